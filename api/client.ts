@@ -1,0 +1,140 @@
+import axios, { type AxiosRequestConfig } from 'axios';
+
+import { apiOrigin, config } from './config';
+import { getToken } from './store';
+
+export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+
+/** What the backend answered: the HTTP status and the body (parsed JSON, or text). */
+export interface ApiReply {
+  status: number;
+  data: unknown;
+}
+
+/**
+ * One shape for every request: a success reply, or a failure that carries the reply when the
+ * backend answered and `null` when it did not (no connection, time-out, refused address).
+ */
+export type ApiResult<T = unknown> =
+  { ok: true; status: number; data: T } | { ok: false; reply: ApiReply | null };
+
+export interface RequestOptions {
+  method: HttpMethod;
+  /** Relative to the API base URL (starts with "/"), or an absolute address. */
+  path: string;
+  /** JSON body. */
+  body?: unknown;
+  /** Multipart body; wins over `body`. */
+  form?: FormData;
+  params?: Record<string, string>;
+  headers?: Record<string, string>;
+  /**
+   * "store" (default): bearer token read from the store right before sending.
+   * "none": no bearer header. `{ token }`: a token just received (push registration after sign-in).
+   */
+  auth?: 'store' | 'none' | { token: string };
+  /** Text replies (SVG, image addresses, codes) are passed on as they arrived. */
+  responseType?: 'json' | 'text';
+  /** Switches the base URL off for this request; `path` must then be absolute. */
+  withoutBaseUrl?: boolean;
+}
+
+/** The API client: one HTTP client for the whole app. Tests swap its adapter. */
+export const apiHttp = axios.create({
+  baseURL: config.apiBaseUrl,
+  timeout: config.requestTimeoutMs,
+});
+
+const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
+
+function resolveUrl(path: string): URL | null {
+  try {
+    return new URL(ABSOLUTE.test(path) ? path : config.apiBaseUrl + path);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether an address lies on the API's own origin (scheme, host and port). */
+export function isApiOrigin(address: string): boolean {
+  const url = resolveUrl(address);
+  return url !== null && url.origin === apiOrigin();
+}
+
+export async function apiRequest<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
+  const auth = options.auth ?? 'store';
+  const absolute = ABSOLUTE.test(options.path);
+  const url = resolveUrl(options.path);
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    return { ok: false, reply: null };
+  }
+  // The bearer token only ever goes to the API's own origin.
+  if (absolute && auth !== 'none' && url.origin !== apiOrigin()) {
+    return { ok: false, reply: null };
+  }
+
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+  if (auth === 'store') {
+    const token = await getToken();
+    headers.Authorization = `Bearer ${token ?? ''}`;
+  } else if (auth !== 'none') {
+    headers.Authorization = `Bearer ${auth.token}`;
+  }
+
+  const request: AxiosRequestConfig = {
+    method: options.method,
+    url: absolute ? url.toString() : options.path,
+    params: options.params,
+    headers,
+    responseType: options.responseType === 'text' ? 'text' : 'json',
+    // Keep text bodies as they arrived; parse JSON leniently ourselves.
+    transformResponse: [(raw: unknown) => raw],
+    validateStatus: () => true,
+  };
+  if (options.withoutBaseUrl) request.baseURL = undefined;
+  if (options.form) {
+    // No Content-Type: the platform sets it with the multipart boundary.
+    request.data = options.form;
+  } else if (options.body !== undefined) {
+    request.data = JSON.stringify(options.body);
+    headers['Content-Type'] = 'application/json';
+  }
+
+  try {
+    const response = await apiHttp.request(request);
+    const data = options.responseType === 'text' ? asText(response.data) : parseBody(response.data);
+    if (response.status >= 200 && response.status < 300) {
+      return { ok: true, status: response.status, data: data as T };
+    }
+    return { ok: false, reply: { status: response.status, data } };
+  } catch {
+    return { ok: false, reply: null };
+  }
+}
+
+function asText(raw: unknown): string {
+  if (typeof raw === 'string') return raw;
+  if (raw === null || raw === undefined) return '';
+  try {
+    return JSON.stringify(raw);
+  } catch {
+    return String(raw);
+  }
+}
+
+function parseBody(raw: unknown): unknown {
+  if (typeof raw !== 'string') return raw ?? null;
+  if (raw === '') return null;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/** Reads `data` of a `{ data: ... }` reply body, or undefined. */
+export function payload(body: unknown): unknown {
+  return body !== null && typeof body === 'object' && 'data' in body
+    ? (body as { data: unknown }).data
+    : undefined;
+}

@@ -1,0 +1,77 @@
+import { showToast } from '../platform/toast';
+import type { ApiReply } from './client';
+
+/**
+ * A: sign-in. errors → one toast each; else 401 → `refused`; else `fallback`.
+ * B: setup and account forms. errors; else 500 → `fallback`; else the server's `message`.
+ * C: forms with one fallback. errors; else `fallback`.
+ * D: card actions. a non-empty `message`; else `fallback`.
+ * E: loading. always `fallback`; the reply is not read.
+ */
+export type ErrorVariant = 'A' | 'B' | 'C' | 'D' | 'E';
+
+export interface ErrorTexts {
+  /** The screen's general (catalogue) text. */
+  fallback: string;
+  /** Variant A: the text for a refused account (401). */
+  refused?: string;
+}
+
+function record(body: unknown): Record<string, unknown> | null {
+  return body !== null && typeof body === 'object' && !Array.isArray(body)
+    ? (body as Record<string, unknown>)
+    : null;
+}
+
+function text(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  if (Array.isArray(value)) {
+    const parts = value.map(text).filter((v): v is string => v !== null && v !== '');
+    return parts.length > 0 ? parts.join('\n') : null;
+  }
+  return null;
+}
+
+/** The messages of an `errors` map, in the map's order; empty when there is none. */
+export function errorMessages(body: unknown): string[] {
+  const errors = record(record(body)?.errors);
+  if (!errors) return [];
+  return Object.values(errors)
+    .map(text)
+    .filter((v): v is string => v !== null && v !== '');
+}
+
+/** The server's `message`, when it is a non-empty text. */
+export function serverMessage(body: unknown): string | null {
+  const message = record(body)?.message;
+  return typeof message === 'string' && message !== '' ? message : null;
+}
+
+/** The texts a failed request shows, by variant; a failure without reply shows the fallback. */
+export function errorReplyTexts(
+  variant: ErrorVariant,
+  reply: ApiReply | null,
+  texts: ErrorTexts,
+): string[] {
+  if (!reply || variant === 'E') return [texts.fallback];
+  if (variant === 'D') return [serverMessage(reply.data) ?? texts.fallback];
+  const listed = errorMessages(reply.data);
+  if (listed.length > 0) return listed;
+  if (variant === 'A') {
+    return [reply.status === 401 && texts.refused ? texts.refused : texts.fallback];
+  }
+  if (variant === 'B') {
+    return [reply.status === 500 ? texts.fallback : (serverMessage(reply.data) ?? texts.fallback)];
+  }
+  return [texts.fallback];
+}
+
+/** Turns a failed request into danger toasts, following one variant. */
+export function showErrorReply(
+  variant: ErrorVariant,
+  reply: ApiReply | null,
+  texts: ErrorTexts,
+): void {
+  for (const message of errorReplyTexts(variant, reply, texts)) showToast('custom_danger', message);
+}

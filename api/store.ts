@@ -1,0 +1,110 @@
+import { keyValueStore } from '../platform/keyValueStore';
+import { secureStorage } from '../platform/secureStorage';
+
+/** Every key the app keeps on the device. */
+export type StoreKey =
+  | '@token'
+  | '@idCard'
+  | '@profilePicture'
+  | '@isDataReviewed'
+  | '@parental'
+  | '@privacyConsent'
+  | '@offlineCode'
+  | '@normalQrCode'
+  | '@extendedQrCode'
+  | 'theme'
+  | 'schoolLoginCode'
+  | 'rating_timer';
+
+export const ALL_KEYS: readonly StoreKey[] = [
+  '@token',
+  '@idCard',
+  '@profilePicture',
+  '@isDataReviewed',
+  '@parental',
+  '@privacyConsent',
+  '@offlineCode',
+  '@normalQrCode',
+  '@extendedQrCode',
+  'theme',
+  'schoolLoginCode',
+  'rating_timer',
+];
+
+/** Removed right after a successful sign-in, before the new token is written. */
+export const SIGN_IN_CLEARING_SET: readonly StoreKey[] = ['@token', '@idCard', '@profilePicture'];
+
+/** Removed when the backend says the session is no longer valid. */
+export const INVALID_SESSION_CLEARING_SET: readonly StoreKey[] = [
+  '@token',
+  '@idCard',
+  '@profilePicture',
+  '@isDataReviewed',
+];
+
+// The session token is a secret: it lives in secure storage, everything else in the key-value store.
+const TOKEN_KEY = '@token';
+
+export async function getItem(key: StoreKey): Promise<string | null> {
+  return key === TOKEN_KEY ? secureStorage.getItem(key) : keyValueStore.getItem(key);
+}
+
+export async function setItem(key: StoreKey, value: string): Promise<void> {
+  return key === TOKEN_KEY ? secureStorage.setItem(key, value) : keyValueStore.setItem(key, value);
+}
+
+export async function removeItem(key: StoreKey): Promise<void> {
+  return key === TOKEN_KEY ? secureStorage.removeItem(key) : keyValueStore.removeItem(key);
+}
+
+/** Reads a key and never throws: a failed read counts as "not stored". */
+export async function readItem(key: StoreKey): Promise<string | null> {
+  try {
+    return await getItem(key);
+  } catch {
+    return null;
+  }
+}
+
+/** Writes a key and never throws; returns whether the write succeeded. */
+export async function writeItem(key: StoreKey, value: string): Promise<boolean> {
+  try {
+    await setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function getToken(): Promise<string | null> {
+  return readItem('@token');
+}
+
+async function removeSet(keys: readonly StoreKey[]): Promise<void> {
+  try {
+    const others = keys.filter((k) => k !== TOKEN_KEY);
+    await Promise.all([
+      keys.includes(TOKEN_KEY) ? secureStorage.removeItem(TOKEN_KEY) : Promise.resolve(),
+      keyValueStore.multiRemove(others),
+    ]);
+  } catch {
+    console.log('Cache is already empty');
+  }
+}
+
+export function clearSignInSet(): Promise<void> {
+  return removeSet(SIGN_IN_CLEARING_SET);
+}
+
+export function clearInvalidSession(): Promise<void> {
+  return removeSet(INVALID_SESSION_CLEARING_SET);
+}
+
+/** Logout: the whole store, the token in secure storage included. */
+export async function clearAll(): Promise<void> {
+  try {
+    await Promise.all([secureStorage.removeItem(TOKEN_KEY), keyValueStore.clear()]);
+  } catch {
+    console.log('Cache is already empty');
+  }
+}

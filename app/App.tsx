@@ -1,0 +1,71 @@
+import '../i18n';
+
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useMemo } from 'react';
+import { StatusBar, StyleSheet, Text } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { toastConfig } from '../components/Toasts';
+import { COLOR, DarkTheme, LightTheme } from '../theme';
+import { linking } from './linking';
+import { navigationRef, type RootStackParamList } from './navigation';
+import { registerPushAtStart } from './registerPushAtStart';
+import { ROUTES } from './routes';
+import { ThemeContext } from './ThemeContext';
+import { useScreenViews } from './useScreenViews';
+import { useThemeResolution } from './useThemeResolution';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function App() {
+  const [theme, setTheme] = useThemeResolution();
+  const themeContext = useMemo(() => ({ theme, setTheme }), [theme, setTheme]);
+  const { onReady, onStateChange } = useScreenViews();
+
+  useEffect(() => {
+    void registerPushAtStart();
+  }, []);
+
+  const dark = theme === 'dark';
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ThemeContext.Provider value={themeContext}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={dark ? DarkTheme : LightTheme}
+            linking={linking}
+            fallback={<Text>Loading...</Text>}
+            onReady={onReady}
+            onStateChange={onStateChange}
+          >
+            <StatusBar
+              barStyle={dark ? 'light-content' : 'dark-content'}
+              backgroundColor={COLOR.white}
+              animated
+            />
+            <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
+              {ROUTES.map((route) => (
+                <Stack.Screen
+                  key={route.name}
+                  name={route.name}
+                  getComponent={route.getComponent}
+                  options={route.fade ? { animation: 'fade', gestureEnabled: false } : undefined}
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </ThemeContext.Provider>
+        <Toast config={toastConfig} position="top" topOffset={60} swipeable={false} />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+export default App;
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

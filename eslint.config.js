@@ -1,0 +1,42 @@
+// Flat config: Expo's rules, the accessibility plugin, and Prettier last so formatting is its alone.
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+const a11y = require('eslint-plugin-react-native-a11y');
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'coverage/**',
+      '.expo/**',
+      'public/**',
+      'ios/**',
+      'android/**',
+    ],
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { 'react-native-a11y': a11y },
+    rules: {
+      ...a11y.configs.all.rules,
+      '@typescript-eslint/no-explicit-any': 'error',
+      'import/no-unresolved': 'off',
+      'import/no-named-as-default-member': 'off',
+    },
+  },
+  {
+    files: [
+      '**/*.test.{ts,tsx}',
+      'jest.setup.ts',
+      'testing/**',
+      'e2e/**',
+      'server/**',
+      'scripts/**',
+    ],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  prettier,
+]);

@@ -1,0 +1,32 @@
+import i18next from 'i18next';
+import { initReactI18next } from 'react-i18next';
+
+import de from './de.json';
+
+type Leaves<T, P extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${P}${K}` : Leaves<T[K], `${P}${K}.`>;
+}[keyof T & string];
+
+/** Every key of the German catalogue; a misspelt key fails the type check. */
+export type CatalogueKey = Leaves<typeof de>;
+
+void i18next.use(initReactI18next).init({
+  lng: 'de',
+  fallbackLng: 'de',
+  resources: { de: { translation: de } },
+  interpolation: { escapeValue: false },
+  returnNull: false,
+  initAsync: false,
+});
+
+/** Looks a text up by key; a key the catalogue lacks yields the key itself. */
+export function t(key: CatalogueKey, params?: Record<string, string | number>): string {
+  return i18next.t(key, params ?? {});
+}
+
+/** For keys formed at run time; the caller decides what to do when the key is missing. */
+export function hasKey(key: string): key is CatalogueKey {
+  return i18next.exists(key);
+}
+
+export default i18next;

@@ -1,0 +1,8 @@
+import { registerRootComponent } from 'expo';
+import { AppRegistry } from 'react-native';
+
+import { App } from './app/App';
+
+// Expo's shell starts "main"; the app's own registered name is kept beside it.
+registerRootComponent(App);
+AppRegistry.registerComponent('Pavenu', () => App);

@@ -1,0 +1,44 @@
+export const Color = {
+  gray_dark: '#B8B8B8',
+  gray: '#F6F6F6',
+  red: 'red',
+  white: '#fff',
+  black: '#2F2E36',
+  yellow: '#d6c94f',
+  primary_light: '#61d365',
+  primary: '#4CAF50',
+  primary_dark: '#3E9D41',
+} as const;
+export const COLOR = Color;
+
+export const Radius = {
+  smaller: 5,
+  small: 10,
+  normal: 15,
+  big: 20,
+  bigger: 25,
+  biggest: 45,
+  full: 9999,
+} as const;
+export const RADIUS = Radius;
+
+export const FontSize = {
+  small_heading: 20,
+  normal_heading: 24,
+  page_heading: 36,
+  normal_text: 16,
+  small_text: 12,
+  smallest_text: 10,
+} as const;
+export const FONTSIZE = FontSize;
+
+export const FontWeight = {
+  thin: '200',
+  light: '300',
+  regular: '400',
+  medium: '500',
+  semibold: '600',
+  bold: '700',
+  heavy: '800',
+} as const;
+export const FONTWEIGHT = FontWeight;
