@@ -72,3 +72,12 @@ afterEach(async () => {
   await AsyncStorage.clear();
   require('expo-secure-store').__values.clear();
 });
+
+// Each area keeps its device doubles in testing/mocks/<area>.ts; all are loaded here.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const path = require('path') as typeof import('path');
+const fs = require('fs') as typeof import('fs');
+const mocksDir = path.join(__dirname, 'testing/mocks');
+for (const file of fs.readdirSync(mocksDir).sort()) {
+  if (/\.tsx?$/.test(file)) require(path.join(mocksDir, file));
+}
