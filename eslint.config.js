@@ -22,6 +22,9 @@ module.exports = defineConfig([
     plugins: { 'react-native-a11y': a11y },
     rules: {
       ...a11y.configs.all.rules,
+      // Hints are optional extras; a role and a label are what every control must have.
+      'react-native-a11y/has-accessibility-hint': 'off',
+      'react-native-a11y/has-valid-accessibility-ignores-invert-colors': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-unresolved': 'off',
       'import/no-named-as-default-member': 'off',

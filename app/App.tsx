@@ -3,11 +3,12 @@ import '../i18n';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
-import { StatusBar, StyleSheet, Text } from 'react-native';
+import { Platform, StatusBar, StyleSheet, Text } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { AlertHost } from '../components/AlertHost';
 import { toastConfig } from '../components/Toasts';
 import { COLOR, DarkTheme, LightTheme } from '../theme';
 import { linking } from './linking';
@@ -60,6 +61,7 @@ export function App() {
             </Stack.Navigator>
           </NavigationContainer>
         </ThemeContext.Provider>
+        {Platform.OS === 'web' ? <AlertHost /> : null}
         <Toast config={toastConfig} position="top" topOffset={60} swipeable={false} />
       </SafeAreaProvider>
     </GestureHandlerRootView>
