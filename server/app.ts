@@ -1,0 +1,141 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
+} from 'fastify';
+
+import { systemClock } from './clock';
+import type { ServerContext, ServerOptions } from './context';
+import { errorHandler, MESSAGES, unauthorized } from './errors';
+import { API_PREFIX, registerFaults } from './faults';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { passwordRoutes } from './routes/password';
+import { providerRoutes } from './routes/provider';
+import { securityRoutes } from './routes/security';
+import { setupRoutes } from './routes/setup';
+import { twoFactorRoutes } from './routes/twoFactor';
+import { bearer } from './schemas';
+import { lookupSession } from './session';
+import { createState } from './state';
+
+/** Every resource's routes, mounted under "/app". Add new route files here. */
+const apiRoutes: FastifyPluginAsync[] = [
+  authRoutes,
+  twoFactorRoutes,
+  passwordRoutes,
+  securityRoutes,
+  setupRoutes,
+  providerRoutes,
+];
+
+const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
+
+function makeContext(options: ServerOptions): ServerContext {
+  const publicOrigin = (options.publicOrigin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
+  const ctx: ServerContext = {
+    state: createState(),
+    clock: options.clock ?? systemClock,
+    options: {
+      dev: options.dev ?? false,
+      distDir: options.distDir ?? null,
+      publicOrigin,
+      webOrigin: (options.webOrigin ?? publicOrigin).replace(/\/+$/, ''),
+      oauthReturn: options.oauthReturn ?? 'both',
+      printMail: options.printMail ?? false,
+      sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
+    },
+    reset() {
+      ctx.state = createState();
+    },
+  };
+  return ctx;
+}
+
+/** The backend as a Fastify instance, not yet listening (tests use `inject`). */
+export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // Link paths of the app are case-sensitive ("/OAuth2"), and so are API paths.
+    routerOptions: { ignoreTrailingSlash: false },
+    bodyLimit: 10 * 1024 * 1024,
+  });
+  app.decorate('ctx', makeContext(options));
+  app.setErrorHandler(errorHandler);
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: { title: 'Pavenu development backend', version: '1.9.3' },
+      servers: [{ url: app.ctx.options.publicOrigin }],
+      components: {
+        securitySchemes: { bearerAuth: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+
+  registerFaults(app);
+
+  // Routes marked with the bearer scheme refuse a missing or unknown token before the body is
+  // validated; the handler's `requireSession` then decides about pending second factors.
+  app.addHook('onRoute', (route) => {
+    const security = (route.schema as { security?: unknown } | undefined)?.security;
+    const config = route.config as { sessionOptional?: boolean } | undefined;
+    if (security !== bearer || config?.sessionOptional) return;
+    const check = async (request: FastifyRequest) => {
+      if (lookupSession(app.ctx, request).kind === 'none') throw unauthorized();
+    };
+    route.preValidation = [
+      check,
+      ...(Array.isArray(route.preValidation)
+        ? route.preValidation
+        : route.preValidation
+          ? [route.preValidation]
+          : []),
+    ];
+  });
+
+  await app.register(
+    async (api) => {
+      api.get(
+        '/',
+        {
+          schema: {
+            summary: 'Reachability probe',
+            response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
+          },
+        },
+        async () => ({ status: 'ok' }),
+      );
+      api.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+      for (const routes of apiRoutes) await api.register(routes);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (app.ctx.options.dev) await app.register(devRoutes, { prefix: '/dev' });
+
+  const distDir = app.ctx.options.distDir;
+  const index = distDir ? path.join(distDir, 'index.html') : null;
+  if (distDir && existsSync(distDir)) {
+    await app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const urlPath = request.url.split('?')[0];
+    const isApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
+    const isDev = urlPath === '/dev' || urlPath.startsWith('/dev/');
+    // Every other path is a page of the single-page web app ("/Login", "/OAuth2", ...).
+    if (!isApi && !isDev && (request.method === 'GET' || request.method === 'HEAD') && index) {
+      if (existsSync(index)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: MESSAGES.notFound });
+  });
+
+  return app;
+}

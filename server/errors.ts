@@ -1,0 +1,119 @@
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export type FieldErrors = Record<string, string[]>;
+
+/** The failure body of every error reply. */
+export interface ErrorBody {
+  message: string;
+  errors?: FieldErrors;
+  status?: string;
+}
+
+/** Thrown by handlers; the error handler turns it into the reply. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly body: ErrorBody,
+  ) {
+    super(body.message);
+  }
+}
+
+export const MESSAGES = {
+  invalid: 'Die übermittelten Daten sind ungültig.',
+  unauthorized: 'Du bist nicht angemeldet.',
+  notFound: 'Nicht gefunden.',
+  server: 'Es ist ein Fehler auf dem Server aufgetreten.',
+} as const;
+
+export function invalid(errors: FieldErrors, message: string = MESSAGES.invalid): HttpError {
+  return new HttpError(422, { message, errors });
+}
+
+export function unauthorized(message: string = MESSAGES.unauthorized, status?: string): HttpError {
+  return new HttpError(401, status ? { message, status } : { message });
+}
+
+export function notFound(message: string = MESSAGES.notFound): HttpError {
+  return new HttpError(404, { message });
+}
+
+/** German names of body fields, for the messages of schema validation. Extend as needed. */
+export const fieldLabels: Record<string, string> = {
+  name: 'Schüler-ID oder E-Mail',
+  password: 'Passwort',
+  password_confirmation: 'Passwortbestätigung',
+  email: 'E-Mail-Adresse',
+  code: 'Code',
+  token: 'Token',
+  fcm_token: 'Push-Token',
+  body: 'Der Inhalt der Anfrage',
+};
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+function issueField(issue: ValidationIssue): string {
+  if (issue.keyword === 'required' && typeof issue.params.missingProperty === 'string') {
+    return issue.params.missingProperty;
+  }
+  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  return path || 'body';
+}
+
+function issueMessage(field: string, issue: ValidationIssue): string {
+  const label = fieldLabels[field] ?? field;
+  switch (issue.keyword) {
+    case 'required':
+      return `${label} fehlt.`;
+    case 'maxLength':
+      return `${label} ist zu lang.`;
+    case 'minLength':
+      return `${label} darf nicht leer sein.`;
+    default:
+      return `${label} ist ungültig.`;
+  }
+}
+
+/** Schema validation issues as a field-to-messages map. */
+export function validationErrors(issues: ValidationIssue[]): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const issue of issues) {
+    const field = issueField(issue);
+    const message = issueMessage(field, issue);
+    errors[field] = [...(errors[field] ?? []), message].filter((m, i, all) => all.indexOf(m) === i);
+  }
+  return errors;
+}
+
+export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError) {
+    return reply.code(error.statusCode).send(error.body);
+  }
+  if (error.validation) {
+    return reply
+      .code(422)
+      .send({ message: MESSAGES.invalid, errors: validationErrors(error.validation) });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Unreadable bodies and the like: Fastify's own client errors, in our body shape.
+    return reply.code(status).send({ message: error.message });
+  }
+  request.log.error(error);
+  return reply.code(500).send({ message: MESSAGES.server });
+}
+
+/** JSON schema of the failure body, for the route schemas' error statuses. */
+export const errorBodySchema = {
+  type: 'object',
+  properties: {
+    message: { type: 'string' },
+    status: { type: 'string' },
+    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
+  },
+  required: ['message'],
+} as const;

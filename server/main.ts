@@ -1,0 +1,76 @@
+import path from 'node:path';
+
+import { buildServer } from './app';
+import { ManualClock } from './clock';
+import type { ServerOptions } from './context';
+import { DEMO_PASSWORD, seed } from './seed';
+
+function flag(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
+}
+
+export interface StartOptions {
+  port?: number;
+  host?: string;
+  dev?: boolean;
+  distDir?: string | null;
+  quiet?: boolean;
+  oauthReturn?: ServerOptions['oauthReturn'];
+}
+
+/** Starts the backend and returns its address; PORT, HOST, DEV, PUBLIC_ORIGIN, DIST_DIR as settings. */
+export async function start(opts: StartOptions = {}) {
+  const port = opts.port ?? Number(process.env.PORT ?? 8787);
+  const host = opts.host ?? process.env.HOST ?? '127.0.0.1';
+  const dev = opts.dev ?? flag(process.env.DEV, true);
+  const distDir =
+    opts.distDir !== undefined
+      ? opts.distDir
+      : (process.env.DIST_DIR ?? path.resolve(__dirname, '..', 'dist'));
+  const oauthReturn =
+    opts.oauthReturn ?? (process.env.OAUTH_RETURN as ServerOptions['oauthReturn']) ?? 'both';
+
+  const app = await buildServer({
+    dev,
+    distDir,
+    oauthReturn,
+    clock: new ManualClock(),
+    printMail: !opts.quiet,
+    logger: flag(process.env.LOG, false),
+  });
+  await app.listen({ port, host });
+  const address = app.server.address();
+  const actualPort = typeof address === 'object' && address ? address.port : port;
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  // E-mail links use this origin; a phone on the network needs PUBLIC_ORIGIN with the LAN address.
+  const origin = (process.env.PUBLIC_ORIGIN ?? `http://${shownHost}:${actualPort}`).replace(
+    /\/+$/,
+    '',
+  );
+  app.ctx.options.publicOrigin = origin;
+  app.ctx.options.webOrigin = origin;
+  return { app, origin };
+}
+
+function printBanner(origin: string, dev: boolean) {
+  const pupils = seed.pupils.map((p) => p.username).join(', ');
+  const schools = seed.schools.map((s) => s.code).join(', ');
+  console.log(`\nPavenu läuft auf ${origin}  (API: ${origin}/app)`);
+  if (!dev) return;
+  console.log(`Schulcodes: ${schools}`);
+  console.log(`Demo-Anmeldungen: ${pupils}  –  Passwort für alle: ${DEMO_PASSWORD}`);
+  console.log(
+    '  anna: fertig eingerichtet · ben: nichts eingerichtet · clara: Zwei-Faktor · david: App-Sperre',
+  );
+  console.log(`E-Mails: ${origin}/dev/outbox   OpenAPI: ${origin}/app/openapi.json\n`);
+}
+
+if (require.main === module) {
+  start()
+    .then(({ app, origin }) => printBanner(origin, app.ctx.options.dev))
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,54 @@
+import { PNG } from 'pngjs';
+
+import type { Pupil } from '../state';
+
+const WIDTH = 120;
+const HEIGHT = 160;
+
+/** A hue per pupil, so the placeholders tell pupils apart. */
+function colours(pupil: Pupil): { back: number[]; figure: number[] } {
+  const hue = (pupil.id * 67) % 360;
+  const rgb = (l: number) => {
+    const c = (1 - Math.abs(2 * l - 1)) * 0.55;
+    const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
+    const [r, g, b] =
+      hue < 60
+        ? [c, x, 0]
+        : hue < 120
+          ? [x, c, 0]
+          : hue < 180
+            ? [0, c, x]
+            : hue < 240
+              ? [0, x, c]
+              : hue < 300
+                ? [x, 0, c]
+                : [c, 0, x];
+    const m = l - c / 2;
+    return [r, g, b].map((v) => Math.round((v + m) * 255));
+  };
+  return { back: rgb(0.85), figure: rgb(0.45) };
+}
+
+/** A drawn placeholder photo (head and shoulders) as a PNG data URI. */
+export function renderProfilePng(pupil: Pupil): string {
+  const png = new PNG({ width: WIDTH, height: HEIGHT });
+  const { back, figure } = colours(pupil);
+  for (let y = 0; y < HEIGHT; y++) {
+    for (let x = 0; x < WIDTH; x++) {
+      const head = (x - 60) ** 2 + (y - 62) ** 2 <= 28 ** 2;
+      const shoulders = y >= 104 && ((x - 60) / 52) ** 2 + ((y - 160) / 56) ** 2 <= 1;
+      const [r, g, b] = head || shoulders ? figure : back;
+      const i = (y * WIDTH + x) * 4;
+      png.data[i] = r;
+      png.data[i + 1] = g;
+      png.data[i + 2] = b;
+      png.data[i + 3] = 255;
+    }
+  }
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
+
+/** The pupil's photo as an image source: the stored one, else the placeholder. */
+export function profileImageSource(pupil: Pupil): string {
+  return pupil.photo ?? renderProfilePng(pupil);
+}

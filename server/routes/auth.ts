@@ -1,0 +1,198 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { CODE_TTL_MS, type ServerContext } from '../context';
+import { consumeCode, issueCode } from '../codes';
+import { HttpError, invalid, notFound, unauthorized } from '../errors';
+import { sendMail } from '../mail';
+import { verifyPassword } from '../passwords';
+import { providerEntries } from './provider';
+import { bearer, dataOf, failures, setupState, setupStateSchema } from '../schemas';
+import { lookupSession, openSession, TFA_EXPIRED, TFA_REQUIRED } from '../session';
+import { findPupilByLogin, type Pupil } from '../state';
+
+const signInReply = dataOf({
+  type: 'object',
+  properties: {
+    token: { type: 'string' },
+    tfa: { type: 'boolean' },
+    setup: setupStateSchema,
+  },
+  required: ['token', 'tfa', 'setup'],
+});
+
+/** Opens a session; for two-factor accounts it stays pending and a code is mailed. */
+export function signIn(ctx: ServerContext, pupil: Pupil) {
+  const session = openSession(ctx, pupil, pupil.tfaEnabled);
+  if (pupil.tfaEnabled) sendTfaCode(ctx, pupil, session.token);
+  return { data: { token: session.token, tfa: pupil.tfaEnabled, setup: setupState(pupil) } };
+}
+
+export function sendTfaCode(ctx: ServerContext, pupil: Pupil, sessionToken: string) {
+  const code = issueCode(ctx, '2fa', pupil.id, CODE_TTL_MS, { sessionToken });
+  sendMail(ctx, {
+    kind: '2fa',
+    to: pupil.email ?? pupil.username,
+    pupil: pupil.username,
+    subject: 'Dein Zwei-Faktor-Code',
+    text: `Dein Code lautet ${code.value}. Er ist 5 Minuten gültig.`,
+    code: code.value,
+  });
+  return code;
+}
+
+export function sendOtpCode(ctx: ServerContext, pupil: Pupil) {
+  const code = issueCode(ctx, 'otp', pupil.id, CODE_TTL_MS);
+  sendMail(ctx, {
+    kind: 'otp',
+    to: pupil.email ?? pupil.username,
+    pupil: pupil.username,
+    subject: 'Dein Einmal-Code',
+    text: `Dein Einmal-Code lautet ${code.value}. Er ist nur einmal gültig und verfällt nach 5 Minuten.`,
+    code: code.value,
+  });
+  return code;
+}
+
+export const authRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get(
+    '/auth/test',
+    {
+      // An unknown token is an answer here, not a refusal.
+      config: { sessionOptional: true },
+      schema: {
+        summary: 'Whether the session is still valid, with its setup state',
+        security: bearer,
+        response: {
+          200: dataOf({
+            type: 'object',
+            properties: {
+              valid: { type: 'boolean' },
+              setup: setupStateSchema,
+              review: {
+                type: 'object',
+                properties: { is_image_reviewed: { type: 'boolean' } },
+              },
+            },
+            required: ['valid'],
+          }),
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      const found = lookupSession(ctx, request);
+      switch (found.kind) {
+        // An unknown token is a normal answer here: the app then shows the welcome slides.
+        case 'none':
+          return { data: { valid: false } };
+        case 'tfa_required':
+          throw unauthorized('Die Zwei-Faktor-Bestätigung steht noch aus.', TFA_REQUIRED);
+        case 'tfa_expired':
+          throw unauthorized('Die Zwei-Faktor-Bestätigung ist abgelaufen.', TFA_EXPIRED);
+        case 'valid':
+          return {
+            data: {
+              valid: true,
+              setup: setupState(found.pupil),
+              review: { is_image_reviewed: found.pupil.imageReviewed },
+            },
+          };
+      }
+    },
+  );
+
+  app.get<{ Params: { code: string } }>(
+    '/v1_1/auth/options/:code',
+    {
+      schema: {
+        summary: 'Sign-in options of a school (the whole body, no data wrapper)',
+        params: {
+          type: 'object',
+          properties: { code: { type: 'string', maxLength: 64 } },
+          required: ['code'],
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              password: { type: 'boolean' },
+              sso: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    label: { type: 'string' },
+                    icon: { type: 'string' },
+                    icon_ratio: { type: 'number' },
+                    url: { type: 'string' },
+                  },
+                },
+              },
+            },
+          },
+          ...failures(404),
+        },
+      },
+    },
+    async (request) => {
+      const wanted = request.params.code.trim().toUpperCase();
+      const school = ctx.state.schools.find((s) => s.code === wanted);
+      if (!school) throw notFound('Diese Schule wurde nicht gefunden.');
+      return { password: school.password, sso: providerEntries(ctx, school) };
+    },
+  );
+
+  app.post<{ Body: { name?: string | null; password?: string | null } }>(
+    '/auth/login/',
+    {
+      schema: {
+        summary: 'Password sign-in',
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: ['string', 'null'], maxLength: 200 },
+            password: { type: ['string', 'null'], maxLength: 200 },
+          },
+        },
+        response: { 200: signInReply, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const name = request.body?.name ?? '';
+      const password = request.body?.password ?? '';
+      const errors: Record<string, string[]> = {};
+      if (name.trim() === '') errors.name = ['Bitte gib deine Schüler-ID oder E-Mail-Adresse ein.'];
+      if (password === '') errors.password = ['Bitte gib dein Passwort ein.'];
+      if (Object.keys(errors).length > 0) throw invalid(errors);
+      const pupil = findPupilByLogin(ctx.state, name);
+      if (!pupil || !verifyPassword(password, pupil.passwordHash)) {
+        throw unauthorized('Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden.');
+      }
+      return signIn(ctx, pupil);
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/auth/otp',
+    {
+      schema: {
+        summary: 'Sign-in with a one-time code (single use, 5 minutes)',
+        body: {
+          type: 'object',
+          properties: { code: { type: 'string', maxLength: 2000 } },
+          required: ['code'],
+        },
+        response: { 200: signInReply, ...failures(422) },
+      },
+    },
+    async (request) => {
+      const code = consumeCode(ctx, 'otp', request.body.code.trim());
+      const pupil = code && ctx.state.pupils.find((p) => p.id === code.pupilId);
+      // The app turns this message into its catalogue text.
+      if (!pupil) throw new HttpError(422, { message: 'invalid_code' });
+      return signIn(ctx, pupil);
+    },
+  );
+};

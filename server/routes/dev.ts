@@ -1,0 +1,169 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { ManualClock } from '../clock';
+import { notFound } from '../errors';
+import { okData, failures } from '../schemas';
+import { sendOtpCode } from './auth';
+import type { Fault } from '../state';
+
+const faultSchema = {
+  type: 'object',
+  properties: {
+    method: { type: 'string', maxLength: 10 },
+    path: { type: 'string', minLength: 1, maxLength: 500 },
+    delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
+    status: { type: 'integer', minimum: 100, maximum: 599 },
+    body: {},
+    drop: { type: 'boolean' },
+    malformed: { type: 'boolean' },
+    times: { type: 'integer', minimum: 1 },
+  },
+  required: ['path'],
+} as const;
+
+type FaultInput = Omit<Fault, 'method'> & { method?: string };
+
+/** Development endpoints under "/dev"; registered only in development mode. */
+export const devRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const tags = ['development'];
+
+  app.post(
+    '/reset',
+    { schema: { summary: 'Back to the seed', tags, response: { 200: okData } } },
+    async () => {
+      ctx.reset();
+      return { data: { reset: true } };
+    },
+  );
+
+  app.get<{ Querystring: { pupil?: string; kind?: string } }>(
+    '/outbox',
+    {
+      schema: {
+        summary: 'Every e-mail the backend would have sent, newest first',
+        tags,
+        querystring: {
+          type: 'object',
+          properties: { pupil: { type: 'string' }, kind: { type: 'string' } },
+        },
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              data: { type: 'array', items: { type: 'object', additionalProperties: true } },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { pupil, kind } = request.query;
+      return {
+        data: ctx.state.outbox.filter(
+          (m) => (!pupil || m.pupil === pupil) && (!kind || m.kind === kind),
+        ),
+      };
+    },
+  );
+
+  app.post<{ Body: { name: string } }>(
+    '/otp',
+    {
+      schema: {
+        summary: 'Issues a one-time sign-in code for a pupil into the outbox',
+        tags,
+        body: {
+          type: 'object',
+          properties: { name: { type: 'string', minLength: 1 } },
+          required: ['name'],
+        },
+        response: { 200: okData, ...failures(404, 422) },
+      },
+    },
+    async (request) => {
+      const pupil = ctx.state.pupils.find((p) => p.username === request.body.name);
+      if (!pupil) throw notFound('Diesen Schüler gibt es nicht.');
+      const code = sendOtpCode(ctx, pupil);
+      return { data: { code: code.value, expires_at: new Date(code.expiresAt).toISOString() } };
+    },
+  );
+
+  app.get(
+    '/faults',
+    { schema: { summary: 'The faults set', tags, response: { 200: okData } } },
+    async () => ({ data: { faults: ctx.state.faults } }),
+  );
+
+  app.post<{ Body: FaultInput | { faults: FaultInput[] } }>(
+    '/faults',
+    {
+      schema: {
+        summary:
+          'Sets faults on API routes: delayMs, status with body, drop (connection closed), malformed (broken JSON)',
+        tags,
+        body: {
+          oneOf: [
+            faultSchema,
+            {
+              type: 'object',
+              properties: { faults: { type: 'array', items: faultSchema } },
+              required: ['faults'],
+            },
+          ],
+        },
+        response: { 200: okData, ...failures(422) },
+      },
+    },
+    async (request) => {
+      const list = 'faults' in request.body ? request.body.faults : [request.body];
+      for (const input of list) {
+        const fault: Fault = { ...input, method: (input.method ?? '*').toUpperCase() };
+        // One fault per route and method: a new one replaces the old.
+        ctx.state.faults = ctx.state.faults.filter(
+          (f) => !(f.path === fault.path && f.method === fault.method),
+        );
+        ctx.state.faults.push(fault);
+      }
+      return { data: { faults: ctx.state.faults } };
+    },
+  );
+
+  app.delete<{ Querystring: { path?: string } }>(
+    '/faults',
+    {
+      schema: {
+        summary: 'Clears all faults, or those of one path',
+        tags,
+        querystring: { type: 'object', properties: { path: { type: 'string' } } },
+        response: { 200: okData },
+      },
+    },
+    async (request) => {
+      const { path } = request.query;
+      ctx.state.faults = path ? ctx.state.faults.filter((f) => f.path !== path) : [];
+      return { data: { faults: ctx.state.faults } };
+    },
+  );
+
+  app.post<{ Body: { advanceMs: number } }>(
+    '/clock',
+    {
+      schema: {
+        summary: "Moves the backend's clock forward (code expiry)",
+        tags,
+        body: {
+          type: 'object',
+          properties: { advanceMs: { type: 'integer', minimum: 0 } },
+          required: ['advanceMs'],
+        },
+        response: { 200: okData, ...failures(422) },
+      },
+    },
+    async (request) => {
+      if (!(ctx.clock instanceof ManualClock)) throw notFound();
+      ctx.clock.advance(request.body.advanceMs);
+      return { data: { now: new Date(ctx.clock.now()).toISOString() } };
+    },
+  );
+};

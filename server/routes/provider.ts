@@ -1,0 +1,185 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { PNG } from 'pngjs';
+
+import type { ServerContext } from '../context';
+import { notFound } from '../errors';
+import { apiAddress, appLink } from '../mail';
+import { openSession } from '../session';
+import type { Pupil } from '../state';
+import type { SeedSchool } from '../seed';
+
+/** The sign-in option rows of a school's providers. */
+export function providerEntries(ctx: ServerContext, school: SeedSchool) {
+  return school.providers.map((provider) => ({
+    label: provider.label,
+    icon: apiAddress(ctx, `/oauth/${provider.id}/icon.png`),
+    icon_ratio: 1,
+    url: apiAddress(ctx, `/oauth/${provider.id}?school=${encodeURIComponent(school.code)}`),
+  }));
+}
+
+const flag = (done: boolean) => (done ? '1' : '0');
+
+/** The query of the "OAuth2" link that ends a provider sign-in. */
+function resultQuery(
+  ctx: ServerContext,
+  outcome: string,
+  pupil: Pupil | undefined,
+): Record<string, string> {
+  if (!pupil || outcome !== 'success') return { status: outcome };
+  const session = openSession(ctx, pupil, false);
+  return {
+    status: 'success',
+    token: session.token,
+    is_setup_email: flag(pupil.setup.email),
+    is_setup_password: flag(pupil.setup.password),
+    is_setup_image: flag(pupil.setup.image),
+    is_setup_address: flag(pupil.setup.address),
+    is_setup_dateofbirth: flag(pupil.setup.dateofbirth),
+    is_setup_signature: flag(pupil.setup.signature),
+  };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}a.button{display:block;margin:.5rem 0;padding:.8rem 1rem;border-radius:.5rem;background:#2f5bea;color:#fff;text-decoration:none}a.secondary{background:#e4e8f5;color:#1b2f7a}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
+}
+
+const OUTCOMES: [string, string][] = [
+  ['failed_no_entry', 'Kein verbundenes Konto'],
+  ['failed_no_institution', 'Schule nicht gefunden'],
+  ['type_mismatch', 'Falscher Kontotyp'],
+];
+
+let iconCache: Buffer | null = null;
+
+function providerIcon(): Buffer {
+  if (iconCache) return iconCache;
+  const size = 40;
+  const png = new PNG({ width: size, height: size });
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const inside = (x - 19.5) ** 2 + (y - 19.5) ** 2 <= 19 ** 2;
+      const i = (y * size + x) * 4;
+      png.data.set(inside ? [47, 91, 234, 255] : [0, 0, 0, 0], i);
+    }
+  }
+  iconCache = PNG.sync.write(png);
+  return iconCache;
+}
+
+/**
+ * A stand-in for a school's account provider: a page to pick a demo pupil (or a failure),
+ * ending in the app's "OAuth2" link. Only in development mode.
+ */
+export const providerRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const providerParams = {
+    type: 'object',
+    properties: { provider: { type: 'string', maxLength: 64 } },
+    required: ['provider'],
+  } as const;
+
+  app.get<{ Params: { provider: string } }>(
+    '/oauth/:provider/icon.png',
+    {
+      schema: {
+        summary: 'Icon of a school-account provider',
+        params: providerParams,
+        produces: ['image/png'],
+      },
+    },
+    async (_request, reply) => reply.type('image/png').send(providerIcon()),
+  );
+
+  app.get<{ Params: { provider: string }; Querystring: { school?: string } }>(
+    '/oauth/:provider',
+    {
+      schema: {
+        summary: 'Development page of the school-account provider (HTML)',
+        params: providerParams,
+        querystring: {
+          type: 'object',
+          properties: { school: { type: 'string', maxLength: 16 } },
+        },
+        produces: ['text/html'],
+      },
+    },
+    async (request, reply) => {
+      if (!ctx.options.dev) throw notFound();
+      const school = request.query.school ?? '';
+      const base = apiAddress(
+        ctx,
+        `/oauth/${encodeURIComponent(request.params.provider)}/complete`,
+      );
+      const link = (query: Record<string, string>, label: string, cls = 'button') =>
+        `<a class="${cls}" href="${escapeHtml(`${base}?${new URLSearchParams(query)}`)}">${escapeHtml(label)}</a>`;
+      const pupils = ctx.state.pupils
+        .map((p) =>
+          link(
+            { school, pupil: p.username, outcome: 'success' },
+            `Als ${p.firstName} ${p.lastName} (${p.username}) anmelden`,
+          ),
+        )
+        .join('');
+      const failures = OUTCOMES.map(([outcome, label]) =>
+        link({ school, outcome }, label, 'button secondary'),
+      ).join('');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(
+          page(
+            'Schulkonto (Entwicklung)',
+            `<p>Wähle ein Demo-Konto.</p>${pupils}<h2>Fehlschläge</h2>${failures}`,
+          ),
+        );
+    },
+  );
+
+  app.get<{
+    Params: { provider: string };
+    Querystring: { school?: string; pupil?: string; outcome?: string };
+  }>(
+    '/oauth/:provider/complete',
+    {
+      schema: {
+        summary: 'End of the provider sign-in: the page with the "OAuth2" link (HTML)',
+        params: providerParams,
+        querystring: {
+          type: 'object',
+          properties: {
+            school: { type: 'string', maxLength: 16 },
+            pupil: { type: 'string', maxLength: 64 },
+            outcome: { type: 'string', maxLength: 64 },
+          },
+        },
+        produces: ['text/html'],
+      },
+    },
+    async (request, reply) => {
+      if (!ctx.options.dev) throw notFound();
+      const outcome = request.query.outcome ?? 'success';
+      const pupil = ctx.state.pupils.find((p) => p.username === request.query.pupil);
+      const links = appLink(
+        ctx,
+        'OAuth2',
+        resultQuery(ctx, pupil ? outcome : 'failed_no_entry', pupil),
+      );
+      const target = ctx.options.oauthReturn;
+      const buttons = [
+        target !== 'web'
+          ? `<a class="button" href="${escapeHtml(links.app)}">In der App öffnen</a>`
+          : '',
+        target !== 'app'
+          ? `<a class="button" href="${escapeHtml(links.web)}">Im Browser fortsetzen</a>`
+          : '',
+      ].join('');
+      return reply
+        .type('text/html; charset=utf-8')
+        .send(page('Anmeldung abgeschlossen', `<p>Zurück zu Pavenu:</p>${buttons}`));
+    },
+  );
+};

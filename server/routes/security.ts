@@ -1,0 +1,114 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { apiAddress } from '../mail';
+import { renderCardSvg } from '../render/card';
+import { profileImageSource } from '../render/profile';
+import { bearer, dataOf, failures, textReply } from '../schemas';
+import { requireSession } from '../session';
+
+const fcmBody = {
+  type: 'object',
+  properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
+  required: ['fcm_token'],
+} as const;
+
+export const securityRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.post<{ Body: { fcm_token: string } }>(
+    '/security/fcm',
+    {
+      schema: {
+        summary: 'Registers the device push token',
+        security: bearer,
+        body: fcmBody,
+        response: {
+          200: dataOf({ type: 'object', properties: { registered: { type: 'boolean' } } }),
+          ...failures(401, 422),
+        },
+      },
+    },
+    async (request) => {
+      // Registration follows the sign-in at once, before a second factor is confirmed.
+      const { pupil } = requireSession(request, { pendingTfa: true });
+      const token = request.body.fcm_token;
+      if (!pupil.pushTokens.includes(token)) pupil.pushTokens.push(token);
+      return { data: { registered: true } };
+    },
+  );
+
+  app.post<{ Body: { fcm_token: string } }>(
+    '/security/fcm/unregister',
+    {
+      schema: {
+        summary: 'Removes the device push token',
+        security: bearer,
+        body: fcmBody,
+        response: {
+          200: dataOf({ type: 'object', properties: { registered: { type: 'boolean' } } }),
+          ...failures(401, 422),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request, { pendingTfa: true });
+      pupil.pushTokens = pupil.pushTokens.filter((t) => t !== request.body.fcm_token);
+      return { data: { registered: false } };
+    },
+  );
+
+  app.get(
+    '/security/image',
+    {
+      schema: {
+        summary: "The pupil's photo as an image source (plain text, data URI)",
+        security: bearer,
+        produces: ['text/plain'],
+        response: { 200: textReply, ...failures(401) },
+      },
+    },
+    async (request, reply) => {
+      const { pupil } = requireSession(request);
+      return reply.type('text/plain; charset=utf-8').send(profileImageSource(pupil));
+    },
+  );
+
+  app.get(
+    '/security/card',
+    {
+      schema: {
+        summary: "Address of the card's SVG drawing (plain text)",
+        security: bearer,
+        produces: ['text/plain'],
+        response: { 200: textReply, ...failures(401) },
+      },
+    },
+    async (request, reply) => {
+      const { pupil } = requireSession(request);
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(apiAddress(ctx, `/media/card/${pupil.cardKey}`));
+    },
+  );
+
+  app.get<{ Params: { key: string } }>(
+    '/media/card/:key',
+    {
+      schema: {
+        summary: "The card's SVG drawing; the address itself is the pupil's key",
+        params: {
+          type: 'object',
+          properties: { key: { type: 'string', maxLength: 64 } },
+          required: ['key'],
+        },
+        produces: ['image/svg+xml'],
+        response: { 200: textReply, ...failures(404) },
+      },
+    },
+    async (request, reply) => {
+      const pupil = ctx.state.pupils.find((p) => p.cardKey === request.params.key);
+      if (!pupil) return reply.code(404).send({ message: 'Nicht gefunden.' });
+      return reply.type('image/svg+xml').send(renderCardSvg(ctx.state, pupil));
+    },
+  );
+};

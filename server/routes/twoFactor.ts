@@ -1,0 +1,70 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { CODE_TTL_MS } from '../context';
+import { consumeCode } from '../codes';
+import { HttpError, invalid } from '../errors';
+import { bearer, dataOf, emptyBody, failures } from '../schemas';
+import { requireSession } from '../session';
+import { sendTfaCode } from './auth';
+
+export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.post<{ Body: { code: string } }>(
+    '/2fa/verify',
+    {
+      schema: {
+        summary: 'Confirms the second factor of a pending session',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: { code: { type: 'string', maxLength: 64 } },
+          required: ['code'],
+        },
+        response: {
+          200: dataOf({ type: 'object', properties: { verified: { type: 'boolean' } } }),
+          ...failures(401, 422),
+        },
+      },
+    },
+    async (request) => {
+      const { session } = requireSession(request, { pendingTfa: true });
+      if (!session.tfa) {
+        throw new HttpError(422, { message: 'Für diese Sitzung ist keine Bestätigung offen.' });
+      }
+      const code = consumeCode(
+        ctx,
+        '2fa',
+        request.body.code.trim(),
+        (c) => c.sessionToken === session.token,
+      );
+      if (!code) throw invalid({ code: ['Der Code ist ungültig oder abgelaufen.'] });
+      session.tfa = null;
+      return { data: { verified: true } };
+    },
+  );
+
+  app.post(
+    '/2fa/resend',
+    {
+      schema: {
+        summary: 'Mails a new 2FA code; the older one stops working',
+        security: bearer,
+        body: emptyBody,
+        response: {
+          200: dataOf({ type: 'object', properties: { sent: { type: 'boolean' } } }),
+          ...failures(401, 422),
+        },
+      },
+    },
+    async (request) => {
+      const { session, pupil } = requireSession(request, { pendingTfa: true });
+      if (!session.tfa) {
+        throw new HttpError(422, { message: 'Für diese Sitzung ist keine Bestätigung offen.' });
+      }
+      sendTfaCode(ctx, pupil, session.token);
+      session.tfa.deadline = ctx.clock.now() + CODE_TTL_MS;
+      return { data: { sent: true } };
+    },
+  );
+};

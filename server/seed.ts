@@ -1,0 +1,159 @@
+import type { SetupFlags } from './state';
+
+/** Password of every demo pupil. Demo data only; printed by `npm start`. */
+export const DEMO_PASSWORD = 'Demo1234!';
+
+export interface SeedProvider {
+  id: string;
+  label: string;
+}
+
+export interface SeedSchool {
+  code: string;
+  name: string;
+  /** Whether the school offers user name and password (and the one-time code). */
+  password: boolean;
+  providers: SeedProvider[];
+}
+
+export interface SeedPupil {
+  id: number;
+  username: string;
+  password: string;
+  email: string | null;
+  schoolCode: string;
+  firstName: string;
+  lastName: string;
+  className: string;
+  birthdate: string | null;
+  address: { street: string; zip: string; city: string } | null;
+  setup: SetupFlags;
+  tfaEnabled: boolean;
+  biometrics: boolean;
+  parentalControl: boolean;
+  imageReviewed: boolean;
+  /** Image source of the photo (data URI); a drawn placeholder when missing. */
+  photo: string | null;
+  /** Public key of the card drawing's address. */
+  cardKey: string;
+}
+
+export interface Seed {
+  schools: SeedSchool[];
+  pupils: SeedPupil[];
+}
+
+const done: SetupFlags = {
+  email: true,
+  password: true,
+  image: true,
+  address: true,
+  dateofbirth: true,
+  signature: true,
+};
+
+const open: SetupFlags = {
+  email: false,
+  password: false,
+  image: false,
+  address: false,
+  dateofbirth: false,
+  signature: false,
+};
+
+const address = { street: 'Schulweg 12', zip: '10115', city: 'Berlin' };
+
+export const seed: Seed = {
+  schools: [
+    {
+      code: 'DEMO',
+      name: 'Demo-Gymnasium',
+      password: true,
+      providers: [{ id: 'demo', label: 'Mit Schulkonto anmelden' }],
+    },
+    {
+      code: 'SSO1',
+      name: 'Schulkonto-Realschule',
+      password: false,
+      providers: [{ id: 'demo', label: 'Mit Schulkonto anmelden' }],
+    },
+  ],
+  pupils: [
+    {
+      id: 1,
+      username: 'anna',
+      password: DEMO_PASSWORD,
+      email: 'anna@demo.pavenu.de',
+      schoolCode: 'DEMO',
+      firstName: 'Anna',
+      lastName: 'Albers',
+      className: '10a',
+      birthdate: '2009-04-17',
+      address,
+      setup: done,
+      tfaEnabled: false,
+      biometrics: false,
+      parentalControl: true,
+      imageReviewed: true,
+      photo: null,
+      cardKey: 'c1a0e5b1d2f34a6b8c9d0e1f2a3b4c5d',
+    },
+    {
+      id: 2,
+      username: 'ben',
+      password: DEMO_PASSWORD,
+      email: null,
+      schoolCode: 'DEMO',
+      firstName: 'Ben',
+      lastName: 'Becker',
+      className: '7b',
+      birthdate: null,
+      address: null,
+      setup: open,
+      tfaEnabled: false,
+      biometrics: false,
+      parentalControl: false,
+      imageReviewed: false,
+      photo: null,
+      cardKey: 'b2e4c6a8d0f24b6d8e0a2c4e6f8a0b2d',
+    },
+    {
+      id: 3,
+      username: 'clara',
+      password: DEMO_PASSWORD,
+      email: 'clara@demo.pavenu.de',
+      schoolCode: 'DEMO',
+      firstName: 'Clara',
+      lastName: 'Conrad',
+      className: '9c',
+      birthdate: '2010-11-02',
+      address,
+      setup: done,
+      tfaEnabled: true,
+      biometrics: false,
+      parentalControl: false,
+      imageReviewed: true,
+      photo: null,
+      cardKey: 'c3f5a7b9d1e35c7e9f1b3d5f7a9c1e3f',
+    },
+    {
+      id: 4,
+      username: 'david',
+      password: DEMO_PASSWORD,
+      email: 'david@demo.pavenu.de',
+      schoolCode: 'DEMO',
+      firstName: 'David',
+      lastName: 'Dietrich',
+      className: '11d',
+      birthdate: '2008-02-29',
+      address,
+      setup: done,
+      tfaEnabled: false,
+      biometrics: true,
+      parentalControl: false,
+      imageReviewed: true,
+      photo: null,
+      cardKey: 'd4a6b8c0e2f46d8f0a2c4e6a8b0d2f4a',
+    },
+  ],
+};
