@@ -122,7 +122,8 @@ function asText(raw: unknown): string {
   }
 }
 
-function parseBody(raw: unknown): unknown {
+/** Parses a JSON text leniently: empty is null, anything unparsable stays text. */
+export function parseBody(raw: unknown): unknown {
   if (typeof raw !== 'string') return raw ?? null;
   if (raw === '') return null;
   try {
