@@ -14,6 +14,8 @@ export interface SeedSchool {
   /** Whether the school offers user name and password (and the one-time code). */
   password: boolean;
   providers: SeedProvider[];
+  /** Shown on the profile page. */
+  address?: { street: string; zip: string; city: string };
 }
 
 export interface SeedPupil {
@@ -36,11 +38,27 @@ export interface SeedPupil {
   photo: string | null;
   /** Public key of the card drawing's address. */
   cardKey: string;
+  /** Settings menu: two-factor offered (default: when an e-mail is known), photo changeable. */
+  canSetupTwoFactor?: boolean;
+  canChangeAvatar?: boolean;
+  /** External identification number of the school's records. */
+  schildId?: string | null;
+  /** Groups besides the class, for the profile page. */
+  extraGroups?: string[];
+  /** Validity of the ID (ISO dates). */
+  validity?: { issuedAt: string; expiresAt: string };
+}
+
+/** Choices of the fault report form. */
+export interface SeedReportOptions {
+  areas: { id: number; error_area: string }[];
+  causes: { id: number; error_cause: string }[];
 }
 
 export interface Seed {
   schools: SeedSchool[];
   pupils: SeedPupil[];
+  reportOptions: SeedReportOptions;
 }
 
 const done: SetupFlags = {
@@ -70,6 +88,7 @@ export const seed: Seed = {
       name: 'Demo-Gymnasium',
       password: true,
       providers: [{ id: 'demo', label: 'Mit Schulkonto anmelden' }],
+      address: { street: 'Am Lindenplatz 3', zip: '10117', city: 'Berlin' },
     },
     {
       code: 'SSO1',
@@ -97,6 +116,11 @@ export const seed: Seed = {
       imageReviewed: true,
       photo: null,
       cardKey: 'c1a0e5b1d2f34a6b8c9d0e1f2a3b4c5d',
+      canSetupTwoFactor: true,
+      canChangeAvatar: true,
+      schildId: 'SCH-2024-0001',
+      extraGroups: ['Chor-AG'],
+      validity: { issuedAt: '2024-08-01', expiresAt: '2026-07-31' },
     },
     {
       id: 2,
@@ -154,6 +178,23 @@ export const seed: Seed = {
       imageReviewed: true,
       photo: null,
       cardKey: 'd4a6b8c0e2f46d8f0a2c4e6a8b0d2f4a',
+      canChangeAvatar: false,
     },
   ],
+  reportOptions: {
+    areas: [
+      { id: 1, error_area: 'Anmeldung' },
+      { id: 2, error_area: 'Ausweis und QR-Code' },
+      { id: 3, error_area: 'Karten' },
+      { id: 4, error_area: 'Einstellungen' },
+      { id: 5, error_area: 'Sonstiges' },
+    ],
+    causes: [
+      { id: 1, error_cause: 'Die App stürzt ab' },
+      { id: 2, error_cause: 'Falsche Anzeige' },
+      { id: 3, error_cause: 'Etwas lädt nicht' },
+      { id: 4, error_cause: 'Falsche Daten' },
+      { id: 5, error_cause: 'Anderer Grund' },
+    ],
+  },
 };

@@ -42,7 +42,7 @@ export interface IssuedCode {
 
 export interface Mail {
   id: number;
-  kind: 'otp' | '2fa' | 'reset' | 'verify';
+  kind: 'otp' | '2fa' | 'reset' | 'verify' | 'datadump';
   to: string;
   pupil: string;
   subject: string;
@@ -69,8 +69,23 @@ export interface Fault {
   times?: number;
 }
 
+/** What pupils sent from the settings: feedback, fault reports and data-protection requests. */
+export interface Inbox {
+  feedback: { pupilId: number; stars: number; description: string | null; deviceInfo: unknown }[];
+  reports: {
+    pupilId: number;
+    areaId: number | null;
+    causeId: number | null;
+    description: string | null;
+    deviceInfo: unknown;
+    images: { filename: string; mimetype: string; bytes: number }[];
+  }[];
+  compliance: { pupilId: number; body: Record<string, unknown> }[];
+}
+
 export interface State extends Omit<Seed, 'pupils'> {
   pupils: Pupil[];
+  inbox: Inbox;
   sessions: Map<string, Session>;
   codes: IssuedCode[];
   outbox: Mail[];
@@ -93,6 +108,7 @@ export function createState(from: Seed = seed): State {
     outbox: [],
     faults: [],
     nextMailId: 1,
+    inbox: { feedback: [], reports: [], compliance: [] },
   };
 }
 
