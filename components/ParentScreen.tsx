@@ -1,5 +1,153 @@
-import { RoutePlaceholder } from './RoutePlaceholder';
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function ParentScreen() {
-  return <RoutePlaceholder />;
+import { readItem } from '../api/store';
+import { useAppNavigation, useAppRoute, type RootStackParamList } from '../app/navigation';
+import { Images } from '../assets';
+import { t } from '../i18n';
+import { showToast } from '../platform/toast';
+import { urlOpener } from '../platform/urlOpener';
+import { FontSize, FontWeight, useAppTheme } from '../theme';
+import { CompactCtaButton } from './Buttons';
+import { InputField } from './Fields';
+import { Topbar } from './Topbar';
+
+export interface GateNavigation {
+  navigate: (route: 'ParentScreen', params: RootStackParamList['ParentScreen']) => void;
 }
+
+/** Opens an outside page through the parental gate (which steps aside when it is off). */
+export function openOutsideLink(navigation: GateNavigation, url: string): void {
+  navigation.navigate('ParentScreen', { url });
+}
+
+/** A whole number from 5 to 15: a real number in [5, 15) rounded, halves upwards. */
+export function drawSummand(random: () => number = Math.random): number {
+  return Math.round(5 + random() * 10);
+}
+
+/** Reads the answer leniently: leading spaces skipped, leading digits taken, the rest ignored. */
+export function parseAnswer(answer: string | number): number | null {
+  const n = parseInt(String(answer), 10);
+  return Number.isNaN(n) ? null : n;
+}
+
+type GateState = 'checking' | 'asking';
+
+/** The gate: a sum for a parent to solve before an outside address opens. */
+export function ParentScreen() {
+  const navigation = useAppNavigation();
+  const { params } = useAppRoute<'ParentScreen'>();
+  const url = params?.url ?? '';
+  const { colors } = useAppTheme();
+  const { height } = useWindowDimensions();
+  const [first] = useState(() => drawSummand());
+  const [second] = useState(() => drawSummand());
+  // a number, so an untouched field never matches
+  const [answer, setAnswer] = useState<string | number>(0);
+  const [state, setState] = useState<GateState>('checking');
+
+  const leave = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.navigate('Welcome');
+  };
+
+  useEffect(() => {
+    let alive = true;
+    void readItem('@parental').then((parental) => {
+      if (!alive) return;
+      if (parental === 'false') {
+        leave();
+        void urlOpener.open(url);
+      } else {
+        setState('asking');
+      }
+    });
+    return () => {
+      alive = false;
+    };
+    // the skip is decided once, when the screen is shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const submit = () => {
+    if (parseAnswer(answer) === first + second) {
+      void urlOpener.open(url);
+      leave();
+    } else {
+      showToast('custom_danger', t('parent.wrong'));
+    }
+  };
+
+  const picture = height > 750 ? 175 : 150;
+  const textColor = { color: colors.text };
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <Topbar navigation={navigation} icon="x" customNavigationCallback={leave} />
+      {state === 'asking' ? (
+        <KeyboardAvoidingView
+          style={styles.root}
+          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        >
+          <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+            <Image
+              source={Images.LayingGround}
+              style={{ width: picture, height: picture }}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              accessible={false}
+            />
+            <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
+              {t('parent.ask_parents')}
+            </Text>
+            <View style={styles.task} accessible accessibilityLabel={`${first} + ${second} =`}>
+              <Text style={[styles.taskText, textColor]}>{first}</Text>
+              <Text style={[styles.taskText, textColor]}>+</Text>
+              <Text style={[styles.taskText, textColor]}>{second}</Text>
+              <Text style={[styles.taskText, textColor]}>=</Text>
+            </View>
+            <InputField
+              accessibilityLabel={`${first} + ${second} =`}
+              backgroundColor={colors.card}
+              keyboardType="number-pad"
+              autoFocus
+              returnKeyType="done"
+              onChangeEvent={setAnswer}
+              onSubmitEvent={submit}
+              testID="parent-answer"
+            />
+            <Text style={[styles.urlText, textColor]}>
+              {t('parent.url_open')} <Text style={styles.bold}>{url}</Text>
+            </Text>
+            <CompactCtaButton label={t('parent.open')} with_arrow onClick={submit} />
+          </ScrollView>
+        </KeyboardAvoidingView>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { alignItems: 'center', paddingHorizontal: 24, paddingBottom: 32, gap: 12 },
+  title: {
+    fontSize: FontSize.page_heading,
+    fontWeight: FontWeight.heavy,
+    textAlign: 'center',
+  },
+  task: { flexDirection: 'row', justifyContent: 'center', gap: 12 },
+  taskText: { fontSize: 24 },
+  urlText: { fontSize: FontSize.normal_text, textAlign: 'center' },
+  bold: { fontWeight: FontWeight.bold },
+});

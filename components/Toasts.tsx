@@ -1,36 +1,68 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
 
-import type { ToastEntry } from '../platform/toast';
+import type { ToastEntry, ToastKind } from '../platform/toast';
+import { Color, FontSize, Radius } from '../theme';
 
 type Props = ToastConfigParams<{ entries?: ToastEntry[] }>;
 
-function Stack({ text1, props, color }: Props & { color: string }) {
-  const lines = props?.entries?.map((e) => e.message) ?? [text1 ?? ''];
+// Toasts look the same in light and dark presentation, so they use the fixed tokens.
+const TEXT_COLOR: Record<ToastKind, string> = {
+  custom_success: Color.primary,
+  custom_danger: Color.red,
+  custom_warning: Color.yellow,
+};
+
+function ToastBox({ kind, message }: { kind: ToastKind; message: string }) {
   return (
-    <View style={[styles.toast, { borderLeftColor: color }]} accessibilityRole="alert">
-      {lines.map((line, i) => (
-        <Text key={i} style={styles.text}>
-          {line}
-        </Text>
+    <View style={styles.toast} accessibilityRole="alert" accessibilityLiveRegion="polite">
+      <Text style={[styles.text, { color: TEXT_COLOR[kind] }]}>{message}</Text>
+    </View>
+  );
+}
+
+/** One box per message raised together; a plain toast without entries shows its text1. */
+function ToastStack({ kind, text1, props }: Props & { kind: ToastKind }) {
+  const entries = props?.entries?.length ? props.entries : [{ id: 0, kind, message: text1 ?? '' }];
+  return (
+    <View style={styles.stack} pointerEvents="box-none">
+      {entries.map((e) => (
+        <ToastBox key={e.id} kind={e.kind} message={e.message} />
       ))}
     </View>
   );
 }
 
+export function SuccessToast(p: Props) {
+  return <ToastStack {...p} kind="custom_success" />;
+}
+
+export function DangerToast(p: Props) {
+  return <ToastStack {...p} kind="custom_danger" />;
+}
+
+export function WarningToast(p: Props) {
+  return <ToastStack {...p} kind="custom_warning" />;
+}
+
 export const toastConfig: ToastConfig = {
-  custom_success: (p: Props) => <Stack {...p} color="#4CAF50" />,
-  custom_danger: (p: Props) => <Stack {...p} color="#E53935" />,
-  custom_warning: (p: Props) => <Stack {...p} color="#FB8C00" />,
+  custom_success: (p: Props) => <SuccessToast {...p} />,
+  custom_danger: (p: Props) => <DangerToast {...p} />,
+  custom_warning: (p: Props) => <WarningToast {...p} />,
 };
 
 const styles = StyleSheet.create({
+  stack: { width: '90%', gap: 8 },
   toast: {
-    width: '90%',
-    backgroundColor: '#fff',
-    borderLeftWidth: 6,
-    borderRadius: 8,
-    padding: 12,
+    backgroundColor: Color.white,
+    borderRadius: Radius.normal,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
+    shadowColor: '#000',
+    shadowOpacity: 0.1,
+    shadowOffset: { width: 0, height: 0 },
+    shadowRadius: 10,
+    elevation: 3,
   },
-  text: { color: '#1C1C1E', fontSize: 14 },
+  text: { fontSize: FontSize.normal_text, textAlign: 'center' },
 });

@@ -1,0 +1,164 @@
+import { Feather } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { t } from '../i18n';
+import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+
+export interface AppModalProps {
+  visible: boolean;
+  /** Called by the backdrop, the close button and the system back gesture. */
+  onClose: () => void;
+  /** "sheet" slides up from the bottom edge, "dialog" fades in centred. */
+  variant?: 'sheet' | 'dialog';
+  title?: string;
+  /** Hide the round close button, e.g. when the content has its own. */
+  hideCloseButton?: boolean;
+  /** When false, only the content's own buttons close the dialog. */
+  closeOnBackdrop?: boolean;
+  /** Wraps the content in a scroll view for long texts and lists. */
+  scroll?: boolean;
+  contentStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** The frame every dialog and bottom sheet of the app is drawn in. */
+export function AppModal({
+  visible,
+  onClose,
+  variant = 'sheet',
+  title,
+  hideCloseButton = false,
+  closeOnBackdrop = true,
+  scroll = false,
+  contentStyle,
+  testID,
+  children,
+}: AppModalProps) {
+  const { colors } = useAppTheme();
+  const sheet = variant === 'sheet';
+  const body = scroll ? (
+    <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scrollBody}>
+      {children}
+    </ScrollView>
+  ) : (
+    children
+  );
+
+  return (
+    <Modal
+      visible={visible}
+      transparent
+      animationType={sheet ? 'slide' : 'fade'}
+      onRequestClose={onClose}
+      statusBarTranslucent
+    >
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={[styles.root, sheet ? styles.rootSheet : styles.rootDialog]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('global.close')}
+          // screen readers reach the close button instead; the backdrop is for touch
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          style={StyleSheet.absoluteFill}
+          onPress={closeOnBackdrop ? onClose : undefined}
+          testID={testID ? `${testID}-backdrop` : 'modal-backdrop'}
+        >
+          <View style={styles.backdrop} />
+        </Pressable>
+        <View
+          accessibilityViewIsModal
+          testID={testID}
+          style={[
+            sheet ? styles.sheet : styles.dialog,
+            { backgroundColor: colors.card },
+            contentStyle,
+          ]}
+        >
+          {title || !hideCloseButton ? (
+            <View style={styles.header}>
+              {title ? (
+                <Text
+                  accessibilityRole="header"
+                  style={[styles.title, { color: colors.text }]}
+                  numberOfLines={2}
+                >
+                  {title}
+                </Text>
+              ) : (
+                <View style={styles.flex} />
+              )}
+              {hideCloseButton ? null : (
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={t('global.close')}
+                  onPress={onClose}
+                  hitSlop={8}
+                  style={[styles.close, { backgroundColor: colors.background }]}
+                >
+                  <Feather
+                    name="x"
+                    size={22}
+                    color={colors.text}
+                    accessibilityElementsHidden
+                    importantForAccessibility="no"
+                  />
+                </Pressable>
+              )}
+            </View>
+          ) : null}
+          {body}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  rootSheet: { justifyContent: 'flex-end' },
+  rootDialog: { justifyContent: 'center', alignItems: 'center', padding: 24 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
+  sheet: {
+    width: '100%',
+    maxHeight: '90%',
+    borderTopLeftRadius: Radius.bigger,
+    borderTopRightRadius: Radius.bigger,
+    paddingHorizontal: 20,
+    paddingTop: 16,
+    paddingBottom: 36,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 480,
+    maxHeight: '90%',
+    borderRadius: Radius.bigger,
+    padding: 20,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, gap: 12 },
+  title: { flex: 1, fontSize: FontSize.small_heading, fontWeight: FontWeight.bold },
+  flex: { flex: 1 },
+  close: {
+    width: 36,
+    height: 36,
+    borderRadius: Radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  scrollBody: { paddingBottom: 8 },
+});

@@ -1,0 +1,315 @@
+import { Feather } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  type DimensionValue,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { t } from '../i18n';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+
+export type ButtonWidth = DimensionValue;
+
+interface BaseProps {
+  onClick?: () => void;
+  /** Spoken name when it should differ from the visible label. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+interface LabelProps extends BaseProps {
+  label?: string;
+  width?: ButtonWidth;
+}
+
+interface ArrowProps extends LabelProps {
+  with_arrow?: boolean;
+}
+
+const ARROW_SIZE = 22;
+
+/** The pressable box every button shares; it never dims or disables itself. */
+function ButtonBox({
+  style,
+  onClick,
+  label,
+  busy,
+  testID,
+  children,
+}: {
+  style: StyleProp<ViewStyle>;
+  onClick?: () => void;
+  label: string;
+  busy?: boolean;
+  testID?: string;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={busy ? { busy: true } : undefined}
+      onPress={onClick}
+      style={style}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+function Arrow() {
+  return (
+    <Feather
+      name="arrow-right"
+      size={ARROW_SIZE}
+      color={Color.white}
+      accessibilityElementsHidden
+      importantForAccessibility="no"
+    />
+  );
+}
+
+/** The main call to action: a wide green button with a large label. */
+export function CtaButton({
+  label,
+  with_arrow = false,
+  width = '100%',
+  onClick,
+  accessibilityLabel,
+  testID,
+}: ArrowProps) {
+  const { colors } = useAppTheme();
+  return (
+    <ButtonBox
+      label={accessibilityLabel ?? label ?? ''}
+      onClick={onClick}
+      testID={testID}
+      style={[styles.row, styles.tall, { width, backgroundColor: colors.primary }]}
+    >
+      <Text style={styles.ctaLabel}>{label}</Text>
+      {with_arrow ? <Arrow /> : null}
+    </ButtonBox>
+  );
+}
+
+/** A call to action whose label stays on one line, shrinking when it is long. */
+export function CompactCtaButton({
+  label,
+  with_arrow = false,
+  width = '100%',
+  onClick,
+  accessibilityLabel,
+  testID,
+}: ArrowProps) {
+  return (
+    <ButtonBox
+      label={accessibilityLabel ?? label ?? ''}
+      onClick={onClick}
+      testID={testID}
+      style={[styles.row, styles.compact, { width }]}
+    >
+      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.compactLabel, styles.shrink]}>
+        {label}
+      </Text>
+      {with_arrow ? <Arrow /> : null}
+    </ButtonBox>
+  );
+}
+
+/** Stands in for a CtaButton while its request runs. */
+export function LoadingButton({
+  label,
+  with_arrow = false,
+  width = '100%',
+  onClick,
+  accessibilityLabel,
+  testID,
+}: ArrowProps) {
+  const { colors } = useAppTheme();
+  return (
+    <ButtonBox
+      label={accessibilityLabel ?? label ?? t('global.data_loading')}
+      busy
+      onClick={onClick}
+      testID={testID}
+      style={[styles.row, styles.tall, styles.gap, { width, backgroundColor: colors.primary }]}
+    >
+      <ActivityIndicator size="small" color={colors.text} />
+      <Text style={styles.ctaLabel}>{label}</Text>
+      {with_arrow ? <Arrow /> : null}
+    </ButtonBox>
+  );
+}
+
+interface SpinnerButtonProps extends BaseProps {
+  width?: ButtonWidth;
+  size?: 'small' | 'large';
+  color?: string;
+}
+
+/** A green box with only a spinner, shown while a request runs. */
+export function SpinnerButton({
+  width = '100%',
+  size = 'small',
+  color = '#ffffff',
+  onClick,
+  accessibilityLabel,
+  testID,
+}: SpinnerButtonProps) {
+  return (
+    <ButtonBox
+      label={accessibilityLabel ?? t('global.data_loading')}
+      busy
+      onClick={onClick}
+      testID={testID}
+      style={[styles.row, styles.tall, styles.primaryBg, { width }]}
+    >
+      <ActivityIndicator size={size} color={color} />
+    </ButtonBox>
+  );
+}
+
+interface CustomButtonProps extends BaseProps {
+  label?: string;
+  bgColor?: string;
+  fontColor?: string;
+}
+
+/** A lower, full-width button in any colours; used for secondary choices in dialogs. */
+export function CustomButton({
+  label,
+  bgColor,
+  fontColor,
+  onClick,
+  accessibilityLabel,
+  testID,
+}: CustomButtonProps) {
+  const { colors } = useAppTheme();
+  return (
+    <ButtonBox
+      label={accessibilityLabel ?? label ?? ''}
+      onClick={onClick}
+      testID={testID}
+      style={[styles.custom, { backgroundColor: bgColor ?? colors.card }]}
+    >
+      <Text style={[styles.customLabel, { color: fontColor ?? colors.text }]}>{label}</Text>
+    </ButtonBox>
+  );
+}
+
+interface ActionButtonProps extends LabelProps {
+  backgroundColor?: string;
+}
+
+/** A neutral button on a card-coloured box; its label stays on one line. */
+export function ActionButton({
+  label,
+  width = '100%',
+  backgroundColor,
+  onClick,
+  accessibilityLabel,
+  testID,
+}: ActionButtonProps) {
+  const { colors } = useAppTheme();
+  return (
+    <ButtonBox
+      label={accessibilityLabel ?? label ?? ''}
+      onClick={onClick}
+      testID={testID}
+      style={[styles.row, styles.tall, { width, backgroundColor: backgroundColor ?? colors.card }]}
+    >
+      <Text
+        numberOfLines={1}
+        adjustsFontSizeToFit
+        style={[styles.actionLabel, styles.shrink, { color: colors.text }]}
+      >
+        {label}
+      </Text>
+    </ButtonBox>
+  );
+}
+
+/** A borderless button: green text only. */
+export function TextButton({
+  label,
+  width = '100%',
+  onClick,
+  accessibilityLabel,
+  testID,
+}: LabelProps) {
+  return (
+    <ButtonBox
+      label={accessibilityLabel ?? label ?? ''}
+      onClick={onClick}
+      testID={testID}
+      style={[styles.row, styles.tall, { width }]}
+    >
+      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.textLabel, styles.shrink]}>
+        {label}
+      </Text>
+    </ButtonBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: Radius.bigger,
+  },
+  tall: {
+    paddingVertical: 20,
+    paddingHorizontal: 16,
+    // an empty label still gives the box a label's height
+    minHeight: 20 * 2 + FontSize.small_heading * 1.2,
+  },
+  compact: {
+    padding: 20,
+    backgroundColor: Color.primary,
+  },
+  gap: { gap: 8 },
+  primaryBg: { backgroundColor: Color.primary },
+  shrink: { flexShrink: 1 },
+  ctaLabel: {
+    color: Color.white,
+    fontSize: FontSize.small_heading,
+    fontWeight: FontWeight.semibold,
+    marginRight: 5,
+    textAlign: 'center',
+  },
+  compactLabel: {
+    color: Color.white,
+    fontSize: FontSize.normal_text,
+    fontWeight: FontWeight.semibold,
+    marginRight: 5,
+  },
+  custom: {
+    width: '100%',
+    padding: 16,
+    marginVertical: 6,
+    borderRadius: Radius.normal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  customLabel: {
+    fontSize: FontSize.normal_text,
+    fontWeight: FontWeight.medium,
+    textAlign: 'center',
+  },
+  actionLabel: {
+    fontSize: FontSize.normal_text,
+    fontWeight: FontWeight.medium,
+  },
+  textLabel: {
+    color: Color.primary,
+    fontSize: FontSize.normal_text,
+    fontWeight: FontWeight.semibold,
+  },
+});

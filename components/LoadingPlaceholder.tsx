@@ -1,0 +1,122 @@
+import { useEffect, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  View,
+  type DimensionValue,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { t } from '../i18n';
+import { useAppTheme } from '../theme';
+
+export interface LoadingPlaceholderProps {
+  width?: DimensionValue;
+  height?: DimensionValue;
+  borderRadius?: number;
+  /** Colour of the moving highlight; the theme's card colour unless given. */
+  highlightColor?: string;
+  /** Base colour; the theme's background colour unless given. */
+  backgroundColor?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+const SWEEP_MS = 1200;
+
+let gradientSeq = 0;
+
+/** A block of the loading content's size with a highlight sweeping across it. */
+export function LoadingPlaceholder({
+  width = '100%',
+  height = 16,
+  borderRadius = 4,
+  highlightColor,
+  backgroundColor,
+  style,
+  testID,
+}: LoadingPlaceholderProps) {
+  const { colors } = useAppTheme();
+  const [boxWidth, setBoxWidth] = useState(0);
+  const [reduceMotion, setReduceMotion] = useState(false);
+  const [progress] = useState(() => new Animated.Value(0));
+  const [gradientId] = useState(() => `placeholder-highlight-${++gradientSeq}`);
+
+  useEffect(() => {
+    let alive = true;
+    AccessibilityInfo.isReduceMotionEnabled?.()
+      .then((on) => alive && setReduceMotion(on))
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!boxWidth || reduceMotion) return;
+    const loop = Animated.loop(
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: SWEEP_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [boxWidth, reduceMotion, progress]);
+
+  const onLayout = (e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width);
+
+  const bandWidth = Math.max(boxWidth * 0.6, 40);
+  const translateX = progress.interpolate({
+    inputRange: [0, 1],
+    outputRange: [-bandWidth, boxWidth],
+  });
+  const highlight = highlightColor ?? colors.card;
+
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={t('global.data_loading')}
+      accessibilityState={{ busy: true }}
+      onLayout={onLayout}
+      testID={testID}
+      style={[
+        styles.box,
+        { width, height, borderRadius, backgroundColor: backgroundColor ?? colors.background },
+        style,
+      ]}
+    >
+      {boxWidth > 0 && !reduceMotion ? (
+        <Animated.View
+          pointerEvents="none"
+          style={[styles.band, { width: bandWidth, transform: [{ translateX }] }]}
+        >
+          <Svg width="100%" height="100%">
+            <Defs>
+              <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
+                <Stop offset="0" stopColor={highlight} stopOpacity="0" />
+                <Stop offset="0.5" stopColor={highlight} stopOpacity="1" />
+                <Stop offset="1" stopColor={highlight} stopOpacity="0" />
+              </LinearGradient>
+            </Defs>
+            <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${gradientId})`} />
+          </Svg>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  band: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+});

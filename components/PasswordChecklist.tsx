@@ -1,0 +1,85 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { t } from '../i18n';
+import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+
+export interface PasswordChecklistProps {
+  minLength?: number;
+  capitalizedChars?: RegExp;
+  minimizedChars?: RegExp;
+  value: string;
+  valueAgain: string;
+}
+
+export interface PasswordChecks {
+  length: boolean;
+  capital: boolean;
+  small: boolean;
+  match: boolean;
+}
+
+// A global or sticky pattern keeps its position between test() calls; use a fresh copy.
+function contains(value: string, pattern: RegExp): boolean {
+  return new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '')).test(value);
+}
+
+/** The four rules of the checklist; they only inform and never block sending. */
+export function checkPassword(
+  value: string,
+  valueAgain: string,
+  minLength = 8,
+  capitalizedChars: RegExp = /[A-Z]/,
+  minimizedChars: RegExp = /[a-z]/,
+): PasswordChecks {
+  return {
+    // count characters, not UTF-16 units
+    length: Array.from(value).length >= minLength,
+    capital: contains(value, capitalizedChars),
+    small: contains(value, minimizedChars),
+    match: value !== '' && value === valueAgain,
+  };
+}
+
+export const CHECK_MARK = '✅';
+export const CROSS_MARK = '❌';
+
+function Row({ text, ok }: { text: string; ok: boolean }) {
+  const { colors } = useAppTheme();
+  const mark = ok ? CHECK_MARK : CROSS_MARK;
+  return (
+    <View style={styles.row} accessible accessibilityLabel={`${text} ${mark}`}>
+      <Text style={[styles.text, { color: colors.text }]}>{text}</Text>
+      <Text style={styles.text}>{mark}</Text>
+    </View>
+  );
+}
+
+/** Shows, under a new-password field, which rules the typed password meets. */
+export function PasswordChecklist({
+  minLength = 8,
+  capitalizedChars = /[A-Z]/,
+  minimizedChars = /[a-z]/,
+  value,
+  valueAgain,
+}: PasswordChecklistProps) {
+  const { colors } = useAppTheme();
+  const checks = checkPassword(value, valueAgain, minLength, capitalizedChars, minimizedChars);
+  return (
+    <View style={[styles.box, { borderColor: colors.border }]}>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        {t('password.title')}
+      </Text>
+      <Row text={t('password.min_length', { minLength })} ok={checks.length} />
+      <Row text={t('password.capital_letters')} ok={checks.capital} />
+      <Row text={t('password.small_letters')} ok={checks.small} />
+      <Row text={t('password.match')} ok={checks.match} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { borderWidth: 1, borderRadius: Radius.big, padding: 16, marginTop: 16, gap: 4 },
+  title: { fontSize: FontSize.normal_text, fontWeight: FontWeight.semibold, marginBottom: 4 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  text: { fontSize: FontSize.normal_text },
+});
