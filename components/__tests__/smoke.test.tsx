@@ -1,0 +1,50 @@
+import '../../i18n';
+
+import { ThemeProvider } from '@react-navigation/native';
+import { render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { DarkTheme } from '../../theme';
+import { AppModal } from '../AppModal';
+import {
+  ActionButton,
+  CompactCtaButton,
+  CtaButton,
+  CustomButton,
+  LoadingButton,
+  SpinnerButton,
+  TextButton,
+} from '../Buttons';
+import { CustomSelectField, InputField, PasswordInputField, TextareaField } from '../Fields';
+import { LabeledEntry, LabeledEntryPlaceholder } from '../LabeledEntry';
+import { PasswordChecklist } from '../PasswordChecklist';
+import { Topbar } from '../Topbar';
+
+const themed = (ui: ReactElement) => render(<ThemeProvider value={DarkTheme}>{ui}</ThemeProvider>);
+
+it('renders everything', () => {
+  themed(
+    <>
+      <CtaButton label="a" with_arrow />
+      <CompactCtaButton label="b" />
+      <LoadingButton label="c" />
+      <SpinnerButton />
+      <CustomButton label="d" />
+      <ActionButton label="e" />
+      <TextButton label="f" />
+      <Topbar navigation={{ navigate: jest.fn(), goBack: jest.fn() }} icon="<" />
+      <InputField label="g" />
+      <PasswordInputField label="h" />
+      <CustomSelectField label="i" options={[{ label: 'x', value: 'x' }]} />
+      <TextareaField label="j" />
+      <LabeledEntry label="k" content="l" />
+      <LabeledEntryPlaceholder />
+      <PasswordChecklist value="" valueAgain="" />
+      <AppModal visible onClose={jest.fn()} title="m">
+        <></>
+      </AppModal>
+    </>,
+  );
+  expect(screen.getAllByRole('button').length).toBeGreaterThan(5);
+  screen.getByText('Passwort Checkliste:');
+});
