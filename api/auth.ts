@@ -1,0 +1,204 @@
+import { Platform } from 'react-native';
+
+import { apiRequest, payload, type ApiResult } from './client';
+import { config } from './config';
+import { registerPushToken } from './push';
+import { getIdCard, getProfileImage } from './security';
+import { clearSignInSet, writeItem } from './store';
+
+/** The setup state of `/auth/test` and of the sign-in replies; every member is a flag. */
+export interface SetupState {
+  is_setup_email?: boolean;
+  is_setup_password?: boolean;
+  is_setup_image?: boolean;
+  is_setup_address?: boolean;
+  is_setup_dateofbirth?: boolean;
+  is_setup_signature?: boolean;
+  require_biometrics?: boolean;
+  parental_control?: boolean;
+}
+
+/** `data` of a successful password, code or link sign-in. */
+export interface SignInData {
+  token: string;
+  tfa: boolean;
+  setup: SetupState;
+}
+
+/** What the start-up check relies on from `/auth/test`. */
+export type SessionCheck =
+  { valid: false } | { valid: true; setup: SetupState; parental: boolean; imageReviewed: boolean };
+
+export interface ProviderEntry {
+  label: string;
+  icon: string;
+  icon_ratio: number;
+  url: string;
+}
+
+export interface SignInOptions {
+  password: boolean;
+  sso: ProviderEntry[];
+}
+
+export const INITIAL_SIGN_IN_OPTIONS: SignInOptions = { password: true, sso: [] };
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** Reads the start-up check's reply; null when a member it needs is missing. */
+export function readSessionCheck(body: unknown): SessionCheck | null {
+  const data = record(payload(body));
+  if (!data) return null;
+  if (data.valid === false) return { valid: false };
+  if (data.valid !== true) return null;
+  const setup = record(data.setup);
+  const review = record(data.review);
+  if (!setup || !review) return null;
+  if (typeof setup.parental_control !== 'boolean') return null;
+  if (typeof review.is_image_reviewed !== 'boolean') return null;
+  return {
+    valid: true,
+    setup: setup as SetupState,
+    parental: setup.parental_control,
+    imageReviewed: review.is_image_reviewed,
+  };
+}
+
+/** Reads a sign-in reply; null when it carries no token. */
+export function readSignIn(body: unknown): SignInData | null {
+  const data = record(payload(body));
+  if (!data || typeof data.token !== 'string' || data.token === '') return null;
+  return {
+    token: data.token,
+    tfa: data.tfa === true,
+    setup: (record(data.setup) ?? {}) as SetupState,
+  };
+}
+
+/** The options body as a whole; provider entries without an address are left out. */
+export function readSignInOptions(body: unknown): SignInOptions {
+  const data = record(body);
+  const sso = Array.isArray(data?.sso) ? data.sso : [];
+  return {
+    password: data?.password === true,
+    sso: sso.flatMap((entry): ProviderEntry[] => {
+      const e = record(entry);
+      if (!e || typeof e.url !== 'string' || e.url === '') return [];
+      const ratio = typeof e.icon_ratio === 'number' && e.icon_ratio > 0 ? e.icon_ratio : 1;
+      return [
+        {
+          label: typeof e.label === 'string' ? e.label : '',
+          icon: typeof e.icon === 'string' ? e.icon : '',
+          icon_ratio: ratio,
+          url: e.url,
+        },
+      ];
+    }),
+  };
+}
+
+export function testSession(): Promise<ApiResult> {
+  return apiRequest({ method: 'GET', path: '/auth/test' });
+}
+
+/** GET /v1_1/auth/options/:code; the code is always one path segment. */
+export function getSignInOptions(code: string): Promise<ApiResult> {
+  return apiRequest({
+    method: 'GET',
+    path: `/v1_1/auth/options/${encodeURIComponent(code)}`,
+    auth: 'none',
+  });
+}
+
+export function signInWithPassword(
+  name: string | null,
+  password: string | null,
+): Promise<ApiResult> {
+  return apiRequest({
+    method: 'POST',
+    path: '/auth/login/',
+    body: { name, password },
+    auth: 'none',
+  });
+}
+
+/** The sign-in link's parameters, sent as they came; absent ones stay out of the body. */
+export function signInWithLink(params: { name?: string; password?: string }): Promise<ApiResult> {
+  const body: Record<string, string> = {};
+  if (params.name !== undefined) body.name = params.name;
+  if (params.password !== undefined) body.password = params.password;
+  return apiRequest({ method: 'POST', path: '/auth/login/', body, auth: 'none' });
+}
+
+export function signInWithCode(code: string): Promise<ApiResult> {
+  return apiRequest({ method: 'POST', path: '/auth/otp', body: { code }, auth: 'none' });
+}
+
+export function verifyTfaCode(code: string): Promise<ApiResult> {
+  return apiRequest({ method: 'POST', path: '/2fa/verify', body: { code } });
+}
+
+export function resendTfaCode(): Promise<ApiResult> {
+  return apiRequest({ method: 'POST', path: '/2fa/resend', body: {} });
+}
+
+export function requestPasswordReset(email: string): Promise<ApiResult> {
+  return apiRequest({ method: 'POST', path: '/password/request/', body: { email }, auth: 'none' });
+}
+
+export interface PasswordResetBody {
+  email: string;
+  token: string;
+  password: string;
+  password_confirmation: string;
+}
+
+/** POST to the reset address of a link; callers pass only addresses `isLinkAddress` accepts. */
+export function resetPassword(address: string, body: PasswordResetBody): Promise<ApiResult> {
+  return apiRequest({ method: 'POST', path: address, body, auth: 'none' });
+}
+
+/** POST to the verification address of a link, with the stored session token. */
+export function verifyEmail(address: string): Promise<ApiResult> {
+  return apiRequest({ method: 'POST', path: address, body: {} });
+}
+
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * Whether an address from an e-mail link may be used: on the API's own origin, and HTTPS unless
+ * the API itself runs over plain HTTP on this machine (a local development run).
+ */
+export function isLinkAddress(address: unknown): address is string {
+  if (typeof address !== 'string' || address === '') return false;
+  let target: URL;
+  let api: URL;
+  try {
+    target = new URL(address);
+    api = new URL(config.apiBaseUrl);
+  } catch {
+    return false;
+  }
+  if (target.origin !== api.origin) return false;
+  return target.protocol === 'https:' || (target.protocol === 'http:' && isLoopback(api.hostname));
+}
+
+/**
+ * After a password, code or link sign-in: drop what the last session left, keep the new token,
+ * register for push with it and, on iOS, cache picture and card. Failed writes are ignored.
+ */
+export async function storeSignIn(data: SignInData): Promise<void> {
+  await clearSignInSet();
+  await writeItem('@token', data.token);
+  void registerPushToken({ token: data.token });
+  if (Platform.OS === 'ios' && !data.tfa && data.setup.is_setup_image === true) {
+    void getProfileImage();
+    void getIdCard();
+  }
+}

@@ -1,0 +1,85 @@
+import { StyleSheet, Text, View } from 'react-native';
+import {
+  CodeField,
+  Cursor,
+  useBlurOnFulfill,
+  useClearByFocusCell,
+} from 'react-native-confirmation-code-field';
+
+import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+
+export interface CodeCellsProps {
+  value: string;
+  onChange: (value: string) => void;
+  cellCount: number;
+  /** Spoken name of the field. */
+  accessibilityLabel: string;
+  /** "number-pad" for numeric codes; the school code takes letters too. */
+  keyboardType?: 'default' | 'number-pad';
+  /** Marks the field so the system may offer a code it has just received. */
+  oneTimeCode?: boolean;
+  testID?: string;
+}
+
+/**
+ * A code typed into a row of cells. A tap on a cell deletes from that cell on; the last
+ * character gives up the focus, which closes the keyboard.
+ */
+export function CodeCells({
+  value,
+  onChange,
+  cellCount,
+  accessibilityLabel,
+  keyboardType = 'default',
+  oneTimeCode = false,
+  testID,
+}: CodeCellsProps) {
+  const { colors } = useAppTheme();
+  const ref = useBlurOnFulfill({ value, cellCount });
+  const [clearProps, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue: onChange });
+  return (
+    <CodeField
+      ref={ref}
+      {...clearProps}
+      value={value}
+      onChangeText={onChange}
+      cellCount={cellCount}
+      rootStyle={styles.root}
+      keyboardType={keyboardType}
+      textContentType={oneTimeCode ? 'oneTimeCode' : 'none'}
+      autoComplete={oneTimeCode ? 'sms-otp' : 'off'}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+      renderCell={({ index, symbol, isFocused }) => (
+        <View
+          key={index}
+          onLayout={getCellOnLayoutHandler(index)}
+          style={[
+            styles.cell,
+            {
+              backgroundColor: colors.card,
+              borderColor: isFocused ? colors.primary : colors.border,
+            },
+          ]}
+        >
+          <Text style={[styles.symbol, { color: colors.text }]}>
+            {symbol || (isFocused ? <Cursor /> : null)}
+          </Text>
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { justifyContent: 'center', gap: 10, marginVertical: 20 },
+  cell: {
+    width: 46,
+    height: 56,
+    borderWidth: 2,
+    borderRadius: Radius.small,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  symbol: { fontSize: FontSize.normal_heading, fontWeight: FontWeight.semibold },
+});

@@ -1,0 +1,65 @@
+import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
+import { useEffect, useRef, useState } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { prepareScanner } from './scannerSetup';
+
+prepareScanner();
+
+/** Every code type the camera can read. */
+const ALL_CODE_TYPES: BarcodeType[] = [
+  'aztec',
+  'codabar',
+  'code39',
+  'code93',
+  'code128',
+  'datamatrix',
+  'ean8',
+  'ean13',
+  'itf14',
+  'pdf417',
+  'qr',
+  'upc_a',
+  'upc_e',
+];
+
+export type ScannerPermission = 'pending' | 'granted' | 'refused';
+
+/** Asks for the camera once when the caller mounts; a failed request counts as refused. */
+export function useScannerPermission(): ScannerPermission {
+  const [, requestPermission] = useCameraPermissions();
+  const request = useRef(requestPermission);
+  const [state, setState] = useState<ScannerPermission>('pending');
+  useEffect(() => {
+    let live = true;
+    request.current().then(
+      (answer) => live && setState(answer.granted ? 'granted' : 'refused'),
+      () => live && setState('refused'),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return state;
+}
+
+export interface BarcodeScannerProps {
+  /** Called with the text of each code read; the caller decides whether to take it. */
+  onScanned: (data: string) => void;
+  style?: StyleProp<ViewStyle>;
+  accessibilityLabel: string;
+}
+
+/** The live picture of the back camera, reading bar and QR codes of every type. */
+export function BarcodeScanner({ onScanned, style, accessibilityLabel }: BarcodeScannerProps) {
+  return (
+    <CameraView
+      style={style}
+      facing="back"
+      accessible
+      accessibilityLabel={accessibilityLabel}
+      barcodeScannerSettings={{ barcodeTypes: ALL_CODE_TYPES }}
+      onBarcodeScanned={(result) => onScanned(result.data)}
+    />
+  );
+}

@@ -1,0 +1,20 @@
+import { BarcodeDetector, setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+
+let prepared = false;
+
+/**
+ * Browsers without a built-in code reader (Chromium on Linux, Firefox) get the zxing reader.
+ * Its wasm comes from the app's own origin: the library's default CDN is unreachable offline
+ * and fails silently.
+ */
+export function prepareScanner(): void {
+  if (prepared) return;
+  prepared = true;
+  setZXingModuleOverrides({
+    locateFile: (path: string, prefix: string) =>
+      path.endsWith('.wasm') ? '/zxing_reader.wasm' : prefix + path,
+  });
+  // expo-camera's web scanner uses the global detector when there is one; a built-in one that
+  // reads no QR codes would leave scanning dead, so the zxing reader takes its place.
+  (globalThis as { BarcodeDetector?: unknown }).BarcodeDetector = BarcodeDetector;
+}
