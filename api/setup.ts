@@ -1,0 +1,84 @@
+import { appendFilePart, type PickedImage } from '../platform/imagePicker';
+import { apiRequest, type ApiResult } from './client';
+
+/** What the photo step needs to know before it offers the picker. */
+export interface ImageStepSettings {
+  allowOwnImages: boolean;
+  reviewMessage: string | null;
+}
+
+export function saveEmail(email: string | null, confirmation: string | null): Promise<ApiResult> {
+  return apiRequest({
+    method: 'POST',
+    path: '/setup/email/',
+    body: { email, email_confirmation: confirmation },
+  });
+}
+
+export function savePassword(password: string, confirmation: string): Promise<ApiResult> {
+  return apiRequest({
+    method: 'POST',
+    path: '/setup/password/',
+    body: { password, password_confirmation: confirmation },
+  });
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+/** The settings are the whole reply body; a `data` wrapper is tolerated. */
+export function readImageStepSettings(body: unknown): ImageStepSettings {
+  const outer = record(body);
+  const inner = outer && 'allow_own_images' in outer ? outer : record(outer?.data);
+  const message = inner?.review_message;
+  return {
+    allowOwnImages: inner?.allow_own_images !== false,
+    reviewMessage: typeof message === 'string' && message !== '' ? message : null,
+  };
+}
+
+export async function getImageStepSettings(): Promise<ApiResult<ImageStepSettings>> {
+  const result = await apiRequest({ method: 'GET', path: '/setup/image' });
+  if (!result.ok) return result;
+  return { ok: true, status: result.status, data: readImageStepSettings(result.data) };
+}
+
+export async function uploadSetupImage(photo: PickedImage): Promise<ApiResult> {
+  const form = new FormData();
+  await appendFilePart(form, 'image', photo);
+  return apiRequest({ method: 'POST', path: '/setup/image', form });
+}
+
+export interface Address {
+  street: string | null;
+  city: string | null;
+  postal: string | null;
+}
+
+export function saveAddress(address: Address): Promise<ApiResult> {
+  return apiRequest({ method: 'POST', path: '/setup/address/', body: address });
+}
+
+/** A picked date goes out in its JSON form (ISO 8601 in UTC), typed text as typed. */
+export function saveDateOfBirth(value: Date | string | null): Promise<ApiResult> {
+  return apiRequest({
+    method: 'POST',
+    path: '/setup/dob/',
+    body: { date_of_birth: value instanceof Date ? value.toJSON() : value },
+  });
+}
+
+export const SIGNATURE_PREFIX = 'data:image/png;base64,';
+
+export function signatureDataUrl(base64Png: string): string {
+  return SIGNATURE_PREFIX + base64Png;
+}
+
+export function uploadSignature(dataUrl: string): Promise<ApiResult> {
+  const form = new FormData();
+  form.append('image', dataUrl);
+  return apiRequest({ method: 'POST', path: '/setup/signature/b64', form });
+}
