@@ -120,12 +120,19 @@ function qrSvg(value: string): Promise<string> {
   });
 }
 
+export interface CardCode {
+  /** The kind of code as the scanner reported it. */
+  kind: string;
+  value: string;
+  alias: string | null;
+}
+
 /**
  * The SVG text of a card's code. A value the scanner's format does not accept (a wrong check
  * digit, a length the format lacks) falls back to Code 128, which takes any ASCII text; text
  * outside ASCII falls back to a QR code.
  */
-export async function renderCardCode(kind: string, value: string): Promise<string> {
+export async function renderCardCode({ kind, value }: CardCode): Promise<string> {
   const shape = codeShape(kind);
   if (shape.kind === 'bar') {
     for (const format of [shape.format, 'CODE128']) {
@@ -137,4 +144,34 @@ export async function renderCardCode(kind: string, value: string): Promise<strin
     }
   }
   return qrSvg(value);
+}
+
+const PREVIEW = { width: 340, height: 200, pad: 16, title: 34 } as const;
+
+/**
+ * The card for the home carousel: a card-shaped panel with the name above the code. The code's
+ * own drawing is placed inside by a transform, since nested <svg> elements are not drawn by
+ * every renderer.
+ */
+export async function renderCardPreview(card: CardCode): Promise<string> {
+  const code = await renderCardCode(card);
+  const box = /viewBox="0 0 ([0-9.]+) ([0-9.]+)"/.exec(code);
+  const inner = code.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '');
+  const w = box ? Number(box[1]) : 1;
+  const h = box ? Number(box[2]) : 1;
+  const areaW = PREVIEW.width - 2 * PREVIEW.pad;
+  const areaH = PREVIEW.height - PREVIEW.title - 2 * PREVIEW.pad;
+  const scale = Math.min(areaW / w, areaH / h);
+  const x = PREVIEW.pad + (areaW - w * scale) / 2;
+  const y = PREVIEW.title + PREVIEW.pad + (areaH - h * scale) / 2;
+  const title = escapeXml(card.alias ?? 'Unbekanntes Medium');
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${PREVIEW.width}" height="${PREVIEW.height}" ` +
+    `viewBox="0 0 ${PREVIEW.width} ${PREVIEW.height}">` +
+    `<rect x="0" y="0" width="${PREVIEW.width}" height="${PREVIEW.height}" rx="20" fill="#ffffff"/>` +
+    `<text x="${PREVIEW.pad}" y="${PREVIEW.pad + 18}" font-family="sans-serif" font-size="18" ` +
+    `font-weight="600" fill="#2F2E36">${title}</text>` +
+    `<g transform="translate(${x.toFixed(2)} ${y.toFixed(2)}) scale(${scale.toFixed(4)})">${inner}</g>` +
+    `</svg>`
+  );
 }

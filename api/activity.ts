@@ -1,0 +1,108 @@
+import { t } from '../i18n';
+import { apiRequest, payload, type ApiReply, type ApiResult } from './client';
+import { narrow } from './home';
+
+/** One read of the card. */
+export interface Transaction {
+  id: number;
+  /** "SCAN", "RFID", "NFC"; anything else is a medium of no known kind. */
+  type: string;
+  created_at: string;
+}
+
+/** One page of the activity log. */
+export interface ActivityPage {
+  data: Transaction[];
+  /** Absolute address of the next page; empty on the last page. */
+  next_page_url: string;
+}
+
+export interface TransactionDetail extends Transaction {
+  card_id?: number;
+  identifier?: string;
+  /** "SUCCESS", "PENDING", "DECLINED", "BANNED", "TIMEOUT". */
+  status: string;
+  updated_at?: string;
+  /** The scanned QR code as SVG text ("SCAN"). */
+  qr?: string | null;
+}
+
+export const FIRST_ACTIVITY_PAGE = '/pages/activity';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function transaction(value: unknown): Transaction | null {
+  if (!isObject(value)) return null;
+  const { id, type, created_at } = value;
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  return {
+    id: Number(id),
+    type: typeof type === 'string' ? type : '',
+    created_at: typeof created_at === 'string' ? created_at : '',
+  };
+}
+
+function transactions(value: unknown): Transaction[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  return value.map(transaction).filter((tx): tx is Transaction => tx !== null);
+}
+
+function page(body: unknown): ActivityPage | undefined {
+  const data = payload(body);
+  const record = isObject(data) ? data.transactions : undefined;
+  if (!isObject(record)) return undefined;
+  const entries = transactions(record.data);
+  if (!entries) return undefined;
+  const next = record.next_page_url;
+  return { data: entries, next_page_url: typeof next === 'string' ? next : '' };
+}
+
+/** The newest reads, for the home screen; `data.transactions.data` of the dashboard. */
+export async function getDashboard(): Promise<ApiResult<Transaction[]>> {
+  const result = await apiRequest({ method: 'GET', path: '/pages/dashboard' });
+  return narrow(result, (body) => page(body)?.data);
+}
+
+/**
+ * A page of the log: the first page, or the backend's `next_page_url`. The API client only
+ * sends the session token along when that address is on the API's own origin.
+ */
+export async function getActivityPage(
+  address: string = FIRST_ACTIVITY_PAGE,
+): Promise<ApiResult<ActivityPage>> {
+  const result = await apiRequest({ method: 'GET', path: address });
+  return narrow(result, page);
+}
+
+export async function getActivityDetail(id: number): Promise<ApiResult<TransactionDetail>> {
+  const result = await apiRequest({
+    method: 'GET',
+    path: `/pages/activity/${encodeURIComponent(String(id))}`,
+  });
+  return narrow(result, (body) => {
+    const data = payload(body);
+    const base = transaction(data);
+    if (!base || !isObject(data)) return undefined;
+    return {
+      ...base,
+      card_id: typeof data.card_id === 'number' ? data.card_id : undefined,
+      identifier: typeof data.identifier === 'string' ? data.identifier : undefined,
+      status: typeof data.status === 'string' ? data.status : '',
+      updated_at: typeof data.updated_at === 'string' ? data.updated_at : undefined,
+      qr: typeof data.qr === 'string' ? data.qr : null,
+    };
+  });
+}
+
+/**
+ * What a failed log request tells the pupil: the backend's own message when it sent one,
+ * otherwise a German description of the failure.
+ */
+export function failureMessage(reply: ApiReply | null): string {
+  if (reply && isObject(reply.data) && typeof reply.data.message === 'string') {
+    if (reply.data.message !== '') return reply.data.message;
+  }
+  return t('global.error_loading');
+}

@@ -1,0 +1,116 @@
+import { apiRequest, payload, type ApiResult } from './client';
+
+export type CardId = string | number;
+
+/** Body of GET /v1_1/home. */
+export interface HomeReply {
+  review_notice: { show: boolean; image: string };
+}
+
+/** One notice of GET /pages/modals. */
+export interface Notice {
+  icon: string;
+  color: string;
+  text: string;
+  action_url: string | null;
+}
+
+type Result<T> = Promise<ApiResult<T>>;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Keeps an `ok` result only when its payload has the expected shape; otherwise a failure. */
+export function narrow<T>(
+  result: ApiResult<unknown>,
+  pick: (body: unknown) => T | undefined,
+): ApiResult<T> {
+  if (!result.ok) return result;
+  const value = pick(result.data);
+  if (value === undefined)
+    return { ok: false, reply: { status: result.status, data: result.data } };
+  return { ok: true, status: result.status, data: value };
+}
+
+/** These lists come as the whole body; a `{ data: [...] }` wrapper is accepted as well. */
+function list(body: unknown): unknown[] | undefined {
+  if (Array.isArray(body)) return body;
+  const data = payload(body);
+  return Array.isArray(data) ? data : undefined;
+}
+
+function text(body: unknown): string | undefined {
+  return typeof body === 'string' ? body : undefined;
+}
+
+export async function getHome(): Result<HomeReply> {
+  const result = await apiRequest({ method: 'GET', path: '/v1_1/home' });
+  return narrow(result, (body) => {
+    const notice = isObject(body) ? body.review_notice : undefined;
+    if (!isObject(notice)) return undefined;
+    return {
+      review_notice: {
+        show: notice.show === true,
+        image: typeof notice.image === 'string' ? notice.image : '',
+      },
+    };
+  });
+}
+
+export async function getNotices(): Result<Notice[]> {
+  const result = await apiRequest({ method: 'GET', path: '/pages/modals' });
+  return narrow(result, (body) =>
+    list(body)
+      ?.filter(isObject)
+      .map((n) => ({
+        icon: typeof n.icon === 'string' ? n.icon : '',
+        color: typeof n.color === 'string' ? n.color : '',
+        text: typeof n.text === 'string' ? n.text : '',
+        action_url: typeof n.action_url === 'string' ? n.action_url : null,
+      })),
+  );
+}
+
+/** The pupil's custom cards, for the home carousel; only the ids are used. */
+export async function getCustomCardIds(): Result<CardId[]> {
+  const result = await apiRequest({ method: 'GET', path: '/pages/inventory/custom' });
+  return narrow(result, (body) =>
+    list(body)
+      ?.filter(isObject)
+      .map((card) => card.id)
+      .filter((id): id is CardId => typeof id === 'string' || typeof id === 'number'),
+  );
+}
+
+/** The SVG text of a custom card's preview. */
+export async function getCardPreview(id: CardId): Result<string> {
+  const result = await apiRequest<string>({
+    method: 'GET',
+    // Card ids come from replies; keep them one path segment.
+    path: `/pages/inventory/${encodeURIComponent(String(id))}/preview`,
+    responseType: 'text',
+  });
+  return narrow(result, text);
+}
+
+/** The address of the student ID card's SVG drawing. */
+export async function getIdCardSource(): Result<string> {
+  const result = await apiRequest<string>({
+    method: 'GET',
+    path: '/v1_1/home/card',
+    responseType: 'text',
+  });
+  return narrow(result, (body) => (typeof body === 'string' && body !== '' ? body : undefined));
+}
+
+/** Only the number of open surveys is read. */
+export async function getSurveyCount(): Result<number> {
+  const result = await apiRequest({ method: 'GET', path: '/pages/surveys' });
+  return narrow(result, (body) => list(body)?.length);
+}
+
+/** Reachability probe: the root of the API, without the session token. */
+export async function probeServer(): Result<unknown> {
+  return apiRequest({ method: 'GET', path: '/', auth: 'none' });
+}

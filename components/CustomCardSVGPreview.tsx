@@ -1,0 +1,59 @@
+import { useEffect, useState } from 'react';
+import { Pressable } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { getCardPreview, type CardId } from '../api/home';
+import { t } from '../i18n';
+import { Radius } from '../theme';
+import { CARD_HEIGHT } from './IdCardSVG';
+import { LoadingPlaceholder } from './LoadingPlaceholder';
+
+export interface CustomCardSVGPreviewProps {
+  cardId?: CardId;
+  onPress?: () => void;
+}
+
+/** A custom card of the home carousel, drawn from the backend's preview. */
+export function CustomCardSVGPreview({ cardId, onPress }: CustomCardSVGPreviewProps) {
+  const [state, setState] = useState<{ svg: string | null; done: boolean }>({
+    svg: null,
+    done: false,
+  });
+
+  useEffect(() => {
+    if (cardId === undefined) return;
+    let alive = true;
+    void getCardPreview(cardId).then((result) => {
+      if (!alive) return;
+      if (!result.ok) console.log('Card preview not loaded', result.reply?.status ?? 'no reply');
+      setState({ svg: result.ok ? result.data : null, done: true });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [cardId]);
+
+  if (!state.done) {
+    return (
+      <LoadingPlaceholder
+        width="100%"
+        height={CARD_HEIGHT}
+        borderRadius={Radius.big}
+        style={{ minHeight: CARD_HEIGHT }}
+        testID="custom-card-loading"
+      />
+    );
+  }
+  // A failed preview leaves its place empty.
+  if (!state.svg) return null;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('inventory.type_unknown')}
+      onPress={onPress}
+      testID={`custom-card-${String(cardId)}`}
+    >
+      <SvgXml xml={state.svg} width="100%" height={CARD_HEIGHT} />
+    </Pressable>
+  );
+}

@@ -1,0 +1,154 @@
+import { useEffect, useState } from 'react';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SvgUri } from 'react-native-svg';
+
+import { getIdCardSource, type CardId } from '../api/home';
+import { writeItem } from '../api/store';
+import { Images } from '../assets';
+import { t } from '../i18n';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { LoadingPlaceholder } from './LoadingPlaceholder';
+
+export const CARD_HEIGHT = 200;
+
+interface CardState {
+  source: string | null;
+  loaded: boolean;
+  failed: boolean;
+}
+
+/** Loads the address of the card drawing once per creation; the full-size card keeps it on iOS. */
+function useCardSource(keepOnDevice: boolean): [CardState, () => void] {
+  const [state, setState] = useState<CardState>({ source: null, loaded: false, failed: true });
+
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      const result = await getIdCardSource();
+      let ok = result.ok;
+      if (result.ok && keepOnDevice && Platform.OS === 'ios') {
+        ok = await writeItem('@idCard', result.data);
+      }
+      if (!alive) return;
+      setState(
+        ok && result.ok
+          ? { source: result.data, loaded: true, failed: false }
+          : { source: null, loaded: true, failed: true },
+      );
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [keepOnDevice]);
+
+  // A drawing that cannot be fetched counts as a failed card too.
+  const drawingFailed = () => setState({ source: null, loaded: true, failed: true });
+  return [state, drawingFailed];
+}
+
+/** The card-shaped notice shown in place of a card that could not be loaded. */
+function ErrorCard({ large }: { large: boolean }) {
+  const { colors } = useAppTheme();
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${t('card.no_card')}. ${t('card.no_card_subtitle')}`}
+      testID="id-card-error"
+      style={[
+        styles.errorPanel,
+        large ? [styles.errorLarge, { backgroundColor: colors.background }] : styles.errorSmall,
+      ]}
+    >
+      <Text
+        style={[styles.errorHeading, large ? styles.errorHeadingLarge : styles.errorHeadingSmall]}
+      >
+        {t('card.no_card')}
+      </Text>
+      <Text
+        style={[
+          styles.errorText,
+          large ? [styles.errorTextLarge, { color: colors.text }] : styles.errorTextSmall,
+        ]}
+      >
+        {t('card.no_card_subtitle')}
+      </Text>
+      <Image
+        source={Images.BlockedCard}
+        accessibilityIgnoresInvertColors
+        style={large ? styles.blockedLarge : styles.blockedSmall}
+      />
+    </View>
+  );
+}
+
+export interface IdCardSVGProps {
+  onPress?: () => void;
+  /** Handed to every carousel item; the student ID card has none of its own. */
+  cardId?: CardId;
+}
+
+/** The student ID card at the width of the screen. */
+export function IdCardSVG({ onPress }: IdCardSVGProps) {
+  const [{ source, loaded, failed }, drawingFailed] = useCardSource(false);
+
+  if (!loaded) {
+    return (
+      <LoadingPlaceholder
+        width="100%"
+        height={CARD_HEIGHT}
+        borderRadius={Radius.big}
+        testID="id-card-loading"
+      />
+    );
+  }
+  if (failed || !source) return <ErrorCard large={false} />;
+  return (
+    <Pressable
+      accessibilityRole={onPress ? 'button' : 'image'}
+      accessibilityLabel={t('home.title')}
+      onPress={onPress}
+      disabled={!onPress}
+      testID="id-card"
+    >
+      <SvgUri uri={source} width="100%" height={CARD_HEIGHT} onError={drawingFailed} />
+    </Pressable>
+  );
+}
+
+/** The large card of the full-size dialogs; a tap anywhere runs `onPress`, whatever it shows. */
+export function FullsizeIdCardSVG({ onPress }: { onPress: () => void }) {
+  const [{ source, loaded, failed }, drawingFailed] = useCardSource(true);
+
+  let content;
+  if (!loaded) {
+    content = <LoadingPlaceholder width={600} height={350} borderRadius={Radius.biggest} />;
+  } else if (failed || !source) {
+    content = <ErrorCard large />;
+  } else {
+    content = <SvgUri uri={source} width={650} height={500} onError={drawingFailed} />;
+  }
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${t('home.title')}, ${t('global.close')}`}
+      onPress={onPress}
+      testID="id-card-fullsize"
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  errorPanel: { borderRadius: Radius.big, padding: 20, overflow: 'visible' },
+  errorSmall: { width: '100%', minHeight: CARD_HEIGHT, backgroundColor: Color.white },
+  errorLarge: { width: 450, minHeight: 280 },
+  errorHeading: { color: Color.red, fontWeight: FontWeight.medium, textAlign: 'left' },
+  errorHeadingSmall: { width: '70%', fontSize: FontSize.small_heading },
+  errorHeadingLarge: { width: '70%', fontSize: FontSize.normal_heading },
+  errorText: { width: '78%', marginTop: 8, fontWeight: FontWeight.regular, textAlign: 'left' },
+  errorTextSmall: { fontSize: FontSize.normal_text, color: Color.black },
+  errorTextLarge: { fontSize: FontSize.small_heading },
+  blockedSmall: { position: 'absolute', right: 0, bottom: -10, width: 105, height: 150 },
+  blockedLarge: { position: 'absolute', right: 0, bottom: -10, width: 145, height: 190 },
+});

@@ -1,0 +1,98 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Notice } from '../api/home';
+import { t } from '../i18n';
+import { urlOpener } from '../platform/urlOpener';
+import { Color, FontSize, Radius, useAppTheme } from '../theme';
+import { CustomButton } from './Buttons';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The backend names icons of the app's set; a name the set lacks shows the home icon. */
+export function noticeIcon(name: string): IconName {
+  return Object.prototype.hasOwnProperty.call(MaterialCommunityIcons.glyphMap, name)
+    ? (name as IconName)
+    : 'home';
+}
+
+export interface NotificationModalProps {
+  notices: Notice[];
+  onClose: () => void;
+}
+
+/** The notices dialog's content: one notice at a time, in the order given. */
+export function NotificationModal({ notices, onClose }: NotificationModalProps) {
+  const { colors } = useAppTheme();
+  const [remaining, setRemaining] = useState<Notice[]>([]);
+  const [shown, setShown] = useState(false);
+
+  useEffect(() => {
+    setRemaining(notices);
+    setShown(true);
+    // Only the list handed in at opening counts; the dialog is created anew for each opening.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const closeItem = () => {
+    setShown(false);
+    if (remaining.length > 1) {
+      setRemaining(remaining.slice(1));
+      setShown(true);
+    } else {
+      onClose();
+    }
+  };
+
+  const current = remaining[0];
+  return (
+    <View style={[styles.panel, { backgroundColor: colors.card }]} testID="notices">
+      {shown && current ? (
+        <>
+          <View style={[styles.circle, { backgroundColor: current.color || Color.primary }]}>
+            <MaterialCommunityIcons
+              name={noticeIcon(current.icon)}
+              size={35}
+              color={Color.white}
+              testID={`notice-icon-${noticeIcon(current.icon)}`}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+          </View>
+          <Text style={[styles.text, { color: colors.text }]}>{current.text}</Text>
+          <View style={styles.buttons}>
+            <View style={styles.button}>
+              <CustomButton label={t('global.close')} onClick={closeItem} />
+            </View>
+            {current.action_url ? (
+              <View style={styles.button}>
+                <CustomButton
+                  label={t('global.open')}
+                  bgColor={Color.primary}
+                  fontColor={Color.white}
+                  onClick={() => void urlOpener.open(current.action_url ?? '')}
+                />
+              </View>
+            ) : null}
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { width: '100%', borderRadius: Radius.biggest, padding: 24, alignItems: 'center' },
+  circle: {
+    width: 56,
+    height: 56,
+    borderRadius: Radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  text: { textAlign: 'center', fontSize: FontSize.normal_text, marginVertical: 16 },
+  buttons: { flexDirection: 'row', gap: 12, width: '100%' },
+  button: { flex: 1 },
+});

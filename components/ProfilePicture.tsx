@@ -1,0 +1,83 @@
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+
+import { requestProfileImage } from '../api/security';
+import { readItem } from '../api/store';
+import { t } from '../i18n';
+import { showToast } from '../platform/toast';
+import { Radius } from '../theme';
+import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { useFocusChange } from './useFocusChange';
+
+const SIZE = 56;
+
+export interface ProfilePictureProps {
+  onPress?: () => void;
+  /** A picture to show as it is, without any request. */
+  picture?: string | null;
+}
+
+/** The pupil's photo in a small circle; loads it at every focus change unless handed one. */
+export function ProfilePicture({ onPress, picture }: ProfilePictureProps) {
+  const [source, setSource] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const attempt = useRef(0);
+  const handedIn = picture !== undefined && picture !== null;
+
+  useFocusChange(() => {
+    if (handedIn) return;
+    const current = ++attempt.current;
+    let answered = false;
+    const stored = readItem('@profilePicture');
+    void requestProfileImage().then((result) => {
+      if (current !== attempt.current) return;
+      if (result.ok) {
+        answered = true;
+        setSource(result.data);
+        setLoaded(true);
+      } else {
+        console.log('Profile picture not loaded', result.reply?.status ?? 'no reply');
+        showToast('custom_danger', t('profile.image_not_loaded'));
+      }
+    });
+    void stored.then((value) => {
+      // The stored picture only stands in until the backend's reply has arrived.
+      if (current !== attempt.current || answered) return;
+      setSource(value);
+    });
+  });
+
+  const shown = handedIn ? picture : source;
+  const ready = handedIn || loaded;
+  return (
+    <Pressable
+      accessibilityRole={onPress ? 'button' : 'image'}
+      accessibilityLabel={t('settings.shortcuts.profile')}
+      onPress={onPress}
+      disabled={!onPress}
+      testID="profile-picture"
+    >
+      {!ready ? (
+        <LoadingPlaceholder
+          width={SIZE}
+          height={SIZE}
+          borderRadius={Radius.full}
+          testID="profile-picture-loading"
+        />
+      ) : shown ? (
+        <Image
+          source={{ uri: shown }}
+          style={styles.picture}
+          accessibilityIgnoresInvertColors
+          testID="profile-picture-image"
+        />
+      ) : (
+        <View style={styles.picture} testID="profile-picture-empty" />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: SIZE, height: SIZE, borderRadius: Radius.full },
+});
