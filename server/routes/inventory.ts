@@ -1,0 +1,378 @@
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { HttpError, notFound } from '../errors';
+import { renderCardCode, renderCardPreview } from '../render/cardCode';
+import { bearer, dataOf, emptyBody, failures, textReply } from '../schemas';
+import type { SeedCard } from '../seed';
+import { requireSession } from '../session';
+
+/** Inventory `type` of a custom card; the scanner's own kind is kept as `encoding_algorithm`. */
+export const CUSTOM_TYPE = 'Custom';
+export const ALIAS_MAX = 40;
+const VALUE_MAX = 2000;
+const DETAILS_MAX = 1000;
+export const REQUEST_REASONS = ['lost_id', 'stolen_id', 'broken_id', 'scratched_id'] as const;
+
+const MESSAGES = {
+  aliasEmpty: 'Bitte gib deiner Karte einen Namen.',
+  aliasLong: `Der Name darf höchstens ${ALIAS_MAX} Zeichen lang sein.`,
+  cardNotFound: 'Diese Karte wurde nicht gefunden.',
+  onlyIdCard: 'Diese Aktion ist nur für den Schülerausweis möglich.',
+  notRemovable: 'Nur selbst hinzugefügte Karten können entfernt werden.',
+  noCode: 'Für diese Karte gibt es keinen Code.',
+  alreadyBanned: 'Die Karte ist bereits gesperrt.',
+  notBanned: 'Die Karte ist nicht gesperrt.',
+  banned: 'Eine gesperrte Karte kann nicht verändert werden.',
+  noReason: 'Bitte wähle einen Grund aus.',
+  detailsLong: `Die weiteren Informationen dürfen höchstens ${DETAILS_MAX} Zeichen lang sein.`,
+  valueEmpty: 'Der gescannte Code ist leer.',
+  valueLong: `Der gescannte Code darf höchstens ${VALUE_MAX} Zeichen lang sein.`,
+} as const;
+
+function refused(message: string, field?: string): HttpError {
+  return new HttpError(422, field ? { message, errors: { [field]: [message] } } : { message });
+}
+
+const entrySchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    type: { type: 'string' },
+    alias: { type: ['string', 'null'] },
+    issue_date: { type: 'string' },
+  },
+  required: ['id', 'type', 'alias', 'issue_date'],
+} as const;
+
+const recordSchema = {
+  type: 'object',
+  properties: {
+    ...entrySchema.properties,
+    expiry_date: { type: ['string', 'null'] },
+    is_static: { type: 'boolean' },
+    is_banned: { type: 'boolean' },
+    banned_at: { type: ['string', 'null'] },
+    encoding_algorithm: { type: ['string', 'null'] },
+    custom_value: { type: ['string', 'null'] },
+  },
+  required: [...entrySchema.required, 'is_banned'],
+} as const;
+
+const idParams = {
+  type: 'object',
+  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+  required: ['id'],
+} as const;
+
+type IdRequest = FastifyRequest<{ Params: { id: string } }>;
+
+const done = dataOf({ type: 'object', properties: { ok: { type: 'boolean' } } });
+
+function entry(card: SeedCard) {
+  return { id: card.id, type: card.type, alias: card.alias, issue_date: card.issueDate };
+}
+
+function record(card: SeedCard) {
+  return {
+    ...entry(card),
+    expiry_date: card.expiryDate,
+    is_static: card.isStatic,
+    is_banned: card.bannedAt !== null,
+    banned_at: card.bannedAt,
+    encoding_algorithm: card.encoding,
+    custom_value: card.customValue,
+  };
+}
+
+function today(ctx: ServerContext): string {
+  return new Date(ctx.clock.now()).toISOString().slice(0, 10);
+}
+
+/** The signed-in pupil's card of the path; another pupil's card is "not found" as well. */
+function ownCard(request: IdRequest): SeedCard {
+  const { pupil } = requireSession(request);
+  const id = Number(request.params.id);
+  const card = request.server.ctx.state.cards.find((c) => c.id === id && c.pupilId === pupil.id);
+  if (!card) throw notFound(MESSAGES.cardNotFound);
+  return card;
+}
+
+function ownIdCard(request: IdRequest): SeedCard {
+  const card = ownCard(request);
+  if (card.type !== 'Card') throw refused(MESSAGES.onlyIdCard);
+  return card;
+}
+
+function ownCustomCard(request: IdRequest): SeedCard & { encoding: string; customValue: string } {
+  const card = ownCard(request);
+  if (card.type !== CUSTOM_TYPE || card.encoding === null || card.customValue === null) {
+    throw notFound(MESSAGES.noCode);
+  }
+  return card as SeedCard & { encoding: string; customValue: string };
+}
+
+export const inventoryRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get(
+    '/pages/inventory',
+    {
+      schema: {
+        summary: "The pupil's cards: ID card, QR code and custom cards",
+        security: bearer,
+        response: {
+          200: dataOf({
+            type: 'object',
+            properties: { cards: { type: 'array', items: entrySchema } },
+          }),
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const cards = ctx.state.cards.filter((c) => c.pupilId === pupil.id).map(entry);
+      return { data: { cards } };
+    },
+  );
+
+  app.get(
+    '/pages/inventory/custom',
+    {
+      schema: {
+        summary: 'The custom cards, for the home carousel (the whole body is the list)',
+        security: bearer,
+        response: { 200: { type: 'array', items: entrySchema }, ...failures(401) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return ctx.state.cards
+        .filter((c) => c.pupilId === pupil.id && c.type === CUSTOM_TYPE)
+        .map(entry);
+    },
+  );
+
+  app.post<{ Body: { type: string; value: string } }>(
+    '/pages/inventory/custom',
+    {
+      schema: {
+        summary: "Adds a scanned code; `type` is the scanner's kind of code, kept as it came",
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            type: { type: 'string', minLength: 1, maxLength: 100 },
+            value: { type: 'string' },
+          },
+          required: ['type', 'value'],
+        },
+        response: {
+          200: { type: 'object', properties: { id: { type: 'integer' } }, required: ['id'] },
+          ...failures(401, 422),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const { type, value } = request.body;
+      if (value === '') throw refused(MESSAGES.valueEmpty, 'value');
+      if (value.length > VALUE_MAX) throw refused(MESSAGES.valueLong, 'value');
+      const id = ctx.state.cards.reduce((max, c) => Math.max(max, c.id), 0) + 1;
+      ctx.state.cards.push({
+        id,
+        pupilId: pupil.id,
+        type: CUSTOM_TYPE,
+        alias: null,
+        issueDate: today(ctx),
+        expiryDate: null,
+        isStatic: true,
+        bannedAt: null,
+        encoding: type,
+        customValue: value,
+        codeVersion: 1,
+        requests: [],
+      });
+      // The new card's id at the top level, without a data wrapper.
+      return { id };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/pages/inventory/:id',
+    {
+      schema: {
+        summary: 'One card',
+        security: bearer,
+        params: idParams,
+        response: { 200: dataOf(recordSchema), ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => ({ data: record(ownCard(request)) }),
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/pages/inventory/:id/regenerate',
+    {
+      schema: {
+        summary: "Renews the ID card's static QR code; earlier codes stop working",
+        security: bearer,
+        params: idParams,
+        body: emptyBody,
+        response: { 200: done, ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => {
+      const card = ownIdCard(request);
+      if (card.bannedAt !== null) throw refused(MESSAGES.banned);
+      card.codeVersion += 1;
+      return { data: { ok: true } };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/pages/inventory/:id/ban',
+    {
+      schema: {
+        summary: 'Blocks the physical ID card',
+        security: bearer,
+        params: idParams,
+        body: emptyBody,
+        response: { 200: done, ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => {
+      const card = ownIdCard(request);
+      if (card.bannedAt !== null) throw refused(MESSAGES.alreadyBanned);
+      card.bannedAt = new Date(ctx.clock.now()).toISOString();
+      return { data: { ok: true } };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    '/pages/inventory/:id/unban',
+    {
+      schema: {
+        summary: 'Unblocks the physical ID card',
+        security: bearer,
+        params: idParams,
+        body: emptyBody,
+        response: { 200: done, ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => {
+      const card = ownIdCard(request);
+      if (card.bannedAt === null) throw refused(MESSAGES.notBanned);
+      card.bannedAt = null;
+      return { data: { ok: true } };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { alias?: string | null } }>(
+    '/pages/inventory/:id/rename',
+    {
+      schema: {
+        summary: 'Gives a card a new name (1 to 40 characters)',
+        security: bearer,
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: { alias: { type: ['string', 'null'] } },
+        },
+        response: {
+          200: dataOf({ type: 'object', properties: { alias: { type: 'string' } } }),
+          ...failures(401, 404, 422),
+        },
+      },
+    },
+    async (request) => {
+      const card = ownCard(request);
+      const alias = (request.body.alias ?? '').trim();
+      if (alias === '') throw refused(MESSAGES.aliasEmpty, 'alias');
+      if ([...alias].length > ALIAS_MAX) throw refused(MESSAGES.aliasLong, 'alias');
+      card.alias = alias;
+      return { data: { alias } };
+    },
+  );
+
+  app.post<{ Params: { id: string }; Body: { reason?: unknown; details?: string | null } }>(
+    '/pages/inventory/:id/apply',
+    {
+      schema: {
+        summary: 'Orders a new physical ID card (subject to a fee)',
+        security: bearer,
+        params: idParams,
+        body: {
+          type: 'object',
+          // Before a reason is chosen the app sends an object with a label in its place.
+          properties: { reason: {}, details: { type: ['string', 'null'] } },
+        },
+        response: {
+          200: dataOf({ type: 'object', properties: { requested: { type: 'boolean' } } }),
+          ...failures(401, 404, 422),
+        },
+      },
+    },
+    async (request) => {
+      const card = ownIdCard(request);
+      const { reason, details } = request.body;
+      const known = REQUEST_REASONS.find((r) => r === reason);
+      if (!known) throw refused(MESSAGES.noReason, 'reason');
+      const text = details?.trim() ? details.trim() : null;
+      if (text !== null && text.length > DETAILS_MAX)
+        throw refused(MESSAGES.detailsLong, 'details');
+      card.requests.push({
+        reason: known,
+        details: text,
+        at: new Date(ctx.clock.now()).toISOString(),
+      });
+      return { data: { requested: true } };
+    },
+  );
+
+  for (const [suffix, render, summary] of [
+    ['code', renderCardCode, "The custom card's code as SVG text"],
+    ['preview', renderCardPreview, 'The custom card for the home carousel as SVG text'],
+  ] as const) {
+    app.get<{ Params: { id: string } }>(
+      `/pages/inventory/:id/${suffix}`,
+      {
+        schema: {
+          summary,
+          security: bearer,
+          params: idParams,
+          produces: ['image/svg+xml'],
+          response: { 200: textReply, ...failures(401, 404, 422) },
+        },
+      },
+      async (request, reply) => {
+        const card = ownCustomCard(request);
+        const svg = await render({
+          kind: card.encoding,
+          value: card.customValue,
+          alias: card.alias,
+        });
+        return reply.type('image/svg+xml; charset=utf-8').send(svg);
+      },
+    );
+  }
+
+  app.delete<{ Params: { id: string } }>(
+    '/pages/inventory/:id',
+    {
+      schema: {
+        summary: 'Removes a custom card',
+        security: bearer,
+        params: idParams,
+        response: { 200: done, ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => {
+      const card = ownCard(request);
+      if (card.type !== CUSTOM_TYPE) throw refused(MESSAGES.notRemovable);
+      ctx.state.cards = ctx.state.cards.filter((c) => c !== card);
+      return { data: { ok: true } };
+    },
+  );
+};
