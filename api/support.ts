@@ -1,0 +1,103 @@
+import { apiRequest, payload, type ApiResult } from './client';
+
+export type QuestionId = string | number;
+
+export interface Question {
+  id: QuestionId;
+  question: string;
+  answer: string;
+}
+
+export interface Category {
+  id: string | number;
+  name: string;
+}
+
+export interface FaqStart {
+  highlighted: Question[];
+  categories: Category[];
+}
+
+export interface QuestionPage {
+  questions: Question[];
+  /** Address of the next page of results; null ends the paging. */
+  nextPageUrl: string | null;
+}
+
+function record(value: unknown): Record<string, unknown> | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : null;
+}
+
+function isId(value: unknown): value is string | number {
+  return typeof value === 'string' || typeof value === 'number';
+}
+
+function questions(value: unknown): Question[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.flatMap((entry) => {
+    const q = record(entry);
+    if (!q || !isId(q.id)) return [];
+    return [
+      {
+        id: q.id,
+        question: typeof q.question === 'string' ? q.question : '',
+        answer: typeof q.answer === 'string' ? q.answer : '',
+      },
+    ];
+  });
+}
+
+function categories(value: unknown): Category[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.flatMap((entry) => {
+    const c = record(entry);
+    if (!c || !isId(c.id)) return [];
+    return [{ id: c.id, name: typeof c.name === 'string' ? c.name : '' }];
+  });
+}
+
+/** `data.questions.data` and `data.questions.next_page_url` of a question reply. */
+function page(body: unknown): QuestionPage | null {
+  const block = record(record(payload(body))?.questions);
+  const list = questions(block?.data);
+  if (!block || !list) return null;
+  const next = block.next_page_url;
+  return { questions: list, nextPageUrl: typeof next === 'string' && next !== '' ? next : null };
+}
+
+async function readPage(path: string): Promise<ApiResult<QuestionPage>> {
+  const result = await apiRequest({ method: 'GET', path });
+  if (!result.ok) return result;
+  const parsed = page(result.data);
+  if (!parsed) return { ok: false, reply: { status: result.status, data: result.data } };
+  return { ok: true, status: result.status, data: parsed };
+}
+
+/** GET /pages/faq: the highlighted questions and the categories. */
+export async function getFaq(): Promise<ApiResult<FaqStart>> {
+  const result = await apiRequest({ method: 'GET', path: '/pages/faq' });
+  if (!result.ok) return result;
+  const data = record(payload(result.data));
+  const highlighted = questions(data?.highlighted);
+  const list = categories(data?.categories);
+  if (!highlighted || !list) {
+    return { ok: false, reply: { status: result.status, data: result.data } };
+  }
+  return { ok: true, status: result.status, data: { highlighted, categories: list } };
+}
+
+export function getCategoryQuestions(id: Category['id']): Promise<ApiResult<QuestionPage>> {
+  return readPage(`/pages/faq/categories/${encodeURIComponent(String(id))}/questions`);
+}
+
+/** The search text goes as one URL-encoded `q` value, spaces and ampersands included. */
+export function searchQuestions(text: string): Promise<ApiResult<QuestionPage>> {
+  return readPage(`/pages/faq/questions/search?q=${encodeURIComponent(text)}`);
+}
+
+/** A `next_page_url` as the backend gave it; the client refuses addresses off the API host. */
+export function getQuestionPage(address: string): Promise<ApiResult<QuestionPage>> {
+  return readPage(address);
+}

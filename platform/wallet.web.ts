@@ -1,0 +1,16 @@
+import { urlOpener } from './urlOpener';
+import { NoWalletAppError, type AddPassOutcome } from './walletErrors';
+
+export { isNoWalletApp, type AddPassOutcome } from './walletErrors';
+
+// A browser has no wallet to take a pass file; the wallet library cannot even load here.
+export const walletPasses = {
+  async addApplePass(): Promise<AddPassOutcome> {
+    throw new NoWalletAppError('no wallet app in the browser');
+  },
+
+  /** Google Wallet's save page is an ordinary web page: it opens in the browser. */
+  async openSavePage(url: string): Promise<void> {
+    if (!(await urlOpener.open(url))) throw new Error(`Could not open ${url}`);
+  },
+};

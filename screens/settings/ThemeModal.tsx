@@ -1,0 +1,68 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { removeItem, writeItem } from '../../api/store';
+import type { ThemeValue } from '../../app/ThemeContext';
+import { useThemeContext } from '../../app/ThemeContext';
+import { CustomButton } from '../../components/Buttons';
+import { CustomSelectField, type SelectOption } from '../../components/Fields';
+import { t } from '../../i18n';
+import { FontSize, FontWeight, useAppTheme } from '../../theme';
+
+export type ThemeOption = 'auto' | 'light' | 'dark';
+
+const OPTIONS: readonly SelectOption<ThemeOption>[] = [
+  { label: t('settings.theme.options.auto'), value: 'auto' },
+  { label: t('settings.theme.options.light'), value: 'light' },
+  { label: t('settings.theme.options.dark'), value: 'dark' },
+];
+
+/** `auto` and the placeholder both mean: follow the phone. */
+export function themeForOption(option: ThemeOption | ''): ThemeValue {
+  return option === 'light' || option === 'dark' ? option : '';
+}
+
+export interface ThemeModalProps {
+  onClose: () => void;
+}
+
+/** The theme chooser shown over the settings menu; the menu owns the dialog frame. */
+export function ThemeModal({ onClose }: ThemeModalProps) {
+  const { colors } = useAppTheme();
+  const { setTheme } = useThemeContext();
+
+  const pick = (option: ThemeOption | '') => {
+    const theme = themeForOption(option);
+    // The choice shows at once; the root restores it from the store at the next start.
+    if (theme) void writeItem('theme', theme);
+    else void removeItem('theme').catch(() => undefined);
+    setTheme(theme);
+  };
+
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]} testID="theme-modal">
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        {t('settings.theme.title')}
+      </Text>
+      <Text style={[styles.subtitle, { color: colors.text_dark }]}>
+        {t('settings.theme.subtitle')}
+      </Text>
+      {/* Starts on the placeholder each time: it does not show the scheme in use. */}
+      <CustomSelectField<ThemeOption>
+        label={t('settings.theme.theme')}
+        options={OPTIONS}
+        onChangeEvent={pick}
+        testID="theme-select"
+      />
+      <View style={styles.cancel}>
+        <CustomButton label={t('global.cancel')} bgColor={colors.background} onClick={onClose} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { width: '100%', borderRadius: 20 },
+  title: { fontSize: FontSize.normal_heading, fontWeight: FontWeight.bold, marginBottom: 8 },
+  subtitle: { fontSize: FontSize.normal_text, marginBottom: 12 },
+  cancel: { marginTop: 10, marginBottom: 40 },
+});

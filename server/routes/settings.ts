@@ -1,0 +1,556 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { PNG } from 'pngjs';
+
+import { HttpError, invalid } from '../errors';
+import { sendMail } from '../mail';
+import { verifyPassword } from '../passwords';
+import { bearer, dataOf, emptyBody, failures } from '../schemas';
+import { requireSession } from '../session';
+import type { Inbox, Pupil, State } from '../state';
+
+/** Read answers 201 while a protection is on; a flip answers 201 (now on) or 202 (now off). */
+const ON = 201;
+const OFF = 202;
+
+const MAX_FOOTAGES = 3;
+const MAX_FOOTAGE_BYTES = 8 * 1024 * 1024;
+
+const DEFAULT_VALIDITY = { issuedAt: '2024-08-01', expiresAt: '2026-07-31' };
+
+export const COMPLIANCE_RELATIONS = ['employee', 'ex_employee', 'customer', 'prospect'] as const;
+export const COMPLIANCE_TYPES = [
+  'correction',
+  'restriction',
+  'objection',
+  'general',
+  'deletion',
+  'provision',
+] as const;
+
+function canSetupTwoFactor(pupil: Pupil): boolean {
+  // Codes go out by e-mail, so a pupil without an address cannot use it.
+  return pupil.email !== null && (pupil.canSetupTwoFactor ?? true);
+}
+
+const addressSchema = {
+  type: ['object', 'null'],
+  properties: {
+    street: { type: 'string' },
+    state: { type: 'string' },
+    city: { type: 'string' },
+    postal: { type: 'string' },
+  },
+} as const;
+
+const profileSchema = dataOf({
+  type: 'object',
+  properties: {
+    user: {
+      type: 'object',
+      properties: {
+        first_name: { type: 'string' },
+        last_name: { type: 'string' },
+        date_of_birth: { type: ['string', 'null'] },
+        email: { type: ['string', 'null'] },
+        schild_id: { type: ['string', 'null'] },
+        address: addressSchema,
+        groups: {
+          type: 'array',
+          items: { type: 'object', properties: { name: { type: 'string' } } },
+        },
+      },
+    },
+    institution: {
+      type: 'object',
+      properties: { name: { type: 'string' }, address: addressSchema },
+    },
+    validity: {
+      type: 'object',
+      properties: {
+        issued_at: { type: 'string' },
+        expires_at: { type: 'string' },
+        signature: { type: ['string', 'null'] },
+      },
+    },
+  },
+});
+
+function profileAddress(address: { street: string; zip: string; city: string } | null | undefined) {
+  return address
+    ? { street: address.street, state: '', city: address.city, postal: address.zip }
+    : null;
+}
+
+/** A drawn signature stroke as a PNG data URI (wide, like a pad's output). */
+export function renderSignaturePng(pupil: Pupil): string {
+  const width = 600;
+  const height = 150;
+  const png = new PNG({ width, height });
+  png.data.fill(0);
+  const phase = pupil.id * 0.9;
+  for (let x = 30; x < width - 30; x++) {
+    const y = Math.round(
+      height / 2 + Math.sin(x / 23 + phase) * 32 + Math.sin(x / 7 + phase) * 10 * (x / width),
+    );
+    for (let dy = -2; dy <= 2; dy++) {
+      const i = ((y + dy) * width + x) * 4;
+      png.data[i] = 20;
+      png.data[i + 1] = 30;
+      png.data[i + 2] = 90;
+      png.data[i + 3] = 255;
+    }
+  }
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
+
+export function profileRecord(state: State, pupil: Pupil) {
+  const school = state.schools.find((s) => s.code === pupil.schoolCode);
+  const validity = pupil.validity ?? DEFAULT_VALIDITY;
+  const groups = [pupil.className, ...(pupil.extraGroups ?? [])].filter((g) => g !== '');
+  return {
+    user: {
+      first_name: pupil.firstName,
+      last_name: pupil.lastName,
+      date_of_birth: pupil.birthdate,
+      email: pupil.email,
+      schild_id: pupil.schildId ?? null,
+      address: profileAddress(pupil.address),
+      groups: groups.map((name) => ({ name })),
+    },
+    institution: { name: school?.name ?? '', address: profileAddress(school?.address) },
+    validity: {
+      issued_at: validity.issuedAt,
+      expires_at: validity.expiresAt,
+      signature: pupil.setup.signature ? renderSignaturePng(pupil) : null,
+    },
+  };
+}
+
+const flipped = dataOf({ type: 'object', properties: { enabled: { type: 'boolean' } } });
+const stateReply = dataOf({ type: 'object', properties: { enabled: { type: 'boolean' } } });
+const sentReply = dataOf({ type: 'object', properties: { sent: { type: 'boolean' } } });
+
+type Choice = string | null | { label?: unknown };
+
+interface ComplianceBody {
+  relation: Choice;
+  type: Choice;
+  description: string | null;
+  first_name: string | null;
+  last_name: string | null;
+  email: string | null;
+}
+
+const choiceSchema = {
+  anyOf: [
+    { type: 'string', maxLength: 50 },
+    { type: 'null' },
+    { type: 'object', properties: { label: { type: 'string', maxLength: 200 } } },
+  ],
+} as const;
+
+const nullableText = (maxLength: number) =>
+  ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] }) as const;
+
+/** Data-protection requests, mounted at the root: they live outside the API base path. */
+export const externalRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.post<{ Body: ComplianceBody }>(
+    '/external/compliance',
+    {
+      schema: {
+        summary: 'Files a data-protection request (outside "/app")',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            relation: choiceSchema,
+            type: choiceSchema,
+            description: nullableText(5000),
+            first_name: nullableText(200),
+            last_name: nullableText(200),
+            email: nullableText(320),
+          },
+          required: ['relation', 'type'],
+        },
+        response: { 200: sentReply, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const { relation, type } = request.body;
+      const errors: Record<string, string[]> = {};
+      if (
+        typeof relation !== 'string' ||
+        !(COMPLIANCE_RELATIONS as readonly string[]).includes(relation)
+      ) {
+        errors.relation = ['Bitte wähle deine Position aus.'];
+      }
+      if (typeof type !== 'string' || !(COMPLIANCE_TYPES as readonly string[]).includes(type)) {
+        errors.type = ['Bitte wähle dein Anliegen aus.'];
+      }
+      if (Object.keys(errors).length > 0) {
+        // The app shows the message alone, so it names what is missing.
+        throw invalid(errors, Object.values(errors).flat().join(' '));
+      }
+      ctx.state.inbox.compliance.push({ pupilId: pupil.id, body: { ...request.body } });
+      return { data: { sent: true } };
+    },
+  );
+};
+
+interface FeedbackBody {
+  stars: number;
+  description: string | null;
+  device_info: Record<string, unknown> | null;
+}
+
+type ReportEntry = Inbox['reports'][number];
+
+function idField(
+  value: string | undefined,
+  known: { id: number }[],
+  field: string,
+  message: string,
+  errors: Record<string, string[]>,
+): number | null {
+  if (value === undefined || value.trim() === '') {
+    errors[field] = [message];
+    return null;
+  }
+  const id = Number(value);
+  if (!Number.isInteger(id) || !known.some((k) => k.id === id)) {
+    errors[field] = [message];
+    return null;
+  }
+  return id;
+}
+
+async function readReport(request: FastifyRequest, pupil: Pupil, state: State) {
+  const fields: Record<string, string> = {};
+  const images: ReportEntry['images'] = [];
+  const errors: Record<string, string[]> = {};
+  try {
+    for await (const part of request.parts({
+      limits: { files: MAX_FOOTAGES, fileSize: MAX_FOOTAGE_BYTES, fields: 20 },
+    })) {
+      if (part.type === 'file') {
+        const bytes = (await part.toBuffer()).length;
+        if (part.fieldname !== 'error_footages[]') continue;
+        if (!part.mimetype.startsWith('image/')) {
+          errors['error_footages'] = ['Es können nur Bilder angehängt werden.'];
+          continue;
+        }
+        images.push({ filename: part.filename, mimetype: part.mimetype, bytes });
+      } else if (typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_FILES_LIMIT') {
+      throw invalid({
+        error_footages: [`Es können höchstens ${MAX_FOOTAGES} Bilder angehängt werden.`],
+      });
+    }
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw invalid({ error_footages: ['Ein Bild ist zu groß.'] });
+    }
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw new HttpError(415, { message: 'Die Meldung muss als Formular gesendet werden.' });
+    }
+    throw error;
+  }
+
+  const options = state.reportOptions;
+  const areaId = idField(
+    fields.error_area_id,
+    options.areas,
+    'error_area_id',
+    'Bitte wähle einen Störungsbereich aus.',
+    errors,
+  );
+  const causeId = idField(
+    fields.error_cause_id,
+    options.causes,
+    'error_cause_id',
+    'Bitte wähle einen Grund aus.',
+    errors,
+  );
+  let deviceInfo: unknown = null;
+  if (fields.device_info !== undefined) {
+    try {
+      deviceInfo = JSON.parse(fields.device_info);
+    } catch {
+      errors.device_info = ['Die Geräteinformationen sind ungültig.'];
+    }
+  }
+  const description = fields.description ?? null;
+  if (description !== null && description.length > 5000) {
+    errors.description = ['Die Beschreibung ist zu lang.'];
+  }
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+  const entry: ReportEntry = {
+    pupilId: pupil.id,
+    areaId,
+    causeId,
+    description,
+    deviceInfo,
+    images,
+  };
+  return entry;
+}
+
+export const settingsRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  // Another route file may already parse forms for the whole API.
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(fastifyMultipart);
+
+  app.get(
+    '/v1_1/settings',
+    {
+      schema: {
+        summary: 'What the settings menu offers (no data wrapper)',
+        security: bearer,
+        response: {
+          200: { type: 'object', properties: { canSetupTwoFactor: { type: 'boolean' } } },
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return { canSetupTwoFactor: canSetupTwoFactor(pupil) };
+    },
+  );
+
+  app.get(
+    '/settings',
+    {
+      schema: {
+        summary: 'Account settings of the menu (no data wrapper)',
+        security: bearer,
+        response: {
+          200: { type: 'object', properties: { canChangeAvatar: { type: 'boolean' } } },
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return { canChangeAvatar: pupil.canChangeAvatar ?? true };
+    },
+  );
+
+  app.get(
+    '/pages/profile',
+    {
+      schema: {
+        summary: 'What the school holds about the pupil',
+        security: bearer,
+        response: { 200: profileSchema, ...failures(401) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return { data: profileRecord(ctx.state, pupil) };
+    },
+  );
+
+  app.get(
+    '/2fa',
+    {
+      schema: {
+        summary: 'Two-factor sign-in: 201 when on, 200 when off',
+        security: bearer,
+        response: { 200: stateReply, 201: stateReply, ...failures(401) },
+      },
+    },
+    async (request, reply) => {
+      const { pupil } = requireSession(request);
+      return reply.code(pupil.tfaEnabled ? ON : 200).send({ data: { enabled: pupil.tfaEnabled } });
+    },
+  );
+
+  app.post<{ Body: { password: string } }>(
+    '/2fa/activate',
+    {
+      schema: {
+        summary: 'Flips two-factor sign-in after checking the password: 201 now on, 202 now off',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: { password: { type: 'string', maxLength: 200 } },
+          required: ['password'],
+        },
+        response: { 201: flipped, 202: flipped, ...failures(401, 422) },
+      },
+    },
+    async (request, reply) => {
+      const { pupil } = requireSession(request);
+      if (!canSetupTwoFactor(pupil)) {
+        throw new HttpError(422, {
+          message: 'Zwei-Faktor-Authentifizierung ist für dein Konto nicht verfügbar.',
+        });
+      }
+      if (!verifyPassword(request.body.password, pupil.passwordHash)) {
+        throw invalid({ password: ['Das Passwort ist nicht korrekt.'] });
+      }
+      pupil.tfaEnabled = !pupil.tfaEnabled;
+      return reply.code(pupil.tfaEnabled ? ON : OFF).send({ data: { enabled: pupil.tfaEnabled } });
+    },
+  );
+
+  app.get(
+    '/faceid',
+    {
+      schema: {
+        summary: 'App lock by device PIN or face: 201 when on, 200 when off',
+        security: bearer,
+        response: { 200: stateReply, 201: stateReply, ...failures(401) },
+      },
+    },
+    async (request, reply) => {
+      const { pupil } = requireSession(request);
+      return reply.code(pupil.biometrics ? ON : 200).send({ data: { enabled: pupil.biometrics } });
+    },
+  );
+
+  app.post(
+    '/faceid/activate',
+    {
+      schema: {
+        summary: 'Flips the app lock: 201 now on, 202 now off',
+        security: bearer,
+        body: emptyBody,
+        response: { 201: flipped, 202: flipped, ...failures(401) },
+      },
+    },
+    async (request, reply) => {
+      const { pupil } = requireSession(request);
+      pupil.biometrics = !pupil.biometrics;
+      return reply.code(pupil.biometrics ? ON : OFF).send({ data: { enabled: pupil.biometrics } });
+    },
+  );
+
+  app.get(
+    '/security/personal-data-dump',
+    {
+      schema: {
+        summary: 'Mails the pupil a copy of the stored personal data',
+        security: bearer,
+        response: { 200: sentReply, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      if (!pupil.email) {
+        throw new HttpError(422, {
+          message: 'Für dein Konto ist keine E-Mail-Adresse hinterlegt.',
+        });
+      }
+      const copy = profileRecord(ctx.state, pupil);
+      // The signature image would only bloat the mail; it is named, not attached.
+      const summary = {
+        ...copy,
+        validity: { ...copy.validity, signature: copy.validity.signature ? 'vorhanden' : null },
+      };
+      sendMail(ctx, {
+        kind: 'datadump',
+        to: pupil.email,
+        pupil: pupil.username,
+        subject: 'Deine gespeicherten Daten',
+        text: JSON.stringify(summary, null, 2),
+      });
+      return { data: { sent: true } };
+    },
+  );
+
+  app.post<{ Body: FeedbackBody }>(
+    '/pages/feedback',
+    {
+      schema: {
+        summary: 'Stores a star rating with an optional text and the device description',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            stars: { type: 'number', minimum: 0, maximum: 5 },
+            description: nullableText(5000),
+            device_info: { type: ['object', 'null'], additionalProperties: true },
+          },
+          required: ['stars'],
+        },
+        response: { 200: sentReply, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const { stars, description, device_info } = request.body;
+      ctx.state.inbox.feedback.push({
+        pupilId: pupil.id,
+        stars,
+        description: description ?? null,
+        deviceInfo: device_info ?? null,
+      });
+      return { data: { sent: true } };
+    },
+  );
+
+  app.get(
+    '/pages/report',
+    {
+      schema: {
+        summary: 'Areas and causes of the fault report',
+        security: bearer,
+        response: {
+          200: dataOf({
+            type: 'object',
+            properties: {
+              areas: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { id: { type: 'integer' }, error_area: { type: 'string' } },
+                },
+              },
+              causes: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { id: { type: 'integer' }, error_cause: { type: 'string' } },
+                },
+              },
+            },
+          }),
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      requireSession(request);
+      return { data: ctx.state.reportOptions };
+    },
+  );
+
+  app.post(
+    '/pages/report',
+    {
+      schema: {
+        summary:
+          'Files a fault report (multipart: error_footages[] images, error_area_id, error_cause_id, device_info as JSON text, description)',
+        security: bearer,
+        consumes: ['multipart/form-data'],
+        response: { 200: sentReply, ...failures(401, 415, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      ctx.state.inbox.reports.push(await readReport(request, pupil, ctx.state));
+      return { data: { sent: true } };
+    },
+  );
+};
