@@ -15,10 +15,12 @@ import { errorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
+import { inventoryRoutes } from './routes/inventory';
 import { passwordRoutes } from './routes/password';
 import { providerRoutes } from './routes/provider';
 import { securityRoutes } from './routes/security';
 import { setupRoutes } from './routes/setup';
+import { externalRoutes, settingsRoutes } from './routes/settings';
 import { twoFactorRoutes } from './routes/twoFactor';
 import { bearer } from './schemas';
 import { lookupSession } from './session';
@@ -32,6 +34,8 @@ const apiRoutes: FastifyPluginAsync[] = [
   securityRoutes,
   setupRoutes,
   providerRoutes,
+  settingsRoutes,
+  inventoryRoutes,
 ];
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
@@ -117,6 +121,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: API_PREFIX },
   );
+
+  // Data-protection requests go to the API host outside the "/app" base path.
+  await app.register(externalRoutes);
 
   if (app.ctx.options.dev) await app.register(devRoutes, { prefix: '/dev' });
 

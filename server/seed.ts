@@ -55,10 +55,31 @@ export interface SeedReportOptions {
   causes: { id: number; error_cause: string }[];
 }
 
+/** A card of a pupil's inventory: the ID card ("Card"), the QR entry ("QR") or a custom card. */
+export interface SeedCard {
+  id: number;
+  pupilId: number;
+  type: string;
+  alias: string | null;
+  /** ISO dates; `bannedAt` is the time the physical card was blocked. */
+  issueDate: string;
+  expiryDate: string | null;
+  isStatic: boolean;
+  bannedAt: string | null;
+  /** Custom cards: the scanner's kind of code and the decoded text. */
+  encoding: string | null;
+  customValue: string | null;
+  /** Version of the static QR code; renewing it makes earlier codes invalid. */
+  codeVersion: number;
+  /** Orders of a new physical card. */
+  requests: { reason: string; details: string | null; at: string }[];
+}
+
 export interface Seed {
   schools: SeedSchool[];
   pupils: SeedPupil[];
   reportOptions: SeedReportOptions;
+  cards: SeedCard[];
 }
 
 const done: SetupFlags = {
@@ -80,6 +101,48 @@ const open: SetupFlags = {
 };
 
 const address = { street: 'Schulweg 12', zip: '10115', city: 'Berlin' };
+
+function idCards(pupilId: number, firstId: number, issueDate: string, expiryDate: string) {
+  const base = { pupilId, alias: null, issueDate, expiryDate, bannedAt: null, codeVersion: 1 };
+  const none = { encoding: null, customValue: null, requests: [] };
+  return [
+    { ...base, ...none, id: firstId, type: 'Card', isStatic: true },
+    { ...base, ...none, id: firstId + 1, type: 'QR', isStatic: false },
+  ];
+}
+
+function customCard(
+  id: number,
+  pupilId: number,
+  alias: string | null,
+  encoding: string,
+  customValue: string,
+  issueDate: string,
+): SeedCard {
+  return {
+    id,
+    pupilId,
+    type: 'Custom',
+    alias,
+    issueDate,
+    expiryDate: null,
+    isStatic: true,
+    bannedAt: null,
+    encoding,
+    customValue,
+    codeVersion: 1,
+    requests: [],
+  };
+}
+
+const seedCards: SeedCard[] = [
+  ...idCards(1, 101, '2024-09-02', '2026-07-31'),
+  customCard(103, 1, 'Bibliotheksausweis', 'code128', 'BIB-2024-0042', '2024-10-14'),
+  customCard(104, 1, null, 'ean13', '4006381333931', '2025-01-20'),
+  ...idCards(2, 201, '2024-09-02', '2026-07-31'),
+  ...idCards(3, 301, '2023-09-04', '2025-07-31'),
+  ...idCards(4, 401, '2022-09-05', '2026-07-31'),
+];
 
 export const seed: Seed = {
   schools: [
@@ -197,4 +260,5 @@ export const seed: Seed = {
       { id: 5, error_cause: 'Anderer Grund' },
     ],
   },
+  cards: seedCards,
 };
