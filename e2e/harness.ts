@@ -14,7 +14,10 @@ import type { Mail } from '../server/state';
 import { start } from '../server/main';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const DIST = path.join(ROOT, 'dist');
+// E2E_DIST lets parallel runs each test their own export.
+export const DIST = process.env.E2E_DIST
+  ? path.resolve(process.env.E2E_DIST)
+  : path.join(ROOT, 'dist');
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 /** Phone-sized window, as the app is laid out for phones. */
