@@ -1,10 +1,11 @@
-// Shared steps of the start, test and e2e scripts.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// Shared steps of the start, test, e2e and bench scripts.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const DIST = path.join(ROOT, 'dist');
 
 /** Runs a command in the project root with inherited output; returns its exit code. */
 export function run(command, args, env = {}) {
@@ -21,8 +22,45 @@ export function run(command, args, env = {}) {
   return result.status ?? 1;
 }
 
-export function exportWeb() {
-  return run('npx', ['expo', 'export', '--platform', 'web'], { EXPO_OFFLINE: '1', CI: '1' });
+/** Like `run`, without blocking, so that two exports can run side by side. */
+export function runAsync(command, args, env = {}) {
+  console.log(`\n> ${[command, ...args].join(' ')}`);
+  return new Promise((resolve) => {
+    const child = spawn(command, args, {
+      cwd: ROOT,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    });
+    child.on('error', (error) => {
+      console.error(error.message);
+      resolve(1);
+    });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+// Build-time settings of an export, kept beside it so that a changed setting rebuilds.
+const SETTINGS_FILE = '.export-settings.json';
+
+/**
+ * Exports the web build into `outputDir` (default dist/). `env` holds build-time settings
+ * (EXPO_PUBLIC_*), which Babel inlines without putting them into Metro's cache key; such an
+ * export gets a cache of its own (Metro keeps it under the temp folder) so neither sees the other's values.
+ */
+export async function exportWeb(outputDir = DIST, env = {}) {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+  const own = {};
+  if (Object.keys(env).length > 0) {
+    const name = Object.entries(env)
+      .map(([key, value]) => `${key}-${value}`)
+      .join('_')
+      .replace(/[^a-z0-9_-]/gi, '');
+    own.TMPDIR = path.join(ROOT, 'node_modules', '.cache', `export-${name}`);
+    mkdirSync(own.TMPDIR, { recursive: true });
+  }
+  const code = await runAsync('npx', args, { EXPO_OFFLINE: '1', CI: '1', ...env, ...own });
+  if (code === 0) writeFileSync(path.join(outputDir, SETTINGS_FILE), JSON.stringify(env));
+  return code;
 }
 
 const APP_SOURCES = [
@@ -43,16 +81,20 @@ function newest(target) {
   const stat = statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = stat.mtimeMs;
-  for (const entry of readdirSync(target))
+  for (const entry of readdirSync(target)) {
+    if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
     latest = Math.max(latest, newest(path.join(target, entry)));
+  }
   return latest;
 }
 
-/** Whether dist/ holds an export newer than every app source. */
-export function webExportIsFresh() {
-  const index = path.join(ROOT, 'dist', 'index.html');
+/** Whether `outputDir` holds an export with these settings, newer than every app source. */
+export function webExportIsFresh(outputDir = DIST, env = {}) {
+  const index = path.join(outputDir, 'index.html');
+  const settings = path.join(outputDir, SETTINGS_FILE);
   if (!existsSync(index)) return false;
-  const built = statSync(index).mtimeMs;
+  const built = existsSync(settings) ? readFileSync(settings, 'utf8') : '{}';
+  if (built !== JSON.stringify(env)) return false;
   const sources = [...APP_SOURCES, ...APP_FILES].map((p) => newest(path.join(ROOT, p)));
-  return Math.max(...sources) <= built;
+  return Math.max(...sources) <= statSync(index).mtimeMs;
 }

@@ -53,16 +53,29 @@ export async function start(opts: StartOptions = {}) {
   return { app, origin };
 }
 
+// What each demo pupil shows; pupils added to the seed later are listed by name alone.
+const DEMO_NOTES: Record<string, string> = {
+  anna: 'fertig eingerichtet',
+  ben: 'nichts eingerichtet',
+  clara: 'Zwei-Faktor-Anmeldung',
+  david: 'App-Sperre',
+  emil: 'Schule erlaubt keine eigenen Fotos',
+  fiona: 'Foto abgelehnt',
+  greta: 'ohne E-Mail und Passwort, nur Einmalcode',
+};
+
 function printBanner(origin: string, dev: boolean) {
-  const pupils = seed.pupils.map((p) => p.username).join(', ');
-  const schools = seed.schools.map((s) => s.code).join(', ');
   console.log(`\nPavenu läuft auf ${origin}  (API: ${origin}/app)`);
   if (!dev) return;
-  console.log(`Schulcodes: ${schools}`);
-  console.log(`Demo-Anmeldungen: ${pupils}  –  Passwort für alle: ${DEMO_PASSWORD}`);
-  console.log(
-    '  anna: fertig eingerichtet · ben: nichts eingerichtet · clara: Zwei-Faktor · david: App-Sperre',
-  );
+  for (const school of seed.schools) {
+    const how = school.password ? 'Benutzername und Passwort' : 'nur über den Schul-Account';
+    console.log(`Schulcode ${school.code}: ${school.name} (${how})`);
+  }
+  console.log(`Demo-Anmeldungen (Passwort für alle: ${DEMO_PASSWORD}):`);
+  for (const pupil of seed.pupils) {
+    const note = DEMO_NOTES[pupil.username];
+    console.log(`  ${pupil.username} (Schulcode ${pupil.schoolCode})${note ? `: ${note}` : ''}`);
+  }
   console.log(`E-Mails: ${origin}/dev/outbox   OpenAPI: ${origin}/app/openapi.json\n`);
 }
 
