@@ -43,5 +43,7 @@ module.exports = defineConfig([
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  // The browser-test harness's `useE2E()` registers jest hooks, not React hooks.
+  { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   prettier,
 ]);
