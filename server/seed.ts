@@ -21,7 +21,8 @@ export interface SeedSchool {
 export interface SeedPupil {
   id: number;
   username: string;
-  password: string;
+  /** Null: the pupil has no password and signs in by one-time code only. */
+  password: string | null;
   email: string | null;
   schoolCode: string;
   firstName: string;
@@ -75,11 +76,27 @@ export interface SeedCard {
   requests: { reason: string; details: string | null; at: string }[];
 }
 
+/** One read of a pupil's card at a reader of the school. */
+export interface SeedTransaction {
+  id: number;
+  pupilId: number;
+  cardId: number;
+  /** "SCAN" (QR code), "RFID", "NFC"; readers may report other media. */
+  type: string;
+  /** "SUCCESS", "PENDING", "DECLINED", "BANNED", "TIMEOUT". */
+  status: string;
+  /** What the reader read: the QR code's text or the card's chip number. */
+  identifier: string;
+  /** ISO date-time. */
+  createdAt: string;
+}
+
 export interface Seed {
   schools: SeedSchool[];
   pupils: SeedPupil[];
   reportOptions: SeedReportOptions;
   cards: SeedCard[];
+  transactions: SeedTransaction[];
 }
 
 const done: SetupFlags = {
@@ -142,7 +159,37 @@ const seedCards: SeedCard[] = [
   ...idCards(2, 201, '2024-09-02', '2026-07-31'),
   ...idCards(3, 301, '2023-09-04', '2025-07-31'),
   ...idCards(4, 401, '2022-09-05', '2026-07-31'),
+  ...idCards(5, 501, '2024-09-02', '2026-07-31'),
 ];
+
+export const TRANSACTION_TYPES = ['SCAN', 'RFID', 'NFC'] as const;
+export const TRANSACTION_STATUSES = ['SUCCESS', 'PENDING', 'DECLINED', 'BANNED', 'TIMEOUT'] as const;
+
+/**
+ * Anna's history: 60 reads, newest first, every few hours back from a fixed time, cycling through
+ * the media (and one a reader could not name) and the statuses.
+ */
+function annaTransactions(): SeedTransaction[] {
+  const newest = Date.parse('2026-12-22T14:07:09Z');
+  const list: SeedTransaction[] = [];
+  for (let i = 0; i < 60; i++) {
+    const type = i === 7 ? 'BLE' : TRANSACTION_TYPES[i % TRANSACTION_TYPES.length];
+    // Successful reads are the rule; every other status shows now and then.
+    const status =
+      i % 4 === 0 ? TRANSACTION_STATUSES[1 + ((i / 4) % 4)] : TRANSACTION_STATUSES[0];
+    const id = 1060 - i;
+    list.push({
+      id,
+      pupilId: 1,
+      cardId: type === 'SCAN' ? 102 : 101,
+      type,
+      status,
+      identifier: type === 'SCAN' ? `PAVENU-102-${id}` : `04A1B2C3D4${String(i).padStart(2, '0')}`,
+      createdAt: new Date(newest - i * 7.5 * 3600 * 1000).toISOString(),
+    });
+  }
+  return list;
+}
 
 export const seed: Seed = {
   schools: [
@@ -243,6 +290,26 @@ export const seed: Seed = {
       cardKey: 'd4a6b8c0e2f46d8f0a2c4e6a8b0d2f4a',
       canChangeAvatar: false,
     },
+    {
+      id: 5,
+      username: 'greta',
+      password: null,
+      email: null,
+      schoolCode: 'DEMO',
+      firstName: 'Greta',
+      lastName: 'Gerber',
+      className: '5a',
+      birthdate: '2014-06-08',
+      address,
+      // E-mail and password steps were skipped; she signs in by one-time code.
+      setup: done,
+      tfaEnabled: false,
+      biometrics: false,
+      parentalControl: true,
+      imageReviewed: true,
+      photo: null,
+      cardKey: 'e5b7c9d1f3a57e9a1b3d5f7b9c1e3a5b',
+    },
   ],
   reportOptions: {
     areas: [
@@ -261,4 +328,5 @@ export const seed: Seed = {
     ],
   },
   cards: seedCards,
+  transactions: annaTransactions(),
 };

@@ -100,7 +100,8 @@ export function createState(from: Seed = seed): State {
     ...copy,
     pupils: copy.pupils.map(({ password, ...rest }) => ({
       ...rest,
-      passwordHash: hashPassword(password),
+      // An empty hash matches no password.
+      passwordHash: password === null ? '' : hashPassword(password),
       pushTokens: [],
     })),
     sessions: new Map(),

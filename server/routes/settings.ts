@@ -150,8 +150,8 @@ const choiceSchema = {
   ],
 } as const;
 
-const nullableText = (maxLength: number) =>
-  ({ anyOf: [{ type: 'string', maxLength }, { type: 'null' }] }) as const;
+// A type list, not anyOf: with type coercion on, anyOf would turn null into "".
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
 /** Data-protection requests, mounted at the root: they live outside the API base path. */
 export const externalRoutes: FastifyPluginAsync = async (app) => {
