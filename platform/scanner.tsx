@@ -44,8 +44,11 @@ export function useScannerPermission(): ScannerPermission {
 }
 
 export interface BarcodeScannerProps {
-  /** Called with the text of each code read; the caller decides whether to take it. */
-  onScanned: (data: string) => void;
+  /**
+   * Called with the text and the kind of each code read (the kind as the platform names it);
+   * the caller decides whether to take it.
+   */
+  onScanned: (data: string, type: string) => void;
   style?: StyleProp<ViewStyle>;
   accessibilityLabel: string;
 }
@@ -59,7 +62,7 @@ export function BarcodeScanner({ onScanned, style, accessibilityLabel }: Barcode
       accessible
       accessibilityLabel={accessibilityLabel}
       barcodeScannerSettings={{ barcodeTypes: ALL_CODE_TYPES }}
-      onBarcodeScanned={(result) => onScanned(result.data)}
+      onBarcodeScanned={(result) => onScanned(result.data, result.type)}
     />
   );
 }

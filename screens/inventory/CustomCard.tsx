@@ -1,5 +1,288 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { showErrorReply } from '../../api/errors';
+import { getCardCode, removeCard, type CardId, type CardRecord } from '../../api/inventory';
+import { useAppNavigation, useAppRoute } from '../../app/navigation';
+import { Images } from '../../assets';
+import { AppModal } from '../../components/AppModal';
+import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
+import { t } from '../../i18n';
+import { formatNumericDate } from '../../i18n/numericDate';
+import { showToast } from '../../platform/toast';
+import { Color, Radius } from '../../theme';
+import {
+  CardBox,
+  CardDialog,
+  DetailHeader,
+  detailStyles,
+  FilledButton,
+  OptionPanel,
+  OptionsSheet,
+  OutlinedButton,
+  useCardRecord,
+  useDelayedOpen,
+  type DetailRow,
+} from './CardDetail';
+import { ActionModal, RenameCardModal } from './IdCardScreen';
+
+// Fixed in the screen; the catalogue has no keys for these.
+const LOAD_ERROR = 'Ein Fehler ist beim Laden der Mediumsdaten aufgetreten';
+const CARD_TYPE = 'Kartentyp';
+const CARD_CONTENT = 'Karteninhalt';
+
+type Dialog = 'rename' | 'remove';
 
 export function CustomCard() {
-  return <RoutePlaceholder />;
+  const { cardId } = useAppRoute<'InventoryCustom'>().params;
+  const navigation = useAppNavigation();
+  const { record, loaded, setLoaded, reload } = useCardRecord(cardId, () =>
+    showToast('custom_danger', LOAD_ERROR),
+  );
+  const [codeOpen, setCodeOpen] = useState(false);
+  const [optionsOpen, setOptionsOpen] = useState(false);
+  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const openLater = useDelayedOpen();
+
+  useEffect(() => {
+    reload();
+  }, [reload, codeOpen, optionsOpen, dialog]);
+
+  const choose = (next: Dialog) => () => {
+    setOptionsOpen(false);
+    openLater(() => setDialog(next));
+  };
+
+  const toggleRenameCardModal = () => {
+    setDialog(null);
+    setLoaded(false);
+  };
+
+  const shown = loaded && record !== null;
+  const rows: DetailRow[] = record
+    ? [
+        { label: t('inventory.idcard.card.card_number'), content: String(record.id) },
+        {
+          label: t('inventory.idcard.unknown.changeable'),
+          content: t('inventory.idcard.unknown.no'),
+        },
+        {
+          label: t('inventory.idcard.unknown.added_at'),
+          content: formatNumericDate(record.issue_date),
+        },
+        { label: CARD_TYPE, content: record.encoding_algorithm ?? '' },
+        { label: CARD_CONTENT, content: record.custom_value ?? '' },
+      ]
+    : [];
+
+  return (
+    <ScrollView contentContainerStyle={detailStyles.scroll}>
+      {/* back leads to whichever screen opened this one (inventory or home) */}
+      <DetailHeader
+        picture={Images.id_card}
+        title={record?.alias || t('inventory.idcard.unknown.title')}
+        subtitle={formatNumericDate(record?.issue_date)}
+        loaded={shown}
+      />
+      <View style={detailStyles.buttons}>
+        <FilledButton label={t('inventory.idcard.show')} onPress={() => setCodeOpen(true)} />
+        <OutlinedButton
+          label={t('inventory.idcard.options')}
+          onPress={() => setOptionsOpen((open) => !open)}
+        />
+      </View>
+      <CardBox rows={rows} loaded={shown} placeholders={6} />
+
+      <AppModal
+        visible={codeOpen}
+        onClose={() => setCodeOpen(false)}
+        variant="dialog"
+        hideCloseButton
+        contentStyle={styles.codeFrame}
+      >
+        <CustomCardSVG cardId={cardId} onPress={() => setCodeOpen(false)} />
+      </AppModal>
+
+      <OptionsSheet visible={optionsOpen} onClose={() => setOptionsOpen(false)}>
+        {shown ? (
+          <CustomCardOptionPopup
+            onClose={() => setOptionsOpen(false)}
+            onRename={choose('rename')}
+            onRemove={choose('remove')}
+          />
+        ) : null}
+      </OptionsSheet>
+
+      <CardDialog
+        visible={dialog === 'rename'}
+        onClose={toggleRenameCardModal}
+        testID="rename-modal"
+      >
+        {record ? (
+          <RenameCardModal
+            title={t('inventory.idcard.rename.title')}
+            text={t('inventory.idcard.rename.text')}
+            submitText={t('inventory.idcard.rename.submit')}
+            cancelText={t('global.cancel')}
+            onSubmit={toggleRenameCardModal}
+            onClose={toggleRenameCardModal}
+            card={record}
+          />
+        ) : null}
+      </CardDialog>
+      <CardDialog
+        visible={dialog === 'remove'}
+        onClose={() => setDialog(null)}
+        testID="remove-modal"
+      >
+        {record ? (
+          <RemoveCardModal
+            title={t('inventory.idcard.remove.title')}
+            text={t('inventory.idcard.remove.text')}
+            submitText={t('inventory.idcard.remove.submit')}
+            cancelText={t('global.cancel')}
+            onSubmit={() => navigation.navigate('Inventory')}
+            onClose={() => setDialog(null)}
+            card={record}
+          />
+        ) : null}
+      </CardDialog>
+    </ScrollView>
+  );
 }
+
+export function CustomCardOptionPopup({
+  onClose,
+  onRename,
+  onRemove,
+}: {
+  onClose: () => void;
+  onRename: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <OptionPanel
+      onClose={onClose}
+      entries={[
+        { label: t('card.options.rename'), onPress: onRename },
+        { label: t('card.options.remove'), onPress: onRemove },
+      ]}
+    />
+  );
+}
+
+export interface RemoveCardModalProps {
+  title: string;
+  text: string;
+  submitText: string;
+  cancelText: string;
+  /** Runs right after the request is sent, before its reply. */
+  onSubmit: () => void;
+  onClose: () => void;
+  card: CardRecord;
+}
+
+export function RemoveCardModal({ onSubmit, card, ...texts }: RemoveCardModalProps) {
+  const submit = () => {
+    // The reply comes after the pupil has left for the inventory; toasts show over it.
+    void removeCard(card.id).then((result) => {
+      if (result.ok) showToast('custom_success', t('card.remove.removed'));
+      else showErrorReply('D', result.reply, { fallback: t('card.remove.error') });
+    });
+    onSubmit();
+  };
+  return <ActionModal {...texts} onSubmit={submit} />;
+}
+
+export interface SvgDimensions {
+  width: number | null;
+  height: number | null;
+}
+
+const SVG_TAG = /<svg(?=[\s>/])[^>]*>?/gi;
+
+/** The digits right after the last `name="` of the first opening `<svg` tag that has them. */
+function svgNumber(svg: string, name: 'width' | 'height'): number | null {
+  const needle = `${name}="`;
+  for (const [tag] of svg.matchAll(SVG_TAG)) {
+    const at = tag.lastIndexOf(needle);
+    if (at < 0) continue;
+    const digits = /^\d+/.exec(tag.slice(at + needle.length));
+    if (digits) return Number(digits[0]);
+  }
+  return null;
+}
+
+/** Width and height of an SVG drawing as its root tag gives them, in whole units. */
+export function getSvgDimensions(svg: string): SvgDimensions {
+  return { width: svgNumber(svg, 'width'), height: svgNumber(svg, 'height') };
+}
+
+/** The code of a custom card as the backend draws it; a tap anywhere runs `onPress`. */
+export function CustomCardSVG({ cardId, onPress }: { cardId: CardId; onPress: () => void }) {
+  const { width: windowWidth } = useWindowDimensions();
+  const [drawing, setDrawing] = useState<{ svg: string } & SvgDimensions>();
+
+  useEffect(() => {
+    let alive = true;
+    void getCardCode(cardId).then((result) => {
+      if (!alive) return;
+      if (result.ok) {
+        setDrawing({ svg: result.data, ...getSvgDimensions(result.data) });
+      } else {
+        onPress();
+        showToast('custom_danger', t('card.custom.error'));
+      }
+    });
+    return () => {
+      alive = false;
+    };
+    // fetched once per opening; the handler may change identity between renders
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cardId]);
+
+  const side = windowWidth * 0.95;
+  // Without both numbers there is no valid view box; the drawing's own one is used instead.
+  const viewBox =
+    drawing && drawing.width !== null && drawing.height !== null
+      ? { viewBox: `0 0 ${drawing.width} ${drawing.height}` }
+      : {};
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`${t('inventory.idcard.show')}, ${t('global.close')}`}
+      onPress={onPress}
+      testID={drawing ? 'custom-card-code' : 'custom-card-code-loading'}
+    >
+      {drawing ? (
+        <View style={[styles.codePanel, { width: side, height: side }]}>
+          <SvgXml xml={drawing.svg} width={side * 0.9} height={side * 0.9} {...viewBox} />
+        </View>
+      ) : (
+        <LoadingPlaceholder
+          width={600}
+          height={350}
+          borderRadius={Radius.biggest}
+          style={{ maxWidth: side }}
+        />
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  codeFrame: {
+    backgroundColor: 'transparent',
+    padding: 0,
+    maxWidth: undefined,
+    alignItems: 'center',
+  },
+  codePanel: {
+    backgroundColor: Color.white,
+    borderRadius: Radius.big,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

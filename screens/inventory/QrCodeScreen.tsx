@@ -1,5 +1,84 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import type { ApiReply } from '../../api/client';
+import { useAppRoute } from '../../app/navigation';
+import { Images } from '../../assets';
+import { AppModal } from '../../components/AppModal';
+import { QrCodeModal } from '../../components/QrCodeModal';
+import { t } from '../../i18n';
+import { formatNumericDate } from '../../i18n/numericDate';
+import { showToast } from '../../platform/toast';
+import { CardBox, DetailHeader, detailStyles, FilledButton, useCardRecord } from './CardDetail';
+
+/** The failure as the HTTP client words it. */
+export function describeFailure(reply: ApiReply | null): string {
+  return reply ? `Request failed with status code ${reply.status}` : 'Network Error';
+}
 
 export function QrCodeScreen() {
-  return <RoutePlaceholder />;
+  const { cardId } = useAppRoute<'InventoryQrCode'>().params;
+  const { height } = useWindowDimensions();
+  const { record, loaded, reload } = useCardRecord(cardId, (reply) =>
+    showToast('custom_danger', describeFailure(reply)),
+  );
+  const [qrOpen, setQrOpen] = useState(false);
+
+  // Loaded once, at the first showing.
+  useEffect(() => {
+    reload();
+  }, [reload]);
+
+  const shown = loaded && record !== null;
+  const rows = record
+    ? [
+        { label: t('inventory.idcard.card.card_number'), content: String(record.id) },
+        {
+          label: t('inventory.idcard.card.static_type'),
+          content: record.is_static
+            ? t('inventory.idcard.card.static')
+            : t('inventory.idcard.card.dynamic'),
+        },
+        {
+          label: t('inventory.idcard.card.issued_at'),
+          content: formatNumericDate(record.issue_date),
+        },
+        {
+          label: t('inventory.idcard.card.expires_at'),
+          content: formatNumericDate(record.expiry_date),
+        },
+      ]
+    : [];
+
+  const iosTop = Platform.OS === 'ios' ? { paddingTop: height < 805 ? 24 : 48 } : null;
+
+  return (
+    <ScrollView contentContainerStyle={detailStyles.scroll}>
+      <DetailHeader
+        picture={Images.qr_code}
+        title={record?.alias || t('inventory.idcard.qr.qr')}
+        subtitle={formatNumericDate(record?.issue_date)}
+        loaded={shown}
+        backRoute="Inventory"
+        style={iosTop}
+      />
+      <View style={detailStyles.buttons}>
+        <FilledButton label={t('inventory.idcard.qr.show')} onPress={() => setQrOpen(true)} />
+      </View>
+      <CardBox rows={rows} loaded={shown} placeholders={4} />
+      <AppModal
+        visible={qrOpen}
+        onClose={() => setQrOpen(false)}
+        variant="dialog"
+        hideCloseButton
+        contentStyle={styles.qrFrame}
+      >
+        <QrCodeModal />
+      </AppModal>
+    </ScrollView>
+  );
 }
+
+const styles = StyleSheet.create({
+  qrFrame: { backgroundColor: 'transparent', padding: 0 },
+});

@@ -1,0 +1,319 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { ApiReply } from '../../api/client';
+import { getCard, type CardId, type CardRecord } from '../../api/inventory';
+import { useAppNavigation } from '../../app/navigation';
+import { AppModal } from '../../components/AppModal';
+import { CustomButton } from '../../components/Buttons';
+import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledEntry';
+import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
+import { Topbar, type PlainRouteName } from '../../components/Topbar';
+import { t } from '../../i18n';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+
+/** Pause between choosing an option and opening its dialog: the list's closing animation. */
+export const OPTION_DELAY_MS = 400;
+
+/**
+ * The card record of a detail screen. `reload` may be called often; only the newest request's
+ * reply is shown, so a slow early reply cannot overwrite a later one.
+ */
+export function useCardRecord(cardId: CardId, onFailure: (reply: ApiReply | null) => void) {
+  const [record, setRecord] = useState<CardRecord | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const latest = useRef(0);
+  const alive = useRef(true);
+  const failed = useRef(onFailure);
+  useEffect(() => {
+    failed.current = onFailure;
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(() => {
+    const seq = ++latest.current;
+    void getCard(cardId).then((result) => {
+      if (!alive.current || seq !== latest.current) return;
+      if (result.ok) {
+        setRecord(result.data);
+        setLoaded(true);
+      } else {
+        failed.current(result.reply);
+      }
+    });
+  }, [cardId]);
+
+  return { record, loaded, setLoaded, reload };
+}
+
+/** Runs `open` after the options list has had time to close; pending opens die with the screen. */
+export function useDelayedOpen() {
+  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
+  useEffect(
+    () => () => {
+      timers.current.forEach(clearTimeout);
+    },
+    [],
+  );
+  return useCallback((open: () => void) => {
+    timers.current.push(setTimeout(open, OPTION_DELAY_MS));
+  }, []);
+}
+
+export interface DetailHeaderProps {
+  picture: ImageSourcePropType;
+  title: string;
+  /** German numeric date; placeholders while the record has not arrived. */
+  subtitle: string;
+  loaded: boolean;
+  /** Where the back icon leads; without one it goes back to the previous route. */
+  backRoute?: PlainRouteName;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function DetailHeader({
+  picture,
+  title,
+  subtitle,
+  loaded,
+  backRoute,
+  style,
+}: DetailHeaderProps) {
+  const { colors } = useAppTheme();
+  const navigation = useAppNavigation();
+  return (
+    <View style={[styles.header, { backgroundColor: colors.card }, style]}>
+      <Topbar
+        navigation={navigation}
+        route={backRoute}
+        icon="<"
+        backgroundColor={colors.background}
+      />
+      <Image
+        source={picture}
+        style={styles.picture}
+        accessibilityIgnoresInvertColors
+        accessible={false}
+      />
+      {loaded ? (
+        <>
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            {title}
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.text_dark }]}>{subtitle}</Text>
+        </>
+      ) : (
+        <View style={styles.headerPlaceholders}>
+          <LoadingPlaceholder width={120} height={16} />
+          <LoadingPlaceholder width={80} height={16} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+export interface DetailRow {
+  label: string;
+  content: string;
+}
+
+/** "Karteninformationen": the rows once loaded, otherwise as many placeholders. */
+export function CardBox({
+  rows,
+  loaded,
+  placeholders,
+}: {
+  rows: DetailRow[];
+  loaded: boolean;
+  placeholders: number;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.box, { backgroundColor: colors.card }]} testID="card-box">
+      <Text accessibilityRole="header" style={[styles.boxTitle, { color: colors.text }]}>
+        {t('inventory.idcard.card.title')}
+      </Text>
+      {loaded
+        ? rows.map((row) => (
+            <LabeledEntry key={row.label} label={row.label} content={row.content} />
+          ))
+        : Array.from({ length: placeholders }, (_, i) => <LabeledEntryPlaceholder key={i} />)}
+    </View>
+  );
+}
+
+/** The filled "Karte anzeigen" and the outlined "Weitere Optionen" of the detail screens. */
+export function FilledButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.button, styles.filled]}
+    >
+      <Text style={[styles.buttonLabel, styles.filledLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function OutlinedButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.button, styles.outlined]}
+    >
+      <Text style={[styles.buttonLabel, styles.outlinedLabel]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The options list: a bottom sheet whose content comes only once the record has arrived. */
+export function OptionsSheet({
+  visible,
+  onClose,
+  children,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <AppModal
+      visible={visible}
+      onClose={onClose}
+      variant="sheet"
+      hideCloseButton
+      contentStyle={styles.sheet}
+      testID="options-sheet"
+    >
+      {children}
+    </AppModal>
+  );
+}
+
+export interface OptionEntry {
+  label: string;
+  onPress: () => void;
+  danger?: boolean;
+}
+
+/** The panel of an options list: grab bar and heading (both close it), then the entries. */
+export function OptionPanel({ entries, onClose }: { entries: OptionEntry[]; onClose: () => void }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.panel, { backgroundColor: colors.card }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${t('card.options.options')}, ${t('global.close')}`}
+        onPress={onClose}
+        style={styles.panelHead}
+      >
+        <View style={[styles.grabBar, { backgroundColor: colors.background }]} />
+        <Text style={[styles.panelTitle, { color: colors.text }]}>{t('card.options.options')}</Text>
+      </Pressable>
+      {entries.map((entry) => (
+        <CustomButton
+          key={entry.label}
+          label={entry.label}
+          bgColor={colors.background}
+          fontColor={entry.danger ? Color.red : colors.text}
+          onClick={entry.onPress}
+        />
+      ))}
+    </View>
+  );
+}
+
+/** A centred dialog frame for the confirmation dialogs; a tap beside it closes it. */
+export function CardDialog({
+  visible,
+  onClose,
+  children,
+  testID,
+}: {
+  visible: boolean;
+  onClose: () => void;
+  children: ReactNode;
+  testID?: string;
+}) {
+  return (
+    <AppModal visible={visible} onClose={onClose} variant="dialog" hideCloseButton testID={testID}>
+      {children}
+    </AppModal>
+  );
+}
+
+export const detailStyles = StyleSheet.create({
+  scroll: { paddingBottom: 40 },
+  buttons: { paddingHorizontal: 20, gap: 12, marginTop: 20 },
+});
+
+const styles = StyleSheet.create({
+  header: {
+    borderBottomLeftRadius: Radius.biggest,
+    borderBottomRightRadius: Radius.biggest,
+    paddingBottom: 24,
+    alignItems: 'center',
+  },
+  picture: { width: 200, height: 200, resizeMode: 'contain' },
+  title: {
+    fontSize: FontSize.normal_heading,
+    fontWeight: FontWeight.bold,
+    textAlign: 'center',
+    paddingHorizontal: 20,
+  },
+  subtitle: { fontSize: 14, fontWeight: FontWeight.medium, marginTop: 4 },
+  headerPlaceholders: { alignItems: 'center', gap: 8 },
+  box: { margin: 20, padding: 20, borderRadius: Radius.bigger },
+  boxTitle: {
+    fontSize: FontSize.small_heading,
+    fontWeight: FontWeight.bold,
+    marginBottom: 16,
+  },
+  button: {
+    width: '100%',
+    borderRadius: Radius.bigger,
+    paddingVertical: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: { backgroundColor: Color.primary },
+  outlined: { borderWidth: 3, borderColor: Color.primary },
+  buttonLabel: { fontSize: FontSize.normal_text, fontWeight: FontWeight.semibold },
+  filledLabel: { color: Color.white },
+  outlinedLabel: { color: Color.primary },
+  // the panel draws its own background and corners
+  sheet: {
+    padding: 0,
+    paddingHorizontal: 0,
+    paddingTop: 0,
+    paddingBottom: 0,
+    backgroundColor: 'transparent',
+  },
+  panel: {
+    borderTopLeftRadius: Radius.biggest,
+    borderTopRightRadius: Radius.biggest,
+    paddingHorizontal: 20,
+    paddingBottom: 36,
+  },
+  panelHead: { alignItems: 'center', paddingTop: 12, paddingBottom: 12 },
+  grabBar: { width: 50, height: 5, borderRadius: 2.5, marginBottom: 12 },
+  panelTitle: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold },
+});

@@ -1,0 +1,43 @@
+/*
+ * Camera scanner double: the permission answer is set per test, and `__scan` hands a code to
+ * every scanner view on screen, as the camera would on recognising one.
+ */
+jest.mock('expo-camera', () => {
+  const { createElement, useEffect } = require('react');
+  const { View } = require('react-native');
+
+  type Scanned = (result: { data: string; type: string }) => void;
+  const views = new Set<{ current: Scanned | undefined }>();
+  let answer: 'granted' | 'refused' | 'error' = 'granted';
+  const requestPermission = jest.fn(async () => {
+    if (answer === 'error') throw new Error('camera unavailable');
+    return { granted: answer === 'granted', status: answer === 'granted' ? 'granted' : 'denied' };
+  });
+
+  function CameraView(props: { onBarcodeScanned?: Scanned }) {
+    const handler = { current: props.onBarcodeScanned };
+    useEffect(() => {
+      views.add(handler);
+      return () => {
+        views.delete(handler);
+      };
+    });
+    return createElement(View, { ...props, testID: 'camera-view' });
+  }
+
+  return {
+    CameraView,
+    useCameraPermissions: () => [null, requestPermission, jest.fn()],
+    __setPermission(next: 'granted' | 'refused' | 'error') {
+      answer = next;
+    },
+    __scan(data: string, type: string) {
+      for (const view of [...views]) view.current?.({ data, type });
+    },
+    __requestPermission: requestPermission,
+  };
+});
+
+afterEach(() => {
+  require('expo-camera').__setPermission('granted');
+});
