@@ -10,14 +10,22 @@ import {
   type Page,
 } from 'playwright-core';
 
-import type { Mail } from '../server/state';
 import { start } from '../server/main';
+import { DEMO_PASSWORD } from '../server/seed';
+import type { Mail } from '../server/state';
 
 export const ROOT = path.resolve(__dirname, '..');
 // E2E_DIST lets parallel runs each test their own export.
 export const DIST = process.env.E2E_DIST
   ? path.resolve(process.env.E2E_DIST)
   : path.join(ROOT, 'dist');
+/** The same app built with a short request time-out (scripts/e2e.mjs exports it). */
+export const SHORT_TIMEOUT_DIST = process.env.E2E_DIST_SHORT_TIMEOUT
+  ? path.resolve(process.env.E2E_DIST_SHORT_TIMEOUT)
+  : process.env.E2E_DIST
+    ? `${DIST}-short-timeout`
+    : path.join(ROOT, 'node_modules', '.cache', 'dist-short-timeout');
+export const SHORT_TIMEOUT_MS = Number(process.env.E2E_SHORT_TIMEOUT_MS ?? 3000);
 const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
 
 /** Phone-sized window, as the app is laid out for phones. */
@@ -39,6 +47,24 @@ export function findChromium(): string {
     }
   }
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Headless chromium; Playwright itself turns the sandbox off, which root needs. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      // No calls home: the only network is the test backend.
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+    ],
+  });
 }
 
 export interface FaultSpec {
@@ -69,13 +95,31 @@ export interface E2E {
   advanceClock(ms: number): Promise<void>;
   /** A request to the backend, outside the browser. */
   request(method: string, pathname: string, body?: unknown, token?: string): Promise<Response>;
+  /** Signs a demo pupil in through the API and returns the session token. */
+  signInToken(name: string, password?: string): Promise<string>;
+  /**
+   * Puts values into the browser's stores before the app's scripts run, on every load of this
+   * test's pages: `session` is the tab's session storage (the token), `local` the key-value store.
+   */
+  seedStorage(values: {
+    session?: Record<string, string>;
+    local?: Record<string, string>;
+  }): Promise<void>;
+  /** A warm start: a stored session of `name`, consent answered, then the app opened at "/". */
+  openSignedIn(name: string, local?: Record<string, string>): Promise<string>;
+}
+
+export interface E2EOptions {
+  /** The web export to serve; default the normal one. */
+  dist?: string;
 }
 
 /**
  * Registers the jest hooks of a browser test file: one backend (serving `dist/`) and one chromium
  * for the file, a reset backend and a fresh browser context before each test.
  */
-export function useE2E(): E2E {
+export function useE2E(options: E2EOptions = {}): E2E {
+  const dist = options.dist ?? DIST;
   let browser: Browser | undefined;
   let server: Awaited<ReturnType<typeof start>> | undefined;
   let context: BrowserContext | undefined;
@@ -129,22 +173,43 @@ export function useE2E(): E2E {
     async advanceClock(ms) {
       await expectOk(e2e.request('POST', '/dev/clock', { advanceMs: ms }), 'clock');
     },
+    async signInToken(name, password = DEMO_PASSWORD) {
+      const reply = await expectOk(
+        e2e.request('POST', '/app/auth/login/', { name, password }),
+        `sign-in of ${name}`,
+      );
+      return (await reply.json()).data.token;
+    },
+    async seedStorage(values) {
+      // Only on the first load of a tab, so that what the app changes later survives reloads.
+      await e2e.context.addInitScript((v) => {
+        if (window.sessionStorage.getItem('e2e:seeded')) return;
+        window.sessionStorage.setItem('e2e:seeded', '1');
+        for (const [key, value] of Object.entries(v.session ?? {})) {
+          window.sessionStorage.setItem(key, value);
+        }
+        for (const [key, value] of Object.entries(v.local ?? {})) {
+          window.localStorage.setItem(key, value);
+        }
+      }, values);
+    },
+    async openSignedIn(name, local = {}) {
+      const token = await e2e.signInToken(name);
+      await e2e.seedStorage({
+        session: { '@token': token },
+        local: { '@privacyConsent': 'false', ...local },
+      });
+      await e2e.page.goto(e2e.url('/'));
+      return token;
+    },
   };
 
   beforeAll(async () => {
-    if (!existsSync(path.join(DIST, 'index.html'))) {
-      throw new Error('dist/ has no web export: run `npm run test:e2e` (it exports first)');
+    if (!existsSync(path.join(dist, 'index.html'))) {
+      throw new Error(`${dist} has no web export: run \`npm run test:e2e\` (it exports first)`);
     }
-    server = await start({ port: 0, host: '127.0.0.1', dev: true, distDir: DIST, quiet: true });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: [
-        '--no-sandbox',
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-      ],
-    });
+    server = await start({ port: 0, host: '127.0.0.1', dev: true, distDir: dist, quiet: true });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {
@@ -214,4 +279,29 @@ export async function swipeLeft(page: Page, y: number): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 10; i++) await page.mouse.move(width * (0.85 - i * 0.07), y);
   await page.mouse.up();
+}
+
+export interface Traffic {
+  /** Every console line of the page (with its type) and every uncaught page error. */
+  logs: string[];
+  /** Every request the page made: method, address, headers and body. */
+  requests: { method: string; url: string; headers: Record<string, string>; body: string | null }[];
+}
+
+/** Records console output and requests of a page from now on. */
+export function recordTraffic(page: Page): Traffic {
+  const traffic: Traffic = { logs: [], requests: [] };
+  page.on('console', (message) => {
+    traffic.logs.push(`${message.type()}: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => traffic.logs.push(`pageerror: ${error.message}`));
+  page.on('request', (request) => {
+    traffic.requests.push({
+      method: request.method(),
+      url: request.url(),
+      headers: request.headers(),
+      body: request.postData(),
+    });
+  });
+  return traffic;
 }

@@ -163,7 +163,13 @@ const seedCards: SeedCard[] = [
 ];
 
 export const TRANSACTION_TYPES = ['SCAN', 'RFID', 'NFC'] as const;
-export const TRANSACTION_STATUSES = ['SUCCESS', 'PENDING', 'DECLINED', 'BANNED', 'TIMEOUT'] as const;
+export const TRANSACTION_STATUSES = [
+  'SUCCESS',
+  'PENDING',
+  'DECLINED',
+  'BANNED',
+  'TIMEOUT',
+] as const;
 
 /**
  * Anna's history: 60 reads, newest first, every few hours back from a fixed time, cycling through
@@ -175,8 +181,7 @@ function annaTransactions(): SeedTransaction[] {
   for (let i = 0; i < 60; i++) {
     const type = i === 7 ? 'BLE' : TRANSACTION_TYPES[i % TRANSACTION_TYPES.length];
     // Successful reads are the rule; every other status shows now and then.
-    const status =
-      i % 4 === 0 ? TRANSACTION_STATUSES[1 + ((i / 4) % 4)] : TRANSACTION_STATUSES[0];
+    const status = i % 4 === 0 ? TRANSACTION_STATUSES[1 + ((i / 4) % 4)] : TRANSACTION_STATUSES[0];
     const id = 1060 - i;
     list.push({
       id,
