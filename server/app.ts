@@ -13,6 +13,7 @@ import { systemClock } from './clock';
 import type { ServerContext, ServerOptions } from './context';
 import { errorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
+import { activityRoutes } from './routes/activity';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { inventoryRoutes } from './routes/inventory';
@@ -36,6 +37,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   providerRoutes,
   settingsRoutes,
   inventoryRoutes,
+  activityRoutes,
 ];
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ManualClock } from '../clock';
 import { notFound } from '../errors';
 import { okData, failures } from '../schemas';
+import { activityDevRoutes } from './activity';
 import { sendOtpCode } from './auth';
 import type { Fault } from '../state';
 
@@ -27,6 +28,8 @@ type FaultInput = Omit<Fault, 'method'> & { method?: string };
 export const devRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const tags = ['development'];
+
+  await app.register(activityDevRoutes);
 
   app.post(
     '/reset',

@@ -1,0 +1,261 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyPluginAsync } from 'fastify';
+import QRCode from 'qrcode';
+
+import type { ServerContext } from '../context';
+import { notFound } from '../errors';
+import { apiAddress } from '../mail';
+import { TRANSACTION_STATUSES, type SeedCard, type SeedTransaction } from '../seed';
+import { requireSession } from '../session';
+import { bearer, dataOf, failures } from '../schemas';
+import type { Pupil } from '../state';
+
+/** Entries per page of the log; the dashboard shows the newest page's worth. */
+export const ACTIVITY_PAGE_SIZE = 15;
+
+const transactionSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    type: { type: 'string' },
+    created_at: { type: 'string' },
+  },
+} as const;
+
+const pageSchema = {
+  type: 'object',
+  properties: {
+    current_page: { type: 'integer' },
+    per_page: { type: 'integer' },
+    total: { type: 'integer' },
+    data: { type: 'array', items: transactionSchema },
+    next_page_url: { type: ['string', 'null'] },
+  },
+} as const;
+
+const cardSchema = {
+  type: ['object', 'null'],
+  properties: {
+    id: { type: 'integer' },
+    user_id: { type: 'integer' },
+    issue_date: { type: 'string' },
+    expiry_date: { type: ['string', 'null'] },
+    is_static: { type: 'boolean' },
+    static_hash: { type: 'string' },
+    type: { type: 'string' },
+    banned_at: { type: ['string', 'null'] },
+    created_at: { type: 'string' },
+    updated_at: { type: 'string' },
+    is_banned: { type: 'boolean' },
+  },
+} as const;
+
+const detailSchema = {
+  type: 'object',
+  properties: {
+    ...transactionSchema.properties,
+    card_id: { type: 'integer' },
+    identifier: { type: 'string' },
+    status: { type: 'string' },
+    updated_at: { type: 'string' },
+    card: cardSchema,
+    qr: { type: ['string', 'null'] },
+  },
+} as const;
+
+/** The pupil's reads, newest first. */
+function history(ctx: ServerContext, pupil: Pupil): SeedTransaction[] {
+  return ctx.state.transactions
+    .filter((tx) => tx.pupilId === pupil.id)
+    .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id);
+}
+
+function entry(tx: SeedTransaction) {
+  return { id: tx.id, type: tx.type, created_at: tx.createdAt };
+}
+
+function activityPage(ctx: ServerContext, pupil: Pupil, page: number) {
+  const all = history(ctx, pupil);
+  const start = (page - 1) * ACTIVITY_PAGE_SIZE;
+  const hasMore = start + ACTIVITY_PAGE_SIZE < all.length;
+  return {
+    current_page: page,
+    per_page: ACTIVITY_PAGE_SIZE,
+    total: all.length,
+    data: all.slice(start, start + ACTIVITY_PAGE_SIZE).map(entry),
+    // The app follows this address as it is, so it names the API's public origin.
+    next_page_url: hasMore ? apiAddress(ctx, `/pages/activity?page=${page + 1}`) : null,
+  };
+}
+
+function cardRecord(card: SeedCard, pupil: Pupil) {
+  const createdAt = `${card.issueDate}T07:00:00.000Z`;
+  return {
+    id: card.id,
+    user_id: pupil.id,
+    issue_date: card.issueDate,
+    expiry_date: card.expiryDate,
+    is_static: card.isStatic,
+    // A fingerprint of the code version, not the code itself.
+    static_hash: createHash('sha256')
+      .update(`${pupil.cardKey}:${card.id}:${card.codeVersion}`)
+      .digest('hex'),
+    type: card.type,
+    banned_at: card.bannedAt,
+    created_at: createdAt,
+    updated_at: card.bannedAt ?? createdAt,
+    is_banned: card.bannedAt !== null,
+  };
+}
+
+/** The QR code a reader scanned, as SVG whose size is its own view box (one unit per module). */
+function scannedQrSvg(text: string): Promise<string> {
+  const margin = 2;
+  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size;
+  return QRCode.toString(text, {
+    type: 'svg',
+    margin,
+    width: modules + 2 * margin,
+    errorCorrectionLevel: 'M',
+  });
+}
+
+const pageQuery = {
+  type: 'object',
+  properties: { page: { type: 'integer', minimum: 1, maximum: 100000 } },
+} as const;
+
+export const activityRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  const tags = ['activity'];
+
+  app.get(
+    '/pages/dashboard',
+    {
+      schema: {
+        summary: 'The newest reads of the card, for the home screen',
+        tags,
+        security: bearer,
+        response: {
+          200: dataOf({ type: 'object', properties: { transactions: pageSchema } }),
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return { data: { transactions: activityPage(ctx, pupil, 1) } };
+    },
+  );
+
+  app.get<{ Querystring: { page?: number } }>(
+    '/pages/activity',
+    {
+      schema: {
+        summary: 'The history of reads, page by page (next_page_url is null on the last page)',
+        tags,
+        security: bearer,
+        querystring: pageQuery,
+        response: {
+          200: dataOf({ type: 'object', properties: { transactions: pageSchema } }),
+          ...failures(401, 422),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return { data: { transactions: activityPage(ctx, pupil, request.query.page ?? 1) } };
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/pages/activity/:id',
+    {
+      schema: {
+        summary: 'One read with its card; `qr` is the scanned code as SVG for "SCAN"',
+        tags,
+        security: bearer,
+        params: {
+          type: 'object',
+          properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+          required: ['id'],
+        },
+        response: { 200: dataOf(detailSchema), ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const id = Number(request.params.id);
+      // Another pupil's read is "not found" as well.
+      const tx = ctx.state.transactions.find((t) => t.id === id && t.pupilId === pupil.id);
+      if (!tx) throw notFound('Diesen Eintrag gibt es nicht.');
+      const card = ctx.state.cards.find((c) => c.id === tx.cardId && c.pupilId === pupil.id);
+      return {
+        data: {
+          ...entry(tx),
+          card_id: tx.cardId,
+          identifier: tx.identifier,
+          status: tx.status,
+          updated_at: tx.createdAt,
+          card: card ? cardRecord(card, pupil) : null,
+          qr: tx.type === 'SCAN' ? await scannedQrSvg(tx.identifier) : null,
+        },
+      };
+    },
+  );
+};
+
+interface ScanBody {
+  name: string;
+  type: string;
+  status?: string;
+}
+
+/** POST /dev/scan: a reader reads a pupil's card now, so the history grows while the app runs. */
+export const activityDevRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.post<{ Body: ScanBody }>(
+    '/scan',
+    {
+      schema: {
+        summary: "Records a read of a pupil's card (type SCAN, RFID, NFC or any other medium)",
+        tags: ['development'],
+        body: {
+          type: 'object',
+          properties: {
+            name: { type: 'string', minLength: 1 },
+            type: { type: 'string', minLength: 1, maxLength: 20 },
+            status: { type: 'string', enum: [...TRANSACTION_STATUSES] },
+          },
+          required: ['name', 'type'],
+        },
+        response: { 200: dataOf(transactionSchema), ...failures(404, 422) },
+      },
+    },
+    async (request) => {
+      const { name, type, status = 'SUCCESS' } = request.body;
+      const pupil = ctx.state.pupils.find((p) => p.username === name);
+      if (!pupil) throw notFound('Diesen Schüler gibt es nicht.');
+      const cardType = type === 'SCAN' ? 'QR' : 'Card';
+      const card =
+        ctx.state.cards.find((c) => c.pupilId === pupil.id && c.type === cardType) ??
+        ctx.state.cards.find((c) => c.pupilId === pupil.id);
+      if (!card) throw notFound('Dieser Schüler hat keine Karte.');
+      const id = ctx.state.transactions.reduce((max, t) => Math.max(max, t.id), 0) + 1;
+      const tx: SeedTransaction = {
+        id,
+        pupilId: pupil.id,
+        cardId: card.id,
+        type,
+        status,
+        identifier:
+          type === 'SCAN' ? `PAVENU-${card.id}-${id}` : `04DEV${String(id).padStart(8, '0')}`,
+        createdAt: new Date(ctx.clock.now()).toISOString(),
+      };
+      ctx.state.transactions.push(tx);
+      return { data: entry(tx) };
+    },
+  );
+};
