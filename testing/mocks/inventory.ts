@@ -6,15 +6,18 @@ jest.mock('expo-camera', () => {
   const { createElement, useEffect } = require('react');
   const { View } = require('react-native');
 
-  type Scanned = (result: { data: string; type: string }) => void;
-  const views = new Set<{ current: Scanned | undefined }>();
+  const views = new Set<{
+    current: ((result: { data: string; type: string }) => void) | undefined;
+  }>();
   let answer: 'granted' | 'refused' | 'error' = 'granted';
   const requestPermission = jest.fn(async () => {
     if (answer === 'error') throw new Error('camera unavailable');
     return { granted: answer === 'granted', status: answer === 'granted' ? 'granted' : 'denied' };
   });
 
-  function CameraView(props: { onBarcodeScanned?: Scanned }) {
+  function CameraView(props: {
+    onBarcodeScanned?: (result: { data: string; type: string }) => void;
+  }) {
     const handler = { current: props.onBarcodeScanned };
     useEffect(() => {
       views.add(handler);
