@@ -100,11 +100,13 @@ export function clearInvalidSession(): Promise<void> {
   return removeSet(INVALID_SESSION_CLEARING_SET);
 }
 
-/** Logout: the whole store, the token in secure storage included. */
-export async function clearAll(): Promise<void> {
+/** Logout: the whole store, the token in secure storage included; false when that failed. */
+export async function clearAll(): Promise<boolean> {
   try {
     await Promise.all([secureStorage.removeItem(TOKEN_KEY), keyValueStore.clear()]);
+    return true;
   } catch {
     console.log('Cache is already empty');
+    return false;
   }
 }

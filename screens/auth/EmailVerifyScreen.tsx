@@ -1,5 +1,34 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { isLinkAddress, verifyEmail } from '../../api/auth';
+import { useAppNavigation, useAppRoute } from '../../app/navigation';
+import { t } from '../../i18n';
+import { showToast } from '../../platform/toast';
+import { useAppTheme } from '../../theme';
+
+/** The "VerifyMail" link: confirms the address without any input; the screen stays empty. */
 export function EmailVerifyScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { params } = useAppRoute<'EmailVerifyScreen'>();
+  const { colors } = useAppTheme();
+  const sent = useRef(false);
+
+  useEffect(() => {
+    const url = params?.url;
+    if (sent.current || !isLinkAddress(url)) return;
+    sent.current = true;
+    void verifyEmail(url).then((result) => {
+      if (result.ok) {
+        showToast('custom_success', t('verify_mail.success'));
+        navigation.navigate('Home');
+      } else {
+        showToast('custom_danger', t('verify_mail.error'));
+      }
+    });
+  });
+
+  return <View style={[styles.root, { backgroundColor: colors.background }]} />;
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

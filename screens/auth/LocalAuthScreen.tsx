@@ -1,5 +1,109 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { config } from '../../api/config';
+import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { Images } from '../../assets';
+import { AppModal } from '../../components/AppModal';
+import { CtaButton, CustomButton } from '../../components/Buttons';
+import { t } from '../../i18n';
+import { biometrics } from '../../platform/biometrics';
+import { urlOpener } from '../../platform/urlOpener';
+import { Color, FontSize, FontWeight, useAppTheme } from '../../theme';
+import { AuthHeading } from './AuthParts';
+
+/** One biometric prompt (the device PIN is its fallback); success opens "Home". */
+export async function challengeFaceId(navigation: Pick<AppNavigation, 'navigate'>): Promise<void> {
+  const result = await biometrics.authenticate();
+  if (result.success) navigation.navigate('Home');
+  else console.log('FAILED', result);
+}
 
 export function LocalAuthScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const [helpOpen, setHelpOpen] = useState(false);
+
+  useEffect(() => {
+    void challengeFaceId(navigation);
+  }, [navigation]);
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <View style={styles.content}>
+        <Image
+          source={Images.HoldingGear}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <AuthHeading title={t('auth.title')} subtitle={t('auth.subtitle')} centred />
+        <CtaButton
+          label={t('auth.try_again')}
+          with_arrow
+          onClick={() => void challengeFaceId(navigation)}
+        />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('auth.problems')}
+          onPress={() => setHelpOpen(true)}
+          style={styles.problems}
+        >
+          <Text style={[styles.problemsText, { color: colors.text }]}>{t('auth.problems')}</Text>
+        </Pressable>
+      </View>
+      <AppModal
+        visible={helpOpen}
+        onClose={() => setHelpOpen(false)}
+        variant="dialog"
+        hideCloseButton
+      >
+        <AuthHelpModal
+          onClose={() => setHelpOpen(false)}
+          onSupport={() => void urlOpener.open(`mailto:${config.supportMail}`)}
+        />
+      </AppModal>
+    </SafeAreaView>
+  );
 }
+
+export interface AuthHelpModalProps {
+  onClose: () => void;
+  onSupport: () => void;
+}
+
+/** What to do when locked out; support is reached by e-mail, without the parental gate. */
+export function AuthHelpModal({ onClose, onSupport }: AuthHelpModalProps) {
+  const { colors } = useAppTheme();
+  return (
+    <View>
+      <Text accessibilityRole="header" style={[styles.modalTitle, { color: colors.text }]}>
+        {t('auth.modal.title')}
+      </Text>
+      <Text style={[styles.modalText, { color: colors.text }]}>{t('auth.modal.text')}</Text>
+      <CustomButton
+        label={t('auth.modal.support')}
+        fontColor={Color.red}
+        bgColor={colors.background}
+        onClick={onSupport}
+      />
+      <CustomButton label={t('global.cancel')} bgColor={colors.background} onClick={onClose} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
+  picture: { width: 280, height: 280 },
+  problems: { paddingVertical: 16 },
+  problemsText: { fontSize: FontSize.normal_text, textAlign: 'center' },
+  modalTitle: {
+    fontSize: FontSize.small_heading,
+    fontWeight: FontWeight.bold,
+    textAlign: 'center',
+    marginBottom: 10,
+  },
+  modalText: { fontSize: FontSize.normal_text, textAlign: 'center', marginBottom: 16 },
+});

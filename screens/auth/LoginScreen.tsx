@@ -1,5 +1,322 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  Dimensions,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type TextInput,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import {
+  getSignInOptions,
+  INITIAL_SIGN_IN_OPTIONS,
+  readSignInOptions,
+  signInWithCode,
+  signInWithPassword,
+  storeSignIn,
+  type ProviderEntry,
+  type SignInOptions,
+} from '../../api/auth';
+import { nextScreen } from '../../api/setupSteps';
+import { readItem } from '../../api/store';
+import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { AppModal } from '../../components/AppModal';
+import { CtaButton, CustomButton, LoadingButton } from '../../components/Buttons';
+import { CodeCells } from '../../components/CodeCells';
+import { InputField, PasswordInputField } from '../../components/Fields';
+import { openOutsideLink } from '../../components/ParentScreen';
+import { t } from '../../i18n';
+import { BarcodeScanner, useScannerPermission } from '../../platform/scanner';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { AuthFooter, AuthHeading } from './AuthParts';
+import { finishSignIn, showOtpError, showSignInError, signInOutcome } from './signIn';
+
+// The code entry's texts are fixed in the screen.
+const CODE_ENTRY = 'Mit Einmal-Code anmelden';
+const TEXT_INPUT = 'Text-Eingabe';
+const IMAGE_INPUT = 'Bild-Eingabe';
+const CONFIRM = 'Bestätigen';
+const NO_SCHOOL_CODE = 'XXXXX';
 
 export function LoginScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const [name, setName] = useState<string | null>(null);
+  const [password, setPassword] = useState<string | null>(null);
+  const [signingIn, setSigningIn] = useState(false);
+  const [codeOpen, setCodeOpen] = useState(false);
+  const [options, setOptions] = useState<SignInOptions>(INITIAL_SIGN_IN_OPTIONS);
+  const passwordRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const stored = await readItem('schoolLoginCode');
+      const result = await getSignInOptions(stored ? stored : NO_SCHOOL_CODE);
+      if (live && result.ok) setOptions(readSignInOptions(result.data));
+    })();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const signIn = async () => {
+    if (signingIn) return;
+    setSigningIn(true);
+    const outcome = signInOutcome(await signInWithPassword(name, password));
+    if (!outcome.ok) {
+      setSigningIn(false);
+      showSignInError(outcome.reply);
+      return;
+    }
+    await storeSignIn(outcome.data);
+    if (outcome.data.tfa) {
+      setSigningIn(false);
+      navigation.navigate('LoginTFA');
+      return;
+    }
+    const next = await nextScreen();
+    setSigningIn(false);
+    if (!next.ok) {
+      showSignInError(next.reply);
+      return;
+    }
+    navigation.navigate(next.route ?? 'Home');
+  };
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.main}>
+          <AuthHeading title={t('login.title')} subtitle={t('login.subtitle')} />
+          {options.password ? (
+            <>
+              <InputField
+                label={t('login.username')}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                textContentType="username"
+                returnKeyType="next"
+                onChangeEvent={setName}
+                onSubmitEvent={() => passwordRef.current?.focus()}
+                backgroundColor={colors.card}
+              />
+              <PasswordInputField
+                initialRef={passwordRef}
+                label={t('login.password_input')}
+                sublabel={t('login.password_forgot')}
+                sublabelColor={colors.primary}
+                onSubLabelClick={() => navigation.navigate('RequestPasswordReset')}
+                textContentType="password"
+                returnKeyType="done"
+                onChangeEvent={setPassword}
+                onSubmitEvent={() => void signIn()}
+              />
+              <View style={styles.button}>
+                {signingIn ? (
+                  <LoadingButton label={t('login.login')} />
+                ) : (
+                  <CtaButton label={t('login.login')} onClick={() => void signIn()} />
+                )}
+              </View>
+              <OptionRow
+                label={CODE_ENTRY}
+                icon={<MaterialCommunityIcons name="qrcode" size={22} color={colors.text} />}
+                onPress={() => setCodeOpen(true)}
+              />
+            </>
+          ) : null}
+          {options.sso.map((entry, index) => (
+            <ProviderRow
+              key={`${index}-${entry.url}`}
+              entry={entry}
+              onPress={() => openOutsideLink(navigation, entry.url)}
+            />
+          ))}
+        </View>
+        <AuthFooter navigation={navigation} />
+      </ScrollView>
+      <AppModal
+        visible={codeOpen}
+        onClose={() => setCodeOpen(false)}
+        variant="dialog"
+        hideCloseButton
+      >
+        {codeOpen ? <CodeModal onClose={() => setCodeOpen(false)} navigation={navigation} /> : null}
+      </AppModal>
+    </SafeAreaView>
+  );
 }
+
+function OptionRow({
+  label,
+  icon,
+  onPress,
+}: {
+  label: string;
+  icon: ReactNode;
+  onPress: () => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.row, { backgroundColor: colors.card }]}
+    >
+      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        {icon}
+      </View>
+      <Text style={[styles.rowLabel, { color: colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const ICON_HEIGHT = 20;
+
+function ProviderRow({ entry, onPress }: { entry: ProviderEntry; onPress: () => void }) {
+  return (
+    <OptionRow
+      label={entry.label}
+      onPress={onPress}
+      icon={
+        entry.icon ? (
+          <Image
+            source={{ uri: entry.icon }}
+            style={{ height: ICON_HEIGHT, width: ICON_HEIGHT * entry.icon_ratio }}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        ) : null
+      }
+    />
+  );
+}
+
+export interface CodeModalProps {
+  onClose: () => void;
+  navigation: AppNavigation;
+}
+
+/** Sign-in with a one-time code from an e-mail: scanned as a QR code or typed. */
+export function CodeModal({ onClose, navigation }: CodeModalProps) {
+  const { colors } = useAppTheme();
+  const permission = useScannerPermission();
+  const scanned = useRef(false);
+  const [typing, setTyping] = useState(false);
+  const [code, setCode] = useState('');
+  const side = Dimensions.get('window').width * 0.8;
+
+  const submit = async (value: string) => {
+    const outcome = signInOutcome(await signInWithCode(value));
+    onClose();
+    if (outcome.ok) await finishSignIn(navigation, outcome.data);
+    else showOtpError(outcome.reply);
+  };
+
+  if (permission === 'pending') {
+    return (
+      <Text style={[styles.waiting, { color: colors.text }]}>
+        {t('card.custom.waiting_permissions')}
+      </Text>
+    );
+  }
+
+  return (
+    <View>
+      <Text accessibilityRole="header" style={[styles.modalTitle, { color: colors.text }]}>
+        {t('login.code_modal.title')}
+      </Text>
+      <Text style={[styles.modalText, { color: colors.text }]}>
+        {t('login.code_modal.subtitle')}
+      </Text>
+      {typing ? (
+        <>
+          <CodeCells
+            value={code}
+            onChange={setCode}
+            cellCount={6}
+            keyboardType="number-pad"
+            oneTimeCode
+            accessibilityLabel={t('login.code_modal.title')}
+            testID="otp-code"
+          />
+          <View style={styles.pair}>
+            <View style={styles.half}>
+              <CustomButton
+                label={IMAGE_INPUT}
+                bgColor={colors.primary}
+                fontColor={Color.white}
+                onClick={() => setTyping(false)}
+              />
+            </View>
+            <View style={styles.half}>
+              <CustomButton
+                label={CONFIRM}
+                bgColor={colors.primary}
+                fontColor={Color.white}
+                onClick={() => void submit(code)}
+              />
+            </View>
+          </View>
+        </>
+      ) : (
+        <>
+          <View style={[styles.scanner, { width: side, height: side }]}>
+            {permission === 'granted' ? (
+              <BarcodeScanner
+                style={StyleSheet.absoluteFill}
+                accessibilityLabel={t('login.code_modal.title')}
+                onScanned={(data) => {
+                  if (scanned.current) return;
+                  scanned.current = true;
+                  void submit(data);
+                }}
+              />
+            ) : null}
+          </View>
+          <CustomButton
+            label={TEXT_INPUT}
+            bgColor={colors.primary}
+            fontColor={Color.white}
+            onClick={() => setTyping(true)}
+          />
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40 },
+  main: { flex: 1 },
+  button: { marginTop: 10, marginBottom: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: Radius.normal,
+    marginTop: 10,
+  },
+  rowLabel: { fontSize: FontSize.normal_text, fontWeight: FontWeight.medium, flexShrink: 1 },
+  waiting: { fontSize: FontSize.normal_text, textAlign: 'center', padding: 20 },
+  modalTitle: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold, marginBottom: 8 },
+  modalText: { fontSize: FontSize.normal_text, marginBottom: 12 },
+  scanner: {
+    alignSelf: 'center',
+    overflow: 'hidden',
+    borderRadius: Radius.normal,
+    backgroundColor: Color.black,
+    marginBottom: 8,
+  },
+  pair: { flexDirection: 'row', justifyContent: 'space-between', gap: 10 },
+  half: { flex: 1 },
+});

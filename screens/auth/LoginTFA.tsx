@@ -1,5 +1,86 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { resendTfaCode, verifyTfaCode } from '../../api/auth';
+import { nextScreen } from '../../api/setupSteps';
+import { removeItem } from '../../api/store';
+import { useAppNavigation, useAppRoute } from '../../app/navigation';
+import { CtaButton } from '../../components/Buttons';
+import { CodeCells } from '../../components/CodeCells';
+import { t } from '../../i18n';
+import { showToast } from '../../platform/toast';
+import { useAppTheme } from '../../theme';
+import { AuthFooter, AuthHeading, TextLink } from './AuthParts';
 
 export function LoginTFA() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const route = useAppRoute<'LoginTFA'>();
+  const { colors } = useAppTheme();
+  const [code, setCode] = useState('');
+  const prefilled = useRef(false);
+  const linkCode = route.params?.code;
+
+  // The link's code is taken over once; what the pupil types later is never overwritten.
+  useEffect(() => {
+    if (linkCode && !prefilled.current) {
+      prefilled.current = true;
+      setCode(linkCode);
+    }
+  }, [linkCode]);
+
+  const confirm = async () => {
+    const verified = await verifyTfaCode(code);
+    const next = verified.ok ? await nextScreen() : null;
+    if (!next?.ok) {
+      setCode('');
+      showToast('custom_danger', t('login.tfa.error'));
+      return;
+    }
+    navigation.navigate(next.route ?? 'Home');
+  };
+
+  const resend = async () => {
+    const result = await resendTfaCode();
+    if (result.ok) {
+      showToast('custom_success', t('login.tfa.sent'));
+    } else {
+      console.log(result.reply);
+      showToast('custom_danger', t('login.tfa.error_sent'));
+    }
+  };
+
+  const giveUp = () => {
+    removeItem('@token').catch(() => undefined);
+    navigation.navigate('Login');
+  };
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.main}>
+          <AuthHeading title={t('login.tfa.title')} subtitle={t('login.tfa.subtitle')} />
+          <CodeCells
+            value={code}
+            onChange={setCode}
+            cellCount={6}
+            keyboardType="number-pad"
+            oneTimeCode
+            accessibilityLabel={t('login.tfa.title')}
+            testID="tfa-code"
+          />
+          <CtaButton label={t('login.tfa.submit')} onClick={() => void confirm()} />
+          <TextLink label={t('login.tfa.new_code')} onPress={() => void resend()} />
+          <TextLink label={t('login.tfa.back_to_login')} onPress={giveUp} />
+        </View>
+        <AuthFooter navigation={navigation} />
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40 },
+  main: { flex: 1 },
+});

@@ -1,5 +1,34 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { unregisterPushToken } from '../../api/push';
+import { clearAll } from '../../api/store';
+import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { useAppTheme } from '../../theme';
+
+/**
+ * Signs out: the push registration goes (skipped where the device has no push token, so the
+ * pupil can always sign out), the whole store is cleared and the stack starts over at "Login".
+ */
+export async function logout(navigation: Pick<AppNavigation, 'reset'>): Promise<void> {
+  try {
+    await unregisterPushToken();
+  } catch {
+    // a failed unregistration does not keep the pupil signed in
+  }
+  if (!(await clearAll())) return;
+  navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
+}
 
 export function LogoutScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+
+  useEffect(() => {
+    void logout(navigation);
+  }, [navigation]);
+
+  return <View style={[styles.root, { backgroundColor: colors.background }]} />;
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

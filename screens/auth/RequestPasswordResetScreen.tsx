@@ -1,5 +1,82 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { requestPasswordReset } from '../../api/auth';
+import { errorMessages, showErrorReply } from '../../api/errors';
+import { useAppNavigation } from '../../app/navigation';
+import { CompactCtaButton, TextButton } from '../../components/Buttons';
+import { InputField } from '../../components/Fields';
+import { t } from '../../i18n';
+import { showToast } from '../../platform/toast';
+import { useAppTheme } from '../../theme';
+import { AuthHeading } from './AuthParts';
 
 export function RequestPasswordResetScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const [email, setEmail] = useState('');
+
+  const request = async () => {
+    const result = await requestPasswordReset(email);
+    if (result.ok) {
+      showToast('custom_success', t('password.request_reset.sent'));
+      navigation.navigate('Login');
+      return;
+    }
+    const reply = result.reply;
+    // An unknown address gets the same answer as a known one, and the screen stays.
+    if (reply && reply.status === 404 && errorMessages(reply.data).length === 0) {
+      showToast('custom_success', t('password.request_reset.sent'));
+      return;
+    }
+    showErrorReply('C', reply, { fallback: t('password.request_reset.error') });
+  };
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <KeyboardAvoidingView
+        style={styles.root}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.main}>
+            <AuthHeading
+              title={t('password.request_reset.title')}
+              subtitle={t('password.request_reset.subtitle')}
+            />
+            <InputField
+              label={t('password.request_reset.email')}
+              backgroundColor={colors.card}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              textContentType="emailAddress"
+              returnKeyType="done"
+              onChangeEvent={setEmail}
+              onSubmitEvent={() => void request()}
+            />
+          </View>
+          <View style={styles.buttons}>
+            <TextButton
+              label={t('password.request_reset.back')}
+              width="47%"
+              onClick={() => navigation.navigate('Login')}
+            />
+            <CompactCtaButton
+              label={t('password.request_reset.request')}
+              width="47%"
+              onClick={() => void request()}
+            />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40, paddingBottom: 20 },
+  main: { flex: 1 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+});

@@ -1,5 +1,107 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { isLinkAddress, resetPassword } from '../../api/auth';
+import { showErrorReply } from '../../api/errors';
+import { useAppNavigation, useAppRoute } from '../../app/navigation';
+import { CompactCtaButton } from '../../components/Buttons';
+import { PasswordInputField } from '../../components/Fields';
+import { PasswordChecklist } from '../../components/PasswordChecklist';
+import { t } from '../../i18n';
+import { showToast } from '../../platform/toast';
+import { useAppTheme } from '../../theme';
+import { AuthHeading } from './AuthParts';
+
+interface ResetLink {
+  url: string;
+  token: string;
+  email: string;
+}
 
 export function ResetPasswordScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { params } = useAppRoute<'ResetPasswordScreen'>();
+  const { colors } = useAppTheme();
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const link = useRef<ResetLink | null>(null);
+  const confirmationRef = useRef<TextInput>(null);
+
+  // The link's values are taken once, and only from a usable link.
+  useEffect(() => {
+    if (link.current) return;
+    const url = params?.url;
+    const token = params?.token;
+    const email = params?.email;
+    if (url && token && email && isLinkAddress(url)) link.current = { url, token, email };
+  });
+
+  const reset = async () => {
+    const taken = link.current;
+    if (!taken) return;
+    const result = await resetPassword(taken.url, {
+      email: taken.email,
+      token: taken.token,
+      password,
+      password_confirmation: confirmation,
+    });
+    if (result.ok) {
+      showToast('custom_success', t('password.reset.successful'));
+      navigation.navigate('Welcome');
+    } else {
+      showErrorReply('C', result.reply, { fallback: t('password.reset.error') });
+    }
+  };
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <KeyboardAvoidingView
+        style={styles.root}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <AuthHeading title={t('password.reset.title')} subtitle={t('password.reset.subtitle')} />
+          <PasswordInputField
+            label={t('password.reset.password')}
+            textContentType="newPassword"
+            returnKeyType="next"
+            onChangeEvent={setPassword}
+            onSubmitEvent={() => confirmationRef.current?.focus()}
+          />
+          <PasswordInputField
+            initialRef={confirmationRef}
+            label={t('password.reset.password_confirmation')}
+            textContentType="newPassword"
+            returnKeyType="done"
+            onChangeEvent={setConfirmation}
+            onSubmitEvent={() => void reset()}
+          />
+          <PasswordChecklist
+            minLength={8}
+            capitalizedChars={/[A-Z]/}
+            minimizedChars={/[a-z]/}
+            value={password}
+            valueAgain={confirmation}
+          />
+          <View style={styles.button}>
+            <CompactCtaButton label={t('password.reset.reset')} onClick={() => void reset()} />
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40, paddingBottom: 20 },
+  button: { marginTop: 20 },
+});

@@ -1,5 +1,222 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useCallback, useRef, useState } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ImageSourcePropType,
+} from 'react-native';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { readSessionCheck, testSession } from '../../api/auth';
+import { clearInvalidSession, readItem, writeItem } from '../../api/store';
+import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { Images } from '../../assets';
+import { CtaButton } from '../../components/Buttons';
+import { useFocusChange } from '../../components/useFocusChange';
+import { t, type CatalogueKey } from '../../i18n';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { postLoginRoute } from './routing';
+
+type StartRoute = ReturnType<typeof postLoginRoute> | 'LoginTFA' | 'Login' | 'Offline';
+
+function failureStatus(body: unknown): unknown {
+  return body !== null && typeof body === 'object' ? (body as { status?: unknown }).status : null;
+}
+
+/**
+ * The start-up check: a valid session goes on by the post-login chain, an invalid one is
+ * cleared and gets the slides, anything else leaves for two-factor, login or offline.
+ */
+export async function checkUserAuth(
+  navigation: Pick<AppNavigation, 'navigate' | 'getState'>,
+  showSlides: () => void,
+): Promise<void> {
+  // The check that runs as "Welcome" loses focus answers late; by then the pupil may have gone
+  // on (past the app lock, say). It never pulls them back to a screen already on the stack.
+  const go = (route: StartRoute) => {
+    if (!navigation.getState().routes.some((r) => r.name === route)) navigation.navigate(route);
+  };
+  const result = await testSession();
+  if (!result.ok) {
+    const status = result.reply ? failureStatus(result.reply.data) : null;
+    if (status === '2fa_required') go('LoginTFA');
+    else if (status === '2fa_expired') go('Login');
+    else go('Offline');
+    return;
+  }
+  const check = readSessionCheck(result.data);
+  if (!check) {
+    go('Offline');
+    return;
+  }
+  if (!check.valid) {
+    await clearInvalidSession();
+    showSlides();
+    return;
+  }
+  go(postLoginRoute(check.setup));
+  const written =
+    (await writeItem('@parental', String(check.parental))) &&
+    (await writeItem('@isDataReviewed', String(check.imageReviewed)));
+  if (!written) go('Offline');
+}
 
 export function WelcomeScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const [slides, setSlides] = useState(false);
+  const showSlides = useCallback(() => setSlides(true), []);
+
+  useFocusChange(() => {
+    void readItem('@token').then((token) => {
+      if (!token) showSlides();
+      else void checkUserAuth(navigation, showSlides);
+    });
+  });
+
+  if (!slides) return <View style={[styles.root, { backgroundColor: colors.background }]} />;
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <WelcomeSlides />
+      <View style={styles.bottom}>
+        <CtaButton
+          label={t('welcome.start')}
+          with_arrow
+          onClick={() => navigation.navigate('LoginSchool')}
+        />
+      </View>
+    </SafeAreaView>
+  );
 }
+
+interface Slide {
+  picture: ImageSourcePropType;
+  title: CatalogueKey;
+  subtitle: CatalogueKey;
+}
+
+const SLIDES: readonly Slide[] = [
+  {
+    picture: Images.WelcomeCards,
+    title: 'welcome.slide1.title',
+    subtitle: 'welcome.slide1.subtitle',
+  },
+  {
+    picture: Images.LeanOnCard,
+    title: 'welcome.slide2.title',
+    subtitle: 'welcome.slide2.subtitle',
+  },
+  {
+    picture: Images.FlyingCard,
+    title: 'welcome.slide3.title',
+    subtitle: 'welcome.slide3.subtitle',
+  },
+];
+
+const TALL_WINDOW = 750;
+
+/** Picture side: large on tall windows, else a little smaller on iOS than elsewhere. */
+export function pictureSize(windowHeight: number, os: string = Platform.OS): number {
+  if (windowHeight > TALL_WINDOW) return 350;
+  return os === 'ios' ? 250 : 300;
+}
+
+function slideTop(windowHeight: number): number {
+  if (Platform.OS !== 'ios') return 0;
+  return windowHeight > TALL_WINDOW ? 40 : 20;
+}
+
+// Swipes shorter than a tenth of the slide width do not move the carousel.
+const MIN_SWIPE_SHARE = 0.1;
+
+function WelcomeSlides() {
+  const { colors } = useAppTheme();
+  const window = useWindowDimensions();
+  const carousel = useRef<CarouselRef>(null);
+  const [current, setCurrent] = useState(0);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+  const side = pictureSize(window.height);
+
+  return (
+    <View style={styles.slides}>
+      <View
+        style={styles.flex}
+        onLayout={(e) =>
+          setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
+      >
+        {size ? (
+          <Carousel
+            ref={carousel}
+            data={[...SLIDES]}
+            style={{ width: size.width, height: size.height }}
+            loop
+            defaultIndex={0}
+            onSnapToItem={setCurrent}
+            onConfigurePanGesture={(gesture) => {
+              const distance = size.width * MIN_SWIPE_SHARE;
+              gesture.activeOffsetX([-distance, distance]);
+            }}
+            renderItem={({ item }) => (
+              <View style={[styles.slide, { paddingTop: slideTop(window.height) }]}>
+                <Image
+                  source={item.picture}
+                  style={{ width: side, height: side }}
+                  resizeMode="contain"
+                  accessibilityIgnoresInvertColors
+                />
+                <Text style={[styles.title, { color: colors.primary }]}>{t(item.title)}</Text>
+                <Text style={[styles.subtitle, { color: colors.text }]}>{t(item.subtitle)}</Text>
+              </View>
+            )}
+          />
+        ) : null}
+      </View>
+      <View style={styles.dots}>
+        {SLIDES.map((slide, index) => (
+          <Pressable
+            key={slide.title}
+            accessibilityRole="button"
+            accessibilityLabel={`Folie ${index + 1} von ${SLIDES.length}`}
+            accessibilityState={{ selected: index === current }}
+            hitSlop={8}
+            onPress={() => {
+              carousel.current?.scrollTo({ index, animated: true });
+              setCurrent(index);
+            }}
+            style={[
+              styles.dot,
+              { backgroundColor: index === current ? Color.primary : Color.gray_dark },
+            ]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  flex: { flex: 1 },
+  slides: { flex: 1 },
+  slide: { flex: 1, alignItems: 'center', paddingHorizontal: 24 },
+  title: {
+    fontSize: FontSize.page_heading,
+    fontWeight: FontWeight.heavy,
+    textAlign: 'center',
+  },
+  subtitle: {
+    fontSize: FontSize.normal_text,
+    fontWeight: FontWeight.regular,
+    textAlign: 'center',
+    marginTop: 15,
+  },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 12 },
+  dot: { width: 8, height: 8, borderRadius: Radius.full, marginHorizontal: 8 },
+  bottom: { paddingHorizontal: 20, paddingBottom: 20 },
+});

@@ -1,5 +1,62 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppNavigation } from '../../app/navigation';
+import { Images } from '../../assets';
+import { CompactCtaButton } from '../../components/Buttons';
+import { t } from '../../i18n';
+import { FontSize, FontWeight, useAppTheme } from '../../theme';
+
+/** The end of the account setup. */
 export function FinishScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const { height: windowHeight } = useWindowDimensions();
+  const [contentHeight, setContentHeight] = useState(0);
+
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <ScrollView
+        scrollEnabled={contentHeight > windowHeight}
+        contentContainerStyle={styles.content}
+      >
+        <View onLayout={(e) => setContentHeight(e.nativeEvent.layout.height)} style={styles.inner}>
+          <Image
+            source={Images.Finish}
+            style={styles.picture}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
+            {t('finish.title')}
+          </Text>
+          <Text style={[styles.subtitle, { color: colors.text }]}>{t('finish.subtitle')}</Text>
+          <CompactCtaButton
+            label={t('finish.start')}
+            with_arrow
+            onClick={() => navigation.navigate('Home')}
+          />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center' },
+  inner: { alignItems: 'center', padding: 20 },
+  picture: { width: 300, height: 300 },
+  title: {
+    fontSize: FontSize.page_heading,
+    fontWeight: FontWeight.heavy,
+    textAlign: 'center',
+  },
+  subtitle: {
+    fontSize: FontSize.normal_text,
+    textAlign: 'center',
+    marginTop: 15,
+    marginBottom: 30,
+  },
+});

@@ -1,0 +1,95 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { config } from '../../api/config';
+import { openOutsideLink, type GateNavigation } from '../../components/ParentScreen';
+import { t } from '../../i18n';
+import { FontSize, FontWeight, useAppTheme } from '../../theme';
+
+export const privacyPage = (): string => `${config.websiteUrl}/privacy`;
+export const imprintPage = (): string => `${config.websiteUrl}/imprint`;
+
+/** Privacy policy & imprint, both through the parental gate. */
+export function AuthFooter({ navigation }: { navigation: GateNavigation }) {
+  const { colors } = useAppTheme();
+  const link = (label: string, url: string) => (
+    <Pressable
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onPress={() => openOutsideLink(navigation, url)}
+      hitSlop={6}
+    >
+      <Text style={[styles.link, { color: colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View style={styles.footer}>
+      {link(t('login.privacy'), privacyPage())}
+      <Text style={[styles.link, { color: colors.text }]}>{'&'}</Text>
+      {link(t('login.imprint'), imprintPage())}
+    </View>
+  );
+}
+
+/** A line of text that acts as a button (the secondary ways on of the sign-in screens). */
+export function TextLink({
+  label,
+  onPress,
+  color,
+}: {
+  label: string;
+  onPress: () => void;
+  color?: string;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.textLink}
+    >
+      <Text style={[styles.textLinkLabel, { color: color ?? colors.text }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** The page title in the primary colour and the text below it. */
+export function AuthHeading({
+  title,
+  subtitle,
+  centred = false,
+}: {
+  title: string;
+  subtitle?: string;
+  centred?: boolean;
+}) {
+  const { colors } = useAppTheme();
+  const align = centred ? styles.centred : null;
+  return (
+    <View style={styles.heading}>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }, align]}>
+        {title}
+      </Text>
+      {subtitle ? (
+        <Text style={[styles.subtitle, { color: colors.text }, align]}>{subtitle}</Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { marginBottom: 20 },
+  title: { fontSize: FontSize.page_heading, fontWeight: FontWeight.heavy },
+  subtitle: { fontSize: FontSize.normal_text, fontWeight: FontWeight.regular, marginTop: 15 },
+  centred: { textAlign: 'center' },
+  footer: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    gap: 6,
+    paddingVertical: 16,
+  },
+  link: { fontSize: FontSize.small_text, textDecorationLine: 'none' },
+  textLink: { paddingVertical: 12, alignItems: 'center' },
+  textLinkLabel: { fontSize: FontSize.normal_text, textAlign: 'center' },
+});
