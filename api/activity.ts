@@ -98,11 +98,17 @@ export async function getActivityDetail(id: number): Promise<ApiResult<Transacti
 
 /**
  * What a failed log request tells the pupil: the backend's own message when it sent one,
- * otherwise a German description of the failure.
+ * otherwise a German description of the failure, with the status when there was a reply.
  */
 export function failureMessage(reply: ApiReply | null): string {
   if (reply && isObject(reply.data) && typeof reply.data.message === 'string') {
     if (reply.data.message !== '') return reply.data.message;
   }
-  return t('global.error_loading');
+  return reply ? `${t('global.error_loading')} (${reply.status})` : t('global.error_loading');
+}
+
+/** The reachability probe of the offline screen: the API root, without the session token. */
+export async function probeServer(): Promise<boolean> {
+  const result = await apiRequest({ method: 'GET', path: '/', auth: 'none' });
+  return result.ok;
 }

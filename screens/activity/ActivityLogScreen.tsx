@@ -1,5 +1,148 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-export function ActivityLogScreen() {
-  return <RoutePlaceholder />;
+import {
+  failureMessage,
+  getActivityPage,
+  type ActivityPage,
+  type Transaction,
+} from '../../api/activity';
+import { useAppNavigation } from '../../app/navigation';
+import { Topbar } from '../../components/Topbar';
+import { showToast } from '../../platform/toast';
+import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { FocusEntryDialog } from './FocusEntryModal';
+import { LogEntryCard, LogEntryCardPlaceholder } from './LogEntries';
+
+const EMPTY_ROWS = Array.from({ length: 11 }, (_, i) => i);
+
+function ListHead() {
+  const { colors } = useAppTheme();
+  const navigation = useAppNavigation();
+  const { height } = useWindowDimensions();
+  const top = Platform.OS === 'ios' ? (height < 805 ? 24 : 48) : 0;
+  return (
+    <View style={[styles.head, { backgroundColor: colors.card, paddingTop: top }]}>
+      <Topbar navigation={navigation} icon="x" route="Home" backgroundColor={colors.background} />
+      <View style={[styles.titleRow, { top: top + 16 }]}>
+        <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+          Aktivitätsverlauf
+        </Text>
+      </View>
+    </View>
+  );
 }
+
+function EmptyList() {
+  return (
+    <View testID="activity-empty">
+      {EMPTY_ROWS.map((i) => (
+        <View key={i} style={styles.item}>
+          <LogEntryCardPlaceholder />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The whole history of reads, loaded page by page while the pupil scrolls. */
+export function ActivityLogScreen() {
+  const [loaded, setLoaded] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const [page, setPage] = useState<ActivityPage>({ data: [], next_page_url: '' });
+  const [chosenId, setChosenId] = useState<number | null>(null);
+  // One page request at a time: end-of-list events while one runs are dropped.
+  const fetching = useRef(false);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    fetching.current = true;
+    void getActivityPage().then((result) => {
+      if (!alive.current) return;
+      fetching.current = false;
+      if (result.ok) {
+        setPage(result.data);
+        setLoaded(true);
+      } else {
+        setFailed(true);
+        showToast('custom_danger', failureMessage(result.reply));
+      }
+    });
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const loadMore = useCallback(() => {
+    const next = page.next_page_url;
+    if (!loaded || !next || fetching.current) return;
+    fetching.current = true;
+    void getActivityPage(next).then((result) => {
+      if (!alive.current) return;
+      fetching.current = false;
+      if (result.ok) {
+        const more = result.data;
+        setPage((kept) => ({
+          data: [...kept.data, ...more.data],
+          next_page_url: more.next_page_url,
+        }));
+      } else {
+        // The same address is asked for again at the next end of the list.
+        showToast('custom_danger', failureMessage(result.reply));
+      }
+    });
+  }, [loaded, page.next_page_url]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: Transaction }) => (
+      <View style={styles.item}>
+        <LogEntryCard entry={item} onPress={setChosenId} />
+      </View>
+    ),
+    [],
+  );
+
+  // Before the first page only the background shows; after a failure the head stays, so the
+  // pupil can still close the screen where there is no system back button.
+  if (!loaded && !failed) return <View style={styles.root} testID="activity-loading" />;
+
+  return (
+    <View style={styles.root}>
+      <FlatList
+        data={loaded ? page.data : []}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={renderItem}
+        ListHeaderComponent={ListHead}
+        ListHeaderComponentStyle={styles.headSpace}
+        ListEmptyComponent={loaded ? EmptyList : null}
+        onEndReached={loadMore}
+        onEndReachedThreshold={0.5}
+        testID="activity-list"
+      />
+      <FocusEntryDialog id={chosenId} onClose={() => setChosenId(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  head: {
+    borderBottomLeftRadius: Radius.bigger,
+    borderBottomRightRadius: Radius.bigger,
+    paddingBottom: 20,
+  },
+  headSpace: { marginBottom: 20 },
+  // Centred on the line of the round close button.
+  titleRow: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    height: 56,
+    pointerEvents: 'none',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.semibold },
+  item: { marginHorizontal: 20, marginBottom: 16 },
+});

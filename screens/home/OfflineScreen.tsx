@@ -1,5 +1,164 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 
-export function OfflineScreen() {
-  return <RoutePlaceholder />;
+import { probeServer } from '../../api/activity';
+import { readItem } from '../../api/store';
+import { useAppNavigation } from '../../app/navigation';
+import { Images } from '../../assets';
+import { AppModal } from '../../components/AppModal';
+import { ActionButton, CompactCtaButton } from '../../components/Buttons';
+import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
+import { useFocusChange } from '../../components/useFocusChange';
+import { t } from '../../i18n';
+import { showToast } from '../../platform/toast';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+
+const QR_SIZE = 150;
+
+/** The stored static QR code, drawn on the device, so the ID works without network. */
+export function OfflineQRModal() {
+  const [code, setCode] = useState<string | null>(null);
+  const [loaded, setLoaded] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void readItem('@offlineCode').then((value) => {
+      if (!alive || !value) return;
+      setCode(value);
+      setLoaded(true);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <View style={styles.qrPanel} testID="offline-qr">
+      {loaded && code ? (
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={t('inventory.idcard.qr.qr')}
+          testID="offline-qr-code"
+        >
+          <QRCode value={code} size={QR_SIZE} color={Color.black} backgroundColor={Color.white} />
+        </View>
+      ) : (
+        <LoadingPlaceholder width={QR_SIZE} height={QR_SIZE} />
+      )}
+      <Text style={styles.qrNote}>{t('inventory.idcard.qr.offline')}</Text>
+    </View>
+  );
 }
+
+/** Shown while the backend cannot be reached; probes it and goes back to Home once it answers. */
+export function OfflineScreen() {
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const { height } = useWindowDimensions();
+  const [offlineCode, setOfflineCode] = useState<string | null>(null);
+  const [qrOpen, setQrOpen] = useState(false);
+  const [contentHeight, setContentHeight] = useState(0);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const refreshConnection = async () => {
+    const reachable = await probeServer();
+    if (!alive.current) return;
+    if (reachable) navigation.navigate('Home');
+    else showToast('custom_danger', t('offline.currently_offline'));
+  };
+
+  useFocusChange(() => {
+    void refreshConnection();
+    void readItem('@offlineCode').then((value) => {
+      // Nothing stored keeps what is held.
+      if (alive.current && value) setOfflineCode(value);
+    });
+  });
+
+  const tall = height > 750;
+  const picture = tall ? 350 : Platform.OS === 'ios' ? 250 : 300;
+  const headerSpace = Platform.OS === 'ios' ? (tall ? 40 : 20) : 0;
+
+  return (
+    <ScrollView
+      scrollEnabled={height < contentHeight}
+      onContentSizeChange={(_w, h) => setContentHeight(h)}
+      contentContainerStyle={[styles.page, { paddingTop: headerSpace }]}
+    >
+      <Image
+        source={Images.HoldingGear}
+        style={{ width: picture, height: picture }}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text accessibilityRole="header" style={styles.title}>
+        {t('offline.title')}
+      </Text>
+      <Text style={[styles.subtitle, { color: colors.text }]}>{t('offline.subtitle')}</Text>
+      <View style={styles.buttons}>
+        {offlineCode ? (
+          <ActionButton label={t('offline.show')} onClick={() => setQrOpen(true)} />
+        ) : null}
+        <CompactCtaButton
+          label={t('offline.refresh')}
+          with_arrow
+          onClick={() => void refreshConnection()}
+        />
+      </View>
+      <AppModal
+        visible={qrOpen}
+        onClose={() => setQrOpen(false)}
+        variant="dialog"
+        contentStyle={styles.dialog}
+      >
+        {qrOpen ? <OfflineQRModal /> : null}
+      </AppModal>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 24, paddingBottom: 32 },
+  title: {
+    marginTop: 8,
+    textAlign: 'center',
+    fontSize: FontSize.page_heading,
+    fontWeight: FontWeight.heavy,
+    color: Color.primary,
+  },
+  subtitle: { marginTop: 12, textAlign: 'center', fontSize: FontSize.normal_text },
+  buttons: { width: '100%', marginTop: 28, gap: 12 },
+  // Always white, also in the dark theme: readers need dark modules on a light ground.
+  dialog: { backgroundColor: Color.white, borderRadius: Radius.biggest },
+  qrPanel: {
+    width: '100%',
+    alignItems: 'center',
+    backgroundColor: Color.white,
+    borderRadius: Radius.biggest,
+    paddingBottom: 12,
+  },
+  qrNote: {
+    marginTop: 16,
+    textAlign: 'center',
+    fontSize: 14,
+    fontWeight: FontWeight.medium,
+    color: Color.black,
+  },
+});

@@ -1,0 +1,191 @@
+import { useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+
+import { failureMessage, getActivityDetail, type TransactionDetail } from '../../api/activity';
+import { AppModal } from '../../components/AppModal';
+import { IdCardSVG } from '../../components/IdCardSVG';
+import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
+import { t } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { detailDate } from './dates';
+import { knownEntryTitle } from './LogEntries';
+
+const PROTOCOLS: Record<string, string> = { SCAN: 'QR-CODE', RFID: 'RFID', NFC: 'NFC' };
+
+const STATUSES: Record<string, string> = {
+  SUCCESS: 'Angenommen',
+  PENDING: 'Ausstehend',
+  DECLINED: 'Abgelehnt',
+  BANNED: 'Gesperrt',
+  TIMEOUT: 'Abgelaufen',
+};
+
+function lookup(table: Record<string, string>, key: string): string {
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
+}
+
+const PICTURE = 250;
+const LOADING_HANDLE = '#F5F5F5';
+
+function ValuePair({ value, caption }: { value: string; caption: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.pair}>
+      <Text style={[styles.value, { color: colors.text }]}>{value}</Text>
+      <Text style={[styles.caption, { color: colors.text_dark }]}>{caption}</Text>
+    </View>
+  );
+}
+
+function PairPlaceholder() {
+  return (
+    <View style={styles.pair}>
+      <LoadingPlaceholder width={250} height={FontSize.normal_text} />
+      <LoadingPlaceholder width={140} height={FontSize.small_text} style={styles.captionGap} />
+    </View>
+  );
+}
+
+function Picture({ detail }: { detail: TransactionDetail }) {
+  if (detail.type === 'SCAN') {
+    if (!detail.qr) return null;
+    return (
+      <View
+        style={styles.shadow}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={t('log.scanned_qr')}
+        testID="entry-qr"
+      >
+        <SvgXml xml={detail.qr} width={PICTURE} height={PICTURE} />
+      </View>
+    );
+  }
+  if (detail.type === 'RFID' || detail.type === 'NFC') {
+    return (
+      <View style={[styles.shadow, styles.card]}>
+        <IdCardSVG />
+      </View>
+    );
+  }
+  return null;
+}
+
+export interface FocusEntryModalProps {
+  id: number;
+  onClose: () => void;
+}
+
+/** The details of one read; loads them each time it is shown. */
+export function FocusEntryModal({ id, onClose }: FocusEntryModalProps) {
+  const { colors } = useAppTheme();
+  const [loaded, setLoaded] = useState(false);
+  const [detail, setDetail] = useState<TransactionDetail | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void getActivityDetail(id).then((result) => {
+      if (!alive) return;
+      if (result.ok) {
+        setDetail(result.data);
+        setLoaded(true);
+      } else {
+        // The dialog keeps its loading content until the pupil closes it.
+        showAlert(failureMessage(result.reply));
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, [id]);
+
+  const heading = loaded && detail ? knownEntryTitle(detail.type) : t('global.data_loading');
+
+  return (
+    <View testID="focus-entry">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('global.close')}
+        onPress={onClose}
+        style={styles.handleArea}
+        testID="focus-entry-handle"
+      >
+        <View
+          style={[styles.handle, { backgroundColor: loaded ? colors.background : LOADING_HANDLE }]}
+        />
+        {heading ? (
+          <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+            {heading}
+          </Text>
+        ) : null}
+      </Pressable>
+      {loaded && detail ? (
+        <>
+          <ValuePair value={detailDate(detail.created_at)} caption="Eingescannt am" />
+          <ValuePair value={lookup(PROTOCOLS, detail.type)} caption="Erfasstes Protokoll" />
+          <ValuePair value={lookup(STATUSES, detail.status)} caption="Status" />
+          <View style={styles.picture}>
+            <Picture detail={detail} />
+          </View>
+        </>
+      ) : (
+        <>
+          <PairPlaceholder />
+          <PairPlaceholder />
+          <PairPlaceholder />
+          <View style={styles.picture}>
+            <LoadingPlaceholder width={PICTURE} height={PICTURE} borderRadius={Radius.big} />
+          </View>
+        </>
+      )}
+      <View style={styles.bottom} />
+    </View>
+  );
+}
+
+/** The bottom sheet around the details; shown while an entry is chosen. */
+export function FocusEntryDialog({ id, onClose }: { id: number | null; onClose: () => void }) {
+  return (
+    <AppModal
+      visible={id !== null}
+      onClose={onClose}
+      variant="sheet"
+      hideCloseButton
+      scroll
+      contentStyle={styles.sheet}
+    >
+      {id !== null ? <FocusEntryModal id={id} onClose={onClose} /> : null}
+    </AppModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: {
+    borderTopLeftRadius: Radius.biggest,
+    borderTopRightRadius: Radius.biggest,
+    paddingHorizontal: 24,
+    paddingTop: 12,
+    paddingBottom: 0,
+  },
+  handleArea: { alignItems: 'center', paddingBottom: 16 },
+  handle: { width: 50, height: 5, borderRadius: Radius.full, marginBottom: 16 },
+  heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.semibold },
+  pair: { marginBottom: 16 },
+  value: { fontSize: FontSize.normal_text, fontWeight: FontWeight.semibold },
+  caption: { fontSize: FontSize.small_text, marginTop: 2 },
+  captionGap: { marginTop: 5 },
+  picture: { alignItems: 'center', marginTop: 8 },
+  shadow: {
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 4,
+    borderRadius: Radius.big,
+    backgroundColor: '#fff',
+  },
+  card: { width: '100%' },
+  bottom: { height: 64 },
+});

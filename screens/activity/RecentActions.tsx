@@ -1,0 +1,131 @@
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { getDashboard, type Transaction } from '../../api/activity';
+import { showErrorReply } from '../../api/errors';
+import { Images } from '../../assets';
+import { t } from '../../i18n';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { FocusEntryDialog } from './FocusEntryModal';
+import { LogEntry, LogEntryCardHeader, LogEntryPlaceholder } from './LogEntries';
+
+/** How many of the newest reads the home screen shows. */
+export const RECENT_COUNT = 5;
+
+export interface RecentActionsNavigation {
+  navigate: (route: 'ActivityLog') => void;
+}
+
+const PLACEHOLDERS = Array.from({ length: RECENT_COUNT }, (_, i) => i);
+
+/** Fades the lowest placeholder rows out towards white. */
+function Fade() {
+  return (
+    <View style={styles.fade}>
+      <Svg width="100%" height="100%">
+        <Defs>
+          <LinearGradient id="recent-actions-fade" x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor={Color.white} stopOpacity="0.4" />
+            <Stop offset="1" stopColor={Color.white} stopOpacity="1" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill="url(#recent-actions-fade)" />
+      </Svg>
+    </View>
+  );
+}
+
+/** The newest reads of the card on the home screen; loads once per home screen. */
+export function RecentActions({ navigation }: { navigation: RecentActionsNavigation }) {
+  const { colors } = useAppTheme();
+  const [loaded, setLoaded] = useState(false);
+  const [transactions, setTransactions] = useState<Transaction[]>([]);
+  const [chosenId, setChosenId] = useState<number | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void getDashboard().then((result) => {
+      if (!alive) return;
+      if (result.ok) {
+        setTransactions(result.data);
+        setLoaded(true);
+      } else {
+        showErrorReply('E', result.reply, { fallback: t('log.load_failed') });
+      }
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const header = (
+    <LogEntryCardHeader
+      title={t('log.recent')}
+      onPress={() => navigation.navigate('ActivityLog')}
+    />
+  );
+
+  let content;
+  if (!loaded) {
+    content = (
+      <>
+        {header}
+        <View style={styles.area}>
+          {PLACEHOLDERS.map((i) => (
+            <LogEntryPlaceholder key={i} />
+          ))}
+          <Fade />
+        </View>
+      </>
+    );
+  } else if (transactions.length === 0) {
+    content = (
+      <View style={styles.empty}>
+        <Image
+          source={Images.NoActivities}
+          style={styles.emptyPicture}
+          accessibilityIgnoresInvertColors
+        />
+        <Text accessibilityRole="header" style={styles.emptyHeading}>
+          {t('log.no_data')}
+        </Text>
+        <Text style={[styles.emptyText, { color: colors.text }]}>{t('log.no_data_subtitle')}</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <>
+        {header}
+        <View style={styles.area}>
+          {transactions.slice(0, RECENT_COUNT).map((entry) => (
+            <LogEntry key={entry.id} entry={entry} onPress={setChosenId} />
+          ))}
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.block, { backgroundColor: colors.card }]} testID="recent-actions">
+      {content}
+      <FocusEntryDialog id={chosenId} onClose={() => setChosenId(null)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { borderRadius: Radius.biggest, paddingHorizontal: 20, paddingVertical: 16 },
+  area: { minHeight: 275, overflow: 'hidden' },
+  fade: { position: 'absolute', left: 0, right: 0, bottom: 0, height: 60, pointerEvents: 'none' },
+  empty: { alignItems: 'center', paddingVertical: 12 },
+  emptyPicture: { width: 210, height: 217, resizeMode: 'contain' },
+  emptyHeading: {
+    color: Color.primary,
+    fontSize: FontSize.small_heading,
+    fontWeight: FontWeight.semibold,
+    marginTop: 12,
+    textAlign: 'center',
+  },
+  emptyText: { fontSize: FontSize.normal_text, marginTop: 6, textAlign: 'center' },
+});
