@@ -14,6 +14,7 @@ import type { ServerContext, ServerOptions } from './context';
 import { errorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
 import { activityRoutes } from './routes/activity';
+import { accountChangeRoutes } from './routes/accountChanges';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
 import { inventoryRoutes } from './routes/inventory';
@@ -21,8 +22,10 @@ import { passwordRoutes } from './routes/password';
 import { providerRoutes } from './routes/provider';
 import { securityRoutes } from './routes/security';
 import { setupRoutes } from './routes/setup';
+import { supportRoutes } from './routes/support';
 import { externalRoutes, settingsRoutes } from './routes/settings';
 import { twoFactorRoutes } from './routes/twoFactor';
+import { walletRoutes } from './routes/wallet';
 import { bearer } from './schemas';
 import { lookupSession } from './session';
 import { createState } from './state';
@@ -38,6 +41,9 @@ const apiRoutes: FastifyPluginAsync[] = [
   settingsRoutes,
   inventoryRoutes,
   activityRoutes,
+  walletRoutes,
+  supportRoutes,
+  accountChangeRoutes,
 ];
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';

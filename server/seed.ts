@@ -1,3 +1,4 @@
+import { seedFaq, type SeedFaq } from './seedFaq';
 import type { SetupFlags } from './state';
 
 /** Password of every demo pupil. Demo data only; printed by `npm start`. */
@@ -48,6 +49,10 @@ export interface SeedPupil {
   extraGroups?: string[];
   /** Validity of the ID (ISO dates). */
   validity?: { issuedAt: string; expiresAt: string };
+  /** Notification preferences by their JSON key; a key not listed is on. */
+  preferences?: Record<string, boolean>;
+  /** A new photo (data URI) that waits for the school's review. */
+  pendingPhoto?: string | null;
 }
 
 /** Choices of the fault report form. */
@@ -97,6 +102,7 @@ export interface Seed {
   reportOptions: SeedReportOptions;
   cards: SeedCard[];
   transactions: SeedTransaction[];
+  faq: SeedFaq;
 }
 
 const done: SetupFlags = {
@@ -334,4 +340,5 @@ export const seed: Seed = {
   },
   cards: seedCards,
   transactions: annaTransactions(),
+  faq: seedFaq,
 };

@@ -1,0 +1,272 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { HttpError, invalid, type FieldErrors } from '../errors';
+import { hashPassword, passwordRuleErrors, verifyPassword } from '../passwords';
+import { bearer, dataOf, failures } from '../schemas';
+import { requireSession } from '../session';
+import { findPupilByEmail, type Pupil } from '../state';
+import { isEmail, sendVerificationMail } from './password';
+
+/** The notification preferences, with the same keys in the reply and in the save body. */
+export const PREFERENCE_KEYS = [
+  'notification_successful_login',
+  'notification_failed_login',
+  'notification_successful_login_push',
+  'notification_failed_login_push',
+  'card_expiry_push',
+  'card_expired_push',
+  'transaction_push',
+  'image_status_change_push',
+  'password_change_push',
+] as const;
+
+const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
+
+const preferencesSchema = {
+  type: 'object',
+  properties: Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, { type: 'boolean' }])),
+} as const;
+
+const changedReply = dataOf({ type: 'object', properties: { message: { type: 'string' } } });
+
+function preferencesOf(pupil: Pupil): Record<string, boolean> {
+  return Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, pupil.preferences?.[key] ?? true]));
+}
+
+function hasPassword(pupil: Pupil): boolean {
+  return pupil.passwordHash !== '';
+}
+
+interface MailBody {
+  old_email: string | null;
+  email: string | null;
+  email_confirmation: string | null;
+}
+
+interface PasswordBody {
+  old_password?: string | null;
+  password?: string | null;
+  password_confirmation?: string | null;
+}
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+function mailErrors(pupil: Pupil, body: MailBody, taken: boolean): FieldErrors {
+  const errors: FieldErrors = {};
+  const old = (body.old_email ?? '').trim();
+  const email = (body.email ?? '').trim();
+  const confirmation = (body.email_confirmation ?? '').trim();
+  if (pupil.email !== null) {
+    if (old === '') errors.old_email = ['Bitte gib deine bisherige E-Mail-Adresse ein.'];
+    else if (old.toLowerCase() !== pupil.email.toLowerCase()) {
+      errors.old_email = ['Die bisherige E-Mail-Adresse stimmt nicht.'];
+    }
+  }
+  if (email === '') errors.email = ['Bitte gib eine neue E-Mail-Adresse ein.'];
+  else if (!isEmail(email)) errors.email = ['Bitte gib eine gültige E-Mail-Adresse ein.'];
+  else if (taken) errors.email = ['Diese E-Mail-Adresse wird bereits verwendet.'];
+  if (email !== '' && confirmation !== email) {
+    errors.email_confirmation = ['Die E-Mail-Adressen stimmen nicht überein.'];
+  }
+  return errors;
+}
+
+function passwordErrors(pupil: Pupil, body: PasswordBody): FieldErrors {
+  const errors: FieldErrors = {};
+  const old = body.old_password ?? '';
+  const password = body.password ?? '';
+  if (hasPassword(pupil)) {
+    if (old === '') errors.old_password = ['Bitte gib dein altes Passwort ein.'];
+    else if (!verifyPassword(old, pupil.passwordHash)) {
+      errors.old_password = ['Das alte Passwort ist nicht korrekt.'];
+    }
+  }
+  const rules = passwordRuleErrors(password);
+  if (password === '') errors.password = ['Bitte gib ein neues Passwort ein.'];
+  else if (rules.length > 0) errors.password = rules;
+  if (password !== '' && (body.password_confirmation ?? '') !== password) {
+    errors.password_confirmation = ['Die Passwörter stimmen nicht überein.'];
+  }
+  return errors;
+}
+
+/** Reads the one `image` file of the form as a data URI. */
+async function readPhoto(request: FastifyRequest): Promise<string> {
+  let photo: string | null = null;
+  try {
+    for await (const part of request.parts({
+      limits: { files: 1, fileSize: MAX_PHOTO_BYTES, fields: 5 },
+    })) {
+      if (part.type !== 'file') continue;
+      const bytes = await part.toBuffer();
+      if (part.fieldname !== 'image') continue;
+      if (!part.mimetype.startsWith('image/') || bytes.length === 0) {
+        throw invalid({ image: ['Bitte wähle ein Bild aus.'] });
+      }
+      photo = `data:${part.mimetype};base64,${bytes.toString('base64')}`;
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw invalid({ image: ['Das Bild ist zu groß.'] });
+    if (code === 'FST_FILES_LIMIT') throw invalid({ image: ['Bitte sende nur ein Bild.'] });
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw new HttpError(415, { message: 'Das Foto muss als Formular gesendet werden.' });
+    }
+    throw error;
+  }
+  if (photo === null) throw invalid({ image: ['Bitte wähle ein Bild aus.'] });
+  return photo;
+}
+
+/** Notification preferences and the changes of e-mail, password and photo from the settings. */
+export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(fastifyMultipart);
+
+  app.get(
+    '/pages/settings',
+    {
+      schema: {
+        summary: 'The notification preferences (booleans at the top level, no data wrapper)',
+        security: bearer,
+        response: { 200: preferencesSchema, ...failures(401) },
+      },
+    },
+    async (request) => preferencesOf(requireSession(request).pupil),
+  );
+
+  app.post<{ Body: Record<string, boolean> }>(
+    '/pages/settings',
+    {
+      schema: {
+        summary: 'Saves notification preferences: the keys sent, nothing else',
+        security: bearer,
+        body: {
+          ...preferencesSchema,
+          additionalProperties: false,
+        },
+        response: { 200: preferencesSchema, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      // Unknown keys were stripped by the schema; a body left empty changes nothing.
+      if (Object.keys(request.body).length === 0) {
+        throw invalid({ body: ['Bitte wähle eine Einstellung aus.'] });
+      }
+      pupil.preferences = { ...pupil.preferences, ...request.body };
+      return preferencesOf(pupil);
+    },
+  );
+
+  app.get(
+    '/v1_1/settings/change-mail',
+    {
+      schema: {
+        summary: 'Whether the account has an e-mail address (no data wrapper)',
+        security: bearer,
+        response: {
+          200: { type: 'object', properties: { hasCurrentMail: { type: 'boolean' } } },
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => ({ hasCurrentMail: requireSession(request).pupil.email !== null }),
+  );
+
+  app.post<{ Body: MailBody }>(
+    '/v1_1/settings/change-mail',
+    {
+      schema: {
+        summary:
+          'Changes the e-mail address (the old one when there is one) and mails a confirmation link',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            old_email: nullableText(200),
+            email: nullableText(200),
+            email_confirmation: nullableText(200),
+          },
+        },
+        response: { 200: changedReply, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const email = (request.body.email ?? '').trim();
+      const owner = email === '' ? undefined : findPupilByEmail(ctx.state, email);
+      const errors = mailErrors(pupil, request.body, owner !== undefined && owner !== pupil);
+      if (Object.keys(errors).length > 0) throw invalid(errors);
+      pupil.email = email;
+      sendVerificationMail(ctx, pupil, email);
+      return { data: { message: 'E-Mail-Adresse geändert.' } };
+    },
+  );
+
+  app.get(
+    '/v1_1/settings/change-password',
+    {
+      schema: {
+        summary: 'Whether the account has a password (no data wrapper)',
+        security: bearer,
+        response: {
+          200: { type: 'object', properties: { hasCurrentPassword: { type: 'boolean' } } },
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => ({ hasCurrentPassword: hasPassword(requireSession(request).pupil) }),
+  );
+
+  app.post<{ Body: PasswordBody }>(
+    '/v1_1/settings/change-password/',
+    {
+      schema: {
+        summary: 'Changes the password (checks the old one when there is one)',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            old_password: nullableText(200),
+            password: nullableText(200),
+            password_confirmation: nullableText(200),
+          },
+        },
+        response: { 200: changedReply, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const errors = passwordErrors(pupil, request.body);
+      if (Object.keys(errors).length > 0) throw invalid(errors);
+      pupil.passwordHash = hashPassword(request.body.password ?? '');
+      pupil.setup.password = true;
+      return { data: { message: 'Passwort geändert.' } };
+    },
+  );
+
+  app.post(
+    '/security/image/change',
+    {
+      schema: {
+        summary:
+          'A new ID photo (multipart, one file `image`); it waits for review before it shows',
+        security: bearer,
+        consumes: ['multipart/form-data'],
+        response: { 200: changedReply, ...failures(401, 403, 415, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      if (pupil.canChangeAvatar === false) {
+        throw new HttpError(403, { message: 'Dein Foto kann zurzeit nicht geändert werden.' });
+      }
+      pupil.pendingPhoto = await readPhoto(request);
+      pupil.imageReviewed = false;
+      return { data: { message: 'Foto eingereicht.' } };
+    },
+  );
+};

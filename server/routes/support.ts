@@ -1,0 +1,158 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { notFound } from '../errors';
+import { apiAddress } from '../mail';
+import { bearer, dataOf, failures } from '../schemas';
+import { requireSession } from '../session';
+import type { SeedFaqQuestion } from '../seedFaq';
+
+/** Search results per page; small, so that a few questions already page. */
+export const SEARCH_PAGE_SIZE = 5;
+
+const questionSchema = {
+  type: 'object',
+  properties: { id: { type: 'integer' }, question: { type: 'string' }, answer: { type: 'string' } },
+} as const;
+
+const questionList = { type: 'array', items: questionSchema } as const;
+
+const pageSchema = dataOf({
+  type: 'object',
+  properties: {
+    questions: {
+      type: 'object',
+      properties: {
+        data: questionList,
+        current_page: { type: 'integer' },
+        last_page: { type: 'integer' },
+        total: { type: 'integer' },
+        next_page_url: { type: ['string', 'null'] },
+      },
+    },
+  },
+});
+
+function shown({ id, question, answer }: SeedFaqQuestion) {
+  return { id, question, answer };
+}
+
+/** Case-insensitive match of every word of the search text in the question or its answer. */
+export function matches(question: SeedFaqQuestion, text: string): boolean {
+  const haystack = `${question.question} ${question.answer}`.toLocaleLowerCase('de');
+  const words = text.toLocaleLowerCase('de').split(/\s+/).filter(Boolean);
+  return words.every((word) => haystack.includes(word));
+}
+
+function searchPage(ctx: ServerContext, text: string, page: number) {
+  const found = ctx.state.faq.questions.filter((q) => matches(q, text));
+  const lastPage = Math.max(1, Math.ceil(found.length / SEARCH_PAGE_SIZE));
+  const slice = found.slice((page - 1) * SEARCH_PAGE_SIZE, page * SEARCH_PAGE_SIZE);
+  const next =
+    page < lastPage
+      ? apiAddress(
+          ctx,
+          `/pages/faq/questions/search?${new URLSearchParams({ q: text, page: String(page + 1) })}`,
+        )
+      : null;
+  return {
+    data: slice.map(shown),
+    current_page: page,
+    last_page: lastPage,
+    total: found.length,
+    next_page_url: next,
+  };
+}
+
+export const supportRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get(
+    '/pages/faq',
+    {
+      schema: {
+        summary: 'The help centre: highlighted questions and the categories',
+        security: bearer,
+        response: {
+          200: dataOf({
+            type: 'object',
+            properties: {
+              highlighted: questionList,
+              categories: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: { id: { type: 'integer' }, name: { type: 'string' } },
+                },
+              },
+            },
+          }),
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      requireSession(request);
+      const { questions, categories } = ctx.state.faq;
+      return {
+        data: { highlighted: questions.filter((q) => q.highlighted).map(shown), categories },
+      };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/pages/faq/categories/:id/questions',
+    {
+      schema: {
+        summary: "A category's questions, all on one page",
+        security: bearer,
+        params: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1 } },
+          required: ['id'],
+        },
+        response: { 200: pageSchema, ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => {
+      requireSession(request);
+      const { id } = request.params;
+      if (!ctx.state.faq.categories.some((c) => c.id === id)) throw notFound();
+      const list = ctx.state.faq.questions.filter((q) => q.categoryId === id).map(shown);
+      return {
+        data: {
+          questions: {
+            data: list,
+            current_page: 1,
+            last_page: 1,
+            total: list.length,
+            next_page_url: null,
+          },
+        },
+      };
+    },
+  );
+
+  app.get<{ Querystring: { q?: string; page?: number } }>(
+    '/pages/faq/questions/search',
+    {
+      schema: {
+        summary: 'Questions whose text or answer holds every word of `q`, in pages',
+        security: bearer,
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 200 },
+            page: { type: 'integer', minimum: 1, default: 1 },
+          },
+        },
+        response: { 200: pageSchema, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      requireSession(request);
+      const { q = '', page = 1 } = request.query;
+      return { data: { questions: searchPage(ctx, q.trim(), page) } };
+    },
+  );
+};

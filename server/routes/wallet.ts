@@ -1,0 +1,198 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyPluginAsync } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { notFound } from '../errors';
+import { apiAddress } from '../mail';
+import { bearer, dataOf, failures, textReply } from '../schemas';
+import { requireSession } from '../session';
+import type { Pupil, State } from '../state';
+
+export const PASS_TYPES = ['APPLE', 'GOOGLE'] as const;
+type PassType = (typeof PASS_TYPES)[number];
+
+const PASS_MIME = 'application/vnd.apple.pkpass';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}
+
+/** A ZIP archive with stored (uncompressed) entries: all a pass file needs. */
+export function zipStored(files: { name: string; data: Buffer }[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const file of files) {
+    const name = Buffer.from(file.name, 'utf8');
+    const crc = crc32(file.data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(file.data.length, 18);
+    local.writeUInt32LE(file.data.length, 22);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(file.data.length, 20);
+    central.writeUInt32LE(file.data.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name, file.data);
+    centrals.push(central, name);
+    offset += local.length + name.length + file.data.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(files.length, 8);
+  end.writeUInt16LE(files.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+function passRecord(state: State, pupil: Pupil) {
+  const school = state.schools.find((s) => s.code === pupil.schoolCode);
+  return {
+    formatVersion: 1,
+    passTypeIdentifier: 'pass.de.pavenu.studentid',
+    serialNumber: pupil.cardKey,
+    teamIdentifier: 'PAVENUDEV',
+    organizationName: school?.name ?? 'Pavenu',
+    description: 'Schülerausweis',
+    generic: {
+      primaryFields: [
+        { key: 'name', label: 'Name', value: `${pupil.firstName} ${pupil.lastName}` },
+      ],
+      secondaryFields: [{ key: 'class', label: 'Klasse', value: pupil.className }],
+    },
+    barcodes: [{ format: 'PKBarcodeFormatQR', message: pupil.cardKey, messageEncoding: 'utf-8' }],
+  };
+}
+
+/** The pass file: pass.json and its manifest, unsigned (the development backend has no certificate). */
+export function renderPassFile(state: State, pupil: Pupil): Buffer {
+  const pass = Buffer.from(JSON.stringify(passRecord(state, pupil), null, 2));
+  const manifest = Buffer.from(
+    JSON.stringify({ 'pass.json': createHash('sha1').update(pass).digest('hex') }),
+  );
+  return zipStored([
+    { name: 'pass.json', data: pass },
+    { name: 'manifest.json', data: manifest },
+  ]);
+}
+
+/** Google Wallet's save page for the pass; the object travels unsigned in the address. */
+export function googleSaveAddress(state: State, pupil: Pupil): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const claims = {
+    iss: 'dev@pavenu.invalid',
+    aud: 'google',
+    typ: 'savetowallet',
+    payload: {
+      genericObjects: [
+        {
+          id: `pavenu.${pupil.cardKey}`,
+          cardTitle: { defaultValue: { language: 'de', value: 'Schülerausweis' } },
+          header: {
+            defaultValue: { language: 'de', value: `${pupil.firstName} ${pupil.lastName}` },
+          },
+          barcode: { type: 'QR_CODE', value: pupil.cardKey },
+          issuer: state.schools.find((s) => s.code === pupil.schoolCode)?.name ?? 'Pavenu',
+        },
+      ],
+    },
+  };
+  return `https://pay.google.com/gp/v/save/${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
+}
+
+// The pass address is fetched without the bearer header; the card's own key is its access.
+function passAddress(ctx: ServerContext, pupil: Pupil, type: PassType): string {
+  return apiAddress(ctx, `/wallet/pass/${pupil.cardKey}?type=${type}`);
+}
+
+export const walletRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get<{ Querystring: { type: PassType } }>(
+    '/security/wallet/request',
+    {
+      schema: {
+        summary: 'Where the wallet pass of a type is fetched (`data.url`, with a query string)',
+        security: bearer,
+        querystring: {
+          type: 'object',
+          properties: { type: { type: 'string', enum: PASS_TYPES } },
+          required: ['type'],
+        },
+        response: {
+          200: dataOf({ type: 'object', properties: { url: { type: 'string' } } }),
+          ...failures(401, 422),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return { data: { url: passAddress(ctx, pupil, request.query.type) } };
+    },
+  );
+
+  app.get<{ Params: { key: string }; Querystring: { type: PassType; base64?: string } }>(
+    '/wallet/pass/:key',
+    {
+      schema: {
+        summary:
+          'The pass: APPLE a pass file (with base64=1 as `data.base64`), GOOGLE the save-page address as text',
+        params: {
+          type: 'object',
+          properties: { key: { type: 'string', maxLength: 64 } },
+          required: ['key'],
+        },
+        querystring: {
+          type: 'object',
+          properties: {
+            type: { type: 'string', enum: PASS_TYPES },
+            base64: { type: 'string', maxLength: 1 },
+          },
+          required: ['type'],
+        },
+        produces: [PASS_MIME, 'application/json', 'text/plain'],
+        response: {
+          200: {
+            anyOf: [
+              dataOf({ type: 'object', properties: { base64: { type: 'string' } } }),
+              textReply,
+            ],
+          },
+          ...failures(404, 422),
+        },
+      },
+    },
+    async (request, reply) => {
+      const pupil = ctx.state.pupils.find((p) => p.cardKey === request.params.key);
+      if (!pupil) throw notFound();
+      if (request.query.type === 'GOOGLE') {
+        return reply.type('text/plain; charset=utf-8').send(googleSaveAddress(ctx.state, pupil));
+      }
+      const file = renderPassFile(ctx.state, pupil);
+      if (request.query.base64 === '1') return { data: { base64: file.toString('base64') } };
+      return reply
+        .type(PASS_MIME)
+        .header('content-disposition', 'attachment; filename="student-id.pkpass"')
+        .send(file);
+    },
+  );
+};
