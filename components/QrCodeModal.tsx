@@ -85,7 +85,6 @@ export function QrCodeModal() {
         tintColor={Color.primary}
         fontStyle={{ color: colors.text }}
         activeFontStyle={{ color: Color.white }}
-        accessibilityHintSeperator="von"
         testID="qr-mode-switch"
       />
       <View style={styles.code}>

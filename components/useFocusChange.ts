@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 
 /**
  * Runs `effect` when the holding screen is first shown and again at every change of its focus,
@@ -8,7 +8,10 @@ import { useEffect, useRef } from 'react';
 export function useFocusChange(effect: () => void): void {
   const navigation = useNavigation();
   const latest = useRef(effect);
-  latest.current = effect;
+  // Keep the newest callback without re-subscribing; layout effects run before the one below.
+  useLayoutEffect(() => {
+    latest.current = effect;
+  });
 
   useEffect(() => {
     let focused = navigation.isFocused();
