@@ -1,4 +1,4 @@
-import { appendFilePart, type PickedImage } from '../platform/imagePicker';
+import { appendFilePart, idPhotoPart, type PickedImage } from '../platform/imagePicker';
 import { apiRequest, type ApiResult } from './client';
 
 /** What the photo step needs to know before it offers the picker. */
@@ -46,9 +46,10 @@ export async function getImageStepSettings(): Promise<ApiResult<ImageStepSetting
   return { ok: true, status: result.status, data: readImageStepSettings(result.data) };
 }
 
+/** The photo goes as the file part `image`, named "image." plus the extension of its type. */
 export async function uploadSetupImage(photo: PickedImage): Promise<ApiResult> {
   const form = new FormData();
-  await appendFilePart(form, 'image', photo);
+  await appendFilePart(form, 'image', idPhotoPart(photo));
   return apiRequest({ method: 'POST', path: '/setup/image', form });
 }
 

@@ -43,13 +43,13 @@ interface LabelProps {
   sublabelColor?: string;
 }
 
-function FieldLabel({ label }: { label?: string }) {
+export function FieldLabel({ label }: { label?: string }) {
   const { colors } = useAppTheme();
   if (!label) return null;
   return <Text style={[styles.label, { color: colors.text }]}>{label}</Text>;
 }
 
-function SubLabel({
+export function SubLabel({
   sublabel,
   color,
   onPress,

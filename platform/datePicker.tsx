@@ -28,7 +28,9 @@ export function DatePickerModal(props: DatePickerModalProps) {
 
 function AndroidDialog({ visible, value, mode, onConfirm, onCancel }: DatePickerModalProps) {
   const latest = useRef({ onConfirm, onCancel });
-  latest.current = { onConfirm, onCancel };
+  useEffect(() => {
+    latest.current = { onConfirm, onCancel };
+  });
 
   useEffect(() => {
     if (!visible) return;

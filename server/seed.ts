@@ -1,3 +1,4 @@
+import { drawnPhotoPng } from './render/profile';
 import { seedFaq, type SeedFaq } from './seedFaq';
 import type { SetupFlags } from './state';
 
@@ -17,6 +18,8 @@ export interface SeedSchool {
   providers: SeedProvider[];
   /** Shown on the profile page. */
   address?: { street: string; zip: string; city: string };
+  /** false: the school uploads the ID photos itself (default true). */
+  allowOwnImages?: boolean;
 }
 
 export interface SeedPupil {
@@ -49,6 +52,10 @@ export interface SeedPupil {
   extraGroups?: string[];
   /** Validity of the ID (ISO dates). */
   validity?: { issuedAt: string; expiresAt: string };
+  /** The school's note on a rejected earlier photo. */
+  imageReviewMessage?: string | null;
+  /** The drawn signature as a PNG data URI. */
+  signature?: string | null;
   /** Notification preferences by their JSON key; a key not listed is on. */
   preferences?: Record<string, boolean>;
   /** A new photo (data URI) that waits for the school's review. */
@@ -96,6 +103,15 @@ export interface SeedTransaction {
   createdAt: string;
 }
 
+/** A notice of the home screen (GET /pages/modals); `icon` names an icon of the app's set. */
+export interface SeedNotice {
+  pupilId: number;
+  icon: string;
+  color: string;
+  text: string;
+  action_url: string | null;
+}
+
 export interface Seed {
   schools: SeedSchool[];
   pupils: SeedPupil[];
@@ -103,6 +119,7 @@ export interface Seed {
   cards: SeedCard[];
   transactions: SeedTransaction[];
   faq: SeedFaq;
+  notices: SeedNotice[];
 }
 
 const done: SetupFlags = {
@@ -166,6 +183,8 @@ const seedCards: SeedCard[] = [
   ...idCards(3, 301, '2023-09-04', '2025-07-31'),
   ...idCards(4, 401, '2022-09-05', '2026-07-31'),
   ...idCards(5, 501, '2024-09-02', '2026-07-31'),
+  ...idCards(7, 701, '2025-09-01', '2027-07-31'),
+  ...idCards(8, 801, '2025-09-01', '2027-07-31'),
 ];
 
 export const TRANSACTION_TYPES = ['SCAN', 'RFID', 'NFC'] as const;
@@ -212,6 +231,13 @@ export const seed: Seed = {
       address: { street: 'Am Lindenplatz 3', zip: '10117', city: 'Berlin' },
     },
     {
+      code: 'PARK',
+      name: 'Gesamtschule am Park',
+      password: true,
+      providers: [],
+      allowOwnImages: false,
+    },
+    {
       code: 'SSO1',
       name: 'Schulkonto-Realschule',
       password: false,
@@ -242,6 +268,7 @@ export const seed: Seed = {
       schildId: 'SCH-2024-0001',
       extraGroups: ['Chor-AG'],
       validity: { issuedAt: '2024-08-01', expiresAt: '2026-07-31' },
+      pendingPhoto: drawnPhotoPng(150),
     },
     {
       id: 2,
@@ -302,6 +329,46 @@ export const seed: Seed = {
       canChangeAvatar: false,
     },
     {
+      id: 7,
+      username: 'emil',
+      password: DEMO_PASSWORD,
+      email: 'emil@demo.pavenu.de',
+      schoolCode: 'PARK',
+      firstName: 'Emil',
+      lastName: 'Engel',
+      className: '5a',
+      birthdate: '2014-06-21',
+      address,
+      setup: { ...done, image: false },
+      tfaEnabled: false,
+      biometrics: false,
+      parentalControl: false,
+      imageReviewed: false,
+      photo: null,
+      cardKey: 'a7d9e1f3b5c79a1c3e5a7c9e1f3b5d7e',
+    },
+    {
+      id: 8,
+      username: 'fiona',
+      password: DEMO_PASSWORD,
+      email: 'fiona@demo.pavenu.de',
+      schoolCode: 'DEMO',
+      firstName: 'Fiona',
+      lastName: 'Fischer',
+      className: '8c',
+      birthdate: '2012-03-08',
+      address,
+      setup: { ...done, image: false },
+      tfaEnabled: false,
+      biometrics: false,
+      parentalControl: false,
+      imageReviewed: true,
+      photo: null,
+      cardKey: 'f6c8d0e2a4b68f0b2c4e6a8c0d2f4b6c',
+      imageReviewMessage:
+        'Auf dem Bild ist dein Gesicht nicht gut zu erkennen. Bitte lade ein helleres Foto hoch.',
+    },
+    {
       id: 5,
       username: 'greta',
       password: null,
@@ -341,4 +408,28 @@ export const seed: Seed = {
   cards: seedCards,
   transactions: annaTransactions(),
   faq: seedFaq,
+  notices: [
+    {
+      pupilId: 1,
+      icon: 'calendar-star',
+      color: '#2F80ED',
+      text: 'Am Freitag ist Wandertag. Denk bitte an deinen Schülerausweis!',
+      action_url: null,
+    },
+    {
+      pupilId: 1,
+      icon: 'file-document-outline',
+      color: '#27AE60',
+      text: 'Der neue Elternbrief zum Halbjahr ist da.',
+      action_url: 'https://demo-gymnasium.example/elternbrief',
+    },
+    {
+      // A name the app's icon set lacks: the app shows its home icon.
+      pupilId: 1,
+      icon: 'schulbus',
+      color: '#EB5757',
+      text: 'Die Bibliothek bleibt in den Ferien geschlossen.',
+      action_url: null,
+    },
+  ],
 };

@@ -1,5 +1,64 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
+
+import { showErrorReply } from '../../api/errors';
+import { saveAddress } from '../../api/setup';
+import { useAppNavigation } from '../../app/navigation';
+import { CtaButton } from '../../components/Buttons';
+import { InputField } from '../../components/Fields';
+import { t } from '../../i18n';
+import { useAppTheme } from '../../theme';
+import { completeStep, StepPage, stepStyles } from './SetupStep';
 
 export function LoginScreenAddress() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const [street, setStreet] = useState<string | null>(null);
+  const [city, setCity] = useState<string | null>(null);
+  const [postal, setPostal] = useState<string | null>(null);
+  const cityRef = useRef<TextInput>(null);
+  const postalRef = useRef<TextInput>(null);
+
+  const save = async () => {
+    const outcome = await completeStep(navigation, saveAddress({ street, city, postal }));
+    if (!outcome.ok) showErrorReply('C', outcome.reply, { fallback: t('login.address.error') });
+  };
+
+  // The return keys go Straße -> Stadt -> Postleitzahl, though the city stands last.
+  return (
+    <StepPage title={t('login.address.title')} subtitle={t('login.address.subtitle')}>
+      <InputField
+        backgroundColor={colors.card}
+        label={t('login.address.street')}
+        textContentType="fullStreetAddress"
+        autoComplete="street-address"
+        returnKeyType="next"
+        onChangeEvent={setStreet}
+        onSubmitEvent={() => cityRef.current?.focus()}
+      />
+      <InputField
+        backgroundColor={colors.card}
+        initialRef={postalRef}
+        label={t('login.address.postal')}
+        keyboardType="number-pad"
+        textContentType="postalCode"
+        autoComplete="postal-code"
+        returnKeyType="done"
+        onChangeEvent={setPostal}
+        onSubmitEvent={save}
+      />
+      <InputField
+        backgroundColor={colors.card}
+        initialRef={cityRef}
+        label={t('login.address.city')}
+        textContentType="addressCity"
+        returnKeyType="next"
+        onChangeEvent={setCity}
+        onSubmitEvent={() => postalRef.current?.focus()}
+      />
+      <View style={stepStyles.actions}>
+        <CtaButton label={t('login.address.submit')} onClick={save} />
+      </View>
+    </StepPage>
+  );
 }

@@ -1,5 +1,64 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
+
+import { showErrorReply } from '../../api/errors';
+import { saveEmail } from '../../api/setup';
+import { skipEmailStep } from '../../api/setupSteps';
+import { useAppNavigation } from '../../app/navigation';
+import { CtaButton, CustomButton } from '../../components/Buttons';
+import { InputField } from '../../components/Fields';
+import { t } from '../../i18n';
+import { useAppTheme } from '../../theme';
+import { completeStep, StepPage, stepStyles } from './SetupStep';
 
 export function LoginScreenEmail() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  // null until typed into: the backend tells "not given" from "emptied"
+  const [email, setEmail] = useState<string | null>(null);
+  const [emailAgain, setEmailAgain] = useState<string | null>(null);
+  const againRef = useRef<TextInput>(null);
+
+  const save = async () => {
+    const outcome = await completeStep(navigation, saveEmail(email, emailAgain));
+    if (!outcome.ok) showErrorReply('B', outcome.reply, { fallback: t('login.email.error') });
+  };
+
+  // A failed skip shows nothing; the step stays.
+  const skip = () => completeStep(navigation, skipEmailStep());
+
+  return (
+    <StepPage title={t('login.email.title')} subtitle={t('login.email.subtitle')}>
+      <InputField
+        backgroundColor={colors.card}
+        label={t('login.email.email')}
+        keyboardType="email-address"
+        textContentType="emailAddress"
+        autoCapitalize="none"
+        returnKeyType="next"
+        onChangeEvent={setEmail}
+        onSubmitEvent={() => againRef.current?.focus()}
+      />
+      <InputField
+        backgroundColor={colors.card}
+        initialRef={againRef}
+        label={t('login.email.email_confirmation')}
+        keyboardType="email-address"
+        textContentType="emailAddress"
+        autoCapitalize="none"
+        returnKeyType="done"
+        onChangeEvent={setEmailAgain}
+        onSubmitEvent={save}
+      />
+      <View style={stepStyles.actions}>
+        <CtaButton label={t('login.email.submit')} onClick={save} />
+        <CustomButton
+          label={t('login.email.skip')}
+          bgColor={colors.card}
+          fontColor={colors.text}
+          onClick={skip}
+        />
+      </View>
+    </StepPage>
+  );
 }

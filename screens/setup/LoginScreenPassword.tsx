@@ -1,5 +1,64 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useRef, useState } from 'react';
+import { View, type TextInput } from 'react-native';
+
+import { showErrorReply } from '../../api/errors';
+import { savePassword } from '../../api/setup';
+import { skipPasswordStep } from '../../api/setupSteps';
+import { useAppNavigation } from '../../app/navigation';
+import { CtaButton, CustomButton } from '../../components/Buttons';
+import { PasswordInputField } from '../../components/Fields';
+import { PasswordChecklist } from '../../components/PasswordChecklist';
+import { t } from '../../i18n';
+import { useAppTheme } from '../../theme';
+import { completeStep, StepPage, stepStyles } from './SetupStep';
 
 export function LoginScreenPassword() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const [password, setPassword] = useState('');
+  const [passwordAgain, setPasswordAgain] = useState('');
+  const againRef = useRef<TextInput>(null);
+
+  // The checklist only informs; the backend decides.
+  const save = async () => {
+    const outcome = await completeStep(navigation, savePassword(password, passwordAgain));
+    if (!outcome.ok) showErrorReply('B', outcome.reply, { fallback: t('login.password.error') });
+  };
+
+  const skip = () => completeStep(navigation, skipPasswordStep());
+
+  return (
+    <StepPage title={t('login.password.title')} subtitle={t('login.password.subtitle')}>
+      <PasswordInputField
+        label={t('login.password.password')}
+        textContentType="newPassword"
+        returnKeyType="next"
+        onChangeEvent={setPassword}
+        onSubmitEvent={() => againRef.current?.focus()}
+      />
+      <PasswordInputField
+        initialRef={againRef}
+        label={t('login.password.password_confirmation')}
+        returnKeyType="done"
+        onChangeEvent={setPasswordAgain}
+        onSubmitEvent={save}
+      />
+      <PasswordChecklist
+        value={password}
+        valueAgain={passwordAgain}
+        minLength={8}
+        capitalizedChars={/[A-Z]/}
+        minimizedChars={/[a-z]/}
+      />
+      <View style={stepStyles.actions}>
+        <CtaButton label={t('login.password.submit')} onClick={save} />
+        <CustomButton
+          label={t('login.password.skip')}
+          bgColor={colors.card}
+          fontColor={colors.text}
+          onClick={skip}
+        />
+      </View>
+    </StepPage>
+  );
 }

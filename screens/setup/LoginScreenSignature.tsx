@@ -1,5 +1,150 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { Feather } from '@expo/vector-icons';
+import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { signatureDataUrl, uploadSignature } from '../../api/setup';
+import { useAppNavigation } from '../../app/navigation';
+import { CtaButton } from '../../components/Buttons';
+import { t } from '../../i18n';
+import { SignaturePad } from '../../platform/signaturePad';
+import { showToast } from '../../platform/toast';
+import { FontSize, Radius, useAppTheme } from '../../theme';
+import { completeStep, StepPage, stepStyles } from './SetupStep';
+
+// Fixed texts of this step (not in the catalogue).
+const SIGN_HERE = 'Hier unterschreiben';
+const PAD_HINT = 'Bitte hier unterschreiben.';
+
+const PREVIEW_SIZE = 300;
 
 export function LoginScreenSignature() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const [signature, setSignature] = useState<string | null>(null);
+  const pad = useRef<SignatureViewHandle>(null);
+
+  const onSave = (base64Png: string) => {
+    setSignature(signatureDataUrl(base64Png));
+    pad.current?.show(false);
+  };
+
+  const upload = async () => {
+    if (!signature) {
+      showToast('custom_danger', t('login.signature.empty_error'));
+      return;
+    }
+    const outcome = await completeStep(navigation, uploadSignature(signature));
+    if (!outcome.ok) {
+      console.log('Signature not uploaded', outcome.reply ?? 'no reply');
+      // the signature stays for another try
+      showToast('custom_danger', t('login.signature.error'));
+    }
+  };
+
+  return (
+    <StepPage title={t('login.signature.title')} subtitle={t('login.signature.subtitle')}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={SIGN_HERE}
+        onPress={() => pad.current?.show(true)}
+        style={[
+          styles.box,
+          signature ? null : [styles.emptyBox, { borderColor: colors.text_dark }],
+        ]}
+        testID="signature-box"
+      >
+        {signature ? (
+          <Image
+            source={{ uri: signature }}
+            style={styles.preview}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+            accessible={false}
+            testID="signature-preview"
+          />
+        ) : (
+          <Text style={[styles.boxText, { color: colors.text_dark }]}>{SIGN_HERE}</Text>
+        )}
+      </Pressable>
+      <View style={stepStyles.actions}>
+        <CtaButton label={t('login.signature.submit')} onClick={() => void upload()} />
+      </View>
+      <SignatureView ref={pad} onSave={onSave} />
+    </StepPage>
+  );
 }
+
+export interface SignatureViewHandle {
+  show: (visible: boolean) => void;
+}
+
+/** The full-screen signature pad; closing it without saving changes nothing. */
+export function SignatureView({
+  ref,
+  onSave,
+}: {
+  ref?: Ref<SignatureViewHandle>;
+  onSave: (base64Png: string) => void;
+}) {
+  const { colors } = useAppTheme();
+  const [visible, setVisible] = useState(false);
+  useImperativeHandle(ref, () => ({ show: setVisible }), []);
+
+  return (
+    <Modal
+      visible={visible}
+      animationType="slide"
+      presentationStyle="fullScreen"
+      onRequestClose={() => setVisible(false)}
+    >
+      <SafeAreaView style={[styles.dialog, { backgroundColor: colors.background }]}>
+        <View style={styles.header}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('global.close')}
+            onPress={() => setVisible(false)}
+            hitSlop={10}
+            style={styles.close}
+          >
+            <Feather
+              name="x-circle"
+              size={32}
+              color={colors.primary}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+          </Pressable>
+          <Text style={[styles.hint, { color: colors.text }]}>{PAD_HINT}</Text>
+          <View style={styles.close} />
+        </View>
+        {visible ? <SignaturePad onSave={onSave} testID="signature-pad" /> : null}
+      </SafeAreaView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    alignSelf: 'center',
+    width: PREVIEW_SIZE,
+    height: PREVIEW_SIZE,
+    maxWidth: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: Radius.normal,
+  },
+  emptyBox: { borderWidth: 2, borderStyle: 'dotted' },
+  boxText: { fontSize: FontSize.normal_text },
+  preview: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, maxWidth: '100%' },
+  dialog: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  close: { width: 32, height: 32 },
+  hint: { flex: 1, textAlign: 'center', fontSize: FontSize.small_text },
+});

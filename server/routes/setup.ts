@@ -1,8 +1,18 @@
-import type { FastifyPluginAsync } from 'fastify';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { HttpError, invalid, type FieldErrors } from '../errors';
+import { hashPassword, passwordRuleErrors } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil, SetupFlags, SetupStep } from '../state';
+import {
+  findPupilByEmail,
+  type Pupil,
+  type SetupFlags,
+  type SetupStep,
+  type State,
+} from '../state';
+import { isEmail, sendVerificationMail } from './password';
 
 /** Step names in the order the backend asks for them, with the flag each one completes. */
 export const SETUP_STEPS: [SetupStep, keyof SetupFlags][] = [
@@ -20,7 +30,128 @@ export function nextSetupStep(pupil: Pupil): SetupStep | null {
 
 const skipped = dataOf({ type: 'object', properties: { skipped: { type: 'string' } } });
 
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+export const MAX_SIGNATURE_CHARS = 2 * 1024 * 1024;
+const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_MAGIC = [0xff, 0xd8, 0xff];
+const SIGNATURE_PREFIX = 'data:image/png;base64,';
+
+function startsWith(bytes: Buffer, magic: number[]): boolean {
+  return bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
+}
+
+/** The picture's type judged by its first bytes, not by what the sender claims. */
+export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
+  if (startsWith(bytes, JPEG_MAGIC)) return 'image/jpeg';
+  if (startsWith(bytes, PNG_MAGIC)) return 'image/png';
+  return null;
+}
+
+function text(value: string | null | undefined): string {
+  return (value ?? '').trim();
+}
+
+function fail(errors: FieldErrors): void {
+  if (Object.keys(errors).length > 0) throw invalid(errors);
+}
+
+function ownImagesAllowed(state: State, pupil: Pupil): boolean {
+  return state.schools.find((s) => s.code === pupil.schoolCode)?.allowOwnImages !== false;
+}
+
+/**
+ * Reads the one file part `image` of a photo upload: a JPEG or PNG of at most 5 MB, as a data
+ * URI. Shared with the photo change of the settings.
+ */
+export async function readPhotoPart(request: FastifyRequest): Promise<string> {
+  let photo: string | null = null;
+  try {
+    for await (const part of request.parts({
+      limits: { files: 1, fileSize: MAX_PHOTO_BYTES, fields: 5 },
+    })) {
+      if (part.type !== 'file') continue;
+      const bytes = await part.toBuffer();
+      if (part.fieldname !== 'image') continue;
+      const type = pictureType(bytes);
+      if (!type) throw invalid({ image: ['Das Bild muss ein JPEG- oder PNG-Bild sein.'] });
+      photo = `data:${type};base64,${bytes.toString('base64')}`;
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') throw invalid({ image: ['Das Bild ist zu groß.'] });
+    if (code === 'FST_FILES_LIMIT') throw invalid({ image: ['Bitte sende nur ein Bild.'] });
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw new HttpError(415, { message: 'Das Bild muss als Formular gesendet werden.' });
+    }
+    throw error;
+  }
+  if (!photo) throw invalid({ image: ['Bitte wähle ein Bild aus.'] });
+  return photo;
+}
+
+async function readSignatureField(request: FastifyRequest): Promise<string> {
+  let value: string | null = null;
+  try {
+    for await (const part of request.parts({
+      limits: { files: 0, fields: 5, fieldSize: MAX_SIGNATURE_CHARS },
+    })) {
+      if (part.type === 'field' && part.fieldname === 'image' && typeof part.value === 'string') {
+        value = part.value;
+      }
+    }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
+      throw new HttpError(415, { message: 'Die Unterschrift muss als Formular gesendet werden.' });
+    }
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') {
+      throw invalid({ image: ['Die Unterschrift ist ungültig.'] });
+    }
+    throw error;
+  }
+  if (!value) throw invalid({ image: ['Bitte unterschreibe deinen Schülerausweis.'] });
+  if (value.length >= MAX_SIGNATURE_CHARS)
+    throw invalid({ image: ['Die Unterschrift ist zu groß.'] });
+  const base64 = value.startsWith(SIGNATURE_PREFIX) ? value.slice(SIGNATURE_PREFIX.length) : '';
+  const bytes = /^[A-Za-z0-9+/]+={0,2}$/.test(base64) ? Buffer.from(base64, 'base64') : null;
+  if (!bytes || pictureType(bytes) !== 'image/png') {
+    throw invalid({ image: ['Die Unterschrift muss ein PNG-Bild sein.'] });
+  }
+  return value;
+}
+
+/** German numbers "5.9.2000", ISO dates "2000-09-05" and ISO times (their UTC day). */
+export function parseBirthdate(value: string): string | null {
+  const german = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(value);
+  const iso = /^(\d{4})-(\d{2})-(\d{2})(T[\d:.]+(Z|[+-]\d{2}:?\d{2}))?$/.exec(value);
+  let y: number, m: number, d: number;
+  if (german) [d, m, y] = [Number(german[1]), Number(german[2]), Number(german[3])];
+  else if (iso && !iso[4]) [y, m, d] = [Number(iso[1]), Number(iso[2]), Number(iso[3])];
+  else if (iso) {
+    const instant = new Date(value);
+    if (Number.isNaN(instant.getTime())) return null;
+    [y, m, d] = [instant.getUTCFullYear(), instant.getUTCMonth() + 1, instant.getUTCDate()];
+  } else return null;
+  const date = new Date(Date.UTC(y, m - 1, d));
+  if (date.getUTCFullYear() !== y || date.getUTCMonth() !== m - 1 || date.getUTCDate() !== d) {
+    return null;
+  }
+  return date.toISOString().slice(0, 10);
+}
+
+const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
+
+const saved = dataOf({ type: 'object', properties: { step: { type: ['string', 'null'] } } });
+
 export const setupRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(fastifyMultipart);
+
+  /** Marks the step done; the reply names the next one, as the next-step request would. */
+  const done = (pupil: Pupil, flag: keyof SetupFlags) => {
+    pupil.setup[flag] = true;
+    return { data: { step: nextSetupStep(pupil) } };
+  };
   app.get(
     '/v1_1/auth/setup/next',
     {
@@ -68,4 +199,200 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     );
   }
+
+  app.post<{ Body: { email?: string | null; email_confirmation?: string | null } }>(
+    '/setup/email/',
+    {
+      schema: {
+        summary: 'Sets the e-mail address (typed twice) and mails the confirmation link',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: { email: nullableText(200), email_confirmation: nullableText(200) },
+        },
+        response: { 200: saved, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const email = text(request.body?.email);
+      const again = text(request.body?.email_confirmation);
+      const errors: FieldErrors = {};
+      if (email === '') errors.email = ['Bitte gib deine E-Mail-Adresse ein.'];
+      else if (!isEmail(email)) errors.email = ['Bitte gib eine gültige E-Mail-Adresse ein.'];
+      else if ((findPupilByEmail(ctx.state, email)?.id ?? pupil.id) !== pupil.id) {
+        errors.email = ['Diese E-Mail-Adresse wird bereits verwendet.'];
+      }
+      if (email.toLowerCase() !== again.toLowerCase()) {
+        errors.email_confirmation = ['Die E-Mail-Adressen stimmen nicht überein.'];
+      }
+      fail(errors);
+      pupil.email = email;
+      sendVerificationMail(ctx, pupil, email);
+      return done(pupil, 'email');
+    },
+  );
+
+  app.post<{ Body: { password?: string | null; password_confirmation?: string | null } }>(
+    '/setup/password/',
+    {
+      schema: {
+        summary: 'Sets a personal password (typed twice)',
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            password: nullableText(200),
+            password_confirmation: nullableText(200),
+          },
+        },
+        response: { 200: saved, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const password = request.body?.password ?? '';
+      const again = request.body?.password_confirmation ?? '';
+      const errors: FieldErrors = {};
+      const rules = passwordRuleErrors(password);
+      if (rules.length > 0) errors.password = rules;
+      if (password !== again) {
+        errors.password_confirmation = ['Die Passwörter stimmen nicht überein.'];
+      }
+      fail(errors);
+      pupil.passwordHash = hashPassword(password);
+      return done(pupil, 'password');
+    },
+  );
+
+  app.get(
+    '/setup/image',
+    {
+      schema: {
+        summary: 'What the photo step offers (no data wrapper)',
+        security: bearer,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              allow_own_images: { type: 'boolean' },
+              review_message: { type: ['string', 'null'] },
+            },
+          },
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return {
+        allow_own_images: ownImagesAllowed(ctx.state, pupil),
+        review_message: pupil.imageReviewMessage ?? null,
+      };
+    },
+  );
+
+  app.post(
+    '/setup/image',
+    {
+      schema: {
+        summary: 'Uploads the ID photo (multipart: one file part "image", JPEG or PNG)',
+        security: bearer,
+        consumes: ['multipart/form-data'],
+        response: { 200: saved, ...failures(401, 403, 415, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      if (!ownImagesAllowed(ctx.state, pupil)) {
+        throw new HttpError(403, { message: 'Deine Schule lädt die Bilder selbst hoch.' });
+      }
+      pupil.photo = await readPhotoPart(request);
+      // the school looks at the new photo again
+      pupil.imageReviewed = false;
+      pupil.imageReviewMessage = null;
+      return done(pupil, 'image');
+    },
+  );
+
+  app.post<{ Body: { street?: string | null; city?: string | null; postal?: string | null } }>(
+    '/setup/address/',
+    {
+      schema: {
+        summary: "Sets the pupil's address",
+        security: bearer,
+        body: {
+          type: 'object',
+          properties: {
+            street: nullableText(200),
+            city: nullableText(200),
+            postal: nullableText(20),
+          },
+        },
+        response: { 200: saved, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const street = text(request.body?.street);
+      const city = text(request.body?.city);
+      const postal = text(request.body?.postal);
+      const errors: FieldErrors = {};
+      if (street === '') errors.street = ['Bitte gib deine Straße und Hausnummer ein.'];
+      else if (!/\d/.test(street)) errors.street = ['Bitte gib auch deine Hausnummer an.'];
+      if (postal === '') errors.postal = ['Bitte gib deine Postleitzahl ein.'];
+      else if (!/^\d{5}$/.test(postal)) {
+        errors.postal = ['Die Postleitzahl muss aus fünf Ziffern bestehen.'];
+      }
+      if (city === '') errors.city = ['Bitte gib deine Stadt ein.'];
+      fail(errors);
+      pupil.address = { street, zip: postal, city };
+      return done(pupil, 'address');
+    },
+  );
+
+  app.post<{ Body: { date_of_birth?: string | null } }>(
+    '/setup/dob/',
+    {
+      schema: {
+        summary: 'Sets the date of birth (ISO date or time, or a German date "5.9.2000")',
+        security: bearer,
+        body: { type: 'object', properties: { date_of_birth: nullableText(40) } },
+        response: { 200: saved, ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const value = text(request.body?.date_of_birth);
+      if (value === '') throw invalid({ date_of_birth: ['Bitte gib dein Geburtsdatum ein.'] });
+      const birthdate = parseBirthdate(value);
+      if (!birthdate) {
+        throw invalid({ date_of_birth: ['Bitte gib ein gültiges Geburtsdatum ein.'] });
+      }
+      const today = new Date(ctx.clock.now()).toISOString().slice(0, 10);
+      if (birthdate > today || birthdate < '1900-01-01') {
+        throw invalid({ date_of_birth: ['Das Geburtsdatum kann nicht stimmen.'] });
+      }
+      pupil.birthdate = birthdate;
+      return done(pupil, 'dateofbirth');
+    },
+  );
+
+  app.post(
+    '/setup/signature/b64',
+    {
+      schema: {
+        summary:
+          'Uploads the signature (multipart: text field "image", "data:image/png;base64,...")',
+        security: bearer,
+        consumes: ['multipart/form-data'],
+        response: { 200: saved, ...failures(401, 415, 422) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      pupil.signature = await readSignatureField(request);
+      return done(pupil, 'signature');
+    },
+  );
 };

@@ -1,0 +1,81 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ApiReply, ApiResult } from '../../api/client';
+import { nextScreen } from '../../api/setupSteps';
+import type { AppNavigation } from '../../app/navigation';
+import { FontSize, FontWeight, useAppTheme } from '../../theme';
+
+export type StepOutcome = { ok: true } | { ok: false; reply: ApiReply | null };
+
+/** After a saved or skipped step: opens the step the backend names next, or "Finish". */
+export async function openNextStep(navigation: AppNavigation): Promise<StepOutcome> {
+  const next = await nextScreen();
+  if (!next.ok) return next;
+  navigation.navigate(next.route ?? 'Finish');
+  return { ok: true };
+}
+
+/** Sends a step's request and, once it succeeded, opens the next step. */
+export async function completeStep(
+  navigation: AppNavigation,
+  request: Promise<ApiResult>,
+): Promise<StepOutcome> {
+  const saved = await request;
+  return saved.ok ? openNextStep(navigation) : saved;
+}
+
+interface StepPageProps {
+  title?: string;
+  subtitle?: string;
+  /** Centres heading and text (the wait page). */
+  centred?: boolean;
+  children?: ReactNode;
+}
+
+/**
+ * The frame of every setup step: heading, text and the step's content. It scrolls only when the
+ * content is taller than the window, and a tap outside a field closes the keyboard.
+ */
+export function StepPage({ title, subtitle, centred = false, children }: StepPageProps) {
+  const { colors } = useAppTheme();
+  const align = centred ? styles.centred : null;
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        alwaysBounceVertical={false}
+      >
+        {title ? (
+          <Text accessibilityRole="header" style={[styles.title, align, { color: colors.text }]}>
+            {title}
+          </Text>
+        ) : null}
+        {subtitle ? (
+          <Text style={[styles.subtitle, align, { color: colors.text_dark }]}>{subtitle}</Text>
+        ) : null}
+        <View style={styles.body}>{children}</View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+export const stepStyles = StyleSheet.create({
+  /** Space above the step's buttons. */
+  actions: { marginTop: 20, gap: 10, width: '100%' },
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, padding: 20, paddingTop: 40 },
+  title: {
+    fontSize: FontSize.page_heading,
+    fontWeight: FontWeight.bold,
+    marginBottom: 10,
+  },
+  subtitle: { fontSize: FontSize.normal_text, lineHeight: 22, marginBottom: 20 },
+  centred: { textAlign: 'center' },
+  body: { width: '100%' },
+});
