@@ -142,7 +142,11 @@ export function CustomCard() {
             text={t('inventory.idcard.remove.text')}
             submitText={t('inventory.idcard.remove.submit')}
             cancelText={t('global.cancel')}
-            onSubmit={() => navigation.navigate('Inventory')}
+            onSubmit={() => {
+              // closed first: an open dialog would stay above the inventory on web
+              setDialog(null);
+              navigation.navigate('Inventory');
+            }}
             onClose={() => setDialog(null)}
             card={record}
           />
