@@ -17,6 +17,7 @@ import { activityRoutes } from './routes/activity';
 import { accountChangeRoutes } from './routes/accountChanges';
 import { authRoutes } from './routes/auth';
 import { devRoutes } from './routes/dev';
+import { homeRoutes } from './routes/home';
 import { inventoryRoutes } from './routes/inventory';
 import { passwordRoutes } from './routes/password';
 import { providerRoutes } from './routes/provider';
@@ -41,6 +42,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   settingsRoutes,
   inventoryRoutes,
   activityRoutes,
+  homeRoutes,
   walletRoutes,
   supportRoutes,
   accountChangeRoutes,

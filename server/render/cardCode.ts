@@ -107,7 +107,7 @@ function barcodeSvg(value: string, format: string): string {
 
 const QR_MARGIN = 2;
 
-function qrSvg(value: string): Promise<string> {
+export function qrSvg(value: string): Promise<string> {
   // The app takes width and height as the view box, so they must be the drawing's own units:
   // one unit per module, margin included.
   const modules = QRCode.create(value, { errorCorrectionLevel: 'M' }).modules.size;

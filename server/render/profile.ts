@@ -5,9 +5,8 @@ import type { Pupil } from '../state';
 const WIDTH = 120;
 const HEIGHT = 160;
 
-/** A hue per pupil, so the placeholders tell pupils apart. */
-function colours(pupil: Pupil): { back: number[]; figure: number[] } {
-  const hue = (pupil.id * 67) % 360;
+/** Light background and darker figure of one hue. */
+function colours(hue: number): { back: number[]; figure: number[] } {
   const rgb = (l: number) => {
     const c = (1 - Math.abs(2 * l - 1)) * 0.55;
     const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
@@ -29,10 +28,10 @@ function colours(pupil: Pupil): { back: number[]; figure: number[] } {
   return { back: rgb(0.85), figure: rgb(0.45) };
 }
 
-/** A drawn placeholder photo (head and shoulders) as a PNG data URI. */
-export function renderProfilePng(pupil: Pupil): string {
+/** A drawn photo (head and shoulders) in one hue, as a PNG data URI. */
+export function drawnPhotoPng(hue: number): string {
   const png = new PNG({ width: WIDTH, height: HEIGHT });
-  const { back, figure } = colours(pupil);
+  const { back, figure } = colours(hue % 360);
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = 0; x < WIDTH; x++) {
       const head = (x - 60) ** 2 + (y - 62) ** 2 <= 28 ** 2;
@@ -46,6 +45,11 @@ export function renderProfilePng(pupil: Pupil): string {
     }
   }
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
+
+/** A drawn placeholder photo; a hue per pupil, so the placeholders tell pupils apart. */
+export function renderProfilePng(pupil: Pupil): string {
+  return drawnPhotoPng((pupil.id * 67) % 360);
 }
 
 /** The pupil's photo as an image source: the stored one, else the placeholder. */

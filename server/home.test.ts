@@ -1,0 +1,151 @@
+import { testServer, type TestServer } from './testing';
+
+let s: TestServer;
+let anna: string;
+
+beforeEach(async () => {
+  s = await testServer({ publicOrigin: 'https://api.example.test' });
+  anna = await s.signIn('anna');
+});
+afterEach(() => s.app.close());
+
+/** As anna unless another token (or null for none) is given. */
+const get = (url: string, token: string | null = anna) =>
+  s.call({ method: 'GET', url, token: token ?? undefined });
+
+describe('signed-in only', () => {
+  it.each([
+    '/app/v1_1/home',
+    '/app/pages/modals',
+    '/app/pages/surveys',
+    '/app/security/qr',
+    '/app/security/qr?raw=1&static=1',
+    '/app/v1_1/home/card',
+  ])('%s answers 401 without a token', async (url) => {
+    expect((await get(url, null)).statusCode).toBe(401);
+  });
+});
+
+describe('home page data', () => {
+  it('announces anna’s photo under review with the photo as image source', async () => {
+    const body = (await get('/app/v1_1/home')).json();
+    expect(body.review_notice.show).toBe(true);
+    expect(body.review_notice.image).toMatch(/^data:image\/png;base64,/);
+  });
+
+  it('shows no notice for a pupil without a new photo', async () => {
+    const ben = await s.signIn('ben');
+    expect((await get('/app/v1_1/home', ben)).json()).toEqual({
+      review_notice: { show: false, image: '' },
+    });
+  });
+
+  it('lists anna’s three notices in order as the whole body, one with a link', async () => {
+    const notices = (await get('/app/pages/modals')).json();
+    expect(notices).toHaveLength(3);
+    expect(notices.map((n: { action_url: string | null }) => n.action_url !== null)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    for (const n of notices)
+      expect(Object.keys(n).sort()).toEqual(['action_url', 'color', 'icon', 'text']);
+    const ben = await s.signIn('ben');
+    expect((await get('/app/pages/modals', ben)).json()).toEqual([]);
+  });
+
+  it('answers surveys with an empty list', async () => {
+    expect((await get('/app/pages/surveys')).json()).toEqual([]);
+  });
+});
+
+describe('QR codes', () => {
+  it('draws the normal and the extended code as SVG, which differ', async () => {
+    const normal = await get('/app/security/qr');
+    const extended = await get('/app/security/qr?detailed=true');
+    for (const reply of [normal, extended]) {
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(reply.body).toMatch(/^<svg[\s\S]*<\/svg>\s*$/);
+    }
+    expect(extended.body).not.toBe(normal.body);
+  });
+
+  it('gives the offline code as plain text that stays the same until the code is renewed', async () => {
+    const first = await get('/app/security/qr?raw=1&static=1');
+    expect(first.headers['content-type']).toMatch(/^text\/plain/);
+    expect(first.body).toMatch(/^PAVENU-S-101-1-[0-9A-F]{20}$/);
+    s.clock.advance(60_000);
+    expect((await get('/app/security/qr?raw=1&static=1')).body).toBe(first.body);
+
+    const renew = await s.call({
+      method: 'POST',
+      url: '/app/pages/inventory/101/regenerate',
+      token: anna,
+      payload: {},
+    });
+    expect(renew.statusCode).toBe(200);
+    const renewed = (await get('/app/security/qr?raw=1&static=1')).body;
+    expect(renewed).toMatch(/^PAVENU-S-101-2-/);
+    expect(renewed).not.toBe(first.body);
+  });
+
+  it('keeps address data out of the normal code and puts it into the extended one', async () => {
+    const normal = (await get('/app/security/qr?raw=1')).body;
+    const extended = (await get('/app/security/qr?raw=1&detailed=true')).body;
+    expect(normal).toContain('Name: Anna Albers');
+    expect(normal).not.toContain('Schulweg');
+    expect(extended).toContain('Adresse: Schulweg 12, 10115 Berlin');
+  });
+
+  it('tells pupils apart', async () => {
+    const ben = await s.signIn('ben');
+    const mine = (await get('/app/security/qr?raw=1&static=1')).body;
+    expect((await get('/app/security/qr?raw=1&static=1', ben)).body).not.toBe(mine);
+  });
+});
+
+describe('card drawing', () => {
+  it('answers an address on the API origin whose drawing carries name, photo and signature', async () => {
+    const address = (await get('/app/v1_1/home/card')).body;
+    expect(address).toMatch(/^https:\/\/api\.example\.test\/app\/media\/card\/[0-9a-f]+\?v=/);
+    const drawing = await get(address.replace('https://api.example.test', ''), null);
+    expect(drawing.statusCode).toBe(200);
+    expect(drawing.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(drawing.body).toContain('Anna Albers');
+    expect(drawing.body).toMatch(/<image [^>]*href="data:image\/png;base64,/);
+  });
+
+  it('changes the address when the drawing changes, so no cache hides a new signature', async () => {
+    const before = (await get('/app/v1_1/home/card')).body;
+    const pupil = s.app.ctx.state.pupils.find((p) => p.username === 'anna');
+    if (!pupil) throw new Error('anna missing');
+    pupil.signature = 'data:image/png;base64,iVBORw0KGgo=';
+    const after = (await get('/app/v1_1/home/card')).body;
+    expect(after).not.toBe(before);
+    const drawing = await get(after.replace('https://api.example.test', ''), null);
+    expect(drawing.body).toContain('href="data:image/png;base64,iVBORw0KGgo="');
+  });
+
+  it('embeds no image address that is not image data', async () => {
+    const pupil = s.app.ctx.state.pupils.find((p) => p.username === 'anna');
+    if (!pupil) throw new Error('anna missing');
+    pupil.signature = 'https://elsewhere.example/x.png" onload="alert(1)';
+    const address = (await get('/app/v1_1/home/card')).body;
+    const drawing = await get(address.replace('https://api.example.test', ''), null);
+    expect(drawing.body).not.toContain('elsewhere');
+  });
+
+  it('refuses the drawing while the card is blocked', async () => {
+    const ban = await s.call({
+      method: 'POST',
+      url: '/app/pages/inventory/101/ban',
+      token: anna,
+      payload: {},
+    });
+    expect(ban.statusCode).toBe(200);
+    const reply = await get('/app/v1_1/home/card');
+    expect(reply.statusCode).toBe(409);
+    expect(reply.json().message).toBe('Die Karte ist gesperrt.');
+  });
+});

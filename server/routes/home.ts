@@ -1,0 +1,146 @@
+import { createHash } from 'node:crypto';
+
+import type { FastifyPluginAsync } from 'fastify';
+
+import { HttpError } from '../errors';
+import { apiAddress } from '../mail';
+import { renderCardSvg } from '../render/card';
+import { qrSvg } from '../render/cardCode';
+import { liveCode, staticCode } from '../render/studentQr';
+import { bearer, failures, textReply } from '../schemas';
+import { requireSession } from '../session';
+
+const noticeSchema = {
+  type: 'object',
+  properties: {
+    icon: { type: 'string' },
+    color: { type: 'string' },
+    text: { type: 'string' },
+    action_url: { type: ['string', 'null'] },
+  },
+} as const;
+
+const flag = { type: 'string', maxLength: 8 } as const;
+const isOn = (value: string | undefined) => value === '1' || value === 'true';
+
+interface QrQuery {
+  detailed?: string;
+  raw?: string;
+  static?: string;
+}
+
+export const homeRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get(
+    '/v1_1/home',
+    {
+      schema: {
+        summary: 'Home page data: the review notice of a new photo (the whole body)',
+        security: bearer,
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              review_notice: {
+                type: 'object',
+                properties: { show: { type: 'boolean' }, image: { type: 'string' } },
+              },
+            },
+          },
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      const pending = pupil.pendingPhoto ?? null;
+      return { review_notice: { show: pending !== null, image: pending ?? '' } };
+    },
+  );
+
+  app.get(
+    '/pages/modals',
+    {
+      schema: {
+        summary: "The pupil's notices, in the order to show them (the whole body is the list)",
+        security: bearer,
+        response: { 200: { type: 'array', items: noticeSchema }, ...failures(401) },
+      },
+    },
+    async (request) => {
+      const { pupil } = requireSession(request);
+      return ctx.state.notices.filter((n) => n.pupilId === pupil.id);
+    },
+  );
+
+  app.get(
+    '/pages/surveys',
+    {
+      schema: {
+        summary: 'Open surveys (the whole body is the list); the demo has none',
+        security: bearer,
+        response: {
+          200: { type: 'array', items: { type: 'object', additionalProperties: true } },
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      requireSession(request);
+      return [];
+    },
+  );
+
+  app.get<{ Querystring: QrQuery }>(
+    '/security/qr',
+    {
+      schema: {
+        summary:
+          'The ID QR code as SVG (`detailed=true`: extended); with `raw` and `static` the offline code as plain text',
+        security: bearer,
+        querystring: {
+          type: 'object',
+          properties: { detailed: flag, raw: flag, static: flag },
+        },
+        produces: ['image/svg+xml', 'text/plain'],
+        response: { 200: textReply, ...failures(401, 422) },
+      },
+    },
+    async (request, reply) => {
+      const { pupil } = requireSession(request);
+      const { detailed, raw, static: fixed } = request.query;
+      const content = isOn(fixed)
+        ? staticCode(ctx.state, pupil)
+        : liveCode(ctx.state, pupil, ctx.clock.now(), isOn(detailed));
+      if (isOn(raw)) return reply.type('text/plain; charset=utf-8').send(content);
+      return reply.type('image/svg+xml').send(await qrSvg(content));
+    },
+  );
+
+  app.get(
+    '/v1_1/home/card',
+    {
+      schema: {
+        summary:
+          "Address of the ID card's SVG drawing (plain text); refused while the card is blocked",
+        security: bearer,
+        produces: ['text/plain'],
+        response: { 200: textReply, ...failures(401, 409) },
+      },
+    },
+    async (request, reply) => {
+      const { pupil } = requireSession(request);
+      const card = ctx.state.cards.find((c) => c.pupilId === pupil.id && c.type === 'Card');
+      if (card?.bannedAt) throw new HttpError(409, { message: 'Die Karte ist gesperrt.' });
+      // The version changes with the drawing, so a new photo or signature is not hidden by a cache.
+      const version = createHash('sha256')
+        .update(renderCardSvg(ctx.state, pupil))
+        .digest('hex')
+        .slice(0, 12);
+      return reply
+        .type('text/plain; charset=utf-8')
+        .send(apiAddress(ctx, `/media/card/${pupil.cardKey}?v=${version}`));
+    },
+  );
+};
