@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -44,9 +44,11 @@ export function CustomCard() {
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const openLater = useDelayedOpen();
+  // After a removal the record is gone; reloading it would only report a failure.
+  const removed = useRef(false);
 
   useEffect(() => {
-    reload();
+    if (!removed.current) reload();
   }, [reload, codeOpen, optionsOpen, dialog]);
 
   const choose = (next: Dialog) => () => {
@@ -144,6 +146,7 @@ export function CustomCard() {
             cancelText={t('global.cancel')}
             onSubmit={() => {
               // closed first: an open dialog would stay above the inventory on web
+              removed.current = true;
               setDialog(null);
               navigation.navigate('Inventory');
             }}
