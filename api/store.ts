@@ -80,23 +80,26 @@ export function getToken(): Promise<string | null> {
   return readItem('@token');
 }
 
-async function removeSet(keys: readonly StoreKey[]): Promise<void> {
+/** Never throws; false when the removal failed (logged). */
+async function removeSet(keys: readonly StoreKey[]): Promise<boolean> {
   try {
     const others = keys.filter((k) => k !== TOKEN_KEY);
     await Promise.all([
       keys.includes(TOKEN_KEY) ? secureStorage.removeItem(TOKEN_KEY) : Promise.resolve(),
       keyValueStore.multiRemove(others),
     ]);
+    return true;
   } catch {
     console.log('Cache is already empty');
+    return false;
   }
 }
 
-export function clearSignInSet(): Promise<void> {
+export function clearSignInSet(): Promise<boolean> {
   return removeSet(SIGN_IN_CLEARING_SET);
 }
 
-export function clearInvalidSession(): Promise<void> {
+export function clearInvalidSession(): Promise<boolean> {
   return removeSet(INVALID_SESSION_CLEARING_SET);
 }
 
