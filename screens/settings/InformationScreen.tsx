@@ -1,5 +1,287 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useState } from 'react';
+import {
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { showErrorReply } from '../../api/errors';
+import { requestProfileImage } from '../../api/security';
+import { getProfile, type Address, type ProfileRecord } from '../../api/settings';
+import { readItem, writeItem } from '../../api/store';
+import { useAppNavigation } from '../../app/navigation';
+import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledEntry';
+import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
+import { Topbar } from '../../components/Topbar';
+import { t } from '../../i18n';
+import { formatNumericDate } from '../../i18n/numericDate';
+import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+
+const PICTURE = 90;
+const FRAME = 16;
+const FRAME_SIZE = PICTURE + 2 * FRAME;
+/** Distance of the picture from the top of the page. */
+export const HEADER_TOP = Platform.OS === 'ios' ? 120 : 70;
+/** The card leaves this much room at its top for the picture lying over it. */
+const CARD_INSET = 64;
+const TOPBAR_HEIGHT = 16 + 56;
+
+// Fixed in the screen: the catalogue has no text for it.
+const EXTERNAL_ID_LABEL = 'Externe Identifikationsnummer';
 
 export function InformationScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  return (
+    <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={styles.page} testID="information-screen">
+        <Topbar navigation={navigation} icon="x" customNavigationCallback={navigation.goBack} />
+        <View style={styles.header}>
+          <ProfileHeaderPicture />
+        </View>
+        <InfoContent />
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+/** The pupil's photo, large and round, lying over the top edge of the card below it. */
+export function ProfileHeaderPicture() {
+  const { colors } = useAppTheme();
+  const [source, setSource] = useState<string | null>(null);
+
+  // Once per showing of the screen, not at every focus.
+  useEffect(() => {
+    let alive = true;
+    void requestProfileImage().then(async (result) => {
+      if (!alive) return;
+      if (!result.ok) {
+        showErrorReply('E', result.reply, { fallback: t('profile.image_not_loaded') });
+        return;
+      }
+      if (Platform.OS === 'ios') await writeItem('@profilePicture', result.data);
+      if (alive) setSource(result.data);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <View
+      style={[styles.frame, { top: HEADER_TOP, backgroundColor: colors.background }]}
+      testID="profile-header-picture"
+    >
+      {source ? (
+        <Image
+          source={{ uri: source }}
+          style={styles.picture}
+          accessibilityRole="image"
+          accessibilityLabel={t('settings.shortcuts.profile')}
+          testID="profile-header-image"
+        />
+      ) : (
+        <LoadingPlaceholder width={PICTURE} height={PICTURE} borderRadius={Radius.full} />
+      )}
+    </View>
+  );
+}
+
+const EMPTY_ADDRESS: Address = { street: '', state: '', city: '', postal: '' };
+
+const EMPTY_PROFILE: ProfileRecord = {
+  user: {
+    first_name: '',
+    last_name: '',
+    date_of_birth: '',
+    email: '',
+    address: EMPTY_ADDRESS,
+    groups: [],
+  },
+  institution: { name: '', address: EMPTY_ADDRESS },
+  validity: { issued_at: '', expires_at: '' },
+};
+
+/** Missing members fall back to the empty record, so a partial reply still shows what it has. */
+function completeProfile(data: Partial<ProfileRecord>): ProfileRecord {
+  return {
+    user: { ...EMPTY_PROFILE.user, ...data.user, groups: data.user?.groups ?? [] },
+    institution: { ...EMPTY_PROFILE.institution, ...data.institution },
+    validity: { ...EMPTY_PROFILE.validity, ...data.validity },
+  };
+}
+
+interface Entry {
+  label: string;
+  value: string | null | undefined;
+}
+
+function addressEntries(address: Address | null | undefined): Entry[] {
+  if (!address || typeof address !== 'object') return [];
+  return [
+    { label: t('profile.address'), value: address.street ?? '' },
+    { label: t('profile.postal'), value: `${address.postal ?? ''} ${address.city ?? ''}` },
+  ];
+}
+
+/** The signature's drawn height: the window width scaled by the image's aspect ratio. */
+export function signatureHeight(windowWidth: number, width: number, height: number): number {
+  return width > 0 ? (windowWidth * height) / width : 0;
+}
+
+/** What the backend holds about the pupil, read-only. */
+export function InfoContent() {
+  const { colors } = useAppTheme();
+  const { width: windowWidth } = useWindowDimensions();
+  const [loaded, setLoaded] = useState(false);
+  const [profile, setProfile] = useState<ProfileRecord>(EMPTY_PROFILE);
+  const [reviewed, setReviewed] = useState(true);
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      const stored = await readItem('@isDataReviewed');
+      if (!alive) return;
+      setReviewed(stored === 'true');
+      const result = await getProfile();
+      if (!alive) return;
+      if (!result.ok) {
+        showErrorReply('E', result.reply, { fallback: t('global.error_loading') });
+        return;
+      }
+      setProfile(completeProfile(result.data));
+      setLoaded(true);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const signature = profile.validity.signature;
+  useEffect(() => {
+    if (!signature) return;
+    let alive = true;
+    Image.getSize(
+      signature,
+      (width, height) => {
+        if (alive) setSize({ width, height });
+      },
+      () => undefined,
+    );
+    return () => {
+      alive = false;
+    };
+  }, [signature]);
+
+  const sigHeight = size ? signatureHeight(windowWidth, size.width, size.height) : 0;
+
+  const heading = (text: string) => (
+    <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+      {text}
+    </Text>
+  );
+  const divider = <View style={[styles.divider, { backgroundColor: colors.border }]} />;
+  const placeholders = (count: number) =>
+    Array.from({ length: count }, (_, i) => <LabeledEntryPlaceholder key={i} />);
+  const entries = (list: Entry[]) =>
+    list
+      .filter((entry) => typeof entry.value === 'string' && entry.value.trim() !== '')
+      .map((entry) => (
+        <LabeledEntry key={entry.label} label={entry.label} content={entry.value ?? ''} />
+      ));
+
+  const { user, institution, validity } = profile;
+  const groups = Array.isArray(user.groups) ? user.groups.map((g) => g.name).join(', ') : '';
+
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]} testID="info-content">
+      {heading(t('profile.personal_info'))}
+      {loaded
+        ? entries([
+            { label: t('profile.first_name'), value: user.first_name },
+            { label: t('profile.last_name'), value: user.last_name },
+            { label: t('profile.date_of_birth'), value: formatNumericDate(user.date_of_birth) },
+            ...addressEntries(user.address),
+            { label: t('profile.email'), value: user.email },
+            { label: EXTERNAL_ID_LABEL, value: user.schild_id },
+          ])
+        : placeholders(6)}
+      {divider}
+      {heading(t('profile.school_info'))}
+      {loaded
+        ? entries([
+            { label: t('profile.name'), value: institution.name },
+            { label: t('profile.class'), value: groups },
+            ...addressEntries(institution.address),
+          ])
+        : placeholders(4)}
+      {divider}
+      {heading(t('profile.validity_info'))}
+      {loaded ? (
+        <>
+          {entries([
+            { label: t('profile.issued_at'), value: formatNumericDate(validity.issued_at) },
+            { label: t('profile.expires_at'), value: formatNumericDate(validity.expires_at) },
+          ])}
+          <Text style={[styles.label, { color: colors.text_dark }]}>{t('profile.signature')}</Text>
+          {signature ? (
+            <Image
+              source={{ uri: signature }}
+              resizeMode="contain"
+              style={{ width: windowWidth * 0.8, height: sigHeight * 0.8 }}
+              accessibilityRole="image"
+              accessibilityLabel={t('profile.signature')}
+              testID="profile-signature"
+            />
+          ) : (
+            <LoadingPlaceholder width="80%" height={80} testID="profile-signature-placeholder" />
+          )}
+          {!reviewed ? (
+            <Text style={[styles.note, { color: colors.text }]}>{t('profile.unreviewed')}</Text>
+          ) : null}
+        </>
+      ) : (
+        placeholders(3)
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  page: { paddingBottom: 40 },
+  // The picture is placed from the top of the page; the card starts at its middle.
+  header: { height: HEADER_TOP + FRAME_SIZE / 2 - TOPBAR_HEIGHT, zIndex: 1, elevation: 1 },
+  frame: {
+    position: 'absolute',
+    alignSelf: 'center',
+    marginTop: -TOPBAR_HEIGHT,
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    borderRadius: Radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: PICTURE, height: PICTURE, borderRadius: Radius.full },
+  card: {
+    marginHorizontal: 16,
+    borderRadius: Radius.big,
+    paddingHorizontal: 20,
+    paddingTop: CARD_INSET,
+    paddingBottom: 20,
+  },
+  heading: {
+    fontSize: FontSize.small_heading,
+    fontWeight: FontWeight.bold,
+    marginBottom: 12,
+  },
+  divider: { height: StyleSheet.hairlineWidth, marginVertical: 16 },
+  label: { fontSize: FontSize.small_text, fontWeight: FontWeight.medium, marginBottom: 6 },
+  note: { marginTop: 16, fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
+});
