@@ -1,0 +1,71 @@
+import '../../i18n';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { setItem } from '../../api/store';
+import * as toast from '../../platform/toast';
+import { fakeApi } from '../../testing/fakeApi';
+import { renderScreen } from '../../testing/render';
+import { QrCodeScreen } from './QrCodeScreen';
+
+const api = fakeApi();
+let toasts: jest.SpyInstance;
+
+beforeEach(async () => {
+  await setItem('@token', 'tok');
+  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  api.reset();
+  jest.restoreAllMocks();
+});
+afterAll(() => api.restore());
+
+const record = {
+  id: 102,
+  type: 'QR',
+  alias: null,
+  issue_date: '2024-09-02',
+  expiry_date: '2026-07-31',
+  is_static: false,
+  is_banned: false,
+  banned_at: null,
+};
+
+describe('QrCodeScreen', () => {
+  it("loads once, shows the rows, and its button opens the pupil's own QR dialog", async () => {
+    api.on('GET', '/pages/inventory/102', { status: 200, body: { data: record } });
+    api.on('GET', '/security/qr', { status: 200, body: '<svg width="10" height="10"></svg>' });
+    const { navigation } = renderScreen('InventoryQrCode', QrCodeScreen, {
+      params: { cardId: 102 },
+      below: ['Inventory'],
+    });
+    expect(await screen.findByText('QR-Code')).toBeTruthy();
+    expect(
+      screen.getAllByLabelText(/^[^,]+: .*$/).map((row) => row.props.accessibilityLabel),
+    ).toEqual([
+      'Kartennummer: 102',
+      'Art: Dynamisch',
+      'Ausgestellt am: 02.09.2024',
+      'Gültig bis: 31.07.2026',
+    ]);
+
+    fireEvent.press(screen.getByRole('button', { name: 'QR-Code anzeigen' }));
+    await screen.findByTestId('qr-code-normal');
+    expect(api.callsTo('GET', '/security/qr')).toHaveLength(1);
+
+    await act(async () => navigation.navigate('Home'));
+    await act(async () => navigation.goBack());
+    expect(api.callsTo('GET', '/pages/inventory/102')).toHaveLength(1);
+  });
+
+  it.each([
+    [{ status: 500, body: {} }, 'Request failed with status code 500'],
+    [{ noReply: true as const }, 'Network Error'],
+  ])("a failed load shows the client's description: %p", async (reply, text) => {
+    api.on('GET', '/pages/inventory/102', reply);
+    renderScreen('InventoryQrCode', QrCodeScreen, { params: { cardId: 102 } });
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', text));
+    expect(screen.queryByText('Kartennummer')).toBeNull();
+  });
+});
