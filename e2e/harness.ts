@@ -50,7 +50,7 @@ export function findChromium(): string {
 }
 
 /** Headless chromium; Playwright itself turns the sandbox off, which root needs. */
-export function launchChromium(): Promise<Browser> {
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -63,6 +63,7 @@ export function launchChromium(): Promise<Browser> {
       '--no-first-run',
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
+      ...extraArgs,
     ],
   });
 }
@@ -112,6 +113,8 @@ export interface E2E {
 export interface E2EOptions {
   /** The web export to serve; default the normal one. */
   dist?: string;
+  /** More chromium switches, e.g. a picture file for the fake camera. */
+  chromiumArgs?: string[];
 }
 
 /**
@@ -209,7 +212,7 @@ export function useE2E(options: E2EOptions = {}): E2E {
       throw new Error(`${dist} has no web export: run \`npm run test:e2e\` (it exports first)`);
     }
     server = await start({ port: 0, host: '127.0.0.1', dev: true, distDir: dist, quiet: true });
-    browser = await launchChromium();
+    browser = await launchChromium(options.chromiumArgs);
   });
 
   afterAll(async () => {
