@@ -140,7 +140,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const distDir = app.ctx.options.distDir;
   const index = distDir ? path.join(distDir, 'index.html') : null;
   if (distDir && existsSync(distDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(distDir), prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: path.resolve(distDir),
+      prefix: '/',
+      // The scanner compiles its wasm while it streams in, which needs the proper type.
+      setHeaders: (reply, filePath) => {
+        if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
+      },
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -275,6 +275,9 @@ describe('documents and pages', () => {
       ]);
     }
     expect((await web.call({ method: 'GET', url: '/app.js' })).body).toBe('console.log(1)');
+    writeFileSync(path.join(dist, 'zxing_reader.wasm'), Buffer.from([0, 97, 115, 109]));
+    const wasm = await web.call({ method: 'GET', url: '/zxing_reader.wasm' });
+    expect([wasm.statusCode, wasm.headers['content-type']]).toEqual([200, 'application/wasm']);
     const api = await web.call({ method: 'GET', url: '/app/missing' });
     expect(api.statusCode).toBe(404);
     expect(api.json()).toEqual({ message: expect.any(String) });
