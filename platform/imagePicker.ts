@@ -63,7 +63,7 @@ export function mimeTypeOf(uri: string, reported?: string | null): string {
 function fromAsset(asset: ImagePicker.ImagePickerAsset): PickedImage {
   const type = mimeTypeOf(asset.uri, asset.mimeType);
   const segment = isFileLike(asset.uri) ? lastSegment(asset.uri) : '';
-  const name = asset.fileName || segment || `image.${mime.getExtension(type) ?? 'jpeg'}`;
+  const name = asset.fileName || segment || `image.${extensionOf(type)}`;
   return asset.file
     ? { uri: asset.uri, name, type, file: asset.file }
     : { uri: asset.uri, name, type };
@@ -139,11 +139,19 @@ export async function pickGalleryImages(limit: number): Promise<MultiPickOutcome
   }
 }
 
+// The backend expects "image.jpeg" for JPEG; the MIME table's first choice would be "jpg".
+const UPLOAD_EXTENSION: Readonly<Record<string, string>> = { 'image/jpeg': 'jpeg' };
+
+/** The file extension an upload names for a MIME type. */
+export function extensionOf(type: string): string {
+  return UPLOAD_EXTENSION[type] ?? mime.getExtension(type) ?? 'jpeg';
+}
+
 /**
  * The ID photo as the upload expects it: named "image." plus the extension of its MIME type,
  * the type taken from the file's extension.
  */
 export function idPhotoPart(photo: PickedImage): PickedImage {
   const type = mimeTypeOf(photo.uri, photo.type);
-  return { ...photo, name: `image.${mime.getExtension(type) ?? 'jpeg'}`, type };
+  return { ...photo, name: `image.${extensionOf(type)}`, type };
 }

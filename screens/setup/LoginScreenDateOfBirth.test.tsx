@@ -1,0 +1,88 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import de from '../../i18n/de.json';
+import { renderScreen } from '../../testing/render';
+import { LoginScreenDateOfBirth } from './LoginScreenDateOfBirth';
+import { nextStep, withFakeBackend, spyOnToasts } from './setupTestKit';
+
+const backend = withFakeBackend();
+const toasts = spyOnToasts();
+const text = de.login.dob;
+
+function field() {
+  return screen.getByLabelText(text.birthdate);
+}
+
+/** Focuses the field, turns the wheel to `date` and confirms. */
+async function pick(date: Date) {
+  fireEvent(field(), 'focus');
+  const wheel = await screen.findByTestId('date-time-picker');
+  const startedAt: Date = wheel.props.value;
+  fireEvent(wheel, 'change', { type: 'set' }, date);
+  fireEvent.press(screen.getByRole('button', { name: de.global.done }));
+  await waitFor(() => expect(screen.queryByTestId('date-time-picker')).toBeNull());
+  return startedAt;
+}
+
+describe('date-of-birth step', () => {
+  it('passes the picked day on and sends it as an ISO time in UTC', async () => {
+    backend().on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
+    nextStep(backend(), 'signature');
+    const view = renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
+
+    const startedAt = await pick(new Date(2011, 4, 4, 0, 30));
+    // first opening: today
+    expect(Math.abs(startedAt.getTime() - Date.now())).toBeLessThan(60_000);
+    expect(field().props.value).toBe(new Date(2011, 4, 4).toLocaleDateString());
+    fireEvent.press(screen.getByRole('button', { name: text.submit }));
+
+    await waitFor(() => expect(view.currentRoute()).toBe('LoginSignature'));
+    const sent = backend().callsTo('POST', '/setup/dob/')[0].body as { date_of_birth: string };
+    expect(sent.date_of_birth).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    // the day is kept at local noon, so the UTC form names the same day
+    expect(sent.date_of_birth).toBe(new Date(2011, 4, 4, 12).toJSON());
+  });
+
+  it('opens the picker at the picked date the second time; cancelling changes nothing', async () => {
+    renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
+    await pick(new Date(2010, 0, 15));
+
+    fireEvent(field(), 'focus');
+    const wheel = await screen.findByTestId('date-time-picker');
+    expect((wheel.props.value as Date).toDateString()).toBe(new Date(2010, 0, 15).toDateString());
+    fireEvent(wheel, 'change', { type: 'set' }, new Date(1999, 1, 1));
+    fireEvent.press(screen.getByRole('button', { name: de.global.cancel }));
+
+    await waitFor(() => expect(screen.queryByTestId('date-time-picker')).toBeNull());
+    expect(field().props.value).toBe(new Date(2010, 0, 15).toLocaleDateString());
+  });
+
+  it.each([
+    ['nothing given', undefined, null],
+    ['a typed text', '5.9.2000', '5.9.2000'],
+  ])('with %s the return key saves it as it stands', async (_what, typed, sent) => {
+    backend().on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
+    nextStep(backend(), null);
+    const view = renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
+    if (typed) fireEvent.changeText(field(), typed);
+
+    fireEvent(field(), 'submitEditing');
+
+    await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
+    expect(backend().callsTo('POST', '/setup/dob/')[0].body).toEqual({ date_of_birth: sent });
+  });
+
+  it.each([
+    [{ status: 422, body: { errors: { date_of_birth: ['Kein Datum.'] } } }, 'Kein Datum.'],
+    [{ status: 500, body: { message: 'Serverfehler' } }, text.error],
+    [{ status: 400, body: { message: 'Zu jung.' } }, 'Zu jung.'],
+  ])('a refusal is reported by variant B (%#)', async (reply, shown) => {
+    backend().on('POST', '/setup/dob/', reply);
+    const view = renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
+
+    fireEvent.press(screen.getByRole('button', { name: text.submit }));
+
+    await waitFor(() => expect(toasts()).toEqual([['custom_danger', shown]]));
+    expect(view.currentRoute()).toBe('LoginDateOfBirth');
+  });
+});
