@@ -23,7 +23,14 @@ function ListHead() {
   const top = Platform.OS === 'ios' ? (height < 805 ? 24 : 48) : 0;
   return (
     <View style={[styles.head, { backgroundColor: colors.card, paddingTop: top }]}>
-      <Topbar navigation={navigation} icon="x" route="Home" backgroundColor={colors.background} />
+      <Topbar
+        navigation={navigation}
+        icon="x"
+        route="Home"
+        backgroundColor={colors.background}
+        // Back to the Home below rather than a second one on top of the stack.
+        customNavigationCallback={() => navigation.popTo('Home')}
+      />
       <View style={[styles.titleRow, { top: top + 16 }]}>
         <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
           Aktivitätsverlauf

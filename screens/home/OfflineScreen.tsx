@@ -80,7 +80,8 @@ export function OfflineScreen() {
   const refreshConnection = async () => {
     const reachable = await probeServer();
     if (!alive.current) return;
-    if (reachable) navigation.navigate('Home');
+    // Back to the Home below when there is one (it only regains focus), else a new Home.
+    if (reachable) navigation.popTo('Home');
     else showToast('custom_danger', t('offline.currently_offline'));
   };
 

@@ -1,0 +1,119 @@
+import '../../i18n';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import QRCode from 'react-native-qrcode-svg';
+
+import { setItem } from '../../api/store';
+import * as toast from '../../platform/toast';
+import { fakeApi } from '../../testing/fakeApi';
+import { renderScreen } from '../../testing/render';
+import { DarkTheme } from '../../theme';
+import { OfflineScreen } from './OfflineScreen';
+
+const api = fakeApi();
+let toasts: jest.SpyInstance;
+
+const CODE = 'PAVENU:S:1:c1a0e5b1 d2f3/4a6b?8c9d=ä';
+const OFFLINE_TEXT = 'Unser Dienst ist noch nicht verfügbar.';
+
+beforeEach(async () => {
+  await setItem('@token', 'tok');
+  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  api.reset();
+  jest.restoreAllMocks();
+});
+afterAll(() => api.restore());
+
+const probes = () => api.callsTo('GET', '/');
+
+function renderOffline(options: Parameters<typeof renderScreen<'Offline'>>[2] = {}) {
+  return renderScreen('Offline', OfflineScreen, { below: ['Home'], ...options });
+}
+
+describe('OfflineScreen', () => {
+  it('goes back to Home as soon as the probe, sent without the session token, succeeds', async () => {
+    api.on('GET', '/', { status: 200, body: { status: 'ok' } });
+    const { currentRoute, stack } = renderOffline();
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    expect(stack()).toEqual(['Home']);
+    expect(probes()[0].headers.Authorization).toBeUndefined();
+    expect(probes()[0].url).toMatch(/\/app\/$/);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it('opens a new Home when it came from the start-up check', async () => {
+    api.on('GET', '/', { status: 204 });
+    const { currentRoute, stack } = renderOffline({ below: ['Welcome'] });
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+    expect(stack()).toEqual(['Welcome', 'Home']);
+  });
+
+  it.each([
+    ['an error status', { status: 503, body: { message: 'Wartung' } }],
+    ['no connection', { noReply: true as const }],
+  ])('stays and says so on %s, again at each press of "Aktualisieren"', async (_w, reply) => {
+    api.on('GET', '/', reply);
+    const { currentRoute } = renderOffline();
+    await waitFor(() => expect(toasts).toHaveBeenCalledTimes(1));
+    expect(toasts).toHaveBeenLastCalledWith('custom_danger', OFFLINE_TEXT);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Aktualisieren' }));
+    await waitFor(() => expect(toasts).toHaveBeenCalledTimes(2));
+    fireEvent.press(screen.getByRole('button', { name: 'Aktualisieren' }));
+    await waitFor(() => expect(toasts).toHaveBeenCalledTimes(3));
+    expect(probes()).toHaveLength(3);
+    expect(currentRoute()).toBe('Offline');
+  });
+
+  it('"Aktualisieren" returns Home once the server is back', async () => {
+    api.once('GET', '/', { noReply: true });
+    api.on('GET', '/', { status: 200, body: {} });
+    const { currentRoute } = renderOffline();
+    await waitFor(() => expect(toasts).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Aktualisieren' }));
+    await waitFor(() => expect(currentRoute()).toBe('Home'));
+  });
+
+  it('offers no ID without a stored offline code', async () => {
+    api.on('GET', '/', { noReply: true });
+    renderOffline();
+    await waitFor(() => expect(toasts).toHaveBeenCalled());
+    screen.getByText("Gönn dir ne' Pause");
+    expect(screen.queryByRole('button', { name: 'Ausweis anzeigen' })).toBeNull();
+  });
+
+  it('draws the stored code unchanged on the device, on a white panel also in the dark theme', async () => {
+    await setItem('@offlineCode', CODE);
+    api.on('GET', '/', { noReply: true });
+    renderOffline({ theme: DarkTheme });
+    fireEvent.press(await screen.findByRole('button', { name: 'Ausweis anzeigen' }));
+
+    await screen.findByTestId('offline-qr-code');
+    expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ value: CODE, size: 150 });
+    screen.getByText(
+      'Dieser QR-Code wurde zuvor zwischengespeichert und kann im Offline-Betrieb eingesetzt werden.',
+    );
+    expect(screen.getByTestId('offline-qr')).toHaveStyle({ backgroundColor: '#fff' });
+    // Only the probe went out: the symbol needs no network.
+    expect(api.calls.map((c) => c.path)).toEqual(['/']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+    await waitFor(() => expect(screen.queryByTestId('offline-qr')).toBeNull());
+  });
+
+  it('probes again and rereads the code when the screen loses focus', async () => {
+    api.on('GET', '/', { noReply: true });
+    const { navigation } = renderOffline();
+    await waitFor(() => expect(probes()).toHaveLength(1));
+    expect(screen.queryByRole('button', { name: 'Ausweis anzeigen' })).toBeNull();
+
+    await setItem('@offlineCode', CODE);
+    await act(async () => navigation.navigate('Information'));
+    await waitFor(() => expect(probes()).toHaveLength(2));
+    await act(async () => navigation.goBack());
+    await waitFor(() => expect(probes()).toHaveLength(3));
+    await screen.findByRole('button', { name: 'Ausweis anzeigen' });
+  });
+});
