@@ -1,14 +1,21 @@
-import type { Page } from 'playwright-core';
+import { writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Page } from 'playwright-core';
+import QRCode from 'qrcode';
 
 import de from '../i18n/de.json';
 import { DEMO_PASSWORD } from '../server/seed';
-import { useE2E, waitUntil } from './harness';
+import { findChromium, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
-/** Home is reached: its path in the address bar. */
 async function expectRoute(page: Page, route: string): Promise<void> {
-  await waitUntil(async () => new URL(page.url()).pathname === `/${route}`, `the route ${route}`);
+  await waitUntil(
+    async () => new URL(page.url()).pathname === `/${route}`,
+    `the route ${route} (at ${page.url()})`,
+  );
 }
 
 async function chooseSchool(page: Page, code: string): Promise<void> {
@@ -26,7 +33,51 @@ async function signIn(page: Page, name: string, password = DEMO_PASSWORD): Promi
   await page.getByRole('button', { name: de.login.login, exact: true }).click();
 }
 
-describe('sign-in', () => {
+/** What the app keeps in the browser: the session tab's storage and the local store. */
+const storedKeys = (page: Page) =>
+  page.evaluate(() => [...Object.keys(window.sessionStorage), ...Object.keys(window.localStorage)]);
+
+async function latestMail(pupil: string, kind: 'otp' | '2fa' | 'reset' | 'verify') {
+  let mails = await e2e.outbox({ pupil, kind });
+  await waitUntil(async () => {
+    mails = await e2e.outbox({ pupil, kind });
+    return mails.length > 0;
+  }, `a ${kind} mail for ${pupil}`);
+  return mails[0];
+}
+
+async function typeOneTimeCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'Mit Einmal-Code anmelden' }).click();
+  await page.getByRole('button', { name: 'Text-Eingabe' }).click();
+  await page.getByLabel(de.login.code_modal.title).pressSequentially(code);
+  await page.getByRole('button', { name: 'Bestätigen' }).click();
+}
+
+/** A short still video of a QR code, for Chromium's fake camera. */
+async function qrVideo(text: string): Promise<string> {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const width = 640;
+  const height = 480;
+  const scale = Math.floor(Math.min(width, height) / (qr.modules.size + 8));
+  const left = Math.floor((width - qr.modules.size * scale) / 2);
+  const top = Math.floor((height - qr.modules.size * scale) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < qr.modules.size * scale; y++) {
+    for (let x = 0; x < qr.modules.size * scale; x++) {
+      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale))) {
+        luma[(top + y) * width + left + x] = 16;
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const file = path.join(os.tmpdir(), `signin-qr-${process.pid}.y4m`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+  return file;
+}
+
+describe('password sign-in', () => {
   it('"DEMO", then anna with her password, reaches Home; reopened, goes straight to Home', async () => {
     const { page } = e2e;
     await chooseSchool(page, 'DEMO');
@@ -36,5 +87,236 @@ describe('sign-in', () => {
     await page.goto(e2e.url('/'));
     await expectRoute(page, 'Home');
     expect(await page.getByText(de.welcome.slide1.title).count()).toBe(0);
+  });
+
+  it('a wrong password shows the account text and stays on the login', async () => {
+    const { page } = e2e;
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'anna', 'falsch');
+    await page.getByText(de.login.error_login_account).first().waitFor();
+    await page.getByRole('button', { name: de.login.login, exact: true }).waitFor();
+    expect(await page.getByText(de.login.subtitle, { exact: true }).count()).toBe(1);
+  });
+
+  it('clara confirms the mailed two-factor code; a wrong code is refused first', async () => {
+    const { page } = e2e;
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'clara');
+    await page.getByText(de.login.tfa.subtitle).waitFor();
+    const mail = await latestMail('clara', '2fa');
+
+    const field = page.getByLabel(de.login.tfa.title);
+    await field.pressSequentially(mail.code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: de.login.tfa.submit }).click();
+    await page.getByText(de.login.tfa.error).first().waitFor();
+
+    await field.pressSequentially(mail.code ?? '');
+    await page.getByRole('button', { name: de.login.tfa.submit }).click();
+    await expectRoute(page, 'Home');
+  });
+
+  it('david meets the app lock before Home', async () => {
+    const { page } = e2e;
+    const prompts: string[] = [];
+    page.on('dialog', (dialog) => {
+      prompts.push(dialog.message());
+      // the first prompt is cancelled; "Erneut probieren" brings it back
+      void (prompts.length === 1 ? dialog.dismiss() : dialog.accept());
+    });
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'david');
+    await expectRoute(page, 'Home');
+
+    await page.goto(e2e.url('/'));
+    await page.getByRole('button', { name: de.auth.try_again }).click();
+    await expectRoute(page, 'Home');
+    expect(prompts).toEqual([de.auth.subtitle, de.auth.subtitle]);
+  });
+
+  it('with the backend down, a stored session starts on "Offline"', async () => {
+    const { page } = e2e;
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'anna');
+    await expectRoute(page, 'Home');
+
+    await page.route('**/app/**', (route) => route.abort('connectionrefused'));
+    await page.goto(e2e.url('/'));
+    await expectRoute(page, 'Offline');
+  });
+});
+
+describe('one-time code', () => {
+  it('typed, signs in', async () => {
+    const { page } = e2e;
+    const code = await e2e.issueOtp('anna');
+    await chooseSchool(page, 'DEMO');
+    await typeOneTimeCode(page, code);
+    await expectRoute(page, 'Home');
+  });
+
+  it('a used code is refused with the catalogue text', async () => {
+    const { page } = e2e;
+    const code = await e2e.issueOtp('anna');
+    await e2e.request('POST', '/app/auth/otp', { code });
+    await chooseSchool(page, 'DEMO');
+    await typeOneTimeCode(page, code);
+    await page.getByText(de.login.error_otp_invalid_code).first().waitFor();
+  });
+
+  it('scanned from a QR code by the camera, signs in', async () => {
+    const code = await e2e.issueOtp('anna');
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: [
+        '--no-sandbox',
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${await qrVideo(code)}`,
+      ],
+    });
+    try {
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        baseURL: e2e.origin,
+      });
+      const page = await context.newPage();
+      await chooseSchool(page, 'DEMO');
+      await page.getByRole('button', { name: 'Mit Einmal-Code anmelden' }).click();
+      await expectRoute(page, 'Home');
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('links', () => {
+  it('"/Login" with name and password signs in', async () => {
+    const { page } = e2e;
+    const query = new URLSearchParams({ name: 'anna', password: DEMO_PASSWORD });
+    await page.goto(e2e.url(`/Login?${query}`));
+    await expectRoute(page, 'Home');
+  });
+
+  it('"/Login" with a wrong password keeps the waiting page; "Zurück" leads to the slides', async () => {
+    const { page } = e2e;
+    await page.goto(e2e.url('/Login?name=anna&password=falsch'));
+    await page.getByText(de.login.error_login_account).first().waitFor();
+    await page.getByText(de.linking.title).waitFor();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('button', { name: de.welcome.start }).waitFor();
+  });
+
+  it('"/2FA" with the code fills the cells; confirming signs in', async () => {
+    const { page } = e2e;
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'clara');
+    await page.getByText(de.login.tfa.subtitle).waitFor();
+    const mail = await latestMail('clara', '2fa');
+    await page.goto(e2e.url(`/2FA?code=${mail.code}`));
+    await page.getByText(de.login.tfa.subtitle).waitFor();
+    await waitUntil(
+      async () => (await page.getByLabel(de.login.tfa.title).inputValue()) === mail.code,
+      'the code in the cells',
+    );
+    await page.getByRole('button', { name: de.login.tfa.submit }).click();
+    await expectRoute(page, 'Home');
+  });
+
+  it('"/PasswordReset" from the mail sets a new password that then signs in', async () => {
+    const { page } = e2e;
+    await chooseSchool(page, 'DEMO');
+    await page.getByRole('link', { name: de.login.password_forgot }).click();
+    await page.getByLabel(de.password.request_reset.email).fill('anna@demo.pavenu.de');
+    await page.getByRole('button', { name: de.password.request_reset.request }).click();
+    await page.getByText(de.password.request_reset.sent).first().waitFor();
+    const mail = await latestMail('anna', 'reset');
+
+    await page.goto(mail.link?.web ?? '');
+    await page.getByLabel(de.password.reset.password, { exact: true }).fill('Neues1234!');
+    await page.getByLabel(de.password.reset.password_confirmation).fill('Neues1234!');
+    await page.getByRole('button', { name: de.password.reset.reset }).click();
+    await page.getByText(de.password.reset.successful).first().waitFor();
+    await page.getByRole('button', { name: de.welcome.start }).waitFor();
+
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'anna', 'Neues1234!');
+    await expectRoute(page, 'Home');
+  });
+
+  it('"/VerifyMail" confirms the address; one pointing elsewhere sends nothing', async () => {
+    const { page } = e2e;
+    const posts: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+    });
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'ben');
+    await expectRoute(page, 'LoginEmail');
+
+    const login = await e2e.request('POST', '/app/auth/login/', {
+      name: 'ben',
+      password: DEMO_PASSWORD,
+    });
+    const { token } = (await login.json()).data;
+    const email = 'ben@demo.pavenu.de';
+    await e2e.request('POST', '/app/setup/email/', { email, email_confirmation: email }, token);
+    const mail = await latestMail('ben', 'verify');
+
+    const elsewhere = new URL(mail.url ?? '');
+    elsewhere.host = 'example.org';
+    await page.goto(e2e.url(`/VerifyMail?url=${encodeURIComponent(elsewhere.toString())}`));
+    await page.waitForLoadState('networkidle');
+    expect(posts.filter((p) => p.includes('/email/verify'))).toEqual([]);
+
+    await page.goto(mail.link?.web ?? '');
+    await page.getByText(de.verify_mail.success).first().waitFor();
+    expect(posts.filter((p) => p.includes('/email/verify'))).toHaveLength(1);
+  });
+
+  it.each([
+    ['failed_no_entry', de.login.oauth_no_account],
+    ['failed_no_institution_extra', de.login.oauth_no_institution],
+    ['type_mismatch', de.login.oauth_wrong_type],
+  ])('"/OAuth2" with status %s shows its text and the login', async (status, text) => {
+    const { page } = e2e;
+    await page.goto(e2e.url(`/OAuth2?status=${status}`));
+    await page.getByText(text).first().waitFor();
+    await page.getByText(de.login.subtitle, { exact: true }).waitFor();
+  });
+
+  it('a provider row of school "SSO1" opens its page behind the gate; the page ends in "/OAuth2"', async () => {
+    const { page } = e2e;
+    await chooseSchool(page, 'SSO1');
+    expect(await page.getByLabel(de.login.username).count()).toBe(0);
+    const options = await (await e2e.request('GET', '/app/v1_1/auth/options/SSO1')).json();
+    const entry = options.sso[0];
+    await page.getByRole('button', { name: entry.label }).click();
+    // not signed in yet, so the parental gate asks first and names the page it opens
+    await page.getByText(entry.url).waitFor();
+
+    await page.goto(entry.url);
+    await page.getByRole('link', { name: /\(anna\)/ }).click();
+    await page.getByRole('link', { name: 'Im Browser fortsetzen' }).click();
+    await expectRoute(page, 'Home');
+  });
+});
+
+describe('logout', () => {
+  it('lands on "Login" with nothing stored', async () => {
+    const { page } = e2e;
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'anna');
+    await expectRoute(page, 'Home');
+    await page
+      .getByRole('button', { name: /Einstellungen|Profil/ })
+      .first()
+      .click();
+    await page
+      .getByRole('button', { name: /Abmelden|Ausloggen/ })
+      .first()
+      .click();
+    await page.getByText(de.login.subtitle, { exact: true }).waitFor();
+    expect(await storedKeys(page)).toEqual([]);
   });
 });

@@ -72,7 +72,13 @@ export function WelcomeScreen() {
   const [slides, setSlides] = useState(false);
   const showSlides = useCallback(() => setSlides(true), []);
 
+  // Opened by a link, "Welcome" lies unseen below the link's screen: it checks once it is shown.
+  const shown = useRef(false);
   useFocusChange(() => {
+    if (!shown.current) {
+      if (!navigation.isFocused()) return;
+      shown.current = true;
+    }
     void readItem('@token').then((token) => {
       if (!token) showSlides();
       else void checkUserAuth(navigation, showSlides);
@@ -139,44 +145,34 @@ function WelcomeSlides() {
   const window = useWindowDimensions();
   const carousel = useRef<CarouselRef>(null);
   const [current, setCurrent] = useState(0);
-  const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const side = pictureSize(window.height);
 
   return (
     <View style={styles.slides}>
-      <View
-        style={styles.flex}
-        onLayout={(e) =>
-          setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
-        }
-      >
-        {size ? (
-          <Carousel
-            ref={carousel}
-            data={[...SLIDES]}
-            style={{ width: size.width, height: size.height }}
-            loop
-            defaultIndex={0}
-            onSnapToItem={setCurrent}
-            onConfigurePanGesture={(gesture) => {
-              const distance = size.width * MIN_SWIPE_SHARE;
-              gesture.activeOffsetX([-distance, distance]);
-            }}
-            renderItem={({ item }) => (
-              <View style={[styles.slide, { paddingTop: slideTop(window.height) }]}>
-                <Image
-                  source={item.picture}
-                  style={{ width: side, height: side }}
-                  resizeMode="contain"
-                  accessibilityIgnoresInvertColors
-                />
-                <Text style={[styles.title, { color: colors.primary }]}>{t(item.title)}</Text>
-                <Text style={[styles.subtitle, { color: colors.text }]}>{t(item.subtitle)}</Text>
-              </View>
-            )}
-          />
-        ) : null}
-      </View>
+      <Carousel
+        ref={carousel}
+        data={[...SLIDES]}
+        style={[styles.flex, { width: window.width }]}
+        loop
+        defaultIndex={0}
+        onSnapToItem={setCurrent}
+        onConfigurePanGesture={(gesture) => {
+          const distance = window.width * MIN_SWIPE_SHARE;
+          gesture.activeOffsetX([-distance, distance]);
+        }}
+        renderItem={({ item }) => (
+          <View style={[styles.slide, { paddingTop: slideTop(window.height) }]}>
+            <Image
+              source={item.picture}
+              style={{ width: side, height: side }}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+            />
+            <Text style={[styles.title, { color: colors.primary }]}>{t(item.title)}</Text>
+            <Text style={[styles.subtitle, { color: colors.text }]}>{t(item.subtitle)}</Text>
+          </View>
+        )}
+      />
       <View style={styles.dots}>
         {SLIDES.map((slide, index) => (
           <Pressable

@@ -1,0 +1,321 @@
+import '../../i18n';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
+
+import { getItem, setItem } from '../../api/store';
+import { showToast } from '../../platform/toast';
+import { fakeApi, type FakeApi, type FakeReply } from '../../testing/fakeApi';
+import { renderScreen } from '../../testing/render';
+import { LoginScreen } from './LoginScreen';
+
+jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
+const camera = jest.requireMock('expo-camera') as {
+  __scan: (data: string, type: string) => void;
+  __setPermission: (answer: 'granted' | 'refused') => void;
+};
+
+let api: FakeApi;
+beforeEach(() => {
+  api = fakeApi();
+});
+afterEach(() => {
+  api.restore();
+  jest.clearAllMocks();
+});
+
+const SETUP_DONE = {
+  is_setup_email: true,
+  is_setup_password: true,
+  is_setup_image: true,
+  is_setup_address: true,
+  is_setup_dateofbirth: true,
+  is_setup_signature: true,
+};
+
+const signedIn = (tfa = false, setup: object = SETUP_DONE): FakeReply => ({
+  status: 200,
+  body: { data: { token: 'new-token', tfa, setup } },
+});
+
+const OPTIONS = /^\/v1_1\/auth\/options\//;
+
+function open() {
+  return renderScreen('Login', LoginScreen, { below: ['Welcome'] });
+}
+
+const danger = () =>
+  (showToast as jest.Mock).mock.calls
+    .filter(([kind]) => kind === 'custom_danger')
+    .map(([, m]) => m);
+
+async function fillAndSignIn(name?: string, password?: string) {
+  if (name !== undefined)
+    fireEvent.changeText(await screen.findByLabelText('Schüler-ID oder E-Mail'), name);
+  if (password !== undefined) fireEvent.changeText(screen.getByLabelText('Passwort'), password);
+  fireEvent.press(await screen.findByRole('button', { name: 'Anmelden' }));
+}
+
+describe('sign-in options', () => {
+  it.each([
+    ['a stored school code', 'DEMO', '/v1_1/auth/options/DEMO'],
+    ['a short code, unchanged', 'AB1', '/v1_1/auth/options/AB1'],
+    ['no stored code', null, '/v1_1/auth/options/XXXXX'],
+    ['an empty stored code', '', '/v1_1/auth/options/XXXXX'],
+    [
+      'a code with a slash and a query, as one segment',
+      'a/../b?c',
+      '/v1_1/auth/options/a%2F..%2Fb%3Fc',
+    ],
+  ])('%s: asks %s', async (_name, stored, path) => {
+    if (stored !== null) await setItem('schoolLoginCode', stored);
+    open();
+    await waitFor(() => expect(api.calls).toHaveLength(1));
+    expect(api.calls[0].path).toBe(path);
+    expect(api.calls[0].headers.Authorization).toBeUndefined();
+  });
+
+  it.each<[string, FakeReply, boolean, number]>([
+    ['no `password`', { status: 200, body: { sso: [] } }, false, 0],
+    [
+      '`password` false with two providers',
+      {
+        status: 200,
+        body: {
+          password: false,
+          sso: [
+            { label: 'Schulkonto A', icon: 'https://x/a.png', icon_ratio: 2, url: 'https://x/a' },
+            { label: 'Schulkonto B', icon: '', icon_ratio: 1, url: 'https://x/b' },
+          ],
+        },
+      },
+      false,
+      2,
+    ],
+    [
+      '`password` true and an empty `sso`',
+      { status: 200, body: { password: true, sso: [] } },
+      true,
+      0,
+    ],
+    ['a failed request: the initial options', { status: 500, body: {} }, true, 0],
+  ])('%s', async (_name, reply, form, providers) => {
+    api.on('GET', OPTIONS, reply);
+    open();
+    await waitFor(() => expect(api.calls).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByLabelText('Schüler-ID oder E-Mail') !== null).toBe(form);
+    expect(screen.queryByRole('button', { name: 'Anmelden' }) !== null).toBe(form);
+    expect(screen.queryByRole('button', { name: 'Mit Einmal-Code anmelden' }) !== null).toBe(form);
+    expect(screen.queryAllByRole('button', { name: /^Schulkonto/ })).toHaveLength(providers);
+  });
+
+  it('a provider row opens its address behind the parental gate', async () => {
+    api.on('GET', OPTIONS, {
+      status: 200,
+      body: {
+        password: false,
+        sso: [
+          {
+            label: 'Schulkonto',
+            icon: 'https://x/a.png',
+            icon_ratio: 1,
+            url: 'https://idp.example/start',
+          },
+        ],
+      },
+    });
+    const view = open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Schulkonto' }));
+    await waitFor(() => expect(view.currentRoute()).toBe('ParentScreen'));
+    expect(view.navigation.getCurrentRoute()?.params).toEqual({ url: 'https://idp.example/start' });
+  });
+});
+
+describe('password sign-in', () => {
+  it('clears the last session, stores the token, registers push, caches on iOS and asks for the next step', async () => {
+    await setItem('@idCard', 'old card');
+    await setItem('@profilePicture', 'old picture');
+    await setItem('@parental', 'true');
+    api
+      .on('POST', '/auth/login/', signedIn())
+      .on('GET', '/v1_1/auth/setup/next', { status: 200, body: { step: 'address' } });
+    api.on('GET', '/security/image', { status: 200, body: 'data:image/png;base64,AAAA' });
+    api.on('GET', '/security/card', { status: 200, body: '<svg/>' });
+    const view = open();
+    await fillAndSignIn('anna', 'geheim');
+    await waitFor(() => expect(view.currentRoute()).toBe('LoginAddress'));
+
+    const login = api.callsTo('POST', '/auth/login/')[0];
+    expect(login.body).toEqual({ name: 'anna', password: 'geheim' });
+    expect(login.headers.Authorization).toBeUndefined();
+    expect(await getItem('@token')).toBe('new-token');
+    expect(await getItem('@parental')).toBe('true');
+    expect(api.callsTo('POST', '/security/fcm')[0]).toMatchObject({
+      body: { fcm_token: 'device-push-token' },
+      headers: { Authorization: 'Bearer new-token' },
+    });
+    expect(api.callsTo('GET', '/v1_1/auth/setup/next')[0].headers.Authorization).toBe(
+      'Bearer new-token',
+    );
+    await waitFor(async () => expect(await getItem('@idCard')).toBe('<svg/>'));
+    expect(await getItem('@profilePicture')).toBe('data:image/png;base64,AAAA');
+  });
+
+  it('no next step opens "Home"; untouched fields are sent as null', async () => {
+    api
+      .on('POST', '/auth/login/', signedIn())
+      .on('GET', '/v1_1/auth/setup/next', { status: 200, body: { step: null } });
+    const view = open();
+    await fillAndSignIn();
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'));
+    expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({ name: null, password: null });
+  });
+
+  it('`tfa` true opens "LoginTFA" without caching or a next-step request', async () => {
+    api.on('POST', '/auth/login/', signedIn(true));
+    const view = open();
+    await fillAndSignIn('clara', 'geheim');
+    await waitFor(() => expect(view.currentRoute()).toBe('LoginTFA'));
+    expect(api.callsTo('GET', '/v1_1/auth/setup/next')).toHaveLength(0);
+    expect(api.callsTo('GET', /^\/security\/(image|card)$/)).toHaveLength(0);
+    expect(await getItem('@token')).toBe('new-token');
+  });
+
+  it.each([
+    ['android', 'a finished setup', SETUP_DONE],
+    ['ios', 'no photo yet', { ...SETUP_DONE, is_setup_image: false }],
+  ])('on %s with %s nothing is cached', async (os, _name, setup) => {
+    const original = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    try {
+      api
+        .on('POST', '/auth/login/', signedIn(false, setup))
+        .on('GET', '/v1_1/auth/setup/next', { status: 200, body: {} });
+      const view = open();
+      await fillAndSignIn('anna', 'x');
+      await waitFor(() => expect(view.currentRoute()).not.toBe('Login'));
+      expect(api.callsTo('GET', /^\/security\/(image|card)$/)).toHaveLength(0);
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: original, configurable: true });
+    }
+  });
+
+  it.each<[string, FakeReply, string[]]>([
+    [
+      'two `errors` entries: one toast each, in order',
+      {
+        status: 422,
+        body: { errors: { name: ['Name fehlt.'], password: ['Passwort fehlt.'] }, message: 'x' },
+      },
+      ['Name fehlt.', 'Passwort fehlt.'],
+    ],
+    [
+      '401 without `errors`',
+      { status: 401, body: { message: 'nope' } },
+      ['Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden'],
+    ],
+    [
+      '422 without `errors`',
+      { status: 422, body: { message: 'nope' } },
+      ['Es ist ein Fehler bei der Anmeldung aufgetreten'],
+    ],
+    ['no reply at all', { noReply: true }, ['Es ist ein Fehler bei der Anmeldung aufgetreten']],
+    [
+      'a success without a token',
+      { status: 200, body: { data: {} } },
+      ['Es ist ein Fehler bei der Anmeldung aufgetreten'],
+    ],
+  ])('refused, %s', async (_name, reply, toasts) => {
+    api.on('POST', '/auth/login/', reply);
+    const view = open();
+    await fillAndSignIn('anna', 'falsch');
+    await waitFor(() => expect(danger()).toEqual(toasts));
+    expect(view.currentRoute()).toBe('Login');
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeTruthy();
+    expect(await getItem('@token')).toBeNull();
+  });
+
+  it('a failed next-step request shows the sign-in toasts, stays, and keeps the new token', async () => {
+    api
+      .on('POST', '/auth/login/', signedIn())
+      .on('GET', '/v1_1/auth/setup/next', { status: 500, body: {} })
+      .on('GET', /^\/security\/(image|card)$/, { status: 200, body: 'x' });
+    const view = open();
+    await fillAndSignIn('anna', 'geheim');
+    await waitFor(() =>
+      expect(danger()).toEqual(['Es ist ein Fehler bei der Anmeldung aufgetreten']),
+    );
+    expect(view.currentRoute()).toBe('Login');
+    expect(await getItem('@token')).toBe('new-token');
+  });
+});
+
+describe('one-time code dialog', () => {
+  async function openDialog() {
+    const view = open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Mit Einmal-Code anmelden' }));
+    return view;
+  }
+
+  it('waits for the camera answer, then scans; a read code signs in once', async () => {
+    api.on('POST', '/auth/otp', signedIn(false, { ...SETUP_DONE, is_setup_email: undefined }));
+    const view = await openDialog();
+    expect(screen.getByText('Warte auf Kamera Rechte...')).toBeTruthy();
+    expect(await screen.findByText('Anmelden mit Einmal-Code')).toBeTruthy();
+    act(() => {
+      camera.__scan('123456', 'qr');
+      camera.__scan('654321', 'qr');
+    });
+    await waitFor(() => expect(view.currentRoute()).toBe('LoginEmail'));
+    expect(api.callsTo('POST', '/auth/otp').map((c) => c.body)).toEqual([{ code: '123456' }]);
+    expect(await getItem('@token')).toBe('new-token');
+  });
+
+  it('a refused camera still offers the code field; three digits are sent as they are', async () => {
+    camera.__setPermission('refused');
+    api.on('POST', '/auth/otp', { status: 422, body: { message: 'invalid_code' } });
+    await openDialog();
+    fireEvent.press(await screen.findByRole('button', { name: 'Text-Eingabe' }));
+    fireEvent.changeText(screen.getByLabelText('Anmelden mit Einmal-Code'), '123');
+    fireEvent.press(screen.getByRole('button', { name: 'Bestätigen' }));
+    await waitFor(() => expect(danger()).toEqual(['Der eingegebene Code ist ungültig']));
+    expect(api.callsTo('POST', '/auth/otp')[0].body).toEqual({ code: '123' });
+    expect(screen.queryByText('Anmelden mit Einmal-Code')).toBeNull();
+  });
+
+  it.each<[string, FakeReply, string[]]>([
+    [
+      'a message without catalogue text gets the general text, never a key',
+      { status: 422, body: { message: 'expired' } },
+      ['Es ist ein Fehler bei der Anmeldung aufgetreten'],
+    ],
+    ['no message', { status: 422, body: {} }, ['Es ist ein Fehler bei der Anmeldung aufgetreten']],
+    [
+      '401',
+      { status: 401, body: { message: 'invalid_code' } },
+      ['Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden'],
+    ],
+    [
+      '`errors` entries',
+      { status: 422, body: { errors: { code: ['Code fehlt.'] } } },
+      ['Code fehlt.'],
+    ],
+  ])('refused: %s', async (_name, reply, toasts) => {
+    api.on('POST', '/auth/otp', reply);
+    await openDialog();
+    await screen.findByText('Anmelden mit Einmal-Code');
+    act(() => camera.__scan('not a code', 'qr'));
+    await waitFor(() => expect(danger()).toEqual(toasts));
+    expect(danger().some((text) => text.startsWith('login.'))).toBe(false);
+  });
+
+  it('`tfa` true opens "LoginTFA" and caches nothing', async () => {
+    api.on('POST', '/auth/otp', signedIn(true));
+    const view = await openDialog();
+    await screen.findByText('Anmelden mit Einmal-Code');
+    act(() => camera.__scan('123456', 'qr'));
+    await waitFor(() => expect(view.currentRoute()).toBe('LoginTFA'));
+    expect(api.callsTo('GET', /^\/security\/(image|card)$/)).toHaveLength(0);
+  });
+});

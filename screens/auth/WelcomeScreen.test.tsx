@@ -1,0 +1,133 @@
+import '../../i18n';
+
+import { screen, waitFor } from '@testing-library/react-native';
+
+import { getItem, setItem, type StoreKey } from '../../api/store';
+import { fakeApi, type FakeApi, type FakeReply } from '../../testing/fakeApi';
+import { renderScreen } from '../../testing/render';
+import { pictureSize, WelcomeScreen } from './WelcomeScreen';
+
+let api: FakeApi;
+beforeEach(() => {
+  api = fakeApi();
+});
+afterEach(() => api.restore());
+
+const SETUP_DONE = {
+  is_setup_email: true,
+  is_setup_password: true,
+  is_setup_image: true,
+  is_setup_address: true,
+  is_setup_dateofbirth: true,
+  is_setup_signature: true,
+  require_biometrics: false,
+  parental_control: true,
+};
+
+const valid = (setup: object = SETUP_DONE, reviewed = false): FakeReply => ({
+  status: 200,
+  body: { data: { valid: true, setup, review: { is_image_reviewed: reviewed } } },
+});
+
+async function storeAll(keys: StoreKey[]) {
+  for (const key of keys) await setItem(key, `old ${key}`);
+}
+
+function open() {
+  return renderScreen('Welcome', WelcomeScreen);
+}
+
+describe('start-up check', () => {
+  it('without a stored token sends nothing and shows the slides', async () => {
+    open();
+    expect(await screen.findByRole('button', { name: 'Einrichtung beginnen' })).toBeTruthy();
+    expect(screen.getAllByText('Entdecke die Zukunft').length).toBeGreaterThan(0);
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it('a valid, finished session opens "Home", then stores the gate and review flags', async () => {
+    await setItem('@token', 'tok');
+    api.on('GET', '/auth/test', valid(SETUP_DONE, true));
+    const view = open();
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'));
+    await waitFor(async () => expect(await getItem('@isDataReviewed')).toBe('true'));
+    expect(await getItem('@parental')).toBe('true');
+    expect(api.callsTo('GET', '/auth/test')[0].headers.Authorization).toBe('Bearer tok');
+    expect(screen.queryByText('Einrichtung beginnen')).toBeNull();
+  });
+
+  it.each([
+    [
+      'address and signature open',
+      'LoginAddress',
+      { is_setup_address: false, is_setup_signature: false },
+    ],
+    ['app lock on', 'LocalAuth', { require_biometrics: true }],
+  ])('a valid session with %s opens %s', async (_name, route, change) => {
+    await setItem('@token', 'tok');
+    api.on('GET', '/auth/test', valid({ ...SETUP_DONE, ...change }));
+    const view = open();
+    await waitFor(() => expect(view.currentRoute()).toBe(route));
+  });
+
+  it('an invalid session drops the clearing set, keeps the rest and shows the slides', async () => {
+    await storeAll([
+      '@token',
+      '@idCard',
+      '@profilePicture',
+      '@isDataReviewed',
+      '@parental',
+      'theme',
+    ]);
+    api.on('GET', '/auth/test', { status: 200, body: { data: { valid: false } } });
+    const view = open();
+    expect(await screen.findByRole('button', { name: 'Einrichtung beginnen' })).toBeTruthy();
+    for (const key of ['@token', '@idCard', '@profilePicture', '@isDataReviewed'] as const) {
+      expect(await getItem(key)).toBeNull();
+    }
+    expect(await getItem('@parental')).toBe('old @parental');
+    expect(await getItem('theme')).toBe('old theme');
+    expect(view.currentRoute()).toBe('Welcome');
+  });
+
+  it.each<[string, string, FakeReply]>([
+    ['"2fa_required"', 'LoginTFA', { status: 401, body: { message: 'x', status: '2fa_required' } }],
+    ['"2fa_expired"', 'Login', { status: 401, body: { status: '2fa_expired' } }],
+    ['status 500 without a status text', 'Offline', { status: 500, body: { message: 'kaputt' } }],
+    ['401 with another status text', 'Offline', { status: 401, body: { status: 'gone' } }],
+    ['no reply at all', 'Offline', { noReply: true }],
+    [
+      'a reply missing `setup`',
+      'Offline',
+      { status: 200, body: { data: { valid: true, review: { is_image_reviewed: true } } } },
+    ],
+    [
+      'a reply missing `review`',
+      'Offline',
+      { status: 200, body: { data: { valid: true, setup: SETUP_DONE } } },
+    ],
+    [
+      'a reply missing `parental_control`',
+      'Offline',
+      valid({ ...SETUP_DONE, parental_control: undefined }),
+    ],
+    ['a body that is not JSON', 'Offline', { status: 200, body: '<html>' }],
+  ])('%s opens %s', async (_name, route, reply) => {
+    await setItem('@token', 'tok');
+    api.on('GET', '/auth/test', reply);
+    const view = open();
+    await waitFor(() => expect(view.currentRoute()).toBe(route));
+    expect(await getItem('@token')).toBe('tok');
+  });
+});
+
+describe('slide pictures', () => {
+  it.each([
+    [800, 'ios', 350],
+    [800, 'android', 350],
+    [750, 'android', 300],
+    [700, 'ios', 250],
+  ])('window %i high on %s: %i', (height, os, side) => {
+    expect(pictureSize(height, os)).toBe(side);
+  });
+});
