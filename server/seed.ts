@@ -1,4 +1,4 @@
-import { drawnPhotoPng } from './render/profile';
+import { drawnPhotoPng, drawnSignaturePng } from './render/profile';
 import { seedFaq, type SeedFaq } from './seedFaq';
 import type { SetupFlags } from './state';
 
@@ -269,6 +269,7 @@ export const seed: Seed = {
       extraGroups: ['Chor-AG'],
       validity: { issuedAt: '2024-08-01', expiresAt: '2026-07-31' },
       pendingPhoto: drawnPhotoPng(150),
+      signature: drawnSignaturePng(),
     },
     {
       id: 2,

@@ -1,5 +1,491 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useIsFocused } from '@react-navigation/native';
+import type { ComponentProps, ReactElement } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import {
+  Dimensions,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Carousel } from 'react-native-reanimated-carousel';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { readSessionCheck, testSession } from '../../api/auth';
+import {
+  getCustomCardIds,
+  getHome,
+  getNotices,
+  getSurveyCount,
+  type CardId,
+  type Notice,
+} from '../../api/home';
+import { getOfflineCode } from '../../api/qr';
+import { nextScreen } from '../../api/setupSteps';
+import { clearInvalidSession, readItem, writeItem } from '../../api/store';
+import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { AppModal } from '../../components/AppModal';
+import { CustomCardSVGPreview } from '../../components/CustomCardSVGPreview';
+import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '../../components/IdCardSVG';
+import { NotificationModal } from '../../components/NotificationModal';
+import { ProfilePicture } from '../../components/ProfilePicture';
+import { QrCodeModal } from '../../components/QrCodeModal';
+import { useFocusChange } from '../../components/useFocusChange';
+import { t } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { analytics } from '../../platform/analytics';
+import { performance } from '../../platform/performance';
+import { push } from '../../platform/push';
+import { review } from '../../platform/review';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { RecentActions } from '../activity/RecentActions';
+
+/** The window width when the app started; every carousel item is this wide. */
+export const SLIDER_WIDTH = Dimensions.get('window').width;
+const PAGE_PADDING = 20;
+const FULLSIZE = { width: 650, height: 500 };
+
+export const REVIEW_FIRST_DAYS = 14;
+export const REVIEW_AGAIN_DAYS = 90;
+
+/** The same local clock time `days` calendar days later (so a change to summer time keeps it). */
+export function addCalendarDays(from: number, days: number): number {
+  const date = new Date(from);
+  date.setDate(date.getDate() + days);
+  return date.getTime();
+}
+
+/** Privacy consent: asks once; only a stored "true" switches the collecting services on. */
+export async function askPrivacyConsent(): Promise<void> {
+  const consent = await readItem('@privacyConsent');
+  if (consent === null) {
+    showAlert(
+      'Datenschutzeinwilligung',
+      'Wir benötigen Ihre Einwilligung, um Ihnen den vollen Funktionsumfang der App anbieten zu können. Bitte stimmen Sie der Verarbeitung Ihrer Daten zu. Weitere Informationen finden Sie in unserer Datenschutzerklärung.',
+      [
+        {
+          text: 'Ablehnen',
+          style: 'cancel',
+          onPress: () => void writeItem('@privacyConsent', 'false'),
+        },
+        {
+          text: 'Akzeptieren',
+          style: 'default',
+          onPress: () => void writeItem('@privacyConsent', 'true'),
+        },
+      ],
+    );
+    return;
+  }
+  if (consent !== 'true') return;
+  // An answer given in the alert counts from the next home screen on, as the value read here.
+  await Promise.all([
+    analytics.setCollectionEnabled(true).catch(() => undefined),
+    performance.setCollectionEnabled(true).catch(() => undefined),
+    push.setAutoInit(true).catch(() => undefined),
+  ]);
+}
+
+type CheckNavigation = Pick<AppNavigation, 'navigate'>;
+
+/**
+ * The home screen's session check: like the start-up check, but any failure goes to "Offline",
+ * and a valid session moves on only when a setup step is still open. The offline code is asked
+ * for right after the check's request has gone out, without waiting for its reply.
+ */
+export async function checkSessionAndPreload(navigation: CheckNavigation): Promise<void> {
+  const check = testSession();
+  void preloadOffline();
+  const result = await check;
+  const reply = result.ok ? readSessionCheck(result.data) : null;
+  if (!reply) {
+    navigation.navigate('Offline');
+    return;
+  }
+  if (!reply.valid) {
+    // A failed removal is logged by the store; the pupil then stays here.
+    if (await clearInvalidSession()) navigation.navigate('Welcome');
+    return;
+  }
+  const next = await nextScreen();
+  if (!next.ok) {
+    navigation.navigate('Offline');
+    return;
+  }
+  if (next.route) navigation.navigate(next.route);
+  const written =
+    (await writeItem('@parental', String(reply.parental))) &&
+    (await writeItem('@isDataReviewed', String(reply.imageReviewed)));
+  if (!written) navigation.navigate('Offline');
+}
+
+/** Keeps the newest offline code; a failure keeps the one stored before. */
+async function preloadOffline(): Promise<void> {
+  const result = await getOfflineCode();
+  if (result.ok) await writeItem('@offlineCode', result.data);
+}
+
+/**
+ * The review prompt: first 14 days after the first run, then 90 days after each prompt. A due
+ * timer waits until the platform can show the prompt; a failed prompt leaves it due.
+ */
+export async function runReviewTimer(now: number = Date.now()): Promise<void> {
+  const stored = await readItem('rating_timer');
+  if (stored === null) {
+    await writeItem('rating_timer', String(addCalendarDays(now, REVIEW_FIRST_DAYS)));
+    return;
+  }
+  if (!(Number(stored) < now) || !(await review.isAvailable())) return;
+  try {
+    await review.request();
+  } catch {
+    return;
+  }
+  await writeItem('rating_timer', String(addCalendarDays(now, REVIEW_AGAIN_DAYS)));
+}
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+function HomeTopbar({ navigation }: { navigation: AppNavigation }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={styles.topbar}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('inventory.title')}
+        onPress={() => navigation.navigate('Inventory')}
+        style={[styles.inventoryButton, { backgroundColor: colors.card }]}
+        testID="home-inventory"
+      >
+        <MaterialCommunityIcons
+          name="cards-outline"
+          size={30}
+          color={colors.text}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      </Pressable>
+      <ProfilePicture onPress={() => navigation.navigate('Settings')} />
+    </View>
+  );
+}
+
+function ReviewBanner({
+  picture,
+  onPicture,
+  onClose,
+}: {
+  picture: string;
+  onPicture: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <View style={styles.banner} testID="review-banner">
+      <ProfilePicture picture={picture} onPress={onPicture} />
+      <Text style={styles.bannerText}>
+        Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('global.close')}
+        onPress={onClose}
+        hitSlop={12}
+        testID="review-banner-close"
+      >
+        <MaterialCommunityIcons
+          name="close"
+          size={16}
+          color={Color.white}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+function HomeButton({
+  icon,
+  label,
+  onPress,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={styles.homeButton}
+      testID={testID}
+    >
+      <MaterialCommunityIcons
+        name={icon}
+        size={24}
+        color={Color.white}
+        accessibilityElementsHidden
+        importantForAccessibility="no"
+      />
+      <Text style={styles.homeButtonLabel} numberOfLines={1} adjustsFontSizeToFit>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+interface CarouselItem {
+  key: string;
+  drawing: (props: { cardId?: CardId; onPress: () => void }) => ReactElement;
+  onPress: () => void;
+  cardId?: CardId;
+}
+
+function CardCarouselItem({ item }: { item: CarouselItem }) {
+  return (
+    <View style={styles.carouselItem}>
+      {item.drawing({ cardId: item.cardId, onPress: item.onPress })}
+    </View>
+  );
+}
 
 export function HomeScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const focused = useIsFocused();
+  const window = useWindowDimensions();
+  const { colors } = useAppTheme();
+
+  const [qrOpen, setQrOpen] = useState(false);
+  const [fullsizeOpen, setFullsizeOpen] = useState(false);
+  const [noticesOpen, setNoticesOpen] = useState(false);
+  const [notices, setNotices] = useState<Notice[]>([]);
+  const [bannerShown, setBannerShown] = useState(false);
+  const [reviewPicture, setReviewPicture] = useState<string | null>(null);
+  const [customIds, setCustomIds] = useState<CardId[] | null>(null);
+  const [pageHeight, setPageHeight] = useState(0);
+
+  const toggleQr = () => {
+    void analytics.logEvent('openQRCode').catch(() => undefined);
+    setQrOpen((open) => !open);
+  };
+  const toggleFullsize = () => {
+    void analytics.logEvent('openIDCard').catch(() => undefined);
+    setFullsizeOpen((open) => !open);
+  };
+  const toggleNotices = () => setNoticesOpen((open) => !open);
+
+  // First showing only; later focus changes run just the steps below.
+  useEffect(() => {
+    void askPrivacyConsent();
+    void checkSessionAndPreload(navigation);
+    void getCustomCardIds().then((result) => {
+      if (result.ok) setCustomIds(result.data);
+    });
+  }, [navigation]);
+
+  const timerRunning = useRef(false);
+  useFocusChange(() => {
+    void getNotices().then((result) => {
+      if (!result.ok || result.data.length === 0) return;
+      setNotices(result.data);
+      setNoticesOpen(true);
+    });
+    void getHome().then((result) => {
+      if (!result.ok || !result.data.review_notice.show) return;
+      setBannerShown(true);
+      setReviewPicture(result.data.review_notice.image);
+    });
+    // Focus changes come in pairs; one prompt at a time.
+    if (!timerRunning.current) {
+      timerRunning.current = true;
+      void runReviewTimer().finally(() => {
+        timerRunning.current = false;
+      });
+    }
+    // Only the count is read; there is no survey screen to open yet.
+    void getSurveyCount();
+  });
+
+  const idCardItem: CarouselItem = {
+    key: 'id-card',
+    drawing: ({ onPress }) => <IdCardSVG onPress={onPress} />,
+    onPress: toggleFullsize,
+  };
+  const items: CarouselItem[] = [
+    idCardItem,
+    ...(customIds ?? []).map((id) => ({
+      key: `custom-${String(id)}`,
+      cardId: id,
+      drawing: ({ cardId, onPress }: { cardId?: CardId; onPress: () => void }) => (
+        <CustomCardSVGPreview cardId={cardId} onPress={onPress} />
+      ),
+      onPress: () => navigation.navigate('InventoryCustom', { cardId: id }),
+    })),
+  ];
+  const swipeable = items.length > 1;
+
+  const topSpace = Platform.OS === 'ios' ? (window.height < 805 ? 24 : 48) : 0;
+  const fullsizeScale = Math.min(
+    1,
+    (window.width - 32) / FULLSIZE.height,
+    (window.height - 64) / FULLSIZE.width,
+  );
+
+  return (
+    <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]} edges={['top']}>
+      <ScrollView
+        scrollEnabled={window.height <= pageHeight}
+        contentContainerStyle={[styles.page, { paddingTop: topSpace }]}
+      >
+        <View onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
+          <HomeTopbar navigation={navigation} />
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            {t('home.title')}
+          </Text>
+          <View style={styles.carousel} testID="home-carousel">
+            <Carousel
+              data={items}
+              keyExtractor={(item) => item.key}
+              style={{ width: SLIDER_WIDTH, height: CARD_HEIGHT }}
+              itemSize={SLIDER_WIDTH}
+              loop={swipeable}
+              scrollEnabled={swipeable}
+              autoplay={false}
+              animation={{ type: 'timing', duration: 500 }}
+              renderItem={({ item }) => <CardCarouselItem item={item} />}
+            />
+          </View>
+          {bannerShown && reviewPicture ? (
+            <ReviewBanner
+              picture={reviewPicture}
+              onPicture={() => navigation.navigate('Settings')}
+              onClose={() => setBannerShown(false)}
+            />
+          ) : null}
+          <View style={styles.buttons}>
+            <HomeButton
+              icon="qrcode"
+              label={t('home.scan')}
+              onPress={toggleQr}
+              testID="home-scan"
+            />
+            <HomeButton
+              icon="information-outline"
+              label={t('home.info')}
+              onPress={() => navigation.navigate('Information')}
+              testID="home-info"
+            />
+          </View>
+          <RecentActions navigation={navigation} />
+        </View>
+      </ScrollView>
+
+      <AppModal
+        visible={qrOpen}
+        onClose={toggleQr}
+        variant="dialog"
+        hideCloseButton
+        contentStyle={styles.bare}
+      >
+        {qrOpen ? <QrCodeModal /> : null}
+      </AppModal>
+
+      <AppModal
+        visible={fullsizeOpen}
+        onClose={toggleFullsize}
+        variant="dialog"
+        hideCloseButton
+        contentStyle={styles.bare}
+        testID="fullsize-dialog"
+      >
+        {fullsizeOpen ? (
+          <View
+            style={[
+              styles.fullsizeFrame,
+              { width: FULLSIZE.height * fullsizeScale, height: FULLSIZE.width * fullsizeScale },
+            ]}
+          >
+            <View style={{ transform: [{ rotate: '90deg' }, { scale: fullsizeScale }] }}>
+              <FullsizeIdCardSVG onPress={toggleFullsize} />
+            </View>
+          </View>
+        ) : null}
+      </AppModal>
+
+      {/* Notices that arrive while another route covers Home wait until Home is shown again. */}
+      <AppModal
+        visible={noticesOpen && focused}
+        onClose={() => undefined}
+        closeOnBackdrop={false}
+        variant="dialog"
+        hideCloseButton
+        contentStyle={styles.bare}
+      >
+        {noticesOpen ? <NotificationModal notices={notices} onClose={toggleNotices} /> : null}
+      </AppModal>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  page: { paddingHorizontal: PAGE_PADDING, paddingBottom: 32 },
+  topbar: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 12,
+  },
+  inventoryButton: {
+    width: 56,
+    height: 56,
+    borderRadius: Radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: {
+    fontSize: FontSize.normal_heading,
+    fontWeight: FontWeight.bold,
+    marginTop: 24,
+    marginBottom: 16,
+  },
+  carousel: { height: CARD_HEIGHT, marginHorizontal: -PAGE_PADDING },
+  carouselItem: { width: SLIDER_WIDTH, height: CARD_HEIGHT, paddingHorizontal: PAGE_PADDING },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    marginTop: 16,
+    padding: 12,
+    borderRadius: Radius.normal,
+    backgroundColor: Color.primary,
+  },
+  bannerText: { flex: 1, color: Color.white, fontSize: FontSize.normal_text },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 20, marginBottom: 24 },
+  homeButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    height: 56,
+    paddingHorizontal: 12,
+    borderRadius: Radius.normal,
+    backgroundColor: Color.primary,
+  },
+  homeButtonLabel: {
+    color: Color.white,
+    fontSize: FontSize.normal_text,
+    fontWeight: FontWeight.semibold,
+    flexShrink: 1,
+  },
+  bare: { backgroundColor: 'transparent', padding: 0 },
+  fullsizeFrame: { alignItems: 'center', justifyContent: 'center' },
+});

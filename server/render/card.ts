@@ -36,14 +36,13 @@ export function renderCardSvg(state: State, pupil: Pupil): string {
     '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">',
     '<stop offset="0" stop-color="#2f5bea"/><stop offset="1" stop-color="#1b2f7a"/>',
     '</linearGradient>',
-    '<clipPath id="photo"><rect x="48" y="176" width="220" height="292" rx="16"/></clipPath>',
     '</defs>',
     '<rect width="856" height="540" rx="36" fill="url(#g)"/>',
     '<text x="48" y="84" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff">Schülerausweis</text>',
     `<text x="48" y="128" font-family="sans-serif" font-size="24" fill="#dbe4ff">${schoolName}</text>`,
     '<rect x="48" y="176" width="220" height="292" rx="16" fill="#dbe4ff"/>',
     photo
-      ? `<image x="48" y="176" width="220" height="292" preserveAspectRatio="xMidYMid slice" clip-path="url(#photo)" href="${photo}"/>`
+      ? `<image x="48" y="176" width="220" height="292" preserveAspectRatio="xMidYMid meet" href="${photo}"/>`
       : '',
     `<text x="312" y="236" font-family="sans-serif" font-size="40" font-weight="700" fill="#fff">${name}</text>`,
     label(312, 300, 'Klasse'),

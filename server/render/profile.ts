@@ -56,3 +56,29 @@ export function renderProfilePng(pupil: Pupil): string {
 export function profileImageSource(pupil: Pupil): string {
   return pupil.photo ?? renderProfilePng(pupil);
 }
+
+/** A drawn signature (one wavy stroke) as a PNG data URI, for demo pupils. */
+export function drawnSignaturePng(): string {
+  const width = 300;
+  const height = 100;
+  const png = new PNG({ width, height });
+  png.data.fill(0);
+  const dot = (cx: number, cy: number) => {
+    for (let y = Math.floor(cy - 2); y <= cy + 2; y++) {
+      for (let x = Math.floor(cx - 2); x <= cx + 2; x++) {
+        if (x < 0 || y < 0 || x >= width || y >= height) continue;
+        const i = (y * width + x) * 4;
+        png.data[i] = 20;
+        png.data[i + 1] = 30;
+        png.data[i + 2] = 90;
+        png.data[i + 3] = 255;
+      }
+    }
+  };
+  for (let t = 0; t <= 1; t += 0.0005) {
+    const x = 20 + t * 260;
+    const y = 55 - 25 * Math.sin(t * Math.PI * 5) * (1 - t * 0.6) + 10 * Math.sin(t * Math.PI * 17);
+    dot(x, y);
+  }
+  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+}
