@@ -1,5 +1,92 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { useEffect, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
+
+import { changePassword, getHasCurrentPassword } from '../../api/account';
+import { showErrorReply } from '../../api/errors';
+import { useAppNavigation } from '../../app/navigation';
+import { PasswordInputField } from '../../components/Fields';
+import { PasswordChecklist } from '../../components/PasswordChecklist';
+import { t } from '../../i18n';
+import { showToast } from '../../platform/toast';
+import { ChangeFormPage } from './ChangeFormPage';
 
 export function ChangePasswordScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const [oldPassword, setOldPassword] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [hasCurrent, setHasCurrent] = useState(false);
+  const [sending, setSending] = useState(false);
+  const busy = useRef(false);
+  const newRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
+
+  useEffect(() => {
+    let active = true;
+    void getHasCurrentPassword().then((result) => {
+      if (active && result.ok) setHasCurrent(result.data);
+    });
+    return () => {
+      active = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    // The checklist only informs; the backend decides.
+    const result = await changePassword({
+      old_password: oldPassword,
+      password,
+      password_confirmation: confirmation,
+    });
+    if (result.ok) {
+      showToast('custom_success', t('change_password.changed'));
+      navigation.navigate('Settings');
+    } else {
+      showErrorReply('B', result.reply, { fallback: t('change_password.error') });
+    }
+    busy.current = false;
+    setSending(false);
+  };
+
+  return (
+    <ChangeFormPage
+      title={t('change_password.title')}
+      subtitle={t('change_password.subtitle')}
+      backLabel={t('change_password.back')}
+      submitLabel={t('change_password.submit')}
+      sending={sending}
+      onSubmit={() => void submit()}
+      dismissKeyboardOnTap
+    >
+      {hasCurrent ? (
+        <PasswordInputField
+          label={t('change_password.old_password')}
+          textContentType="password"
+          returnKeyType="next"
+          onChangeEvent={setOldPassword}
+          onSubmitEvent={() => newRef.current?.focus()}
+        />
+      ) : null}
+      <PasswordInputField
+        initialRef={newRef}
+        label={t('change_password.new_password')}
+        textContentType="newPassword"
+        returnKeyType="next"
+        onChangeEvent={setPassword}
+        onSubmitEvent={() => confirmRef.current?.focus()}
+      />
+      <PasswordInputField
+        initialRef={confirmRef}
+        label={t('change_password.new_password_confirmation')}
+        textContentType="newPassword"
+        returnKeyType="done"
+        onChangeEvent={setConfirmation}
+        onSubmitEvent={() => void submit()}
+      />
+      <PasswordChecklist minLength={8} value={password} valueAgain={confirmation} />
+    </ChangeFormPage>
+  );
 }

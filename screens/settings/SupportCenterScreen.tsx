@@ -1,5 +1,343 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { Feather } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  LayoutAnimation,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { ApiResult } from '../../api/client';
+import { showErrorReply } from '../../api/errors';
+import {
+  getCategoryQuestions,
+  getFaq,
+  getQuestionPage,
+  searchQuestions,
+  type Category,
+  type Question,
+  type QuestionId,
+} from '../../api/support';
+import { useAppNavigation } from '../../app/navigation';
+import { Topbar } from '../../components/Topbar';
+import { t } from '../../i18n';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+
+// Fixed in the screen: the catalogue has no text for it.
+const FAQ_HEADING = 'FAQ';
+
+function failed(result: ApiResult<unknown>): void {
+  if (!result.ok) showErrorReply('E', result.reply, { fallback: t('settings.support.error') });
+}
 
 export function SupportCenterScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+  const [questions, setQuestions] = useState<Question[]>([]);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [nextPage, setNextPage] = useState<string | null>(null);
+  const [selected, setSelected] = useState<Category['id'] | null>(null);
+  const [open, setOpen] = useState<QuestionId | null>(null);
+  const [listShown, setListShown] = useState(false);
+  const [categoriesShown, setCategoriesShown] = useState(false);
+  const search = useRef<string | null>(null);
+  // Each new list bumps the generation, so a late further page cannot land on another list.
+  const generation = useRef(0);
+  const pageInFlight = useRef<string | null>(null);
+  const alive = useRef(true);
+
+  const replaceList = (list: Question[], next: string | null) => {
+    generation.current++;
+    pageInFlight.current = null;
+    setQuestions(list);
+    setNextPage(next);
+    setListShown(true);
+  };
+
+  const loadStart = async () => {
+    const result = await getFaq();
+    if (!alive.current) return;
+    if (!result.ok) return failed(result);
+    setCategories(result.data.categories);
+    setCategoriesShown(true);
+    replaceList(result.data.highlighted, null);
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    void loadStart();
+    return () => {
+      alive.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const runSearch = async () => {
+    // Before any typing there is no text: an empty search lists every question.
+    const result = await searchQuestions(search.current ?? '');
+    if (!alive.current) return;
+    if (!result.ok) return failed(result);
+    replaceList(result.data.questions, result.data.nextPageUrl);
+  };
+
+  const pressChip = async (id: Category['id']) => {
+    if (selected === id) {
+      setSelected(null);
+      setListShown(false);
+      await loadStart();
+      return;
+    }
+    setSelected(id);
+    const result = await getCategoryQuestions(id);
+    if (!alive.current) return;
+    if (!result.ok) return failed(result);
+    replaceList(result.data.questions, null);
+  };
+
+  const loadMore = async () => {
+    const address = nextPage;
+    if (!address || pageInFlight.current === address) return;
+    pageInFlight.current = address;
+    const started = generation.current;
+    const result = await getQuestionPage(address);
+    if (!alive.current || started !== generation.current) return;
+    pageInFlight.current = null;
+    if (!result.ok) return failed(result);
+    setQuestions((shown) => [...shown, ...result.data.questions]);
+    setNextPage(result.data.nextPageUrl);
+  };
+
+  const toggle = (id: QuestionId) => {
+    LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+    setOpen((current) => (current === id ? null : id));
+  };
+
+  const header = (
+    <>
+      <View style={[styles.header, { backgroundColor: colors.card }]}>
+        <View style={styles.bar}>
+          <Topbar
+            navigation={navigation}
+            icon="<"
+            route="Settings"
+            backgroundColor={colors.background}
+          />
+          <View style={styles.barTitle} pointerEvents="none">
+            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+              {t('settings.support.title')}
+            </Text>
+          </View>
+        </View>
+        <Text style={[styles.searchHeading, { color: colors.text }]}>
+          {t('settings.support.search')}
+        </Text>
+        <View style={styles.searchRow}>
+          <TextInput
+            accessibilityLabel={t('settings.support.search_label')}
+            placeholder={t('settings.support.search_label')}
+            placeholderTextColor={colors.text_dark}
+            onChangeText={(text) => {
+              search.current = text;
+            }}
+            autoCorrect={false}
+            style={[styles.input, { backgroundColor: colors.background, color: colors.text }]}
+            testID="support-search"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('settings.support.search_label')}
+            onPress={() => void runSearch()}
+            style={[styles.searchButton, { backgroundColor: colors.primary }]}
+            testID="support-search-button"
+          >
+            <Feather
+              name="search"
+              size={22}
+              color={Color.white}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
+          </Pressable>
+        </View>
+        {categoriesShown ? (
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            contentContainerStyle={styles.chips}
+          >
+            {categories.map((category) => {
+              const isSelected = category.id === selected;
+              return (
+                <Pressable
+                  key={String(category.id)}
+                  accessibilityRole="button"
+                  accessibilityLabel={category.name}
+                  accessibilityState={{ selected: isSelected }}
+                  onPress={() => void pressChip(category.id)}
+                  style={[
+                    styles.chip,
+                    { backgroundColor: isSelected ? colors.primary : colors.background },
+                  ]}
+                  testID={`support-chip-${category.id}`}
+                >
+                  <Text
+                    style={[styles.chipText, { color: isSelected ? Color.white : colors.text }]}
+                  >
+                    {category.name}
+                  </Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        ) : null}
+      </View>
+      {listShown ? (
+        <View style={[styles.cardTop, { backgroundColor: colors.card }]}>
+          <Text accessibilityRole="header" style={[styles.faqHeading, { color: colors.text }]}>
+            {FAQ_HEADING}
+          </Text>
+          {questions.length === 0 ? (
+            <Text style={[styles.empty, { color: colors.text_dark }]}>
+              {t('settings.support.no_data')}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+    </>
+  );
+
+  return (
+    <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]}>
+      <FlatList
+        data={listShown ? questions : []}
+        keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+        ListHeaderComponent={header}
+        ListFooterComponent={
+          listShown ? <View style={[styles.cardBottom, { backgroundColor: colors.card }]} /> : null
+        }
+        renderItem={({ item }) => (
+          <QuestionEntry question={item} open={item.id === open} onPress={() => toggle(item.id)} />
+        )}
+        onEndReached={() => void loadMore()}
+        onEndReachedThreshold={0.3}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+        testID="support-list"
+      />
+    </SafeAreaView>
+  );
 }
+
+function QuestionEntry({
+  question,
+  open,
+  onPress,
+}: {
+  question: Question;
+  open: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.entryBox, { backgroundColor: colors.card }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={question.question}
+        accessibilityState={{ expanded: open }}
+        onPress={onPress}
+        style={[styles.entry, { marginVertical: open ? 15 : 5 }]}
+      >
+        <View style={styles.entryRow}>
+          <Text style={[styles.question, { color: colors.text }]}>{question.question}</Text>
+          <Feather
+            name="chevron-down"
+            size={20}
+            color={colors.text}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        </View>
+        {open ? (
+          <Text style={[styles.answer, { color: colors.text_dark }]}>{question.answer}</Text>
+        ) : null}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  list: { paddingBottom: 40 },
+  header: {
+    borderBottomLeftRadius: Radius.big,
+    borderBottomRightRadius: Radius.big,
+    paddingBottom: 16,
+    marginBottom: 16,
+  },
+  bar: { justifyContent: 'center' },
+  barTitle: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    top: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  title: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold },
+  searchHeading: {
+    fontSize: FontSize.normal_heading,
+    fontWeight: FontWeight.bold,
+    marginHorizontal: 16,
+    marginTop: 20,
+    marginBottom: 12,
+  },
+  searchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+  },
+  input: {
+    width: '80%',
+    height: 52,
+    borderRadius: Radius.normal,
+    paddingHorizontal: 14,
+    fontSize: FontSize.normal_text,
+  },
+  searchButton: {
+    width: 52,
+    height: 52,
+    borderRadius: Radius.normal,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chips: { gap: 8, paddingHorizontal: 16, paddingTop: 16 },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: Radius.full },
+  chipText: { fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
+  cardTop: {
+    marginHorizontal: 16,
+    borderTopLeftRadius: Radius.big,
+    borderTopRightRadius: Radius.big,
+    paddingHorizontal: 20,
+    paddingTop: 20,
+  },
+  faqHeading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold, marginBottom: 8 },
+  empty: { fontSize: FontSize.normal_text, paddingVertical: 10 },
+  cardBottom: {
+    marginHorizontal: 16,
+    height: 20,
+    borderBottomLeftRadius: Radius.big,
+    borderBottomRightRadius: Radius.big,
+  },
+  entryBox: { marginHorizontal: 16, paddingHorizontal: 20 },
+  entry: {},
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  question: { flex: 1, fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
+  answer: { marginTop: 8, fontSize: FontSize.normal_text, lineHeight: 22 },
+});

@@ -1,5 +1,11 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { InfoContent } from './InformationScreen';
+import { SettingsCardPage } from './SettingsCardPage';
 
+/** The profile information with a way back to the wallet page instead of a close button. */
 export function WalletDetailScreen() {
-  return <RoutePlaceholder />;
+  return (
+    <SettingsCardPage back="SettingsWallet" card={false} testID="wallet-detail-screen">
+      <InfoContent />
+    </SettingsCardPage>
+  );
 }

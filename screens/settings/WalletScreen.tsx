@@ -1,5 +1,124 @@
-import { RoutePlaceholder } from '../../components/RoutePlaceholder';
+import { Feather } from '@expo/vector-icons';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { showErrorReply } from '../../api/errors';
+import {
+  downloadApplePass,
+  downloadGoogleSaveAddress,
+  passDownloadAddress,
+  requestWalletPass,
+  type WalletPassType,
+} from '../../api/wallet';
+import { useAppNavigation } from '../../app/navigation';
+import { CustomButton } from '../../components/Buttons';
+import { IdCardSVG } from '../../components/IdCardSVG';
+import { t } from '../../i18n';
+import { showToast } from '../../platform/toast';
+import { isNoWalletApp, walletPasses } from '../../platform/wallet';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { SettingsCardPage } from './SettingsCardPage';
+
+/** Thrown when the pass download fails, so it ends like every later step's failure. */
+class PassDownloadError extends Error {}
+
+/**
+ * Fetches the pass of one type and hands it over: Apple passes to the wallet (or, off iOS, to an
+ * app that takes pass files), Google passes by opening the save page. Nothing is kept.
+ */
+export async function addWalletPass(type: WalletPassType): Promise<void> {
+  const requested = await requestWalletPass(type);
+  if (!requested.ok) {
+    showErrorReply('E', requested.reply, { fallback: t('settings.wallet.error') });
+    return;
+  }
+  const address = passDownloadAddress(type, requested.data);
+  try {
+    if (type === 'GOOGLE') {
+      const page = await downloadGoogleSaveAddress(address);
+      if (!page.ok) throw new PassDownloadError(`Google pass: ${page.reply?.status ?? 'no reply'}`);
+      await walletPasses.openSavePage(page.data);
+      return;
+    }
+    const pass = await downloadApplePass(address);
+    if (!pass.ok) throw new PassDownloadError(`Apple pass: ${pass.reply?.status ?? 'no reply'}`);
+    const outcome = await walletPasses.addApplePass(pass.data);
+    if (outcome === 'exists') showToast('custom_danger', t('settings.wallet.exists'));
+  } catch (error) {
+    console.log('Wallet pass not added', error instanceof Error ? error.message : error);
+    if (isNoWalletApp(error)) showToast('custom_danger', t('settings.wallet.not_installed'));
+    showToast('custom_danger', t('settings.wallet.error'));
+  }
+}
 
 export function WalletScreen() {
-  return <RoutePlaceholder />;
+  const navigation = useAppNavigation();
+  const { colors } = useAppTheme();
+
+  return (
+    <SettingsCardPage back="Settings" testID="wallet-screen">
+      <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+        {t('settings.wallet.title')}
+      </Text>
+      <View style={[styles.cardShadow, { backgroundColor: colors.card }]}>
+        <IdCardSVG />
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={t('settings.wallet.details')}
+        onPress={() => navigation.navigate('SettingsWalletDetail')}
+        style={styles.detailsRow}
+        testID="wallet-details"
+      >
+        <Feather
+          name="file-text"
+          size={22}
+          color={colors.text}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <Text style={[styles.detailsText, { color: colors.text }]}>
+          {t('settings.wallet.details')}
+        </Text>
+        <Feather
+          name="chevron-right"
+          size={22}
+          color={colors.text}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      </Pressable>
+      <View style={[styles.divider, { backgroundColor: colors.border }]} />
+      {Platform.OS !== 'ios' ? (
+        <CustomButton
+          label={t('settings.wallet.add_google')}
+          bgColor={colors.primary}
+          fontColor={Color.white}
+          onClick={() => void addWalletPass('GOOGLE')}
+        />
+      ) : null}
+      <CustomButton
+        label={t(
+          Platform.OS === 'ios' ? 'settings.wallet.add_apple' : 'settings.wallet.add_unknown',
+        )}
+        bgColor={colors.primary}
+        fontColor={Color.white}
+        onClick={() => void addWalletPass('APPLE')}
+      />
+    </SettingsCardPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold, marginBottom: 16 },
+  cardShadow: {
+    borderRadius: Radius.big,
+    shadowColor: '#000',
+    shadowOpacity: 0.08,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  detailsRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
+  detailsText: { flex: 1, fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
+  divider: { height: StyleSheet.hairlineWidth, marginBottom: 12 },
+});
