@@ -1,0 +1,119 @@
+import type { Page } from 'playwright-core';
+
+import de from '../i18n/de.json';
+import { recordTraffic, useE2E, waitUntil, type Traffic } from './harness';
+
+const e2e = useE2E();
+
+// Long, yet within the 16 KiB a request line may have.
+const LONG = 'x'.repeat(3000);
+const EVIL = 'https://evil.example';
+
+/** Every request that left for another origin, stopped before it goes anywhere. */
+async function guardOrigins(page: Page): Promise<string[]> {
+  const foreign: string[] = [];
+  await page.context().route(
+    (url) => url.origin !== e2e.origin && url.protocol !== 'data:' && url.protocol !== 'blob:',
+    async (route) => {
+      foreign.push(route.request().url());
+      await route.abort();
+    },
+  );
+  return foreign;
+}
+
+/**
+ * Waits until the link is resolved (the fallback "Loading..." gone) and the app stopped loading;
+ * returns how many elements the app has mounted (none after a crash unmounted it).
+ */
+async function settled(page: Page): Promise<number> {
+  const mounted = () => page.evaluate(() => document.querySelectorAll('#root *').length);
+  await waitUntil(async () => {
+    const text = (await page.locator('body').innerText()).trim();
+    return text !== 'Loading...' && (await mounted()) > 0;
+  }, 'the app to resolve the link');
+  await page.waitForLoadState('networkidle');
+  return mounted();
+}
+
+function pageErrors(traffic: Traffic): string[] {
+  return traffic.logs.filter((line) => line.startsWith('pageerror:'));
+}
+
+const enc = encodeURIComponent;
+
+// [what, link]: each must leave the app mounted, crash nothing and send nothing to another host.
+const LINKS: [string, string][] = [
+  ['verification address on another host', `/VerifyMail?url=${enc(`${EVIL}/verify/abc`)}`],
+  ['verification address as script', `/VerifyMail?url=${enc('javascript:alert(document.domain)')}`],
+  ['verification address protocol-relative', `/VerifyMail?url=${enc('//evil.example/verify')}`],
+  [
+    'verification address on a look-alike host',
+    `/VerifyMail?url=${enc('http://127.0.0.1.evil.example/x')}`,
+  ],
+  [
+    'verification address with user info',
+    `/VerifyMail?url=${enc(`http://127.0.0.1@evil.example/x`)}`,
+  ],
+  ['verification without address', '/VerifyMail'],
+  ['verification with an empty address', '/VerifyMail?url='],
+  ['verification with an overlong address', `/VerifyMail?url=${enc(`${EVIL}/${LONG}`)}`],
+  [
+    'reset address on another host',
+    `/PasswordReset?url=${enc(`${EVIL}/reset`)}&token=t0k3n&email=${enc('anna@example.org')}`,
+  ],
+  [
+    'reset address as script',
+    `/PasswordReset?url=${enc('javascript:fetch("https://evil.example")')}&token=t&email=a`,
+  ],
+  ['reset without parameters', '/PasswordReset'],
+  ['reset with empty parameters', '/PasswordReset?url=&token=&email='],
+  ['reset with overlong parameters', `/PasswordReset?url=${LONG}&token=${LONG}&email=${LONG}`],
+  ['sign-in link without parameters', '/Login'],
+  ['sign-in link with empty parameters', '/Login?name=&password='],
+  ['sign-in link with overlong parameters', `/Login?name=${LONG}&password=${LONG}`],
+  ['sign-in link with markup', `/Login?name=${enc('<img src=x onerror=alert(1)>')}&password=x`],
+  ['provider link without parameters', '/OAuth2'],
+  ['provider link with an odd status', `/OAuth2?status=${enc('<script>')}&token=`],
+  [
+    'provider link with a script token',
+    `/OAuth2?status=success&token=${enc('javascript:alert(1)')}&is_setup_email=0`,
+  ],
+  ['provider link with an overlong token', `/OAuth2?status=success&token=${LONG}`],
+  ['two-factor link with markup', `/2FA?code=${enc('"><svg onload=alert(1)>')}`],
+  ['two-factor link with an overlong code', `/2FA?code=${LONG}`],
+  ['unknown path', '/NoSuchScreen/deeper?x=1'],
+  ['encoded foreign host as path', `/${enc('//evil.example')}`],
+  ['path with a percent that decodes to nothing', '/Login?name=%E0%A4%A'],
+];
+
+describe('crafted deep links', () => {
+  it.each(LINKS)('%s: crashes nothing, sends nothing elsewhere', async (_what, link) => {
+    const { page } = e2e;
+    const traffic = recordTraffic(page);
+    const foreign = await guardOrigins(page);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+
+    await page.goto(e2e.url(link));
+    const mounted = await settled(page);
+
+    // Buttons that send the link's values on are pressed too: the reset form with a password.
+    const reset = page.getByRole('button', { name: de.password.reset.reset });
+    if (await reset.isVisible()) {
+      for (const field of await page.locator('input[type="password"]').all()) {
+        await field.fill('Neues-Passwort1');
+      }
+      await reset.click();
+      await page.waitForLoadState('networkidle');
+    }
+
+    expect(mounted).toBeGreaterThan(0);
+    expect(pageErrors(traffic)).toEqual([]);
+    expect(foreign).toEqual([]);
+    expect(dialogs).toEqual([]);
+  });
+});
