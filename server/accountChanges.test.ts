@@ -20,11 +20,18 @@ async function signInByCode(name: string): Promise<string> {
   return reply.json().data.token as string;
 }
 
-function photoForm(type = 'image/jpeg', name = 'image') {
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+
+function photoForm(bytes: Buffer = JPEG, name = 'image') {
   const boundary = '----pavenu-photo';
-  const payload =
-    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="image.jpeg"\r\n` +
-    `Content-Type: ${type}\r\n\r\nJPEGBYTES\r\n--${boundary}--\r\n`;
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="image.jpeg"\r\n` +
+        'Content-Type: image/jpeg\r\n\r\n',
+    ),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
   return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
@@ -239,7 +246,7 @@ describe('change of password', () => {
 });
 
 describe('change of photo', () => {
-  it('keeps the new photo for review: the pupil counts as not reviewed', async () => {
+  it('keeps the new photo for review: Home shows it in the banner, the pupil counts as not reviewed', async () => {
     const reply = await s.call({
       method: 'POST',
       url: '/app/security/image/change',
@@ -248,16 +255,17 @@ describe('change of photo', () => {
     });
     expect(reply.statusCode).toBe(200);
     const pupil = s.app.ctx.state.pupils.find((p) => p.username === 'anna');
-    expect(pupil?.pendingPhoto).toBe(
-      `data:image/jpeg;base64,${Buffer.from('JPEGBYTES').toString('base64')}`,
-    );
+    const photo = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
+    expect(pupil?.pendingPhoto).toBe(photo);
+    const home = await s.call({ method: 'GET', url: '/app/v1_1/home', token: anna });
+    expect(home.json().review_notice).toEqual({ show: true, image: photo });
     const test = await s.call({ method: 'GET', url: '/app/auth/test', token: anna });
     expect(test.json().data.review.is_image_reviewed).toBe(false);
   });
 
   it.each([
-    ['a file that is no picture', photoForm('application/pdf'), 422],
-    ['a file under another name', photoForm('image/jpeg', 'photo'), 422],
+    ['a file that is no picture', photoForm(Buffer.from('%PDF-1.4')), 422],
+    ['a file under another name', photoForm(JPEG, 'photo'), 422],
     ['a JSON body', { payload: { image: 'x' } }, 415],
   ])('refuses %s', async (_, form, status) => {
     const reply = await s.call({

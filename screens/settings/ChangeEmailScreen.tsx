@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { changeMail, getHasCurrentMail } from '../../api/account';
@@ -7,7 +7,7 @@ import { InputField } from '../../components/Fields';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { useAppTheme } from '../../theme';
-import { ChangeFormPage } from './ChangeFormPage';
+import { ChangeFormPage, useHasCurrent, useSending } from './ChangeFormPage';
 
 export function ChangeEmailScreen() {
   const { colors } = useAppTheme();
@@ -15,37 +15,21 @@ export function ChangeEmailScreen() {
   const [oldEmail, setOldEmail] = useState<string | null>(null);
   const [email, setEmail] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<string | null>(null);
-  const [hasCurrent, setHasCurrent] = useState(false);
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const hasCurrent = useHasCurrent(getHasCurrentMail);
+  const [sending, send] = useSending();
   const newRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
 
-  useEffect(() => {
-    let active = true;
-    // A failed load keeps the old-address field hidden.
-    void getHasCurrentMail().then((result) => {
-      if (active && result.ok) setHasCurrent(result.data);
+  const submit = () =>
+    send(async () => {
+      const result = await changeMail({
+        old_email: oldEmail,
+        email,
+        email_confirmation: confirmation,
+      });
+      if (result.ok) showToast('custom_success', t('change_email.changed'));
+      else showErrorReply('B', result.reply, { fallback: t('change_email.error') });
     });
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  const submit = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    const result = await changeMail({
-      old_email: oldEmail,
-      email,
-      email_confirmation: confirmation,
-    });
-    if (result.ok) showToast('custom_success', t('change_email.changed'));
-    else showErrorReply('B', result.reply, { fallback: t('change_email.error') });
-    busy.current = false;
-    setSending(false);
-  };
 
   return (
     <ChangeFormPage

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -11,9 +11,45 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { ApiResult } from '../../api/client';
 import { useAppNavigation } from '../../app/navigation';
 import { CompactCtaButton, SpinnerButton, TextButton } from '../../components/Buttons';
 import { FontSize, FontWeight, useAppTheme } from '../../theme';
+
+/** Whether the account has a current value; a failed load keeps the old-value field hidden. */
+export function useHasCurrent(load: () => Promise<ApiResult<boolean>>): boolean {
+  const [hasCurrent, setHasCurrent] = useState(false);
+  useEffect(() => {
+    let active = true;
+    void load().then((result) => {
+      if (active && result.ok) setHasCurrent(result.data);
+    });
+    return () => {
+      active = false;
+    };
+    // loaded once when the screen is first shown
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return hasCurrent;
+}
+
+/** Runs one submit at a time; a tap while it runs does nothing. */
+export function useSending(): [boolean, (run: () => Promise<void>) => Promise<void>] {
+  const [sending, setSending] = useState(false);
+  const busy = useRef(false);
+  const send = async (run: () => Promise<void>) => {
+    if (busy.current) return;
+    busy.current = true;
+    setSending(true);
+    try {
+      await run();
+    } finally {
+      busy.current = false;
+      setSending(false);
+    }
+  };
+  return [sending, send];
+}
 
 interface ChangeFormPageProps {
   title: string;

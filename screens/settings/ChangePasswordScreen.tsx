@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { changePassword, getHasCurrentPassword } from '../../api/account';
@@ -8,48 +8,33 @@ import { PasswordInputField } from '../../components/Fields';
 import { PasswordChecklist } from '../../components/PasswordChecklist';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
-import { ChangeFormPage } from './ChangeFormPage';
+import { ChangeFormPage, useHasCurrent, useSending } from './ChangeFormPage';
 
 export function ChangePasswordScreen() {
   const navigation = useAppNavigation();
   const [oldPassword, setOldPassword] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [hasCurrent, setHasCurrent] = useState(false);
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const hasCurrent = useHasCurrent(getHasCurrentPassword);
+  const [sending, send] = useSending();
   const newRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
 
-  useEffect(() => {
-    let active = true;
-    void getHasCurrentPassword().then((result) => {
-      if (active && result.ok) setHasCurrent(result.data);
+  const submit = () =>
+    send(async () => {
+      // The checklist only informs; the backend decides.
+      const result = await changePassword({
+        old_password: oldPassword,
+        password,
+        password_confirmation: confirmation,
+      });
+      if (result.ok) {
+        showToast('custom_success', t('change_password.changed'));
+        navigation.navigate('Settings');
+      } else {
+        showErrorReply('B', result.reply, { fallback: t('change_password.error') });
+      }
     });
-    return () => {
-      active = false;
-    };
-  }, []);
-
-  const submit = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    // The checklist only informs; the backend decides.
-    const result = await changePassword({
-      old_password: oldPassword,
-      password,
-      password_confirmation: confirmation,
-    });
-    if (result.ok) {
-      showToast('custom_success', t('change_password.changed'));
-      navigation.navigate('Settings');
-    } else {
-      showErrorReply('B', result.reply, { fallback: t('change_password.error') });
-    }
-    busy.current = false;
-    setSending(false);
-  };
 
   return (
     <ChangeFormPage

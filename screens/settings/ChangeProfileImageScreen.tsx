@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { changeProfileImage } from '../../api/account';
@@ -16,7 +16,7 @@ import {
 } from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
 import { Radius, useAppTheme } from '../../theme';
-import { ChangeFormPage } from './ChangeFormPage';
+import { ChangeFormPage, useSending } from './ChangeFormPage';
 
 /** The portrait format of the ID photo. */
 const FRAME = { width: 160, height: 213 };
@@ -30,8 +30,7 @@ export function ChangeProfileImageScreen() {
   const navigation = useAppNavigation();
   const { colors } = useAppTheme();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
+  const [sending, send] = useSending();
 
   const pick = async (source: PickSource) => {
     const outcome = await takeIdPhoto(source);
@@ -45,22 +44,20 @@ export function ChangeProfileImageScreen() {
     }
   };
 
-  const submit = async () => {
-    if (!photo || busy.current) return;
-    busy.current = true;
-    setSending(true);
-    const form = new FormData();
-    await appendFilePart(form, 'image', idPhotoPart(photo));
-    const result = await changeProfileImage(form);
-    busy.current = false;
-    setSending(false);
-    if (result.ok) {
-      showToast('custom_success', t('change_image.uploaded'));
-      navigation.navigate('Settings');
-    } else {
-      // the photo stays chosen for another try
-      showErrorReply('C', result.reply, { fallback: t('change_image.error') });
-    }
+  const submit = () => {
+    if (!photo) return;
+    return send(async () => {
+      const form = new FormData();
+      await appendFilePart(form, 'image', idPhotoPart(photo));
+      const result = await changeProfileImage(form);
+      if (result.ok) {
+        showToast('custom_success', t('change_image.uploaded'));
+        navigation.navigate('Settings');
+      } else {
+        // the photo stays chosen for another try
+        showErrorReply('C', result.reply, { fallback: t('change_image.error') });
+      }
+    });
   };
 
   return (

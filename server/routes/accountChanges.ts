@@ -1,5 +1,5 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 
 import { HttpError, invalid, type FieldErrors } from '../errors';
 import { hashPassword, passwordRuleErrors, verifyPassword } from '../passwords';
@@ -7,6 +7,7 @@ import { bearer, dataOf, failures } from '../schemas';
 import { requireSession } from '../session';
 import { findPupilByEmail, type Pupil } from '../state';
 import { isEmail, sendVerificationMail } from './password';
+import { readPhotoPart } from './setup';
 
 /** The notification preferences, with the same keys in the reply and in the save body. */
 export const PREFERENCE_KEYS = [
@@ -20,8 +21,6 @@ export const PREFERENCE_KEYS = [
   'image_status_change_push',
   'password_change_push',
 ] as const;
-
-const MAX_PHOTO_BYTES = 8 * 1024 * 1024;
 
 const preferencesSchema = {
   type: 'object',
@@ -89,34 +88,6 @@ function passwordErrors(pupil: Pupil, body: PasswordBody): FieldErrors {
     errors.password_confirmation = ['Die Passwörter stimmen nicht überein.'];
   }
   return errors;
-}
-
-/** Reads the one `image` file of the form as a data URI. */
-async function readPhoto(request: FastifyRequest): Promise<string> {
-  let photo: string | null = null;
-  try {
-    for await (const part of request.parts({
-      limits: { files: 1, fileSize: MAX_PHOTO_BYTES, fields: 5 },
-    })) {
-      if (part.type !== 'file') continue;
-      const bytes = await part.toBuffer();
-      if (part.fieldname !== 'image') continue;
-      if (!part.mimetype.startsWith('image/') || bytes.length === 0) {
-        throw invalid({ image: ['Bitte wähle ein Bild aus.'] });
-      }
-      photo = `data:${part.mimetype};base64,${bytes.toString('base64')}`;
-    }
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw invalid({ image: ['Das Bild ist zu groß.'] });
-    if (code === 'FST_FILES_LIMIT') throw invalid({ image: ['Bitte sende nur ein Bild.'] });
-    if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
-      throw new HttpError(415, { message: 'Das Foto muss als Formular gesendet werden.' });
-    }
-    throw error;
-  }
-  if (photo === null) throw invalid({ image: ['Bitte wähle ein Bild aus.'] });
-  return photo;
 }
 
 /** Notification preferences and the changes of e-mail, password and photo from the settings. */
@@ -264,7 +235,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       if (pupil.canChangeAvatar === false) {
         throw new HttpError(403, { message: 'Dein Foto kann zurzeit nicht geändert werden.' });
       }
-      pupil.pendingPhoto = await readPhoto(request);
+      pupil.pendingPhoto = await readPhotoPart(request);
       pupil.imageReviewed = false;
       return { data: { message: 'Foto eingereicht.' } };
     },
