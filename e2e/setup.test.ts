@@ -32,6 +32,13 @@ async function expectRoute(page: Page, route: string) {
   );
 }
 
+async function expectFocus(page: Page, label: string) {
+  await waitUntil(
+    () => page.evaluate((l) => document.activeElement?.getAttribute('aria-label') === l, label),
+    `the focus on "${label}"`,
+  );
+}
+
 async function signInThroughTheApp(page: Page, name: string) {
   await page.goto(e2e.url('/'));
   await button(page, de.welcome.start).click();
@@ -92,10 +99,15 @@ describe('account setup in the browser', () => {
     await button(page, de.login.image.photo_submit).click();
 
     await heading(page, de.login.address.subtitle);
+    // the return keys lead Straße -> Stadt (shown last) -> Postleitzahl -> saving
     await field(page, de.login.address.street).fill('Lindenweg 4');
-    await field(page, de.login.address.postal).fill('10115');
-    await field(page, de.login.address.city).fill('Berlin');
-    await button(page, de.login.address.submit).click();
+    await page.keyboard.press('Enter');
+    await expectFocus(page, de.login.address.city);
+    await page.keyboard.type('Berlin');
+    await page.keyboard.press('Enter');
+    await expectFocus(page, de.login.address.postal);
+    await page.keyboard.type('10115');
+    await page.keyboard.press('Enter');
 
     await heading(page, de.login.dob.subtitle);
     await field(page, de.login.dob.birthdate).click();
@@ -133,6 +145,12 @@ describe('account setup in the browser', () => {
     expect(signature?.body).toMatch(
       /name="image"\r\n\r\ndata:image\/png;base64,[A-Za-z0-9+/]+=*\r\n/,
     );
+    const address = traffic.requests.find((r) => r.url.endsWith('/app/setup/address/'));
+    expect(JSON.parse(address?.body ?? '{}')).toEqual({
+      street: 'Lindenweg 4',
+      city: 'Berlin',
+      postal: '10115',
+    });
     const dob = traffic.requests.find((r) => r.url.endsWith('/app/setup/dob/'));
     expect(JSON.parse(dob?.body ?? '{}')).toEqual({
       date_of_birth: expect.stringMatching(/^2011-05-04T/),
