@@ -5,9 +5,10 @@ import { Platform } from 'react-native';
 
 import { getItem, setItem } from '../../api/store';
 import { showToast } from '../../platform/toast';
-import { fakeApi, type FakeApi, type FakeReply } from '../../testing/fakeApi';
+import type { FakeReply } from '../../testing/fakeApi';
 import { renderScreen } from '../../testing/render';
 import { LoginScreen } from './LoginScreen';
+import { SETUP_DONE, fakeApiPerTest } from './testSupport';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 const camera = jest.requireMock('expo-camera') as {
@@ -15,23 +16,7 @@ const camera = jest.requireMock('expo-camera') as {
   __setPermission: (answer: 'granted' | 'refused') => void;
 };
 
-let api: FakeApi;
-beforeEach(() => {
-  api = fakeApi();
-});
-afterEach(() => {
-  api.restore();
-  jest.clearAllMocks();
-});
-
-const SETUP_DONE = {
-  is_setup_email: true,
-  is_setup_password: true,
-  is_setup_image: true,
-  is_setup_address: true,
-  is_setup_dateofbirth: true,
-  is_setup_signature: true,
-};
+const api = fakeApiPerTest();
 
 const signedIn = (tfa = false, setup: object = SETUP_DONE): FakeReply => ({
   status: 200,

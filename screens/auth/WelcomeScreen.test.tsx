@@ -3,28 +3,16 @@ import '../../i18n';
 import { screen, waitFor } from '@testing-library/react-native';
 
 import { getItem, setItem, type StoreKey } from '../../api/store';
-import { fakeApi, type FakeApi, type FakeReply } from '../../testing/fakeApi';
+import type { FakeReply } from '../../testing/fakeApi';
 import { renderScreen } from '../../testing/render';
 import { pictureSize, WelcomeScreen } from './WelcomeScreen';
+import { SETUP_DONE, fakeApiPerTest } from './testSupport';
 
-let api: FakeApi;
-beforeEach(() => {
-  api = fakeApi();
-});
-afterEach(() => api.restore());
+const api = fakeApiPerTest();
 
-const SETUP_DONE = {
-  is_setup_email: true,
-  is_setup_password: true,
-  is_setup_image: true,
-  is_setup_address: true,
-  is_setup_dateofbirth: true,
-  is_setup_signature: true,
-  require_biometrics: false,
-  parental_control: true,
-};
+const SESSION_SETUP = { ...SETUP_DONE, require_biometrics: false, parental_control: true };
 
-const valid = (setup: object = SETUP_DONE, reviewed = false): FakeReply => ({
+const valid = (setup: object = SESSION_SETUP, reviewed = false): FakeReply => ({
   status: 200,
   body: { data: { valid: true, setup, review: { is_image_reviewed: reviewed } } },
 });
@@ -47,7 +35,7 @@ describe('start-up check', () => {
 
   it('a valid, finished session opens "Home", then stores the gate and review flags', async () => {
     await setItem('@token', 'tok');
-    api.on('GET', '/auth/test', valid(SETUP_DONE, true));
+    api.on('GET', '/auth/test', valid(SESSION_SETUP, true));
     const view = open();
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
     await waitFor(async () => expect(await getItem('@isDataReviewed')).toBe('true'));
@@ -65,7 +53,7 @@ describe('start-up check', () => {
     ['app lock on', 'LocalAuth', { require_biometrics: true }],
   ])('a valid session with %s opens %s', async (_name, route, change) => {
     await setItem('@token', 'tok');
-    api.on('GET', '/auth/test', valid({ ...SETUP_DONE, ...change }));
+    api.on('GET', '/auth/test', valid({ ...SESSION_SETUP, ...change }));
     const view = open();
     await waitFor(() => expect(view.currentRoute()).toBe(route));
   });
@@ -104,12 +92,12 @@ describe('start-up check', () => {
     [
       'a reply missing `review`',
       'Offline',
-      { status: 200, body: { data: { valid: true, setup: SETUP_DONE } } },
+      { status: 200, body: { data: { valid: true, setup: SESSION_SETUP } } },
     ],
     [
       'a reply missing `parental_control`',
       'Offline',
-      valid({ ...SETUP_DONE, parental_control: undefined }),
+      valid({ ...SESSION_SETUP, parental_control: undefined }),
     ],
     ['a body that is not JSON', 'Offline', { status: 200, body: '<html>' }],
   ])('%s opens %s', async (_name, route, reply) => {

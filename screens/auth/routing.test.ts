@@ -1,14 +1,10 @@
 import type { SetupState, SignInData } from '../../api/auth';
 import type { RootStackParamList } from '../../app/navigation';
 import { postLoginRoute, providerLinkRoute, signInRoute } from './routing';
+import { SETUP_DONE } from './testSupport';
 
 const DONE: Required<SetupState> = {
-  is_setup_email: true,
-  is_setup_password: true,
-  is_setup_image: true,
-  is_setup_address: true,
-  is_setup_dateofbirth: true,
-  is_setup_signature: true,
+  ...SETUP_DONE,
   require_biometrics: false,
   parental_control: false,
 };
