@@ -1,0 +1,123 @@
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Page } from 'playwright-core';
+
+import de from '../i18n/de.json';
+import { useE2E, waitUntil } from './harness';
+
+const e2e = useE2E();
+
+/** The backend is down for maintenance: the session check and the reachability probe fail. */
+const down = [
+  { path: '/auth/test', status: 503, body: { message: 'Wartung' } },
+  { path: '/', status: 503, body: { message: 'Wartung' } },
+];
+
+/**
+ * A warm start of a signed-in pupil. The stores are filled by a script given as text: a function
+ * would be compiled by the test's babel first and use helpers the page does not have.
+ */
+async function openSignedIn(name: string): Promise<string> {
+  const token = await e2e.signInToken(name);
+  const values = JSON.stringify({
+    session: { '@token': token },
+    local: { '@privacyConsent': 'false' },
+  });
+  await e2e.context.addInitScript({
+    content: `(function (v) {
+      if (sessionStorage.getItem('e2e:seeded')) return;
+      sessionStorage.setItem('e2e:seeded', '1');
+      Object.keys(v.session).forEach(function (k) { sessionStorage.setItem(k, v.session[k]); });
+      Object.keys(v.local).forEach(function (k) { localStorage.setItem(k, v.local[k]); });
+    })(${values});`,
+  });
+  await e2e.page.goto(e2e.url('/'));
+  return token;
+}
+
+async function storedOfflineCode(page: Page): Promise<string | null> {
+  return page.evaluate(() => window.localStorage.getItem('@offlineCode'));
+}
+
+/** Reads the QR symbol on the screen back with a decoder, from a picture of its white panel. */
+async function decodeShownQr(page: Page): Promise<string | null> {
+  const symbol = page.getByTestId('offline-qr-code');
+  await symbol.waitFor();
+  const box = await symbol.boundingBox();
+  if (!box) return null;
+  const margin = 12;
+  const shot = await page.screenshot({
+    clip: {
+      x: box.x - margin,
+      y: box.y - margin,
+      width: box.width + 2 * margin,
+      height: box.height + 2 * margin,
+    },
+  });
+  const png = PNG.sync.read(shot);
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+describe('offline', () => {
+  it('lands on "Offline" when the session check fails, shows the stored code as a QR code and returns Home once the server answers', async () => {
+    const { page } = e2e;
+    // A first visit of Home keeps the offline code on the device.
+    const token = await openSignedIn('anna');
+    await page.getByText(de.home.title, { exact: true }).first().waitFor();
+    await waitUntil(async () => (await storedOfflineCode(page)) !== null, 'the offline code');
+    const stored = await storedOfflineCode(page);
+    const reply = await e2e.request('GET', '/app/security/qr?raw=1&static=1', undefined, token);
+    expect(stored).toBe(await reply.text());
+
+    await e2e.setFault(down);
+    await page.reload();
+    await page.getByText(de.offline.title, { exact: true }).waitFor();
+    await page.getByText(de.offline.subtitle, { exact: true }).waitFor();
+
+    await page.getByRole('button', { name: de.offline.show }).click();
+    await page.getByText(de.inventory.idcard.qr.offline, { exact: true }).waitFor();
+    expect(await decodeShownQr(page)).toBe(stored);
+
+    // A tap beside the panel closes it.
+    await page.mouse.click(10, 10);
+    await page
+      .getByText(de.inventory.idcard.qr.offline, { exact: true })
+      .waitFor({ state: 'detached' });
+
+    await e2e.clearFaults();
+    await page.getByRole('button', { name: de.offline.refresh }).click();
+    await page.getByText(de.home.title, { exact: true }).first().waitFor();
+    await page.getByText(de.offline.title, { exact: true }).waitFor({ state: 'hidden' });
+  });
+
+  it('without a stored code offers no ID, and each refresh without the server says so again', async () => {
+    const { page } = e2e;
+    await e2e.setFault(down);
+    await openSignedIn('anna');
+
+    await page.getByText(de.offline.title, { exact: true }).waitFor();
+    const refused = page.getByText(de.offline.currently_offline);
+    await refused.first().waitFor();
+    expect(await page.getByRole('button', { name: de.offline.show }).count()).toBe(0);
+
+    const before = await probes(page, async () => {
+      await page.getByRole('button', { name: de.offline.refresh }).click();
+    });
+    expect(before).toBe(1);
+    await page.getByText(de.offline.title, { exact: true }).waitFor();
+  });
+});
+
+/** Runs `action` and counts the reachability probes it sent once they are answered. */
+async function probes(page: Page, action: () => Promise<void>): Promise<number> {
+  let count = 0;
+  const onResponse = (response: { url(): string }) => {
+    if (new URL(response.url()).pathname === '/app/') count++;
+  };
+  page.on('response', onResponse);
+  const answered = page.waitForResponse((r) => new URL(r.url()).pathname === '/app/');
+  await action();
+  await answered;
+  page.off('response', onResponse);
+  return count;
+}
