@@ -55,7 +55,7 @@ describe('clearing sets', () => {
   it('logs and goes on when a removal fails', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(AsyncStorage, 'multiRemove').mockRejectedValueOnce(new Error('disk'));
-    await expect(clearSignInSet()).resolves.toBeUndefined();
+    await expect(clearSignInSet()).resolves.toBe(false);
     expect(log).toHaveBeenCalledWith('Cache is already empty');
     log.mockRestore();
   });
