@@ -10,6 +10,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import de from '../i18n/de.json';
 import { start } from '../server/main';
 import { DEMO_PASSWORD } from '../server/seed';
 import type { Mail } from '../server/state';
@@ -307,4 +308,46 @@ export function recordTraffic(page: Page): Traffic {
     });
   });
   return traffic;
+}
+
+/** From a fresh start: welcome, school code, then the password sign-in of a demo pupil. */
+export async function signInThroughForm(
+  e2e: E2E,
+  name: string,
+  { school = 'DEMO', password = DEMO_PASSWORD }: { school?: string; password?: string } = {},
+): Promise<void> {
+  const { page } = e2e;
+  await page.goto(e2e.url('/'));
+  await page.getByRole('button', { name: de.welcome.start }).click();
+  await page.getByLabel('Schulcode').pressSequentially(school);
+  await page.getByRole('button', { name: 'Schule auswählen' }).click();
+  await page.getByLabel(de.login.username).fill(name);
+  await page.getByLabel(de.login.password_input, { exact: true }).fill(password);
+  await page.getByRole('button', { name: de.login.login, exact: true }).click();
+}
+
+/** Waits until the app shows `route` (the web build names the route in the address). */
+export async function expectRoute(page: Page, route: string, timeoutMs = 15000): Promise<void> {
+  await waitUntil(
+    async () => new URL(page.url()).pathname === `/${route}`,
+    `the route ${route} (at ${page.url()})`,
+    timeoutMs,
+  );
+}
+
+/**
+ * Answers what covers Home on a first visit: the consent alert ("Ablehnen" unless told) and the
+ * backend's notices, which open once their request has answered.
+ */
+export async function dismissHomeDialogs(
+  page: Page,
+  consent: 'Ablehnen' | 'Akzeptieren' = 'Ablehnen',
+): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  const alert = page.getByRole('button', { name: consent, exact: true });
+  if (await alert.isVisible()) await alert.click();
+  const notices = page.getByTestId('notices');
+  for (let i = 0; i < 20 && (await notices.isVisible()); i++) {
+    await notices.getByRole('button', { name: de.global.close, exact: true }).click();
+  }
 }
