@@ -1,0 +1,65 @@
+import '../../i18n';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { getItem, setItem } from '../../api/store';
+import { ThemeContext } from '../../app/ThemeContext';
+import de from '../../i18n/de.json';
+import { renderThemed } from '../../testing/render';
+import { ThemeModal, themeForOption } from './ThemeModal';
+
+function openDialog() {
+  const setTheme = jest.fn();
+  const onClose = jest.fn();
+  const view = renderThemed(
+    <ThemeContext.Provider value={{ theme: '', setTheme }}>
+      <ThemeModal onClose={onClose} />
+    </ThemeContext.Provider>,
+  );
+  // iOS shows the choices in a sheet that the field's box opens
+  const pick = (value: string) => {
+    fireEvent.press(screen.getByRole('combobox', { name: de.settings.theme.theme }));
+    fireEvent(screen.getByTestId('theme-select'), 'valueChange', value);
+  };
+  return { setTheme, onClose, pick, ...view };
+}
+
+describe('theme choice', () => {
+  it.each([
+    ['auto', ''],
+    ['', ''],
+    ['light', 'light'],
+    ['dark', 'dark'],
+  ] as const)('maps the option %p to %p', (option, theme) => {
+    expect(themeForOption(option)).toBe(theme);
+  });
+
+  it('applies "Dunkel" at once, stores "dark" and stays open', async () => {
+    const { setTheme, onClose, pick } = openDialog();
+    pick('dark');
+    expect(setTheme).toHaveBeenCalledWith('dark');
+    await waitFor(async () => expect(await getItem('theme')).toBe('dark'));
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each(['auto', ''])(
+    'removes the stored choice for %p and follows the phone',
+    async (option) => {
+      await setItem('theme', 'dark');
+      const { setTheme, pick } = openDialog();
+      pick(option);
+      expect(setTheme).toHaveBeenCalledWith('');
+      await waitFor(async () => expect(await getItem('theme')).toBeNull());
+    },
+  );
+
+  it('starts on the placeholder, whatever scheme is in use, and closes by "Abbrechen"', () => {
+    const { onClose } = openDialog();
+    expect(screen.getByRole('combobox', { name: de.settings.theme.theme })).toHaveProp(
+      'accessibilityValue',
+      { text: de.global.select },
+    );
+    fireEvent.press(screen.getByRole('button', { name: de.global.cancel }));
+    expect(onClose).toHaveBeenCalled();
+  });
+});
