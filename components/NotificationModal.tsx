@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import type { ComponentProps } from 'react';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,9 +14,7 @@ type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 /** The backend names icons of the app's set; a name the set lacks shows the home icon. */
 export function noticeIcon(name: string): IconName {
-  return Object.prototype.hasOwnProperty.call(MaterialCommunityIcons.glyphMap, name)
-    ? (name as IconName)
-    : 'home';
+  return Object.prototype.hasOwnProperty.call(glyphMap, name) ? (name as IconName) : 'home';
 }
 
 export interface NotificationModalProps {

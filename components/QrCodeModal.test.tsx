@@ -1,0 +1,122 @@
+import '../i18n';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import * as qrApi from '../api/qr';
+import { getItem, setItem } from '../api/store';
+import { analytics } from '../platform/analytics';
+import { showToast } from '../platform/toast';
+import { fakeApi, type FakeApi } from '../testing/fakeApi';
+import { renderThemed } from '../testing/render';
+import { QrCodeModal } from './QrCodeModal';
+
+jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
+
+const svg = (label: string) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/><!--${label}--></svg>`;
+
+let api: FakeApi;
+let events: jest.SpyInstance;
+beforeEach(async () => {
+  jest.clearAllMocks();
+  api = fakeApi();
+  events = jest.spyOn(analytics, 'logEvent').mockResolvedValue(undefined);
+  await setItem('@token', 'tok');
+});
+afterEach(() => {
+  api.restore();
+  events.mockRestore();
+});
+
+const normalCalls = () =>
+  api.callsTo('GET', '/security/qr').filter((c) => c.params?.detailed === undefined);
+const extendedCalls = () =>
+  api.callsTo('GET', '/security/qr').filter((c) => c.params?.detailed === 'true');
+
+function choose(index: 0 | 1) {
+  fireEvent(screen.getByTestId('qr-mode-switch'), 'change', {
+    nativeEvent: { selectedSegmentIndex: index },
+  });
+}
+
+describe('QR dialog', () => {
+  it('starts in normal mode, then fetches once per change of mode and keeps each under its key', async () => {
+    api.on('GET', '/security/qr', (call) => ({
+      status: 200,
+      body: svg(call.params?.detailed === 'true' ? 'extended' : 'normal'),
+    }));
+    renderThemed(<QrCodeModal />);
+    await screen.findByTestId('qr-code-normal');
+    expect(screen.getByText(/Ein normaler QR-Code zeigt alle Basis-Informationen an/)).toBeTruthy();
+    expect(normalCalls()).toHaveLength(1);
+    expect(normalCalls()[0].headers.Authorization).toBe('Bearer tok');
+    expect(await getItem('@normalQrCode')).toBe(svg('normal'));
+    expect(await getItem('@extendedQrCode')).toBeNull();
+
+    choose(1);
+    await screen.findByTestId('qr-code-extended');
+    expect(
+      screen.getByText(/Ein erweiterter QR-Code zeigt alle verfügbaren Daten an/),
+    ).toBeTruthy();
+    expect(events).toHaveBeenLastCalledWith('selectQRCode', { type: 'extended' });
+    expect(extendedCalls()).toHaveLength(1);
+    expect(await getItem('@extendedQrCode')).toBe(svg('extended'));
+    expect(await getItem('@normalQrCode')).toBe(svg('normal'));
+
+    choose(0);
+    await screen.findByTestId('qr-code-normal');
+    expect(events).toHaveBeenLastCalledWith('selectQRCode', { type: 'normal' });
+    expect(normalCalls()).toHaveLength(2);
+    expect(extendedCalls()).toHaveLength(1);
+  });
+
+  it('each opening asks for a fresh normal code', async () => {
+    api.on('GET', '/security/qr', { status: 200, body: svg('n') });
+    const first = renderThemed(<QrCodeModal />);
+    await screen.findByTestId('qr-code-normal');
+    first.unmount();
+    renderThemed(<QrCodeModal />);
+    await screen.findByTestId('qr-code-normal');
+    expect(normalCalls()).toHaveLength(2);
+  });
+
+  it.each([
+    ['no reply', { noReply: true as const }],
+    ['an error status', { status: 500, body: {} }],
+  ])(
+    'on %s shows the danger toast once and keeps the placeholder; no stored code stands in',
+    async (_kind, reply) => {
+      await setItem('@normalQrCode', svg('old'));
+      api.on('GET', '/security/qr', reply);
+      renderThemed(<QrCodeModal />);
+      await waitFor(() =>
+        expect(showToast).toHaveBeenCalledWith(
+          'custom_danger',
+          'Der QR-Code konnte nicht geladen werden.',
+        ),
+      );
+      expect(showToast).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('qr-code-loading')).toBeTruthy();
+      expect(await getItem('@normalQrCode')).toBe(svg('old'));
+
+      choose(1);
+      await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
+    },
+  );
+
+  it('a failure that arrives after the dialog closed shows nothing', async () => {
+    let answer: ((result: Awaited<ReturnType<typeof qrApi.getQrCode>>) => void) | undefined;
+    const spy = jest.spyOn(qrApi, 'getQrCode').mockImplementation(
+      () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        }),
+    );
+    const view = renderThemed(<QrCodeModal />);
+    await waitFor(() => expect(answer).toBeDefined());
+    view.unmount();
+    await act(async () => answer?.({ ok: false, reply: null }));
+    expect(showToast).not.toHaveBeenCalled();
+    spy.mockRestore();
+  });
+});
