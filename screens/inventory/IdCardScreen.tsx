@@ -369,7 +369,7 @@ export function RenameCardModal({
 function ErrorText({ error }: { error: string | null }) {
   if (!error) return null;
   return (
-    <Text accessibilityRole="alert" style={styles.error}>
+    <Text accessibilityRole="alert" style={styles.error} testID="field-error">
       {error}
     </Text>
   );

@@ -215,11 +215,14 @@ export function CustomCardModal({ onScanned, onCameraError }: CustomCardModalPro
       </Text>
       <Text style={[styles.addText, { color: colors.text_dark }]}>{t('card.custom.subtitle')}</Text>
       {permission === 'granted' ? (
-        <BarcodeScanner
-          onScanned={onCode}
-          style={styles.camera}
-          accessibilityLabel={t('card.custom.add')}
-        />
+        // a box of fixed height: the web camera view grows from zero and would collapse
+        <View style={styles.camera}>
+          <BarcodeScanner
+            onScanned={onCode}
+            style={styles.fill}
+            accessibilityLabel={t('card.custom.add')}
+          />
+        </View>
       ) : (
         <View style={[styles.camera, { backgroundColor: colors.background }]} />
       )}
@@ -270,4 +273,5 @@ const styles = StyleSheet.create({
   },
   addText: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   camera: { width: '100%', height: 400, borderRadius: Radius.normal, overflow: 'hidden' },
+  fill: { flex: 1 },
 });
