@@ -3,31 +3,14 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { apiHttp } from '../../api/client';
-import { setItem } from '../../api/store';
-import * as alert from '../../platform/alert';
-import * as toast from '../../platform/toast';
-import { fakeApi, type FakeReply, type RecordedCall } from '../../testing/fakeApi';
+import type { FakeReply, RecordedCall } from '../../testing/fakeApi';
 import { renderScreen } from '../../testing/render';
 import { ActivityLogScreen } from './ActivityLogScreen';
+import { local, activityTestPerFile } from './testSupport';
 
-const api = fakeApi();
+const t = activityTestPerFile();
+const { api } = t;
 const BASE = apiHttp.defaults.baseURL ?? '';
-let toasts: jest.SpyInstance;
-let alerts: jest.SpyInstance;
-
-beforeEach(async () => {
-  await setItem('@token', 'tok');
-  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-  alerts = jest.spyOn(alert, 'showAlert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  api.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => api.restore());
-
-const local = (d: number, h: number, m: number, s = 9) =>
-  new Date(2000, 2, d, h, m, s).toISOString();
 
 function entries(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -122,7 +105,7 @@ describe('ActivityLogScreen paging', () => {
     renderLog();
     await waitFor(() => expect(cards()).toHaveLength(2));
     reachEnd();
-    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', 'Wartungsarbeiten'));
+    await waitFor(() => expect(t.toasts).toHaveBeenCalledWith('custom_danger', 'Wartungsarbeiten'));
     expect(cards()).toHaveLength(2);
 
     api.reset();
@@ -138,7 +121,7 @@ describe('ActivityLogScreen paging', () => {
     renderLog();
     await waitFor(() => expect(cards()).toHaveLength(2));
     reachEnd();
-    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', expect.any(String)));
+    await waitFor(() => expect(t.toasts).toHaveBeenCalledWith('custom_danger', expect.any(String)));
     expect(api.calls.map((c) => c.url)).not.toContain(foreign);
   });
 
@@ -160,7 +143,7 @@ describe('ActivityLogScreen paging', () => {
   ])('a failed first page toasts %s and leaves the way back Home', async (_w, reply, text) => {
     pages({ [FIRST]: reply });
     const { currentRoute, stack } = renderLog();
-    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', text));
+    await waitFor(() => expect(t.toasts).toHaveBeenCalledWith('custom_danger', text));
     expect(cards()).toHaveLength(0);
     expect(screen.queryByTestId('log-entry-card-placeholder')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
@@ -239,7 +222,7 @@ describe('FocusEntryModal', () => {
 
   it('alerts the failure, keeps the loading content and closes from the handle', async () => {
     await openDetail({ status: 404, body: { message: 'Diesen Eintrag gibt es nicht.' } });
-    await waitFor(() => expect(alerts).toHaveBeenCalledWith('Diesen Eintrag gibt es nicht.'));
+    await waitFor(() => expect(t.alerts).toHaveBeenCalledWith('Diesen Eintrag gibt es nicht.'));
     screen.getByText('Daten werden abgerufen');
     fireEvent.press(screen.getByTestId('focus-entry-handle'));
     await waitFor(() => expect(screen.queryByTestId('focus-entry')).toBeNull());

@@ -2,29 +2,12 @@ import '../../i18n';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { setItem } from '../../api/store';
-import * as alert from '../../platform/alert';
-import * as toast from '../../platform/toast';
-import { fakeApi } from '../../testing/fakeApi';
 import { renderThemed } from '../../testing/render';
 import { RecentActions } from './RecentActions';
+import { local, activityTestPerFile } from './testSupport';
 
-const api = fakeApi();
-let toasts: jest.SpyInstance;
-let alerts: jest.SpyInstance;
-
-beforeEach(async () => {
-  await setItem('@token', 'tok');
-  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-  alerts = jest.spyOn(alert, 'showAlert').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  api.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => api.restore());
-
-const local = (d: number, h: number, m: number) => new Date(2000, 2, d, h, m, 9).toISOString();
+const t = activityTestPerFile();
+const { api } = t;
 
 const TYPES = ['SCAN', 'RFID', 'NFC', 'BLE', 'SCAN', 'RFID', 'NFC', 'SCAN'];
 const eight = TYPES.map((type, i) => ({ id: 100 + i, type, created_at: local(20 - i, 14, 7) }));
@@ -86,7 +69,7 @@ describe('RecentActions', () => {
     api.on('GET', '/pages/dashboard', reply);
     const navigation = renderBlock();
     await waitFor(() =>
-      expect(toasts).toHaveBeenCalledWith(
+      expect(t.toasts).toHaveBeenCalledWith(
         'custom_danger',
         'Ein Fehler ist beim Laden der kürzlichen Verwendungen aufgetreten',
       ),
@@ -123,6 +106,6 @@ describe('RecentActions', () => {
     fireEvent.press(row);
     await screen.findByText('Angenommen');
     expect(api.callsTo('GET', '/pages/activity/101')).toHaveLength(2);
-    expect(alerts).not.toHaveBeenCalled();
+    expect(t.alerts).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,11 @@
 import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
-import QRCode from 'qrcode';
 
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../mail';
+import { renderCardCode } from '../render/cardCode';
 import { TRANSACTION_STATUSES, type SeedCard, type SeedTransaction } from '../seed';
 import { requireSession } from '../session';
 import { bearer, dataOf, failures } from '../schemas';
@@ -109,18 +109,6 @@ function cardRecord(card: SeedCard, pupil: Pupil) {
   };
 }
 
-/** The QR code a reader scanned, as SVG whose size is its own view box (one unit per module). */
-function scannedQrSvg(text: string): Promise<string> {
-  const margin = 2;
-  const modules = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size;
-  return QRCode.toString(text, {
-    type: 'svg',
-    margin,
-    width: modules + 2 * margin,
-    errorCorrectionLevel: 'M',
-  });
-}
-
 const pageQuery = {
   type: 'object',
   properties: { page: { type: 'integer', minimum: 1, maximum: 100000 } },
@@ -199,7 +187,10 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
           status: tx.status,
           updated_at: tx.createdAt,
           card: card ? cardRecord(card, pupil) : null,
-          qr: tx.type === 'SCAN' ? await scannedQrSvg(tx.identifier) : null,
+          qr:
+            tx.type === 'SCAN'
+              ? await renderCardCode({ kind: 'qr', value: tx.identifier, alias: null })
+              : null,
         },
       };
     },
