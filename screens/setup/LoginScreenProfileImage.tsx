@@ -4,20 +4,13 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { getImageStepSettings, uploadSetupImage } from '../../api/setup';
 import { useAppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
-import { ActionButton, CtaButton, SpinnerButton } from '../../components/Buttons';
-import { t, type CatalogueKey } from '../../i18n';
-import { takeIdPhoto, type PickedImage, type PickSource } from '../../platform/imagePicker';
+import { CtaButton, SpinnerButton } from '../../components/Buttons';
+import { IdPhotoPicker } from '../../components/IdPhotoPicker';
+import { t } from '../../i18n';
+import type { PickedImage } from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
-import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { FontSize, FontWeight, useAppTheme } from '../../theme';
 import { openNextStep, StepPage, stepStyles } from './SetupStep';
-
-/** The portrait format of the ID photo. */
-const FRAME = { width: 160, height: 213 };
-
-const PERMISSION_TEXT: Record<PickSource, CatalogueKey> = {
-  camera: 'change_image.error_permission_camera',
-  gallery: 'change_image.error_permission_gallery',
-};
 
 export function LoginScreenProfileImage() {
   const navigation = useAppNavigation();
@@ -38,17 +31,6 @@ export function LoginScreenProfileImage() {
       active = false;
     };
   }, []);
-
-  const pick = async (source: PickSource) => {
-    const outcome = await takeIdPhoto(source);
-    if (outcome.status === 'picked') setPhoto(outcome.image);
-    else if (outcome.status === 'failed') {
-      showToast(
-        'custom_danger',
-        t(outcome.permission ? PERMISSION_TEXT[source] : 'change_image.error_generic'),
-      );
-    }
-  };
 
   const upload = async () => {
     if (!photo || uploading) return;
@@ -72,19 +54,7 @@ export function LoginScreenProfileImage() {
           : t('login.image.subtitle')
       }
     >
-      <PhotoFrame photo={photo} />
-      <View style={styles.pickRow}>
-        <ActionButton
-          label={t('change_image.photo_shoot')}
-          width="47%"
-          onClick={() => void pick('camera')}
-        />
-        <ActionButton
-          label={t('change_image.photo_select')}
-          width="47%"
-          onClick={() => void pick('gallery')}
-        />
-      </View>
+      <IdPhotoPicker photo={photo} onPicked={setPhoto} />
       <View style={stepStyles.actions}>
         {uploading ? (
           <View style={styles.dimmed} testID="photo-confirm-dimmed">
@@ -99,22 +69,6 @@ export function LoginScreenProfileImage() {
         )}
       </View>
     </StepPage>
-  );
-}
-
-function PhotoFrame({ photo }: { photo: PickedImage | null }) {
-  const { colors } = useAppTheme();
-  return (
-    <View style={[styles.frame, { backgroundColor: colors.primary }]} testID="photo-frame">
-      <Image
-        source={photo ? { uri: photo.uri } : Images.profileImagePlaceholderPerson}
-        style={styles.photo}
-        resizeMode="cover"
-        accessibilityIgnoresInvertColors
-        accessible={false}
-        testID={photo ? 'photo-chosen' : 'photo-placeholder'}
-      />
-    </View>
   );
 }
 
@@ -141,16 +95,6 @@ function WaitPage() {
 }
 
 const styles = StyleSheet.create({
-  frame: {
-    alignSelf: 'center',
-    width: FRAME.width,
-    height: FRAME.height,
-    borderRadius: Radius.normal,
-    overflow: 'hidden',
-    marginVertical: 10,
-  },
-  photo: { width: '100%', height: '100%' },
-  pickRow: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 20 },
   dimmed: { opacity: 0.7 },
   waitPicture: { alignSelf: 'center', width: 260, height: 260, marginBottom: 20 },
   waitTitle: {
