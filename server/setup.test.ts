@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 
+import { renderCardSvg } from './render/card';
 import { parseBirthdate } from './routes/setup';
 import { testServer, type TestServer } from './testing';
 
@@ -109,6 +110,10 @@ describe('the setup steps of a new pupil', () => {
       signature,
       imageReviewed: false,
     });
+    // the card drawing shows the uploaded photo and the signature
+    const card = renderCardSvg(s.app.ctx.state, pupil!);
+    expect(card).toContain(`href="data:image/png;base64,${photo.toString('base64')}"`);
+    expect(card).toContain(`href="${signature}"`);
     const test = (await s.call({ method: 'GET', url: '/app/auth/test', token: ben })).json();
     expect(Object.values(test.data.setup).slice(0, 6)).toEqual([
       true,
