@@ -19,6 +19,7 @@ import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledE
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { Topbar, type PlainRouteName } from '../../components/Topbar';
 import { t } from '../../i18n';
+import { formatNumericDate } from '../../i18n/numericDate';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 
 /** Pause between choosing an option and opening its dialog: the list's closing animation. */
@@ -130,6 +131,26 @@ export function DetailHeader({
 export interface DetailRow {
   label: string;
   content: string;
+}
+
+/** "Art", "Ausgestellt am" and "Gültig bis" of the ID card and the QR entry. */
+export function validityRows(record: CardRecord): DetailRow[] {
+  return [
+    {
+      label: t('inventory.idcard.card.static_type'),
+      content: record.is_static
+        ? t('inventory.idcard.card.static')
+        : t('inventory.idcard.card.dynamic'),
+    },
+    {
+      label: t('inventory.idcard.card.issued_at'),
+      content: formatNumericDate(record.issue_date),
+    },
+    {
+      label: t('inventory.idcard.card.expires_at'),
+      content: formatNumericDate(record.expiry_date),
+    },
+  ];
 }
 
 /** "Karteninformationen": the rows once loaded, otherwise as many placeholders. */

@@ -4,24 +4,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as inventoryApi from '../../api/inventory';
 import type { CardRecord } from '../../api/inventory';
-import { setItem } from '../../api/store';
-import * as toast from '../../platform/toast';
-import { fakeApi } from '../../testing/fakeApi';
 import { renderScreen } from '../../testing/render';
 import { CustomCard, getSvgDimensions } from './CustomCard';
+import { setUpInventoryTests } from './testKit';
 
-const api = fakeApi();
-let toasts: jest.SpyInstance;
-
-beforeEach(async () => {
-  await setItem('@token', 'tok');
-  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  api.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => api.restore());
+const { api, toasts } = setUpInventoryTests();
 
 const card: CardRecord = {
   id: 103,

@@ -25,7 +25,7 @@ import {
   useDelayedOpen,
   type DetailRow,
 } from './CardDetail';
-import { ActionModal, RenameCardModal } from './IdCardScreen';
+import { ActionModal, RenameCardDialog } from './IdCardScreen';
 
 // Fixed in the screen; the catalogue has no keys for these.
 const LOAD_ERROR = 'Ein Fehler ist beim Laden der Mediumsdaten aufgetreten';
@@ -116,23 +116,11 @@ export function CustomCard() {
         ) : null}
       </OptionsSheet>
 
-      <CardDialog
+      <RenameCardDialog
         visible={dialog === 'rename'}
-        onClose={toggleRenameCardModal}
-        testID="rename-modal"
-      >
-        {record ? (
-          <RenameCardModal
-            title={t('inventory.idcard.rename.title')}
-            text={t('inventory.idcard.rename.text')}
-            submitText={t('inventory.idcard.rename.submit')}
-            cancelText={t('global.cancel')}
-            onSubmit={toggleRenameCardModal}
-            onClose={toggleRenameCardModal}
-            card={record}
-          />
-        ) : null}
-      </CardDialog>
+        card={record}
+        onDone={toggleRenameCardModal}
+      />
       <CardDialog
         visible={dialog === 'remove'}
         onClose={() => setDialog(null)}

@@ -3,25 +3,11 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { CardRecord } from '../../api/inventory';
-import { setItem } from '../../api/store';
-import * as toast from '../../platform/toast';
-import { fakeApi } from '../../testing/fakeApi';
 import { renderScreen, renderThemed } from '../../testing/render';
 import { IdCardScreen, RenameCardModal } from './IdCardScreen';
+import { setUpInventoryTests } from './testKit';
 
-const api = fakeApi();
-let toasts: jest.SpyInstance;
-
-beforeEach(async () => {
-  await setItem('@token', 'tok');
-  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  api.reset();
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
-afterAll(() => api.restore());
+const { api, toasts } = setUpInventoryTests();
 
 const card: CardRecord = {
   id: 101,
@@ -126,6 +112,8 @@ describe('IdCardScreen', () => {
     expect(screen.queryByText(/statischen QR-Code neu generieren/)).toBeNull();
     act(() => jest.advanceTimersByTime(1));
     expect(screen.getByText(/statischen QR-Code neu generieren/)).toBeTruthy();
+    // the reload of the dialog's opening
+    await waitFor(() => expect(api.callsTo('GET', '/pages/inventory/101')).toHaveLength(4));
   });
 
   it('reloads the record whenever the list or a dialog opens or closes', async () => {
@@ -274,7 +262,6 @@ describe('RenameCardModal', () => {
   };
 
   it('shows a backend message as toast and red text, and a later success clears it', async () => {
-    await setItem('@token', 'tok');
     api.once('POST', '/pages/inventory/7/rename', {
       status: 422,
       body: { message: 'Der Name darf höchstens 40 Zeichen lang sein.' },
@@ -309,7 +296,6 @@ describe('RenameCardModal', () => {
     ['a reply without message', { status: 500, body: { message: '' } }],
     ['no reply at all', { noReply: true as const }],
   ])('shows the general text for %s, with nothing under the field', async (_n, reply) => {
-    await setItem('@token', 'tok');
     api.on('POST', '/pages/inventory/101/rename', reply);
     renderThemed(
       <RenameCardModal {...texts} onSubmit={jest.fn()} onClose={jest.fn()} card={card} />,
@@ -325,7 +311,6 @@ describe('RenameCardModal', () => {
   });
 
   it('starts empty for a card without a name and sends null when nothing was typed', async () => {
-    await setItem('@token', 'tok');
     api.on('POST', '/pages/inventory/101/rename', { status: 422, body: { message: 'leer' } });
     renderThemed(
       <RenameCardModal {...texts} onSubmit={jest.fn()} onClose={jest.fn()} card={card} />,

@@ -33,11 +33,44 @@ import {
   OutlinedButton,
   useCardRecord,
   useDelayedOpen,
+  validityRows,
   type DetailRow,
   type OptionEntry,
 } from './CardDetail';
 
 type Dialog = 'regenerate' | 'block' | 'unblock' | 'rename' | 'request';
+type ActionDialog = 'regenerate' | 'block' | 'unblock';
+
+/** The confirmation dialogs of the ID card's actions, in the order they are drawn. */
+const ACTIONS: {
+  dialog: ActionDialog;
+  texts: () => { title: string; text: string; submitText: string };
+}[] = [
+  {
+    dialog: 'regenerate',
+    texts: () => ({
+      title: t('inventory.idcard.regenerate.title'),
+      text: t('inventory.idcard.regenerate.text'),
+      submitText: t('inventory.idcard.regenerate.submit'),
+    }),
+  },
+  {
+    dialog: 'block',
+    texts: () => ({
+      title: t('inventory.idcard.block.title'),
+      text: t('inventory.idcard.block.text'),
+      submitText: t('inventory.idcard.block.submit'),
+    }),
+  },
+  {
+    dialog: 'unblock',
+    texts: () => ({
+      title: t('inventory.idcard.unblock.title'),
+      text: t('inventory.idcard.unblock.text'),
+      submitText: t('inventory.idcard.unblock.submit'),
+    }),
+  },
+];
 
 export function IdCardScreen() {
   const { cardId } = useAppRoute<'InventoryIdCard'>().params;
@@ -90,6 +123,11 @@ export function IdCardScreen() {
   };
   const submitBlockModal = submitBanChange(true);
   const submitUnblockModal = submitBanChange(false);
+  const submits = {
+    regenerate: submitRegenerateModal,
+    block: submitBlockModal,
+    unblock: submitUnblockModal,
+  };
 
   const toggleRenameCardModal = () => {
     setDialog(null);
@@ -105,20 +143,7 @@ export function IdCardScreen() {
               content: formatNumericDate(record.banned_at),
             }
           : { label: t('inventory.idcard.card.blocked'), content: t('inventory.idcard.card.no') },
-        {
-          label: t('inventory.idcard.card.static_type'),
-          content: record.is_static
-            ? t('inventory.idcard.card.static')
-            : t('inventory.idcard.card.dynamic'),
-        },
-        {
-          label: t('inventory.idcard.card.issued_at'),
-          content: formatNumericDate(record.issue_date),
-        },
-        {
-          label: t('inventory.idcard.card.expires_at'),
-          content: formatNumericDate(record.expiry_date),
-        },
+        ...validityRows(record),
       ]
     : [];
 
@@ -166,53 +191,26 @@ export function IdCardScreen() {
         ) : null}
       </OptionsSheet>
 
-      <CardDialog visible={dialog === 'regenerate'} onClose={closeDialog} testID="regenerate-modal">
-        <ActionModal
-          title={t('inventory.idcard.regenerate.title')}
-          text={t('inventory.idcard.regenerate.text')}
-          submitText={t('inventory.idcard.regenerate.submit')}
-          cancelText={t('global.cancel')}
-          onSubmit={submitRegenerateModal}
+      {ACTIONS.map(({ dialog: name, texts }) => (
+        <CardDialog
+          key={name}
+          visible={dialog === name}
           onClose={closeDialog}
-        />
-      </CardDialog>
-      <CardDialog visible={dialog === 'block'} onClose={closeDialog} testID="block-modal">
-        <ActionModal
-          title={t('inventory.idcard.block.title')}
-          text={t('inventory.idcard.block.text')}
-          submitText={t('inventory.idcard.block.submit')}
-          cancelText={t('global.cancel')}
-          onSubmit={submitBlockModal}
-          onClose={closeDialog}
-        />
-      </CardDialog>
-      <CardDialog visible={dialog === 'unblock'} onClose={closeDialog} testID="unblock-modal">
-        <ActionModal
-          title={t('inventory.idcard.unblock.title')}
-          text={t('inventory.idcard.unblock.text')}
-          submitText={t('inventory.idcard.unblock.submit')}
-          cancelText={t('global.cancel')}
-          onSubmit={submitUnblockModal}
-          onClose={closeDialog}
-        />
-      </CardDialog>
-      <CardDialog
-        visible={dialog === 'rename'}
-        onClose={toggleRenameCardModal}
-        testID="rename-modal"
-      >
-        {record ? (
-          <RenameCardModal
-            title={t('inventory.idcard.rename.title')}
-            text={t('inventory.idcard.rename.text')}
-            submitText={t('inventory.idcard.rename.submit')}
+          testID={`${name}-modal`}
+        >
+          <ActionModal
+            {...texts()}
             cancelText={t('global.cancel')}
-            onSubmit={toggleRenameCardModal}
-            onClose={toggleRenameCardModal}
-            card={record}
+            onSubmit={submits[name]}
+            onClose={closeDialog}
           />
-        ) : null}
-      </CardDialog>
+        </CardDialog>
+      ))}
+      <RenameCardDialog
+        visible={dialog === 'rename'}
+        card={record}
+        onDone={toggleRenameCardModal}
+      />
       <CardDialog visible={dialog === 'request'} onClose={closeDialog} testID="request-modal">
         {record ? <RequestCardModal card={record} onClose={closeDialog} /> : null}
       </CardDialog>
@@ -363,6 +361,33 @@ export function RenameCardModal({
       />
       <CustomButton label={cancelText} bgColor={colors.background} onClick={onClose} />
     </View>
+  );
+}
+
+/** The rename dialog with the texts both detail screens use; `onDone` runs on every way out. */
+export function RenameCardDialog({
+  visible,
+  card,
+  onDone,
+}: {
+  visible: boolean;
+  card: CardRecord | null;
+  onDone: () => void;
+}) {
+  return (
+    <CardDialog visible={visible} onClose={onDone} testID="rename-modal">
+      {card ? (
+        <RenameCardModal
+          title={t('inventory.idcard.rename.title')}
+          text={t('inventory.idcard.rename.text')}
+          submitText={t('inventory.idcard.rename.submit')}
+          cancelText={t('global.cancel')}
+          onSubmit={onDone}
+          onClose={onDone}
+          card={card}
+        />
+      ) : null}
+    </CardDialog>
   );
 }
 

@@ -3,30 +3,17 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as inventoryApi from '../../api/inventory';
-import { setItem } from '../../api/store';
 import { Images } from '../../assets';
-import * as toast from '../../platform/toast';
-import { fakeApi } from '../../testing/fakeApi';
 import { renderScreen } from '../../testing/render';
 import { InventoryScreen, toTile } from './InventoryScreen';
+import { setUpInventoryTests } from './testKit';
 
 const camera = require('expo-camera') as {
   __setPermission: (answer: 'granted' | 'refused' | 'error') => void;
   __scan: (data: string, type: string) => void;
 };
 
-const api = fakeApi();
-let toasts: jest.SpyInstance;
-
-beforeEach(async () => {
-  await setItem('@token', 'tok');
-  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  api.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => api.restore());
+const { api, toasts } = setUpInventoryTests();
 
 const cards = [
   { id: 101, type: 'Card', alias: null, issue_date: '2024-09-02' },

@@ -2,24 +2,11 @@ import '../../i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setItem } from '../../api/store';
-import * as toast from '../../platform/toast';
-import { fakeApi } from '../../testing/fakeApi';
 import { renderScreen } from '../../testing/render';
 import { QrCodeScreen } from './QrCodeScreen';
+import { setUpInventoryTests } from './testKit';
 
-const api = fakeApi();
-let toasts: jest.SpyInstance;
-
-beforeEach(async () => {
-  await setItem('@token', 'tok');
-  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  api.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => api.restore());
+const { api, toasts } = setUpInventoryTests();
 
 const record = {
   id: 102,

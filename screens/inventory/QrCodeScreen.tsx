@@ -9,7 +9,14 @@ import { QrCodeModal } from '../../components/QrCodeModal';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
 import { showToast } from '../../platform/toast';
-import { CardBox, DetailHeader, detailStyles, FilledButton, useCardRecord } from './CardDetail';
+import {
+  CardBox,
+  DetailHeader,
+  detailStyles,
+  FilledButton,
+  useCardRecord,
+  validityRows,
+} from './CardDetail';
 
 /** The failure as the HTTP client words it. */
 export function describeFailure(reply: ApiReply | null): string {
@@ -33,20 +40,7 @@ export function QrCodeScreen() {
   const rows = record
     ? [
         { label: t('inventory.idcard.card.card_number'), content: String(record.id) },
-        {
-          label: t('inventory.idcard.card.static_type'),
-          content: record.is_static
-            ? t('inventory.idcard.card.static')
-            : t('inventory.idcard.card.dynamic'),
-        },
-        {
-          label: t('inventory.idcard.card.issued_at'),
-          content: formatNumericDate(record.issue_date),
-        },
-        {
-          label: t('inventory.idcard.card.expires_at'),
-          content: formatNumericDate(record.expiry_date),
-        },
+        ...validityRows(record),
       ]
     : [];
 
