@@ -57,6 +57,20 @@ describe('date-of-birth step', () => {
     expect(field().props.value).toBe(new Date(2010, 0, 15).toLocaleDateString());
   });
 
+  it('the return key saves the date picked at that time, like the button', async () => {
+    backend().on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
+    nextStep(backend(), 'signature');
+    renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
+    await pick(new Date(2009, 11, 24));
+
+    fireEvent(field(), 'submitEditing');
+
+    await waitFor(() => expect(backend().callsTo('POST', '/setup/dob/')).toHaveLength(1));
+    expect(backend().callsTo('POST', '/setup/dob/')[0].body).toEqual({
+      date_of_birth: new Date(2009, 11, 24, 12).toJSON(),
+    });
+  });
+
   it.each([
     ['nothing given', undefined, null],
     ['a typed text', '5.9.2000', '5.9.2000'],
