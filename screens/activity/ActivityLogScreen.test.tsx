@@ -91,8 +91,10 @@ describe('ActivityLogScreen paging', () => {
     reachEnd();
     reachEnd();
     reachEnd();
+    await screen.findByTestId('activity-more');
     answer?.();
     await waitFor(() => expect(cards()).toHaveLength(3));
+    expect(screen.queryByTestId('activity-more')).toBeNull();
     apiHttp.defaults.adapter = adapter;
     expect(logCalls().filter((url) => url === SECOND)).toHaveLength(1);
   });

@@ -52,12 +52,22 @@ function EmptyList() {
   );
 }
 
+/** Stands at the end of the list while the next page is on its way. */
+function MoreComing() {
+  return (
+    <View style={styles.item} testID="activity-more">
+      <LogEntryCardPlaceholder />
+    </View>
+  );
+}
+
 /** The whole history of reads, loaded page by page while the pupil scrolls. */
 export function ActivityLogScreen() {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   const [page, setPage] = useState<ActivityPage>({ data: [], next_page_url: '' });
   const [chosenId, setChosenId] = useState<number | null>(null);
+  const [loadingMore, setLoadingMore] = useState(false);
   // One page request at a time: end-of-list events while one runs are dropped.
   const fetching = useRef(false);
   const alive = useRef(true);
@@ -85,9 +95,11 @@ export function ActivityLogScreen() {
     const next = page.next_page_url;
     if (!loaded || !next || fetching.current) return;
     fetching.current = true;
+    setLoadingMore(true);
     void getActivityPage(next).then((result) => {
       if (!alive.current) return;
       fetching.current = false;
+      setLoadingMore(false);
       if (result.ok) {
         const more = result.data;
         setPage((kept) => ({
@@ -123,6 +135,7 @@ export function ActivityLogScreen() {
         ListHeaderComponent={ListHead}
         ListHeaderComponentStyle={styles.headSpace}
         ListEmptyComponent={loaded ? EmptyList : null}
+        ListFooterComponent={loadingMore ? MoreComing : null}
         onEndReached={loadMore}
         onEndReachedThreshold={0.5}
         testID="activity-list"
