@@ -189,12 +189,11 @@ export function useE2E(options: E2EOptions = {}): E2E {
       await e2e.context.addInitScript((v) => {
         if (window.sessionStorage.getItem('e2e:seeded')) return;
         window.sessionStorage.setItem('e2e:seeded', '1');
-        for (const [key, value] of Object.entries(v.session ?? {})) {
-          window.sessionStorage.setItem(key, value);
-        }
-        for (const [key, value] of Object.entries(v.local ?? {})) {
-          window.localStorage.setItem(key, value);
-        }
+        // No destructuring here: this function runs in the page, without babel's helpers.
+        const session = v.session ?? {};
+        const local = v.local ?? {};
+        Object.keys(session).forEach((key) => window.sessionStorage.setItem(key, session[key]));
+        Object.keys(local).forEach((key) => window.localStorage.setItem(key, local[key]));
       }, values);
     },
     async openSignedIn(name, local = {}) {
