@@ -8,25 +8,10 @@ import { useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
-/**
- * A warm start of a signed-in pupil. The stores are filled by a script given as text: a function
- * would be compiled by the test's babel first and use helpers the page does not have.
- */
+/** A warm start of anna; her notices would cover Home and are not what these flows are about. */
 async function openSignedIn(name: string): Promise<string> {
-  // Anna's notices would cover Home; they are not what these flows are about.
   await e2e.setFault({ path: '/pages/modals', method: 'GET', status: 200, body: [] });
-  const token = await e2e.signInToken(name);
-  const values = JSON.stringify({ token });
-  await e2e.context.addInitScript({
-    content: `(function (v) {
-      if (sessionStorage.getItem('e2e:seeded')) return;
-      sessionStorage.setItem('e2e:seeded', '1');
-      sessionStorage.setItem('@token', v.token);
-      localStorage.setItem('@privacyConsent', 'false');
-    })(${values});`,
-  });
-  await e2e.page.goto(e2e.url('/'));
-  return token;
+  return e2e.openSignedIn(name);
 }
 
 type Entry = { id: number; type: string; created_at: string };

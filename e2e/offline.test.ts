@@ -13,28 +13,6 @@ const down = [
   { path: '/', status: 503, body: { message: 'Wartung' } },
 ];
 
-/**
- * A warm start of a signed-in pupil. The stores are filled by a script given as text: a function
- * would be compiled by the test's babel first and use helpers the page does not have.
- */
-async function openSignedIn(name: string): Promise<string> {
-  const token = await e2e.signInToken(name);
-  const values = JSON.stringify({
-    session: { '@token': token },
-    local: { '@privacyConsent': 'false' },
-  });
-  await e2e.context.addInitScript({
-    content: `(function (v) {
-      if (sessionStorage.getItem('e2e:seeded')) return;
-      sessionStorage.setItem('e2e:seeded', '1');
-      Object.keys(v.session).forEach(function (k) { sessionStorage.setItem(k, v.session[k]); });
-      Object.keys(v.local).forEach(function (k) { localStorage.setItem(k, v.local[k]); });
-    })(${values});`,
-  });
-  await e2e.page.goto(e2e.url('/'));
-  return token;
-}
-
 async function storedOfflineCode(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('@offlineCode'));
 }
@@ -62,7 +40,7 @@ describe('offline', () => {
   it('lands on "Offline" when the session check fails, shows the stored code as a QR code and returns Home once the server answers', async () => {
     const { page } = e2e;
     // A first visit of Home keeps the offline code on the device.
-    const token = await openSignedIn('anna');
+    const token = await e2e.openSignedIn('anna');
     await page.getByText(de.home.title, { exact: true }).first().waitFor();
     await waitUntil(async () => (await storedOfflineCode(page)) !== null, 'the offline code');
     const stored = await storedOfflineCode(page);
@@ -93,7 +71,7 @@ describe('offline', () => {
   it('without a stored code offers no ID, and each refresh without the server says so again', async () => {
     const { page } = e2e;
     await e2e.setFault(down);
-    await openSignedIn('anna');
+    await e2e.openSignedIn('anna');
 
     await page.getByText(de.offline.title, { exact: true }).waitFor();
     const refused = page.getByText(de.offline.currently_offline);
