@@ -303,20 +303,36 @@ describe('links', () => {
 });
 
 describe('logout', () => {
-  it('lands on "Login" with nothing stored', async () => {
+  it('lands on "Login" with nothing stored; going back leaves nothing to return to', async () => {
     const { page } = e2e;
     await chooseSchool(page, 'DEMO');
     await signIn(page, 'anna');
     await expectRoute(page, 'Home');
-    await page
-      .getByRole('button', { name: /Einstellungen|Profil/ })
-      .first()
-      .click();
-    await page
-      .getByRole('button', { name: /Abmelden|Ausloggen/ })
-      .first()
-      .click();
+    await page.getByRole('button', { name: 'Ablehnen' }).click();
+    // anna's notices open over the home screen, one after the other
+    const notices = page.getByTestId('notices');
+    await notices.waitFor();
+    await waitUntil(async () => {
+      if ((await notices.count()) === 0) return true;
+      await notices.getByRole('button', { name: de.global.close }).click({ timeout: 2000 });
+      return false;
+    }, 'the notices closed');
+    await page.evaluate(() => window.localStorage.setItem('theme', 'dark'));
+    expect(await storedKeys(page)).toEqual(
+      expect.arrayContaining(['@token', 'schoolLoginCode', '@privacyConsent', 'theme']),
+    );
+    await page.getByRole('button', { name: de.settings.shortcuts.profile }).first().click();
+    await page.getByRole('button', { name: de.settings.menu.logout }).click();
     await page.getByText(de.login.subtitle, { exact: true }).waitFor();
     expect(await storedKeys(page)).toEqual([]);
+
+    // the browser's back button finds no signed-in screen either
+    await page.goBack();
+    await page
+      .getByRole('button', { name: new RegExp(`^(${de.welcome.start}|${de.login.login})$`) })
+      .first()
+      .waitFor();
+    expect(await page.getByRole('button', { name: de.settings.menu.logout }).count()).toBe(0);
+    expect(await page.getByRole('button', { name: de.settings.shortcuts.profile }).count()).toBe(0);
   });
 });
