@@ -19,15 +19,15 @@ export interface RecentActionsNavigation {
 
 const PLACEHOLDERS = Array.from({ length: RECENT_COUNT }, (_, i) => i);
 
-/** Fades the lowest placeholder rows out towards white. */
-function Fade() {
+/** Fades the lowest placeholder rows out into the card (white in the light theme). */
+function Fade({ color }: { color: string }) {
   return (
     <View style={styles.fade}>
       <Svg width="100%" height="100%">
         <Defs>
           <LinearGradient id="recent-actions-fade" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={Color.white} stopOpacity="0.4" />
-            <Stop offset="1" stopColor={Color.white} stopOpacity="1" />
+            <Stop offset="0" stopColor={color} stopOpacity="0.4" />
+            <Stop offset="1" stopColor={color} stopOpacity="1" />
           </LinearGradient>
         </Defs>
         <Rect x="0" y="0" width="100%" height="100%" fill="url(#recent-actions-fade)" />
@@ -75,7 +75,7 @@ export function RecentActions({ navigation }: { navigation: RecentActionsNavigat
           {PLACEHOLDERS.map((i) => (
             <LogEntryPlaceholder key={i} />
           ))}
-          <Fade />
+          <Fade color={colors.card} />
         </View>
       </>
     );
