@@ -1,6 +1,9 @@
 import * as LocalAuthentication from 'expo-local-authentication';
 
+// jest resolves the bare name to the device file; the linter resolves it to the web file
+// eslint-disable-next-line import/no-duplicates
 import { biometrics } from './biometrics';
+// eslint-disable-next-line import/no-duplicates
 import { biometrics as webBiometrics } from './biometrics.web';
 
 describe('biometric prompt', () => {
