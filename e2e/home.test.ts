@@ -1,0 +1,126 @@
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import type { Locator, Page } from 'playwright-core';
+
+import de from '../i18n/de.json';
+import { dismissHomeDialogs, useE2E, waitUntil } from './harness';
+
+const e2e = useE2E();
+
+/** Reads back the QR symbol inside `symbol` with a decoder, from a picture of it. */
+async function decodeQr(page: Page, symbol: Locator): Promise<string | null> {
+  await symbol.waitFor();
+  const box = await symbol.boundingBox();
+  if (!box) return null;
+  const margin = 8;
+  const shot = await page.screenshot({
+    clip: {
+      x: box.x - margin,
+      y: box.y - margin,
+      width: box.width + 2 * margin,
+      height: box.height + 2 * margin,
+    },
+  });
+  const png = PNG.sync.read(shot);
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+/** anna on Home with her three notices closed. */
+async function annaOnHome(page: Page): Promise<void> {
+  await e2e.openSignedIn('anna');
+  await page.getByTestId('notices').waitFor();
+  await dismissHomeDialogs(page);
+}
+
+describe('home', () => {
+  it('shows anna’s notices one at a time, then her card drawing, the review banner and the five newest reads', async () => {
+    const { page } = e2e;
+    await e2e.openSignedIn('anna');
+    const notices = page.getByTestId('notices');
+    await notices
+      .getByText('Am Freitag ist Wandertag. Denk bitte an deinen Schülerausweis!')
+      .waitFor();
+    expect(await notices.getByRole('button', { name: de.global.open }).count()).toBe(0);
+    await notices.getByRole('button', { name: de.global.close }).click();
+    await notices.getByText('Der neue Elternbrief zum Halbjahr ist da.').waitFor();
+    expect(await notices.getByRole('button', { name: de.global.open }).count()).toBe(1);
+    await notices.getByRole('button', { name: de.global.close }).click();
+    await notices.getByText('Die Bibliothek bleibt in den Ferien geschlossen.').waitFor();
+    await notices.getByRole('button', { name: de.global.close }).click();
+    await waitUntil(
+      async () => (await page.getByTestId('notices').count()) === 0,
+      'notices closed',
+    );
+
+    // The card is the backend's drawing with the pupil's data.
+    const card = page.getByTestId('id-card');
+    await card.getByText('Anna Albers').first().waitFor();
+    await card.getByText('Demo-Gymnasium').first().waitFor();
+
+    await page
+      .getByText('Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.')
+      .waitFor();
+    await page.getByRole('button', { name: 'Schließen' }).first().waitFor();
+
+    await waitUntil(
+      async () => (await page.getByText(/^\d{1,2}\. \p{L}+ \d{4} • \d{2}:\d{2}$/u).count()) === 5,
+      'five recent reads',
+    );
+  });
+
+  it('"Einscannen" shows the normal QR code, "Erweitert" the extended one; a tap beside closes the dialog', async () => {
+    const { page } = e2e;
+    await annaOnHome(page);
+    await page.getByRole('button', { name: de.home.scan }).click();
+
+    const normal = await decodeQr(page, page.getByTestId('qr-code-normal'));
+    expect(normal).toMatch(/^PAVENU\/1\n/);
+    expect(normal).toContain('Name: Anna Albers');
+    expect(normal).not.toContain('Adresse');
+    await page.getByText(de.qr.info_normal).waitFor();
+
+    await page.getByText(de.qr.mode_extended, { exact: true }).click();
+    const extended = await decodeQr(page, page.getByTestId('qr-code-extended'));
+    expect(extended).toContain('Adresse: Schulweg 12, 10115 Berlin');
+    await page.getByText(de.qr.info_extended).waitFor();
+    expect(
+      await page.evaluate(() => [
+        window.localStorage.getItem('@normalQrCode')?.startsWith('<svg'),
+        window.localStorage.getItem('@extendedQrCode')?.startsWith('<svg'),
+      ]),
+    ).toEqual([true, true]);
+
+    await page.mouse.click(10, 10);
+    await waitUntil(
+      async () => (await page.getByTestId('qr-modal').count()) === 0,
+      'dialog closed',
+    );
+  });
+
+  it('the card opens full size, turned, and a tap closes it', async () => {
+    const { page } = e2e;
+    await annaOnHome(page);
+    await page.getByTestId('id-card').getByText('Anna Albers').first().waitFor();
+    await page.getByTestId('id-card').click();
+    const fullsize = page.getByTestId('id-card-fullsize');
+    await fullsize.getByText('Anna Albers').first().waitFor();
+    const box = await fullsize.boundingBox();
+    // Turned by a quarter: taller than wide on the upright phone.
+    expect(box && box.height > box.width).toBe(true);
+    await fullsize.click();
+    await waitUntil(
+      async () => (await page.getByTestId('id-card-fullsize').count()) === 0,
+      'closed',
+    );
+  });
+
+  it('a blocked card shows the error card, which opens nothing', async () => {
+    const { page } = e2e;
+    const token = await e2e.signInToken('anna');
+    expect((await e2e.request('POST', '/app/pages/inventory/101/ban', {}, token)).ok).toBe(true);
+    await annaOnHome(page);
+    await page.getByText(de.card.no_card, { exact: true }).waitFor();
+    await page.getByText(de.card.no_card, { exact: true }).click();
+    expect(await page.getByTestId('id-card-fullsize').count()).toBe(0);
+  });
+});
