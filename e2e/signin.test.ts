@@ -7,7 +7,7 @@ import QRCode from 'qrcode';
 
 import de from '../i18n/de.json';
 import { DEMO_PASSWORD } from '../server/seed';
-import { findChromium, useE2E, waitUntil } from './harness';
+import { findChromium, isOnScreen, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
@@ -76,6 +76,19 @@ async function qrVideo(text: string): Promise<string> {
   writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
   return file;
 }
+
+describe('welcome slides', () => {
+  it('a tap on a dot shows its slide', async () => {
+    const { page } = e2e;
+    await page.goto(e2e.url('/'));
+    await page.getByRole('button', { name: 'Folie 3 von 3' }).click();
+    const third = page.getByText(de.welcome.slide3.title, { exact: true });
+    await waitUntil(async () => {
+      for (const element of await third.all()) if (await isOnScreen(element)) return true;
+      return false;
+    }, 'the third slide');
+  });
+});
 
 describe('password sign-in', () => {
   it('"DEMO", then anna with her password, reaches Home; reopened, goes straight to Home', async () => {
