@@ -2,6 +2,9 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
 import {
   chromium,
   type Browser,
@@ -349,4 +352,22 @@ export async function dismissHomeDialogs(
   for (let i = 0; i < 20 && (await notices.isVisible()); i++) {
     await notices.getByRole('button', { name: de.global.close, exact: true }).click();
   }
+}
+
+/** Reads back the QR symbol drawn inside `symbol` with a decoder, from a picture of it. */
+export async function decodeQr(page: Page, symbol: Locator): Promise<string | null> {
+  await symbol.waitFor();
+  const box = await symbol.boundingBox();
+  if (!box) return null;
+  const margin = 8;
+  const shot = await page.screenshot({
+    clip: {
+      x: box.x - margin,
+      y: box.y - margin,
+      width: box.width + 2 * margin,
+      height: box.height + 2 * margin,
+    },
+  });
+  const png = PNG.sync.read(shot);
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
 }

@@ -1,29 +1,9 @@
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import { dismissHomeDialogs, useE2E, waitUntil } from './harness';
+import { decodeQr, dismissHomeDialogs, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
-
-/** Reads back the QR symbol inside `symbol` with a decoder, from a picture of it. */
-async function decodeQr(page: Page, symbol: Locator): Promise<string | null> {
-  await symbol.waitFor();
-  const box = await symbol.boundingBox();
-  if (!box) return null;
-  const margin = 8;
-  const shot = await page.screenshot({
-    clip: {
-      x: box.x - margin,
-      y: box.y - margin,
-      width: box.width + 2 * margin,
-      height: box.height + 2 * margin,
-    },
-  });
-  const png = PNG.sync.read(shot);
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-}
 
 /** anna on Home with her three notices closed. */
 async function annaOnHome(page: Page): Promise<void> {
