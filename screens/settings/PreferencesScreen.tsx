@@ -76,8 +76,8 @@ export function PreferencesScreen() {
       {PREFERENCE_KEYS.map((key) => (
         <View key={key} style={styles.row}>
           <Text style={[styles.label, { color: colors.text }]}>{t(LABELS[key])}</Text>
+          {/* the switch brings its own role; a second one would double it on web */}
           <Switch
-            accessibilityRole="switch"
             accessibilityLabel={t(LABELS[key])}
             value={values[key]}
             onValueChange={(value) => flip(key, value)}
