@@ -8,6 +8,7 @@ import * as homeApi from '../../api/home';
 import { getItem, removeItem, setItem } from '../../api/store';
 import { showAlert } from '../../platform/alert';
 import { analytics } from '../../platform/analytics';
+import { keyValueStore } from '../../platform/keyValueStore';
 import { performance } from '../../platform/performance';
 import { push } from '../../platform/push';
 import { review } from '../../platform/review';
@@ -156,6 +157,16 @@ describe('session re-check and offline preload', () => {
     expect(await getItem('@isDataReviewed')).toBeNull();
     expect(await getItem('@parental')).toBe('true');
     expect(await getItem('@offlineCode')).toBe('OLD');
+  });
+
+  it('an invalid session whose removal fails logs it and stays on Home', async () => {
+    jest.spyOn(keyValueStore, 'multiRemove').mockRejectedValue(new Error('disk'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    backend({ '/auth/test': { status: 200, body: { data: { valid: false } } } });
+    const view = openHome();
+    await waitFor(() => expect(log).toHaveBeenCalledWith('Cache is already empty'));
+    await settle();
+    expect(view.currentRoute()).toBe('Home');
   });
 
   it.each([
