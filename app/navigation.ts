@@ -5,6 +5,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
 
 type LinkParams<K extends string> = Partial<Record<K, string>> | undefined;
 
@@ -62,8 +63,24 @@ export type AppNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+/**
+ * The stack's navigation, whose `navigate` returns to a route of that name already on the stack
+ * instead of stacking a second copy (the stack navigator's own default adds one on top).
+ */
 export function useAppNavigation(): AppNavigation {
-  return useNavigation<AppNavigation>();
+  const navigation = useNavigation<AppNavigation>();
+  return useMemo(() => {
+    const loose = navigation.navigate as unknown as (
+      target: string | object,
+      params?: object,
+      options?: { pop?: boolean },
+    ) => void;
+    const navigate = (target: string | object, params?: object) => {
+      if (typeof target === 'string') loose(target, params, { pop: true });
+      else loose({ ...target, pop: true });
+    };
+    return { ...navigation, navigate } as AppNavigation;
+  }, [navigation]);
 }
 
 export function useAppRoute<R extends RouteName>(): RouteProp<RootStackParamList, R> {
