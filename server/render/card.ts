@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import type { Pupil, State } from '../state';
 import { profileImageSource } from './profile';
 
@@ -31,13 +33,15 @@ export function renderCardSvg(state: State, pupil: Pupil): string {
   const until = escapeXml(germanDate(pupil.validity?.expiresAt));
   const photo = imageData(profileImageSource(pupil));
   const signature = imageData(pupil.signature);
+  // Drawn inline on web, two drawings on one page must not share a gradient id.
+  const gradient = `card-${randomBytes(4).toString('hex')}`;
   return [
     '<svg xmlns="http://www.w3.org/2000/svg" width="856" height="540" viewBox="0 0 856 540">',
-    '<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">',
+    `<defs><linearGradient id="${gradient}" x1="0" y1="0" x2="1" y2="1">`,
     '<stop offset="0" stop-color="#2f5bea"/><stop offset="1" stop-color="#1b2f7a"/>',
     '</linearGradient>',
     '</defs>',
-    '<rect width="856" height="540" rx="36" fill="url(#g)"/>',
+    `<rect width="856" height="540" rx="36" fill="url(#${gradient})"/>`,
     '<text x="48" y="84" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff">Schülerausweis</text>',
     `<text x="48" y="128" font-family="sans-serif" font-size="24" fill="#dbe4ff">${schoolName}</text>`,
     '<rect x="48" y="176" width="220" height="292" rx="16" fill="#dbe4ff"/>',
