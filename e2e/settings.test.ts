@@ -1,0 +1,116 @@
+import type { Page } from 'playwright-core';
+
+import de from '../i18n/de.json';
+import { DEMO_PASSWORD } from '../server/seed';
+import { dismissHomeDialogs, expectRoute, useE2E } from './harness';
+
+const e2e = useE2E();
+const menu = de.settings.menu;
+
+/** Earlier screens stay on the stack (hidden); only the shown one counts. */
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const text = (page: Page, value: string) =>
+  page.getByText(value, { exact: true }).filter({ visible: true }).first();
+
+/** Signed in as anna, from the home screen's profile picture into the menu. */
+async function openSettings(): Promise<{ page: Page; token: string }> {
+  const token = await e2e.openSignedIn('anna');
+  const { page } = e2e;
+  await expectRoute(page, 'Home');
+  await dismissHomeDialogs(page);
+  await button(page, de.settings.shortcuts.profile).first().click();
+  await expectRoute(page, 'Settings');
+  // The two-factor entry shows once the menu's flags have arrived.
+  await button(page, menu['2fa']).waitFor();
+  return { page, token };
+}
+
+/** Back to the menu by the browser's history, as the system back gesture would. */
+async function backToMenu(page: Page): Promise<void> {
+  await page.goBack();
+  await expectRoute(page, 'Settings');
+}
+
+describe('settings menu', () => {
+  it('opens every route, outside page and dialog of its entries', async () => {
+    const { page } = await openSettings();
+
+    const routes: [string, string][] = [
+      [de.settings.shortcuts.profile, 'Information'],
+      [de.settings.shortcuts.messages, 'SettingsPreferences'],
+      [menu.change_email, 'ChangeEmail'],
+      [menu.change_image, 'ChangeProfileImage'],
+      [menu.change_password, 'ChangePassword'],
+      [menu.wallet, 'SettingsWallet'],
+      [menu.support, 'SupportCenter'],
+    ];
+    for (const [label, route] of routes) {
+      await button(page, label).last().click();
+      await expectRoute(page, route);
+      await backToMenu(page);
+    }
+
+    // The legal pages go through the parental gate (anna's school has it on).
+    for (const label of [menu.imprint, menu.privacy, menu.agb]) {
+      await button(page, label).click();
+      await expectRoute(page, 'ParentScreen');
+      await text(page, de.parent.ask_parents).waitFor();
+      await button(page, de.global.close).click();
+      await expectRoute(page, 'Settings');
+    }
+
+    // The beta page opens straight away, without the gate. A 204 keeps the app on screen.
+    const outside = /^https:\/\/(testflight\.apple\.com|play\.google\.com)\//;
+    await page.route(outside, (route) => route.fulfill({ status: 204 }));
+    const opened = page.waitForRequest(outside);
+    await button(page, menu.beta).click();
+    await opened;
+    expect(new URL(page.url()).pathname).toBe('/Settings');
+
+    const dialogs: [string, string][] = [
+      [menu['2fa'], de.settings.tfa.subtitle],
+      [menu.faceid, de.settings.faceid.subtitle],
+      [menu.datadump, de.settings.dump.subtitle],
+      [menu.compliance, de.settings.compliance.subtitle],
+      [menu.feedback, de.settings.feedback.subtitle],
+      [menu.error, de.settings.bugreport.subtitle],
+      [menu.theme, de.settings.theme.subtitle],
+    ];
+    for (const [label, subtitle] of dialogs) {
+      await button(page, label).click();
+      await text(page, subtitle).waitFor();
+      // Every dialog closes by its cancel button; the backdrop too (the dialog's own test).
+      await button(page, de.global.cancel).click();
+      await text(page, subtitle).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('switches two-factor sign-in on with the password and off again', async () => {
+    const { page, token } = await openSettings();
+    const state = async () => (await e2e.request('GET', '/app/2fa', undefined, token)).status;
+
+    await button(page, menu['2fa']).click();
+    await page.getByLabel(de.settings.tfa.password, { exact: true }).fill('falsch');
+    await button(page, de.settings.tfa.activate).click();
+    await text(page, 'Das Passwort ist nicht korrekt.').waitFor();
+    expect(await state()).toBe(200);
+
+    await button(page, menu['2fa']).click();
+    await page.getByLabel(de.settings.tfa.password, { exact: true }).fill(DEMO_PASSWORD);
+    await button(page, de.settings.tfa.activate).click();
+    await text(page, de.settings.tfa.enabled).waitFor();
+    expect(await state()).toBe(201);
+
+    await button(page, menu['2fa']).click();
+    const password = page.getByLabel(de.settings.tfa.password, { exact: true });
+    await password.fill(DEMO_PASSWORD);
+    await button(page, de.settings.tfa.deactivate).waitFor();
+    // The return key sends the change like the button.
+    await password.press('Enter');
+    await text(page, de.settings.tfa.disabled).waitFor();
+    expect(await state()).toBe(200);
+  });
+
+  // Logout from this menu onto "Login" is the sign-in flows' test (e2e/signin.test.ts).
+});
