@@ -45,6 +45,7 @@ export function CodeCells({
       onChangeText={onChange}
       cellCount={cellCount}
       rootStyle={styles.root}
+      textInputStyle={styles.input}
       keyboardType={keyboardType}
       textContentType={oneTimeCode ? 'oneTimeCode' : 'none'}
       autoComplete={oneTimeCode ? 'sms-otp' : 'off'}
@@ -73,6 +74,8 @@ export function CodeCells({
 
 const styles = StyleSheet.create({
   root: { justifyContent: 'center', gap: 10, marginVertical: 20 },
+  // the field lies over the cells; its own text and frame must not show through
+  input: { color: 'transparent', borderWidth: 0, backgroundColor: 'transparent' },
   cell: {
     width: 46,
     height: 56,
