@@ -125,6 +125,15 @@ describe('fault injection', () => {
     expect(slept).toEqual([1500]);
   });
 
+  it('"*" delays every API route; a fault of the route itself wins', async () => {
+    await setFault({ path: '*', delayMs: 100 });
+    await setFault({ path: '/auth/test', status: 503 });
+    expect((await s.call({ method: 'GET', url: '/app/' })).statusCode).toBe(200);
+    expect((await s.call({ method: 'GET', url: '/app/auth/test' })).statusCode).toBe(503);
+    expect((await s.call({ method: 'POST', url: '/dev/reset' })).statusCode).toBe(200);
+    expect(slept).toEqual([100]);
+  });
+
   it('drops the connection', async () => {
     await setFault({ path: '/auth/test', drop: true });
     await expect(s.call({ method: 'GET', url: '/app/auth/test' })).rejects.toThrow();

@@ -16,11 +16,12 @@ function takeFault(ctx: ServerContext, request: FastifyRequest): Fault | null {
   const path = apiPath(request.url);
   if (path === null) return null;
   const pattern = request.routeOptions.url ? apiPath(request.routeOptions.url) : null;
-  const index = ctx.state.faults.findIndex(
-    (f) =>
-      (f.method === '*' || f.method === request.method) &&
-      (f.path === path || (pattern !== null && f.path === pattern)),
+  const fits = (f: Fault) => f.method === '*' || f.method === request.method;
+  let index = ctx.state.faults.findIndex(
+    (f) => fits(f) && (f.path === path || (pattern !== null && f.path === pattern)),
   );
+  // "*" stands for every API route (a network's round trip); a fault of the route itself wins.
+  if (index < 0) index = ctx.state.faults.findIndex((f) => fits(f) && f.path === '*');
   if (index < 0) return null;
   const fault = ctx.state.faults[index];
   if (fault.times !== undefined) {

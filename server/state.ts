@@ -58,7 +58,7 @@ export interface Mail {
 export interface Fault {
   /** Upper-case method, or "*" for any. */
   method: string;
-  /** Path below "/app" (e.g. "/auth/login/") or a route pattern ("/pages/inventory/:id"). */
+  /** Path below "/app" (e.g. "/auth/login/"), a route pattern ("/pages/inventory/:id") or "*". */
   path: string;
   delayMs?: number;
   status?: number;
