@@ -234,6 +234,17 @@ describe('password sign-in', () => {
     expect(view.currentRoute()).toBe('Login');
     expect(await getItem('@token')).toBe('new-token');
   });
+
+  it('a second tap while the sign-in runs sends nothing more', async () => {
+    api.on('POST', '/auth/login/', { status: 401, body: {} });
+    open();
+    fireEvent.changeText(await screen.findByLabelText('Schüler-ID oder E-Mail'), 'anna');
+    const button = screen.getByRole('button', { name: 'Anmelden' });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await waitFor(() => expect(danger()).toHaveLength(1));
+    expect(api.callsTo('POST', '/auth/login/')).toHaveLength(1);
+  });
 });
 
 describe('one-time code dialog', () => {

@@ -65,23 +65,32 @@ export function LoginScreen() {
     };
   }, []);
 
+  // A second tap or return key while a sign-in runs sends nothing.
+  const busy = useRef(false);
   const signIn = async () => {
-    if (signingIn) return;
+    if (busy.current) return;
+    busy.current = true;
     setSigningIn(true);
+    try {
+      await passwordSignIn();
+    } finally {
+      busy.current = false;
+      setSigningIn(false);
+    }
+  };
+
+  const passwordSignIn = async () => {
     const outcome = signInOutcome(await signInWithPassword(name, password));
     if (!outcome.ok) {
-      setSigningIn(false);
       showSignInError(outcome.reply);
       return;
     }
     await storeSignIn(outcome.data);
     if (outcome.data.tfa) {
-      setSigningIn(false);
       navigation.navigate('LoginTFA');
       return;
     }
     const next = await nextScreen();
-    setSigningIn(false);
     if (!next.ok) {
       showSignInError(next.reply);
       return;
@@ -213,7 +222,10 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
   const [code, setCode] = useState('');
   const side = Dimensions.get('window').width * 0.8;
 
+  const submitting = useRef(false);
   const submit = async (value: string) => {
+    if (submitting.current) return;
+    submitting.current = true;
     const outcome = signInOutcome(await signInWithCode(value));
     onClose();
     if (outcome.ok) await finishSignIn(navigation, outcome.data);

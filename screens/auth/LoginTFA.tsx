@@ -29,9 +29,13 @@ export function LoginTFA() {
     }
   }, [linkCode]);
 
+  const confirming = useRef(false);
   const confirm = async () => {
+    if (confirming.current) return;
+    confirming.current = true;
     const verified = await verifyTfaCode(code);
     const next = verified.ok ? await nextScreen() : null;
+    confirming.current = false;
     if (!next?.ok) {
       setCode('');
       showToast('custom_danger', t('login.tfa.error'));
