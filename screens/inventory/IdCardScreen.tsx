@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { showErrorReply, serverMessage } from '../../api/errors';
 import {
@@ -37,6 +37,9 @@ import {
   type DetailRow,
   type OptionEntry,
 } from './CardDetail';
+
+/** The drawn size of the full-size card before it is turned. */
+const FULL_CARD = { width: 650, height: 500 };
 
 type Dialog = 'regenerate' | 'block' | 'unblock' | 'rename' | 'request';
 type ActionDialog = 'regenerate' | 'block' | 'unblock';
@@ -81,6 +84,12 @@ export function IdCardScreen() {
   const [optionsOpen, setOptionsOpen] = useState(false);
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const openLater = useDelayedOpen();
+  const window = useWindowDimensions();
+  const fit = Math.min(
+    1,
+    (window.width - 32) / FULL_CARD.height,
+    (window.height - 64) / FULL_CARD.width,
+  );
 
   // getPageData: at the first showing and whenever a dialog or the options list opens or closes.
   const getPageData = reload;
@@ -172,8 +181,13 @@ export function IdCardScreen() {
         hideCloseButton
         contentStyle={styles.fullsizeFrame}
       >
-        <View style={styles.turned}>
-          <FullsizeIdCardSVG onPress={() => setFullsizeOpen(false)} />
+        {/* turned a quarter clockwise and shrunk so that it fits the window */}
+        <View
+          style={[styles.turned, { width: FULL_CARD.height * fit, height: FULL_CARD.width * fit }]}
+        >
+          <View style={{ transform: [{ rotate: '90deg' }, { scale: fit }] }}>
+            <FullsizeIdCardSVG onPress={() => setFullsizeOpen(false)} />
+          </View>
         </View>
       </AppModal>
 
@@ -477,6 +491,5 @@ const styles = StyleSheet.create({
     maxWidth: undefined,
     alignItems: 'center',
   },
-  // the card is wider than the phone; turned, it fills the screen's height
-  turned: { transform: [{ rotate: '90deg' }] },
+  turned: { alignItems: 'center', justifyContent: 'center' },
 });
