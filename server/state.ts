@@ -27,7 +27,7 @@ export interface Session {
   tfa: { deadline: number } | null;
 }
 
-export type CodePurpose = 'otp' | '2fa' | 'reset' | 'verify';
+export type CodePurpose = 'otp' | '2fa' | 'reset' | 'verify' | 'wallet';
 
 export interface IssuedCode {
   purpose: CodePurpose;

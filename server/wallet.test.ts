@@ -1,3 +1,4 @@
+import { PASS_ADDRESS_TTL_MS } from './routes/wallet';
 import { testServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -24,7 +25,9 @@ const path = (address: string) => address.replace(/^https?:\/\/[^/]+/, '');
 describe('wallet pass', () => {
   it('names an absolute address that already carries a query string', async () => {
     const url = await passAddress('APPLE');
-    expect(url).toMatch(/^http:\/\/127\.0\.0\.1:8787\/app\/wallet\/pass\/[0-9a-f]+\?type=APPLE$/);
+    expect(url).toMatch(
+      /^http:\/\/127\.0\.0\.1:8787\/app\/wallet\/pass\/[0-9a-f]{64}\?type=APPLE$/,
+    );
   });
 
   it('serves the Apple pass in Base64 without a bearer header: a ZIP with pass.json', async () => {
@@ -58,12 +61,39 @@ describe('wallet pass', () => {
     expect((await s.call({ method: 'GET', url, token: anna })).statusCode).toBe(status);
   });
 
-  it('needs a session for the request and a known card key for the pass', async () => {
-    expect(
-      (await s.call({ method: 'GET', url: '/app/security/wallet/request?type=APPLE' })).statusCode,
-    ).toBe(401);
-    expect(
-      (await s.call({ method: 'GET', url: '/app/wallet/pass/unknown?type=APPLE' })).statusCode,
-    ).toBe(404);
+  it('needs a session for the request', async () => {
+    const reply = await s.call({ method: 'GET', url: '/app/security/wallet/request?type=APPLE' });
+    expect(reply.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['an unknown token', async () => '/app/wallet/pass/unknown?type=APPLE'],
+    [
+      'an address already used',
+      async () => {
+        const used = path(await passAddress('APPLE'));
+        expect((await s.call({ method: 'GET', url: used })).statusCode).toBe(200);
+        return used;
+      },
+    ],
+    [
+      'an expired address',
+      async () => {
+        const old = path(await passAddress('GOOGLE'));
+        s.clock.advance(PASS_ADDRESS_TTL_MS + 1);
+        return old;
+      },
+    ],
+    [
+      'an address replaced by a newer request',
+      async () => {
+        const old = path(await passAddress('APPLE'));
+        await passAddress('APPLE');
+        return old;
+      },
+    ],
+  ])('refuses the pass for %s: the address works once, for a few minutes', async (_, address) => {
+    const reply = await s.call({ method: 'GET', url: await address() });
+    expect(reply.statusCode).toBe(404);
   });
 });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { consumeCode, issueCode } from '../codes';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../mail';
@@ -13,6 +14,8 @@ export const PASS_TYPES = ['APPLE', 'GOOGLE'] as const;
 type PassType = (typeof PASS_TYPES)[number];
 
 const PASS_MIME = 'application/vnd.apple.pkpass';
+/** How long a pass address works; it is fetched right after it was asked for. */
+export const PASS_ADDRESS_TTL_MS = 5 * 60 * 1000;
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
@@ -64,12 +67,17 @@ export function zipStored(files: { name: string; data: Buffer }[]): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
+/** The pass's own reference: readable, and no key that opens anything else. */
+function passSerial(pupil: Pupil): string {
+  return `pavenu-${pupil.schoolCode}-${pupil.id}`;
+}
+
 function passRecord(state: State, pupil: Pupil) {
   const school = state.schools.find((s) => s.code === pupil.schoolCode);
   return {
     formatVersion: 1,
     passTypeIdentifier: 'pass.de.pavenu.studentid',
-    serialNumber: pupil.cardKey,
+    serialNumber: passSerial(pupil),
     teamIdentifier: 'PAVENUDEV',
     organizationName: school?.name ?? 'Pavenu',
     description: 'Schülerausweis',
@@ -79,7 +87,9 @@ function passRecord(state: State, pupil: Pupil) {
       ],
       secondaryFields: [{ key: 'class', label: 'Klasse', value: pupil.className }],
     },
-    barcodes: [{ format: 'PKBarcodeFormatQR', message: pupil.cardKey, messageEncoding: 'utf-8' }],
+    barcodes: [
+      { format: 'PKBarcodeFormatQR', message: passSerial(pupil), messageEncoding: 'utf-8' },
+    ],
   };
 }
 
@@ -105,12 +115,12 @@ export function googleSaveAddress(state: State, pupil: Pupil): string {
     payload: {
       genericObjects: [
         {
-          id: `pavenu.${pupil.cardKey}`,
+          id: `pavenu.${passSerial(pupil)}`,
           cardTitle: { defaultValue: { language: 'de', value: 'Schülerausweis' } },
           header: {
             defaultValue: { language: 'de', value: `${pupil.firstName} ${pupil.lastName}` },
           },
-          barcode: { type: 'QR_CODE', value: pupil.cardKey },
+          barcode: { type: 'QR_CODE', value: passSerial(pupil) },
           issuer: state.schools.find((s) => s.code === pupil.schoolCode)?.name ?? 'Pavenu',
         },
       ],
@@ -119,9 +129,11 @@ export function googleSaveAddress(state: State, pupil: Pupil): string {
   return `https://pay.google.com/gp/v/save/${part({ alg: 'none', typ: 'JWT' })}.${part(claims)}.`;
 }
 
-// The pass address is fetched without the bearer header; the card's own key is its access.
+// The pass is fetched without the bearer header, so its address carries a one-time token that
+// expires after a few minutes, never the session or a lasting key.
 function passAddress(ctx: ServerContext, pupil: Pupil, type: PassType): string {
-  return apiAddress(ctx, `/wallet/pass/${pupil.cardKey}?type=${type}`);
+  const code = issueCode(ctx, 'wallet', pupil.id, PASS_ADDRESS_TTL_MS);
+  return apiAddress(ctx, `/wallet/pass/${code.value}?type=${type}`);
 }
 
 export const walletRoutes: FastifyPluginAsync = async (app) => {
@@ -150,16 +162,16 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { key: string }; Querystring: { type: PassType; base64?: string } }>(
-    '/wallet/pass/:key',
+  app.get<{ Params: { token: string }; Querystring: { type: PassType; base64?: string } }>(
+    '/wallet/pass/:token',
     {
       schema: {
         summary:
           'The pass: APPLE a pass file (with base64=1 as `data.base64`), GOOGLE the save-page address as text',
         params: {
           type: 'object',
-          properties: { key: { type: 'string', maxLength: 64 } },
-          required: ['key'],
+          properties: { token: { type: 'string', maxLength: 200 } },
+          required: ['token'],
         },
         querystring: {
           type: 'object',
@@ -182,8 +194,9 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const pupil = ctx.state.pupils.find((p) => p.cardKey === request.params.key);
-      if (!pupil) throw notFound();
+      const code = consumeCode(ctx, 'wallet', request.params.token);
+      const pupil = code && ctx.state.pupils.find((p) => p.id === code.pupilId);
+      if (!pupil) throw notFound('Der Link ist ungültig oder abgelaufen.');
       if (request.query.type === 'GOOGLE') {
         return reply.type('text/plain; charset=utf-8').send(googleSaveAddress(ctx.state, pupil));
       }
