@@ -20,7 +20,7 @@ import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { Topbar } from '../../components/Topbar';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
-import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 
 const PICTURE = 90;
 const FRAME = 16;
@@ -234,7 +234,8 @@ export function InfoContent() {
             <Image
               source={{ uri: signature }}
               resizeMode="contain"
-              style={{ width: windowWidth * 0.8, height: sigHeight * 0.8 }}
+              // A dark stroke on a light ground, legible in the dark theme too.
+              style={[styles.signature, { width: windowWidth * 0.8, height: sigHeight * 0.8 }]}
               accessibilityRole="image"
               accessibilityLabel={t('profile.signature')}
               testID="profile-signature"
@@ -283,5 +284,6 @@ const styles = StyleSheet.create({
   },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 16 },
   label: { fontSize: FontSize.small_text, fontWeight: FontWeight.medium, marginBottom: 6 },
+  signature: { backgroundColor: Color.white, borderRadius: Radius.small },
   note: { marginTop: 16, fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
 });
