@@ -257,6 +257,17 @@ describe('two-factor dialog', () => {
     ]);
   });
 
+  it('sends one flip for a double tap, which would otherwise switch it straight back', async () => {
+    api.on('GET', '/2fa', { status: 200, body: {} });
+    api.on('POST', '/2fa/activate', { status: 201, body: {} });
+    await openDialog(menu['2fa']);
+    const activate = screen.getByRole('button', { name: de.settings.tfa.activate });
+    fireEvent.press(activate);
+    fireEvent.press(activate);
+    await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
+    expect(api.callsTo('POST', '/2fa/activate')).toHaveLength(1);
+  });
+
   it('falls back to its own text without an errors map', async () => {
     api.on('GET', '/2fa', { status: 200, body: {} });
     api.on('POST', '/2fa/activate', { status: 422, body: { message: 'egal' } });
