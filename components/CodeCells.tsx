@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import {
   CodeField,
   Cursor,
@@ -7,6 +7,10 @@ import {
 } from 'react-native-confirmation-code-field';
 
 import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+
+// "sms-otp" is Android's own word; iOS and browsers know "one-time-code".
+const OTP_AUTOCOMPLETE: TextInputProps['autoComplete'] =
+  Platform.OS === 'android' ? 'sms-otp' : 'one-time-code';
 
 export interface CodeCellsProps {
   value: string;
@@ -48,7 +52,7 @@ export function CodeCells({
       textInputStyle={styles.input}
       keyboardType={keyboardType}
       textContentType={oneTimeCode ? 'oneTimeCode' : 'none'}
-      autoComplete={oneTimeCode ? 'sms-otp' : 'off'}
+      autoComplete={oneTimeCode ? OTP_AUTOCOMPLETE : 'off'}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       renderCell={({ index, symbol, isFocused }) => (
