@@ -112,5 +112,23 @@ describe('settings menu', () => {
     expect(await state()).toBe(200);
   });
 
+  it('switches the app PIN only after the device confirms; a refusal says so as a failure', async () => {
+    const { page, token } = await openSettings();
+    const state = async () => (await e2e.request('GET', '/app/faceid', undefined, token)).status;
+
+    await button(page, menu.faceid).click();
+    // The browser stands in for the biometric prompt with a confirmation.
+    page.once('dialog', (dialog) => void dialog.dismiss());
+    await button(page, de.settings.faceid.activate).click();
+    await text(page, de.settings.faceid.failed.activate).waitFor();
+    await text(page, de.settings.faceid.subtitle).waitFor();
+    expect(await state()).toBe(200);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await button(page, de.settings.faceid.activate).click();
+    await text(page, de.settings.faceid.enabled).waitFor();
+    expect(await state()).toBe(201);
+  });
+
   // Logout from this menu onto "Login" is the sign-in flows' test (e2e/signin.test.ts).
 });
