@@ -170,4 +170,35 @@ describe('account settings', () => {
       'Eigene Karten sind andere Karten, zum Beispiel ein Bibliotheksausweis, die du per Bar- oder QR-Code hinzufügst.',
     ).waitFor();
   });
+
+  it('adds nothing on the web: no app takes a pass file; Google Wallet opens its save page', async () => {
+    const { page } = await openHome();
+    await openFromMenu(page, menu.wallet, 'SettingsWallet');
+    await button(page, de.settings.wallet.add_unknown).click();
+    await text(page, de.settings.wallet.not_installed).waitFor();
+    await text(page, de.settings.wallet.error).waitFor();
+
+    await page.evaluate(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    await button(page, de.settings.wallet.add_google).click();
+    await waitUntil(
+      async () =>
+        (await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).length > 0,
+      'the save page to open',
+    );
+    const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
+    expect(opened[0]).toMatch(/^https:\/\/pay\.google\.com\/gp\/v\/save\//);
+
+    await button(page, de.settings.wallet.details).click();
+    await expectRoute(page, 'SettingsWalletDetail');
+    await text(page, 'SCH-2024-0001').waitFor();
+    await button(page, de.global.back).click();
+    await expectRoute(page, 'SettingsWallet');
+  });
 });

@@ -1,4 +1,4 @@
-import { urlOpener } from './urlOpener';
+import { isOpenableUrl } from './urlOpener';
 import { NoWalletAppError, type AddPassOutcome } from './walletErrors';
 
 export { isNoWalletApp, type AddPassOutcome } from './walletErrors';
@@ -9,8 +9,11 @@ export const walletPasses = {
     throw new NoWalletAppError('no wallet app in the browser');
   },
 
-  /** Google Wallet's save page is an ordinary web page: it opens in the browser. */
+  /** Google Wallet's save page is an ordinary web page: it opens in a new tab beside the app. */
   async openSavePage(url: string): Promise<void> {
-    if (!(await urlOpener.open(url))) throw new Error(`Could not open ${url}`);
+    if (!isOpenableUrl(url) || !/^https?:/i.test(url.trim())) {
+      throw new Error(`Not a web address: ${url}`);
+    }
+    window.open(url.trim(), '_blank', 'noopener');
   },
 };
