@@ -77,6 +77,14 @@ describe('inventory', () => {
     }
   });
 
+  it("the QR entry shows its data and opens the pupil's own QR dialog", async () => {
+    const page = await openInventory();
+    await button(page, 'QR-Code, 02.09.2024').click();
+    await page.getByLabel('Art: Dynamisch').waitFor();
+    await button(page, de.inventory.idcard.qr.show).click();
+    await page.getByTestId('qr-code-normal').waitFor();
+  });
+
   it('adds a bar code shown to the camera and opens its detail, whose code can be shown', async () => {
     const page = await openInventory();
     await button(page, de.inventory.add_button).click();
