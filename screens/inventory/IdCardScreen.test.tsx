@@ -310,6 +310,21 @@ describe('RenameCardModal', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('sends one request for a double tap and shows a spinner meanwhile', async () => {
+    api.on('POST', '/pages/inventory/101/rename', { status: 200, body: { data: {} } });
+    const onSubmit = jest.fn();
+    renderThemed(
+      <RenameCardModal {...texts} onSubmit={onSubmit} onClose={jest.fn()} card={card} />,
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Umbenennen' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Umbenennen' }));
+    expect(screen.getByRole('button', { name: 'Umbenennen' }).props.accessibilityState).toEqual({
+      busy: true,
+    });
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(api.callsTo('POST', '/pages/inventory/101/rename')).toHaveLength(1);
+  });
+
   it('starts empty for a card without a name and sends null when nothing was typed', async () => {
     api.on('POST', '/pages/inventory/101/rename', { status: 422, body: { message: 'leer' } });
     renderThemed(

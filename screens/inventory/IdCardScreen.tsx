@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { showErrorReply, serverMessage } from '../../api/errors';
 import {
@@ -21,7 +28,7 @@ import { FullsizeIdCardSVG } from '../../components/IdCardSVG';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
 import { showToast } from '../../platform/toast';
-import { Color, FontSize, FontWeight, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import {
   CardBox,
   CardDialog,
@@ -284,18 +291,60 @@ function DialogTexts({ title, text }: { title: string; text: string }) {
   );
 }
 
-/** Runs an async submit at most once at a time, so a double tap sends one request. */
-function useOnceAtATime(run: () => void | Promise<void>) {
-  const busy = useRef(false);
-  return async () => {
-    if (busy.current) return;
-    busy.current = true;
+/**
+ * Submit and cancel of the card dialogs. The submit runs at most once at a time, so a double
+ * tap sends one request, and shows a spinner while it runs.
+ */
+function DialogButtons({
+  submitText,
+  submitColor,
+  cancelText,
+  onSubmit,
+  onClose,
+}: {
+  submitText: string;
+  submitColor: string;
+  cancelText: string;
+  onSubmit: () => void | Promise<void>;
+  onClose: () => void;
+}) {
+  const { colors } = useAppTheme();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
     try {
-      await run();
+      await onSubmit();
     } finally {
-      busy.current = false;
+      running.current = false;
+      setBusy(false);
     }
   };
+  return (
+    <>
+      {busy ? (
+        <View
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={submitText}
+          accessibilityState={{ busy: true }}
+          style={[styles.busy, { backgroundColor: colors.background }]}
+        >
+          <ActivityIndicator color={submitColor} />
+        </View>
+      ) : (
+        <CustomButton
+          label={submitText}
+          bgColor={colors.background}
+          fontColor={submitColor}
+          onClick={() => void submit()}
+        />
+      )}
+      <CustomButton label={cancelText} bgColor={colors.background} onClick={onClose} />
+    </>
+  );
 }
 
 export function ActionModal({
@@ -306,18 +355,16 @@ export function ActionModal({
   onSubmit,
   onClose,
 }: ActionModalProps) {
-  const { colors } = useAppTheme();
-  const submit = useOnceAtATime(onSubmit);
   return (
     <View>
       <DialogTexts title={title} text={text} />
-      <CustomButton
-        label={submitText}
-        bgColor={colors.background}
-        fontColor={Color.red}
-        onClick={() => void submit()}
+      <DialogButtons
+        submitText={submitText}
+        submitColor={Color.red}
+        cancelText={cancelText}
+        onSubmit={onSubmit}
+        onClose={onClose}
       />
-      <CustomButton label={cancelText} bgColor={colors.background} onClick={onClose} />
     </View>
   );
 }
@@ -337,11 +384,10 @@ export function RenameCardModal({
   onClose,
   card,
 }: RenameCardModalProps) {
-  const { colors } = useAppTheme();
   const [name, setName] = useState<string | null>(card.alias);
   const [error, setError] = useState<string | null>(null);
 
-  const submit = useOnceAtATime(async () => {
+  const submit = async () => {
     const result = await renameCard(card.id, name);
     if (result.ok) {
       setError(null);
@@ -352,7 +398,7 @@ export function RenameCardModal({
     showErrorReply('D', result.reply, { fallback: t('card.rename.error') });
     const message = result.reply ? serverMessage(result.reply.data) : null;
     if (message) setError(message);
-  });
+  };
 
   return (
     <View>
@@ -367,13 +413,13 @@ export function RenameCardModal({
         testID="rename-input"
       />
       <ErrorText error={error} />
-      <CustomButton
-        label={submitText}
-        bgColor={colors.background}
-        fontColor={Color.primary}
-        onClick={() => void submit()}
+      <DialogButtons
+        submitText={submitText}
+        submitColor={Color.primary}
+        cancelText={cancelText}
+        onSubmit={submit}
+        onClose={onClose}
       />
-      <CustomButton label={cancelText} bgColor={colors.background} onClick={onClose} />
     </View>
   );
 }
@@ -416,12 +462,11 @@ function ErrorText({ error }: { error: string | null }) {
 
 /** Ordering a new physical card, for a fee. */
 export function RequestCardModal({ card, onClose }: { card: CardRecord; onClose: () => void }) {
-  const { colors } = useAppTheme();
   const [reason, setReason] = useState<RequestReason | ''>('');
   const [details, setDetails] = useState('');
   const [error, setError] = useState<string | null>(null);
 
-  const submit = useOnceAtATime(async () => {
+  const submit = async () => {
     const result = await applyForCard(
       card.id,
       reason === '' ? { label: t('card.request.reasons.no_reason') } : reason,
@@ -436,7 +481,7 @@ export function RequestCardModal({ card, onClose }: { card: CardRecord; onClose:
     showErrorReply('D', result.reply, { fallback: t('card.request.error') });
     const message = result.reply ? serverMessage(result.reply.data) : null;
     if (message) setError(message);
-  });
+  };
 
   return (
     <View>
@@ -465,13 +510,13 @@ export function RequestCardModal({ card, onClose }: { card: CardRecord; onClose:
         testID="request-details"
       />
       <ErrorText error={error} />
-      <CustomButton
-        label={t('inventory.idcard.request.submit')}
-        bgColor={colors.background}
-        fontColor={Color.primary}
-        onClick={() => void submit()}
+      <DialogButtons
+        submitText={t('inventory.idcard.request.submit')}
+        submitColor={Color.primary}
+        cancelText={t('global.cancel')}
+        onSubmit={submit}
+        onClose={onClose}
       />
-      <CustomButton label={t('global.cancel')} bgColor={colors.background} onClick={onClose} />
     </View>
   );
 }
@@ -485,6 +530,16 @@ const styles = StyleSheet.create({
   },
   text: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   error: { color: Color.red, textAlign: 'center', marginVertical: 6 },
+  // the size of the dialogs' buttons, so nothing moves while a request runs
+  busy: {
+    width: '100%',
+    padding: 16,
+    marginVertical: 6,
+    borderRadius: Radius.normal,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 16 * 2 + FontSize.normal_text * 1.2,
+  },
   fullsizeFrame: {
     backgroundColor: 'transparent',
     padding: 0,
