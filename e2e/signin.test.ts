@@ -298,6 +298,19 @@ describe('links', () => {
     await page.getByText(de.login.subtitle, { exact: true }).waitFor();
   });
 
+  it('"/OAuth2" with a status none of those begin with opens the login without a toast', async () => {
+    const { page } = e2e;
+    await page.goto(e2e.url('/OAuth2?status=cancelled'));
+    await page.getByText(de.login.subtitle, { exact: true }).waitFor();
+    const texts = [
+      de.login.oauth_no_account,
+      de.login.oauth_no_institution,
+      de.login.oauth_wrong_type,
+    ];
+    for (const text of texts) expect(await page.getByText(text).count()).toBe(0);
+    expect(await page.getByText(de.login.error_login).count()).toBe(0);
+  });
+
   it('a provider row of school "SSO1" opens its page behind the gate; the page ends in "/OAuth2"', async () => {
     const { page } = e2e;
     await chooseSchool(page, 'SSO1');
