@@ -30,6 +30,8 @@ export interface AppModalProps {
   /** Wraps the content in a scroll view for long texts and lists. */
   scroll?: boolean;
   contentStyle?: StyleProp<ViewStyle>;
+  /** The dialog's spoken name; the title when not given. */
+  accessibilityLabel?: string;
   testID?: string;
   children: ReactNode;
 }
@@ -44,6 +46,7 @@ export function AppModal({
   closeOnBackdrop = true,
   scroll = false,
   contentStyle,
+  accessibilityLabel,
   testID,
   children,
 }: AppModalProps) {
@@ -64,6 +67,8 @@ export function AppModal({
       animationType={sheet ? 'slide' : 'fade'}
       onRequestClose={onClose}
       statusBarTranslucent
+      // the web build draws the dialog element here, which needs a name
+      aria-label={accessibilityLabel ?? title}
     >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

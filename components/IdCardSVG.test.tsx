@@ -9,6 +9,8 @@ import { fakeApi, type FakeApi } from '../testing/fakeApi';
 import { renderThemed } from '../testing/render';
 import { FullsizeIdCardSVG, IdCardSVG } from './IdCardSVG';
 
+// The drawing is hidden from screen readers; the card's label speaks for it.
+const drawing = { includeHiddenElements: true };
 const CARD_URL = 'https://api.example.test/app/media/card/abc?v=1';
 
 let api: FakeApi;
@@ -30,7 +32,7 @@ describe('IdCardSVG', () => {
     const onPress = jest.fn();
     renderThemed(<IdCardSVG onPress={onPress} />);
     expect(screen.getByTestId('id-card-loading')).toBeTruthy();
-    expect((await screen.findByTestId('svg-uri')).props.uri).toBe(CARD_URL);
+    expect((await screen.findByTestId('svg-uri', drawing)).props.uri).toBe(CARD_URL);
     fireEvent.press(screen.getByTestId('id-card'));
     expect(onPress).toHaveBeenCalledTimes(1);
   });
@@ -52,10 +54,10 @@ describe('IdCardSVG', () => {
   it('asks again at every creation', async () => {
     api.on('GET', '/v1_1/home/card', replies.drawing);
     const first = renderThemed(<IdCardSVG />);
-    await screen.findByTestId('svg-uri');
+    await screen.findByTestId('svg-uri', drawing);
     first.unmount();
     renderThemed(<IdCardSVG />);
-    await screen.findByTestId('svg-uri');
+    await screen.findByTestId('svg-uri', drawing);
     expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(2);
   });
 });
@@ -76,7 +78,7 @@ describe('FullsizeIdCardSVG', () => {
     else jest.spyOn(home, 'getIdCardSource').mockReturnValue(new Promise(() => undefined));
     const onPress = jest.fn();
     renderThemed(<FullsizeIdCardSVG onPress={onPress} />);
-    if (reply === replies.drawing) await screen.findByTestId('svg-uri');
+    if (reply === replies.drawing) await screen.findByTestId('svg-uri', drawing);
     if (reply === replies['error status']) await screen.findByTestId('id-card-error');
     fireEvent.press(screen.getByTestId('id-card-fullsize'));
     expect(onPress).toHaveBeenCalledTimes(1);
@@ -89,7 +91,7 @@ describe('FullsizeIdCardSVG', () => {
     Platform.OS = os;
     api.on('GET', '/v1_1/home/card', replies.drawing);
     renderThemed(<FullsizeIdCardSVG onPress={jest.fn()} />);
-    await screen.findByTestId('svg-uri');
+    await screen.findByTestId('svg-uri', drawing);
     await waitFor(async () => expect(await getItem('@idCard')).toBe(stored));
   });
 });

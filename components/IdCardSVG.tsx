@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SvgUri } from 'react-native-svg';
 
@@ -81,6 +81,15 @@ function ErrorCard({ large }: { large: boolean }) {
   );
 }
 
+/** The drawing's texts are read out by the card's label already, not one by one. */
+function CardDrawing({ children }: { children: ReactNode }) {
+  return (
+    <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+      {children}
+    </View>
+  );
+}
+
 export interface IdCardSVGProps {
   onPress?: () => void;
   /** Handed to every carousel item; the student ID card has none of its own. */
@@ -102,16 +111,52 @@ export function IdCardSVG({ onPress }: IdCardSVGProps) {
     );
   }
   if (failed || !source) return <ErrorCard large={false} />;
+  const drawing = (
+    <CardDrawing>
+      <SvgUri uri={source} width="100%" height={CARD_HEIGHT} onError={drawingFailed} />
+    </CardDrawing>
+  );
+  if (!onPress) {
+    return (
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={t('home.title')}
+        testID="id-card-drawing"
+      >
+        {drawing}
+      </View>
+    );
+  }
+  return (
+    <View testID="id-card-drawing">
+      {drawing}
+      <TapArea label={t('home.title')} onPress={onPress} testID="id-card" />
+    </View>
+  );
+}
+
+/**
+ * A button laid over a drawing rather than around it: the drawing's own texts would otherwise
+ * count as the button's content, which its short label does not repeat.
+ */
+function TapArea({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   return (
     <Pressable
-      accessibilityRole={onPress ? 'button' : 'image'}
-      accessibilityLabel={t('home.title')}
+      accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
-      disabled={!onPress}
-      testID="id-card"
-    >
-      <SvgUri uri={source} width="100%" height={CARD_HEIGHT} onError={drawingFailed} />
-    </Pressable>
+      style={StyleSheet.absoluteFill}
+      testID={testID}
+    />
   );
 }
 
@@ -125,17 +170,21 @@ export function FullsizeIdCardSVG({ onPress }: { onPress: () => void }) {
   } else if (failed || !source) {
     content = <ErrorCard large />;
   } else {
-    content = <SvgUri uri={source} width={650} height={500} onError={drawingFailed} />;
+    content = (
+      <CardDrawing>
+        <SvgUri uri={source} width={650} height={500} onError={drawingFailed} />
+      </CardDrawing>
+    );
   }
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={`${t('home.title')}, ${t('global.close')}`}
-      onPress={onPress}
-      testID="id-card-fullsize"
-    >
+    <View testID="id-card-fullsize-frame">
       {content}
-    </Pressable>
+      <TapArea
+        label={`${t('home.title')}, ${t('global.close')}`}
+        onPress={onPress}
+        testID="id-card-fullsize"
+      />
+    </View>
   );
 }
 

@@ -33,7 +33,7 @@ describe('home', () => {
     );
 
     // The card is the backend's drawing with the pupil's data.
-    const card = page.getByTestId('id-card');
+    const card = page.getByTestId('id-card-drawing');
     await card.getByText('Anna Albers').first().waitFor();
     await card.getByText('Demo-Gymnasium').first().waitFor();
 
@@ -80,10 +80,10 @@ describe('home', () => {
   it('the card opens full size, turned, and a tap closes it', async () => {
     const { page } = e2e;
     await annaOnHome(page);
-    await page.getByTestId('id-card').getByText('Anna Albers').first().waitFor();
+    await page.getByTestId('id-card-drawing').getByText('Anna Albers').first().waitFor();
     await page.getByTestId('id-card').click();
     const fullsize = page.getByTestId('id-card-fullsize');
-    await fullsize.getByText('Anna Albers').first().waitFor();
+    await page.getByTestId('id-card-fullsize-frame').getByText('Anna Albers').first().waitFor();
     const box = await fullsize.boundingBox();
     // Turned by a quarter: taller than wide on the upright phone.
     expect(box && box.height > box.width).toBe(true);

@@ -390,6 +390,7 @@ export function HomeScreen() {
       <AppModal
         visible={qrOpen}
         onClose={toggleQr}
+        accessibilityLabel={t('inventory.idcard.qr.qr')}
         variant="dialog"
         hideCloseButton
         contentStyle={styles.bare}
@@ -400,6 +401,7 @@ export function HomeScreen() {
       <AppModal
         visible={fullsizeOpen}
         onClose={toggleFullsize}
+        accessibilityLabel={t('inventory.idcard.id_card')}
         variant="dialog"
         hideCloseButton
         contentStyle={styles.bare}
@@ -424,6 +426,7 @@ export function HomeScreen() {
         visible={noticesOpen && focused}
         onClose={() => undefined}
         closeOnBackdrop={false}
+        accessibilityLabel={t('settings.shortcuts.messages')}
         variant="dialog"
         hideCloseButton
         contentStyle={styles.bare}
