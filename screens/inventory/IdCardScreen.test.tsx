@@ -2,6 +2,7 @@ import '../../i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as inventoryApi from '../../api/inventory';
 import type { CardRecord } from '../../api/inventory';
 import { renderScreen, renderThemed } from '../../testing/render';
 import { IdCardScreen, RenameCardModal } from './IdCardScreen';
@@ -153,6 +154,23 @@ describe('IdCardScreen', () => {
       );
     },
   );
+
+  it('shows the newest reload even when an older reply arrives after it', async () => {
+    type Reply = Awaited<ReturnType<typeof inventoryApi.getCard>>;
+    const replies: ((reply: Reply) => void)[] = [];
+    jest
+      .spyOn(inventoryApi, 'getCard')
+      .mockImplementation(() => new Promise<Reply>((resolve) => replies.push(resolve)));
+    renderScreen('InventoryIdCard', IdCardScreen, { params: { cardId: 101 } });
+    await act(async () => replies[0]({ ok: true, status: 200, data: card }));
+    fireEvent.press(screen.getByRole('button', { name: 'Weitere Optionen' })); // opens
+    fireEvent.press(screen.getByTestId('options-sheet-backdrop', { includeHiddenElements: true }));
+    await waitFor(() => expect(replies).toHaveLength(3));
+
+    await act(async () => replies[2]({ ok: true, status: 200, data: banned }));
+    await act(async () => replies[1]({ ok: true, status: 200, data: card }));
+    expect(screen.getByLabelText('Gesperrt seit: 04.03.2025')).toBeTruthy();
+  });
 
   it('a failed block shows the error toast; the dialog is already closed', async () => {
     await openScreen();
