@@ -47,7 +47,9 @@ function text(body: unknown): string | undefined {
 export async function getHome(): Result<HomeReply> {
   const result = await apiRequest({ method: 'GET', path: '/v1_1/home' });
   return narrow(result, (body) => {
-    const notice = isObject(body) ? body.review_notice : undefined;
+    // The whole body, as the backend sends it; a `{ data: ... }` wrapper is accepted as well.
+    const home = isObject(body) && 'review_notice' in body ? body : payload(body);
+    const notice = isObject(home) ? home.review_notice : undefined;
     if (!isObject(notice)) return undefined;
     return {
       review_notice: {
