@@ -60,12 +60,46 @@ describe('settings menu', () => {
       await expectRoute(page, 'Settings');
     }
 
-    // The beta page opens straight away, without the gate. A 204 keeps the app on screen.
+    // The right answer opens the page in a tab of its own; the app stays where it was.
+    await page.context().route(
+      (url) => !url.href.startsWith(e2e.origin),
+      (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Seite</p>' }),
+    );
+    await button(page, menu.imprint).click();
+    await expectRoute(page, 'ParentScreen');
+    const task = page
+      .getByLabel(/^\d+ \+ \d+ =$/)
+      .filter({ visible: true })
+      .first();
+    const [first, second] = ((await task.getAttribute('aria-label')) ?? '').match(/\d+/g) ?? [];
+    await page
+      .getByTestId('parent-answer')
+      .filter({ visible: true })
+      .fill(`${Number(first) + Number(second)}`);
+    const gateTab = page.context().waitForEvent('page');
+    await button(page, de.parent.open).click();
+    const legal = await gateTab;
+    await legal.waitForLoadState();
+    expect(legal.url()).not.toContain(e2e.origin);
+    await legal.close();
+    await expectRoute(page, 'Settings');
+    await page.context().unrouteAll();
+
+    // The beta page opens straight away, without the gate, in a tab of its own beside the app.
     const outside = /^https:\/\/(testflight\.apple\.com|play\.google\.com)\//;
-    await page.route(outside, (route) => route.fulfill({ status: 204 }));
-    const opened = page.waitForRequest(outside);
+    await page.context().route(outside, (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<title>Testprogramm</title>',
+      }),
+    );
+    const opened = page.context().waitForEvent('page');
     await button(page, menu.beta).click();
-    await opened;
+    const tab = await opened;
+    await tab.waitForLoadState();
+    expect(tab.url()).toMatch(outside);
+    await tab.close();
     expect(new URL(page.url()).pathname).toBe('/Settings');
 
     const dialogs: [string, string][] = [

@@ -1,11 +1,8 @@
 import * as Linking from 'expo-linking';
 
-const ALLOWED = /^(https?:\/\/|mailto:|tel:)/i;
+import { isOpenableUrl } from './openableUrl';
 
-/** Only web, mail and phone addresses leave the app; anything else (javascript:, file:) is refused. */
-export function isOpenableUrl(url: unknown): url is string {
-  return typeof url === 'string' && ALLOWED.test(url.trim());
-}
+export { isOpenableUrl };
 
 export const urlOpener = {
   async open(url: string): Promise<boolean> {
