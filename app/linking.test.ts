@@ -1,6 +1,6 @@
-import { getStateFromPath } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath } from '@react-navigation/native';
 
-import { linking } from './linking';
+import { linkConfig, linking } from './linking';
 
 function resolve(path: string) {
   const state = getStateFromPath(path, linking.config);
@@ -28,5 +28,23 @@ describe('deep links', () => {
   it.each(['Unbekannt', 'Home', 'Settings/x', ''])('"%s" opens Welcome', (path) => {
     const routes = resolve(path);
     expect(routes?.[routes.length - 1]?.name ?? 'Welcome').toBe('Welcome');
+  });
+});
+
+describe('the login screen on the web', () => {
+  it('shows a path of its own, so a reload does not turn into a sign-in link', () => {
+    const web = linkConfig('web');
+    const path = getPathFromState(
+      { index: 1, routes: [{ name: 'Welcome' }, { name: 'Login' }] },
+      web,
+    );
+    expect(path).not.toMatch(/^\/Login\b/);
+    const routes = getStateFromPath(path, web)?.routes.map((r) => r.name);
+    expect(routes?.[routes.length - 1]).toBe('Login');
+  });
+
+  it('keeps the sign-in link on "/Login"', () => {
+    const routes = getStateFromPath('/Login?name=anna&password=x', linkConfig('web'))?.routes;
+    expect(routes?.map((r) => r.name)).toEqual(['Welcome', 'LoginLink']);
   });
 });

@@ -1,5 +1,6 @@
 import type { LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
 
 import type { RootStackParamList } from './navigation';
 
@@ -10,9 +11,15 @@ function prefixes(): string[] {
   return Array.from(new Set(list));
 }
 
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: prefixes(),
-  config: {
+type LinkConfig = NonNullable<LinkingOptions<RootStackParamList>['config']>;
+
+/**
+ * The link paths. In the browser the address bar shows each route's path, and the login screen
+ * would show "/Login", the sign-in link's path: a reload there would send an empty sign-in. So on
+ * the web the login screen has a path of its own.
+ */
+export function linkConfig(os: string = Platform.OS): LinkConfig {
+  return {
     initialRouteName: 'Welcome',
     screens: {
       LoginLink: 'Login',
@@ -20,7 +27,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
       LoginTFA: '2FA',
       EmailVerifyScreen: 'VerifyMail',
       ResetPasswordScreen: 'PasswordReset',
+      ...(os === 'web' ? { Login: 'Anmeldung' } : {}),
       Welcome: '*',
     },
-  },
+  };
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: prefixes(),
+  config: linkConfig(),
 };

@@ -329,9 +329,13 @@ export async function signInThroughForm(
 }
 
 /** Waits until the app shows `route` (the web build names the route in the address). */
+/** Routes whose web path is not their name (the login screen leaves "/Login" to the sign-in link). */
+const WEB_PATHS: Record<string, string> = { Login: 'Anmeldung' };
+
 export async function expectRoute(page: Page, route: string, timeoutMs = 15000): Promise<void> {
+  const path = `/${WEB_PATHS[route] ?? route}`;
   await waitUntil(
-    async () => new URL(page.url()).pathname === `/${route}`,
+    async () => new URL(page.url()).pathname === path,
     `the route ${route} (at ${page.url()})`,
     timeoutMs,
   );
