@@ -59,7 +59,7 @@ describe('one card', () => {
       type: 'Card',
       alias: null,
       issue_date: '2024-09-02',
-      expiry_date: '2026-07-31',
+      expiry_date: '2027-07-31',
       is_static: true,
       is_banned: false,
       banned_at: null,

@@ -176,13 +176,13 @@ function customCard(
 }
 
 const seedCards: SeedCard[] = [
-  ...idCards(1, 101, '2024-09-02', '2026-07-31'),
+  ...idCards(1, 101, '2024-09-02', '2027-07-31'),
   customCard(103, 1, 'Bibliotheksausweis', 'code128', 'BIB-2024-0042', '2024-10-14'),
   customCard(104, 1, null, 'ean13', '4006381333931', '2025-01-20'),
-  ...idCards(2, 201, '2024-09-02', '2026-07-31'),
+  ...idCards(2, 201, '2024-09-02', '2027-07-31'),
   ...idCards(3, 301, '2023-09-04', '2025-07-31'),
-  ...idCards(4, 401, '2022-09-05', '2026-07-31'),
-  ...idCards(5, 501, '2024-09-02', '2026-07-31'),
+  ...idCards(4, 401, '2022-09-05', '2027-07-31'),
+  ...idCards(5, 501, '2024-09-02', '2027-07-31'),
   ...idCards(7, 701, '2025-09-01', '2027-07-31'),
   ...idCards(8, 801, '2025-09-01', '2027-07-31'),
 ];
@@ -267,7 +267,7 @@ export const seed: Seed = {
       canChangeAvatar: true,
       schildId: 'SCH-2024-0001',
       extraGroups: ['Chor-AG'],
-      validity: { issuedAt: '2024-08-01', expiresAt: '2026-07-31' },
+      validity: { issuedAt: '2024-08-01', expiresAt: '2027-07-31' },
       pendingPhoto: drawnPhotoPng(150),
       signature: drawnSignaturePng(),
     },

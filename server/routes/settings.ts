@@ -16,7 +16,7 @@ const OFF = 202;
 const MAX_FOOTAGES = 3;
 const MAX_FOOTAGE_BYTES = 8 * 1024 * 1024;
 
-const DEFAULT_VALIDITY = { issuedAt: '2024-08-01', expiresAt: '2026-07-31' };
+const DEFAULT_VALIDITY = { issuedAt: '2024-08-01', expiresAt: '2027-07-31' };
 
 export const COMPLIANCE_RELATIONS = ['employee', 'ex_employee', 'customer', 'prospect'] as const;
 export const COMPLIANCE_TYPES = [
