@@ -43,12 +43,12 @@ export function runAsync(command, args, env = {}) {
 const SETTINGS_FILE = '.export-settings.json';
 
 /**
- * Exports the web build into `outputDir` (default dist/). `env` holds build-time settings
- * (EXPO_PUBLIC_*), which Babel inlines without putting them into Metro's cache key; such an
- * export gets a cache of its own (Metro keeps it under the temp folder) so neither sees the other's values.
+ * Exports the web build into `outputDir` (default dist/) with extra export `args`. `env` holds
+ * build-time settings (EXPO_PUBLIC_*), which Babel inlines without putting them into Metro's
+ * cache key; such an export gets a cache of its own (Metro keeps it under the temp folder) so
+ * neither sees the other's values.
  */
-export async function exportWeb(outputDir = DIST, env = {}) {
-  const args = ['expo', 'export', '--platform', 'web', '--output-dir', outputDir];
+export async function exportWeb(outputDir = DIST, env = {}, args = []) {
   const own = {};
   if (Object.keys(env).length > 0) {
     const name = Object.entries(env)
@@ -58,9 +58,17 @@ export async function exportWeb(outputDir = DIST, env = {}) {
     own.TMPDIR = path.join(ROOT, 'node_modules', '.cache', `export-${name}`);
     mkdirSync(own.TMPDIR, { recursive: true });
   }
-  const code = await runAsync('npx', args, { EXPO_OFFLINE: '1', CI: '1', ...env, ...own });
-  if (code === 0) writeFileSync(path.join(outputDir, SETTINGS_FILE), JSON.stringify(env));
+  const code = await runAsync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...args],
+    { EXPO_OFFLINE: '1', CI: '1', ...env, ...own },
+  );
+  if (code === 0) writeFileSync(path.join(outputDir, SETTINGS_FILE), settingsOf(env, args));
   return code;
+}
+
+function settingsOf(env, args) {
+  return JSON.stringify(args.length > 0 ? { ...env, args: args.join(' ') } : env);
 }
 
 const APP_SOURCES = [
@@ -89,12 +97,12 @@ function newest(target) {
 }
 
 /** Whether `outputDir` holds an export with these settings, newer than every app source. */
-export function webExportIsFresh(outputDir = DIST, env = {}) {
+export function webExportIsFresh(outputDir = DIST, env = {}, args = []) {
   const index = path.join(outputDir, 'index.html');
   const settings = path.join(outputDir, SETTINGS_FILE);
   if (!existsSync(index)) return false;
   const built = existsSync(settings) ? readFileSync(settings, 'utf8') : '{}';
-  if (built !== JSON.stringify(env)) return false;
+  if (built !== settingsOf(env, args)) return false;
   const sources = [...APP_SOURCES, ...APP_FILES].map((p) => newest(path.join(ROOT, p)));
   return Math.max(...sources) <= statSync(index).mtimeMs;
 }
