@@ -21,11 +21,13 @@ async function stored(): Promise<StoreKey[]> {
 }
 
 describe('clearing sets', () => {
-  it('sign-in set removes token and cached images only', async () => {
+  it('sign-in set removes token, cached images and an open provider sign-in only', async () => {
     await fillAll();
     await clearSignInSet();
     expect(await stored()).toEqual(
-      ALL_KEYS.filter((k) => !['@token', '@idCard', '@profilePicture'].includes(k)),
+      ALL_KEYS.filter(
+        (k) => !['@token', '@idCard', '@profilePicture', '@oauthStarted'].includes(k),
+      ),
     );
   });
 

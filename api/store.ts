@@ -14,7 +14,8 @@ export type StoreKey =
   | '@extendedQrCode'
   | 'theme'
   | 'schoolLoginCode'
-  | 'rating_timer';
+  | 'rating_timer'
+  | '@oauthStarted';
 
 export const ALL_KEYS: readonly StoreKey[] = [
   '@token',
@@ -29,10 +30,17 @@ export const ALL_KEYS: readonly StoreKey[] = [
   'theme',
   'schoolLoginCode',
   'rating_timer',
+  '@oauthStarted',
 ];
 
 /** Removed right after a successful sign-in, before the new token is written. */
-export const SIGN_IN_CLEARING_SET: readonly StoreKey[] = ['@token', '@idCard', '@profilePicture'];
+export const SIGN_IN_CLEARING_SET: readonly StoreKey[] = [
+  '@token',
+  '@idCard',
+  '@profilePicture',
+  // a provider sign-in left open must not vouch for a later provider link
+  '@oauthStarted',
+];
 
 /** Removed when the backend says the session is no longer valid. */
 export const INVALID_SESSION_CLEARING_SET: readonly StoreKey[] = [

@@ -3,9 +3,10 @@ import { useEffect } from 'react';
 import { signInWithLink } from '../../api/auth';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { LinkWaitingPage } from './LinkWaitingPage';
+import { accountQuestion, confirmLinkSignIn } from './linkConsent';
 import { finishSignIn, showSignInError, signInOutcome } from './signIn';
 
-/** The "Login" link: signs in with the user name and password it carries. */
+/** The "Login" link: signs in with the user name and password it carries, once confirmed. */
 export function LoginLink() {
   const navigation = useAppNavigation();
   const { params } = useAppRoute<'LoginLink'>();
@@ -14,6 +15,13 @@ export function LoginLink() {
   useEffect(() => {
     let live = true;
     void (async () => {
+      const name = params?.name;
+      // Without a name there is no account to name; the request is refused as it is.
+      if (name) {
+        const agreed = await confirmLinkSignIn(accountQuestion(name));
+        // Cancelled: the waiting page stays, with its way back.
+        if (!agreed || !live) return;
+      }
       const outcome = signInOutcome(
         await signInWithLink({ name: params?.name, password: params?.password }),
       );

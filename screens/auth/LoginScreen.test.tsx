@@ -95,7 +95,7 @@ describe('sign-in options', () => {
     expect(screen.queryAllByRole('button', { name: /^Schulkonto/ })).toHaveLength(providers);
   });
 
-  it('a provider row opens its address behind the parental gate', async () => {
+  it('a provider row notes the moment, then opens its address behind the parental gate', async () => {
     api.on('GET', OPTIONS, {
       status: 200,
       body: {
@@ -111,9 +111,14 @@ describe('sign-in options', () => {
       },
     });
     const view = open();
+    const before = Date.now();
     fireEvent.press(await screen.findByRole('button', { name: 'Schulkonto' }));
     await waitFor(() => expect(view.currentRoute()).toBe('ParentScreen'));
     expect(view.navigation.getCurrentRoute()?.params).toEqual({ url: 'https://idp.example/start' });
+    // the provider's link that comes back is then taken without asking
+    const started = Number(await getItem('@oauthStarted'));
+    expect(started).toBeGreaterThanOrEqual(before);
+    expect(started).toBeLessThanOrEqual(Date.now());
   });
 });
 

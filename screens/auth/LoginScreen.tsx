@@ -34,6 +34,7 @@ import { t } from '../../i18n';
 import { BarcodeScanner, useScannerPermission } from '../../platform/scanner';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { AuthFooter, AuthHeading } from './AuthParts';
+import { noteProviderStart } from './linkConsent';
 import { finishSignIn, showOtpError, showSignInError, signInOutcome } from './signIn';
 
 // The code entry's texts are fixed in the screen.
@@ -144,7 +145,7 @@ export function LoginScreen() {
             <ProviderRow
               key={`${index}-${entry.url}`}
               entry={entry}
-              onPress={() => openOutsideLink(navigation, entry.url)}
+              onPress={() => void openProvider(navigation, entry.url)}
             />
           ))}
         </View>
@@ -160,6 +161,12 @@ export function LoginScreen() {
       </AppModal>
     </SafeAreaView>
   );
+}
+
+/** The provider's "OAuth2" link that comes back soon is then known to be asked for. */
+async function openProvider(navigation: AppNavigation, url: string): Promise<void> {
+  await noteProviderStart();
+  openOutsideLink(navigation, url);
 }
 
 function OptionRow({

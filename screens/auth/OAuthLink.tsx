@@ -5,6 +5,7 @@ import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { t, type CatalogueKey } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { LinkWaitingPage } from './LinkWaitingPage';
+import { PROVIDER_QUESTION, confirmLinkSignIn, takeProviderStart } from './linkConsent';
 import { providerLinkRoute } from './routing';
 
 /** Refusals of the provider sign-in, by the beginning of `status`. */
@@ -30,8 +31,17 @@ export function OAuthLink() {
     let live = true;
     void (async () => {
       const token = params?.token;
+      // Any link ends the provider sign-in this app started, if one.
+      const started = await takeProviderStart();
       // Without a token there is no session to go on with.
       if (status.startsWith('success') && token) {
+        // A link this app did not ask for could be anyone's session: the pupil decides.
+        if (!started && (!live || !(await confirmLinkSignIn(PROVIDER_QUESTION)))) {
+          if (live) navigation.navigate('Login');
+          return;
+        }
+        // Newer link parameters replaced these while the pupil was asked.
+        if (!live) return;
         await writeItem('@token', token);
         if (live) navigation.navigate(providerLinkRoute(params));
         return;

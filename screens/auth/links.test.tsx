@@ -3,6 +3,7 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getItem, setItem } from '../../api/store';
+import { showAlert, type AlertButton } from '../../platform/alert';
 import { showToast } from '../../platform/toast';
 import { renderScreen } from '../../testing/render';
 import { LoginLink } from './LoginLink';
@@ -10,8 +11,33 @@ import { OAuthLink } from './OAuthLink';
 import { SETUP_DONE, fakeApiPerTest } from './testSupport';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
+jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const api = fakeApiPerTest();
+
+/** Waits for the confirmation and returns its title and message. */
+async function confirmation(): Promise<[string, string]> {
+  await waitFor(() => expect(showAlert).toHaveBeenCalled());
+  const [title, message, buttons] = (showAlert as jest.Mock).mock.calls.at(-1) as [
+    string,
+    string,
+    AlertButton[],
+  ];
+  expect(buttons.map((b) => [b.text, b.style])).toEqual([
+    ['Abbrechen', 'cancel'],
+    ['Anmelden', undefined],
+  ]);
+  return [title, message];
+}
+
+/** Presses a button of the latest confirmation. */
+async function answer(text: 'Abbrechen' | 'Anmelden'): Promise<void> {
+  await confirmation();
+  const buttons = (showAlert as jest.Mock).mock.calls.at(-1)[2] as AlertButton[];
+  await act(async () => buttons.find((b) => b.text === text)?.onPress?.());
+}
+
+const minutesAgo = (minutes: number) => String(Date.now() - minutes * 60_000);
 
 describe('sign-in link', () => {
   it('signs in with the link parameters, as they came, and follows the flag chain', async () => {
@@ -30,6 +56,9 @@ describe('sign-in link', () => {
       params: { name: ' anna ', password: 'p w' },
       below: ['Welcome'],
     });
+    expect(await confirmation()).toEqual(['Anmelden?', 'Möchtest du dich als „ anna “ anmelden?']);
+    expect(api.calls).toHaveLength(0);
+    await answer('Anmelden');
     await waitFor(() => expect(view.currentRoute()).toBe('LoginPassword'));
     expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({
       name: ' anna ',
@@ -38,6 +67,46 @@ describe('sign-in link', () => {
     expect(await getItem('@token')).toBe('link-token');
     expect(await getItem('@idCard')).toBeNull();
     expect(api.callsTo('POST', '/security/fcm')[0].headers.Authorization).toBe('Bearer link-token');
+  });
+
+  it('cancelled: nothing is sent or stored; the waiting page stays and leads back', async () => {
+    await setItem('@token', 'own-session');
+    const view = renderScreen('LoginLink', LoginLink, {
+      params: { name: 'mallory', password: 'x' },
+      below: ['Welcome'],
+    });
+    await answer('Abbrechen');
+    await act(async () => undefined);
+    expect(api.calls).toHaveLength(0);
+    expect(await getItem('@token')).toBe('own-session');
+    expect(view.currentRoute()).toBe('LoginLink');
+    fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
+    await waitFor(() => expect(view.currentRoute()).toBe('Welcome'));
+  });
+
+  it.each([
+    ['no parameters', undefined, {}],
+    ['an empty name', { name: '', password: 'x' }, { name: '', password: 'x' }],
+  ])('with %s nothing is asked and the request is sent as it is', async (_what, params, body) => {
+    api.on('POST', '/auth/login/', { status: 422, body: { errors: { name: ['fehlt'] } } });
+    renderScreen('LoginLink', LoginLink, { params, below: ['Welcome'] });
+    await waitFor(() => expect(showToast).toHaveBeenCalledWith('custom_danger', 'fehlt'));
+    expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual(body);
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it('names an overlong account cut short, so the dialog stays on the screen', async () => {
+    api.on('POST', '/auth/login/', { status: 401, body: {} });
+    renderScreen('LoginLink', LoginLink, { params: { name: 'x'.repeat(3000), password: 'p' } });
+    const [, message] = await confirmation();
+    expect(message).toBe(`Möchtest du dich als „${'x'.repeat(64)}…“ anmelden?`);
+    await answer('Anmelden');
+    // the whole name is still what is sent
+    await waitFor(() => expect(api.callsTo('POST', '/auth/login/')).toHaveLength(1));
+    expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({
+      name: 'x'.repeat(3000),
+      password: 'p',
+    });
   });
 
   it('without parameters sends an empty body; a refusal keeps the waiting page', async () => {
@@ -61,8 +130,12 @@ describe('sign-in link', () => {
       params: { name: 'a', password: '1' },
       below: ['Welcome'],
     });
+    await answer('Anmelden');
     await waitFor(() => expect(api.callsTo('POST', '/auth/login/')).toHaveLength(1));
     act(() => view.navigation.setParams({ name: 'b', password: '2' }));
+    await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(2));
+    expect((await confirmation())[1]).toBe('Möchtest du dich als „b“ anmelden?');
+    await answer('Anmelden');
     await waitFor(() => expect(api.callsTo('POST', '/auth/login/')).toHaveLength(2));
     expect(api.callsTo('POST', '/auth/login/')[1].body).toEqual({ name: 'b', password: '2' });
   });
@@ -73,6 +146,7 @@ describe('provider link', () => {
     ['the photo "0"', 'LoginProfileImage', { is_setup_email: '1', is_setup_image: '0' }],
     ['every flag missing', 'Home', {}],
   ])('"success" with %s stores the token and opens %s', async (_name, route, flags) => {
+    await setItem('@oauthStarted', minutesAgo(0));
     await setItem('@idCard', 'kept');
     const view = renderScreen('OAuthLink', OAuthLink, {
       params: { status: 'success', token: 'sso-token', ...flags },
@@ -83,6 +157,63 @@ describe('provider link', () => {
     // no clearing, no push registration, no caching
     expect(await getItem('@idCard')).toBe('kept');
     expect(api.calls).toHaveLength(0);
+  });
+
+  // The noted moment of opening a provider's page decides whether the pupil is asked.
+  it.each([
+    ['opened just now', minutesAgo(0), false],
+    ['opened 14 minutes ago', minutesAgo(14), false],
+    ['opened 16 minutes ago', minutesAgo(16), true],
+    ['never opened', null, true],
+    ['a moment in the future', minutesAgo(-10), true],
+    ['an unreadable moment', 'gestern', true],
+  ])('provider page %s: asked %p', async (_what, started, asked) => {
+    if (started !== null) await setItem('@oauthStarted', started);
+    const view = renderScreen('OAuthLink', OAuthLink, {
+      params: { status: 'success', token: 'sso-token' },
+      below: ['Welcome'],
+    });
+    if (asked) {
+      expect(await confirmation()).toEqual([
+        'Anmelden?',
+        'Möchtest du die Anmeldung über deinen Schul-Account abschließen?',
+      ]);
+      expect(await getItem('@token')).toBeNull();
+      await answer('Anmelden');
+    }
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'));
+    expect(showAlert).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(await getItem('@token')).toBe('sso-token');
+    // one start vouches for one link
+    expect(await getItem('@oauthStarted')).toBeNull();
+  });
+
+  it('cancelled: nothing is stored and the login opens', async () => {
+    await setItem('@token', 'own-session');
+    await setItem('@oauthStarted', minutesAgo(20));
+    const view = renderScreen('OAuthLink', OAuthLink, {
+      params: { status: 'success', token: 'foreign-token', is_setup_email: '0' },
+      below: ['Welcome'],
+    });
+    await answer('Abbrechen');
+    await waitFor(() => expect(view.currentRoute()).toBe('Login'));
+    expect(await getItem('@token')).toBe('own-session');
+    expect(await getItem('@oauthStarted')).toBeNull();
+    expect(showToast).not.toHaveBeenCalled();
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it('a second link after a vouched one is asked about', async () => {
+    await setItem('@oauthStarted', minutesAgo(1));
+    const view = renderScreen('OAuthLink', OAuthLink, {
+      params: { status: 'success', token: 'first' },
+      below: ['Welcome'],
+    });
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'));
+    act(() => view.navigation.navigate('OAuthLink', { status: 'success', token: 'second' }));
+    await answer('Abbrechen');
+    await waitFor(() => expect(view.currentRoute()).toBe('Login'));
+    expect(await getItem('@token')).toBe('first');
   });
 
   it.each([
@@ -98,6 +229,7 @@ describe('provider link', () => {
     if (toast) expect(showToast).toHaveBeenCalledWith('custom_danger', toast);
     else expect(showToast).not.toHaveBeenCalled();
     expect(await getItem('@token')).toBeNull();
+    expect(showAlert).not.toHaveBeenCalled();
   });
 
   it('without `status` the waiting page stays', async () => {
