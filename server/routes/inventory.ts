@@ -212,62 +212,43 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     async (request) => ({ data: record(ownCard(request)) }),
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/pages/inventory/:id/regenerate',
-    {
-      schema: {
-        summary: "Renews the ID card's static QR code; earlier codes stop working",
-        security: bearer,
-        params: idParams,
-        body: emptyBody,
-        response: { 200: done, ...failures(401, 404, 422) },
+  /** A change of the pupil's ID card that takes no body and answers `{ ok: true }`. */
+  const idCardAction = (action: string, summary: string, change: (card: SeedCard) => void) =>
+    app.post<{ Params: { id: string } }>(
+      `/pages/inventory/:id/${action}`,
+      {
+        schema: {
+          summary,
+          security: bearer,
+          params: idParams,
+          body: emptyBody,
+          response: { 200: done, ...failures(401, 404, 422) },
+        },
       },
-    },
-    async (request) => {
-      const card = ownIdCard(request);
+      async (request) => {
+        change(ownIdCard(request));
+        return { data: { ok: true } };
+      },
+    );
+
+  idCardAction(
+    'regenerate',
+    "Renews the ID card's static QR code; earlier codes stop working",
+    (card) => {
       if (card.bannedAt !== null) throw refused(MESSAGES.banned);
       card.codeVersion += 1;
-      return { data: { ok: true } };
     },
   );
 
-  app.post<{ Params: { id: string } }>(
-    '/pages/inventory/:id/ban',
-    {
-      schema: {
-        summary: 'Blocks the physical ID card',
-        security: bearer,
-        params: idParams,
-        body: emptyBody,
-        response: { 200: done, ...failures(401, 404, 422) },
-      },
-    },
-    async (request) => {
-      const card = ownIdCard(request);
-      if (card.bannedAt !== null) throw refused(MESSAGES.alreadyBanned);
-      card.bannedAt = new Date(ctx.clock.now()).toISOString();
-      return { data: { ok: true } };
-    },
-  );
+  idCardAction('ban', 'Blocks the physical ID card', (card) => {
+    if (card.bannedAt !== null) throw refused(MESSAGES.alreadyBanned);
+    card.bannedAt = new Date(ctx.clock.now()).toISOString();
+  });
 
-  app.post<{ Params: { id: string } }>(
-    '/pages/inventory/:id/unban',
-    {
-      schema: {
-        summary: 'Unblocks the physical ID card',
-        security: bearer,
-        params: idParams,
-        body: emptyBody,
-        response: { 200: done, ...failures(401, 404, 422) },
-      },
-    },
-    async (request) => {
-      const card = ownIdCard(request);
-      if (card.bannedAt === null) throw refused(MESSAGES.notBanned);
-      card.bannedAt = null;
-      return { data: { ok: true } };
-    },
-  );
+  idCardAction('unban', 'Unblocks the physical ID card', (card) => {
+    if (card.bannedAt === null) throw refused(MESSAGES.notBanned);
+    card.bannedAt = null;
+  });
 
   app.post<{ Params: { id: string }; Body: { alias?: string | null } }>(
     '/pages/inventory/:id/rename',
