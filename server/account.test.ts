@@ -8,17 +8,6 @@ beforeEach(async () => {
 });
 afterEach(() => s.app.close());
 
-async function signInByCode(name: string): Promise<string> {
-  const issued = await s.call({ method: 'POST', url: '/dev/otp', payload: { name } });
-  const reply = await s.call({
-    method: 'POST',
-    url: '/app/auth/otp',
-    payload: { code: issued.json().data.code },
-  });
-  expect(reply.statusCode).toBe(200);
-  return reply.json().data.token as string;
-}
-
 describe('a pupil without e-mail and password', () => {
   it('cannot sign in with a password', async () => {
     const reply = await s.call({
@@ -44,7 +33,7 @@ describe('a pupil without e-mail and password', () => {
   });
 
   it('is offered no second factor and cannot switch it on', async () => {
-    const greta = await signInByCode('greta');
+    const greta = await s.signInByCode('greta');
     const menu = await s.call({ method: 'GET', url: '/app/v1_1/settings', token: greta });
     expect(menu.json()).toEqual({ canSetupTwoFactor: false });
     const flip = await s.call({
@@ -58,7 +47,7 @@ describe('a pupil without e-mail and password', () => {
   });
 
   it('gets no data copy, since there is no address to mail it to', async () => {
-    const greta = await signInByCode('greta');
+    const greta = await s.signInByCode('greta');
     const reply = await s.call({
       method: 'GET',
       url: '/app/security/personal-data-dump',
@@ -70,7 +59,7 @@ describe('a pupil without e-mail and password', () => {
   });
 
   it('has a profile with class and no e-mail', async () => {
-    const greta = await signInByCode('greta');
+    const greta = await s.signInByCode('greta');
     const { user } = (
       await s.call({ method: 'GET', url: '/app/pages/profile', token: greta })
     ).json().data;

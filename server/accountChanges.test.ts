@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from './seed';
-import { testServer, type TestServer } from './testing';
+import { multipart, testServer, type TestServer } from './testing';
 
 let s: TestServer;
 let anna: string;
@@ -10,29 +10,10 @@ beforeEach(async () => {
 });
 afterEach(() => s.app.close());
 
-async function signInByCode(name: string): Promise<string> {
-  const issued = await s.call({ method: 'POST', url: '/dev/otp', payload: { name } });
-  const reply = await s.call({
-    method: 'POST',
-    url: '/app/auth/otp',
-    payload: { code: issued.json().data.code },
-  });
-  return reply.json().data.token as string;
-}
-
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 
 function photoForm(bytes: Buffer = JPEG, name = 'image') {
-  const boundary = '----pavenu-photo';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"; filename="image.jpeg"\r\n` +
-        'Content-Type: image/jpeg\r\n\r\n',
-    ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return multipart([{ name, value: bytes, filename: 'image.jpeg', type: 'image/jpeg' }]);
 }
 
 describe('notification preferences', () => {
@@ -73,7 +54,7 @@ describe('notification preferences', () => {
 
 describe('change of e-mail address', () => {
   it('reports the has-current flag: anna has one, greta none', async () => {
-    const greta = await signInByCode('greta');
+    const greta = await s.signInByCode('greta');
     const url = '/app/v1_1/settings/change-mail';
     expect((await s.call({ method: 'GET', url, token: anna })).json()).toEqual({
       hasCurrentMail: true,
@@ -146,7 +127,7 @@ describe('change of e-mail address', () => {
   });
 
   it('asks a pupil without an address for no old one', async () => {
-    const greta = await signInByCode('greta');
+    const greta = await s.signInByCode('greta');
     const reply = await s.call({
       method: 'POST',
       url: '/app/v1_1/settings/change-mail',
@@ -228,7 +209,7 @@ describe('change of password', () => {
   });
 
   it('gives greta, who has none, a first password without an old one', async () => {
-    const greta = await signInByCode('greta');
+    const greta = await s.signInByCode('greta');
     const read = await s.call({
       method: 'GET',
       url: '/app/v1_1/settings/change-password',

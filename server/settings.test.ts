@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from './seed';
-import { testServer, type TestServer } from './testing';
+import { multipart, testServer, type TestServer } from './testing';
 
 let s: TestServer;
 let anna: string;
@@ -9,22 +9,6 @@ beforeEach(async () => {
   anna = await s.signIn('anna');
 });
 afterEach(() => s.app.close());
-
-/** A multipart body by hand, so the test sees exactly which parts go out. */
-function multipart(parts: { name: string; value: string; filename?: string; type?: string }[]) {
-  const boundary = '----pavenu-test-boundary';
-  const chunks = parts.map((p) => {
-    const disposition = p.filename
-      ? `form-data; name="${p.name}"; filename="${p.filename}"`
-      : `form-data; name="${p.name}"`;
-    const type = p.type ? `\r\nContent-Type: ${p.type}` : '';
-    return `--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n${p.value}\r\n`;
-  });
-  return {
-    payload: `${chunks.join('')}--${boundary}--\r\n`,
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 describe('settings menu and profile', () => {
   it('tells the menu its flags without a data wrapper', async () => {

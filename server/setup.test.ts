@@ -2,7 +2,7 @@ import { PNG } from 'pngjs';
 
 import { renderCardSvg } from './render/card';
 import { parseBirthdate } from './routes/setup';
-import { testServer, type TestServer } from './testing';
+import { multipart, testServer, type TestServer, type FormPart } from './testing';
 
 let s: TestServer;
 
@@ -10,28 +10,6 @@ beforeEach(async () => {
   s = await testServer();
 });
 afterEach(() => s.app.close());
-
-type Part = { name: string; value: string | Buffer; filename?: string; type?: string };
-
-/** A multipart body built by hand from text and binary parts. */
-function multipart(parts: Part[]) {
-  const boundary = '----pavenu-setup-boundary';
-  const chunks = parts.flatMap((p) => {
-    const disposition = p.filename
-      ? `form-data; name="${p.name}"; filename="${p.filename}"`
-      : `form-data; name="${p.name}"`;
-    const type = p.type ? `\r\nContent-Type: ${p.type}` : '';
-    return [
-      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`),
-      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
-      Buffer.from('\r\n'),
-    ];
-  });
-  return {
-    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
 
 function png(width = 4, height = 3): Buffer {
   const image = new PNG({ width, height });
@@ -44,7 +22,7 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 
 const post = (token: string, url: string, payload: unknown) =>
   s.call({ method: 'POST', url: `/app${url}`, token, payload: payload as object });
 
-const postForm = (token: string, url: string, parts: Part[]) =>
+const postForm = (token: string, url: string, parts: FormPart[]) =>
   s.call({ method: 'POST', url: `/app${url}`, token, ...multipart(parts) });
 
 const nextStep = async (token: string) =>

@@ -29,10 +29,49 @@ export async function testServer(options: ServerOptions = {}) {
     return reply.json().data.token as string;
   };
 
+  /** Signs in by a one-time code, as a pupil without password does. */
+  const signInByCode = async (name: string) => {
+    const issued = await call({ method: 'POST', url: '/dev/otp', payload: { name } });
+    const reply = await call({
+      method: 'POST',
+      url: '/app/auth/otp',
+      payload: { code: issued.json().data.code },
+    });
+    if (reply.statusCode !== 200) throw new Error(`code sign-in of ${name}: ${reply.statusCode}`);
+    return reply.json().data.token as string;
+  };
+
   const outbox = async (query = ''): Promise<Mail[]> =>
     (await call({ method: 'GET', url: `/dev/outbox${query}` })).json().data;
 
-  return { app, clock, call, signIn, outbox };
+  return { app, clock, call, signIn, signInByCode, outbox };
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;
+
+export interface FormPart {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  type?: string;
+}
+
+/** A multipart body built by hand, so the test sees exactly which parts go out. */
+export function multipart(parts: FormPart[]) {
+  const boundary = '----pavenu-test-boundary';
+  const chunks = parts.flatMap((p) => {
+    const disposition = p.filename
+      ? `form-data; name="${p.name}"; filename="${p.filename}"`
+      : `form-data; name="${p.name}"`;
+    const type = p.type ? `\r\nContent-Type: ${p.type}` : '';
+    return [
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`),
+      Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value),
+      Buffer.from('\r\n'),
+    ];
+  });
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
