@@ -35,24 +35,23 @@ const ARROW_SIZE = 22;
 
 /** The pressable box every button shares; it never dims or disables itself. */
 function ButtonBox({
+  button: { onClick, accessibilityLabel, label, testID },
+  fallbackLabel = '',
   style,
-  onClick,
-  label,
   busy,
-  testID,
   children,
 }: {
+  /** The button's own props: its spoken name is the given one, else its label. */
+  button: BaseProps & { label?: string };
+  fallbackLabel?: string;
   style: StyleProp<ViewStyle>;
-  onClick?: () => void;
-  label: string;
   busy?: boolean;
-  testID?: string;
   children: ReactNode;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={accessibilityLabel ?? label ?? fallbackLabel}
       accessibilityState={busy ? { busy: true } : undefined}
       onPress={onClick}
       style={style}
@@ -76,20 +75,12 @@ function Arrow() {
 }
 
 /** The main call to action: a wide green button with a large label. */
-export function CtaButton({
-  label,
-  with_arrow = false,
-  width = '100%',
-  onClick,
-  accessibilityLabel,
-  testID,
-}: ArrowProps) {
+export function CtaButton(props: ArrowProps) {
+  const { label, with_arrow = false, width = '100%' } = props;
   const { colors } = useAppTheme();
   return (
     <ButtonBox
-      label={accessibilityLabel ?? label ?? ''}
-      onClick={onClick}
-      testID={testID}
+      button={props}
       style={[styles.row, styles.tall, { width, backgroundColor: colors.primary }]}
     >
       <Text style={styles.ctaLabel}>{label}</Text>
@@ -99,21 +90,10 @@ export function CtaButton({
 }
 
 /** A call to action whose label stays on one line, shrinking when it is long. */
-export function CompactCtaButton({
-  label,
-  with_arrow = false,
-  width = '100%',
-  onClick,
-  accessibilityLabel,
-  testID,
-}: ArrowProps) {
+export function CompactCtaButton(props: ArrowProps) {
+  const { label, with_arrow = false, width = '100%' } = props;
   return (
-    <ButtonBox
-      label={accessibilityLabel ?? label ?? ''}
-      onClick={onClick}
-      testID={testID}
-      style={[styles.row, styles.compact, { width }]}
-    >
+    <ButtonBox button={props} style={[styles.row, styles.compact, { width }]}>
       <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.compactLabel, styles.shrink]}>
         {label}
       </Text>
@@ -123,21 +103,14 @@ export function CompactCtaButton({
 }
 
 /** Stands in for a CtaButton while its request runs. */
-export function LoadingButton({
-  label,
-  with_arrow = false,
-  width = '100%',
-  onClick,
-  accessibilityLabel,
-  testID,
-}: ArrowProps) {
+export function LoadingButton(props: ArrowProps) {
+  const { label, with_arrow = false, width = '100%' } = props;
   const { colors } = useAppTheme();
   return (
     <ButtonBox
-      label={accessibilityLabel ?? label ?? t('global.data_loading')}
+      button={props}
+      fallbackLabel={t('global.data_loading')}
       busy
-      onClick={onClick}
-      testID={testID}
       style={[styles.row, styles.tall, styles.gap, { width, backgroundColor: colors.primary }]}
     >
       <ActivityIndicator size="small" color={colors.text} />
@@ -154,20 +127,13 @@ interface SpinnerButtonProps extends BaseProps {
 }
 
 /** A green box with only a spinner, shown while a request runs. */
-export function SpinnerButton({
-  width = '100%',
-  size = 'small',
-  color = '#ffffff',
-  onClick,
-  accessibilityLabel,
-  testID,
-}: SpinnerButtonProps) {
+export function SpinnerButton(props: SpinnerButtonProps) {
+  const { width = '100%', size = 'small', color = '#ffffff' } = props;
   return (
     <ButtonBox
-      label={accessibilityLabel ?? t('global.data_loading')}
+      button={props}
+      fallbackLabel={t('global.data_loading')}
       busy
-      onClick={onClick}
-      testID={testID}
       style={[styles.row, styles.tall, styles.primaryBg, { width }]}
     >
       <ActivityIndicator size={size} color={color} />
@@ -182,22 +148,11 @@ interface CustomButtonProps extends BaseProps {
 }
 
 /** A lower, full-width button in any colours; used for secondary choices in dialogs. */
-export function CustomButton({
-  label,
-  bgColor,
-  fontColor,
-  onClick,
-  accessibilityLabel,
-  testID,
-}: CustomButtonProps) {
+export function CustomButton(props: CustomButtonProps) {
+  const { label, bgColor, fontColor } = props;
   const { colors } = useAppTheme();
   return (
-    <ButtonBox
-      label={accessibilityLabel ?? label ?? ''}
-      onClick={onClick}
-      testID={testID}
-      style={[styles.custom, { backgroundColor: bgColor ?? colors.card }]}
-    >
+    <ButtonBox button={props} style={[styles.custom, { backgroundColor: bgColor ?? colors.card }]}>
       <Text style={[styles.customLabel, { color: fontColor ?? colors.text }]}>{label}</Text>
     </ButtonBox>
   );
@@ -208,20 +163,12 @@ interface ActionButtonProps extends LabelProps {
 }
 
 /** A neutral button on a card-coloured box; its label stays on one line. */
-export function ActionButton({
-  label,
-  width = '100%',
-  backgroundColor,
-  onClick,
-  accessibilityLabel,
-  testID,
-}: ActionButtonProps) {
+export function ActionButton(props: ActionButtonProps) {
+  const { label, width = '100%', backgroundColor } = props;
   const { colors } = useAppTheme();
   return (
     <ButtonBox
-      label={accessibilityLabel ?? label ?? ''}
-      onClick={onClick}
-      testID={testID}
+      button={props}
       style={[styles.row, styles.tall, { width, backgroundColor: backgroundColor ?? colors.card }]}
     >
       <Text
@@ -236,20 +183,10 @@ export function ActionButton({
 }
 
 /** A borderless button: green text only. */
-export function TextButton({
-  label,
-  width = '100%',
-  onClick,
-  accessibilityLabel,
-  testID,
-}: LabelProps) {
+export function TextButton(props: LabelProps) {
+  const { label, width = '100%' } = props;
   return (
-    <ButtonBox
-      label={accessibilityLabel ?? label ?? ''}
-      onClick={onClick}
-      testID={testID}
-      style={[styles.row, styles.tall, { width }]}
-    >
+    <ButtonBox button={props} style={[styles.row, styles.tall, { width }]}>
       <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.textLabel, styles.shrink]}>
         {label}
       </Text>
