@@ -1,10 +1,8 @@
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
 import { entryDate } from '../screens/activity/dates';
-import { useE2E, waitUntil } from './harness';
+import { decodeQr, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
@@ -68,17 +66,6 @@ async function scrollToEnd(page: Page, expected: number): Promise<void> {
   );
 }
 
-async function decodeQr(page: Page, symbol: Locator): Promise<string | null> {
-  const box = await symbol.boundingBox();
-  if (!box) return null;
-  const m = 12;
-  const shot = await page.screenshot({
-    clip: { x: box.x - m, y: box.y - m, width: box.width + 2 * m, height: box.height + 2 * m },
-  });
-  const png = PNG.sync.read(shot);
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-}
-
 describe('activity', () => {
   it('Home shows the five newest reads; the log pages to its end of 60 and opens a read’s detail', async () => {
     const { page } = e2e;
@@ -118,7 +105,7 @@ describe('activity', () => {
     // The sheet slides in: read the code once it has come to rest.
     let decoded: string | null = null;
     await waitUntil(async () => {
-      decoded = await decodeQr(page, qr);
+      decoded = await decodeQr(page, qr, 12);
       return decoded !== null;
     }, 'a readable QR code');
     expect(decoded).toBe(timedOut.identifier);

@@ -358,12 +358,14 @@ export async function dismissHomeDialogs(
   }
 }
 
-/** Reads back the QR symbol drawn inside `symbol` with a decoder, from a picture of it. */
-export async function decodeQr(page: Page, symbol: Locator): Promise<string | null> {
+/**
+ * Reads back the QR symbol drawn inside `symbol` with a decoder, from a picture of it and
+ * `margin` pixels around it (the quiet zone).
+ */
+export async function decodeQr(page: Page, symbol: Locator, margin = 8): Promise<string | null> {
   await symbol.waitFor();
   const box = await symbol.boundingBox();
   if (!box) return null;
-  const margin = 8;
   const shot = await page.screenshot({
     clip: {
       x: box.x - margin,

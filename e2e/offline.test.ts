@@ -1,9 +1,7 @@
-import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import { useE2E, waitUntil } from './harness';
+import { decodeQr, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
@@ -17,24 +15,8 @@ async function storedOfflineCode(page: Page): Promise<string | null> {
   return page.evaluate(() => window.localStorage.getItem('@offlineCode'));
 }
 
-/** Reads the QR symbol on the screen back with a decoder, from a picture of its white panel. */
-async function decodeShownQr(page: Page): Promise<string | null> {
-  const symbol = page.getByTestId('offline-qr-code');
-  await symbol.waitFor();
-  const box = await symbol.boundingBox();
-  if (!box) return null;
-  const margin = 12;
-  const shot = await page.screenshot({
-    clip: {
-      x: box.x - margin,
-      y: box.y - margin,
-      width: box.width + 2 * margin,
-      height: box.height + 2 * margin,
-    },
-  });
-  const png = PNG.sync.read(shot);
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
-}
+/** The QR symbol on the screen, read from a picture of its white panel. */
+const decodeShownQr = (page: Page) => decodeQr(page, page.getByTestId('offline-qr-code'), 12);
 
 describe('offline', () => {
   it('lands on "Offline" when the session check fails, shows the stored code as a QR code and returns Home once the server answers', async () => {
