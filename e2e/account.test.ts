@@ -3,7 +3,17 @@ import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
 import { DEMO_PASSWORD } from '../server/seed';
-import { dismissHomeDialogs, expectRoute, signInThroughForm, useE2E, waitUntil } from './harness';
+import {
+  dismissHomeDialogs,
+  expectRoute,
+  openSettingsMenu,
+  openSignedInHome,
+  shownButton,
+  shownText,
+  signInThroughForm,
+  useE2E,
+  waitUntil,
+} from './harness';
 
 const e2e = useE2E();
 const menu = de.settings.menu;
@@ -12,27 +22,10 @@ const menu = de.settings.menu;
 const LIGHT_CARD = 'rgb(255, 255, 255)';
 const DARK_CARD = 'rgb(30, 29, 29)';
 
-/** Earlier screens stay on the stack (hidden); only the shown one counts. */
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page: Page, value: string) =>
-  page.getByText(value, { exact: true }).filter({ visible: true }).first();
-
-/** Home as anna, with its first-visit dialogs answered. */
-async function openHome(): Promise<{ page: Page; token: string }> {
-  const token = await e2e.openSignedIn('anna');
-  const { page } = e2e;
-  await expectRoute(page, 'Home');
-  await dismissHomeDialogs(page);
-  return { page, token };
-}
-
 /** From Home by the profile picture into the menu, then into an entry. */
 async function openFromMenu(page: Page, entry: string, route?: string): Promise<void> {
-  await button(page, de.settings.shortcuts.profile).first().click();
-  await expectRoute(page, 'Settings');
-  await button(page, menu['2fa']).waitFor();
-  await button(page, entry).last().click();
+  await openSettingsMenu(page);
+  await shownButton(page, entry).last().click();
   if (route) await expectRoute(page, route);
 }
 
@@ -51,7 +44,7 @@ function pngPhoto(): Buffer {
 
 describe('account settings', () => {
   it('keeps a flipped preference: the screen shows it again after a reload', async () => {
-    const { page, token } = await openHome();
+    const { page, token } = await openSignedInHome(e2e, 'anna');
     await openFromMenu(page, de.settings.shortcuts.messages, 'SettingsPreferences');
     const used = page.getByRole('switch', { name: de.settings.preferences.transaction_push });
     await waitUntil(async () => (await used.isChecked()) === true, 'the loaded preferences');
@@ -75,17 +68,17 @@ describe('account settings', () => {
   });
 
   it('changes the password, which then signs in; the old one no longer does', async () => {
-    const { page } = await openHome();
+    const { page } = await openSignedInHome(e2e, 'anna');
     await openFromMenu(page, menu.change_password, 'ChangePassword');
     const next = 'Frisch2025x';
     await page.getByLabel(de.change_password.old_password, { exact: true }).fill(DEMO_PASSWORD);
     await page.getByLabel(de.change_password.new_password, { exact: true }).fill(next);
     await page.getByLabel(de.change_password.new_password_confirmation, { exact: true }).fill(next);
-    await button(page, de.change_password.submit).click();
-    await text(page, de.change_password.changed).waitFor();
+    await shownButton(page, de.change_password.submit).click();
+    await shownText(page, de.change_password.changed).waitFor();
     await expectRoute(page, 'Settings');
 
-    await button(page, menu.logout).click();
+    await shownButton(page, menu.logout).click();
     await expectRoute(page, 'Login');
     await signInThroughForm(e2e, 'anna', { password: next });
     await expectRoute(page, 'Home');
@@ -97,17 +90,17 @@ describe('account settings', () => {
   });
 
   it('sends a new photo, which Home then shows in the review banner', async () => {
-    const { page } = await openHome();
+    const { page } = await openSignedInHome(e2e, 'anna');
     await openFromMenu(page, menu.change_image, 'ChangeProfileImage');
     const chooser = page.waitForEvent('filechooser');
-    await button(page, de.change_image.photo_select).click();
+    await shownButton(page, de.change_image.photo_select).click();
     await (await chooser).setFiles({ name: 'neu.png', mimeType: 'image/png', buffer: pngPhoto() });
     await page.getByTestId('photo-chosen').filter({ visible: true }).waitFor();
-    await button(page, de.change_image.photo_submit).click();
-    await text(page, de.change_image.uploaded).waitFor();
+    await shownButton(page, de.change_image.photo_submit).click();
+    await shownText(page, de.change_image.uploaded).waitFor();
     await expectRoute(page, 'Settings');
 
-    await button(page, de.global.back).click();
+    await shownButton(page, de.global.back).click();
     await expectRoute(page, 'Home');
     const banner = page.getByTestId('review-banner').filter({ visible: true });
     await banner.waitFor();
@@ -122,9 +115,9 @@ describe('account settings', () => {
   });
 
   it('recolours the app at once with "Dunkel" and starts dark after a reload', async () => {
-    const { page } = await openHome();
+    const { page } = await openSignedInHome(e2e, 'anna');
     await openFromMenu(page, menu.theme);
-    await text(page, de.settings.theme.subtitle).waitFor();
+    await shownText(page, de.settings.theme.subtitle).waitFor();
     expect(await backgroundOf(page, 'theme-modal')).toBe(LIGHT_CARD);
 
     await page
@@ -140,23 +133,23 @@ describe('account settings', () => {
     await expectRoute(page, 'Home');
     await dismissHomeDialogs(page);
     await openFromMenu(page, menu.theme);
-    await text(page, de.settings.theme.subtitle).waitFor();
+    await shownText(page, de.settings.theme.subtitle).waitFor();
     expect(await backgroundOf(page, 'theme-modal')).toBe(DARK_CARD);
   });
 
   it('searches the help centre and pages through the results', async () => {
-    const { page } = await openHome();
+    const { page } = await openSignedInHome(e2e, 'anna');
     await openFromMenu(page, menu.support, 'SupportCenter');
-    await text(page, 'Wo finde ich meinen Schülerausweis?').waitFor();
+    await shownText(page, 'Wo finde ich meinen Schülerausweis?').waitFor();
 
     const searches: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/pages/faq/questions/search')) searches.push(r.url());
     });
     await page.getByTestId('support-search').filter({ visible: true }).fill('Ausweis');
-    await button(page, de.settings.support.search_label).click();
+    await shownButton(page, de.settings.support.search_label).click();
     // a result beyond the first page appears once the end of the list is reached
-    const later = text(page, 'Was sind eigene Karten?');
+    const later = shownText(page, 'Was sind eigene Karten?');
     await waitUntil(async () => {
       await page.mouse.wheel(0, 2000);
       return later.isVisible();
@@ -165,18 +158,18 @@ describe('account settings', () => {
     expect(searches.some((url) => /[?&]page=2/.test(url))).toBe(true);
 
     await later.click();
-    await text(
+    await shownText(
       page,
       'Eigene Karten sind andere Karten, zum Beispiel ein Bibliotheksausweis, die du per Bar- oder QR-Code hinzufügst.',
     ).waitFor();
   });
 
   it('adds nothing on the web: no app takes a pass file; Google Wallet opens its save page', async () => {
-    const { page } = await openHome();
+    const { page } = await openSignedInHome(e2e, 'anna');
     await openFromMenu(page, menu.wallet, 'SettingsWallet');
-    await button(page, de.settings.wallet.add_unknown).click();
-    await text(page, de.settings.wallet.not_installed).waitFor();
-    await text(page, de.settings.wallet.error).waitFor();
+    await shownButton(page, de.settings.wallet.add_unknown).click();
+    await shownText(page, de.settings.wallet.not_installed).waitFor();
+    await shownText(page, de.settings.wallet.error).waitFor();
 
     await page.evaluate(() => {
       const opened: string[] = [];
@@ -186,7 +179,7 @@ describe('account settings', () => {
         return null;
       };
     });
-    await button(page, de.settings.wallet.add_google).click();
+    await shownButton(page, de.settings.wallet.add_google).click();
     await waitUntil(
       async () =>
         (await page.evaluate(() => (window as unknown as { opened: string[] }).opened)).length > 0,
@@ -195,10 +188,10 @@ describe('account settings', () => {
     const opened = await page.evaluate(() => (window as unknown as { opened: string[] }).opened);
     expect(opened[0]).toMatch(/^https:\/\/pay\.google\.com\/gp\/v\/save\//);
 
-    await button(page, de.settings.wallet.details).click();
+    await shownButton(page, de.settings.wallet.details).click();
     await expectRoute(page, 'SettingsWalletDetail');
-    await text(page, 'SCH-2024-0001').waitFor();
-    await button(page, de.global.back).click();
+    await shownText(page, 'SCH-2024-0001').waitFor();
+    await shownButton(page, de.global.back).click();
     await expectRoute(page, 'SettingsWallet');
   });
 });

@@ -358,6 +358,32 @@ export async function dismissHomeDialogs(
   }
 }
 
+/** Earlier screens stay on the stack (hidden); only the shown one counts. */
+export const shownButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const shownText = (page: Page, value: string) =>
+  page.getByText(value, { exact: true }).filter({ visible: true }).first();
+
+/** Home as `name`, with its first-visit dialogs answered. */
+export async function openSignedInHome(
+  e2e: E2E,
+  name: string,
+): Promise<{ page: Page; token: string }> {
+  const token = await e2e.openSignedIn(name);
+  const { page } = e2e;
+  await expectRoute(page, 'Home');
+  await dismissHomeDialogs(page);
+  return { page, token };
+}
+
+/** From Home by the profile picture into the settings menu. */
+export async function openSettingsMenu(page: Page): Promise<void> {
+  await shownButton(page, de.settings.shortcuts.profile).first().click();
+  await expectRoute(page, 'Settings');
+  // The two-factor entry shows once the menu's flags have arrived.
+  await shownButton(page, de.settings.menu['2fa']).waitFor();
+}
+
 /**
  * Reads back the QR symbol drawn inside `symbol` with a decoder, from a picture of it and
  * `margin` pixels around it (the quiet zone).

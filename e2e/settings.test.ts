@@ -2,28 +2,23 @@ import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
 import { DEMO_PASSWORD } from '../server/seed';
-import { dismissHomeDialogs, expectRoute, useE2E } from './harness';
+import {
+  expectRoute,
+  openSettingsMenu,
+  openSignedInHome,
+  shownButton,
+  shownText,
+  useE2E,
+} from './harness';
 
 const e2e = useE2E();
 const menu = de.settings.menu;
 
-/** Earlier screens stay on the stack (hidden); only the shown one counts. */
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const text = (page: Page, value: string) =>
-  page.getByText(value, { exact: true }).filter({ visible: true }).first();
-
 /** Signed in as anna, from the home screen's profile picture into the menu. */
 async function openSettings(): Promise<{ page: Page; token: string }> {
-  const token = await e2e.openSignedIn('anna');
-  const { page } = e2e;
-  await expectRoute(page, 'Home');
-  await dismissHomeDialogs(page);
-  await button(page, de.settings.shortcuts.profile).first().click();
-  await expectRoute(page, 'Settings');
-  // The two-factor entry shows once the menu's flags have arrived.
-  await button(page, menu['2fa']).waitFor();
-  return { page, token };
+  const opened = await openSignedInHome(e2e, 'anna');
+  await openSettingsMenu(opened.page);
+  return opened;
 }
 
 /** Back to the menu by the browser's history, as the system back gesture would. */
@@ -46,17 +41,17 @@ describe('settings menu', () => {
       [menu.support, 'SupportCenter'],
     ];
     for (const [label, route] of routes) {
-      await button(page, label).last().click();
+      await shownButton(page, label).last().click();
       await expectRoute(page, route);
       await backToMenu(page);
     }
 
     // The legal pages go through the parental gate (anna's school has it on).
     for (const label of [menu.imprint, menu.privacy, menu.agb]) {
-      await button(page, label).click();
+      await shownButton(page, label).click();
       await expectRoute(page, 'ParentScreen');
-      await text(page, de.parent.ask_parents).waitFor();
-      await button(page, de.global.close).click();
+      await shownText(page, de.parent.ask_parents).waitFor();
+      await shownButton(page, de.global.close).click();
       await expectRoute(page, 'Settings');
     }
 
@@ -65,7 +60,7 @@ describe('settings menu', () => {
       (url) => !url.href.startsWith(e2e.origin),
       (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Seite</p>' }),
     );
-    await button(page, menu.imprint).click();
+    await shownButton(page, menu.imprint).click();
     await expectRoute(page, 'ParentScreen');
     const task = page
       .getByLabel(/^\d+ \+ \d+ =$/)
@@ -77,7 +72,7 @@ describe('settings menu', () => {
       .filter({ visible: true })
       .fill(`${Number(first) + Number(second)}`);
     const gateTab = page.context().waitForEvent('page');
-    await button(page, de.parent.open).click();
+    await shownButton(page, de.parent.open).click();
     const legal = await gateTab;
     await legal.waitForLoadState();
     expect(legal.url()).not.toContain(e2e.origin);
@@ -95,7 +90,7 @@ describe('settings menu', () => {
       }),
     );
     const opened = page.context().waitForEvent('page');
-    await button(page, menu.beta).click();
+    await shownButton(page, menu.beta).click();
     const tab = await opened;
     await tab.waitForLoadState();
     expect(tab.url()).toMatch(outside);
@@ -112,11 +107,11 @@ describe('settings menu', () => {
       [menu.theme, de.settings.theme.subtitle],
     ];
     for (const [label, subtitle] of dialogs) {
-      await button(page, label).click();
-      await text(page, subtitle).waitFor();
+      await shownButton(page, label).click();
+      await shownText(page, subtitle).waitFor();
       // Every dialog closes by its cancel button; the backdrop too (the dialog's own test).
-      await button(page, de.global.cancel).click();
-      await text(page, subtitle).waitFor({ state: 'detached' });
+      await shownButton(page, de.global.cancel).click();
+      await shownText(page, subtitle).waitFor({ state: 'detached' });
     }
   });
 
@@ -124,25 +119,25 @@ describe('settings menu', () => {
     const { page, token } = await openSettings();
     const state = async () => (await e2e.request('GET', '/app/2fa', undefined, token)).status;
 
-    await button(page, menu['2fa']).click();
+    await shownButton(page, menu['2fa']).click();
     await page.getByLabel(de.settings.tfa.password, { exact: true }).fill('falsch');
-    await button(page, de.settings.tfa.activate).click();
-    await text(page, 'Das Passwort ist nicht korrekt.').waitFor();
+    await shownButton(page, de.settings.tfa.activate).click();
+    await shownText(page, 'Das Passwort ist nicht korrekt.').waitFor();
     expect(await state()).toBe(200);
 
-    await button(page, menu['2fa']).click();
+    await shownButton(page, menu['2fa']).click();
     await page.getByLabel(de.settings.tfa.password, { exact: true }).fill(DEMO_PASSWORD);
-    await button(page, de.settings.tfa.activate).click();
-    await text(page, de.settings.tfa.enabled).waitFor();
+    await shownButton(page, de.settings.tfa.activate).click();
+    await shownText(page, de.settings.tfa.enabled).waitFor();
     expect(await state()).toBe(201);
 
-    await button(page, menu['2fa']).click();
+    await shownButton(page, menu['2fa']).click();
     const password = page.getByLabel(de.settings.tfa.password, { exact: true });
     await password.fill(DEMO_PASSWORD);
-    await button(page, de.settings.tfa.deactivate).waitFor();
+    await shownButton(page, de.settings.tfa.deactivate).waitFor();
     // The return key sends the change like the button.
     await password.press('Enter');
-    await text(page, de.settings.tfa.disabled).waitFor();
+    await shownText(page, de.settings.tfa.disabled).waitFor();
     expect(await state()).toBe(200);
   });
 
@@ -150,17 +145,17 @@ describe('settings menu', () => {
     const { page, token } = await openSettings();
     const state = async () => (await e2e.request('GET', '/app/faceid', undefined, token)).status;
 
-    await button(page, menu.faceid).click();
+    await shownButton(page, menu.faceid).click();
     // The browser stands in for the biometric prompt with a confirmation.
     page.once('dialog', (dialog) => void dialog.dismiss());
-    await button(page, de.settings.faceid.activate).click();
-    await text(page, de.settings.faceid.failed.activate).waitFor();
-    await text(page, de.settings.faceid.subtitle).waitFor();
+    await shownButton(page, de.settings.faceid.activate).click();
+    await shownText(page, de.settings.faceid.failed.activate).waitFor();
+    await shownText(page, de.settings.faceid.subtitle).waitFor();
     expect(await state()).toBe(200);
 
     page.once('dialog', (dialog) => void dialog.accept());
-    await button(page, de.settings.faceid.activate).click();
-    await text(page, de.settings.faceid.enabled).waitFor();
+    await shownButton(page, de.settings.faceid.activate).click();
+    await shownText(page, de.settings.faceid.enabled).waitFor();
     expect(await state()).toBe(201);
   });
 
