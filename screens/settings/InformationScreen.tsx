@@ -1,94 +1,24 @@
 import { useEffect, useState } from 'react';
-import {
-  Image,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { showErrorReply } from '../../api/errors';
-import { requestProfileImage } from '../../api/security';
 import { getProfile, type Address, type ProfileRecord } from '../../api/settings';
-import { readItem, writeItem } from '../../api/store';
-import { useAppNavigation } from '../../app/navigation';
+import { readItem } from '../../api/store';
 import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledEntry';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
-import { Topbar } from '../../components/Topbar';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
-
-const PICTURE = 90;
-const FRAME = 16;
-const FRAME_SIZE = PICTURE + 2 * FRAME;
-/** Distance of the picture from the top of the page. */
-export const HEADER_TOP = Platform.OS === 'ios' ? 120 : 70;
-/** The card leaves this much room at its top for the picture lying over it. */
-const CARD_INSET = 64;
-const TOPBAR_HEIGHT = 16 + 56;
+import { SettingsCard, SettingsCardPage } from './SettingsCardPage';
 
 // Fixed in the screen: the catalogue has no text for it.
 const EXTERNAL_ID_LABEL = 'Externe Identifikationsnummer';
 
 export function InformationScreen() {
-  const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
   return (
-    <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]}>
-      <ScrollView contentContainerStyle={styles.page} testID="information-screen">
-        <Topbar navigation={navigation} icon="x" customNavigationCallback={navigation.goBack} />
-        <View style={styles.header}>
-          <ProfileHeaderPicture />
-        </View>
-        <InfoContent />
-      </ScrollView>
-    </SafeAreaView>
-  );
-}
-
-/** The pupil's photo, large and round, lying over the top edge of the card below it. */
-export function ProfileHeaderPicture() {
-  const { colors } = useAppTheme();
-  const [source, setSource] = useState<string | null>(null);
-
-  // Once per showing of the screen, not at every focus.
-  useEffect(() => {
-    let alive = true;
-    void requestProfileImage().then(async (result) => {
-      if (!alive) return;
-      if (!result.ok) {
-        showErrorReply('E', result.reply, { fallback: t('profile.image_not_loaded') });
-        return;
-      }
-      if (Platform.OS === 'ios') await writeItem('@profilePicture', result.data);
-      if (alive) setSource(result.data);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
-
-  return (
-    <View
-      style={[styles.frame, { top: HEADER_TOP, backgroundColor: colors.background }]}
-      testID="profile-header-picture"
-    >
-      {source ? (
-        <Image
-          source={{ uri: source }}
-          style={styles.picture}
-          accessibilityRole="image"
-          accessibilityLabel={t('settings.shortcuts.profile')}
-          testID="profile-header-image"
-        />
-      ) : (
-        <LoadingPlaceholder width={PICTURE} height={PICTURE} borderRadius={Radius.full} />
-      )}
-    </View>
+    <SettingsCardPage card={false} testID="information-screen">
+      <InfoContent />
+    </SettingsCardPage>
   );
 }
 
@@ -200,7 +130,7 @@ export function InfoContent() {
   const groups = Array.isArray(user.groups) ? user.groups.map((g) => g.name).join(', ') : '';
 
   return (
-    <View style={[styles.card, { backgroundColor: colors.card }]} testID="info-content">
+    <SettingsCard testID="info-content">
       {heading(t('profile.personal_info'))}
       {loaded
         ? entries([
@@ -250,33 +180,11 @@ export function InfoContent() {
       ) : (
         placeholders(3)
       )}
-    </View>
+    </SettingsCard>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  page: { paddingBottom: 40 },
-  // The picture is placed from the top of the page; the card starts at its middle.
-  header: { height: HEADER_TOP + FRAME_SIZE / 2 - TOPBAR_HEIGHT, zIndex: 1, elevation: 1 },
-  frame: {
-    position: 'absolute',
-    alignSelf: 'center',
-    marginTop: -TOPBAR_HEIGHT,
-    width: FRAME_SIZE,
-    height: FRAME_SIZE,
-    borderRadius: Radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  picture: { width: PICTURE, height: PICTURE, borderRadius: Radius.full },
-  card: {
-    marginHorizontal: 16,
-    borderRadius: Radius.big,
-    paddingHorizontal: 20,
-    paddingTop: CARD_INSET,
-    paddingBottom: 20,
-  },
   heading: {
     fontSize: FontSize.small_heading,
     fontWeight: FontWeight.bold,

@@ -1,20 +1,28 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { showErrorReply } from '../../api/errors';
+import { requestProfileImage } from '../../api/security';
+import { writeItem } from '../../api/store';
 import { useAppNavigation } from '../../app/navigation';
+import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { Topbar, type PlainRouteName } from '../../components/Topbar';
+import { t } from '../../i18n';
 import { Radius, useAppTheme } from '../../theme';
-import { HEADER_TOP, ProfileHeaderPicture } from './InformationScreen';
 
-// The round picture (90 plus its 16-wide frame) lies half over the card's top edge.
-const PICTURE_FRAME = 90 + 2 * 16;
-const TOPBAR_HEIGHT = 16 + 56;
+const PICTURE = 90;
+const FRAME = 16;
+const FRAME_SIZE = PICTURE + 2 * FRAME;
+/** Distance of the picture from the top of the page. */
+const HEADER_TOP = Platform.OS === 'ios' ? 120 : 70;
+/** The card leaves this much room at its top for the picture lying over it. */
 const CARD_INSET = 64;
+const TOPBAR_HEIGHT = 16 + 56;
 
 interface SettingsCardPageProps {
-  /** Where the back arrow leads. */
-  back: PlainRouteName;
+  /** Where the back arrow leads; without one, a close cross goes back one route. */
+  back?: PlainRouteName;
   testID?: string;
   /** false: the content brings its own card (the profile information). */
   card?: boolean;
@@ -28,24 +36,84 @@ export function SettingsCardPage({ back, testID, card = true, children }: Settin
   return (
     <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]}>
       <ScrollView contentContainerStyle={styles.page} testID={testID}>
-        <Topbar navigation={navigation} icon="<" route={back} />
+        <Topbar navigation={navigation} icon={back ? '<' : 'x'} route={back} />
         <View style={styles.header}>
           <ProfileHeaderPicture />
         </View>
-        {card ? (
-          <View style={[styles.card, { backgroundColor: colors.card }]}>{children}</View>
-        ) : (
-          children
-        )}
+        {card ? <SettingsCard>{children}</SettingsCard> : children}
       </ScrollView>
     </SafeAreaView>
+  );
+}
+
+/** The card below the picture, with room at its top for the picture lying over it. */
+export function SettingsCard({ testID, children }: { testID?: string; children: ReactNode }) {
+  const { colors } = useAppTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: colors.card }]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+/** The pupil's photo, large and round, lying over the top edge of the card below it. */
+function ProfileHeaderPicture() {
+  const { colors } = useAppTheme();
+  const [source, setSource] = useState<string | null>(null);
+
+  // Once per showing of the screen, not at every focus.
+  useEffect(() => {
+    let alive = true;
+    void requestProfileImage().then(async (result) => {
+      if (!alive) return;
+      if (!result.ok) {
+        showErrorReply('E', result.reply, { fallback: t('profile.image_not_loaded') });
+        return;
+      }
+      if (Platform.OS === 'ios') await writeItem('@profilePicture', result.data);
+      if (alive) setSource(result.data);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  return (
+    <View
+      style={[styles.frame, { top: HEADER_TOP, backgroundColor: colors.background }]}
+      testID="profile-header-picture"
+    >
+      {source ? (
+        <Image
+          source={{ uri: source }}
+          style={styles.picture}
+          accessibilityRole="image"
+          accessibilityLabel={t('settings.shortcuts.profile')}
+          testID="profile-header-image"
+        />
+      ) : (
+        <LoadingPlaceholder width={PICTURE} height={PICTURE} borderRadius={Radius.full} />
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
   page: { paddingBottom: 40 },
-  header: { height: HEADER_TOP + PICTURE_FRAME / 2 - TOPBAR_HEIGHT, zIndex: 1, elevation: 1 },
+  // The picture is placed from the top of the page; the card starts at its middle.
+  header: { height: HEADER_TOP + FRAME_SIZE / 2 - TOPBAR_HEIGHT, zIndex: 1, elevation: 1 },
+  frame: {
+    position: 'absolute',
+    alignSelf: 'center',
+    marginTop: -TOPBAR_HEIGHT,
+    width: FRAME_SIZE,
+    height: FRAME_SIZE,
+    borderRadius: Radius.full,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  picture: { width: PICTURE, height: PICTURE, borderRadius: Radius.full },
   card: {
     marginHorizontal: 16,
     borderRadius: Radius.big,
