@@ -21,8 +21,8 @@ import {
   OptionPanel,
   OptionsSheet,
   OutlinedButton,
+  useCardDialogs,
   useCardRecord,
-  useDelayedOpen,
   type DetailRow,
 } from './CardDetail';
 import { ActionModal, RenameCardDialog } from './IdCardScreen';
@@ -41,20 +41,13 @@ export function CustomCard() {
     showToast('custom_danger', LOAD_ERROR),
   );
   const [codeOpen, setCodeOpen] = useState(false);
-  const [optionsOpen, setOptionsOpen] = useState(false);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
-  const openLater = useDelayedOpen();
+  const { optionsOpen, setOptionsOpen, dialog, setDialog, choose } = useCardDialogs<Dialog>();
   // After a removal the record is gone; reloading it would only report a failure.
   const removed = useRef(false);
 
   useEffect(() => {
     if (!removed.current) reload();
   }, [reload, codeOpen, optionsOpen, dialog]);
-
-  const choose = (next: Dialog) => () => {
-    setOptionsOpen(false);
-    openLater(() => setDialog(next));
-  };
 
   const toggleRenameCardModal = () => {
     setDialog(null);

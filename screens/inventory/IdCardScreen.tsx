@@ -38,8 +38,8 @@ import {
   OptionPanel,
   OptionsSheet,
   OutlinedButton,
+  useCardDialogs,
   useCardRecord,
-  useDelayedOpen,
   validityRows,
   type DetailRow,
   type OptionEntry,
@@ -88,9 +88,7 @@ export function IdCardScreen() {
     showToast('custom_danger', t('inventory.idcard.load_error')),
   );
   const [fullsizeOpen, setFullsizeOpen] = useState(false);
-  const [optionsOpen, setOptionsOpen] = useState(false);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
-  const openLater = useDelayedOpen();
+  const { optionsOpen, setOptionsOpen, dialog, setDialog, choose } = useCardDialogs<Dialog>();
   const window = useWindowDimensions();
   const fit = Math.min(
     1,
@@ -104,10 +102,6 @@ export function IdCardScreen() {
     getPageData();
   }, [getPageData, fullsizeOpen, optionsOpen, dialog]);
 
-  const choose = (next: Dialog) => () => {
-    setOptionsOpen(false);
-    openLater(() => setDialog(next));
-  };
   const closeDialog = () => setDialog(null);
 
   const submitRegenerateModal = async () => {
