@@ -1,4 +1,4 @@
-import { apiRequest, type ApiResult } from './client';
+import { apiRequest, record, type ApiResult } from './client';
 
 /** The notification preferences, in the order the screen shows them. */
 export const PREFERENCE_KEYS = [
@@ -16,12 +16,6 @@ export const PREFERENCE_KEYS = [
 export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
 
 export type Preferences = Record<PreferenceKey, boolean>;
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
 
 function malformed(status: number, data: unknown): ApiResult<never> {
   return { ok: false, reply: { status, data } };

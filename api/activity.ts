@@ -1,6 +1,5 @@
 import { t } from '../i18n';
-import { apiRequest, payload, type ApiReply, type ApiResult } from './client';
-import { narrow } from './home';
+import { apiRequest, narrow, payload, type ApiReply, type ApiResult } from './client';
 
 /** One read of the card. */
 export interface Transaction {

@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { apiRequest, payload, type ApiResult } from './client';
+import { apiRequest, payload, record, type ApiResult } from './client';
 import { config } from './config';
 import { registerPushToken } from './push';
 import { getIdCard, getProfileImage } from './security';
@@ -42,12 +42,6 @@ export interface SignInOptions {
 }
 
 export const INITIAL_SIGN_IN_OPTIONS: SignInOptions = { password: true, sso: [] };
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
 
 /** Reads the start-up check's reply; null when a member it needs is missing. */
 export function readSessionCheck(body: unknown): SessionCheck | null {

@@ -139,3 +139,25 @@ export function payload(body: unknown): unknown {
     ? (body as { data: unknown }).data
     : undefined;
 }
+
+/** A plain object (not null, not an array). */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The value as a plain object, or null for anything else. */
+export function record(value: unknown): Record<string, unknown> | null {
+  return isObject(value) ? value : null;
+}
+
+/** Keeps an `ok` result only when its payload has the expected shape; otherwise a failure. */
+export function narrow<T>(
+  result: ApiResult<unknown>,
+  pick: (body: unknown) => T | undefined,
+): ApiResult<T> {
+  if (!result.ok) return result;
+  const value = pick(result.data);
+  if (value === undefined)
+    return { ok: false, reply: { status: result.status, data: result.data } };
+  return { ok: true, status: result.status, data: value };
+}

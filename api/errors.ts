@@ -1,5 +1,5 @@
 import { showToast } from '../platform/toast';
-import type { ApiReply } from './client';
+import { record, type ApiReply } from './client';
 
 /**
  * A: sign-in. errors → one toast each; else 401 → `refused`; else `fallback`.
@@ -15,12 +15,6 @@ export interface ErrorTexts {
   fallback: string;
   /** Variant A: the text for a refused account (401). */
   refused?: string;
-}
-
-function record(body: unknown): Record<string, unknown> | null {
-  return body !== null && typeof body === 'object' && !Array.isArray(body)
-    ? (body as Record<string, unknown>)
-    : null;
 }
 
 function text(value: unknown): string | null {

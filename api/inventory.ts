@@ -1,4 +1,4 @@
-import { apiRequest, payload, type ApiResult } from './client';
+import { apiRequest, isObject, narrow, payload, type ApiResult } from './client';
 
 export type CardId = string | number;
 
@@ -37,22 +37,6 @@ export interface NoReason {
 }
 
 type Result<T> = Promise<ApiResult<T>>;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** Keeps an `ok` result only when its payload has the expected shape; otherwise a failure. */
-function narrow<T>(
-  result: ApiResult<unknown>,
-  pick: (body: unknown) => T | undefined,
-): ApiResult<T> {
-  if (!result.ok) return result;
-  const value = pick(result.data);
-  if (value === undefined)
-    return { ok: false, reply: { status: result.status, data: result.data } };
-  return { ok: true, status: result.status, data: value };
-}
 
 export async function getInventory(): Result<InventoryEntry[]> {
   const result = await apiRequest({ method: 'GET', path: '/pages/inventory' });

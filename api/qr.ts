@@ -1,5 +1,4 @@
-import { apiRequest, type ApiResult } from './client';
-import { narrow } from './home';
+import { apiRequest, narrow, type ApiResult } from './client';
 
 const svgText = (body: unknown) => (typeof body === 'string' && body !== '' ? body : undefined);
 

@@ -1,5 +1,5 @@
 import { appendFilePart, idPhotoPart, type PickedImage } from '../platform/imagePicker';
-import { apiRequest, type ApiResult } from './client';
+import { apiRequest, record, type ApiResult } from './client';
 
 /** What the photo step needs to know before it offers the picker. */
 export interface ImageStepSettings {
@@ -21,12 +21,6 @@ export function savePassword(password: string, confirmation: string): Promise<Ap
     path: '/setup/password/',
     body: { password, password_confirmation: confirmation },
   });
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 /** The settings are the whole reply body; a `data` wrapper is tolerated. */

@@ -1,4 +1,4 @@
-import { apiRequest, payload, type ApiResult } from './client';
+import { apiRequest, payload, record, type ApiResult } from './client';
 
 export type QuestionId = string | number;
 
@@ -22,12 +22,6 @@ export interface QuestionPage {
   questions: Question[];
   /** Address of the next page of results; null ends the paging. */
   nextPageUrl: string | null;
-}
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
 }
 
 function isId(value: unknown): value is string | number {

@@ -1,13 +1,7 @@
-import { apiRequest, payload, type ApiResult } from './client';
+import { apiRequest, payload, record, type ApiResult } from './client';
 
 /** `APPLE`: a pass file in Apple's format; `GOOGLE`: Google Wallet's save page. */
 export type WalletPassType = 'APPLE' | 'GOOGLE';
-
-function record(value: unknown): Record<string, unknown> | null {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
 
 /** The address the pass of this type is fetched from (`data.url`, already with a query string). */
 export async function requestWalletPass(type: WalletPassType): Promise<ApiResult<string>> {
