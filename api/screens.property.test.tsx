@@ -1,0 +1,139 @@
+/**
+ * The screens that load data, against arbitrary replies to every request they make: whatever the
+ * backend answers (near misses of real bodies, noise, error statuses, nothing), the screen renders
+ * and nothing throws past it.
+ */
+import '../i18n';
+
+import { act } from '@testing-library/react-native';
+import fc from 'fast-check';
+import type { ComponentType } from 'react';
+
+import type { RouteName } from '../app/navigation';
+import * as alert from '../platform/alert';
+import * as toast from '../platform/toast';
+import { ActivityLogScreen } from '../screens/activity/ActivityLogScreen';
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { OfflineScreen } from '../screens/home/OfflineScreen';
+import { SettingsScreen } from '../screens/settings/SettingsScreen';
+import { repliesNear, type Reply } from '../testing/arbitraryReplies';
+import { fakeApi, type FakeApi } from '../testing/fakeApi';
+import { renderScreen } from '../testing/render';
+import { setItem } from './store';
+
+const NOW = '2026-03-05T14:07:09.000Z';
+const SVG =
+  '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>';
+const TX = { id: 1, type: 'SCAN', created_at: NOW };
+const ADDRESS = { street: 'Hauptstr. 1', state: 'NRW', city: 'Köln', postal: '50667' };
+
+/** Well-formed bodies by request path; the replies the screens get are mutations of these. */
+const EXAMPLES: [RegExp, unknown][] = [
+  [
+    /^\/auth\/test$/,
+    {
+      data: {
+        valid: true,
+        setup: { is_setup_email: true, is_setup_image: true, parental_control: true },
+        review: { is_image_reviewed: true },
+      },
+    },
+  ],
+  [/^\/v1_1\/auth\/setup\/next$/, { step: null }],
+  [/^\/security\/qr/, SVG],
+  [/^\/security\/image$/, 'data:image/png;base64,AAAA'],
+  [/^\/v1_1\/home\/card$/, 'http://127.0.0.1:8787/app/media/card/k'],
+  [/^\/v1_1\/home$/, { review_notice: { show: true, image: 'data:image/png;base64,AAAA' } }],
+  [/^\/pages\/modals$/, [{ icon: 'bell', color: '#ff0000', text: 'Hallo', action_url: null }]],
+  [/^\/pages\/inventory\/custom$/, [{ id: 5 }]],
+  [/^\/pages\/inventory\/[^/]+\/preview$/, SVG],
+  [/^\/pages\/surveys$/, []],
+  [/^\/pages\/dashboard$/, { data: { transactions: { data: [TX], next_page_url: '' } } }],
+  [
+    /^\/pages\/activity$|activity\?page=/,
+    { data: { transactions: { data: [TX, { ...TX, id: 2 }], next_page_url: '' } } },
+  ],
+  [
+    /^\/pages\/inventory$/,
+    { data: { cards: [{ id: 1, type: 'Card', alias: null, issue_date: NOW }] } },
+  ],
+  [/^\/v1_1\/settings$/, { canSetupTwoFactor: true }],
+  [/^\/settings$/, { canChangeAvatar: true }],
+  [
+    /^\/pages\/profile$/,
+    {
+      data: {
+        user: {
+          first_name: 'Anna',
+          last_name: 'Albers',
+          date_of_birth: '2010-01-01',
+          email: 'anna@example.org',
+          address: ADDRESS,
+          groups: [{ name: '7a' }],
+        },
+        institution: { name: 'Demo-Gymnasium', address: ADDRESS },
+        validity: { issued_at: NOW, expires_at: NOW, signature: null },
+      },
+    },
+  ],
+  [/^\/$/, { status: 'ok' }],
+];
+
+const answers = fc.record(
+  Object.fromEntries(EXAMPLES.map(([pattern, example]) => [pattern.source, repliesNear(example)])),
+) as fc.Arbitrary<Record<string, Reply>>;
+
+// Inventory (an `alias` that is no text) and Information (a `date_of_birth` that is no text)
+// still crash on such replies, since their readers pass members on unchecked; they join this
+// table once those readers check.
+const SCREENS: [RouteName, ComponentType, RouteName[]][] = [
+  ['Home', HomeScreen, ['Welcome']],
+  ['Offline', OfflineScreen, ['Home']],
+  ['ActivityLog', ActivityLogScreen, ['Home']],
+  ['Settings', SettingsScreen, ['Home']],
+];
+
+let api: FakeApi;
+let current: Record<string, Reply> = {};
+
+beforeEach(async () => {
+  await setItem('@token', 'tok');
+  await setItem('@privacyConsent', 'false');
+  await setItem('@offlineCode', 'PAVENU-1');
+  jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
+  jest.spyOn(alert, 'showAlert').mockImplementation(() => undefined);
+  api = fakeApi();
+  for (const method of ['GET', 'POST', 'DELETE']) {
+    api.on(method, /.*/, (call) => {
+      const match = EXAMPLES.find(([pattern]) => pattern.test(call.path));
+      return (match && current[match[0].source]) ?? { status: 404, body: {} };
+    });
+  }
+});
+afterEach(() => {
+  api.restore();
+  jest.restoreAllMocks();
+});
+
+describe('screens against arbitrary replies', () => {
+  it.each(SCREENS)(
+    '%s renders and throws nothing, whatever the backend answers',
+    async (name, Screen, below) => {
+      await fc.assert(
+        fc.asyncProperty(answers, async (replies) => {
+          current = replies;
+          const view = renderScreen(name, Screen, { below });
+          // Let every request answer and every state update land.
+          for (let i = 0; i < 5; i++) {
+            await act(async () => {
+              await new Promise((resolve) => setTimeout(resolve, 0));
+            });
+          }
+          expect(view.toJSON()).not.toBeNull();
+          view.unmount();
+        }),
+        { numRuns: 15 },
+      );
+    },
+  );
+});
