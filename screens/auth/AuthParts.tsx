@@ -1,4 +1,14 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { ReactNode } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../api/config';
 import { openOutsideLink, type GateNavigation } from '../../components/ParentScreen';
@@ -77,7 +87,26 @@ export function AuthHeading({
   );
 }
 
+/** The page of a form that the keyboard must not cover: it scrolls, and taps reach the fields. */
+export function AuthFormPage({ children }: { children: ReactNode }) {
+  const { colors } = useAppTheme();
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <KeyboardAvoidingView
+        style={styles.root}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {children}
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
 const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40, paddingBottom: 20 },
   heading: { marginBottom: 20 },
   title: { fontSize: FontSize.page_heading, fontWeight: FontWeight.heavy },
   subtitle: { fontSize: FontSize.normal_text, fontWeight: FontWeight.regular, marginTop: 15 },

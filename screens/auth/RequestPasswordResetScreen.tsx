@@ -1,6 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View } from 'react-native';
 
 import { requestPasswordReset } from '../../api/auth';
 import { errorMessages, showErrorReply } from '../../api/errors';
@@ -10,7 +9,7 @@ import { InputField } from '../../components/Fields';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { useAppTheme } from '../../theme';
-import { AuthHeading } from './AuthParts';
+import { AuthFormPage, AuthHeading } from './AuthParts';
 
 export function RequestPasswordResetScreen() {
   const navigation = useAppNavigation();
@@ -34,49 +33,40 @@ export function RequestPasswordResetScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
-      <KeyboardAvoidingView
-        style={styles.root}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <View style={styles.main}>
-            <AuthHeading
-              title={t('password.request_reset.title')}
-              subtitle={t('password.request_reset.subtitle')}
-            />
-            <InputField
-              label={t('password.request_reset.email')}
-              backgroundColor={colors.card}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              textContentType="emailAddress"
-              returnKeyType="done"
-              onChangeEvent={setEmail}
-              onSubmitEvent={() => void request()}
-            />
-          </View>
-          <View style={styles.buttons}>
-            <TextButton
-              label={t('password.request_reset.back')}
-              width="47%"
-              onClick={() => navigation.navigate('Login')}
-            />
-            <CompactCtaButton
-              label={t('password.request_reset.request')}
-              width="47%"
-              onClick={() => void request()}
-            />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <AuthFormPage>
+      <View style={styles.main}>
+        <AuthHeading
+          title={t('password.request_reset.title')}
+          subtitle={t('password.request_reset.subtitle')}
+        />
+        <InputField
+          label={t('password.request_reset.email')}
+          backgroundColor={colors.card}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          textContentType="emailAddress"
+          returnKeyType="done"
+          onChangeEvent={setEmail}
+          onSubmitEvent={() => void request()}
+        />
+      </View>
+      <View style={styles.buttons}>
+        <TextButton
+          label={t('password.request_reset.back')}
+          width="47%"
+          onClick={() => navigation.navigate('Login')}
+        />
+        <CompactCtaButton
+          label={t('password.request_reset.request')}
+          width="47%"
+          onClick={() => void request()}
+        />
+      </View>
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40, paddingBottom: 20 },
   main: { flex: 1 },
   buttons: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-  type TextInput,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { isLinkAddress, resetPassword } from '../../api/auth';
 import { showErrorReply } from '../../api/errors';
@@ -17,8 +9,7 @@ import { PasswordInputField } from '../../components/Fields';
 import { PasswordChecklist } from '../../components/PasswordChecklist';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
-import { useAppTheme } from '../../theme';
-import { AuthHeading } from './AuthParts';
+import { AuthFormPage, AuthHeading } from './AuthParts';
 
 interface ResetLink {
   url: string;
@@ -29,7 +20,6 @@ interface ResetLink {
 export function ResetPasswordScreen() {
   const navigation = useAppNavigation();
   const { params } = useAppRoute<'ResetPasswordScreen'>();
-  const { colors } = useAppTheme();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const link = useRef<ResetLink | null>(null);
@@ -62,46 +52,37 @@ export function ResetPasswordScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
-      <KeyboardAvoidingView
-        style={styles.root}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          <AuthHeading title={t('password.reset.title')} subtitle={t('password.reset.subtitle')} />
-          <PasswordInputField
-            label={t('password.reset.password')}
-            textContentType="newPassword"
-            returnKeyType="next"
-            onChangeEvent={setPassword}
-            onSubmitEvent={() => confirmationRef.current?.focus()}
-          />
-          <PasswordInputField
-            initialRef={confirmationRef}
-            label={t('password.reset.password_confirmation')}
-            textContentType="newPassword"
-            returnKeyType="done"
-            onChangeEvent={setConfirmation}
-            onSubmitEvent={() => void reset()}
-          />
-          <PasswordChecklist
-            minLength={8}
-            capitalizedChars={/[A-Z]/}
-            minimizedChars={/[a-z]/}
-            value={password}
-            valueAgain={confirmation}
-          />
-          <View style={styles.button}>
-            <CompactCtaButton label={t('password.reset.reset')} onClick={() => void reset()} />
-          </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+    <AuthFormPage>
+      <AuthHeading title={t('password.reset.title')} subtitle={t('password.reset.subtitle')} />
+      <PasswordInputField
+        label={t('password.reset.password')}
+        textContentType="newPassword"
+        returnKeyType="next"
+        onChangeEvent={setPassword}
+        onSubmitEvent={() => confirmationRef.current?.focus()}
+      />
+      <PasswordInputField
+        initialRef={confirmationRef}
+        label={t('password.reset.password_confirmation')}
+        textContentType="newPassword"
+        returnKeyType="done"
+        onChangeEvent={setConfirmation}
+        onSubmitEvent={() => void reset()}
+      />
+      <PasswordChecklist
+        minLength={8}
+        capitalizedChars={/[A-Z]/}
+        minimizedChars={/[a-z]/}
+        value={password}
+        valueAgain={confirmation}
+      />
+      <View style={styles.button}>
+        <CompactCtaButton label={t('password.reset.reset')} onClick={() => void reset()} />
+      </View>
+    </AuthFormPage>
   );
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40, paddingBottom: 20 },
   button: { marginTop: 20 },
 });
