@@ -87,6 +87,25 @@ export function AuthHeading({
   );
 }
 
+/** A sign-in step: its content above the footer's links, scrolling when the keyboard is up. */
+export function AuthPage({
+  navigation,
+  children,
+}: {
+  navigation: GateNavigation;
+  children: ReactNode;
+}) {
+  const { colors } = useAppTheme();
+  return (
+    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+      <ScrollView contentContainerStyle={styles.stepContent} keyboardShouldPersistTaps="handled">
+        <View style={styles.main}>{children}</View>
+        <AuthFooter navigation={navigation} />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
 /** The page of a form that the keyboard must not cover: it scrolls, and taps reach the fields. */
 export function AuthFormPage({ children }: { children: ReactNode }) {
   const { colors } = useAppTheme();
@@ -107,6 +126,8 @@ export function AuthFormPage({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40, paddingBottom: 20 },
+  stepContent: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40 },
+  main: { flex: 1 },
   heading: { marginBottom: 20 },
   title: { fontSize: FontSize.page_heading, fontWeight: FontWeight.heavy },
   subtitle: { fontSize: FontSize.normal_text, fontWeight: FontWeight.regular, marginTop: 15 },

@@ -1,13 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { setItem } from '../../api/store';
 import { useAppNavigation } from '../../app/navigation';
 import { CtaButton } from '../../components/Buttons';
 import { CodeCells } from '../../components/CodeCells';
-import { useAppTheme } from '../../theme';
-import { AuthFooter, AuthHeading, TextLink } from './AuthParts';
+import { AuthHeading, AuthPage, TextLink } from './AuthParts';
 
 // The school code screen's texts are its own, not the catalogue's.
 const TITLE = 'Wähle deine Schule';
@@ -19,7 +16,6 @@ const CODE_LABEL = 'Schulcode';
 
 export function LoginSchool() {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
   const [code, setCode] = useState('');
 
   const choose = async () => {
@@ -32,28 +28,17 @@ export function LoginSchool() {
   };
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.main}>
-          <AuthHeading title={TITLE} subtitle={SUBTITLE} />
-          <CodeCells
-            value={code}
-            onChange={setCode}
-            cellCount={4}
-            accessibilityLabel={CODE_LABEL}
-            testID="school-code"
-          />
-          <CtaButton label={CHOOSE} onClick={() => void choose()} />
-          <TextLink label={PLAIN_LOGIN} onPress={() => navigation.navigate('Login')} />
-        </View>
-        <AuthFooter navigation={navigation} />
-      </ScrollView>
-    </SafeAreaView>
+    <AuthPage navigation={navigation}>
+      <AuthHeading title={TITLE} subtitle={SUBTITLE} />
+      <CodeCells
+        value={code}
+        onChange={setCode}
+        cellCount={4}
+        accessibilityLabel={CODE_LABEL}
+        testID="school-code"
+      />
+      <CtaButton label={CHOOSE} onClick={() => void choose()} />
+      <TextLink label={PLAIN_LOGIN} onPress={() => navigation.navigate('Login')} />
+    </AuthPage>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40 },
-  main: { flex: 1 },
-});

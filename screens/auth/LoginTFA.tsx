@@ -1,6 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { resendTfaCode, verifyTfaCode } from '../../api/auth';
 import { nextScreen } from '../../api/setupSteps';
@@ -10,13 +8,11 @@ import { CtaButton } from '../../components/Buttons';
 import { CodeCells } from '../../components/CodeCells';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
-import { useAppTheme } from '../../theme';
-import { AuthFooter, AuthHeading, TextLink } from './AuthParts';
+import { AuthHeading, AuthPage, TextLink } from './AuthParts';
 
 export function LoginTFA() {
   const navigation = useAppNavigation();
   const route = useAppRoute<'LoginTFA'>();
-  const { colors } = useAppTheme();
   const [code, setCode] = useState('');
   const prefilled = useRef(false);
   const linkCode = route.params?.code;
@@ -60,31 +56,20 @@ export function LoginTFA() {
   };
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <View style={styles.main}>
-          <AuthHeading title={t('login.tfa.title')} subtitle={t('login.tfa.subtitle')} />
-          <CodeCells
-            value={code}
-            onChange={setCode}
-            cellCount={6}
-            keyboardType="number-pad"
-            oneTimeCode
-            accessibilityLabel={t('login.tfa.title')}
-            testID="tfa-code"
-          />
-          <CtaButton label={t('login.tfa.submit')} onClick={() => void confirm()} />
-          <TextLink label={t('login.tfa.new_code')} onPress={() => void resend()} />
-          <TextLink label={t('login.tfa.back_to_login')} onPress={giveUp} />
-        </View>
-        <AuthFooter navigation={navigation} />
-      </ScrollView>
-    </SafeAreaView>
+    <AuthPage navigation={navigation}>
+      <AuthHeading title={t('login.tfa.title')} subtitle={t('login.tfa.subtitle')} />
+      <CodeCells
+        value={code}
+        onChange={setCode}
+        cellCount={6}
+        keyboardType="number-pad"
+        oneTimeCode
+        accessibilityLabel={t('login.tfa.title')}
+        testID="tfa-code"
+      />
+      <CtaButton label={t('login.tfa.submit')} onClick={() => void confirm()} />
+      <TextLink label={t('login.tfa.new_code')} onPress={() => void resend()} />
+      <TextLink label={t('login.tfa.back_to_login')} onPress={giveUp} />
+    </AuthPage>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1 },
-  content: { flexGrow: 1, paddingHorizontal: 20, paddingTop: 40 },
-  main: { flex: 1 },
-});
