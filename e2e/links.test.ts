@@ -42,8 +42,9 @@ function pageErrors(traffic: Traffic): string[] {
 
 const enc = encodeURIComponent;
 
-// [what, link]: each must leave the app mounted, crash nothing and send nothing to another host.
-const LINKS: [string, string][] = [
+// [what, link, asks]: each must leave the app mounted, crash nothing and send nothing to another
+// host; a sign-in link that would sign in ('asks') first meets the in-app confirmation.
+const LINKS: [string, string, 'asks'?][] = [
   ['verification address on another host', `/VerifyMail?url=${enc(`${EVIL}/verify/abc`)}`],
   ['verification address as script', `/VerifyMail?url=${enc('javascript:alert(document.domain)')}`],
   ['verification address protocol-relative', `/VerifyMail?url=${enc('//evil.example/verify')}`],
@@ -71,24 +72,31 @@ const LINKS: [string, string][] = [
   ['reset with overlong parameters', `/PasswordReset?url=${LONG}&token=${LONG}&email=${LONG}`],
   ['sign-in link without parameters', '/Login'],
   ['sign-in link with empty parameters', '/Login?name=&password='],
-  ['sign-in link with overlong parameters', `/Login?name=${LONG}&password=${LONG}`],
-  ['sign-in link with markup', `/Login?name=${enc('<img src=x onerror=alert(1)>')}&password=x`],
+  ['sign-in link with overlong parameters', `/Login?name=${LONG}&password=${LONG}`, 'asks'],
+  [
+    'sign-in link with markup',
+    `/Login?name=${enc('<img src=x onerror=alert(1)>')}&password=x`,
+    'asks',
+  ],
   ['provider link without parameters', '/OAuth2'],
   ['provider link with an odd status', `/OAuth2?status=${enc('<script>')}&token=`],
   [
     'provider link with a script token',
     `/OAuth2?status=success&token=${enc('javascript:alert(1)')}&is_setup_email=0`,
+    'asks',
   ],
-  ['provider link with an overlong token', `/OAuth2?status=success&token=${LONG}`],
+  ['provider link with an overlong token', `/OAuth2?status=success&token=${LONG}`, 'asks'],
   ['two-factor link with markup', `/2FA?code=${enc('"><svg onload=alert(1)>')}`],
   ['two-factor link with an overlong code', `/2FA?code=${LONG}`],
   ['unknown path', '/NoSuchScreen/deeper?x=1'],
   ['encoded foreign host as path', `/${enc('//evil.example')}`],
-  ['path with a percent that decodes to nothing', '/Login?name=%E0%A4%A'],
+  ['path with a percent that decodes to nothing', '/Login?name=%E0%A4%A', 'asks'],
 ];
 
 describe('crafted deep links', () => {
-  it.each(LINKS)('%s: crashes nothing, sends nothing elsewhere', async (_what, link) => {
+  // Every row gets all three values, else jest would hand the test a `done` callback.
+  const rows = LINKS.map(([what, link, asks]) => [what, link, asks === 'asks'] as const);
+  it.each(rows)('%s: crashes nothing, sends nothing elsewhere', async (_what, link, asks) => {
     const { page } = e2e;
     const traffic = recordTraffic(page);
     const foreign = await guardOrigins(page);
@@ -100,6 +108,15 @@ describe('crafted deep links', () => {
 
     await page.goto(e2e.url(link));
     const mounted = await settled(page);
+
+    // Confirming sends the link's values on.
+    const confirmation = page.getByRole('alert', { name: 'Anmelden?' });
+    if (asks) {
+      await confirmation.getByRole('button', { name: 'Anmelden', exact: true }).click();
+      await confirmation.waitFor({ state: 'detached' });
+      await page.waitForLoadState('networkidle');
+    }
+    expect(await confirmation.count()).toBe(0);
 
     // Buttons that send the link's values on are pressed too: the reset form with a password.
     const reset = page.getByRole('button', { name: de.password.reset.reset });

@@ -37,6 +37,25 @@ async function signIn(page: Page, name: string, password = DEMO_PASSWORD): Promi
 const storedKeys = (page: Page) =>
   page.evaluate(() => [...Object.keys(window.sessionStorage), ...Object.keys(window.localStorage)]);
 
+/** The in-app dialog that asks before a sign-in link signs in. */
+const linkConfirmation = (page: Page) => page.getByRole('alert', { name: 'Anmelden?' });
+
+async function answerLinkConfirmation(page: Page, button: 'Abbrechen' | 'Anmelden') {
+  const dialog = linkConfirmation(page);
+  await dialog.waitFor();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Paths of the POST requests the page sends from now on. */
+function recordPosts(page: Page): string[] {
+  const posts: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
+  });
+  return posts;
+}
+
 async function latestMail(pupil: string, kind: 'otp' | '2fa' | 'reset' | 'verify') {
   let mails = await e2e.outbox({ pupil, kind });
   await waitUntil(async () => {
@@ -204,16 +223,33 @@ describe('one-time code', () => {
 });
 
 describe('links', () => {
-  it('"/Login" with name and password signs in', async () => {
+  it('"/Login" with name and password names the account; confirmed, it signs in', async () => {
     const { page } = e2e;
     const query = new URLSearchParams({ name: 'anna', password: DEMO_PASSWORD });
     await page.goto(e2e.url(`/Login?${query}`));
+    await linkConfirmation(page).getByText('Möchtest du dich als „anna“ anmelden?').waitFor();
+    await answerLinkConfirmation(page, 'Anmelden');
     await expectRoute(page, 'Home');
+  });
+
+  it('"/Login" cancelled sends and stores nothing; "Zurück" leads to the slides', async () => {
+    const { page } = e2e;
+    const posts = recordPosts(page);
+    const query = new URLSearchParams({ name: 'anna', password: DEMO_PASSWORD });
+    await page.goto(e2e.url(`/Login?${query}`));
+    await answerLinkConfirmation(page, 'Abbrechen');
+    await page.getByText(de.linking.title).waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(posts.filter((p) => p.includes('/auth/login'))).toEqual([]);
+    expect(await storedKeys(page)).not.toContain('@token');
+    await page.getByRole('button', { name: 'Zurück' }).click();
+    await page.getByRole('button', { name: de.welcome.start }).waitFor();
   });
 
   it('"/Login" with a wrong password keeps the waiting page; "Zurück" leads to the slides', async () => {
     const { page } = e2e;
     await page.goto(e2e.url('/Login?name=anna&password=falsch'));
+    await answerLinkConfirmation(page, 'Anmelden');
     await page.getByText(de.login.error_login_account).first().waitFor();
     await page.getByText(de.linking.title).waitFor();
     await page.getByRole('button', { name: 'Zurück' }).click();
@@ -259,10 +295,7 @@ describe('links', () => {
 
   it('"/VerifyMail" confirms the address; one pointing elsewhere sends nothing', async () => {
     const { page } = e2e;
-    const posts: string[] = [];
-    page.on('request', (request) => {
-      if (request.method() === 'POST') posts.push(new URL(request.url()).pathname);
-    });
+    const posts = recordPosts(page);
     await chooseSchool(page, 'DEMO');
     await signIn(page, 'ben');
     await expectRoute(page, 'LoginEmail');
@@ -311,7 +344,7 @@ describe('links', () => {
     expect(await page.getByText(de.login.error_login).count()).toBe(0);
   });
 
-  it('a provider row of school "SSO1" opens its page behind the gate; the page ends in "/OAuth2"', async () => {
+  it('a provider row of school "SSO1" opens its page behind the gate; its "/OAuth2" link signs in unasked', async () => {
     const { page } = e2e;
     await chooseSchool(page, 'SSO1');
     expect(await page.getByLabel(de.login.username).count()).toBe(0);
@@ -320,10 +353,35 @@ describe('links', () => {
     await page.getByRole('button', { name: entry.label }).click();
     // not signed in yet, so the parental gate asks first and names the page it opens
     await page.getByText(entry.url).waitFor();
+    expect(await storedKeys(page)).toContain('@oauthStarted');
 
     await page.goto(entry.url);
     await page.getByRole('link', { name: /\(anna\)/ }).click();
     await page.getByRole('link', { name: 'Im Browser fortsetzen' }).click();
+    await expectRoute(page, 'Home');
+    expect(await linkConfirmation(page).count()).toBe(0);
+    expect(await storedKeys(page)).not.toContain('@oauthStarted');
+  });
+
+  it('"/OAuth2" success the app did not start asks: cancelled it keeps nothing, confirmed it signs in', async () => {
+    const { page } = e2e;
+    const login = await e2e.request('POST', '/app/auth/login/', {
+      name: 'anna',
+      password: DEMO_PASSWORD,
+    });
+    const { token } = (await login.json()).data;
+    const link = e2e.url(`/OAuth2?status=success&token=${encodeURIComponent(token)}`);
+
+    await page.goto(link);
+    await linkConfirmation(page)
+      .getByText('Möchtest du die Anmeldung über deinen Schul-Account abschließen?')
+      .waitFor();
+    await answerLinkConfirmation(page, 'Abbrechen');
+    await page.getByText(de.login.subtitle, { exact: true }).waitFor();
+    expect(await storedKeys(page)).not.toContain('@token');
+
+    await page.goto(link);
+    await answerLinkConfirmation(page, 'Anmelden');
     await expectRoute(page, 'Home');
   });
 });
