@@ -31,6 +31,14 @@ async function openHome(e2e: E2E, theme: Theme): Promise<Page> {
   return e2e.page;
 }
 
+async function openSettings(e2e: E2E, theme: Theme): Promise<Page> {
+  const page = await openHome(e2e, theme);
+  await page.getByRole('button', { name: de.settings.shortcuts.profile }).first().click();
+  await expectRoute(page, 'Settings');
+  await page.waitForLoadState('networkidle');
+  return page;
+}
+
 async function openLogin(e2e: E2E, theme: Theme): Promise<Page> {
   await openFresh(e2e, theme);
   const { page } = e2e;
@@ -109,15 +117,7 @@ const VISITS: [string, Visit][] = [
       await page.waitForLoadState('networkidle');
     },
   ],
-  [
-    'Settings',
-    async (e, theme) => {
-      const page = await openHome(e, theme);
-      await page.getByRole('button', { name: de.settings.shortcuts.profile }).first().click();
-      await expectRoute(page, 'Settings');
-      await page.waitForLoadState('networkidle');
-    },
-  ],
+  ['Settings', async (e, theme) => void (await openSettings(e, theme))],
   [
     'Information',
     async (e, theme) => {
@@ -125,6 +125,46 @@ const VISITS: [string, Visit][] = [
       await page.getByRole('button', { name: de.home.info }).first().click();
       await expectRoute(page, 'Information');
       await page.waitForLoadState('networkidle');
+    },
+  ],
+  [
+    'InventoryIdCard',
+    async (e, theme) => {
+      const page = await openHome(e, theme);
+      await page.getByRole('button', { name: de.inventory.title }).first().click();
+      await page
+        .getByRole('button', { name: /^Schülerausweis/ })
+        .first()
+        .click();
+      await expectRoute(page, 'InventoryIdCard');
+      await page.waitForLoadState('networkidle');
+    },
+  ],
+  // The settings dialogs and the read detail are not scanned yet: their dialogs still lack a name
+  // (and the star rating of the feedback its value).
+  ...(
+    [
+      [de.settings.menu.change_email, 'ChangeEmail'],
+      [de.settings.menu.change_password, 'ChangePassword'],
+      [de.settings.menu.wallet, 'SettingsWallet'],
+      [de.settings.menu.support, 'SupportCenter'],
+      [de.settings.shortcuts.messages, 'SettingsPreferences'],
+    ] as const
+  ).map(([entry, route]): [string, Visit] => [
+    route,
+    async (e, theme) => {
+      const page = await openSettings(e, theme);
+      await page.getByRole('button', { name: entry, exact: true }).first().click();
+      await expectRoute(page, route);
+      await page.waitForLoadState('networkidle');
+    },
+  ]),
+  [
+    'LocalAuth (app lock)',
+    async (e, theme) => {
+      await e.openSignedIn('david', { theme });
+      await expectRoute(e.page, 'LocalAuth');
+      await e.page.waitForLoadState('networkidle');
     },
   ],
   [
