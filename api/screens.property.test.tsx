@@ -25,7 +25,6 @@ const NOW = '2026-03-05T14:07:09.000Z';
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"><rect width="4" height="4"/></svg>';
 const TX = { id: 1, type: 'SCAN', created_at: NOW };
-const ADDRESS = { street: 'Hauptstr. 1', state: 'NRW', city: 'Köln', postal: '50667' };
 
 /** Well-formed bodies by request path; the replies the screens get are mutations of these. */
 const EXAMPLES: [RegExp, unknown][] = [
@@ -59,23 +58,6 @@ const EXAMPLES: [RegExp, unknown][] = [
   ],
   [/^\/v1_1\/settings$/, { canSetupTwoFactor: true }],
   [/^\/settings$/, { canChangeAvatar: true }],
-  [
-    /^\/pages\/profile$/,
-    {
-      data: {
-        user: {
-          first_name: 'Anna',
-          last_name: 'Albers',
-          date_of_birth: '2010-01-01',
-          email: 'anna@example.org',
-          address: ADDRESS,
-          groups: [{ name: '7a' }],
-        },
-        institution: { name: 'Demo-Gymnasium', address: ADDRESS },
-        validity: { issued_at: NOW, expires_at: NOW, signature: null },
-      },
-    },
-  ],
   [/^\/$/, { status: 'ok' }],
 ];
 
