@@ -480,6 +480,23 @@ describe('feedback', () => {
     });
     expect(screen.getByText(f.subtitle)).toBeTruthy();
   });
+
+  it('the rating is one adjustable control: taps pick a star, actions stay within 0 to 5', async () => {
+    await openDialog(menu.feedback);
+    const rating = () => screen.getByRole('adjustable');
+    const act = (actionName: string) =>
+      fireEvent(rating(), 'accessibilityAction', { nativeEvent: { actionName } });
+    expect(rating().props.accessibilityValue).toEqual({ min: 0, max: 5, now: 0 });
+    expect(rating()).toHaveProp('accessibilityLabel', 'Bewertung: 0 von 5 Sternen');
+    act('decrement');
+    expect(rating().props.accessibilityValue.now).toBe(0);
+    fireEvent.press(screen.getByTestId('feedback-stars-5'));
+    act('increment');
+    expect(rating().props.accessibilityValue.now).toBe(5);
+    fireEvent.press(screen.getByTestId('feedback-stars-2'));
+    act('decrement');
+    expect(rating()).toHaveProp('accessibilityLabel', 'Bewertung: 1 von 5 Sternen');
+  });
 });
 
 describe('fault report', () => {

@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import StarRating from 'react-native-star-rating-widget';
 
 import { config } from '../../api/config';
 import { showErrorReply } from '../../api/errors';
@@ -295,26 +294,61 @@ export function SettingsScreen() {
       </ScrollView>
 
       {twoFactor ? (
-        <MenuDialog visible={open === 'tfa'} onClose={close} testID="tfa-modal">
+        <MenuDialog
+          label={t('settings.tfa.title')}
+          visible={open === 'tfa'}
+          onClose={close}
+          testID="tfa-modal"
+        >
           <TFAModal onClose={close} />
         </MenuDialog>
       ) : null}
-      <MenuDialog visible={open === 'faceid'} onClose={close} testID="faceid-modal">
+      <MenuDialog
+        label={t('settings.faceid.title')}
+        visible={open === 'faceid'}
+        onClose={close}
+        testID="faceid-modal"
+      >
         <FaceIDModal onClose={close} />
       </MenuDialog>
-      <MenuDialog visible={open === 'dump'} onClose={close} testID="dump-modal">
+      <MenuDialog
+        label={t('settings.dump.title')}
+        visible={open === 'dump'}
+        onClose={close}
+        testID="dump-modal"
+      >
         <UserDataDumpModal onClose={close} />
       </MenuDialog>
-      <MenuDialog visible={open === 'compliance'} onClose={close} testID="compliance-modal">
+      <MenuDialog
+        label={t('settings.compliance.title')}
+        visible={open === 'compliance'}
+        onClose={close}
+        testID="compliance-modal"
+      >
         <ComplianceModal onClose={close} />
       </MenuDialog>
-      <MenuDialog visible={open === 'feedback'} onClose={close} testID="feedback-modal">
+      <MenuDialog
+        label={t('settings.feedback.title')}
+        visible={open === 'feedback'}
+        onClose={close}
+        testID="feedback-modal"
+      >
         <FeedbackModal onClose={close} />
       </MenuDialog>
-      <MenuDialog visible={open === 'report'} onClose={close} testID="report-modal">
+      <MenuDialog
+        label={t('settings.bugreport.title')}
+        visible={open === 'report'}
+        onClose={close}
+        testID="report-modal"
+      >
         <BugReportModal onClose={close} />
       </MenuDialog>
-      <MenuDialog visible={open === 'theme'} onClose={close} testID="theme-dialog">
+      <MenuDialog
+        label={t('settings.theme.title')}
+        visible={open === 'theme'}
+        onClose={close}
+        testID="theme-dialog"
+      >
         <ThemeModal onClose={close} />
       </MenuDialog>
     </SafeAreaView>
@@ -425,11 +459,14 @@ function MenuRow({
 
 /** A dialog over the menu; its content is built afresh at every opening. */
 function MenuDialog({
+  label,
   visible,
   onClose,
   testID,
   children,
 }: {
+  /** The dialog's name: its content draws the title, so the frame has none. */
+  label: string;
   visible: boolean;
   onClose: () => void;
   testID: string;
@@ -439,6 +476,7 @@ function MenuDialog({
     <AppModal
       visible={visible}
       onClose={onClose}
+      accessibilityLabel={label}
       variant="dialog"
       hideCloseButton
       scroll
@@ -730,6 +768,88 @@ export function ComplianceModal({ onClose }: DialogProps) {
 
 // Fixed in the screen: spoken name of the rating control.
 const STARS_LABEL = 'Bewertung: %value% von 5 Sternen';
+const MAX_STARS = 5;
+
+const STAR_KEYS: Record<string, (value: number) => number> = {
+  ArrowRight: (value) => value + 1,
+  ArrowUp: (value) => value + 1,
+  ArrowLeft: (value) => value - 1,
+  ArrowDown: (value) => value - 1,
+  Home: () => 0,
+  End: () => MAX_STARS,
+};
+
+/**
+ * 0 to 5 stars. Screen readers get one adjustable control (swipe up and down; a slider with
+ * the arrow keys on the web); touch and mouse pick a star directly.
+ */
+export function StarRatingField({
+  value,
+  onChange,
+  testID,
+}: {
+  value: number;
+  onChange: (value: number) => void;
+  testID?: string;
+}) {
+  const { colors } = useAppTheme();
+  const set = (next: number) => {
+    const clamped = Math.min(MAX_STARS, Math.max(0, next));
+    if (clamped !== value) onChange(clamped);
+  };
+  // react-native-web knows neither accessibilityValue nor accessibility actions
+  const webProps =
+    Platform.OS === 'web'
+      ? {
+          'aria-valuemin': 0,
+          'aria-valuemax': MAX_STARS,
+          'aria-valuenow': value,
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            const step = STAR_KEYS[event.key];
+            if (!step) return;
+            event.preventDefault();
+            set(step(value));
+          },
+        }
+      : {};
+  return (
+    <View
+      accessible
+      focusable
+      accessibilityRole="adjustable"
+      accessibilityLabel={STARS_LABEL.replace('%value%', String(value))}
+      accessibilityValue={{ min: 0, max: MAX_STARS, now: value }}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'increment') set(value + 1);
+        else if (event.nativeEvent.actionName === 'decrement') set(value - 1);
+      }}
+      style={styles.starRow}
+      testID={testID}
+      {...webProps}
+    >
+      {Array.from({ length: MAX_STARS }, (_, index) => index + 1).map((star) => (
+        // the row above is the control for screen readers and the keyboard
+        <Pressable
+          key={star}
+          accessible={false}
+          focusable={false}
+          onPress={() => set(star)}
+          hitSlop={4}
+          testID={testID ? `${testID}-${star}` : undefined}
+        >
+          <MaterialCommunityIcons
+            name={star <= value ? 'star' : 'star-outline'}
+            size={36}
+            color={colors.primary}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+        </Pressable>
+      ))}
+    </View>
+  );
+}
 
 export function FeedbackModal({ onClose }: DialogProps) {
   const { colors } = useAppTheme();
@@ -754,16 +874,7 @@ export function FeedbackModal({ onClose }: DialogProps) {
     <View>
       <DialogText title={t('settings.feedback.title')} subtitle={t('settings.feedback.subtitle')} />
       <View style={styles.stars}>
-        <StarRating
-          rating={stars}
-          onChange={setStars}
-          starSize={36}
-          color={colors.primary}
-          step="full"
-          maxStars={5}
-          accessibilityLabel={STARS_LABEL}
-          testID="feedback-stars"
-        />
+        <StarRatingField value={stars} onChange={setStars} testID="feedback-stars" />
       </View>
       <TextareaField
         label={t('settings.feedback.feedback')}
@@ -1020,6 +1131,7 @@ const styles = StyleSheet.create({
   },
   dialogSubtitle: { fontSize: FontSize.normal_text, marginBottom: 12 },
   stars: { alignItems: 'center', marginVertical: 8 },
+  starRow: { flexDirection: 'row', gap: 8, borderRadius: Radius.small },
   reportBottom: { marginBottom: 40 },
   pictureButton: {
     borderRadius: Radius.normal,
