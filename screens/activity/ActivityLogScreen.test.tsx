@@ -99,6 +99,37 @@ describe('ActivityLogScreen paging', () => {
     expect(logCalls().filter((url) => url === SECOND)).toHaveLength(1);
   });
 
+  it('does not ask for a page again when the list ends once more as its reply arrives', async () => {
+    const THIRD = `${BASE}/pages/activity?page=3`;
+    let answer: (() => void) | undefined;
+    pages({
+      [FIRST]: page(entries(1, 2), SECOND),
+      [SECOND]: page(entries(3, 2), THIRD),
+      [THIRD]: page(entries(5, 1), ''),
+    });
+    renderLog();
+    await waitFor(() => expect(cards()).toHaveLength(2));
+
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const adapter = apiHttp.defaults.adapter as (cfg: unknown) => Promise<never>;
+    apiHttp.defaults.adapter = async (cfg) => {
+      await held;
+      return adapter(cfg);
+    };
+    reachEnd();
+    await screen.findByTestId('activity-more');
+    // The reply is handled, but the list has not drawn the new page when it ends again.
+    await act(async () => {
+      answer?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      reachEnd();
+    });
+    await waitFor(() => expect(cards()).toHaveLength(5));
+    apiHttp.defaults.adapter = adapter;
+    expect(logCalls()).toEqual([FIRST, SECOND, THIRD]);
+    expect(new Set(cards().map((c) => c.props.accessibilityLabel)).size).toBe(5);
+  });
+
   it('keeps the entries when a further page fails, and retries the same address at the end', async () => {
     pages({
       [FIRST]: page(entries(1, 2), SECOND),

@@ -70,6 +70,9 @@ export function ActivityLogScreen() {
   const [loadingMore, setLoadingMore] = useState(false);
   // One page request at a time: end-of-list events while one runs are dropped.
   const fetching = useRef(false);
+  // The address to ask for next, moved on as each reply arrives: the list can end again before
+  // it has drawn the new page, and must not ask for the old address a second time.
+  const nextUrl = useRef('');
   const alive = useRef(true);
 
   useEffect(() => {
@@ -79,6 +82,7 @@ export function ActivityLogScreen() {
       if (!alive.current) return;
       fetching.current = false;
       if (result.ok) {
+        nextUrl.current = result.data.next_page_url;
         setPage(result.data);
         setLoaded(true);
       } else {
@@ -92,16 +96,16 @@ export function ActivityLogScreen() {
   }, []);
 
   const loadMore = useCallback(() => {
-    const next = page.next_page_url;
-    if (!loaded || !next || fetching.current) return;
+    const next = nextUrl.current;
+    if (!next || fetching.current) return;
     fetching.current = true;
     setLoadingMore(true);
     void getActivityPage(next).then((result) => {
       if (!alive.current) return;
-      fetching.current = false;
       setLoadingMore(false);
       if (result.ok) {
         const more = result.data;
+        nextUrl.current = more.next_page_url;
         setPage((kept) => ({
           data: [...kept.data, ...more.data],
           next_page_url: more.next_page_url,
@@ -110,8 +114,9 @@ export function ActivityLogScreen() {
         // The same address is asked for again at the next end of the list.
         showToast('custom_danger', failureMessage(result.reply));
       }
+      fetching.current = false;
     });
-  }, [loaded, page.next_page_url]);
+  }, []);
 
   const renderItem = useCallback(
     ({ item }: { item: Transaction }) => (
