@@ -109,6 +109,15 @@ const VISITS: [string, Visit][] = [
     },
   ],
   [
+    'Read detail (sheet)',
+    async (e, theme) => {
+      const page = await openHome(e, theme);
+      await page.getByTestId('log-entry').first().click();
+      await page.getByText('Eingescannt am', { exact: true }).waitFor();
+      await page.waitForLoadState('networkidle');
+    },
+  ],
+  [
     'Inventory',
     async (e, theme) => {
       const page = await openHome(e, theme);
@@ -140,7 +149,7 @@ const VISITS: [string, Visit][] = [
       await page.waitForLoadState('networkidle');
     },
   ],
-  // The settings dialogs and the read detail are not scanned yet: their dialogs still lack a name
+  // The settings dialogs are not scanned yet: their dialogs still lack a name
   // (and the star rating of the feedback its value).
   ...(
     [

@@ -1,6 +1,7 @@
 import '../../i18n';
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { apiHttp } from '../../api/client';
 import type { FakeReply, RecordedCall } from '../../testing/fakeApi';
@@ -251,6 +252,24 @@ describe('FocusEntryModal', () => {
     expect(screen.queryByTestId('entry-qr')).toBeNull();
     expect(screen.queryByTestId('id-card-error')).toBeNull();
     expect(screen.queryByTestId('id-card-loading')).toBeNull();
+  });
+
+  it.each([
+    ['a known kind', 'RFID', 'Eingescannte Karte (RFID)'],
+    ['an unknown kind', 'BLE', 'Unbekanntes Medium'],
+  ])('names the dialog by its heading (%s); the handle is just "Schließen"', async (...row) => {
+    const [, type, name] = row;
+    await openDetail({
+      status: 200,
+      body: { data: { id: 7, type, status: 'SUCCESS', created_at: local(5, 14, 7) } },
+    });
+    const dialog = () => screen.UNSAFE_getByType(Modal).props['aria-label'];
+    expect(dialog()).toBe('Daten werden abgerufen');
+    await screen.findByText('Angenommen');
+    expect(dialog()).toBe(name);
+    const handle = screen.getByTestId('focus-entry-handle');
+    expect(handle.props.accessibilityLabel).toBe('Schließen');
+    expect(within(handle).queryByText(/.+/)).toBeNull();
   });
 
   it('alerts the failure, keeps the loading content and closes from the handle', async () => {

@@ -76,10 +76,12 @@ function Picture({ detail }: { detail: TransactionDetail }) {
 export interface FocusEntryModalProps {
   id: number;
   onClose: () => void;
+  /** Told the heading (or what stands for it), which names the dialog around. */
+  onHeading?: (heading: string) => void;
 }
 
 /** The details of one read; loads them each time it is shown. */
-export function FocusEntryModal({ id, onClose }: FocusEntryModalProps) {
+export function FocusEntryModal({ id, onClose, onHeading }: FocusEntryModalProps) {
   const { colors } = useAppTheme();
   const [loaded, setLoaded] = useState(false);
   const [detail, setDetail] = useState<TransactionDetail | null>(null);
@@ -102,25 +104,37 @@ export function FocusEntryModal({ id, onClose }: FocusEntryModalProps) {
   }, [id]);
 
   const heading = loaded && detail ? knownEntryTitle(detail.type) : t('global.data_loading');
+  // An unknown kind shows no heading, but the dialog still needs a name.
+  const name = heading ?? t('log.scanned');
+  useEffect(() => onHeading?.(name), [name, onHeading]);
 
   return (
     <View testID="focus-entry">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('global.close')}
-        onPress={onClose}
-        style={styles.handleArea}
-        testID="focus-entry-handle"
-      >
+      {/* The whole handle area closes; the button lies under the heading, so the heading stays
+          a heading of its own and out of the button's name. */}
+      <View style={styles.handleArea}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={t('global.close')}
+          onPress={onClose}
+          style={StyleSheet.absoluteFill}
+          testID="focus-entry-handle"
+        />
         <View
-          style={[styles.handle, { backgroundColor: loaded ? colors.background : LOADING_HANDLE }]}
+          style={[
+            styles.handle,
+            styles.passThrough,
+            { backgroundColor: loaded ? colors.background : LOADING_HANDLE },
+          ]}
         />
         {heading ? (
-          <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
-            {heading}
-          </Text>
+          <View style={styles.passThrough}>
+            <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+              {heading}
+            </Text>
+          </View>
         ) : null}
-      </Pressable>
+      </View>
       {loaded && detail ? (
         <>
           <ValuePair value={detailDate(detail.created_at)} caption="Eingescannt am" />
@@ -147,6 +161,7 @@ export function FocusEntryModal({ id, onClose }: FocusEntryModalProps) {
 
 /** The bottom sheet around the details; shown while an entry is chosen. */
 export function FocusEntryDialog({ id, onClose }: { id: number | null; onClose: () => void }) {
+  const [name, setName] = useState(() => t('global.data_loading'));
   return (
     <AppModal
       visible={id !== null}
@@ -155,8 +170,9 @@ export function FocusEntryDialog({ id, onClose }: { id: number | null; onClose: 
       hideCloseButton
       scroll
       contentStyle={styles.sheet}
+      accessibilityLabel={name}
     >
-      {id !== null ? <FocusEntryModal id={id} onClose={onClose} /> : null}
+      {id !== null ? <FocusEntryModal id={id} onClose={onClose} onHeading={setName} /> : null}
     </AppModal>
   );
 }
@@ -170,6 +186,7 @@ const styles = StyleSheet.create({
     paddingBottom: 0,
   },
   handleArea: { alignItems: 'center', paddingBottom: 16 },
+  passThrough: { pointerEvents: 'none' },
   handle: { width: 50, height: 5, borderRadius: Radius.full, marginBottom: 16 },
   heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.semibold },
   pair: { marginBottom: 16 },
