@@ -34,10 +34,12 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 function transaction(value: unknown): Transaction | null {
   if (!isObject(value)) return null;
-  const { id, type, created_at } = value;
-  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  const { type, created_at } = value;
+  // Ids are numbers; one that reads as no number (":", "") leaves the read out.
+  const id = typeof value.id === 'string' && value.id.trim() !== '' ? Number(value.id) : value.id;
+  if (typeof id !== 'number' || !Number.isFinite(id)) return null;
   return {
-    id: Number(id),
+    id,
     type: typeof type === 'string' ? type : '',
     created_at: typeof created_at === 'string' ? created_at : '',
   };

@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../platform/deviceInfo';
-import { apiRequest, payload, type ApiResult } from './client';
+import { apiRequest, isId, isObject, narrow, payload, type ApiResult } from './client';
 
 export interface FeedbackBody {
   stars: number;
@@ -26,19 +26,25 @@ export function sendFeedback(body: FeedbackBody): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/pages/feedback', body });
 }
 
-function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+/** Only entries with an id and a text can be offered; the rest are left out. */
+function objects(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isObject) : [];
 }
 
 export async function getReportOptions(): Promise<ApiResult<ReportOptions>> {
   const result = await apiRequest({ method: 'GET', path: '/pages/report' });
-  if (!result.ok) return result;
-  const data = payload(result.data) as Partial<Record<keyof ReportOptions, unknown>> | undefined;
-  return {
-    ok: true,
-    status: result.status,
-    data: { areas: list<ReportArea>(data?.areas), causes: list<ReportCause>(data?.causes) },
-  };
+  return narrow(result, (body) => {
+    const data = payload(body);
+    const lists = isObject(data) ? data : {};
+    return {
+      areas: objects(lists.areas).flatMap(({ id, error_area }) =>
+        isId(id) && typeof error_area === 'string' ? [{ id, error_area }] : [],
+      ),
+      causes: objects(lists.causes).flatMap(({ id, error_cause }) =>
+        isId(id) && typeof error_cause === 'string' ? [{ id, error_cause }] : [],
+      ),
+    };
+  });
 }
 
 /** Multipart: the HTTP layer sets "multipart/form-data" with its boundary. */

@@ -1,4 +1,4 @@
-import { apiRequest, isObject, narrow, payload, type ApiResult } from './client';
+import { apiRequest, isId, isObject, narrow, payload, type ApiResult } from './client';
 
 export type CardId = string | number;
 
@@ -38,13 +38,28 @@ export interface NoReason {
 
 type Result<T> = Promise<ApiResult<T>>;
 
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** An entry without a usable id cannot be opened, so it is left out. */
+function inventoryEntry(value: unknown): InventoryEntry | null {
+  if (!isObject(value) || !isId(value.id)) return null;
+  return {
+    id: value.id,
+    type: typeof value.type === 'string' ? value.type : '',
+    alias: textOrNull(value.alias),
+    issue_date: textOrNull(value.issue_date),
+  };
+}
+
 export async function getInventory(): Result<InventoryEntry[]> {
   const result = await apiRequest({ method: 'GET', path: '/pages/inventory' });
   return narrow(result, (body) => {
     const data = payload(body);
     const cards = isObject(data) ? data.cards : undefined;
     return Array.isArray(cards)
-      ? (cards.filter(isObject) as unknown as InventoryEntry[])
+      ? cards.map(inventoryEntry).filter((entry): entry is InventoryEntry => entry !== null)
       : undefined;
   });
 }
@@ -66,8 +81,24 @@ export async function getCard(id: CardId): Result<CardRecord> {
   const result = await apiRequest({ method: 'GET', path: `/pages/inventory/${cardPath(id)}` });
   return narrow(result, (body) => {
     const data = payload(body);
-    return isObject(data) ? (data as unknown as CardRecord) : undefined;
+    return isObject(data) ? cardRecord(data, id) : undefined;
   });
+}
+
+/** Members of the wrong type are left out; a missing id is the one asked for. */
+function cardRecord(data: Record<string, unknown>, requested: CardId): CardRecord {
+  const record: CardRecord = {
+    id: isId(data.id) ? data.id : requested,
+    alias: textOrNull(data.alias),
+    issue_date: textOrNull(data.issue_date),
+  };
+  if (typeof data.type === 'string') record.type = data.type;
+  if (typeof data.is_static === 'boolean') record.is_static = data.is_static;
+  if (typeof data.is_banned === 'boolean') record.is_banned = data.is_banned;
+  for (const key of ['expiry_date', 'banned_at', 'encoding_algorithm', 'custom_value'] as const) {
+    if (key in data) record[key] = textOrNull(data[key]);
+  }
+  return record;
 }
 
 function cardAction(id: CardId, action: string, body: unknown): Result<unknown> {

@@ -13,6 +13,7 @@ import {
   status,
   type Reply,
 } from '../testing/arbitraryReplies';
+import { PROFILE } from '../testing/exampleReplies';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
 import * as account from './account';
 import * as activity from './activity';
@@ -49,7 +50,8 @@ type Shape =
 function mismatch(value: unknown, shape: Shape, at = 'data'): string | null {
   if (shape === 'any') return null;
   if (shape === 'id') {
-    return typeof value === 'string' || typeof value === 'number' ? null : `${at}: not an id`;
+    const id = typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));
+    return id ? null : `${at}: not an id`;
   }
   if (typeof shape === 'string') {
     if (typeof value !== shape) return `${at}: ${typeof value}, not ${shape}`;
@@ -89,6 +91,10 @@ const questionPage: Shape = {
   object: { questions: { array: question }, nextPageUrl: { nullable: 'string' } },
 };
 
+const address: Shape = {
+  object: { street: 'string', state: 'string', city: 'string', postal: 'string' },
+};
+
 const NOW = '2026-03-05T14:07:09.000Z';
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
@@ -107,7 +113,6 @@ const TX = { id: 1, type: 'SCAN', created_at: NOW };
 const QUESTIONS = {
   data: { questions: { data: [{ id: 1, question: 'Wie?', answer: 'So.' }], next_page_url: null } },
 };
-const ADDRESS = { street: 'Hauptstr. 1', state: 'NRW', city: 'Köln', postal: '50667' };
 const OK = { message: 'ok' };
 
 type Entry = [
@@ -234,7 +239,20 @@ const REQUESTS: Entry[] = [
   [
     'getCard',
     () => inventory.getCard(1),
-    { object: { id: 'id', alias: { nullable: 'string' }, issue_date: { nullable: 'string' } } },
+    {
+      object: {
+        id: 'id',
+        type: { nullable: 'string' },
+        alias: { nullable: 'string' },
+        issue_date: { nullable: 'string' },
+        expiry_date: { nullable: 'string' },
+        is_static: { nullable: 'boolean' },
+        is_banned: { nullable: 'boolean' },
+        banned_at: { nullable: 'string' },
+        encoding_algorithm: { nullable: 'string' },
+        custom_value: { nullable: 'string' },
+      },
+    },
     {
       data: {
         id: 1,
@@ -295,27 +313,27 @@ const REQUESTS: Entry[] = [
     {
       object: {
         user: {
-          object: { first_name: 'string', groups: { array: { object: { name: 'string' } } } },
+          object: {
+            first_name: 'string',
+            last_name: 'string',
+            date_of_birth: 'string',
+            email: 'string',
+            schild_id: { nullable: 'string' },
+            address: { nullable: address },
+            groups: { array: { object: { name: 'string' } } },
+          },
         },
-        institution: { object: { name: 'string' } },
-        validity: { object: { issued_at: 'string', expires_at: 'string' } },
+        institution: { object: { name: 'string', address: { nullable: address } } },
+        validity: {
+          object: {
+            issued_at: 'string',
+            expires_at: 'string',
+            signature: { nullable: 'string' },
+          },
+        },
       },
     },
-    {
-      data: {
-        user: {
-          first_name: 'Anna',
-          last_name: 'Albers',
-          date_of_birth: '2010-01-01',
-          email: 'anna@example.org',
-          schild_id: null,
-          address: ADDRESS,
-          groups: [{ name: '7a' }],
-        },
-        institution: { name: 'Demo-Gymnasium', address: ADDRESS },
-        validity: { issued_at: NOW, expires_at: NOW, signature: null },
-      },
-    },
+    PROFILE,
   ],
   ['getTwoFactorState', () => settings.getTwoFactorState(), 'any', OK],
   ['toggleTwoFactor', () => settings.toggleTwoFactor('pw'), 'any', OK],
@@ -412,21 +430,6 @@ const REQUESTS: Entry[] = [
   ['skipPasswordStep', () => setupSteps.skipPasswordStep(), 'any', OK],
 ];
 
-/**
- * These still hand reply members on unchecked (an entry without `id`, a profile without
- * `validity`, an area that is null, an id ":" that becomes NaN), so only "never throws" is
- * asserted for them here.
- */
-const UNCHECKED = new Set([
-  'getInventory',
-  'getCard',
-  'getProfile',
-  'getReportOptions',
-  'getDashboard',
-  'getActivityPage',
-  'getActivityDetail',
-]);
-
 function checkResult(result: ApiResult<unknown>, shape: Shape): string | null {
   if (result === null || typeof result !== 'object') return 'no result object';
   if (result.ok === true) {
@@ -452,8 +455,7 @@ afterEach(() => api.restore());
 describe('request functions against arbitrary replies', () => {
   it.each(REQUESTS)(
     '%s never throws and succeeds only with its promised shape',
-    async (name, call, declared, example) => {
-      const shape = UNCHECKED.has(name) ? 'any' : declared;
+    async (_name, call, shape, example) => {
       await fc.assert(
         fc.asyncProperty(repliesNear(example), async (answer) => {
           next = answer;

@@ -8,6 +8,7 @@ import '../i18n';
 import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 import type { ComponentType } from 'react';
+import { Image } from 'react-native';
 
 import type { RouteName } from '../app/navigation';
 import * as alert from '../platform/alert';
@@ -15,8 +16,11 @@ import * as toast from '../platform/toast';
 import { ActivityLogScreen } from '../screens/activity/ActivityLogScreen';
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { OfflineScreen } from '../screens/home/OfflineScreen';
+import { InventoryScreen } from '../screens/inventory/InventoryScreen';
+import { InformationScreen } from '../screens/settings/InformationScreen';
 import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { repliesNear, type Reply } from '../testing/arbitraryReplies';
+import { PROFILE } from '../testing/exampleReplies';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
 import { renderScreen } from '../testing/render';
 import { setItem } from './store';
@@ -56,6 +60,7 @@ const EXAMPLES: [RegExp, unknown][] = [
     /^\/pages\/inventory$/,
     { data: { cards: [{ id: 1, type: 'Card', alias: null, issue_date: NOW }] } },
   ],
+  [/^\/pages\/profile$/, PROFILE],
   [/^\/v1_1\/settings$/, { canSetupTwoFactor: true }],
   [/^\/settings$/, { canChangeAvatar: true }],
   [/^\/$/, { status: 'ok' }],
@@ -65,14 +70,13 @@ const answers = fc.record(
   Object.fromEntries(EXAMPLES.map(([pattern, example]) => [pattern.source, repliesNear(example)])),
 ) as fc.Arbitrary<Record<string, Reply>>;
 
-// Inventory (an `alias` that is no text) and Information (a `date_of_birth` that is no text)
-// still crash on such replies, since their readers pass members on unchecked; they join this
-// table once those readers check.
 const SCREENS: [RouteName, ComponentType, RouteName[]][] = [
   ['Home', HomeScreen, ['Welcome']],
   ['Offline', OfflineScreen, ['Home']],
   ['ActivityLog', ActivityLogScreen, ['Home']],
   ['Settings', SettingsScreen, ['Home']],
+  ['Inventory', InventoryScreen, ['Home']],
+  ['Information', InformationScreen, ['Home']],
 ];
 
 let api: FakeApi;
@@ -84,6 +88,8 @@ beforeEach(async () => {
   await setItem('@offlineCode', 'PAVENU-1');
   jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
   jest.spyOn(alert, 'showAlert').mockImplementation(() => undefined);
+  // The preset's image loader calls back into a promise-style call and fails.
+  jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success?.(800, 200));
   api = fakeApi();
   for (const method of ['GET', 'POST', 'DELETE']) {
     api.on(method, /.*/, (call) => {

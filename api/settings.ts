@@ -1,4 +1,4 @@
-import { apiRequest, payload, type ApiResult } from './client';
+import { apiRequest, isObject, narrow, payload, record, type ApiResult } from './client';
 
 /** Body of GET /v1_1/settings (the payload is the whole body). */
 export interface MenuOptions {
@@ -39,12 +39,51 @@ export function getAccountSettings(): Promise<ApiResult<AccountSettings>> {
   return apiRequest<AccountSettings>({ method: 'GET', path: '/settings' });
 }
 
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function address(value: unknown): Address | null {
+  if (!isObject(value)) return null;
+  return {
+    street: text(value.street),
+    state: text(value.state),
+    city: text(value.city),
+    postal: text(value.postal),
+  };
+}
+
+/** Members of the wrong type read as empty, so a partial record still shows what it has. */
+function profileRecord(data: Record<string, unknown>): ProfileRecord {
+  const user = record(data.user) ?? {};
+  const institution = record(data.institution) ?? {};
+  const validity = record(data.validity) ?? {};
+  const groups = Array.isArray(user.groups) ? user.groups.filter(isObject) : [];
+  return {
+    user: {
+      first_name: text(user.first_name),
+      last_name: text(user.last_name),
+      date_of_birth: text(user.date_of_birth),
+      email: text(user.email),
+      schild_id: typeof user.schild_id === 'string' ? user.schild_id : null,
+      address: address(user.address),
+      groups: groups.map((group) => ({ name: text(group.name) })),
+    },
+    institution: { name: text(institution.name), address: address(institution.address) },
+    validity: {
+      issued_at: text(validity.issued_at),
+      expires_at: text(validity.expires_at),
+      signature: typeof validity.signature === 'string' ? validity.signature : null,
+    },
+  };
+}
+
 export async function getProfile(): Promise<ApiResult<ProfileRecord>> {
   const result = await apiRequest({ method: 'GET', path: '/pages/profile' });
-  if (!result.ok) return result;
-  const data = payload(result.data);
-  if (data === null || typeof data !== 'object') return { ok: false, reply: null };
-  return { ok: true, status: result.status, data: data as ProfileRecord };
+  return narrow(result, (body) => {
+    const data = payload(body);
+    return isObject(data) ? profileRecord(data) : undefined;
+  });
 }
 
 /** Reads are answered 201 when the protection is on, any other success status when off. */

@@ -37,15 +37,6 @@ const EMPTY_PROFILE: ProfileRecord = {
   validity: { issued_at: '', expires_at: '' },
 };
 
-/** Missing members fall back to the empty record, so a partial reply still shows what it has. */
-function completeProfile(data: Partial<ProfileRecord>): ProfileRecord {
-  return {
-    user: { ...EMPTY_PROFILE.user, ...data.user, groups: data.user?.groups ?? [] },
-    institution: { ...EMPTY_PROFILE.institution, ...data.institution },
-    validity: { ...EMPTY_PROFILE.validity, ...data.validity },
-  };
-}
-
 interface Entry {
   label: string;
   value: string | null | undefined;
@@ -85,7 +76,7 @@ export function InfoContent() {
         showErrorReply('E', result.reply, { fallback: t('global.error_loading') });
         return;
       }
-      setProfile(completeProfile(result.data));
+      setProfile(result.data);
       setLoaded(true);
     })();
     return () => {
