@@ -168,6 +168,26 @@ const VISITS: [string, Visit][] = [
       await page.waitForLoadState('networkidle');
     },
   ]),
+  // The menu's dialogs, found by their names.
+  ...(
+    [
+      [de.settings.menu['2fa'], de.settings.tfa.title],
+      [de.settings.menu.faceid, de.settings.faceid.title],
+      [de.settings.menu.datadump, de.settings.dump.title],
+      [de.settings.menu.compliance, de.settings.compliance.title],
+      [de.settings.menu.feedback, de.settings.feedback.title],
+      [de.settings.menu.error, de.settings.bugreport.title],
+      [de.settings.menu.theme, de.settings.theme.title],
+    ] as const
+  ).map(([entry, title]): [string, Visit] => [
+    `Settings: ${entry} dialog`,
+    async (e, theme) => {
+      const page = await openSettings(e, theme);
+      await page.getByRole('button', { name: entry, exact: true }).first().click();
+      await page.getByRole('dialog', { name: title, exact: true }).waitFor();
+      await page.waitForLoadState('networkidle');
+    },
+  ]),
   [
     'LocalAuth (app lock)',
     async (e, theme) => {
