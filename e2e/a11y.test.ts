@@ -149,8 +149,6 @@ const VISITS: [string, Visit][] = [
       await page.waitForLoadState('networkidle');
     },
   ],
-  // The settings dialogs are not scanned yet: their dialogs still lack a name
-  // (and the star rating of the feedback its value).
   ...(
     [
       [de.settings.menu.change_email, 'ChangeEmail'],
