@@ -59,6 +59,8 @@ function profileRecord(data: Record<string, unknown>): ProfileRecord {
   const institution = record(data.institution) ?? {};
   const validity = record(data.validity) ?? {};
   const groups = Array.isArray(user.groups) ? user.groups.filter(isObject) : [];
+  // A group without a name would leave an empty place in the joined list.
+  const names = groups.map((group) => group.name).filter((name) => typeof name === 'string');
   return {
     user: {
       first_name: text(user.first_name),
@@ -67,7 +69,7 @@ function profileRecord(data: Record<string, unknown>): ProfileRecord {
       email: text(user.email),
       schild_id: typeof user.schild_id === 'string' ? user.schild_id : null,
       address: address(user.address),
-      groups: groups.map((group) => ({ name: text(group.name) })),
+      groups: names.map((name) => ({ name })),
     },
     institution: { name: text(institution.name), address: address(institution.address) },
     validity: {

@@ -106,6 +106,41 @@ describe('InventoryScreen', () => {
     expect(screen.getAllByTestId('grid-card-placeholder')).toHaveLength(2);
   });
 
+  it('leaves out entries without an id and shows members of the wrong type as missing', async () => {
+    const odd = [
+      { type: 'Card', alias: 'Ohne Nummer', issue_date: '2024-09-02' },
+      { id: null, type: 'QR', alias: 'Auch ohne', issue_date: '2024-09-02' },
+      'Karte',
+      { id: 104, type: 'Card', alias: 5, issue_date: { day: 2 } },
+      { id: '105', type: ['QR'], alias: ['Bus'], issue_date: 20240902 },
+    ];
+    api.on('GET', '/pages/inventory', { status: 200, body: { data: { cards: odd } } });
+    renderScreen('Inventory', InventoryScreen);
+    await waitFor(() => expect(screen.queryByTestId('grid-card-placeholder')).toBeNull());
+    const tiles = screen.getAllByTestId(/^grid-card-\d/);
+    expect(tiles.map((tile) => tile.props.accessibilityLabel)).toEqual([
+      'Schülerausweis',
+      'Unbekanntes Medium',
+    ]);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no list of cards', { data: { cards: { 0: cards[0] } } }],
+    ['no data', { cards }],
+    ['text', 'Bad Gateway'],
+  ])('keeps the placeholders and toasts for a success reply with %s', async (_name, body) => {
+    api.on('GET', '/pages/inventory', { status: 200, body });
+    renderScreen('Inventory', InventoryScreen);
+    await waitFor(() =>
+      expect(toasts).toHaveBeenCalledWith(
+        'custom_danger',
+        'Dein Inventar konnte nicht geladen werden',
+      ),
+    );
+    expect(screen.getAllByTestId('grid-card-placeholder')).toHaveLength(2);
+  });
+
   it('reloads when it loses and regains focus, and shows what changed meanwhile', async () => {
     api.once('GET', '/pages/inventory', { status: 200, body: { data: { cards } } });
     const { navigation } = renderScreen('Inventory', InventoryScreen);

@@ -151,6 +151,42 @@ describe('profile information', () => {
     expect(entry(p.name)).toBeNull();
   });
 
+  it('leaves out members that are no text and shows the rest', async () => {
+    const body = profile({
+      user: { last_name: { text: 'Albers' }, date_of_birth: 20000305, schild_id: 7 },
+      validity: { issued_at: ['2024-08-01'], signature: true },
+    });
+    Object.assign(body.data.user, { groups: [{ name: 10 }, null, { name: 'Chor-AG' }] });
+    Object.assign(body.data.institution, { name: null, address: 'Am Lindenplatz 3' });
+    openInformation({ status: 200, body });
+    expect(await screen.findByText('Anna')).toBeTruthy();
+    for (const label of [
+      p.last_name,
+      p.date_of_birth,
+      'Externe Identifikationsnummer',
+      p.name,
+      p.issued_at,
+    ]) {
+      expect(entry(label)).toBeNull();
+    }
+    expect(entry(p.class)).toBe('Chor-AG');
+    expect(entry(p.expires_at)).toBe('31.07.2026');
+    expect(screen.getByTestId('profile-signature-placeholder')).toBeTruthy();
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no record', { data: 'Anna' }],
+    ['a list', { data: [profile().data] }],
+    ['text', 'Bad Gateway'],
+  ])('keeps the placeholders and toasts for a success reply with %s', async (_name, body) => {
+    openInformation({ status: 200, body });
+    await waitFor(() =>
+      expect(showToast).toHaveBeenCalledWith('custom_danger', de.global.error_loading),
+    );
+    expect(screen.queryByText(p.signature)).toBeNull();
+  });
+
   it('the close button goes back one step', async () => {
     const view = openInformation();
     fireEvent.press(await screen.findByRole('button', { name: de.global.close }));
