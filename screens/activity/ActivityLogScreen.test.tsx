@@ -41,6 +41,25 @@ const cards = () => screen.queryAllByTestId('log-entry-card');
 const reachEnd = () => fireEvent(screen.getByTestId('activity-list'), 'endReached');
 const logCalls = () => api.calls.filter((c) => c.path === '/pages/activity').map((c) => c.url);
 
+let restoreAdapter: (() => void) | undefined;
+afterEach(() => {
+  restoreAdapter?.();
+  restoreAdapter = undefined;
+});
+
+/** Holds every reply back from now on until the returned release is called. */
+function holdReplies(): () => void {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = () => resolve()));
+  const adapter = apiHttp.defaults.adapter as (cfg: unknown) => Promise<never>;
+  apiHttp.defaults.adapter = async (cfg) => {
+    await held;
+    return adapter(cfg);
+  };
+  restoreAdapter = () => (apiHttp.defaults.adapter = adapter);
+  return release;
+}
+
 function renderLog() {
   return renderScreen('ActivityLog', ActivityLogScreen, { below: ['Home'] });
 }
@@ -77,32 +96,24 @@ describe('ActivityLogScreen paging', () => {
   });
 
   it('asks for a page once while it is still on its way', async () => {
-    let answer: (() => void) | undefined;
     pages({ [FIRST]: page(entries(1, 2), SECOND), [SECOND]: page(entries(3, 1), '') });
     renderLog();
     await waitFor(() => expect(cards()).toHaveLength(2));
 
     // Hold the next page's reply back until the list has reached its end three times.
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    const adapter = apiHttp.defaults.adapter as (cfg: unknown) => Promise<never>;
-    apiHttp.defaults.adapter = async (cfg) => {
-      await held;
-      return adapter(cfg);
-    };
+    const release = holdReplies();
     reachEnd();
     reachEnd();
     reachEnd();
     await screen.findByTestId('activity-more');
-    answer?.();
+    release();
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(screen.queryByTestId('activity-more')).toBeNull();
-    apiHttp.defaults.adapter = adapter;
     expect(logCalls().filter((url) => url === SECOND)).toHaveLength(1);
   });
 
   it('does not ask for a page again when the list ends once more as its reply arrives', async () => {
     const THIRD = `${BASE}/pages/activity?page=3`;
-    let answer: (() => void) | undefined;
     pages({
       [FIRST]: page(entries(1, 2), SECOND),
       [SECOND]: page(entries(3, 2), THIRD),
@@ -111,22 +122,16 @@ describe('ActivityLogScreen paging', () => {
     renderLog();
     await waitFor(() => expect(cards()).toHaveLength(2));
 
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    const adapter = apiHttp.defaults.adapter as (cfg: unknown) => Promise<never>;
-    apiHttp.defaults.adapter = async (cfg) => {
-      await held;
-      return adapter(cfg);
-    };
+    const release = holdReplies();
     reachEnd();
     await screen.findByTestId('activity-more');
     // The reply is handled, but the list has not drawn the new page when it ends again.
     await act(async () => {
-      answer?.();
+      release();
       await new Promise((resolve) => setTimeout(resolve, 0));
       reachEnd();
     });
     await waitFor(() => expect(cards()).toHaveLength(5));
-    apiHttp.defaults.adapter = adapter;
     expect(logCalls()).toEqual([FIRST, SECOND, THIRD]);
     expect(new Set(cards().map((c) => c.props.accessibilityLabel)).size).toBe(5);
   });
