@@ -6,6 +6,7 @@ import {
   expectRoute,
   openSettingsMenu,
   openSignedInHome,
+  recordTraffic,
   shownButton,
   shownText,
   useE2E,
@@ -157,6 +158,24 @@ describe('settings menu', () => {
     await shownButton(page, de.settings.faceid.activate).click();
     await shownText(page, de.settings.faceid.enabled).waitFor();
     expect(await state()).toBe(201);
+  });
+
+  it('rates by a tap on a star or by the arrow keys on the slider, and sends that rating', async () => {
+    const { page } = await openSettings();
+    const traffic = recordTraffic(page);
+    await shownButton(page, menu.feedback).click();
+    await page.getByTestId('feedback-stars-4').click();
+    await page.getByRole('slider', { name: 'Bewertung: 4 von 5 Sternen' }).waitFor();
+    const slider = page.getByTestId('feedback-stars');
+    await expect(slider.getAttribute('aria-valuenow')).resolves.toBe('4');
+    await slider.focus();
+    for (const key of ['ArrowLeft', 'End', 'ArrowDown', 'ArrowDown']) await slider.press(key);
+    await page.getByRole('slider', { name: 'Bewertung: 3 von 5 Sternen' }).waitFor();
+    await expect(slider.getAttribute('aria-valuenow')).resolves.toBe('3');
+    await shownButton(page, de.settings.feedback.send).click();
+    await shownText(page, de.settings.feedback.sent).waitFor();
+    const sent = traffic.requests.filter((r) => r.url.endsWith('/pages/feedback'));
+    expect(sent.map((r) => JSON.parse(r.body ?? '{}').stars)).toEqual([3]);
   });
 
   // Logout from this menu onto "Login" is the sign-in flows' test (e2e/signin.test.ts).
