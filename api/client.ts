@@ -1,6 +1,7 @@
 import axios, { type AxiosRequestConfig } from 'axios';
 
 import { apiOrigin, config } from './config';
+import { defaultHttp } from './defaultClient';
 import { getToken } from './store';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
@@ -37,6 +38,8 @@ export interface RequestOptions {
   responseType?: 'json' | 'text';
   /** Switches the base URL off for this request; `path` must then be absolute. */
   withoutBaseUrl?: boolean;
+  /** "default": the shared default client (no base URL, an HTTP metric per request). */
+  client?: 'api' | 'default';
 }
 
 /** The API client: one HTTP client for the whole app. Tests swap its adapter. */
@@ -101,7 +104,10 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
   }
 
   try {
-    const response = await apiHttp.request(request);
+    const response =
+      options.client === 'default'
+        ? await defaultHttp.request({ ...request, timeout: config.requestTimeoutMs })
+        : await apiHttp.request(request);
     const data = options.responseType === 'text' ? asText(response.data) : parseBody(response.data);
     if (response.status >= 200 && response.status < 300) {
       return { ok: true, status: response.status, data: data as T };

@@ -1,7 +1,5 @@
-import { apiRequest, parseBody, type ApiResult } from './client';
+import { apiRequest, type ApiResult } from './client';
 import { apiOrigin } from './config';
-import { defaultHttp } from './defaultClient';
-import { getToken } from './store';
 
 export function requestDataDump(): Promise<ApiResult> {
   return apiRequest({ method: 'GET', path: '/security/personal-data-dump' });
@@ -32,8 +30,7 @@ export function complianceAddress(): string {
  * Sends a data-protection request through the shared default client (which times it), with the
  * bearer token read right before sending.
  */
-export async function sendComplianceRequest(request: ComplianceRequest): Promise<ApiResult> {
-  const token = await getToken();
+export function sendComplianceRequest(request: ComplianceRequest): Promise<ApiResult> {
   // Members in the order the service documents them.
   const body: ComplianceRequest = {
     relation: request.relation,
@@ -43,22 +40,5 @@ export async function sendComplianceRequest(request: ComplianceRequest): Promise
     last_name: request.last_name,
     email: request.email,
   };
-  try {
-    const response = await defaultHttp.post(complianceAddress(), JSON.stringify(body), {
-      headers: {
-        Accept: 'application/json',
-        'Content-Type': 'application/json',
-        Authorization: `Bearer ${token ?? ''}`,
-      },
-      transformResponse: [(raw: unknown) => raw],
-      validateStatus: () => true,
-    });
-    const data = parseBody(response.data);
-    if (response.status >= 200 && response.status < 300) {
-      return { ok: true, status: response.status, data };
-    }
-    return { ok: false, reply: { status: response.status, data } };
-  } catch {
-    return { ok: false, reply: null };
-  }
+  return apiRequest({ method: 'POST', path: complianceAddress(), body, client: 'default' });
 }
