@@ -1,6 +1,6 @@
 import { readSignIn, storeSignIn, type SignInData } from '../../api/auth';
 import type { ApiReply, ApiResult } from '../../api/client';
-import { errorMessages, showErrorReply } from '../../api/errors';
+import { errorMessages, serverMessage, showErrorReply } from '../../api/errors';
 import type { AppNavigation } from '../../app/navigation';
 import { hasKey, t } from '../../i18n';
 import { showToast } from '../../platform/toast';
@@ -40,10 +40,7 @@ export function otpErrorTexts(reply: ApiReply | null): string[] {
   const listed = errorMessages(reply.data);
   if (listed.length > 0) return listed;
   if (reply.status === 401) return [t('login.error_login_account')];
-  const body = reply.data;
-  const message =
-    body !== null && typeof body === 'object' ? (body as { message?: unknown }).message : undefined;
-  const key = `login.error_otp_${typeof message === 'string' ? message : ''}`;
+  const key = `login.error_otp_${serverMessage(reply.data) ?? ''}`;
   return [hasKey(key) ? t(key) : t('login.error_login')];
 }
 
