@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import {
   base64OfDataUrl,
   PAD_BACKGROUND,
+  PAD_CLEAR_LABEL,
+  PAD_SAVE_LABEL,
   PAD_STROKE,
   type SignaturePadProps,
 } from './signaturePadParts';
@@ -12,7 +14,8 @@ export type { SignaturePadProps } from './signaturePadParts';
 
 /**
  * The signature pad in a WebView, turned a quarter turn so that the pupil signs across the long
- * side of the phone. Its own save and clear controls stay as the pad draws them.
+ * side of the phone. Its own save and clear controls stay as the pad draws them, in German; its
+ * English hint under the pad is hidden, the dialog's row above says what to do.
  */
 export function SignaturePad({ onSave, testID }: SignaturePadProps) {
   return (
@@ -23,10 +26,15 @@ export function SignaturePad({ onSave, testID }: SignaturePadProps) {
         penColor={PAD_STROKE}
         imageType="image/png"
         rotated
+        clearText={PAD_CLEAR_LABEL}
+        confirmText={PAD_SAVE_LABEL}
+        webStyle={HIDE_DESCRIPTION}
         onOK={(dataUrl: string) => onSave(base64OfDataUrl(dataUrl))}
       />
     </View>
   );
 }
+
+const HIDE_DESCRIPTION = '.m-signature-pad--footer .description { visibility: hidden; }';
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -6,15 +6,13 @@ import { FontSize, FontWeight, Radius } from '../theme';
 import {
   base64OfDataUrl,
   PAD_BACKGROUND,
+  PAD_CLEAR_LABEL as CLEAR_LABEL,
+  PAD_SAVE_LABEL as SAVE_LABEL,
   PAD_STROKE,
   type SignaturePadProps,
 } from './signaturePadParts';
 
 export type { SignaturePadProps } from './signaturePadParts';
-
-// The pad's own controls; the phone's pad draws its own in the WebView.
-const CLEAR_LABEL = 'Löschen';
-const SAVE_LABEL = 'Speichern';
 
 /**
  * The browser's signature pad: a canvas with the same colours that delivers the same PNG in

@@ -24,6 +24,9 @@ async function sign(base64: string) {
     backgroundColor: '#ffffff',
     penColor: '#000000',
     rotated: true,
+    // the pad's own controls speak German too
+    clearText: 'Löschen',
+    confirmText: 'Speichern',
   });
   act(() => pad.props.onOK(`data:image/png;base64,${base64}`));
   await waitFor(() => expect(screen.queryByTestId('signature-canvas')).toBeNull());
