@@ -119,6 +119,23 @@ async function armTap(page: Page): Promise<void> {
   });
 }
 
+/**
+ * Waits, frame by frame, until a button named `name` is on the page. Playwright's own waiting
+ * before a click backs off to half a second between looks, which would count as the page's time.
+ */
+async function buttonShown(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(
+    (label) =>
+      Array.from(document.querySelectorAll('button, [role="button"]')).some(
+        (element) =>
+          (element.getAttribute('aria-label') ?? element.textContent?.trim()) === label &&
+          !element.closest('[hidden], [aria-hidden="true"]'),
+      ),
+    name,
+    { polling: 'raf', timeout: 60000 },
+  );
+}
+
 const tapTime = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchTap?: number }).benchTap ?? NaN);
 
@@ -195,7 +212,8 @@ async function offlineApp(token: string): Promise<number> {
   const context = await returningPupil(token, { '@offlineCode': OFFLINE_CODE });
   const page = await context.newPage();
   await page.goto(`${server.origin}/`);
-  await page.getByRole('button', { name: de.offline.show }).click({ timeout: 60000 });
+  await buttonShown(page, de.offline.show);
+  await page.getByRole('button', { name: de.offline.show }).click();
   const at = await drawnAt(page, '[data-testid="offline-qr-code"] svg');
   await context.close();
   return at;
@@ -218,7 +236,8 @@ function offlineFloor(svg: string) {
 async function offlineFloorRun(token: string, svg: string): Promise<number> {
   const context = await returningPupil(token, { '@offlineCode': OFFLINE_CODE });
   const page = await floorPage(context, offlineFloor(svg));
-  await page.click('#show', { timeout: 60000 });
+  await buttonShown(page, de.offline.show);
+  await page.click('#show');
   const at = await drawnAt(page, '#qr svg');
   await context.close();
   return at;
