@@ -74,7 +74,6 @@ afterEach(async () => {
 });
 
 // Each area keeps its device doubles in testing/mocks/<area>.ts; all are loaded here.
-/* eslint-disable @typescript-eslint/no-require-imports */
 const path = require('path') as typeof import('path');
 const fs = require('fs') as typeof import('fs');
 const mocksDir = path.join(__dirname, 'testing/mocks');
