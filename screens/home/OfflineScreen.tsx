@@ -16,6 +16,7 @@ import { useAppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
 import { AppModal } from '../../components/AppModal';
 import { ActionButton, CompactCtaButton } from '../../components/Buttons';
+import { useScreenForReader } from '../../components/hooks/useScreenForReader';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { useFocusChange } from '../../components/useFocusChange';
 import { t } from '../../i18n';
@@ -28,6 +29,7 @@ const QR_SIZE = 150;
 export function OfflineQRModal() {
   const [code, setCode] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
+  useScreenForReader();
 
   useEffect(() => {
     let alive = true;

@@ -7,6 +7,7 @@ import { getCardCode, removeCard, type CardId, type CardRecord } from '../../api
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { Images } from '../../assets';
 import { AppModal } from '../../components/AppModal';
+import { useScreenForReader } from '../../components/hooks/useScreenForReader';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
@@ -211,6 +212,7 @@ export function getSvgDimensions(svg: string): SvgDimensions {
 export function CustomCardSVG({ cardId, onPress }: { cardId: CardId; onPress: () => void }) {
   const { width: windowWidth } = useWindowDimensions();
   const [drawing, setDrawing] = useState<{ svg: string } & SvgDimensions>();
+  useScreenForReader();
 
   useEffect(() => {
     let alive = true;
