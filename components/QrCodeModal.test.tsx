@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as qrApi from '../api/qr';
 import { getItem, setItem } from '../api/store';
 import { analytics } from '../platform/analytics';
+import { screenForReaderSettled } from '../platform/readerScreen';
 import { showToast } from '../platform/toast';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
 import { renderThemed } from '../testing/render';
@@ -81,12 +82,14 @@ describe('QR dialog', () => {
   });
 
   it.each([
-    ['no reply', { noReply: true as const }],
-    ['an error status', { status: 500, body: {} }],
+    ['no reply, no offline code stored', { noReply: true as const }, null],
+    ['an error status, an offline code stored', { status: 500, body: {} }, 'OFFLINE-1'],
+    ['a refused session, an offline code stored', { status: 401, body: {} }, 'OFFLINE-1'],
   ])(
     'on %s shows the danger toast once and keeps the placeholder; no stored code stands in',
-    async (_kind, reply) => {
+    async (_kind, reply, offlineCode) => {
       await setItem('@normalQrCode', svg('old'));
+      if (offlineCode) await setItem('@offlineCode', offlineCode);
       api.on('GET', '/security/qr', reply);
       renderThemed(<QrCodeModal />);
       await waitFor(() =>
@@ -97,12 +100,55 @@ describe('QR dialog', () => {
       );
       expect(showToast).toHaveBeenCalledTimes(1);
       expect(screen.getByTestId('qr-code-loading')).toBeTruthy();
+      expect(screen.queryByTestId('qr-code-offline')).toBeNull();
       expect(await getItem('@normalQrCode')).toBe(svg('old'));
 
       choose(1);
       await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
     },
   );
+
+  it('without a reply shows the stored offline code with its note, in either mode, and the toast', async () => {
+    await setItem('@offlineCode', 'STATIC-4711');
+    await setItem('@normalQrCode', svg('old'));
+    api.on('GET', '/security/qr', { noReply: true });
+    renderThemed(<QrCodeModal />);
+    const fallback = await screen.findByTestId('qr-code-offline');
+    expect(showToast).toHaveBeenCalledWith(
+      'custom_danger',
+      'Der QR-Code konnte nicht geladen werden.',
+    );
+    expect(
+      screen.getByText(
+        'Dieser QR-Code wurde zuvor zwischengespeichert und kann im Offline-Betrieb eingesetzt werden.',
+      ),
+    ).toBeTruthy();
+    // The drawn symbol carries the stored text unchanged, not the last online drawing.
+    expect(fallback.findAll((node) => node.props.value === 'STATIC-4711').length).toBeGreaterThan(
+      0,
+    );
+    expect(screen.queryByTestId('qr-code-loading')).toBeNull();
+
+    choose(1);
+    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
+    expect(await screen.findByTestId('qr-code-offline')).toBeTruthy();
+    expect(extendedCalls()).toHaveLength(1);
+  });
+
+  it('keeps the screen awake and bright while open and gives it back on close', async () => {
+    const brightness = require('expo-brightness').__screen;
+    const keepAwake = require('expo-keep-awake').__tags as Set<string>;
+    api.on('GET', '/security/qr', { status: 200, body: svg('n') });
+    const view = renderThemed(<QrCodeModal />);
+    await screen.findByTestId('qr-code-normal');
+    await act(() => screenForReaderSettled());
+    expect(brightness.brightness).toBe(1);
+    expect(keepAwake.size).toBe(1);
+    view.unmount();
+    await act(() => screenForReaderSettled());
+    expect(brightness.brightness).toBe(0.4);
+    expect(keepAwake.size).toBe(0);
+  });
 
   it('a failure that arrives after the dialog closed shows nothing', async () => {
     let answer: ((result: Awaited<ReturnType<typeof qrApi.getQrCode>>) => void) | undefined;

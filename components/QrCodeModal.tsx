@@ -1,14 +1,16 @@
 import SegmentedControl from '@react-native-segmented-control/segmented-control';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
 import { SvgXml } from 'react-native-svg';
 
 import { getQrCode } from '../api/qr';
-import { writeItem } from '../api/store';
+import { readItem, writeItem } from '../api/store';
 import { t } from '../i18n';
 import { analytics } from '../platform/analytics';
 import { showToast } from '../platform/toast';
 import { Color, FontWeight, Radius, useAppTheme } from '../theme';
+import { useScreenForReader } from './hooks/useScreenForReader';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 
 export interface SingleQrSVGProps {
@@ -26,6 +28,7 @@ export function SingleQrSVG({
   onPress,
 }: SingleQrSVGProps) {
   const [drawing, setDrawing] = useState<string | null>(null);
+  const [offlineCode, setOfflineCode] = useState<string | null>(null);
 
   useEffect(() => {
     let alive = true;
@@ -34,8 +37,17 @@ export function SingleQrSVG({
       const stored =
         result.ok && (await writeItem(extended ? '@extendedQrCode' : '@normalQrCode', result.data));
       if (!alive) return;
-      if (result.ok && stored) setDrawing(result.data);
-      else showToast('custom_danger', t('card.error'));
+      if (result.ok && stored) {
+        setDrawing(result.data);
+        return;
+      }
+      showToast('custom_danger', t('card.error'));
+      // No reply at all (no network, time-out): the static code kept for offline use still
+      // lets a reader check the ID. A reply that refuses the code (say, an ended session) does not.
+      if (!result.ok && result.reply === null) {
+        const code = await readItem('@offlineCode');
+        if (alive && code) setOfflineCode(code);
+      }
     })();
     return () => {
       alive = false;
@@ -43,6 +55,31 @@ export function SingleQrSVG({
   }, [extended]);
 
   const label = extended ? t('qr.mode_extended') : t('qr.mode_normal');
+  if (!drawing && offlineCode) {
+    const side = Math.min(width, height) - 2 * OFFLINE_QUIET_ZONE;
+    return (
+      <View
+        style={[styles.offlinePanel, { width: side + 2 * OFFLINE_QUIET_ZONE }]}
+        testID="qr-code-offline"
+      >
+        <Pressable
+          accessibilityRole="image"
+          accessibilityLabel={t('inventory.idcard.qr.qr')}
+          onPress={onPress}
+          disabled={!onPress}
+          testID="qr-code-offline-symbol"
+        >
+          <QRCode
+            value={offlineCode}
+            size={side}
+            color={Color.black}
+            backgroundColor={Color.white}
+          />
+        </Pressable>
+        <Text style={styles.offlineNote}>{t('inventory.idcard.qr.offline')}</Text>
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="image"
@@ -67,6 +104,7 @@ const MODES: readonly Mode[] = ['normal', 'extended'];
 export function QrCodeModal() {
   const { colors } = useAppTheme();
   const [mode, setMode] = useState<Mode>('normal');
+  useScreenForReader();
 
   const toggleExtendedMode = (value: Mode) => {
     void analytics.logEvent('selectQRCode', { type: value }).catch(() => undefined);
@@ -98,9 +136,25 @@ export function QrCodeModal() {
   );
 }
 
+// White around the drawn code: readers need a light margin, also in the dark theme.
+const OFFLINE_QUIET_ZONE = 12;
+
 const styles = StyleSheet.create({
   panel: { width: '100%', borderRadius: Radius.biggest, padding: 24 },
   switch: { height: 45 },
   code: { alignItems: 'center', marginVertical: 20 },
+  offlinePanel: {
+    alignItems: 'center',
+    backgroundColor: Color.white,
+    borderRadius: Radius.biggest,
+    padding: OFFLINE_QUIET_ZONE,
+  },
+  offlineNote: {
+    marginTop: 12,
+    textAlign: 'center',
+    fontSize: 14,
+    fontWeight: FontWeight.medium,
+    color: Color.black,
+  },
   info: { fontSize: 14, fontWeight: FontWeight.medium, textAlign: 'center' },
 });

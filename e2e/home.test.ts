@@ -77,6 +77,29 @@ describe('home', () => {
     );
   });
 
+  it('with the QR request dropped, the dialog shows the stored offline code with its note and the toast', async () => {
+    const { page } = e2e;
+    await annaOnHome(page);
+    await waitUntil(
+      async () => (await page.evaluate(() => window.localStorage.getItem('@offlineCode'))) !== null,
+      'offline code stored',
+    );
+    const offlineCode = await page.evaluate(() => window.localStorage.getItem('@offlineCode'));
+    // The dialog's codes get no reply at all; the stored one was fetched before.
+    await page.route('**/app/security/qr**', (route) =>
+      new URL(route.request().url()).searchParams.has('raw')
+        ? route.continue()
+        : route.abort('internetdisconnected'),
+    );
+    await page.getByRole('button', { name: de.home.scan }).click();
+
+    const shown = await decodeQr(page, page.getByTestId('qr-code-offline-symbol'), 12);
+    expect(shown).toBe(offlineCode);
+    await page.getByText(de.inventory.idcard.qr.offline).waitFor();
+    await page.getByText(de.card.error).first().waitFor();
+    expect(await page.getByTestId('qr-code-loading').count()).toBe(0);
+  });
+
   it('the card opens full size, turned, and a tap closes it', async () => {
     const { page } = e2e;
     await annaOnHome(page);
