@@ -1,192 +1,271 @@
-import type { ComponentType } from 'react';
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { View } from 'react-native';
 
+import { HomeScreen } from '../screens/home/HomeScreen';
+import { OfflineScreen } from '../screens/home/OfflineScreen';
+import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
+import { useAppTheme } from '../theme';
 import type { RouteName } from './navigation';
 
 export interface RouteEntry {
   name: RouteName;
-  /** Loaded on first use, so the start only evaluates the screens it shows. */
   getComponent: () => ComponentType;
   fade: boolean;
 }
 
-/* eslint-disable @typescript-eslint/no-require-imports */
-export const ROUTES: readonly RouteEntry[] = [
-  {
-    name: 'Welcome',
+interface RouteScreen {
+  fade: boolean;
+  screen: ComponentType;
+}
+
+/** An empty page in the theme's background while a screen's code arrives. */
+function ScreenLoading() {
+  const { colors } = useAppTheme();
+  return createElement(View, { style: { flex: 1, backgroundColor: colors.background } });
+}
+
+/**
+ * A screen whose code is loaded when it is first shown: on the web it is a chunk of its own, so
+ * the start only downloads and evaluates the screens a returning pupil sees first.
+ */
+function lazyScreen(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  const Screen = lazy(load);
+  const Loaded = () =>
+    createElement(Suspense, { fallback: createElement(ScreenLoading) }, createElement(Screen));
+  return Loaded;
+}
+
+// Start screens are imported directly; a misspelt export fails the type check in either form.
+const TABLE = {
+  Welcome: { fade: true, screen: WelcomeScreen },
+  LoginSchool: {
     fade: true,
-    getComponent: () => require('../screens/auth/WelcomeScreen').WelcomeScreen,
+    screen: lazyScreen(() =>
+      import('../screens/auth/LoginSchool').then((m) => ({ default: m.LoginSchool })),
+    ),
   },
-  {
-    name: 'LoginSchool',
+  Login: {
     fade: true,
-    getComponent: () => require('../screens/auth/LoginSchool').LoginSchool,
+    screen: lazyScreen(() =>
+      import('../screens/auth/LoginScreen').then((m) => ({ default: m.LoginScreen })),
+    ),
   },
-  {
-    name: 'Login',
+  LoginTFA: {
     fade: true,
-    getComponent: () => require('../screens/auth/LoginScreen').LoginScreen,
+    screen: lazyScreen(() =>
+      import('../screens/auth/LoginTFA').then((m) => ({ default: m.LoginTFA })),
+    ),
   },
-  {
-    name: 'LoginTFA',
+  LoginEmail: {
     fade: true,
-    getComponent: () => require('../screens/auth/LoginTFA').LoginTFA,
+    screen: lazyScreen(() =>
+      import('../screens/setup/LoginScreenEmail').then((m) => ({ default: m.LoginScreenEmail })),
+    ),
   },
-  {
-    name: 'LoginEmail',
+  LoginPassword: {
     fade: true,
-    getComponent: () => require('../screens/setup/LoginScreenEmail').LoginScreenEmail,
+    screen: lazyScreen(() =>
+      import('../screens/setup/LoginScreenPassword').then((m) => ({
+        default: m.LoginScreenPassword,
+      })),
+    ),
   },
-  {
-    name: 'LoginPassword',
+  LoginProfileImage: {
     fade: true,
-    getComponent: () => require('../screens/setup/LoginScreenPassword').LoginScreenPassword,
+    screen: lazyScreen(() =>
+      import('../screens/setup/LoginScreenProfileImage').then((m) => ({
+        default: m.LoginScreenProfileImage,
+      })),
+    ),
   },
-  {
-    name: 'LoginProfileImage',
+  LoginAddress: {
     fade: true,
-    getComponent: () => require('../screens/setup/LoginScreenProfileImage').LoginScreenProfileImage,
+    screen: lazyScreen(() =>
+      import('../screens/setup/LoginScreenAddress').then((m) => ({
+        default: m.LoginScreenAddress,
+      })),
+    ),
   },
-  {
-    name: 'LoginAddress',
+  LoginDateOfBirth: {
     fade: true,
-    getComponent: () => require('../screens/setup/LoginScreenAddress').LoginScreenAddress,
+    screen: lazyScreen(() =>
+      import('../screens/setup/LoginScreenDateOfBirth').then((m) => ({
+        default: m.LoginScreenDateOfBirth,
+      })),
+    ),
   },
-  {
-    name: 'LoginDateOfBirth',
+  LoginSignature: {
     fade: true,
-    getComponent: () => require('../screens/setup/LoginScreenDateOfBirth').LoginScreenDateOfBirth,
+    screen: lazyScreen(() =>
+      import('../screens/setup/LoginScreenSignature').then((m) => ({
+        default: m.LoginScreenSignature,
+      })),
+    ),
   },
-  {
-    name: 'LoginSignature',
-    fade: true,
-    getComponent: () => require('../screens/setup/LoginScreenSignature').LoginScreenSignature,
-  },
-  {
-    name: 'Home',
-    fade: true,
-    getComponent: () => require('../screens/home/HomeScreen').HomeScreen,
-  },
-  {
-    name: 'Offline',
-    fade: true,
-    getComponent: () => require('../screens/home/OfflineScreen').OfflineScreen,
-  },
-  {
-    name: 'ParentScreen',
+  Home: { fade: true, screen: HomeScreen },
+  Offline: { fade: true, screen: OfflineScreen },
+  ParentScreen: {
     fade: false,
-    getComponent: () => require('../components/ParentScreen').ParentScreen,
+    screen: lazyScreen(() =>
+      import('../components/ParentScreen').then((m) => ({ default: m.ParentScreen })),
+    ),
   },
-  {
-    name: 'Inventory',
+  Inventory: {
     fade: false,
-    getComponent: () => require('../screens/inventory/InventoryScreen').InventoryScreen,
+    screen: lazyScreen(() =>
+      import('../screens/inventory/InventoryScreen').then((m) => ({ default: m.InventoryScreen })),
+    ),
   },
-  {
-    name: 'InventoryQrCode',
+  InventoryQrCode: {
     fade: false,
-    getComponent: () => require('../screens/inventory/QrCodeScreen').QrCodeScreen,
+    screen: lazyScreen(() =>
+      import('../screens/inventory/QrCodeScreen').then((m) => ({ default: m.QrCodeScreen })),
+    ),
   },
-  {
-    name: 'InventoryIdCard',
+  InventoryIdCard: {
     fade: false,
-    getComponent: () => require('../screens/inventory/IdCardScreen').IdCardScreen,
+    screen: lazyScreen(() =>
+      import('../screens/inventory/IdCardScreen').then((m) => ({ default: m.IdCardScreen })),
+    ),
   },
-  {
-    name: 'InventoryCustom',
+  InventoryCustom: {
     fade: false,
-    getComponent: () => require('../screens/inventory/CustomCard').CustomCard,
+    screen: lazyScreen(() =>
+      import('../screens/inventory/CustomCard').then((m) => ({ default: m.CustomCard })),
+    ),
   },
-  {
-    name: 'Information',
+  Information: {
     fade: false,
-    getComponent: () => require('../screens/settings/InformationScreen').InformationScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/InformationScreen').then((m) => ({
+        default: m.InformationScreen,
+      })),
+    ),
   },
-  {
-    name: 'Settings',
+  Settings: {
     fade: false,
-    getComponent: () => require('../screens/settings/SettingsScreen').SettingsScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+    ),
   },
-  {
-    name: 'SettingsWallet',
+  SettingsWallet: {
     fade: false,
-    getComponent: () => require('../screens/settings/WalletScreen').WalletScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/WalletScreen').then((m) => ({ default: m.WalletScreen })),
+    ),
   },
-  {
-    name: 'SettingsWalletDetail',
+  SettingsWalletDetail: {
     fade: false,
-    getComponent: () => require('../screens/settings/WalletDetailScreen').WalletDetailScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/WalletDetailScreen').then((m) => ({
+        default: m.WalletDetailScreen,
+      })),
+    ),
   },
-  {
-    name: 'SettingsPreferences',
+  SettingsPreferences: {
     fade: false,
-    getComponent: () => require('../screens/settings/PreferencesScreen').PreferencesScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/PreferencesScreen').then((m) => ({
+        default: m.PreferencesScreen,
+      })),
+    ),
   },
-  {
-    name: 'ChangeEmail',
+  ChangeEmail: {
     fade: false,
-    getComponent: () => require('../screens/settings/ChangeEmailScreen').ChangeEmailScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/ChangeEmailScreen').then((m) => ({
+        default: m.ChangeEmailScreen,
+      })),
+    ),
   },
-  {
-    name: 'ChangePassword',
+  ChangePassword: {
     fade: false,
-    getComponent: () => require('../screens/settings/ChangePasswordScreen').ChangePasswordScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/ChangePasswordScreen').then((m) => ({
+        default: m.ChangePasswordScreen,
+      })),
+    ),
   },
-  {
-    name: 'ChangeProfileImage',
+  ChangeProfileImage: {
     fade: false,
-    getComponent: () =>
-      require('../screens/settings/ChangeProfileImageScreen').ChangeProfileImageScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/ChangeProfileImageScreen').then((m) => ({
+        default: m.ChangeProfileImageScreen,
+      })),
+    ),
   },
-  {
-    name: 'Logout',
+  Logout: {
     fade: false,
-    getComponent: () => require('../screens/auth/LogoutScreen').LogoutScreen,
+    screen: lazyScreen(() =>
+      import('../screens/auth/LogoutScreen').then((m) => ({ default: m.LogoutScreen })),
+    ),
   },
-  {
-    name: 'SupportCenter',
+  SupportCenter: {
     fade: false,
-    getComponent: () => require('../screens/settings/SupportCenterScreen').SupportCenterScreen,
+    screen: lazyScreen(() =>
+      import('../screens/settings/SupportCenterScreen').then((m) => ({
+        default: m.SupportCenterScreen,
+      })),
+    ),
   },
-  {
-    name: 'RequestPasswordReset',
+  RequestPasswordReset: {
     fade: false,
-    getComponent: () =>
-      require('../screens/auth/RequestPasswordResetScreen').RequestPasswordResetScreen,
+    screen: lazyScreen(() =>
+      import('../screens/auth/RequestPasswordResetScreen').then((m) => ({
+        default: m.RequestPasswordResetScreen,
+      })),
+    ),
   },
-  {
-    name: 'ResetPasswordScreen',
+  ResetPasswordScreen: {
     fade: false,
-    getComponent: () => require('../screens/auth/ResetPasswordScreen').ResetPasswordScreen,
+    screen: lazyScreen(() =>
+      import('../screens/auth/ResetPasswordScreen').then((m) => ({
+        default: m.ResetPasswordScreen,
+      })),
+    ),
   },
-  {
-    name: 'EmailVerifyScreen',
+  EmailVerifyScreen: {
     fade: false,
-    getComponent: () => require('../screens/auth/EmailVerifyScreen').EmailVerifyScreen,
+    screen: lazyScreen(() =>
+      import('../screens/auth/EmailVerifyScreen').then((m) => ({ default: m.EmailVerifyScreen })),
+    ),
   },
-  {
-    name: 'LoginLink',
+  LoginLink: {
     fade: false,
-    getComponent: () => require('../screens/auth/LoginLink').LoginLink,
+    screen: lazyScreen(() =>
+      import('../screens/auth/LoginLink').then((m) => ({ default: m.LoginLink })),
+    ),
   },
-  {
-    name: 'OAuthLink',
+  OAuthLink: {
     fade: false,
-    getComponent: () => require('../screens/auth/OAuthLink').OAuthLink,
+    screen: lazyScreen(() =>
+      import('../screens/auth/OAuthLink').then((m) => ({ default: m.OAuthLink })),
+    ),
   },
-  {
-    name: 'ActivityLog',
+  ActivityLog: {
     fade: false,
-    getComponent: () => require('../screens/activity/ActivityLogScreen').ActivityLogScreen,
+    screen: lazyScreen(() =>
+      import('../screens/activity/ActivityLogScreen').then((m) => ({
+        default: m.ActivityLogScreen,
+      })),
+    ),
   },
-  {
-    name: 'Finish',
+  Finish: {
     fade: false,
-    getComponent: () => require('../screens/setup/FinishScreen').FinishScreen,
+    screen: lazyScreen(() =>
+      import('../screens/setup/FinishScreen').then((m) => ({ default: m.FinishScreen })),
+    ),
   },
-  {
-    name: 'LocalAuth',
+  LocalAuth: {
     fade: false,
-    getComponent: () => require('../screens/auth/LocalAuthScreen').LocalAuthScreen,
+    screen: lazyScreen(() =>
+      import('../screens/auth/LocalAuthScreen').then((m) => ({ default: m.LocalAuthScreen })),
+    ),
   },
-];
-/* eslint-enable @typescript-eslint/no-require-imports */
+} satisfies Record<RouteName, RouteScreen>;
+
+export const ROUTES: readonly RouteEntry[] = (Object.keys(TABLE) as RouteName[]).map((name) => ({
+  name,
+  fade: TABLE[name].fade,
+  getComponent: () => TABLE[name].screen,
+}));

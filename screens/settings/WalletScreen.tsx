@@ -1,4 +1,4 @@
-import { Feather } from '@expo/vector-icons';
+import Feather from '@expo/vector-icons/Feather';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { showErrorReply } from '../../api/errors';

@@ -1,24 +1,14 @@
 // Icon fonts load asynchronously and update state outside act(); tests only need the glyph's name.
-jest.mock('@expo/vector-icons', () => {
+// The app imports each family from its own module, so each module gets one stable component.
+function mockIconFamily(familyName: string) {
   const { createElement } = require('react');
   const { Text } = require('react-native');
-  const family = (familyName: string) => {
-    const Icon = ({ name, ...rest }: { name: string }) =>
-      createElement(Text, { ...rest, testID: `icon-${name}` }, name);
-    Icon.displayName = familyName;
-    return Icon;
-  };
-  // one stable component per family, so re-renders do not remount icons
-  const families = new Map<string, unknown>();
-  return new Proxy(
-    {},
-    {
-      get: (_target, key) => {
-        if (key === '__esModule') return true;
-        const name = String(key);
-        if (!families.has(name)) families.set(name, family(name));
-        return families.get(name);
-      },
-    },
-  );
-});
+  const Icon = ({ name, ...rest }: { name: string }) =>
+    createElement(Text, { ...rest, testID: `icon-${name}` }, name);
+  Icon.displayName = familyName;
+  return { __esModule: true, default: Icon };
+}
+jest.mock('@expo/vector-icons/Feather', () => mockIconFamily('Feather'));
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  mockIconFamily('MaterialCommunityIcons'),
+);
