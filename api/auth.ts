@@ -99,8 +99,19 @@ export function testSession(): Promise<ApiResult> {
   return apiRequest({ method: 'GET', path: '/auth/test' });
 }
 
+/**
+ * "." and ".." (also written as %2E) are dot segments: an address parser drops or climbs them
+ * however they are escaped, so such a code could never reach the options route as its segment.
+ */
+export function isDotSegment(code: string): boolean {
+  const plain = code.replace(/%2e/gi, '.');
+  return plain === '.' || plain === '..';
+}
+
 /** GET /v1_1/auth/options/:code; the code is always one path segment. */
 export function getSignInOptions(code: string): Promise<ApiResult> {
+  // not sent: answered as a failed request, so the default form shows
+  if (isDotSegment(code)) return Promise.resolve({ ok: false, reply: null });
   return apiRequest({
     method: 'GET',
     path: `/v1_1/auth/options/${encodeURIComponent(code)}`,

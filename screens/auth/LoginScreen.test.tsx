@@ -60,6 +60,28 @@ describe('sign-in options', () => {
     expect(api.calls[0].headers.Authorization).toBeUndefined();
   });
 
+  it.each(['.', '..', '%2e', '%2E%2e', '.%2E'])(
+    'a code the address would read as a dot segment (%s) is not sent: the default form shows',
+    async (code) => {
+      await setItem('schoolLoginCode', code);
+      open();
+      expect(await screen.findByLabelText('Schüler-ID oder E-Mail')).toBeTruthy();
+      await act(async () => undefined);
+      expect(api.calls).toHaveLength(0);
+      expect(screen.getByRole('button', { name: 'Mit Einmal-Code anmelden' })).toBeTruthy();
+    },
+  );
+
+  it.each(['...', 'a.b', '%252e'])(
+    'a code with dots that is no dot segment (%s) is asked',
+    async (code) => {
+      await setItem('schoolLoginCode', code);
+      open();
+      await waitFor(() => expect(api.calls).toHaveLength(1));
+      expect(api.calls[0].path).toBe(`/v1_1/auth/options/${encodeURIComponent(code)}`);
+    },
+  );
+
   it.each<[string, FakeReply, boolean, number]>([
     ['no `password`', { status: 200, body: { sso: [] } }, false, 0],
     [
