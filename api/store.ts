@@ -111,10 +111,21 @@ export function clearInvalidSession(): Promise<boolean> {
   return removeSet(INVALID_SESSION_CLEARING_SET);
 }
 
+const clearedListeners = new Set<() => void>();
+
+/** Called after each successful `clearAll`, e.g. so the theme follows the device again. */
+export function onStoreCleared(listener: () => void): () => void {
+  clearedListeners.add(listener);
+  return () => {
+    clearedListeners.delete(listener);
+  };
+}
+
 /** Logout: the whole store, the token in secure storage included; false when that failed. */
 export async function clearAll(): Promise<boolean> {
   try {
     await Promise.all([secureStorage.removeItem(TOKEN_KEY), keyValueStore.clear()]);
+    clearedListeners.forEach((listener) => listener());
     return true;
   } catch {
     console.log('Cache is already empty');

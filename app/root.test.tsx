@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, renderHook, render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { setItem, removeItem } from '../api/store';
+import { clearAll, setItem, removeItem } from '../api/store';
 import { analytics } from '../platform/analytics';
 import { push } from '../platform/push';
 import { fakeApi } from '../testing/fakeApi';
@@ -32,6 +32,15 @@ describe('theme resolution', () => {
     mockDeviceScheme = 'dark';
     rerender({});
     await waitFor(() => expect(result.current[0]).toBe('dark'));
+  });
+
+  it('a stored choice cleared with the whole store (logout) gives way to the device', async () => {
+    mockDeviceScheme = 'light';
+    await setItem('theme', 'dark');
+    const { result } = renderHook(() => useThemeResolution());
+    await waitFor(() => expect(result.current[0]).toBe('dark'));
+    await act(async () => void (await clearAll()));
+    await waitFor(() => expect(result.current[0]).toBe('light'));
   });
 
   it('follows the device without a stored choice', async () => {

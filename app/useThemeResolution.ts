@@ -1,16 +1,20 @@
 import { useEffect, useState } from 'react';
 
-import { readItem } from '../api/store';
+import { onStoreCleared, readItem } from '../api/store';
 import { useDeviceScheme } from '../platform/colorScheme';
 import type { ThemeValue } from './ThemeContext';
 
 /**
  * A stored choice wins; without one the theme follows the device's scheme, also while the app
- * runs. Re-resolved whenever the theme or the device scheme changes.
+ * runs. Re-resolved whenever the theme or the device scheme changes, and after the store was
+ * cleared (logout), when a stored choice is gone although the value shown has not changed.
  */
 export function useThemeResolution(): [ThemeValue, (theme: ThemeValue) => void] {
   const device = useDeviceScheme();
   const [theme, setTheme] = useState<ThemeValue>(device);
+  const [clearings, setClearings] = useState(0);
+
+  useEffect(() => onStoreCleared(() => setClearings((count) => count + 1)), []);
 
   useEffect(() => {
     let active = true;
@@ -24,7 +28,7 @@ export function useThemeResolution(): [ThemeValue, (theme: ThemeValue) => void] 
     return () => {
       active = false;
     };
-  }, [theme, device]);
+  }, [theme, device, clearings]);
 
   return [theme, setTheme];
 }
