@@ -85,6 +85,12 @@ describe('ProfilePicture', () => {
     expect(shown()).toBe(STORED);
     await c.answer(1, failed);
     expect(shown()).toBe(STORED);
+    // hidden under another screen: that screen's own toasts are the ones to read
+    expect(showToast).not.toHaveBeenCalled();
+
+    await act(async () => view.navigation.goBack());
+    await waitFor(() => expect(c.request).toHaveBeenCalledTimes(3));
+    await c.answer(2, failed);
     expect(showToast).toHaveBeenCalledWith(
       'custom_danger',
       'Profilbild konnte nicht geladen werden',

@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
@@ -23,6 +24,7 @@ export function ProfilePicture({ onPress, picture }: ProfilePictureProps) {
   const [loaded, setLoaded] = useState(false);
   const attempt = useRef(0);
   const handedIn = picture !== undefined && picture !== null;
+  const navigation = useNavigation();
 
   useFocusChange(() => {
     if (handedIn) return;
@@ -37,7 +39,8 @@ export function ProfilePicture({ onPress, picture }: ProfilePictureProps) {
         setLoaded(true);
       } else {
         console.log('Profile picture not loaded', result.reply?.status ?? 'no reply');
-        showToast('custom_danger', t('profile.image_not_loaded'));
+        // A screen left behind (Home under the inventory) must not cover the shown one's toast.
+        if (navigation.isFocused()) showToast('custom_danger', t('profile.image_not_loaded'));
       }
     });
     void stored.then((value) => {
