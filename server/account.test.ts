@@ -9,13 +9,31 @@ beforeEach(async () => {
 afterEach(() => s.app.close());
 
 describe('a pupil without e-mail and password', () => {
-  it('cannot sign in with a password', async () => {
+  it('cannot sign in with a password; asking so mails her a one-time code that signs her in', async () => {
     const reply = await s.call({
       method: 'POST',
       url: '/app/auth/login/',
       payload: { name: 'greta', password: DEMO_PASSWORD },
     });
     expect(reply.statusCode).toBe(401);
+    expect(reply.json().message).toMatch(/Einmal-Code geschickt/);
+    const [mail] = await s.outbox('?pupil=greta&kind=otp');
+    const signIn = await s.call({
+      method: 'POST',
+      url: '/app/auth/otp',
+      payload: { code: mail.code },
+    });
+    expect(signIn.statusCode).toBe(200);
+  });
+
+  it('a pupil with a password gets no code for a wrong one', async () => {
+    const reply = await s.call({
+      method: 'POST',
+      url: '/app/auth/login/',
+      payload: { name: 'anna', password: 'falsch' },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(await s.outbox('?kind=otp')).toHaveLength(0);
   });
 
   it('signs in by one-time code, straight to a finished setup', async () => {

@@ -61,7 +61,8 @@ const DEMO_NOTES: Record<string, string> = {
   david: 'App-Sperre',
   emil: 'Schule erlaubt keine eigenen Fotos',
   fiona: 'Foto abgelehnt',
-  greta: 'ohne E-Mail und Passwort, nur Einmalcode',
+  greta:
+    'ohne E-Mail und Passwort: eine Anmeldung mit Passwort schickt ihr einen Einmalcode (Konsole, /dev/outbox)',
 };
 
 function printBanner(origin: string, dev: boolean) {
@@ -71,12 +72,13 @@ function printBanner(origin: string, dev: boolean) {
     const how = school.password ? 'Benutzername und Passwort' : 'nur über den Schul-Account';
     console.log(`Schulcode ${school.code}: ${school.name} (${how})`);
   }
-  console.log(`Demo-Anmeldungen (Passwort für alle: ${DEMO_PASSWORD}):`);
+  console.log(`Demo-Anmeldungen (Passwort ${DEMO_PASSWORD}, wo eins gesetzt ist):`);
   for (const pupil of seed.pupils) {
     const note = DEMO_NOTES[pupil.username];
     console.log(`  ${pupil.username} (Schulcode ${pupil.schoolCode})${note ? `: ${note}` : ''}`);
   }
-  console.log(`E-Mails: ${origin}/dev/outbox   OpenAPI: ${origin}/app/openapi.json\n`);
+  console.log(`E-Mails: ${origin}/dev/outbox   Einmalcode: POST ${origin}/dev/otp {"name": "…"}`);
+  console.log(`OpenAPI: ${origin}/app/openapi.json\n`);
 }
 
 if (require.main === module) {

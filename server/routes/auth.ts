@@ -167,6 +167,15 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (password === '') errors.password = ['Bitte gib dein Passwort ein.'];
       if (Object.keys(errors).length > 0) throw invalid(errors);
       const pupil = findPupilByLogin(ctx.state, name);
+      if (pupil && pupil.passwordHash === '') {
+        // Without a password the pupil signs in by one-time code: asking here mails one.
+        sendOtpCode(ctx, pupil);
+        if (ctx.options.dev) {
+          throw unauthorized(
+            'Dieses Konto hat kein Passwort. Wir haben dir einen Einmal-Code geschickt.',
+          );
+        }
+      }
       if (!pupil || !verifyPassword(password, pupil.passwordHash)) {
         throw unauthorized('Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden.');
       }
