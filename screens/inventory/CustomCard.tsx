@@ -26,7 +26,7 @@ import {
   useCardRecord,
   type DetailRow,
 } from './CardDetail';
-import { ActionModal, RenameCardDialog } from './IdCardScreen';
+import { ActionModal, RenameCardDialog } from './cardDialogs';
 
 // Fixed in the screen; the catalogue has no keys for these.
 const LOAD_ERROR = 'Ein Fehler ist beim Laden der Mediumsdaten aufgetreten';

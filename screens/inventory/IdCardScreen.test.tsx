@@ -5,7 +5,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as inventoryApi from '../../api/inventory';
 import type { CardRecord } from '../../api/inventory';
 import { renderScreen, renderThemed } from '../../testing/render';
-import { IdCardScreen, RenameCardModal } from './IdCardScreen';
+import { RenameCardModal } from './cardDialogs';
+import { IdCardScreen } from './IdCardScreen';
 import { setUpInventoryTests } from './testKit';
 
 const { api, toasts } = setUpInventoryTests();

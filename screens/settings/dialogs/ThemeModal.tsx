@@ -1,12 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { removeItem, writeItem } from '../../api/store';
-import type { ThemeValue } from '../../app/ThemeContext';
-import { useThemeContext } from '../../app/ThemeContext';
-import { CustomButton } from '../../components/Buttons';
-import { CustomSelectField, type SelectOption } from '../../components/Fields';
-import { t } from '../../i18n';
-import { FontSize, FontWeight, useAppTheme } from '../../theme';
+import { removeItem, writeItem } from '../../../api/store';
+import type { ThemeValue } from '../../../app/ThemeContext';
+import { useThemeContext } from '../../../app/ThemeContext';
+import { CustomButton } from '../../../components/Buttons';
+import { CustomSelectField, type SelectOption } from '../../../components/Fields';
+import { t } from '../../../i18n';
+import { FontSize, FontWeight, useAppTheme } from '../../../theme';
 
 export type ThemeOption = 'auto' | 'light' | 'dark';
 

@@ -1,11 +1,11 @@
-import '../../i18n';
+import '../../../i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getItem, setItem } from '../../api/store';
-import { ThemeContext } from '../../app/ThemeContext';
-import de from '../../i18n/de.json';
-import { renderThemed } from '../../testing/render';
+import { getItem, setItem } from '../../../api/store';
+import { ThemeContext } from '../../../app/ThemeContext';
+import de from '../../../i18n/de.json';
+import { renderThemed } from '../../../testing/render';
 import { ThemeModal, themeForOption } from './ThemeModal';
 
 function openDialog() {

@@ -1,0 +1,290 @@
+import { useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { showErrorReply, serverMessage } from '../../api/errors';
+import {
+  applyForCard,
+  REQUEST_REASONS,
+  renameCard,
+  type CardRecord,
+  type RequestReason,
+} from '../../api/inventory';
+import { CustomButton } from '../../components/Buttons';
+import { CustomSelectField, InputField, TextareaField } from '../../components/Fields';
+import { t } from '../../i18n';
+import { showToast } from '../../platform/toast';
+import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { CardDialog } from './CardDetail';
+
+export interface ActionModalProps {
+  title: string;
+  text: string;
+  submitText: string;
+  cancelText: string;
+  onSubmit: () => void | Promise<void>;
+  onClose: () => void;
+}
+
+/** Title and text of the confirmation dialogs. */
+function DialogTexts({ title, text }: { title: string; text: string }) {
+  const { colors } = useAppTheme();
+  return (
+    <>
+      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+        {title}
+      </Text>
+      <Text style={[styles.text, { color: colors.text_dark }]}>{text}</Text>
+    </>
+  );
+}
+
+/**
+ * Submit and cancel of the card dialogs. The submit runs at most once at a time, so a double
+ * tap sends one request, and shows a spinner while it runs.
+ */
+function DialogButtons({
+  submitText,
+  submitColor,
+  cancelText,
+  onSubmit,
+  onClose,
+}: {
+  submitText: string;
+  submitColor: string;
+  cancelText: string;
+  onSubmit: () => void | Promise<void>;
+  onClose: () => void;
+}) {
+  const { colors } = useAppTheme();
+  const running = useRef(false);
+  const [busy, setBusy] = useState(false);
+  const submit = async () => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await onSubmit();
+    } finally {
+      running.current = false;
+      setBusy(false);
+    }
+  };
+  return (
+    <>
+      {busy ? (
+        <View
+          accessible
+          accessibilityRole="button"
+          accessibilityLabel={submitText}
+          accessibilityState={{ busy: true }}
+          style={[styles.busy, { backgroundColor: colors.background }]}
+        >
+          <ActivityIndicator color={submitColor} />
+        </View>
+      ) : (
+        <CustomButton
+          label={submitText}
+          bgColor={colors.background}
+          fontColor={submitColor}
+          onClick={() => void submit()}
+        />
+      )}
+      <CustomButton label={cancelText} bgColor={colors.background} onClick={onClose} />
+    </>
+  );
+}
+
+export function ActionModal({
+  title,
+  text,
+  submitText,
+  cancelText,
+  onSubmit,
+  onClose,
+}: ActionModalProps) {
+  return (
+    <View>
+      <DialogTexts title={title} text={text} />
+      <DialogButtons
+        submitText={submitText}
+        submitColor={Color.red}
+        cancelText={cancelText}
+        onSubmit={onSubmit}
+        onClose={onClose}
+      />
+    </View>
+  );
+}
+
+export interface RenameCardModalProps extends Omit<ActionModalProps, 'onSubmit'> {
+  /** Runs after a successful rename with the name sent. */
+  onSubmit: (alias: string | null) => void;
+  card: CardRecord;
+}
+
+export function RenameCardModal({
+  title,
+  text,
+  submitText,
+  cancelText,
+  onSubmit,
+  onClose,
+  card,
+}: RenameCardModalProps) {
+  const [name, setName] = useState<string | null>(card.alias);
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    const result = await renameCard(card.id, name);
+    if (result.ok) {
+      setError(null);
+      showToast('custom_success', t('card.rename.renamed'));
+      onSubmit(name);
+      return;
+    }
+    showErrorReply('D', result.reply, { fallback: t('card.rename.error') });
+    const message = result.reply ? serverMessage(result.reply.data) : null;
+    if (message) setError(message);
+  };
+
+  return (
+    <View>
+      <DialogTexts title={title} text={text} />
+      <InputField
+        label={t('card.rename.new_name')}
+        placeholderText={t('card.rename.new_name_placeholder')}
+        initialValue={card.alias ?? ''}
+        onChangeEvent={setName}
+        onSubmitEvent={() => void submit()}
+        returnKeyType="done"
+        testID="rename-input"
+      />
+      <ErrorText error={error} />
+      <DialogButtons
+        submitText={submitText}
+        submitColor={Color.primary}
+        cancelText={cancelText}
+        onSubmit={submit}
+        onClose={onClose}
+      />
+    </View>
+  );
+}
+
+/** The rename dialog with the texts both detail screens use; `onDone` runs on every way out. */
+export function RenameCardDialog({
+  visible,
+  card,
+  onDone,
+}: {
+  visible: boolean;
+  card: CardRecord | null;
+  onDone: () => void;
+}) {
+  return (
+    <CardDialog visible={visible} onClose={onDone} testID="rename-modal">
+      {card ? (
+        <RenameCardModal
+          title={t('inventory.idcard.rename.title')}
+          text={t('inventory.idcard.rename.text')}
+          submitText={t('inventory.idcard.rename.submit')}
+          cancelText={t('global.cancel')}
+          onSubmit={onDone}
+          onClose={onDone}
+          card={card}
+        />
+      ) : null}
+    </CardDialog>
+  );
+}
+
+function ErrorText({ error }: { error: string | null }) {
+  if (!error) return null;
+  return (
+    <Text accessibilityRole="alert" style={styles.error} testID="field-error">
+      {error}
+    </Text>
+  );
+}
+
+/** Ordering a new physical card, for a fee. */
+export function RequestCardModal({ card, onClose }: { card: CardRecord; onClose: () => void }) {
+  const [reason, setReason] = useState<RequestReason | ''>('');
+  const [details, setDetails] = useState('');
+  const [error, setError] = useState<string | null>(null);
+
+  const submit = async () => {
+    const result = await applyForCard(
+      card.id,
+      reason === '' ? { label: t('card.request.reasons.no_reason') } : reason,
+      details === '' ? null : details,
+    );
+    if (result.ok) {
+      setError(null);
+      showToast('custom_success', t('card.request.requested'));
+      onClose();
+      return;
+    }
+    showErrorReply('D', result.reply, { fallback: t('card.request.error') });
+    const message = result.reply ? serverMessage(result.reply.data) : null;
+    if (message) setError(message);
+  };
+
+  return (
+    <View>
+      <DialogTexts
+        title={t('inventory.idcard.request.title')}
+        text={t('inventory.idcard.request.text')}
+      />
+      <CustomSelectField<RequestReason>
+        label={t('card.request.reason')}
+        placeholderLabel={t('card.request.reason_placeholder')}
+        options={REQUEST_REASONS.map((value) => ({
+          value,
+          label: t(`card.request.reasons.${value}`),
+        }))}
+        value={reason}
+        onChangeEvent={setReason}
+        testID="request-reason"
+      />
+      <TextareaField
+        label={t('card.request.info')}
+        placeholderText={t('card.request.info_placeholder')}
+        multiline
+        numberOfLines={4}
+        height={120}
+        onChangeEvent={setDetails}
+        testID="request-details"
+      />
+      <ErrorText error={error} />
+      <DialogButtons
+        submitText={t('inventory.idcard.request.submit')}
+        submitColor={Color.primary}
+        cancelText={t('global.cancel')}
+        onSubmit={submit}
+        onClose={onClose}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: {
+    fontSize: FontSize.small_heading,
+    fontWeight: FontWeight.bold,
+    textAlign: 'center',
+    marginBottom: 8,
+  },
+  text: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
+  error: { color: Color.red, textAlign: 'center', marginVertical: 6 },
+  // the size of the dialogs' buttons, so nothing moves while a request runs
+  busy: {
+    width: '100%',
+    padding: 16,
+    marginVertical: 6,
+    borderRadius: Radius.normal,
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 16 * 2 + FontSize.normal_text * 1.2,
+  },
+});

@@ -1,0 +1,60 @@
+import { useRef } from 'react';
+import { View } from 'react-native';
+
+import { showErrorReply } from '../../../api/errors';
+import { getTwoFactorState, STATUS_OFF, STATUS_ON, toggleTwoFactor } from '../../../api/settings';
+import { CustomButton } from '../../../components/Buttons';
+import { PasswordInputField } from '../../../components/Fields';
+import { t } from '../../../i18n';
+import { showToast } from '../../../platform/toast';
+import { useAppTheme } from '../../../theme';
+import { DialogText, type DialogProps } from './MenuDialog';
+import { useProtectionState } from './useProtectionState';
+
+export function TFAModal({ onClose }: DialogProps) {
+  const { colors } = useAppTheme();
+  const on = useProtectionState(getTwoFactorState);
+  const password = useRef('');
+  // A second tap while the first flip is on its way would flip the setting back.
+  const busy = useRef(false);
+
+  const submit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    const result = await toggleTwoFactor(password.current);
+    busy.current = false;
+    if (result.ok) {
+      if (result.status === STATUS_ON) showToast('custom_success', t('settings.tfa.enabled'));
+      else if (result.status === STATUS_OFF) {
+        showToast('custom_success', t('settings.tfa.disabled'));
+      }
+    } else {
+      showErrorReply('C', result.reply, { fallback: t('settings.tfa.error') });
+    }
+    onClose();
+  };
+
+  return (
+    <View>
+      <DialogText title={t('settings.tfa.title')} subtitle={t('settings.tfa.subtitle')} />
+      <PasswordInputField
+        label={t('settings.tfa.password')}
+        returnKeyType="done"
+        textContentType="password"
+        backgroundColor={colors.background}
+        onChangeEvent={(text) => {
+          password.current = text;
+        }}
+        onSubmitEvent={() => void submit()}
+        testID="tfa-password"
+      />
+      <CustomButton
+        label={on ? t('settings.tfa.deactivate') : t('settings.tfa.activate')}
+        fontColor={colors.primary}
+        bgColor={colors.background}
+        onClick={() => void submit()}
+      />
+      <CustomButton label={t('global.cancel')} fontColor={colors.text} onClick={onClose} />
+    </View>
+  );
+}
