@@ -1,33 +1,99 @@
-import catalogue from '../../shared/catalogue-de.json';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import de from './de.json';
 import { hasKey, t } from './index';
 
-function lookup(tree: unknown, key: string): unknown {
-  return key
-    .split('.')
-    .reduce<unknown>(
-      (node, part) =>
-        node && typeof node === 'object' ? (node as Record<string, unknown>)[part] : undefined,
-      tree,
-    );
+const ROOT = path.resolve(__dirname, '..');
+// Folders that hold the app's code; the backend and the tests name no catalogue keys.
+const CODE_DIRS = ['api', 'app', 'components', 'platform', 'screens', 'theme', 'i18n'];
+
+function flatten(node: object, prefix = ''): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(node)) {
+    if (value && typeof value === 'object') Object.assign(out, flatten(value, `${prefix}${key}.`));
+    else out[`${prefix}${key}`] = value;
+  }
+  return out;
+}
+
+const leaves = flatten(de);
+const groups = new Set(Object.keys(de));
+
+function codeFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === '__tests__' ? [] : codeFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+/**
+ * Quoted strings that read as catalogue keys (a top-level group, then dotted names), and the
+ * fixed start of keys formed at run time (`group.part.${value}`).
+ */
+export function keysInSource(source: string): { keys: string[]; prefixes: string[] } {
+  const keys: string[] = [];
+  const prefixes: string[] = [];
+  for (const [, key] of source.matchAll(/['"]([a-z_]+(?:\.[\w]+)+)['"]/g)) {
+    if (groups.has(key.split('.')[0])) keys.push(key);
+  }
+  for (const [, prefix] of source.matchAll(/`([a-z_]+(?:\.\w+)*)\.\$\{/g)) {
+    if (groups.has(prefix.split('.')[0])) prefixes.push(prefix);
+  }
+  return { keys, prefixes };
 }
 
 describe('catalogue', () => {
-  it('holds every shared key with exactly its text', () => {
-    const entries = Object.entries(catalogue as Record<string, string>);
-    const differing = entries.filter(([key, text]) => lookup(de, key) !== text);
-    expect(differing).toEqual([]);
+  const uses = CODE_DIRS.flatMap((dir) => codeFiles(path.join(ROOT, dir))).map((file) => ({
+    file: path.relative(ROOT, file),
+    ...keysInSource(readFileSync(file, 'utf8')),
+  }));
+
+  it('finds the keys the code names, also in tables and formed keys', () => {
+    expect(
+      keysInSource(
+        "label: 'settings.menu.wallet', t(`card.request.reasons.${v}`), 'image.png', 'a.b'",
+      ),
+    ).toEqual({ keys: ['settings.menu.wallet'], prefixes: ['card.request.reasons'] });
+    expect(uses.some((use) => use.keys.length > 0)).toBe(true);
+  });
+
+  it('holds every key the code names', () => {
+    const missing = uses.flatMap(({ file, keys }) =>
+      keys.filter((key) => !(key in leaves)).map((key) => `${file}: ${key}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('holds a group of texts for every key formed at run time', () => {
+    const missing = uses.flatMap(({ file, prefixes }) =>
+      prefixes
+        .filter((prefix) => !Object.keys(leaves).some((key) => key.startsWith(`${prefix}.`)))
+        .map((prefix) => `${file}: ${prefix}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('holds only texts, with placeholders written {{name}}', () => {
+    const bad = Object.entries(leaves).filter(([, text]) => {
+      if (typeof text !== 'string' || text.trim() === '') return true;
+      // every brace belongs to a {{name}} placeholder
+      return /[{}]/.test(text.replace(/\{\{\w+\}\}/g, ''));
+    });
+    expect(bad).toEqual([]);
   });
 
   it('fills placeholders without escaping', () => {
-    const key = Object.entries(catalogue as Record<string, string>).find(([, v]) =>
-      /\{\{(\w+)\}\}/.test(v),
+    const entry = Object.entries(leaves).find(
+      ([, text]) => typeof text === 'string' && /\{\{(\w+)\}\}/.test(text),
     );
-    expect(key).toBeDefined();
-    const [k, text] = key!;
+    expect(entry).toBeDefined();
+    const [key, text] = entry as [string, string];
     const name = /\{\{(\w+)\}\}/.exec(text)![1];
-    const out = t(k as never, { [name]: '<b>"Ä&Ö"</b>' });
+    const out = t(key as never, { [name]: '<b>"Ä&Ö"</b>' });
     expect(out).toContain('<b>"Ä&Ö"</b>');
+    expect(out).not.toContain('{{');
   });
 
   it('shows the key itself when it is missing', () => {
