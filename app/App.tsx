@@ -15,6 +15,7 @@ import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { registerPushAtStart } from './registerPushAtStart';
 import { ROUTES } from './routes';
+import { registerServiceWorker } from './serviceWorker';
 import { ThemeContext } from './ThemeContext';
 import { useScreenViews } from './useScreenViews';
 import { useThemeResolution } from './useThemeResolution';
@@ -28,6 +29,7 @@ export function App() {
 
   useEffect(() => {
     void registerPushAtStart();
+    registerServiceWorker();
   }, []);
 
   const dark = theme === 'dark';

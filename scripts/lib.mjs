@@ -1,8 +1,10 @@
 // Shared steps of the start, test, e2e and bench scripts.
 import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const DIST = path.join(ROOT, 'dist');
@@ -63,8 +65,55 @@ export async function exportWeb(outputDir = DIST, env = {}, args = []) {
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...args],
     { EXPO_OFFLINE: '1', CI: '1', ...env, ...own },
   );
-  if (code === 0) writeFileSync(path.join(outputDir, SETTINGS_FILE), settingsOf(env, args));
+  if (code !== 0) return code;
+  finishWebExport(outputDir);
+  writeFileSync(path.join(outputDir, SETTINGS_FILE), settingsOf(env, args));
   return code;
+}
+
+function filesUnder(dir, base = dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full, base) : [path.relative(base, full)];
+  });
+}
+
+const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ttf|ico|wasm|txt)$/;
+// Kept by the service worker: what a start needs with no network. The scanner's wasm is left to
+// the network (it is needed only with a camera) and so are source maps.
+const SHELL_FILE = /\.(js|css|html|webmanifest|ttf|png|jpg|ico|svg)$/;
+
+/**
+ * After an export: the service worker with this export's file list, and beside each text file its
+ * brotli and gzip forms, so that the backend serves them without compressing on every request.
+ */
+export function finishWebExport(outputDir) {
+  const files = filesUnder(outputDir).filter(
+    (file) => !/\.(br|gz|map)$/.test(file) && file !== 'sw.js' && !file.startsWith('.'),
+  );
+  const shell = files.filter((file) => SHELL_FILE.test(file)).map((file) => `/${file}`);
+  const version = createHash('sha256');
+  for (const file of shell) version.update(file).update(readFileSync(path.join(outputDir, file)));
+  const worker = readFileSync(path.join(ROOT, 'scripts', 'service-worker.js'), 'utf8');
+  writeFileSync(
+    path.join(outputDir, 'sw.js'),
+    `self.__SHELL__ = ${JSON.stringify(shell)};\nself.__VERSION__ = ${JSON.stringify(version.digest('hex').slice(0, 16))};\n${worker}`,
+  );
+  for (const file of [...files, 'sw.js'].filter((f) => COMPRESSIBLE.test(f))) {
+    const full = path.join(outputDir, file);
+    const content = readFileSync(full);
+    if (content.length < 1024) continue;
+    const br = brotliCompressSync(content, {
+      params: {
+        // The best setting costs seconds per megabyte; it pays for the scripts every start loads.
+        [zlib.BROTLI_PARAM_QUALITY]: /\.(js|css|html|json)$/.test(file) ? 11 : 9,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+      },
+    });
+    const gz = gzipSync(content, { level: 9 });
+    if (br.length < content.length) writeFileSync(`${full}.br`, br);
+    if (gz.length < content.length) writeFileSync(`${full}.gz`, gz);
+  }
 }
 
 function settingsOf(env, args) {
@@ -82,7 +131,14 @@ const APP_SOURCES = [
   'theme',
   'public',
 ];
-const APP_FILES = ['app.json', 'index.ts', 'package.json', 'babel.config.js'];
+const APP_FILES = [
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'scripts/service-worker.js',
+  'scripts/lib.mjs',
+];
 
 function newest(target) {
   if (!existsSync(target)) return 0;
@@ -100,7 +156,7 @@ function newest(target) {
 export function webExportIsFresh(outputDir = DIST, env = {}, args = []) {
   const index = path.join(outputDir, 'index.html');
   const settings = path.join(outputDir, SETTINGS_FILE);
-  if (!existsSync(index)) return false;
+  if (!existsSync(index) || !existsSync(path.join(outputDir, 'sw.js'))) return false;
   const built = existsSync(settings) ? readFileSync(settings, 'utf8') : '{}';
   if (built !== settingsOf(env, args)) return false;
   const sources = [...APP_SOURCES, ...APP_FILES].map((p) => newest(path.join(ROOT, p)));

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, {
   type FastifyInstance,
@@ -30,6 +29,7 @@ import { walletRoutes } from './routes/wallet';
 import { bearer } from './schemas';
 import { lookupSession } from './session';
 import { createState } from './state';
+import { registerWebApp } from './webApp';
 
 /** Every resource's routes, mounted under "/app". Add new route files here. */
 const apiRoutes: FastifyPluginAsync[] = [
@@ -139,16 +139,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   const distDir = app.ctx.options.distDir;
   const index = distDir ? path.join(distDir, 'index.html') : null;
-  if (distDir && existsSync(distDir)) {
-    await app.register(fastifyStatic, {
-      root: path.resolve(distDir),
-      prefix: '/',
-      // The scanner compiles its wasm while it streams in, which needs the proper type.
-      setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('.wasm')) reply.header('content-type', 'application/wasm');
-      },
-    });
-  }
+  if (distDir) await registerWebApp(app, distDir);
 
   app.setNotFoundHandler((request, reply) => {
     const urlPath = request.url.split('?')[0];

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 import type { Pupil, State } from '../state';
 import { profileImageSource } from './profile';
@@ -33,33 +33,35 @@ export function renderCardSvg(state: State, pupil: Pupil): string {
   const until = escapeXml(germanDate(pupil.validity?.expiresAt));
   const photo = imageData(profileImageSource(pupil));
   const signature = imageData(pupil.signature);
-  // Drawn inline on web, two drawings on one page must not share a gradient id.
-  const gradient = `card-${randomBytes(4).toString('hex')}`;
-  return [
-    '<svg xmlns="http://www.w3.org/2000/svg" width="856" height="540" viewBox="0 0 856 540">',
-    `<defs><linearGradient id="${gradient}" x1="0" y1="0" x2="1" y2="1">`,
-    '<stop offset="0" stop-color="#2f5bea"/><stop offset="1" stop-color="#1b2f7a"/>',
-    '</linearGradient>',
-    '</defs>',
-    `<rect width="856" height="540" rx="36" fill="url(#${gradient})"/>`,
-    '<text x="48" y="84" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff">Schülerausweis</text>',
-    `<text x="48" y="128" font-family="sans-serif" font-size="24" fill="#dbe4ff">${schoolName}</text>`,
-    '<rect x="48" y="176" width="220" height="292" rx="16" fill="#dbe4ff"/>',
-    photo
-      ? `<image x="48" y="176" width="220" height="292" preserveAspectRatio="xMidYMid meet" href="${photo}"/>`
-      : '',
-    `<text x="312" y="236" font-family="sans-serif" font-size="40" font-weight="700" fill="#fff">${name}</text>`,
-    label(312, 300, 'Klasse'),
-    value(312, 334, klass),
-    label(312, 394, 'Geburtsdatum'),
-    value(312, 428, born),
-    label(580, 300, 'Gültig bis'),
-    value(580, 334, until),
-    label(580, 394, 'Unterschrift'),
-    '<rect x="580" y="408" width="228" height="84" rx="10" fill="#ffffff"/>',
-    signature
-      ? `<image x="586" y="412" width="216" height="76" preserveAspectRatio="xMidYMid meet" href="${signature}"/>`
-      : '',
-    '</svg>',
-  ].join('');
+  // The id follows from the drawing, so an unchanged card is the same text (and address) each
+  // time; the app gives each drawing it shows ids of its own.
+  const draw = (gradient: string) =>
+    [
+      '<svg xmlns="http://www.w3.org/2000/svg" width="856" height="540" viewBox="0 0 856 540">',
+      `<defs><linearGradient id="${gradient}" x1="0" y1="0" x2="1" y2="1">`,
+      '<stop offset="0" stop-color="#2f5bea"/><stop offset="1" stop-color="#1b2f7a"/>',
+      '</linearGradient>',
+      '</defs>',
+      `<rect width="856" height="540" rx="36" fill="url(#${gradient})"/>`,
+      '<text x="48" y="84" font-family="sans-serif" font-size="34" font-weight="700" fill="#fff">Schülerausweis</text>',
+      `<text x="48" y="128" font-family="sans-serif" font-size="24" fill="#dbe4ff">${schoolName}</text>`,
+      '<rect x="48" y="176" width="220" height="292" rx="16" fill="#dbe4ff"/>',
+      photo
+        ? `<image x="48" y="176" width="220" height="292" preserveAspectRatio="xMidYMid meet" href="${photo}"/>`
+        : '',
+      `<text x="312" y="236" font-family="sans-serif" font-size="40" font-weight="700" fill="#fff">${name}</text>`,
+      label(312, 300, 'Klasse'),
+      value(312, 334, klass),
+      label(312, 394, 'Geburtsdatum'),
+      value(312, 428, born),
+      label(580, 300, 'Gültig bis'),
+      value(580, 334, until),
+      label(580, 394, 'Unterschrift'),
+      '<rect x="580" y="408" width="228" height="84" rx="10" fill="#ffffff"/>',
+      signature
+        ? `<image x="586" y="412" width="216" height="76" preserveAspectRatio="xMidYMid meet" href="${signature}"/>`
+        : '',
+      '</svg>',
+    ].join('');
+  return draw(`card-${createHash('sha256').update(draw('')).digest('hex').slice(0, 8)}`);
 }

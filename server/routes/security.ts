@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyPluginAsync } from 'fastify';
 
 import { apiAddress } from '../mail';
@@ -108,7 +110,16 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const pupil = ctx.state.pupils.find((p) => p.cardKey === request.params.key);
       if (!pupil) return reply.code(404).send({ message: 'Nicht gefunden.' });
-      return reply.type('image/svg+xml').send(renderCardSvg(ctx.state, pupil));
+      const drawing = renderCardSvg(ctx.state, pupil);
+      // It shows personal data: kept by the pupil's own browser only, and asked for again each
+      // time, which costs an unchanged card no more than a 304.
+      const etag = `"${createHash('sha256').update(drawing).digest('hex').slice(0, 16)}"`;
+      reply.header('cache-control', 'private, no-cache').header('etag', etag);
+      const asked = request.headers['if-none-match'];
+      if (asked && asked.split(',').some((tag) => tag.trim() === etag)) {
+        return reply.code(304).send();
+      }
+      return reply.type('image/svg+xml').send(drawing);
     },
   );
 };
