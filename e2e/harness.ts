@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import jsQR from 'jsqr';
@@ -112,6 +113,8 @@ export interface E2E {
   }): Promise<void>;
   /** A warm start: a stored session of `name`, consent answered, then the app opened at "/". */
   openSignedIn(name: string, local?: Record<string, string>): Promise<string>;
+  /** Stops the backend and starts it again on the same port and database file. */
+  restartBackend(): Promise<void>;
 }
 
 export interface E2EOptions {
@@ -131,6 +134,18 @@ export function useE2E(options: E2EOptions = {}): E2E {
   let server: Awaited<ReturnType<typeof start>> | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
+  // Each test file keeps its data in its own file, which outlives a restart of the backend.
+  let dataDir: string | undefined;
+
+  const startBackend = (port: number) =>
+    start({
+      port,
+      host: '127.0.0.1',
+      dev: true,
+      distDir: dist,
+      quiet: true,
+      database: { kind: 'sqlite', file: path.join(need(dataDir, 'data folder'), 'e2e.sqlite') },
+    });
 
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not ready (used outside a test?)`);
@@ -208,19 +223,27 @@ export function useE2E(options: E2EOptions = {}): E2E {
       await e2e.page.goto(e2e.url('/'));
       return token;
     },
+    async restartBackend() {
+      const port = Number(new URL(e2e.origin).port);
+      await need(server, 'backend').app.close();
+      server = undefined;
+      server = await startBackend(port);
+    },
   };
 
   beforeAll(async () => {
     if (!existsSync(path.join(dist, 'index.html'))) {
       throw new Error(`${dist} has no web export: run \`npm run test:e2e\` (it exports first)`);
     }
-    server = await start({ port: 0, host: '127.0.0.1', dev: true, distDir: dist, quiet: true });
+    dataDir = mkdtempSync(path.join(tmpdir(), 'pavenu-e2e-'));
+    server = await startBackend(0);
     browser = await launchChromium(options.chromiumArgs);
   });
 
   afterAll(async () => {
     await browser?.close();
     await server?.app.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   beforeEach(async () => {

@@ -17,7 +17,7 @@ import QRCode from 'qrcode';
 import { launchChromium } from '../e2e/harness';
 import de from '../i18n/de.json';
 import { start } from '../server/main';
-import { DEMO_PASSWORD, type SeedTransaction } from '../server/seed';
+import { DEMO_PASSWORD } from '../server/seed';
 
 const DIST = path.resolve(process.argv[2] ?? 'dist');
 const DELAYS = [100, 300];
@@ -338,24 +338,24 @@ function bundleFigures(): string[] {
 // --- activity log ---------------------------------------------------------------------------
 
 /** Fills anna's history up to LOG_SIZE reads, older than the seeded ones. */
-function fillHistory(): void {
-  const state = server.app.ctx.state;
-  const own = state.transactions.filter((tx) => tx.pupilId === 1);
+async function fillHistory(): Promise<void> {
+  const { store } = server.app.ctx;
+  const count = await store.activity.count(1);
+  const own = await store.activity.page(1, 0, count);
   const oldest = Math.min(...own.map((tx) => Date.parse(tx.createdAt)));
-  let id = Math.max(...state.transactions.map((tx) => tx.id)) + 1;
   const types = ['SCAN', 'RFID', 'NFC'];
-  for (let i = 0; own.length + i < LOG_SIZE; i++) {
-    const tx: SeedTransaction = {
-      id: id++,
-      pupilId: 1,
-      cardId: 101,
-      type: types[i % 3],
-      status: 'SUCCESS',
-      identifier: `BENCH-${i}`,
-      createdAt: new Date(oldest - (i + 1) * 3600 * 1000).toISOString(),
-    };
-    state.transactions.push(tx);
-  }
+  await store.transaction(async (trx) => {
+    for (let i = 0; count + i < LOG_SIZE; i++) {
+      await trx.activity.add({
+        pupilId: 1,
+        cardId: 101,
+        type: types[i % 3],
+        status: 'SUCCESS',
+        identifier: `BENCH-${i}`,
+        createdAt: new Date(oldest - (i + 1) * 3600 * 1000).toISOString(),
+      });
+    }
+  });
 }
 
 /** Waits until `quiet` holds and the page's height has not changed for a few frames. */
@@ -449,7 +449,14 @@ async function activityLog(token: string): Promise<string[]> {
 // --- run ------------------------------------------------------------------------------------
 
 async function main() {
-  server = await start({ port: 0, host: '127.0.0.1', dev: true, distDir: DIST, quiet: true });
+  server = await start({
+    port: 0,
+    host: '127.0.0.1',
+    dev: true,
+    distDir: DIST,
+    quiet: true,
+    database: { kind: 'sqlite', file: ':memory:' },
+  });
   browser = await launchChromium();
   const offlineSvg = await QRCode.toString(OFFLINE_CODE, { type: 'svg' });
   console.log(`Pavenu bench: ${DIST}, ${RUNS} runs each, medians; floor = minimal page\n`);
@@ -489,7 +496,7 @@ async function main() {
 
     console.log(`\nActivity log, ${LOG_SIZE} entries, round trip 100 ms:`);
     await api('POST', '/dev/reset');
-    fillHistory();
+    await fillHistory();
     const token = await signIn('anna');
     await roundTrip(100);
     for (const line of await activityLog(token)) console.log(line);

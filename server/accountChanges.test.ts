@@ -235,7 +235,7 @@ describe('change of photo', () => {
       ...photoForm(),
     });
     expect(reply.statusCode).toBe(200);
-    const pupil = s.app.ctx.state.pupils.find((p) => p.username === 'anna');
+    const pupil = await s.app.ctx.store.pupils.byUsername('anna');
     const photo = `data:image/jpeg;base64,${JPEG.toString('base64')}`;
     expect(pupil?.pendingPhoto).toBe(photo);
     const home = await s.call({ method: 'GET', url: '/app/v1_1/home', token: anna });

@@ -28,7 +28,8 @@ import { twoFactorRoutes } from './routes/twoFactor';
 import { walletRoutes } from './routes/wallet';
 import { bearer } from './schemas';
 import { lookupSession } from './session';
-import { createState } from './state';
+import { openDatabase } from './db/connect';
+import { Store } from './store';
 import { registerWebApp } from './webApp';
 
 /** Every resource's routes, mounted under "/app". Add new route files here. */
@@ -50,10 +51,19 @@ const apiRoutes: FastifyPluginAsync[] = [
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
 
-function makeContext(options: ServerOptions): ServerContext {
+async function makeContext(options: ServerOptions): Promise<ServerContext> {
   const publicOrigin = (options.publicOrigin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
+  const database = await openDatabase(options.database ?? { kind: 'sqlite', file: ':memory:' });
+  const store = new Store(database.db, database.dialect);
+  try {
+    await store.seedIfEmpty();
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
   const ctx: ServerContext = {
-    state: createState(),
+    store,
+    database,
     clock: options.clock ?? systemClock,
     options: {
       dev: options.dev ?? false,
@@ -64,9 +74,7 @@ function makeContext(options: ServerOptions): ServerContext {
       printMail: options.printMail ?? false,
       sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     },
-    reset() {
-      ctx.state = createState();
-    },
+    reset: () => store.reset(),
   };
   return ctx;
 }
@@ -79,7 +87,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: 10 * 1024 * 1024,
   });
-  app.decorate('ctx', makeContext(options));
+  app.decorate('ctx', await makeContext(options));
+  app.addHook('onClose', () => app.ctx.database.close());
   app.setErrorHandler(errorHandler);
 
   await app.register(fastifySwagger, {
@@ -93,7 +102,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
-  registerFaults(app);
+  // Faults are set only through the development endpoints.
+  if (app.ctx.options.dev) registerFaults(app);
 
   // Routes marked with the bearer scheme refuse a missing or unknown token before the body is
   // validated; the handler's `requireSession` then decides about pending second factors.
@@ -102,7 +112,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const config = route.config as { sessionOptional?: boolean } | undefined;
     if (security !== bearer || config?.sessionOptional) return;
     const check = async (request: FastifyRequest) => {
-      if (lookupSession(app.ctx, request).kind === 'none') throw unauthorized();
+      if ((await lookupSession(app.ctx, request)).kind === 'none') throw unauthorized();
     };
     route.preValidation = [
       check,

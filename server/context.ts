@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
-import type { State } from './state';
+import type { Connection, DatabaseSettings } from './db/connect';
+import type { Store } from './store';
 
 export interface ServerOptions {
   /** Development mode: the `/dev/` endpoints and the school-account provider's test page. */
@@ -19,19 +20,25 @@ export interface ServerOptions {
   /** Print each e-mail of the outbox on the console. */
   printMail?: boolean;
   logger?: boolean;
+  /** Where the data lives; by default a throwaway in-memory SQLite database. */
+  database?: DatabaseSettings;
   /** How fault delays wait; tests swap it. */
   sleep?: (ms: number) => Promise<void>;
 }
 
 export interface ServerContext {
-  state: State;
+  /** Every read and write of the backend's data goes through here. */
+  store: Store;
+  database: Connection;
   clock: Clock;
-  options: Required<Omit<ServerOptions, 'clock' | 'distDir' | 'logger' | 'webOrigin'>> & {
+  options: Required<
+    Omit<ServerOptions, 'clock' | 'distDir' | 'logger' | 'webOrigin' | 'database'>
+  > & {
     distDir: string | null;
     webOrigin: string;
   };
   /** Back to the seed. */
-  reset(): void;
+  reset(): Promise<void>;
 }
 
 declare module 'fastify' {
@@ -43,3 +50,14 @@ declare module 'fastify' {
 /** Code and session lifetime of one-time and 2FA codes and reset links. */
 export const CODE_TTL_MS = 5 * 60 * 1000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
+
+/**
+ * Runs `work` in one database transaction, with a context whose store is bound to it. Inside,
+ * use only the context handed in: the outer one would wait for the transaction to end.
+ */
+export function inTransaction<T>(
+  ctx: ServerContext,
+  work: (scoped: ServerContext) => Promise<T>,
+): Promise<T> {
+  return ctx.store.transaction((store) => work({ ...ctx, store }));
+}

@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import { isDatabaseUnavailable } from './db/connect';
+
 export type FieldErrors = Record<string, string[]>;
 
 /** The failure body of every error reply. */
@@ -24,6 +26,7 @@ export const MESSAGES = {
   unauthorized: 'Du bist nicht angemeldet.',
   notFound: 'Nicht gefunden.',
   server: 'Es ist ein Fehler auf dem Server aufgetreten.',
+  unavailable: 'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
 } as const;
 
 export function invalid(errors: FieldErrors, message: string = MESSAGES.invalid): HttpError {
@@ -102,6 +105,11 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
   if (status >= 400 && status < 500) {
     // Unreadable bodies and the like: Fastify's own client errors, in our body shape.
     return reply.code(status).send({ message: error.message });
+  }
+  if (isDatabaseUnavailable(error)) {
+    // The app treats this like a lost network; the pool reconnects once the database is back.
+    request.log.warn(error);
+    return reply.code(503).header('retry-after', '5').send({ message: MESSAGES.unavailable });
   }
   request.log.error(error);
   return reply.code(500).send({ message: MESSAGES.server });

@@ -12,23 +12,12 @@ function apiPath(url: string): string | null {
 }
 
 /** The fault set for this request, counting down its `times`. */
-function takeFault(ctx: ServerContext, request: FastifyRequest): Fault | null {
+async function takeFault(ctx: ServerContext, request: FastifyRequest): Promise<Fault | null> {
   const path = apiPath(request.url);
   if (path === null) return null;
   const pattern = request.routeOptions.url ? apiPath(request.routeOptions.url) : null;
-  const fits = (f: Fault) => f.method === '*' || f.method === request.method;
-  let index = ctx.state.faults.findIndex(
-    (f) => fits(f) && (f.path === path || (pattern !== null && f.path === pattern)),
-  );
   // "*" stands for every API route (a network's round trip); a fault of the route itself wins.
-  if (index < 0) index = ctx.state.faults.findIndex((f) => fits(f) && f.path === '*');
-  if (index < 0) return null;
-  const fault = ctx.state.faults[index];
-  if (fault.times !== undefined) {
-    fault.times -= 1;
-    if (fault.times <= 0) ctx.state.faults.splice(index, 1);
-  }
-  return fault;
+  return ctx.store.faults.take(request.method, path, pattern);
 }
 
 async function applyFault(ctx: ServerContext, fault: Fault, reply: FastifyReply) {
@@ -59,7 +48,7 @@ async function applyFault(ctx: ServerContext, fault: Fault, reply: FastifyReply)
 /** Fault injection for the API routes, set through `/dev/faults`. */
 export function registerFaults(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
-    const fault = takeFault(app.ctx, request);
+    const fault = await takeFault(app.ctx, request);
     if (fault) return applyFault(app.ctx, fault, reply);
   });
 }

@@ -118,9 +118,11 @@ describe('card drawing', () => {
 
   it('changes the address when the drawing changes, so no cache hides a new signature', async () => {
     const before = (await get('/app/v1_1/home/card')).body;
-    const pupil = s.app.ctx.state.pupils.find((p) => p.username === 'anna');
+    const pupil = await s.app.ctx.store.pupils.byUsername('anna');
     if (!pupil) throw new Error('anna missing');
-    pupil.signature = 'data:image/png;base64,iVBORw0KGgo=';
+    await s.app.ctx.store.pupils.update(pupil.id, {
+      signature: 'data:image/png;base64,iVBORw0KGgo=',
+    });
     const after = (await get('/app/v1_1/home/card')).body;
     expect(after).not.toBe(before);
     const drawing = await get(after.replace('https://api.example.test', ''), null);
@@ -128,9 +130,11 @@ describe('card drawing', () => {
   });
 
   it('embeds no image address that is not image data', async () => {
-    const pupil = s.app.ctx.state.pupils.find((p) => p.username === 'anna');
+    const pupil = await s.app.ctx.store.pupils.byUsername('anna');
     if (!pupil) throw new Error('anna missing');
-    pupil.signature = 'https://elsewhere.example/x.png" onload="alert(1)';
+    await s.app.ctx.store.pupils.update(pupil.id, {
+      signature: 'https://elsewhere.example/x.png" onload="alert(1)',
+    });
     const address = (await get('/app/v1_1/home/card')).body;
     const drawing = await get(address.replace('https://api.example.test', ''), null);
     expect(drawing.body).not.toContain('elsewhere');

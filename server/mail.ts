@@ -2,13 +2,14 @@ import type { ServerContext } from './context';
 import type { Mail } from './state';
 
 /** Puts an e-mail into the outbox (newest first) and, when asked, prints it. */
-export function sendMail(ctx: ServerContext, mail: Omit<Mail, 'id' | 'created_at'>): Mail {
-  const entry: Mail = {
-    id: ctx.state.nextMailId++,
+export async function sendMail(
+  ctx: ServerContext,
+  mail: Omit<Mail, 'id' | 'created_at'>,
+): Promise<Mail> {
+  const entry = await ctx.store.outbox.add({
     ...mail,
     created_at: new Date(ctx.clock.now()).toISOString(),
-  };
-  ctx.state.outbox.unshift(entry);
+  });
   if (ctx.options.printMail) {
     const link = entry.link ? `\n  App-Link: ${entry.link.app}\n  Web-Link: ${entry.link.web}` : '';
     console.log(`[mail] an ${entry.to} (${entry.pupil}): ${entry.subject}\n  ${entry.text}${link}`);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { buildServer } from './app';
 import { ManualClock } from './clock';
 import type { ServerOptions } from './context';
+import { databaseFromEnv, DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
 import { DEMO_PASSWORD, seed } from './seed';
 
 function flag(value: string | undefined, fallback: boolean): boolean {
@@ -17,9 +18,14 @@ export interface StartOptions {
   distDir?: string | null;
   quiet?: boolean;
   oauthReturn?: ServerOptions['oauthReturn'];
+  /** Default: DATABASE_URL (PostgreSQL), else DATABASE_FILE (SQLite, data/pavenu.sqlite). */
+  database?: DatabaseSettings;
 }
 
-/** Starts the backend and returns its address; PORT, HOST, DEV, PUBLIC_ORIGIN, DIST_DIR as settings. */
+/**
+ * Starts the backend and returns its address; PORT, HOST, DEV, PUBLIC_ORIGIN, DIST_DIR,
+ * DATABASE_URL and DATABASE_FILE as settings.
+ */
 export async function start(opts: StartOptions = {}) {
   const port = opts.port ?? Number(process.env.PORT ?? 8787);
   const host = opts.host ?? process.env.HOST ?? '127.0.0.1';
@@ -38,6 +44,7 @@ export async function start(opts: StartOptions = {}) {
     clock: new ManualClock(),
     printMail: !opts.quiet,
     logger: flag(process.env.LOG, false),
+    database: opts.database ?? databaseFromEnv(),
   });
   await app.listen({ port, host });
   const address = app.server.address();
@@ -65,8 +72,9 @@ const DEMO_NOTES: Record<string, string> = {
     'ohne E-Mail und Passwort: eine Anmeldung mit Passwort schickt ihr einen Einmalcode (Konsole, /dev/outbox)',
 };
 
-function printBanner(origin: string, dev: boolean) {
+function printBanner(origin: string, dev: boolean, database: string) {
   console.log(`\nPavenu läuft auf ${origin}  (API: ${origin}/app)`);
+  console.log(`Daten: ${database}`);
   if (!dev) return;
   for (const school of seed.schools) {
     const how = school.password ? 'Benutzername und Passwort' : 'nur über den Schul-Account';
@@ -83,9 +91,11 @@ function printBanner(origin: string, dev: boolean) {
 
 if (require.main === module) {
   start()
-    .then(({ app, origin }) => printBanner(origin, app.ctx.options.dev))
+    .then(({ app, origin }) => printBanner(origin, app.ctx.options.dev, app.ctx.database.describe))
     .catch((error: unknown) => {
-      console.error(error);
+      // One line that names the setting to fix, not a stack trace.
+      if (error instanceof DatabaseUnreachableError) console.error(error.message);
+      else console.error(error);
       process.exit(1);
     });
 }

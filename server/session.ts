@@ -1,10 +1,10 @@
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyRequest } from 'fastify';
 
 import { CODE_TTL_MS, type ServerContext } from './context';
 import { unauthorized } from './errors';
 import type { Pupil, Session } from './state';
+
+export { newToken } from './store/sessions';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
@@ -19,18 +19,38 @@ export type SessionLookup =
   | { kind: 'tfa_expired'; session: Session; pupil: Pupil }
   | { kind: 'valid'; session: Session; pupil: Pupil };
 
-/** What the bearer token of a request stands for. */
-export function lookupSession(ctx: ServerContext, request: FastifyRequest): SessionLookup {
+/** How seldom a session's last use is written: often enough for an idle time-out in days. */
+const TOUCH_EVERY_MS = 60 * 1000;
+
+// One lookup per request: the bearer check before validation and the handler share it.
+const lookups = new WeakMap<FastifyRequest, Promise<SessionLookup>>();
+
+async function findSession(ctx: ServerContext, request: FastifyRequest): Promise<SessionLookup> {
   const token = bearerToken(request);
-  const session = token ? ctx.state.sessions.get(token) : undefined;
-  const pupil = session && ctx.state.pupils.find((p) => p.id === session.pupilId);
+  const session = token ? await ctx.store.sessions.get(token) : null;
+  const pupil = session && (await ctx.store.pupils.byId(session.pupilId));
   if (!session || !pupil) return { kind: 'none' };
+  const now = ctx.clock.now();
+  if (now - session.lastUsedAt >= TOUCH_EVERY_MS) {
+    await ctx.store.sessions.touch(session.token, now);
+    session.lastUsedAt = now;
+  }
   if (session.tfa) {
-    return ctx.clock.now() > session.tfa.deadline
+    return now > session.tfa.deadline
       ? { kind: 'tfa_expired', session, pupil }
       : { kind: 'tfa_required', session, pupil };
   }
   return { kind: 'valid', session, pupil };
+}
+
+/** What the bearer token of a request stands for. */
+export function lookupSession(ctx: ServerContext, request: FastifyRequest): Promise<SessionLookup> {
+  let found = lookups.get(request);
+  if (!found) {
+    found = findSession(ctx, request);
+    lookups.set(request, found);
+  }
+  return found;
 }
 
 export const TFA_REQUIRED = '2fa_required';
@@ -40,11 +60,11 @@ export const TFA_EXPIRED = '2fa_expired';
  * The signed-in pupil of a request, or a 401. A session whose second factor is still due only
  * passes where `pendingTfa` allows it (the 2FA endpoints and push registration).
  */
-export function requireSession(
+export async function requireSession(
   request: FastifyRequest,
   opts: { pendingTfa?: boolean } = {},
-): { pupil: Pupil; session: Session } {
-  const found = lookupSession(request.server.ctx, request);
+): Promise<{ pupil: Pupil; session: Session }> {
+  const found = await lookupSession(request.server.ctx, request);
   switch (found.kind) {
     case 'none':
       throw unauthorized();
@@ -59,19 +79,8 @@ export function requireSession(
   }
 }
 
-export function newToken(): string {
-  return randomBytes(32).toString('hex');
-}
-
 /** A new session; with `tfa` the second factor is due within the code lifetime. */
-export function openSession(ctx: ServerContext, pupil: Pupil, tfa: boolean): Session {
+export function openSession(ctx: ServerContext, pupil: Pupil, tfa: boolean): Promise<Session> {
   const now = ctx.clock.now();
-  const session: Session = {
-    token: newToken(),
-    pupilId: pupil.id,
-    createdAt: now,
-    tfa: tfa ? { deadline: now + CODE_TTL_MS } : null,
-  };
-  ctx.state.sessions.set(session.token, session);
-  return session;
+  return ctx.store.sessions.open(pupil.id, now, tfa ? now + CODE_TTL_MS : null);
 }

@@ -149,7 +149,7 @@ describe('privacy requests', () => {
       payload: body,
     });
     expect(reply.statusCode).toBe(200);
-    expect(s.app.ctx.state.inbox.compliance).toEqual([{ pupilId: 1, body }]);
+    expect(await s.app.ctx.store.inbox.compliance()).toEqual([{ pupilId: 1, body }]);
     const inside = await s.call({
       method: 'POST',
       url: '/app/external/compliance',
@@ -179,7 +179,7 @@ describe('privacy requests', () => {
       'Bitte wähle deine Position aus. Bitte wähle dein Anliegen aus.',
     );
     expect(Object.keys(reply.json().errors)).toEqual(['relation', 'type']);
-    expect(s.app.ctx.state.inbox.compliance).toHaveLength(0);
+    expect(await s.app.ctx.store.inbox.compliance()).toHaveLength(0);
   });
 });
 
@@ -192,7 +192,7 @@ describe('feedback and fault report', () => {
       payload: { stars: 0, description: null, device_info: { brand: 'Apple' } },
     });
     expect(reply.statusCode).toBe(200);
-    expect(s.app.ctx.state.inbox.feedback).toEqual([
+    expect(await s.app.ctx.store.inbox.feedback()).toEqual([
       { pupilId: 1, stars: 0, description: null, deviceInfo: { brand: 'Apple' } },
     ]);
   });
@@ -226,7 +226,7 @@ describe('feedback and fault report', () => {
     ]);
     const reply = await s.call({ method: 'POST', url: '/app/pages/report', token: anna, ...form });
     expect(reply.statusCode).toBe(200);
-    expect(s.app.ctx.state.inbox.reports).toEqual([
+    expect(await s.app.ctx.store.inbox.reports()).toEqual([
       {
         pupilId: 1,
         areaId: 2,
@@ -279,7 +279,7 @@ describe('feedback and fault report', () => {
     });
     expect(reply.statusCode).toBe(422);
     expect(Object.keys(reply.json().errors)).toEqual(fields);
-    expect(s.app.ctx.state.inbox.reports).toHaveLength(0);
+    expect(await s.app.ctx.store.inbox.reports()).toHaveLength(0);
   });
 
   it('refuses a report that is not a form', async () => {

@@ -80,7 +80,7 @@ describe('the setup steps of a new pupil', () => {
     expect(signed.json().data.step).toBeNull();
     expect(await nextStep(ben)).toBeNull();
 
-    const pupil = s.app.ctx.state.pupils.find((p) => p.username === 'ben');
+    const pupil = await s.app.ctx.store.pupils.byUsername('ben');
     expect(pupil).toMatchObject({
       email: 'ben@example.org',
       address: { street: 'Lindenweg 4', zip: '10115', city: 'Berlin' },
@@ -89,7 +89,7 @@ describe('the setup steps of a new pupil', () => {
       imageReviewed: false,
     });
     // the card drawing shows the uploaded photo and the signature
-    const card = renderCardSvg(s.app.ctx.state, pupil!);
+    const card = renderCardSvg(await s.app.ctx.store.schools.get('DEMO'), pupil!);
     expect(card).toContain(`href="data:image/png;base64,${photo.toString('base64')}"`);
     expect(card).toContain(`href="${signature}"`);
     const test = (await s.call({ method: 'GET', url: '/app/auth/test', token: ben })).json();
@@ -197,13 +197,13 @@ describe('refusals answer 422 with an errors map and change nothing', () => {
     ],
   ])('%s', async (_what, url, body, errors) => {
     const ben = await s.signIn('ben');
-    const before = structuredClone(s.app.ctx.state.pupils.find((p) => p.username === 'ben'));
+    const before = await s.app.ctx.store.pupils.byUsername('ben');
 
     const reply = await post(ben, url, body);
 
     expect(reply.statusCode).toBe(422);
     expect(reply.json().errors).toEqual(errors);
-    expect(s.app.ctx.state.pupils.find((p) => p.username === 'ben')).toEqual(before);
+    expect(await s.app.ctx.store.pupils.byUsername('ben')).toEqual(before);
   });
 
   it.each([

@@ -1,5 +1,4 @@
-import { hashPassword } from './passwords';
-import { seed, type Seed, type SeedPupil } from './seed';
+import type { SeedCard, SeedNotice, SeedPupil, SeedSchool, SeedTransaction } from './seed';
 
 /** Setup flags as the backend keeps them; `/auth/test` reports them with `is_setup_` names. */
 export interface SetupFlags {
@@ -13,16 +12,17 @@ export interface SetupFlags {
 
 export type SetupStep = 'email' | 'password' | 'image' | 'address' | 'birthdate' | 'signature';
 
-export interface Pupil extends Omit<SeedPupil, 'password'> {
+/** A pupil as stored; preferences and push tokens are read on their own. */
+export interface Pupil extends Omit<SeedPupil, 'password' | 'preferences'> {
   passwordHash: string;
-  /** Push tokens registered by the pupil's devices. */
-  pushTokens: string[];
 }
 
 export interface Session {
+  /** The bearer token; only its hash is stored. */
   token: string;
   pupilId: number;
   createdAt: number;
+  lastUsedAt: number;
   /** Set while the second factor is still due. */
   tfa: { deadline: number } | null;
 }
@@ -30,11 +30,14 @@ export interface Session {
 export type CodePurpose = 'otp' | '2fa' | 'reset' | 'verify' | 'wallet';
 
 export interface IssuedCode {
+  id: number;
   purpose: CodePurpose;
   value: string;
   pupilId: number;
   expiresAt: number;
   used: boolean;
+  /** Wrong tries against the code so far. */
+  attempts: number;
   /** 2FA codes belong to one session; verification codes to one address. */
   sessionToken?: string;
   email?: string;
@@ -83,44 +86,18 @@ export interface Inbox {
   compliance: { pupilId: number; body: Record<string, unknown> }[];
 }
 
-export interface State extends Omit<Seed, 'pupils'> {
-  pupils: Pupil[];
-  inbox: Inbox;
-  sessions: Map<string, Session>;
-  codes: IssuedCode[];
-  outbox: Mail[];
-  faults: Fault[];
-  nextMailId: number;
-}
+/** The data of a school, as the routes use it. */
+export type School = SeedSchool;
 
-/** A fresh state from a deep copy of the seed, so requests never change the seed itself. */
-export function createState(from: Seed = seed): State {
-  const copy = structuredClone(from);
-  return {
-    ...copy,
-    pupils: copy.pupils.map(({ password, ...rest }) => ({
-      ...rest,
-      // An empty hash matches no password.
-      passwordHash: password === null ? '' : hashPassword(password),
-      pushTokens: [],
-    })),
-    sessions: new Map(),
-    codes: [],
-    outbox: [],
-    faults: [],
-    nextMailId: 1,
-    inbox: { feedback: [], reports: [], compliance: [] },
-  };
-}
+/** A card without its order history (kept apart, it is only ever appended to). */
+export type Card = Omit<SeedCard, 'requests'>;
 
-export function findPupilByLogin(state: State, login: string): Pupil | undefined {
-  const wanted = login.trim().toLowerCase();
-  return state.pupils.find(
-    (p) => p.username.toLowerCase() === wanted || (p.email ?? '').toLowerCase() === wanted,
-  );
-}
+export type CardRequest = SeedCard['requests'][number];
 
-export function findPupilByEmail(state: State, email: string): Pupil | undefined {
-  const wanted = email.trim().toLowerCase();
-  return state.pupils.find((p) => p.email !== null && p.email.toLowerCase() === wanted);
-}
+export type Transaction = SeedTransaction;
+
+export type Notice = Omit<SeedNotice, 'pupilId'>;
+
+export type FeedbackEntry = Inbox['feedback'][number];
+export type ReportEntry = Inbox['reports'][number];
+export type ComplianceEntry = Inbox['compliance'][number];

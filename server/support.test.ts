@@ -25,7 +25,7 @@ describe('help centre', () => {
       question: expect.any(String),
       answer: expect.any(String),
     });
-    expect(s.app.ctx.state.faq.questions.length).toBeGreaterThanOrEqual(25);
+    expect((await s.app.ctx.store.content.faqQuestions()).length).toBeGreaterThanOrEqual(25);
   });
 
   it("lists a category's questions on one page", async () => {
@@ -49,7 +49,7 @@ describe('help centre', () => {
       pages++;
     }
     expect(pages).toBeGreaterThan(1);
-    expect(new Set(seen).size).toBe(s.app.ctx.state.faq.questions.length);
+    expect(new Set(seen).size).toBe((await s.app.ctx.store.content.faqQuestions()).length);
   });
 
   it('finds every word of an encoded search text, and keeps it in the next address', async () => {

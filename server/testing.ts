@@ -8,7 +8,9 @@ import type { Mail } from './state';
 
 /** A backend for `inject` tests, on a clock that only moves when told to. */
 export async function testServer(options: ServerOptions = {}) {
-  const clock = new ManualClock();
+  // Frozen, not just offset: the database round trips of a request must not age a code.
+  const start = Date.now();
+  const clock = new ManualClock({ now: () => start });
   const app: FastifyInstance = await buildServer({ dev: true, clock, ...options });
 
   const call = (opts: InjectOptions & { token?: string }) => {

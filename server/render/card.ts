@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Pupil, State } from '../state';
+import type { Pupil, School } from '../state';
 import { profileImageSource } from './profile';
 
 function escapeXml(text: string): string {
@@ -24,8 +24,7 @@ const value = (x: number, y: number, text: string) =>
   `<text x="${x}" y="${y}" font-family="sans-serif" font-size="30" fill="#fff">${text}</text>`;
 
 /** The student ID card as one SVG drawing (landscape, credit-card ratio), with photo and signature. */
-export function renderCardSvg(state: State, pupil: Pupil): string {
-  const school = state.schools.find((s) => s.code === pupil.schoolCode);
+export function renderCardSvg(school: School | null, pupil: Pupil): string {
   const name = escapeXml(`${pupil.firstName} ${pupil.lastName}`);
   const schoolName = escapeXml(school?.name ?? pupil.schoolCode);
   const klass = escapeXml(pupil.className);

@@ -1,22 +1,16 @@
 import { createHash } from 'node:crypto';
 
-import type { SeedCard } from '../seed';
-import type { Pupil, State } from '../state';
+import type { Card, Pupil, School } from '../state';
 
 function digest(...parts: (string | number)[]): string {
   return createHash('sha256').update(parts.join(':')).digest('hex');
 }
 
-function idCardOf(state: State, pupil: Pupil): SeedCard | undefined {
-  return state.cards.find((c) => c.pupilId === pupil.id && c.type === 'Card');
-}
-
 /**
- * The static code kept on the device for use without network. It changes only when the pupil
+ * `card` is the pupil's ID card. The static code kept on the device for use without network. It changes only when the pupil
  * renews the ID card's code, which makes earlier ones invalid.
  */
-export function staticCode(state: State, pupil: Pupil): string {
-  const card = idCardOf(state, pupil);
+export function staticCode(card: Card | null, pupil: Pupil): string {
   const version = card?.codeVersion ?? 1;
   return `PAVENU-S-${card?.id ?? 0}-${version}-${digest(pupil.cardKey, 'static', version).slice(0, 20).toUpperCase()}`;
 }
@@ -25,9 +19,13 @@ export function staticCode(state: State, pupil: Pupil): string {
  * The code shown at the school's readers: the basic data, or with `extended` also address and
  * check data. A time stamp and its check value let readers refuse old copies.
  */
-export function liveCode(state: State, pupil: Pupil, now: number, extended: boolean): string {
-  const school = state.schools.find((s) => s.code === pupil.schoolCode);
-  const card = idCardOf(state, pupil);
+export function liveCode(
+  school: School | null,
+  card: Card | null,
+  pupil: Pupil,
+  now: number,
+  extended: boolean,
+): string {
   const issued = Math.floor(now / 1000);
   const lines = [
     'PAVENU/1',

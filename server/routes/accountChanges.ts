@@ -1,11 +1,12 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 
+import { inTransaction } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
 import { hashPassword, passwordRuleErrors, verifyPassword } from '../passwords';
 import { bearer, dataOf, failures } from '../schemas';
 import { requireSession } from '../session';
-import { findPupilByEmail, type Pupil } from '../state';
+import type { Pupil } from '../state';
 import { isEmail, sendVerificationMail } from './password';
 import { readPhotoPart } from './setup';
 
@@ -29,8 +30,8 @@ const preferencesSchema = {
 
 const changedReply = dataOf({ type: 'object', properties: { message: { type: 'string' } } });
 
-function preferencesOf(pupil: Pupil): Record<string, boolean> {
-  return Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, pupil.preferences?.[key] ?? true]));
+function preferencesOf(saved: Record<string, boolean>): Record<string, boolean> {
+  return Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, saved[key] ?? true]));
 }
 
 function hasPassword(pupil: Pupil): boolean {
@@ -71,13 +72,13 @@ function mailErrors(pupil: Pupil, body: MailBody, taken: boolean): FieldErrors {
   return errors;
 }
 
-function passwordErrors(pupil: Pupil, body: PasswordBody): FieldErrors {
+async function passwordErrors(pupil: Pupil, body: PasswordBody): Promise<FieldErrors> {
   const errors: FieldErrors = {};
   const old = body.old_password ?? '';
   const password = body.password ?? '';
   if (hasPassword(pupil)) {
     if (old === '') errors.old_password = ['Bitte gib dein altes Passwort ein.'];
-    else if (!verifyPassword(old, pupil.passwordHash)) {
+    else if (!(await verifyPassword(old, pupil.passwordHash))) {
       errors.old_password = ['Das alte Passwort ist nicht korrekt.'];
     }
   }
@@ -105,7 +106,10 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: preferencesSchema, ...failures(401) },
       },
     },
-    async (request) => preferencesOf(requireSession(request).pupil),
+    async (request) => {
+      const { pupil } = await requireSession(request);
+      return preferencesOf(await ctx.store.pupils.preferences(pupil.id));
+    },
   );
 
   app.post<{ Body: Record<string, boolean> }>(
@@ -122,13 +126,15 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       // Unknown keys were stripped by the schema; a body left empty changes nothing.
       if (Object.keys(request.body).length === 0) {
         throw invalid({ body: ['Bitte wähle eine Einstellung aus.'] });
       }
-      pupil.preferences = { ...pupil.preferences, ...request.body };
-      return preferencesOf(pupil);
+      return inTransaction(ctx, async (scoped) => {
+        await scoped.store.pupils.savePreferences(pupil.id, request.body);
+        return preferencesOf(await scoped.store.pupils.preferences(pupil.id));
+      });
     },
   );
 
@@ -144,7 +150,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ hasCurrentMail: requireSession(request).pupil.email !== null }),
+    async (request) => ({ hasCurrentMail: (await requireSession(request)).pupil.email !== null }),
   );
 
   app.post<{ Body: MailBody }>(
@@ -166,13 +172,15 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const email = (request.body.email ?? '').trim();
-      const owner = email === '' ? undefined : findPupilByEmail(ctx.state, email);
-      const errors = mailErrors(pupil, request.body, owner !== undefined && owner !== pupil);
+      const owner = email === '' ? null : await ctx.store.pupils.byEmail(email);
+      const errors = mailErrors(pupil, request.body, owner !== null && owner.id !== pupil.id);
       if (Object.keys(errors).length > 0) throw invalid(errors);
-      pupil.email = email;
-      sendVerificationMail(ctx, pupil, email);
+      await inTransaction(ctx, async (scoped) => {
+        await scoped.store.pupils.update(pupil.id, { email });
+        await sendVerificationMail(scoped, pupil, email);
+      });
       return { data: { message: 'E-Mail-Adresse geändert.' } };
     },
   );
@@ -189,7 +197,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ hasCurrentPassword: hasPassword(requireSession(request).pupil) }),
+    async (request) => ({ hasCurrentPassword: hasPassword((await requireSession(request)).pupil) }),
   );
 
   app.post<{ Body: PasswordBody }>(
@@ -210,11 +218,13 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      const errors = passwordErrors(pupil, request.body);
+      const { pupil } = await requireSession(request);
+      const errors = await passwordErrors(pupil, request.body);
       if (Object.keys(errors).length > 0) throw invalid(errors);
-      pupil.passwordHash = hashPassword(request.body.password ?? '');
-      pupil.setup.password = true;
+      await ctx.store.pupils.update(pupil.id, {
+        passwordHash: await hashPassword(request.body.password ?? ''),
+        setup: { password: true },
+      });
       return { data: { message: 'Passwort geändert.' } };
     },
   );
@@ -231,12 +241,12 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       if (pupil.canChangeAvatar === false) {
         throw new HttpError(403, { message: 'Dein Foto kann zurzeit nicht geändert werden.' });
       }
-      pupil.pendingPhoto = await readPhotoPart(request);
-      pupil.imageReviewed = false;
+      const pendingPhoto = await readPhotoPart(request);
+      await ctx.store.pupils.update(pupil.id, { pendingPhoto, imageReviewed: false });
       return { data: { message: 'Foto eingereicht.' } };
     },
   );

@@ -2,14 +2,14 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { ServerContext } from '../context';
+import { inTransaction, type ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../mail';
 import { renderCardCode } from '../render/cardCode';
-import { TRANSACTION_STATUSES, type SeedCard, type SeedTransaction } from '../seed';
+import { TRANSACTION_STATUSES } from '../seed';
 import { requireSession } from '../session';
 import { bearer, dataOf, failures } from '../schemas';
-import type { Pupil } from '../state';
+import type { Card, Pupil, Transaction } from '../state';
 
 /** Entries per page of the log; the dashboard shows the newest page's worth. */
 export const ACTIVITY_PAGE_SIZE = 15;
@@ -64,32 +64,29 @@ const detailSchema = {
   },
 } as const;
 
-/** The pupil's reads, newest first. */
-function history(ctx: ServerContext, pupil: Pupil): SeedTransaction[] {
-  return ctx.state.transactions
-    .filter((tx) => tx.pupilId === pupil.id)
-    .sort((a, b) => b.createdAt.localeCompare(a.createdAt) || b.id - a.id);
-}
-
-function entry(tx: SeedTransaction) {
+function entry(tx: Transaction) {
   return { id: tx.id, type: tx.type, created_at: tx.createdAt };
 }
 
-function activityPage(ctx: ServerContext, pupil: Pupil, page: number) {
-  const all = history(ctx, pupil);
+/** One page of the pupil's reads, newest first. */
+async function activityPage(ctx: ServerContext, pupil: Pupil, page: number) {
   const start = (page - 1) * ACTIVITY_PAGE_SIZE;
-  const hasMore = start + ACTIVITY_PAGE_SIZE < all.length;
+  const [total, slice] = await Promise.all([
+    ctx.store.activity.count(pupil.id),
+    ctx.store.activity.page(pupil.id, start, ACTIVITY_PAGE_SIZE),
+  ]);
+  const hasMore = start + ACTIVITY_PAGE_SIZE < total;
   return {
     current_page: page,
     per_page: ACTIVITY_PAGE_SIZE,
-    total: all.length,
-    data: all.slice(start, start + ACTIVITY_PAGE_SIZE).map(entry),
+    total,
+    data: slice.map(entry),
     // The app follows this address as it is, so it names the API's public origin.
     next_page_url: hasMore ? apiAddress(ctx, `/pages/activity?page=${page + 1}`) : null,
   };
 }
 
-function cardRecord(card: SeedCard, pupil: Pupil) {
+function cardRecord(card: Card, pupil: Pupil) {
   const createdAt = `${card.issueDate}T07:00:00.000Z`;
   return {
     id: card.id,
@@ -132,8 +129,8 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      return { data: { transactions: activityPage(ctx, pupil, 1) } };
+      const { pupil } = await requireSession(request);
+      return { data: { transactions: await activityPage(ctx, pupil, 1) } };
     },
   );
 
@@ -152,8 +149,8 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      return { data: { transactions: activityPage(ctx, pupil, request.query.page ?? 1) } };
+      const { pupil } = await requireSession(request);
+      return { data: { transactions: await activityPage(ctx, pupil, request.query.page ?? 1) } };
     },
   );
 
@@ -173,12 +170,11 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      const id = Number(request.params.id);
+      const { pupil } = await requireSession(request);
       // Another pupil's read is "not found" as well.
-      const tx = ctx.state.transactions.find((t) => t.id === id && t.pupilId === pupil.id);
+      const tx = await ctx.store.activity.get(Number(request.params.id), pupil.id);
       if (!tx) throw notFound('Diesen Eintrag gibt es nicht.');
-      const card = ctx.state.cards.find((c) => c.id === tx.cardId && c.pupilId === pupil.id);
+      const card = await ctx.store.cards.get(tx.cardId, pupil.id);
       return {
         data: {
           ...entry(tx),
@@ -227,25 +223,25 @@ export const activityDevRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { name, type, status = 'SUCCESS' } = request.body;
-      const pupil = ctx.state.pupils.find((p) => p.username === name);
+      const pupil = await ctx.store.pupils.byUsername(name);
       if (!pupil) throw notFound('Diesen Schüler gibt es nicht.');
       const cardType = type === 'SCAN' ? 'QR' : 'Card';
       const card =
-        ctx.state.cards.find((c) => c.pupilId === pupil.id && c.type === cardType) ??
-        ctx.state.cards.find((c) => c.pupilId === pupil.id);
+        (await ctx.store.cards.first(pupil.id, cardType)) ??
+        (await ctx.store.cards.ofPupil(pupil.id))[0];
       if (!card) throw notFound('Dieser Schüler hat keine Karte.');
-      const id = ctx.state.transactions.reduce((max, t) => Math.max(max, t.id), 0) + 1;
-      const tx: SeedTransaction = {
-        id,
-        pupilId: pupil.id,
-        cardId: card.id,
-        type,
-        status,
-        identifier:
-          type === 'SCAN' ? `PAVENU-${card.id}-${id}` : `04DEV${String(id).padStart(8, '0')}`,
-        createdAt: new Date(ctx.clock.now()).toISOString(),
-      };
-      ctx.state.transactions.push(tx);
+      // The identifier is made from the new id, so both are written in one go.
+      const tx = await inTransaction(ctx, (scoped) =>
+        scoped.store.activity.add({
+          pupilId: pupil.id,
+          cardId: card.id,
+          type,
+          status,
+          identifier: (id) =>
+            type === 'SCAN' ? `PAVENU-${card.id}-${id}` : `04DEV${String(id).padStart(8, '0')}`,
+          createdAt: new Date(ctx.clock.now()).toISOString(),
+        }),
+      );
       return { data: entry(tx) };
     },
   );

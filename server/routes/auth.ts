@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { CODE_TTL_MS, type ServerContext } from '../context';
+import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
 import { consumeCode, issueCode } from '../codes';
 import { HttpError, invalid, notFound, unauthorized } from '../errors';
 import { sendMail } from '../mail';
@@ -8,7 +8,7 @@ import { verifyPassword } from '../passwords';
 import { providerEntries } from './provider';
 import { bearer, dataOf, failures, setupState, setupStateSchema } from '../schemas';
 import { lookupSession, openSession, TFA_EXPIRED, TFA_REQUIRED } from '../session';
-import { findPupilByLogin, type Pupil } from '../state';
+import type { Pupil } from '../state';
 
 const signInReply = dataOf({
   type: 'object',
@@ -21,15 +21,18 @@ const signInReply = dataOf({
 });
 
 /** Opens a session; for two-factor accounts it stays pending and a code is mailed. */
-export function signIn(ctx: ServerContext, pupil: Pupil) {
-  const session = openSession(ctx, pupil, pupil.tfaEnabled);
-  if (pupil.tfaEnabled) sendTfaCode(ctx, pupil, session.token);
+export async function signIn(ctx: ServerContext, pupil: Pupil) {
+  const session = await inTransaction(ctx, async (scoped) => {
+    const opened = await openSession(scoped, pupil, pupil.tfaEnabled);
+    if (pupil.tfaEnabled) await sendTfaCode(scoped, pupil, opened.token);
+    return opened;
+  });
   return { data: { token: session.token, tfa: pupil.tfaEnabled, setup: setupState(pupil) } };
 }
 
-export function sendTfaCode(ctx: ServerContext, pupil: Pupil, sessionToken: string) {
-  const code = issueCode(ctx, '2fa', pupil.id, CODE_TTL_MS, { sessionToken });
-  sendMail(ctx, {
+export async function sendTfaCode(ctx: ServerContext, pupil: Pupil, sessionToken: string) {
+  const code = await issueCode(ctx, '2fa', pupil.id, CODE_TTL_MS, { sessionToken });
+  await sendMail(ctx, {
     kind: '2fa',
     to: pupil.email ?? pupil.username,
     pupil: pupil.username,
@@ -40,9 +43,9 @@ export function sendTfaCode(ctx: ServerContext, pupil: Pupil, sessionToken: stri
   return code;
 }
 
-export function sendOtpCode(ctx: ServerContext, pupil: Pupil) {
-  const code = issueCode(ctx, 'otp', pupil.id, CODE_TTL_MS);
-  sendMail(ctx, {
+export async function sendOtpCode(ctx: ServerContext, pupil: Pupil) {
+  const code = await issueCode(ctx, 'otp', pupil.id, CODE_TTL_MS);
+  await sendMail(ctx, {
     kind: 'otp',
     to: pupil.email ?? pupil.username,
     pupil: pupil.username,
@@ -82,7 +85,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const found = lookupSession(ctx, request);
+      const found = await lookupSession(ctx, request);
       switch (found.kind) {
         // An unknown token is a normal answer here: the app then shows the welcome slides.
         case 'none':
@@ -138,7 +141,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const wanted = request.params.code.trim().toUpperCase();
-      const school = ctx.state.schools.find((s) => s.code === wanted);
+      const school = await ctx.store.schools.get(wanted);
       if (!school) throw notFound('Diese Schule wurde nicht gefunden.');
       return { password: school.password, sso: providerEntries(ctx, school) };
     },
@@ -166,17 +169,17 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (name.trim() === '') errors.name = ['Bitte gib deine Schüler-ID oder E-Mail-Adresse ein.'];
       if (password === '') errors.password = ['Bitte gib dein Passwort ein.'];
       if (Object.keys(errors).length > 0) throw invalid(errors);
-      const pupil = findPupilByLogin(ctx.state, name);
+      const pupil = await ctx.store.pupils.byLogin(name);
       if (pupil && pupil.passwordHash === '') {
         // Without a password the pupil signs in by one-time code: asking here mails one.
-        sendOtpCode(ctx, pupil);
+        await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil));
         if (ctx.options.dev) {
           throw unauthorized(
             'Dieses Konto hat kein Passwort. Wir haben dir einen Einmal-Code geschickt.',
           );
         }
       }
-      if (!pupil || !verifyPassword(password, pupil.passwordHash)) {
+      if (!pupil || !(await verifyPassword(password, pupil.passwordHash))) {
         throw unauthorized('Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden.');
       }
       return signIn(ctx, pupil);
@@ -197,8 +200,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const code = consumeCode(ctx, 'otp', request.body.code.trim());
-      const pupil = code && ctx.state.pupils.find((p) => p.id === code.pupilId);
+      const code = await consumeCode(ctx, 'otp', request.body.code.trim());
+      const pupil = code && (await ctx.store.pupils.byId(code.pupilId));
       // The app turns this message into its catalogue text.
       if (!pupil) throw new HttpError(422, { message: 'invalid_code' });
       return signIn(ctx, pupil);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { ManualClock } from '../clock';
+import { inTransaction } from '../context';
 import { notFound } from '../errors';
 import { okData, failures } from '../schemas';
 import { activityDevRoutes } from './activity';
@@ -35,7 +36,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     '/reset',
     { schema: { summary: 'Back to the seed', tags, response: { 200: okData } } },
     async () => {
-      ctx.reset();
+      await ctx.reset();
       return { data: { reset: true } };
     },
   );
@@ -62,11 +63,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil, kind } = request.query;
-      return {
-        data: ctx.state.outbox.filter(
-          (m) => (!pupil || m.pupil === pupil) && (!kind || m.kind === kind),
-        ),
-      };
+      return { data: await ctx.store.outbox.list({ pupil, kind }) };
     },
   );
 
@@ -85,9 +82,9 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const pupil = ctx.state.pupils.find((p) => p.username === request.body.name);
+      const pupil = await ctx.store.pupils.byUsername(request.body.name);
       if (!pupil) throw notFound('Diesen Schüler gibt es nicht.');
-      const code = sendOtpCode(ctx, pupil);
+      const code = await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil));
       return { data: { code: code.value, expires_at: new Date(code.expiresAt).toISOString() } };
     },
   );
@@ -95,7 +92,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/faults',
     { schema: { summary: 'The faults set', tags, response: { 200: okData } } },
-    async () => ({ data: { faults: ctx.state.faults } }),
+    async () => ({ data: { faults: await ctx.store.faults.list() } }),
   );
 
   app.post<{ Body: FaultInput | { faults: FaultInput[] } }>(
@@ -120,15 +117,14 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const list = 'faults' in request.body ? request.body.faults : [request.body];
-      for (const input of list) {
-        const fault: Fault = { ...input, method: (input.method ?? '*').toUpperCase() };
-        // One fault per route and method: a new one replaces the old.
-        ctx.state.faults = ctx.state.faults.filter(
-          (f) => !(f.path === fault.path && f.method === fault.method),
-        );
-        ctx.state.faults.push(fault);
-      }
-      return { data: { faults: ctx.state.faults } };
+      const faults = await inTransaction(ctx, async (scoped) => {
+        for (const input of list) {
+          // One fault per route and method: a new one replaces the old.
+          await scoped.store.faults.set({ ...input, method: (input.method ?? '*').toUpperCase() });
+        }
+        return scoped.store.faults.list();
+      });
+      return { data: { faults } };
     },
   );
 
@@ -144,8 +140,8 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { path } = request.query;
-      ctx.state.faults = path ? ctx.state.faults.filter((f) => f.path !== path) : [];
-      return { data: { faults: ctx.state.faults } };
+      await ctx.store.faults.clear(path || undefined);
+      return { data: { faults: await ctx.store.faults.list() } };
     },
   );
 

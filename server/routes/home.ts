@@ -53,7 +53,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const pending = pupil.pendingPhoto ?? null;
       return { review_notice: { show: pending !== null, image: pending ?? '' } };
     },
@@ -69,8 +69,8 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      return ctx.state.notices.filter((n) => n.pupilId === pupil.id);
+      const { pupil } = await requireSession(request);
+      return ctx.store.content.notices(pupil.id);
     },
   );
 
@@ -87,7 +87,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      requireSession(request);
+      await requireSession(request);
       return [];
     },
   );
@@ -108,11 +108,18 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const { detailed, raw, static: fixed } = request.query;
+      const card = await ctx.store.cards.first(pupil.id, 'Card');
       const content = isOn(fixed)
-        ? staticCode(ctx.state, pupil)
-        : liveCode(ctx.state, pupil, ctx.clock.now(), isOn(detailed));
+        ? staticCode(card, pupil)
+        : liveCode(
+            await ctx.store.schools.get(pupil.schoolCode),
+            card,
+            pupil,
+            ctx.clock.now(),
+            isOn(detailed),
+          );
       if (isOn(raw)) return reply.type('text/plain; charset=utf-8').send(content);
       return reply.type('image/svg+xml').send(await qrSvg(content));
     },
@@ -130,12 +137,13 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = requireSession(request);
-      const card = ctx.state.cards.find((c) => c.pupilId === pupil.id && c.type === 'Card');
+      const { pupil } = await requireSession(request);
+      const card = await ctx.store.cards.first(pupil.id, 'Card');
       if (card?.bannedAt) throw new HttpError(409, { message: 'Die Karte ist gesperrt.' });
       // The version changes with the drawing, so a new photo or signature is not hidden by a cache.
+      const school = await ctx.store.schools.get(pupil.schoolCode);
       const version = createHash('sha256')
-        .update(renderCardSvg(ctx.state, pupil))
+        .update(renderCardSvg(school, pupil))
         .digest('hex')
         .slice(0, 12);
       return reply

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import type { ServerContext } from '../context';
+import { inTransaction, type ServerContext } from '../context';
 import { HttpError, notFound } from '../errors';
 import { renderCardCode, renderCardPreview } from '../render/cardCode';
 import { bearer, dataOf, emptyBody, failures, textReply } from '../schemas';
-import type { SeedCard } from '../seed';
 import { requireSession } from '../session';
+import type { Card } from '../state';
 
 /** Inventory `type` of a custom card; the scanner's own kind is kept as `encoding_algorithm`. */
 export const CUSTOM_TYPE = 'Custom';
@@ -69,11 +69,11 @@ type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
 const done = dataOf({ type: 'object', properties: { ok: { type: 'boolean' } } });
 
-function entry(card: SeedCard) {
+function entry(card: Card) {
   return { id: card.id, type: card.type, alias: card.alias, issue_date: card.issueDate };
 }
 
-function record(card: SeedCard) {
+function record(card: Card) {
   return {
     ...entry(card),
     expiry_date: card.expiryDate,
@@ -90,26 +90,27 @@ function today(ctx: ServerContext): string {
 }
 
 /** The signed-in pupil's card of the path; another pupil's card is "not found" as well. */
-function ownCard(request: IdRequest): SeedCard {
-  const { pupil } = requireSession(request);
-  const id = Number(request.params.id);
-  const card = request.server.ctx.state.cards.find((c) => c.id === id && c.pupilId === pupil.id);
+async function ownCard(request: IdRequest): Promise<Card> {
+  const { pupil } = await requireSession(request);
+  const card = await request.server.ctx.store.cards.get(Number(request.params.id), pupil.id);
   if (!card) throw notFound(MESSAGES.cardNotFound);
   return card;
 }
 
-function ownIdCard(request: IdRequest): SeedCard {
-  const card = ownCard(request);
+async function ownIdCard(request: IdRequest): Promise<Card> {
+  const card = await ownCard(request);
   if (card.type !== 'Card') throw refused(MESSAGES.onlyIdCard);
   return card;
 }
 
-function ownCustomCard(request: IdRequest): SeedCard & { encoding: string; customValue: string } {
-  const card = ownCard(request);
+async function ownCustomCard(
+  request: IdRequest,
+): Promise<Card & { encoding: string; customValue: string }> {
+  const card = await ownCard(request);
   if (card.type !== CUSTOM_TYPE || card.encoding === null || card.customValue === null) {
     throw notFound(MESSAGES.noCode);
   }
-  return card as SeedCard & { encoding: string; customValue: string };
+  return card as Card & { encoding: string; customValue: string };
 }
 
 export const inventoryRoutes: FastifyPluginAsync = async (app) => {
@@ -131,8 +132,8 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      const cards = ctx.state.cards.filter((c) => c.pupilId === pupil.id).map(entry);
+      const { pupil } = await requireSession(request);
+      const cards = (await ctx.store.cards.ofPupil(pupil.id)).map(entry);
       return { data: { cards } };
     },
   );
@@ -147,10 +148,8 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      return ctx.state.cards
-        .filter((c) => c.pupilId === pupil.id && c.type === CUSTOM_TYPE)
-        .map(entry);
+      const { pupil } = await requireSession(request);
+      return (await ctx.store.cards.ofPupil(pupil.id, CUSTOM_TYPE)).map(entry);
     },
   );
 
@@ -175,13 +174,11 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const { type, value } = request.body;
       if (value === '') throw refused(MESSAGES.valueEmpty, 'value');
       if (value.length > VALUE_MAX) throw refused(MESSAGES.valueLong, 'value');
-      const id = ctx.state.cards.reduce((max, c) => Math.max(max, c.id), 0) + 1;
-      ctx.state.cards.push({
-        id,
+      const id = await ctx.store.cards.add({
         pupilId: pupil.id,
         type: CUSTOM_TYPE,
         alias: null,
@@ -192,7 +189,6 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
         encoding: type,
         customValue: value,
         codeVersion: 1,
-        requests: [],
       });
       // The new card's id at the top level, without a data wrapper.
       return { id };
@@ -209,11 +205,11 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: dataOf(recordSchema), ...failures(401, 404, 422) },
       },
     },
-    async (request) => ({ data: record(ownCard(request)) }),
+    async (request) => ({ data: record(await ownCard(request)) }),
   );
 
   /** A change of the pupil's ID card that takes no body and answers `{ ok: true }`. */
-  const idCardAction = (action: string, summary: string, change: (card: SeedCard) => void) =>
+  const idCardAction = (action: string, summary: string, change: (card: Card) => Promise<void>) =>
     app.post<{ Params: { id: string } }>(
       `/pages/inventory/:id/${action}`,
       {
@@ -226,7 +222,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
         },
       },
       async (request) => {
-        change(ownIdCard(request));
+        await change(await ownIdCard(request));
         return { data: { ok: true } };
       },
     );
@@ -234,20 +230,20 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
   idCardAction(
     'regenerate',
     "Renews the ID card's static QR code; earlier codes stop working",
-    (card) => {
+    async (card) => {
       if (card.bannedAt !== null) throw refused(MESSAGES.banned);
-      card.codeVersion += 1;
+      await ctx.store.cards.bumpCodeVersion(card.id);
     },
   );
 
-  idCardAction('ban', 'Blocks the physical ID card', (card) => {
+  idCardAction('ban', 'Blocks the physical ID card', async (card) => {
     if (card.bannedAt !== null) throw refused(MESSAGES.alreadyBanned);
-    card.bannedAt = new Date(ctx.clock.now()).toISOString();
+    await ctx.store.cards.update(card.id, { bannedAt: new Date(ctx.clock.now()).toISOString() });
   });
 
-  idCardAction('unban', 'Unblocks the physical ID card', (card) => {
+  idCardAction('unban', 'Unblocks the physical ID card', async (card) => {
     if (card.bannedAt === null) throw refused(MESSAGES.notBanned);
-    card.bannedAt = null;
+    await ctx.store.cards.update(card.id, { bannedAt: null });
   });
 
   app.post<{ Params: { id: string }; Body: { alias?: string | null } }>(
@@ -268,11 +264,11 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const card = ownCard(request);
+      const card = await ownCard(request);
       const alias = (request.body.alias ?? '').trim();
       if (alias === '') throw refused(MESSAGES.aliasEmpty, 'alias');
       if ([...alias].length > ALIAS_MAX) throw refused(MESSAGES.aliasLong, 'alias');
-      card.alias = alias;
+      await ctx.store.cards.update(card.id, { alias });
       return { data: { alias } };
     },
   );
@@ -296,14 +292,14 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const card = ownIdCard(request);
+      const card = await ownIdCard(request);
       const { reason, details } = request.body;
       const known = REQUEST_REASONS.find((r) => r === reason);
       if (!known) throw refused(MESSAGES.noReason, 'reason');
       const text = details?.trim() ? details.trim() : null;
       if (text !== null && text.length > DETAILS_MAX)
         throw refused(MESSAGES.detailsLong, 'details');
-      card.requests.push({
+      await ctx.store.cards.addRequest(card.id, {
         reason: known,
         details: text,
         at: new Date(ctx.clock.now()).toISOString(),
@@ -328,7 +324,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
         },
       },
       async (request, reply) => {
-        const card = ownCustomCard(request);
+        const card = await ownCustomCard(request);
         const svg = await render({
           kind: card.encoding,
           value: card.customValue,
@@ -350,9 +346,10 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const card = ownCard(request);
+      const card = await ownCard(request);
       if (card.type !== CUSTOM_TYPE) throw refused(MESSAGES.notRemovable);
-      ctx.state.cards = ctx.state.cards.filter((c) => c !== card);
+      // The card and its orders go together.
+      await inTransaction(ctx, (scoped) => scoped.store.cards.remove(card.id));
       return { data: { ok: true } };
     },
   );

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { RESET_TTL_MS, type ServerContext } from '../context';
+import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueCode } from '../codes';
 import { invalid, notFound, type FieldErrors } from '../errors';
 import { apiAddress, appLink, sendMail } from '../mail';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
-import { findPupilByEmail, type Pupil } from '../state';
+import type { Pupil } from '../state';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -19,8 +19,8 @@ export function isEmail(text: string): boolean {
  * Mails the link that confirms `email` for the pupil ("VerifyMail"); the app posts to its
  * `url` with the pupil's session. Used when an address is set or changed.
  */
-export function sendVerificationMail(ctx: ServerContext, pupil: Pupil, email: string) {
-  const code = issueCode(ctx, 'verify', pupil.id, RESET_TTL_MS, { email });
+export async function sendVerificationMail(ctx: ServerContext, pupil: Pupil, email: string) {
+  const code = await issueCode(ctx, 'verify', pupil.id, RESET_TTL_MS, { email });
   const url = apiAddress(ctx, `/email/verify/${code.value}`);
   const link = appLink(ctx, 'VerifyMail', { url });
   return sendMail(ctx, {
@@ -55,21 +55,24 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       const email = (request.body?.email ?? '').trim();
       if (email === '') throw invalid({ email: ['Bitte gib deine E-Mail-Adresse ein.'] });
       if (!isEmail(email)) throw invalid({ email: ['Bitte gib eine gültige E-Mail-Adresse ein.'] });
-      const pupil = findPupilByEmail(ctx.state, email);
-      if (!pupil || pupil.email === null) {
+      const pupil = await ctx.store.pupils.byEmail(email);
+      const address = pupil?.email ?? null;
+      if (!pupil || address === null) {
         throw notFound('Zu dieser E-Mail-Adresse gibt es kein Nutzerkonto.');
       }
-      const code = issueCode(ctx, 'reset', pupil.id, RESET_TTL_MS);
-      const url = apiAddress(ctx, '/password/reset');
-      const link = appLink(ctx, 'PasswordReset', { url, token: code.value, email: pupil.email });
-      sendMail(ctx, {
-        kind: 'reset',
-        to: pupil.email,
-        pupil: pupil.username,
-        subject: 'Passwort zurücksetzen',
-        text: `Setze dein Passwort über diesen Link zurück: ${link.app}`,
-        url,
-        link,
+      await inTransaction(ctx, async (scoped) => {
+        const code = await issueCode(scoped, 'reset', pupil.id, RESET_TTL_MS);
+        const url = apiAddress(scoped, '/password/reset');
+        const link = appLink(scoped, 'PasswordReset', { url, token: code.value, email: address });
+        await sendMail(scoped, {
+          kind: 'reset',
+          to: address,
+          pupil: pupil.username,
+          subject: 'Passwort zurücksetzen',
+          text: `Setze dein Passwort über diesen Link zurück: ${link.app}`,
+          url,
+          link,
+        });
       });
       return { data: { message: 'Wir haben dir einen Link zum Zurücksetzen geschickt.' } };
     },
@@ -108,14 +111,17 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       if (password !== password_confirmation) {
         errors.password_confirmation = ['Die Passwörter stimmen nicht überein.'];
       }
-      const pupil = findPupilByEmail(ctx.state, email);
       if (Object.keys(errors).length > 0) throw invalid(errors);
+      const pupil = await ctx.store.pupils.byEmail(email);
+      const passwordHash = await hashPassword(password);
       // The token is taken only once the new password is acceptable, so a typo keeps the link usable.
-      const code = pupil && consumeCode(ctx, 'reset', token, (c) => c.pupilId === pupil.id);
-      if (!pupil || !code) {
-        throw invalid({ token: ['Der Link ist ungültig oder abgelaufen.'] });
-      }
-      pupil.passwordHash = hashPassword(password);
+      const reset = await inTransaction(ctx, async (scoped) => {
+        const code = pupil && (await consumeCode(scoped, 'reset', token, { pupilId: pupil.id }));
+        if (!pupil || !code) return false;
+        await scoped.store.pupils.update(pupil.id, { passwordHash });
+        return true;
+      });
+      if (!reset) throw invalid({ token: ['Der Link ist ungültig oder abgelaufen.'] });
       return { data: { message: 'Passwort wurde erfolgreich zurückgesetzt.' } };
     },
   );
@@ -136,11 +142,16 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      const code = consumeCode(ctx, 'verify', request.params.token, (c) => c.pupilId === pupil.id);
-      if (!code || !code.email) throw notFound('Der Link ist ungültig oder abgelaufen.');
-      pupil.email = code.email;
-      pupil.setup.email = true;
+      const { pupil } = await requireSession(request);
+      const verified = await inTransaction(ctx, async (scoped) => {
+        const code = await consumeCode(scoped, 'verify', request.params.token, {
+          pupilId: pupil.id,
+        });
+        if (!code?.email) return false;
+        await scoped.store.pupils.update(pupil.id, { email: code.email, setup: { email: true } });
+        return true;
+      });
+      if (!verified) throw notFound('Der Link ist ungültig oder abgelaufen.');
       return { data: { message: 'E-Mail-Adresse erfolgreich bestätigt.' } };
     },
   );

@@ -21,13 +21,13 @@ export function providerEntries(ctx: ServerContext, school: SeedSchool) {
 const flag = (done: boolean) => (done ? '1' : '0');
 
 /** The query of the "OAuth2" link that ends a provider sign-in. */
-function resultQuery(
+async function resultQuery(
   ctx: ServerContext,
   outcome: string,
-  pupil: Pupil | undefined,
-): Record<string, string> {
+  pupil: Pupil | null,
+): Promise<Record<string, string>> {
   if (!pupil || outcome !== 'success') return { status: outcome };
-  const session = openSession(ctx, pupil, false);
+  const session = await openSession(ctx, pupil, false);
   return {
     status: 'success',
     token: session.token,
@@ -117,7 +117,7 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
       );
       const link = (query: Record<string, string>, label: string, cls = 'button') =>
         `<a class="${cls}" href="${escapeHtml(`${base}?${new URLSearchParams(query)}`)}">${escapeHtml(label)}</a>`;
-      const pupils = ctx.state.pupils
+      const pupils = (await ctx.store.pupils.all())
         .map((p) =>
           link(
             { school, pupil: p.username, outcome: 'success' },
@@ -162,11 +162,12 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       if (!ctx.options.dev) throw notFound();
       const outcome = request.query.outcome ?? 'success';
-      const pupil = ctx.state.pupils.find((p) => p.username === request.query.pupil);
+      const wanted = request.query.pupil;
+      const pupil = wanted === undefined ? null : await ctx.store.pupils.byUsername(wanted);
       const links = appLink(
         ctx,
         'OAuth2',
-        resultQuery(ctx, pupil ? outcome : 'failed_no_entry', pupil),
+        await resultQuery(ctx, pupil ? outcome : 'failed_no_entry', pupil),
       );
       const target = ctx.options.oauthReturn;
       const buttons = [

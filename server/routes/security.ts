@@ -32,9 +32,8 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       // Registration follows the sign-in at once, before a second factor is confirmed.
-      const { pupil } = requireSession(request, { pendingTfa: true });
-      const token = request.body.fcm_token;
-      if (!pupil.pushTokens.includes(token)) pupil.pushTokens.push(token);
+      const { pupil } = await requireSession(request, { pendingTfa: true });
+      await ctx.store.pupils.addPushToken(pupil.id, request.body.fcm_token);
       return { data: { registered: true } };
     },
   );
@@ -53,8 +52,8 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request, { pendingTfa: true });
-      pupil.pushTokens = pupil.pushTokens.filter((t) => t !== request.body.fcm_token);
+      const { pupil } = await requireSession(request, { pendingTfa: true });
+      await ctx.store.pupils.removePushToken(pupil.id, request.body.fcm_token);
       return { data: { registered: false } };
     },
   );
@@ -70,7 +69,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       return reply.type('text/plain; charset=utf-8').send(profileImageSource(pupil));
     },
   );
@@ -86,7 +85,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       return reply
         .type('text/plain; charset=utf-8')
         .send(apiAddress(ctx, `/media/card/${pupil.cardKey}`));
@@ -108,9 +107,10 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const pupil = ctx.state.pupils.find((p) => p.cardKey === request.params.key);
+      const pupil = await ctx.store.pupils.byCardKey(request.params.key);
       if (!pupil) return reply.code(404).send({ message: 'Nicht gefunden.' });
-      const drawing = renderCardSvg(ctx.state, pupil);
+      const school = await ctx.store.schools.get(pupil.schoolCode);
+      const drawing = renderCardSvg(school, pupil);
       // It shows personal data: kept by the pupil's own browser only, and asked for again each
       // time, which costs an unchanged card no more than a 304.
       const etag = `"${createHash('sha256').update(drawing).digest('hex').slice(0, 16)}"`;

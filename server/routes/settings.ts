@@ -7,7 +7,8 @@ import { sendMail } from '../mail';
 import { verifyPassword } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
-import type { Inbox, Pupil, State } from '../state';
+import type { ServerContext } from '../context';
+import type { Pupil, ReportEntry, School } from '../state';
 
 /** Read answers 201 while a protection is on; a flip answers 201 (now on) or 202 (now off). */
 const ON = 201;
@@ -104,8 +105,7 @@ export function renderSignaturePng(pupil: Pupil): string {
   return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
 }
 
-export function profileRecord(state: State, pupil: Pupil) {
-  const school = state.schools.find((s) => s.code === pupil.schoolCode);
+export function profileRecord(school: School | null, pupil: Pupil) {
   const validity = pupil.validity ?? DEFAULT_VALIDITY;
   const groups = [pupil.className, ...(pupil.extraGroups ?? [])].filter((g) => g !== '');
   return {
@@ -179,7 +179,7 @@ export const externalRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const { relation, type } = request.body;
       const errors: Record<string, string[]> = {};
       if (
@@ -195,7 +195,7 @@ export const externalRoutes: FastifyPluginAsync = async (app) => {
         // The app shows the message alone, so it names what is missing.
         throw invalid(errors, Object.values(errors).flat().join(' '));
       }
-      ctx.state.inbox.compliance.push({ pupilId: pupil.id, body: { ...request.body } });
+      await ctx.store.inbox.addCompliance({ pupilId: pupil.id, body: { ...request.body } });
       return { data: { sent: true } };
     },
   );
@@ -206,8 +206,6 @@ interface FeedbackBody {
   description: string | null;
   device_info: Record<string, unknown> | null;
 }
-
-type ReportEntry = Inbox['reports'][number];
 
 function idField(
   value: string | undefined,
@@ -228,7 +226,7 @@ function idField(
   return id;
 }
 
-async function readReport(request: FastifyRequest, pupil: Pupil, state: State) {
+async function readReport(request: FastifyRequest, pupil: Pupil, ctx: ServerContext) {
   const fields: Record<string, string> = {};
   const images: ReportEntry['images'] = [];
   const errors: Record<string, string[]> = {};
@@ -264,7 +262,7 @@ async function readReport(request: FastifyRequest, pupil: Pupil, state: State) {
     throw error;
   }
 
-  const options = state.reportOptions;
+  const options = await ctx.store.content.reportOptions();
   const areaId = idField(
     fields.error_area_id,
     options.areas,
@@ -322,7 +320,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       return { canSetupTwoFactor: canSetupTwoFactor(pupil) };
     },
   );
@@ -340,7 +338,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       return { canChangeAvatar: pupil.canChangeAvatar ?? true };
     },
   );
@@ -355,8 +353,8 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      return { data: profileRecord(ctx.state, pupil) };
+      const { pupil } = await requireSession(request);
+      return { data: profileRecord(await ctx.store.schools.get(pupil.schoolCode), pupil) };
     },
   );
 
@@ -370,7 +368,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       return reply.code(pupil.tfaEnabled ? ON : 200).send({ data: { enabled: pupil.tfaEnabled } });
     },
   );
@@ -390,17 +388,18 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       if (!canSetupTwoFactor(pupil)) {
         throw new HttpError(422, {
           message: 'Zwei-Faktor-Authentifizierung ist für dein Konto nicht verfügbar.',
         });
       }
-      if (!verifyPassword(request.body.password, pupil.passwordHash)) {
+      if (!(await verifyPassword(request.body.password, pupil.passwordHash))) {
         throw invalid({ password: ['Das Passwort ist nicht korrekt.'] });
       }
-      pupil.tfaEnabled = !pupil.tfaEnabled;
-      return reply.code(pupil.tfaEnabled ? ON : OFF).send({ data: { enabled: pupil.tfaEnabled } });
+      const enabled = !pupil.tfaEnabled;
+      await ctx.store.pupils.update(pupil.id, { tfaEnabled: enabled });
+      return reply.code(enabled ? ON : OFF).send({ data: { enabled } });
     },
   );
 
@@ -414,7 +413,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       return reply.code(pupil.biometrics ? ON : 200).send({ data: { enabled: pupil.biometrics } });
     },
   );
@@ -430,9 +429,10 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = requireSession(request);
-      pupil.biometrics = !pupil.biometrics;
-      return reply.code(pupil.biometrics ? ON : OFF).send({ data: { enabled: pupil.biometrics } });
+      const { pupil } = await requireSession(request);
+      const enabled = !pupil.biometrics;
+      await ctx.store.pupils.update(pupil.id, { biometrics: enabled });
+      return reply.code(enabled ? ON : OFF).send({ data: { enabled } });
     },
   );
 
@@ -446,19 +446,19 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       if (!pupil.email) {
         throw new HttpError(422, {
           message: 'Für dein Konto ist keine E-Mail-Adresse hinterlegt.',
         });
       }
-      const copy = profileRecord(ctx.state, pupil);
+      const copy = profileRecord(await ctx.store.schools.get(pupil.schoolCode), pupil);
       // The signature image would only bloat the mail; it is named, not attached.
       const summary = {
         ...copy,
         validity: { ...copy.validity, signature: copy.validity.signature ? 'vorhanden' : null },
       };
-      sendMail(ctx, {
+      await sendMail(ctx, {
         kind: 'datadump',
         to: pupil.email,
         pupil: pupil.username,
@@ -488,9 +488,9 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const { stars, description, device_info } = request.body;
-      ctx.state.inbox.feedback.push({
+      await ctx.store.inbox.addFeedback({
         pupilId: pupil.id,
         stars,
         description: description ?? null,
@@ -531,8 +531,8 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      requireSession(request);
-      return { data: ctx.state.reportOptions };
+      await requireSession(request);
+      return { data: await ctx.store.content.reportOptions() };
     },
   );
 
@@ -548,8 +548,8 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      ctx.state.inbox.reports.push(await readReport(request, pupil, ctx.state));
+      const { pupil } = await requireSession(request);
+      await ctx.store.inbox.addReport(await readReport(request, pupil, ctx));
       return { data: { sent: true } };
     },
   );

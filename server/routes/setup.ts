@@ -1,17 +1,13 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
-import {
-  findPupilByEmail,
-  type Pupil,
-  type SetupFlags,
-  type SetupStep,
-  type State,
-} from '../state';
+import type { Pupil, SetupFlags, SetupStep } from '../state';
+import type { PupilPatch } from '../store/pupils';
 import { isEmail, sendVerificationMail } from './password';
 
 /** Step names in the order the backend asks for them, with the flag each one completes. */
@@ -55,8 +51,8 @@ function fail(errors: FieldErrors): void {
   if (Object.keys(errors).length > 0) throw invalid(errors);
 }
 
-function ownImagesAllowed(state: State, pupil: Pupil): boolean {
-  return state.schools.find((s) => s.code === pupil.schoolCode)?.allowOwnImages !== false;
+async function ownImagesAllowed(ctx: ServerContext, pupil: Pupil): Promise<boolean> {
+  return (await ctx.store.schools.get(pupil.schoolCode))?.allowOwnImages !== false;
 }
 
 /**
@@ -147,10 +143,16 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(fastifyMultipart);
 
-  /** Marks the step done; the reply names the next one, as the next-step request would. */
-  const done = (pupil: Pupil, flag: keyof SetupFlags) => {
-    pupil.setup[flag] = true;
-    return { data: { step: nextSetupStep(pupil) } };
+  /**
+   * Saves the step's data and marks it done; the reply names the next step, as the next-step
+   * request would.
+   */
+  const done = async (pupil: Pupil, flag: keyof SetupFlags, patch: PupilPatch = {}) => {
+    const saved = await ctx.store.pupils.update(pupil.id, {
+      ...patch,
+      setup: { ...patch.setup, [flag]: true },
+    });
+    return { data: { step: nextSetupStep(saved) } };
   };
   app.get(
     '/v1_1/auth/setup/next',
@@ -174,7 +176,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       return { step: nextSetupStep(pupil) };
     },
   );
@@ -191,10 +193,10 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         },
       },
       async (request) => {
-        const { pupil } = requireSession(request);
+        const { pupil } = await requireSession(request);
         // A skipped step counts as dealt with, so neither the next step nor the start-up check
         // asks for it again.
-        pupil.setup[step] = true;
+        await ctx.store.pupils.update(pupil.id, { setup: { [step]: true } });
         return { data: { skipped: step } };
       },
     );
@@ -214,22 +216,27 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const email = text(request.body?.email);
       const again = text(request.body?.email_confirmation);
       const errors: FieldErrors = {};
       if (email === '') errors.email = ['Bitte gib deine E-Mail-Adresse ein.'];
       else if (!isEmail(email)) errors.email = ['Bitte gib eine gültige E-Mail-Adresse ein.'];
-      else if ((findPupilByEmail(ctx.state, email)?.id ?? pupil.id) !== pupil.id) {
+      else if (((await ctx.store.pupils.byEmail(email))?.id ?? pupil.id) !== pupil.id) {
         errors.email = ['Diese E-Mail-Adresse wird bereits verwendet.'];
       }
       if (email.toLowerCase() !== again.toLowerCase()) {
         errors.email_confirmation = ['Die E-Mail-Adressen stimmen nicht überein.'];
       }
       fail(errors);
-      pupil.email = email;
-      sendVerificationMail(ctx, pupil, email);
-      return done(pupil, 'email');
+      return inTransaction(ctx, async (scoped) => {
+        await sendVerificationMail(scoped, pupil, email);
+        const saved = await scoped.store.pupils.update(pupil.id, {
+          email,
+          setup: { email: true },
+        });
+        return { data: { step: nextSetupStep(saved) } };
+      });
     },
   );
 
@@ -250,7 +257,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const password = request.body?.password ?? '';
       const again = request.body?.password_confirmation ?? '';
       const errors: FieldErrors = {};
@@ -260,8 +267,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         errors.password_confirmation = ['Die Passwörter stimmen nicht überein.'];
       }
       fail(errors);
-      pupil.passwordHash = hashPassword(password);
-      return done(pupil, 'password');
+      return done(pupil, 'password', { passwordHash: await hashPassword(password) });
     },
   );
 
@@ -284,9 +290,9 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       return {
-        allow_own_images: ownImagesAllowed(ctx.state, pupil),
+        allow_own_images: await ownImagesAllowed(ctx, pupil),
         review_message: pupil.imageReviewMessage ?? null,
       };
     },
@@ -303,15 +309,13 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      if (!ownImagesAllowed(ctx.state, pupil)) {
+      const { pupil } = await requireSession(request);
+      if (!(await ownImagesAllowed(ctx, pupil))) {
         throw new HttpError(403, { message: 'Deine Schule lädt die Bilder selbst hoch.' });
       }
-      pupil.photo = await readPhotoPart(request);
+      const photo = await readPhotoPart(request);
       // the school looks at the new photo again
-      pupil.imageReviewed = false;
-      pupil.imageReviewMessage = null;
-      return done(pupil, 'image');
+      return done(pupil, 'image', { photo, imageReviewed: false, imageReviewMessage: null });
     },
   );
 
@@ -333,7 +337,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const street = text(request.body?.street);
       const city = text(request.body?.city);
       const postal = text(request.body?.postal);
@@ -346,8 +350,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       }
       if (city === '') errors.city = ['Bitte gib deine Stadt ein.'];
       fail(errors);
-      pupil.address = { street, zip: postal, city };
-      return done(pupil, 'address');
+      return done(pupil, 'address', { address: { street, zip: postal, city } });
     },
   );
 
@@ -362,7 +365,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
+      const { pupil } = await requireSession(request);
       const value = text(request.body?.date_of_birth);
       if (value === '') throw invalid({ date_of_birth: ['Bitte gib dein Geburtsdatum ein.'] });
       const birthdate = parseBirthdate(value);
@@ -373,8 +376,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       if (birthdate > today || birthdate < '1900-01-01') {
         throw invalid({ date_of_birth: ['Das Geburtsdatum kann nicht stimmen.'] });
       }
-      pupil.birthdate = birthdate;
-      return done(pupil, 'dateofbirth');
+      return done(pupil, 'dateofbirth', { birthdate });
     },
   );
 
@@ -390,9 +392,9 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      pupil.signature = await readSignatureField(request);
-      return done(pupil, 'signature');
+      const { pupil } = await requireSession(request);
+      const signature = await readSignatureField(request);
+      return done(pupil, 'signature', { signature });
     },
   );
 };

@@ -44,8 +44,9 @@ export function matches(question: SeedFaqQuestion, text: string): boolean {
   return words.every((word) => haystack.includes(word));
 }
 
-function searchPage(ctx: ServerContext, text: string, page: number) {
-  const found = ctx.state.faq.questions.filter((q) => matches(q, text));
+async function searchPage(ctx: ServerContext, text: string, page: number) {
+  // The help centre holds a few dozen questions: matching word by word here is simpler than SQL.
+  const found = (await ctx.store.content.faqQuestions()).filter((q) => matches(q, text));
   const lastPage = Math.max(1, Math.ceil(found.length / SEARCH_PAGE_SIZE));
   const slice = found.slice((page - 1) * SEARCH_PAGE_SIZE, page * SEARCH_PAGE_SIZE);
   const next =
@@ -92,8 +93,11 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      requireSession(request);
-      const { questions, categories } = ctx.state.faq;
+      await requireSession(request);
+      const [questions, categories] = await Promise.all([
+        ctx.store.content.faqQuestions(),
+        ctx.store.content.faqCategories(),
+      ]);
       return {
         data: { highlighted: questions.filter((q) => q.highlighted).map(shown), categories },
       };
@@ -115,10 +119,11 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      requireSession(request);
+      await requireSession(request);
       const { id } = request.params;
-      if (!ctx.state.faq.categories.some((c) => c.id === id)) throw notFound();
-      const list = ctx.state.faq.questions.filter((q) => q.categoryId === id).map(shown);
+      const categories = await ctx.store.content.faqCategories();
+      if (!categories.some((c) => c.id === id)) throw notFound();
+      const list = (await ctx.store.content.faqQuestions(id)).map(shown);
       return {
         data: {
           questions: {
@@ -150,9 +155,9 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      requireSession(request);
+      await requireSession(request);
       const { q = '', page = 1 } = request.query;
-      return { data: { questions: searchPage(ctx, q.trim(), page) } };
+      return { data: { questions: await searchPage(ctx, q.trim(), page) } };
     },
   );
 };

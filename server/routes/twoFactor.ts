@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { CODE_TTL_MS } from '../context';
+import { CODE_TTL_MS, inTransaction } from '../context';
 import { consumeCode } from '../codes';
 import { HttpError, invalid } from '../errors';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
@@ -28,18 +28,18 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { session } = requireSession(request, { pendingTfa: true });
+      const { session } = await requireSession(request, { pendingTfa: true });
       if (!session.tfa) {
         throw new HttpError(422, { message: 'Für diese Sitzung ist keine Bestätigung offen.' });
       }
-      const code = consumeCode(
-        ctx,
-        '2fa',
-        request.body.code.trim(),
-        (c) => c.sessionToken === session.token,
-      );
-      if (!code) throw invalid({ code: ['Der Code ist ungültig oder abgelaufen.'] });
-      session.tfa = null;
+      const confirmed = await inTransaction(ctx, async (scoped) => {
+        const code = await consumeCode(scoped, '2fa', request.body.code.trim(), {
+          sessionToken: session.token,
+        });
+        if (code) await scoped.store.sessions.setTfaDeadline(session.token, null);
+        return code !== null;
+      });
+      if (!confirmed) throw invalid({ code: ['Der Code ist ungültig oder abgelaufen.'] });
       return { data: { verified: true } };
     },
   );
@@ -58,12 +58,14 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { session, pupil } = requireSession(request, { pendingTfa: true });
+      const { session, pupil } = await requireSession(request, { pendingTfa: true });
       if (!session.tfa) {
         throw new HttpError(422, { message: 'Für diese Sitzung ist keine Bestätigung offen.' });
       }
-      sendTfaCode(ctx, pupil, session.token);
-      session.tfa.deadline = ctx.clock.now() + CODE_TTL_MS;
+      await inTransaction(ctx, async (scoped) => {
+        await sendTfaCode(scoped, pupil, session.token);
+        await scoped.store.sessions.setTfaDeadline(session.token, ctx.clock.now() + CODE_TTL_MS);
+      });
       return { data: { sent: true } };
     },
   );

@@ -8,7 +8,7 @@ import { notFound } from '../errors';
 import { apiAddress } from '../mail';
 import { bearer, dataOf, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil, State } from '../state';
+import type { Pupil, School } from '../state';
 
 export const PASS_TYPES = ['APPLE', 'GOOGLE'] as const;
 type PassType = (typeof PASS_TYPES)[number];
@@ -72,8 +72,7 @@ function passSerial(pupil: Pupil): string {
   return `pavenu-${pupil.schoolCode}-${pupil.id}`;
 }
 
-function passRecord(state: State, pupil: Pupil) {
-  const school = state.schools.find((s) => s.code === pupil.schoolCode);
+function passRecord(school: School | null, pupil: Pupil) {
   return {
     formatVersion: 1,
     passTypeIdentifier: 'pass.de.pavenu.studentid',
@@ -94,8 +93,8 @@ function passRecord(state: State, pupil: Pupil) {
 }
 
 /** The pass file: pass.json and its manifest, unsigned (the development backend has no certificate). */
-export function renderPassFile(state: State, pupil: Pupil): Buffer {
-  const pass = Buffer.from(JSON.stringify(passRecord(state, pupil), null, 2));
+export function renderPassFile(school: School | null, pupil: Pupil): Buffer {
+  const pass = Buffer.from(JSON.stringify(passRecord(school, pupil), null, 2));
   const manifest = Buffer.from(
     JSON.stringify({ 'pass.json': createHash('sha1').update(pass).digest('hex') }),
   );
@@ -106,7 +105,7 @@ export function renderPassFile(state: State, pupil: Pupil): Buffer {
 }
 
 /** Google Wallet's save page for the pass; the object travels unsigned in the address. */
-export function googleSaveAddress(state: State, pupil: Pupil): string {
+export function googleSaveAddress(school: School | null, pupil: Pupil): string {
   const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
   const claims = {
     iss: 'dev@pavenu.invalid',
@@ -121,7 +120,7 @@ export function googleSaveAddress(state: State, pupil: Pupil): string {
             defaultValue: { language: 'de', value: `${pupil.firstName} ${pupil.lastName}` },
           },
           barcode: { type: 'QR_CODE', value: passSerial(pupil) },
-          issuer: state.schools.find((s) => s.code === pupil.schoolCode)?.name ?? 'Pavenu',
+          issuer: school?.name ?? 'Pavenu',
         },
       ],
     },
@@ -131,8 +130,8 @@ export function googleSaveAddress(state: State, pupil: Pupil): string {
 
 // The pass is fetched without the bearer header, so its address carries a one-time token that
 // expires after a few minutes, never the session or a lasting key.
-function passAddress(ctx: ServerContext, pupil: Pupil, type: PassType): string {
-  const code = issueCode(ctx, 'wallet', pupil.id, PASS_ADDRESS_TTL_MS);
+async function passAddress(ctx: ServerContext, pupil: Pupil, type: PassType): Promise<string> {
+  const code = await issueCode(ctx, 'wallet', pupil.id, PASS_ADDRESS_TTL_MS);
   return apiAddress(ctx, `/wallet/pass/${code.value}?type=${type}`);
 }
 
@@ -157,8 +156,8 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = requireSession(request);
-      return { data: { url: passAddress(ctx, pupil, request.query.type) } };
+      const { pupil } = await requireSession(request);
+      return { data: { url: await passAddress(ctx, pupil, request.query.type) } };
     },
   );
 
@@ -194,13 +193,14 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const code = consumeCode(ctx, 'wallet', request.params.token);
-      const pupil = code && ctx.state.pupils.find((p) => p.id === code.pupilId);
+      const code = await consumeCode(ctx, 'wallet', request.params.token);
+      const pupil = code && (await ctx.store.pupils.byId(code.pupilId));
       if (!pupil) throw notFound('Der Link ist ungültig oder abgelaufen.');
+      const school = await ctx.store.schools.get(pupil.schoolCode);
       if (request.query.type === 'GOOGLE') {
-        return reply.type('text/plain; charset=utf-8').send(googleSaveAddress(ctx.state, pupil));
+        return reply.type('text/plain; charset=utf-8').send(googleSaveAddress(school, pupil));
       }
-      const file = renderPassFile(ctx.state, pupil);
+      const file = renderPassFile(school, pupil);
       if (request.query.base64 === '1') return { data: { base64: file.toString('base64') } };
       return reply
         .type(PASS_MIME)

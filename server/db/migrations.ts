@@ -1,0 +1,269 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+// Migrations are append-only: a released one is never edited, a change is a new entry.
+// Table-building code takes `Kysely<any>` on purpose: it describes the schema before it exists.
+/* eslint-disable @typescript-eslint/no-explicit-any */
+function initial(dialect: Dialect): Migration {
+  // Rows with explicit ids (seed) and generated ones share one sequence in PostgreSQL.
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  const time = 'bigint';
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('schools')
+        .addColumn('code', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('password', 'integer', (c) => c.notNull())
+        .addColumn('providers', 'text', (c) => c.notNull())
+        .addColumn('address', 'text')
+        .addColumn('allow_own_images', 'integer', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('pupils')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('email', 'text')
+        .addColumn('school_code', 'text', (c) => c.notNull().references('schools.code'))
+        .addColumn('first_name', 'text', (c) => c.notNull())
+        .addColumn('last_name', 'text', (c) => c.notNull())
+        .addColumn('class_name', 'text', (c) => c.notNull())
+        .addColumn('birthdate', 'text')
+        .addColumn('address', 'text')
+        .addColumn('setup_email', 'integer', (c) => c.notNull())
+        .addColumn('setup_password', 'integer', (c) => c.notNull())
+        .addColumn('setup_image', 'integer', (c) => c.notNull())
+        .addColumn('setup_address', 'integer', (c) => c.notNull())
+        .addColumn('setup_dateofbirth', 'integer', (c) => c.notNull())
+        .addColumn('setup_signature', 'integer', (c) => c.notNull())
+        .addColumn('tfa_enabled', 'integer', (c) => c.notNull())
+        .addColumn('biometrics', 'integer', (c) => c.notNull())
+        .addColumn('parental_control', 'integer', (c) => c.notNull())
+        .addColumn('image_reviewed', 'integer', (c) => c.notNull())
+        .addColumn('photo', 'text')
+        .addColumn('card_key', 'text', (c) => c.notNull().unique())
+        .addColumn('can_setup_two_factor', 'integer')
+        .addColumn('can_change_avatar', 'integer')
+        .addColumn('schild_id', 'text')
+        .addColumn('extra_groups', 'text')
+        .addColumn('validity', 'text')
+        .addColumn('image_review_message', 'text')
+        .addColumn('signature', 'text')
+        .addColumn('pending_photo', 'text')
+        .execute();
+      await db.schema.createIndex('pupils_email').on('pupils').column('email').execute();
+
+      await db.schema
+        .createTable('preferences')
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('value', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('preferences_pk', ['pupil_id', 'key'])
+        .execute();
+
+      await db.schema
+        .createTable('push_tokens')
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('token', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_tokens_pk', ['pupil_id', 'token'])
+        .execute();
+
+      await db.schema
+        .createTable('cards')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('alias', 'text')
+        .addColumn('issue_date', 'text', (c) => c.notNull())
+        .addColumn('expiry_date', 'text')
+        .addColumn('is_static', 'integer', (c) => c.notNull())
+        .addColumn('banned_at', 'text')
+        .addColumn('encoding', 'text')
+        .addColumn('custom_value', 'text')
+        .addColumn('code_version', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('cards_pupil').on('cards').column('pupil_id').execute();
+
+      await db.schema
+        .createTable('card_requests')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('card_id', 'integer', (c) =>
+          c.notNull().references('cards.id').onDelete('cascade'),
+        )
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('details', 'text')
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('transactions')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('card_id', 'integer', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('identifier', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('transactions_pupil_time')
+        .on('transactions')
+        .columns(['pupil_id', 'created_at'])
+        .execute();
+
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('color', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('action_url', 'text')
+        .execute();
+
+      await db.schema
+        .createTable('faq_categories')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('faq_questions')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('category_id', 'integer', (c) => c.notNull().references('faq_categories.id'))
+        .addColumn('question', 'text', (c) => c.notNull())
+        .addColumn('answer', 'text', (c) => c.notNull())
+        .addColumn('highlighted', 'integer', (c) => c.notNull())
+        .execute();
+
+      for (const table of ['report_areas', 'report_causes']) {
+        await db.schema
+          .createTable(table)
+          .addColumn('id', 'integer', (c) => c.primaryKey())
+          .addColumn('name', 'text', (c) => c.notNull())
+          .execute();
+      }
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('last_used_at', time, (c) => c.notNull())
+        .addColumn('tfa_deadline', time)
+        .execute();
+      await db.schema.createIndex('sessions_pupil').on('sessions').column('pupil_id').execute();
+
+      await db.schema
+        .createTable('codes')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('value_hash', 'text', (c) => c.notNull())
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('expires_at', time, (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull())
+        .addColumn('session_token_hash', 'text')
+        .addColumn('email', 'text')
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('codes_value')
+        .on('codes')
+        .columns(['purpose', 'value_hash'])
+        .execute();
+      await db.schema
+        .createIndex('codes_owner')
+        .on('codes')
+        .columns(['purpose', 'pupil_id'])
+        .execute();
+
+      await db.schema
+        .createTable('mails')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('recipient', 'text', (c) => c.notNull())
+        .addColumn('pupil', 'text', (c) => c.notNull())
+        .addColumn('subject', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('code', 'text')
+        .addColumn('url', 'text')
+        .addColumn('link_app', 'text')
+        .addColumn('link_web', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('faults')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('path', 'text', (c) => c.notNull())
+        .addColumn('spec', 'text', (c) => c.notNull())
+        .addColumn('times', 'integer')
+        .execute();
+
+      await db.schema
+        .createTable('feedback')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('stars', 'double precision', (c) => c.notNull())
+        .addColumn('description', 'text')
+        .addColumn('device_info', 'text')
+        .execute();
+      await db.schema
+        .createTable('reports')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('area_id', 'integer')
+        .addColumn('cause_id', 'integer')
+        .addColumn('description', 'text')
+        .addColumn('device_info', 'text')
+        .addColumn('images', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('compliance')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('pupil_id', 'integer', (c) => c.notNull().references('pupils.id'))
+        .addColumn('body', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('counters')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_start', time, (c) => c.notNull())
+        .addColumn('blocked_until', time)
+        .execute();
+
+      await db.schema
+        .createTable('signing_keys')
+        .addColumn('kid', 'text', (c) => c.primaryKey())
+        .addColumn('school_code', 'text', (c) => c.notNull())
+        .addColumn('algorithm', 'text', (c) => c.notNull())
+        .addColumn('public_jwk', 'text', (c) => c.notNull())
+        .addColumn('private_jwk', 'text', (c) => c.notNull())
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('retired_at', time)
+        .execute();
+
+      await db.schema
+        .createTable('meta')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+    },
+  };
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
+
+/** The migrations by name, applied in name order. */
+export function migrationProvider(dialect: Dialect): MigrationProvider {
+  return {
+    async getMigrations() {
+      return { '0001_initial': initial(dialect) };
+    },
+  };
+}

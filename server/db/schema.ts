@@ -1,0 +1,239 @@
+import type { Generated } from 'kysely';
+
+// Flags are 0/1 integers and times milliseconds since 1970 in both databases; structured values
+// written as a whole (addresses, provider lists, device descriptions) are JSON text.
+
+export interface SchoolTable {
+  code: string;
+  name: string;
+  password: number;
+  providers: string;
+  address: string | null;
+  allow_own_images: number;
+}
+
+export interface PupilTable {
+  id: number;
+  /** Order of listing (the provider's test page). */
+  position: number;
+  username: string;
+  password_hash: string;
+  email: string | null;
+  school_code: string;
+  first_name: string;
+  last_name: string;
+  class_name: string;
+  birthdate: string | null;
+  address: string | null;
+  setup_email: number;
+  setup_password: number;
+  setup_image: number;
+  setup_address: number;
+  setup_dateofbirth: number;
+  setup_signature: number;
+  tfa_enabled: number;
+  biometrics: number;
+  parental_control: number;
+  image_reviewed: number;
+  photo: string | null;
+  card_key: string;
+  can_setup_two_factor: number | null;
+  can_change_avatar: number | null;
+  schild_id: string | null;
+  extra_groups: string | null;
+  validity: string | null;
+  image_review_message: string | null;
+  signature: string | null;
+  pending_photo: string | null;
+}
+
+export interface PreferenceTable {
+  pupil_id: number;
+  key: string;
+  value: number;
+}
+
+export interface PushTokenTable {
+  pupil_id: number;
+  token: string;
+}
+
+export interface CardTable {
+  id: Generated<number>;
+  pupil_id: number;
+  type: string;
+  alias: string | null;
+  issue_date: string;
+  expiry_date: string | null;
+  is_static: number;
+  banned_at: string | null;
+  encoding: string | null;
+  custom_value: string | null;
+  code_version: number;
+}
+
+export interface CardRequestTable {
+  id: Generated<number>;
+  card_id: number;
+  reason: string;
+  details: string | null;
+  at: string;
+}
+
+export interface TransactionTable {
+  id: Generated<number>;
+  pupil_id: number;
+  card_id: number;
+  type: string;
+  status: string;
+  identifier: string;
+  created_at: string;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  pupil_id: number;
+  icon: string;
+  color: string;
+  text: string;
+  action_url: string | null;
+}
+
+export interface FaqCategoryTable {
+  id: number;
+  name: string;
+}
+
+export interface FaqQuestionTable {
+  id: number;
+  category_id: number;
+  question: string;
+  answer: string;
+  highlighted: number;
+}
+
+export interface ReportChoiceTable {
+  id: number;
+  name: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the bearer token: a copy of the table opens no session. */
+  token_hash: string;
+  pupil_id: number;
+  created_at: number;
+  last_used_at: number;
+  /** Set while the second factor is still due. */
+  tfa_deadline: number | null;
+}
+
+export interface CodeTable {
+  id: Generated<number>;
+  purpose: string;
+  value_hash: string;
+  pupil_id: number;
+  expires_at: number;
+  used: number;
+  session_token_hash: string | null;
+  email: string | null;
+  /** Wrong tries against this code. */
+  attempts: number;
+  created_at: number;
+}
+
+export interface MailTable {
+  id: Generated<number>;
+  kind: string;
+  recipient: string;
+  pupil: string;
+  subject: string;
+  text: string;
+  code: string | null;
+  url: string | null;
+  link_app: string | null;
+  link_web: string | null;
+  created_at: string;
+}
+
+export interface FaultTable {
+  id: Generated<number>;
+  method: string;
+  path: string;
+  /** The fault as it was set (delay, status, body, drop, malformed), JSON. */
+  spec: string;
+  times: number | null;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  pupil_id: number;
+  stars: number;
+  description: string | null;
+  device_info: string | null;
+}
+
+export interface ReportTable {
+  id: Generated<number>;
+  pupil_id: number;
+  area_id: number | null;
+  cause_id: number | null;
+  description: string | null;
+  device_info: string | null;
+  images: string;
+}
+
+export interface ComplianceTable {
+  id: Generated<number>;
+  pupil_id: number;
+  body: string;
+}
+
+/** Counts within a time window, for attempt limits and rate budgets. */
+export interface CounterTable {
+  key: string;
+  count: number;
+  window_start: number;
+  /** Until when the key is blocked (cool-down); null when it is not. */
+  blocked_until: number | null;
+}
+
+/** Signing keys per school; the private part stays here, the public part is published. */
+export interface SigningKeyTable {
+  kid: string;
+  school_code: string;
+  algorithm: string;
+  public_jwk: string;
+  private_jwk: string;
+  created_at: number;
+  retired_at: number | null;
+}
+
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  schools: SchoolTable;
+  pupils: PupilTable;
+  preferences: PreferenceTable;
+  push_tokens: PushTokenTable;
+  cards: CardTable;
+  card_requests: CardRequestTable;
+  transactions: TransactionTable;
+  notices: NoticeTable;
+  faq_categories: FaqCategoryTable;
+  faq_questions: FaqQuestionTable;
+  report_areas: ReportChoiceTable;
+  report_causes: ReportChoiceTable;
+  sessions: SessionTable;
+  codes: CodeTable;
+  mails: MailTable;
+  faults: FaultTable;
+  feedback: FeedbackTable;
+  reports: ReportTable;
+  compliance: ComplianceTable;
+  counters: CounterTable;
+  signing_keys: SigningKeyTable;
+  meta: MetaTable;
+}

@@ -1,0 +1,208 @@
+import type { Selectable, Updateable } from 'kysely';
+
+import type { CardTable, TransactionTable } from '../db/schema';
+import type { Card, CardRequest, Transaction } from '../state';
+import { flag, type Db } from './rows';
+
+function toCard(row: Selectable<CardTable>): Card {
+  return {
+    id: row.id,
+    pupilId: row.pupil_id,
+    type: row.type,
+    alias: row.alias,
+    issueDate: row.issue_date,
+    expiryDate: row.expiry_date,
+    isStatic: row.is_static === 1,
+    bannedAt: row.banned_at,
+    encoding: row.encoding,
+    customValue: row.custom_value,
+    codeVersion: row.code_version,
+  };
+}
+
+export type CardPatch = Partial<Pick<Card, 'alias' | 'bannedAt' | 'codeVersion'>>;
+
+export class CardRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The pupil's cards in the order they were added. */
+  async ofPupil(pupilId: number, type?: string): Promise<Card[]> {
+    let query = this.db.selectFrom('cards').selectAll().where('pupil_id', '=', pupilId);
+    if (type !== undefined) query = query.where('type', '=', type);
+    const rows = await query.orderBy('id').execute();
+    return rows.map(toCard);
+  }
+
+  /** A card of the pupil; another pupil's card is not found either. */
+  async get(id: number, pupilId: number): Promise<Card | null> {
+    const row = await this.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('id', '=', id)
+      .where('pupil_id', '=', pupilId)
+      .executeTakeFirst();
+    return row ? toCard(row) : null;
+  }
+
+  /** The pupil's first card of a type (the ID card is "Card", its QR entry "QR"). */
+  async first(pupilId: number, type: string): Promise<Card | null> {
+    const row = await this.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('pupil_id', '=', pupilId)
+      .where('type', '=', type)
+      .orderBy('id')
+      .executeTakeFirst();
+    return row ? toCard(row) : null;
+  }
+
+  /** Adds a card; without an id the database picks the next one. */
+  async add(card: Omit<Card, 'id'> & { id?: number }): Promise<number> {
+    const row = await this.db
+      .insertInto('cards')
+      .values({
+        ...(card.id !== undefined ? { id: card.id } : {}),
+        pupil_id: card.pupilId,
+        type: card.type,
+        alias: card.alias,
+        issue_date: card.issueDate,
+        expiry_date: card.expiryDate,
+        is_static: flag(card.isStatic),
+        banned_at: card.bannedAt,
+        encoding: card.encoding,
+        custom_value: card.customValue,
+        code_version: card.codeVersion,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+
+  async update(id: number, patch: CardPatch): Promise<void> {
+    const columns: Updateable<CardTable> = {};
+    if (patch.alias !== undefined) columns.alias = patch.alias;
+    if (patch.bannedAt !== undefined) columns.banned_at = patch.bannedAt;
+    if (patch.codeVersion !== undefined) columns.code_version = patch.codeVersion;
+    await this.db.updateTable('cards').set(columns).where('id', '=', id).execute();
+  }
+
+  /** Renews the card's code version: earlier codes stop working. */
+  async bumpCodeVersion(id: number): Promise<void> {
+    await this.db
+      .updateTable('cards')
+      .set((eb) => ({ code_version: eb('code_version', '+', 1) }))
+      .where('id', '=', id)
+      .execute();
+  }
+
+  async remove(id: number): Promise<void> {
+    await this.db.deleteFrom('card_requests').where('card_id', '=', id).execute();
+    await this.db.deleteFrom('cards').where('id', '=', id).execute();
+  }
+
+  async addRequest(cardId: number, request: CardRequest): Promise<void> {
+    await this.db
+      .insertInto('card_requests')
+      .values({ card_id: cardId, reason: request.reason, details: request.details, at: request.at })
+      .execute();
+  }
+
+  async requests(cardId: number): Promise<CardRequest[]> {
+    return this.db
+      .selectFrom('card_requests')
+      .select(['reason', 'details', 'at'])
+      .where('card_id', '=', cardId)
+      .orderBy('id')
+      .execute();
+  }
+}
+
+function toTransaction(row: Selectable<TransactionTable>): Transaction {
+  return {
+    id: row.id,
+    pupilId: row.pupil_id,
+    cardId: row.card_id,
+    type: row.type,
+    status: row.status,
+    identifier: row.identifier,
+    createdAt: row.created_at,
+  };
+}
+
+/** Reads of pupils' cards at the school's readers. */
+export class ActivityRepository {
+  constructor(private readonly db: Db) {}
+
+  async count(pupilId: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('transactions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('pupil_id', '=', pupilId)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /** A slice of the pupil's reads, newest first. */
+  async page(pupilId: number, offset: number, limit: number): Promise<Transaction[]> {
+    const rows = await this.db
+      .selectFrom('transactions')
+      .selectAll()
+      .where('pupil_id', '=', pupilId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute();
+    return rows.map(toTransaction);
+  }
+
+  async get(id: number, pupilId: number): Promise<Transaction | null> {
+    const row = await this.db
+      .selectFrom('transactions')
+      .selectAll()
+      .where('id', '=', id)
+      .where('pupil_id', '=', pupilId)
+      .executeTakeFirst();
+    return row ? toTransaction(row) : null;
+  }
+
+  /**
+   * Records a read. Without an id the database picks the next one, and `identifier` may be made
+   * from it (call within a transaction so nobody sees the placeholder).
+   */
+  async add(
+    tx: Omit<Transaction, 'id' | 'identifier'> & {
+      id?: number;
+      identifier: string | ((id: number) => string);
+    },
+  ): Promise<Transaction> {
+    const given = typeof tx.identifier === 'string' ? tx.identifier : '';
+    const { id } = await this.db
+      .insertInto('transactions')
+      .values({
+        ...(tx.id !== undefined ? { id: tx.id } : {}),
+        pupil_id: tx.pupilId,
+        card_id: tx.cardId,
+        type: tx.type,
+        status: tx.status,
+        identifier: given,
+        created_at: tx.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    let identifier = given;
+    if (typeof tx.identifier === 'function') {
+      identifier = tx.identifier(id);
+      await this.db.updateTable('transactions').set({ identifier }).where('id', '=', id).execute();
+    }
+    return {
+      id,
+      pupilId: tx.pupilId,
+      cardId: tx.cardId,
+      type: tx.type,
+      status: tx.status,
+      identifier,
+      createdAt: tx.createdAt,
+    };
+  }
+}

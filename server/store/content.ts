@@ -1,0 +1,80 @@
+import type { Selectable } from 'kysely';
+
+import type { SchoolTable } from '../db/schema';
+import type { SeedFaqCategory, SeedFaqQuestion } from '../seedFaq';
+import type { SeedReportOptions } from '../seed';
+import type { Notice, School } from '../state';
+import { parsed, type Db } from './rows';
+
+function toSchool(row: Selectable<SchoolTable>): School {
+  const address = parsed<NonNullable<School['address']>>(row.address);
+  return {
+    code: row.code,
+    name: row.name,
+    password: row.password === 1,
+    providers: JSON.parse(row.providers) as School['providers'],
+    ...(address ? { address } : {}),
+    ...(row.allow_own_images === 0 ? { allowOwnImages: false } : {}),
+  };
+}
+
+export class SchoolRepository {
+  constructor(private readonly db: Db) {}
+
+  async get(code: string): Promise<School | null> {
+    const row = await this.db
+      .selectFrom('schools')
+      .selectAll()
+      .where('code', '=', code)
+      .executeTakeFirst();
+    return row ? toSchool(row) : null;
+  }
+
+  async all(): Promise<School[]> {
+    const rows = await this.db.selectFrom('schools').selectAll().orderBy('code').execute();
+    return rows.map(toSchool);
+  }
+}
+
+/** What the school publishes for pupils: notices, the help centre, the fault report's choices. */
+export class ContentRepository {
+  constructor(private readonly db: Db) {}
+
+  /** The pupil's notices of the home screen, in the order to show them. */
+  async notices(pupilId: number): Promise<Notice[]> {
+    return this.db
+      .selectFrom('notices')
+      .select(['icon', 'color', 'text', 'action_url'])
+      .where('pupil_id', '=', pupilId)
+      .orderBy('id')
+      .execute();
+  }
+
+  async faqCategories(): Promise<SeedFaqCategory[]> {
+    return this.db.selectFrom('faq_categories').select(['id', 'name']).orderBy('id').execute();
+  }
+
+  async faqQuestions(categoryId?: number): Promise<SeedFaqQuestion[]> {
+    let query = this.db.selectFrom('faq_questions').selectAll();
+    if (categoryId !== undefined) query = query.where('category_id', '=', categoryId);
+    const rows = await query.orderBy('id').execute();
+    return rows.map((r) => ({
+      id: r.id,
+      categoryId: r.category_id,
+      question: r.question,
+      answer: r.answer,
+      highlighted: r.highlighted === 1,
+    }));
+  }
+
+  async reportOptions(): Promise<SeedReportOptions> {
+    const [areas, causes] = await Promise.all([
+      this.db.selectFrom('report_areas').select(['id', 'name']).orderBy('id').execute(),
+      this.db.selectFrom('report_causes').select(['id', 'name']).orderBy('id').execute(),
+    ]);
+    return {
+      areas: areas.map((a) => ({ id: a.id, error_area: a.name })),
+      causes: causes.map((c) => ({ id: c.id, error_cause: c.name })),
+    };
+  }
+}

@@ -1,0 +1,123 @@
+import { sql } from 'kysely';
+
+import type { Db } from './rows';
+
+export interface CounterState {
+  count: number;
+  windowStart: number;
+  blockedUntil: number | null;
+}
+
+/**
+ * Counts per key within a time window (wrong passwords per account, codes per address, mails
+ * per hour...). Kept in the database, so every instance counts against the same budget.
+ */
+export class CounterRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Adds one to the key's count, starting a new window when the old one has passed. */
+  async hit(key: string, windowMs: number, now: number): Promise<CounterState> {
+    const current = sql<boolean>`counters.window_start > ${now - windowMs}`;
+    const row = await this.db
+      .insertInto('counters')
+      .values({ key, count: 1, window_start: now, blocked_until: null })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when ${current} then counters.count + 1 else 1 end`,
+          window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
+        }),
+      )
+      .returning(['count', 'window_start', 'blocked_until'])
+      .executeTakeFirstOrThrow();
+    return { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until };
+  }
+
+  /** The key's state; a window that has passed counts as empty. */
+  async get(key: string, windowMs: number, now: number): Promise<CounterState> {
+    const row = await this.db
+      .selectFrom('counters')
+      .selectAll()
+      .where('key', '=', key)
+      .executeTakeFirst();
+    if (!row) return { count: 0, windowStart: now, blockedUntil: null };
+    const count = row.window_start > now - windowMs ? row.count : 0;
+    return { count, windowStart: row.window_start, blockedUntil: row.blocked_until };
+  }
+
+  /** Blocks the key until a time (a cool-down), keeping its count. */
+  async block(key: string, until: number, now: number): Promise<void> {
+    await this.db
+      .insertInto('counters')
+      .values({ key, count: 0, window_start: now, blocked_until: until })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ blocked_until: until }))
+      .execute();
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('counters').where('key', '=', key).execute();
+  }
+
+  /** Removes keys whose window and block both ended before `before`. */
+  async prune(before: number, windowMs: number): Promise<void> {
+    await this.db
+      .deleteFrom('counters')
+      .where('window_start', '<', before - windowMs)
+      .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<', before)]))
+      .execute();
+  }
+}
+
+export interface SigningKey {
+  kid: string;
+  schoolCode: string;
+  algorithm: string;
+  /** JSON Web Keys as text. */
+  publicJwk: string;
+  privateJwk: string;
+  createdAt: number;
+  retiredAt: number | null;
+}
+
+/** The schools' signing keys: the newest active one signs, retired ones still verify. */
+export class SigningKeyRepository {
+  constructor(private readonly db: Db) {}
+
+  async add(key: SigningKey): Promise<void> {
+    await this.db
+      .insertInto('signing_keys')
+      .values({
+        kid: key.kid,
+        school_code: key.schoolCode,
+        algorithm: key.algorithm,
+        public_jwk: key.publicJwk,
+        private_jwk: key.privateJwk,
+        created_at: key.createdAt,
+        retired_at: key.retiredAt,
+      })
+      .execute();
+  }
+
+  /** A school's keys, newest first; with `schoolCode` omitted, every school's. */
+  async list(schoolCode?: string): Promise<SigningKey[]> {
+    let query = this.db.selectFrom('signing_keys').selectAll();
+    if (schoolCode !== undefined) query = query.where('school_code', '=', schoolCode);
+    const rows = await query.orderBy('created_at', 'desc').orderBy('kid').execute();
+    return rows.map((r) => ({
+      kid: r.kid,
+      schoolCode: r.school_code,
+      algorithm: r.algorithm,
+      publicJwk: r.public_jwk,
+      privateJwk: r.private_jwk,
+      createdAt: r.created_at,
+      retiredAt: r.retired_at,
+    }));
+  }
+
+  async retire(kid: string, at: number): Promise<void> {
+    await this.db
+      .updateTable('signing_keys')
+      .set({ retired_at: at })
+      .where('kid', '=', kid)
+      .execute();
+  }
+}

@@ -1,0 +1,216 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Selectable } from 'kysely';
+
+import type { CodeTable, SessionTable } from '../db/schema';
+import type { CodePurpose, IssuedCode, Session } from '../state';
+import { digest, type Db } from './rows';
+
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
+}
+
+function toSession(token: string, row: Selectable<SessionTable>): Session {
+  return {
+    token,
+    pupilId: row.pupil_id,
+    createdAt: row.created_at,
+    lastUsedAt: row.last_used_at,
+    tfa: row.tfa_deadline === null ? null : { deadline: row.tfa_deadline },
+  };
+}
+
+export class SessionRepository {
+  constructor(private readonly db: Db) {}
+
+  /** A new session with a fresh token; `tfaDeadline` keeps it pending until then. */
+  async open(pupilId: number, now: number, tfaDeadline: number | null): Promise<Session> {
+    const token = newToken();
+    const row = {
+      token_hash: digest(token),
+      pupil_id: pupilId,
+      created_at: now,
+      last_used_at: now,
+      tfa_deadline: tfaDeadline,
+    };
+    await this.db.insertInto('sessions').values(row).execute();
+    return toSession(token, row);
+  }
+
+  async get(token: string): Promise<Session | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .selectAll()
+      .where('token_hash', '=', digest(token))
+      .executeTakeFirst();
+    return row ? toSession(token, row) : null;
+  }
+
+  /** Sets (or with null ends) the second factor's deadline. */
+  async setTfaDeadline(token: string, deadline: number | null): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ tfa_deadline: deadline })
+      .where('token_hash', '=', digest(token))
+      .execute();
+  }
+
+  async touch(token: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', digest(token))
+      .execute();
+  }
+
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom('sessions').where('token_hash', '=', digest(token)).execute();
+  }
+
+  /** Ends every session of the pupil, but the one of `keep` when given; returns how many. */
+  async endAllOf(pupilId: number, keep?: string): Promise<number> {
+    let query = this.db.deleteFrom('sessions').where('pupil_id', '=', pupilId);
+    if (keep !== undefined) query = query.where('token_hash', '!=', digest(keep));
+    const result = await query.executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
+  /** Removes sessions created before `createdBefore` or unused since `usedBefore`. */
+  async prune(createdBefore: number, usedBefore: number): Promise<void> {
+    await this.db
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([eb('created_at', '<', createdBefore), eb('last_used_at', '<', usedBefore)]),
+      )
+      .execute();
+  }
+}
+
+function toCode(value: string, row: Selectable<CodeTable>, sessionToken?: string): IssuedCode {
+  return {
+    id: row.id,
+    purpose: row.purpose as CodePurpose,
+    value,
+    pupilId: row.pupil_id,
+    expiresAt: row.expires_at,
+    used: row.used === 1,
+    attempts: row.attempts,
+    ...(sessionToken !== undefined ? { sessionToken } : {}),
+    ...(row.email !== null ? { email: row.email } : {}),
+  };
+}
+
+export interface CodeMatch {
+  pupilId?: number;
+  sessionToken?: string;
+}
+
+export class CodeRepository {
+  constructor(private readonly db: Db) {}
+
+  /** Stores a new code; older unused ones of the same kind, pupil (and session) stop working. */
+  async issue(
+    code: Omit<IssuedCode, 'id' | 'used' | 'attempts'>,
+    now: number,
+  ): Promise<IssuedCode> {
+    const sessionHash = code.sessionToken === undefined ? null : digest(code.sessionToken);
+    let replaced = this.db
+      .updateTable('codes')
+      .set({ used: 1 })
+      .where('purpose', '=', code.purpose)
+      .where('pupil_id', '=', code.pupilId)
+      .where('used', '=', 0);
+    replaced =
+      sessionHash === null
+        ? replaced.where('session_token_hash', 'is', null)
+        : replaced.where('session_token_hash', '=', sessionHash);
+    await replaced.execute();
+    const row = await this.db
+      .insertInto('codes')
+      .values({
+        purpose: code.purpose,
+        value_hash: digest(code.value),
+        pupil_id: code.pupilId,
+        expires_at: code.expiresAt,
+        used: 0,
+        session_token_hash: sessionHash,
+        email: code.email ?? null,
+        attempts: 0,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    return toCode(code.value, row, code.sessionToken);
+  }
+
+  /** The oldest unused code of that value (and owner), expired or not. */
+  async find(
+    purpose: CodePurpose,
+    value: string,
+    match: CodeMatch = {},
+  ): Promise<IssuedCode | null> {
+    let query = this.db
+      .selectFrom('codes')
+      .selectAll()
+      .where('purpose', '=', purpose)
+      .where('value_hash', '=', digest(value))
+      .where('used', '=', 0);
+    if (match.pupilId !== undefined) query = query.where('pupil_id', '=', match.pupilId);
+    if (match.sessionToken !== undefined) {
+      query = query.where('session_token_hash', '=', digest(match.sessionToken));
+    }
+    const row = await query.orderBy('id').executeTakeFirst();
+    return row ? toCode(value, row, match.sessionToken) : null;
+  }
+
+  /**
+   * Takes a code once: the matching unused code is marked used and returned, unless it expired.
+   * Two requests racing for one code (two instances) get it once between them.
+   */
+  async consume(
+    purpose: CodePurpose,
+    value: string,
+    now: number,
+    match: CodeMatch = {},
+  ): Promise<IssuedCode | null> {
+    const code = await this.find(purpose, value, match);
+    if (!code || now > code.expiresAt) return null;
+    const taken = await this.db
+      .updateTable('codes')
+      .set({ used: 1 })
+      .where('id', '=', code.id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return null;
+    return { ...code, used: true };
+  }
+
+  /** Counts a wrong try against a code and returns the new count. */
+  async addAttempt(id: number): Promise<number> {
+    const row = await this.db
+      .updateTable('codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', id)
+      .returning('attempts')
+      .executeTakeFirst();
+    return row?.attempts ?? 0;
+  }
+
+  /** Ends the unused codes of a kind of one pupil (and session). */
+  async revoke(purpose: CodePurpose, match: CodeMatch): Promise<void> {
+    let query = this.db.updateTable('codes').set({ used: 1 }).where('purpose', '=', purpose);
+    if (match.pupilId !== undefined) query = query.where('pupil_id', '=', match.pupilId);
+    if (match.sessionToken !== undefined) {
+      query = query.where('session_token_hash', '=', digest(match.sessionToken));
+    }
+    await query.execute();
+  }
+
+  /** Removes codes that expired before `before` or were used. */
+  async prune(before: number): Promise<void> {
+    await this.db
+      .deleteFrom('codes')
+      .where((eb) => eb.or([eb('expires_at', '<', before), eb('used', '=', 1)]))
+      .execute();
+  }
+}
