@@ -2,16 +2,35 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 
 import { buildServer } from './app';
 import { ManualClock } from './clock';
+import { randomBytes } from 'node:crypto';
+
 import type { ServerOptions } from './context';
+import type { DatabaseSettings } from './db/connect';
 import { DEMO_PASSWORD } from './seed';
 import type { Mail } from './state';
+
+/**
+ * The database of one test backend: in-memory SQLite, or with TEST_DATABASE_URL a PostgreSQL
+ * schema of its own (dropped when the backend closes), so parallel test files never meet.
+ */
+export function testDatabase(): DatabaseSettings {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (!url) return { kind: 'sqlite', file: ':memory:' };
+  const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
+  return { kind: 'postgres', url, schema, dropSchemaOnClose: true };
+}
 
 /** A backend for `inject` tests, on a clock that only moves when told to. */
 export async function testServer(options: ServerOptions = {}) {
   // Frozen, not just offset: the database round trips of a request must not age a code.
   const start = Date.now();
   const clock = new ManualClock({ now: () => start });
-  const app: FastifyInstance = await buildServer({ dev: true, clock, ...options });
+  const app: FastifyInstance = await buildServer({
+    dev: true,
+    clock,
+    database: testDatabase(),
+    ...options,
+  });
 
   const call = (opts: InjectOptions & { token?: string }) => {
     const { token, ...rest } = opts;
