@@ -2,10 +2,10 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { File, Paths } from 'expo-file-system';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
-import WalletManager from 'react-native-wallet-manager';
 
+import { optionalNative } from './optionalNative';
 import { isOpenableUrl } from './urlOpener';
-import type { AddPassOutcome } from './walletErrors';
+import { NoWalletAppError, type AddPassOutcome } from './walletErrors';
 
 export { isNoWalletApp, type AddPassOutcome } from './walletErrors';
 
@@ -13,15 +13,25 @@ const PASS_MIME = 'application/vnd.apple.pkpass';
 // Intent.FLAG_GRANT_READ_URI_PERMISSION: the receiving app may read the shared file.
 const GRANT_READ_URI = 1;
 
+type WalletManager = (typeof import('react-native-wallet-manager'))['default'];
+
+// Expo Go lacks the wallet module, whose import throws there: it is loaded at the first pass.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const walletManager = optionalNative<WalletManager>(
+  () => require('react-native-wallet-manager').default,
+);
+
 function code(error: unknown): string | undefined {
   const value = (error as { code?: unknown } | null)?.code;
   return typeof value === 'string' ? value : undefined;
 }
 
 async function addToAppleWallet(base64: string): Promise<AddPassOutcome> {
+  const manager = walletManager();
+  if (!manager) throw new NoWalletAppError('this build of the app has no wallet module');
   try {
     // The wallet library loads the pass itself and first checks whether the wallet holds it.
-    await WalletManager.addPassFromUrl(`data:${PASS_MIME};base64,${base64}`);
+    await manager.addPassFromUrl(`data:${PASS_MIME};base64,${base64}`);
     return 'handed_over';
   } catch (error) {
     if (code(error) === 'PASS_ALREADY_EXISTS') return 'exists';
