@@ -16,6 +16,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { registerPushAtStart } from './registerPushAtStart';
 import { ROUTES } from './routes';
 import { registerServiceWorker } from './serviceWorker';
+import { startShowIdShortcut } from './showIdShortcut';
 import { ThemeContext } from './ThemeContext';
 import { useScreenViews } from './useScreenViews';
 import { useThemeResolution } from './useThemeResolution';
@@ -31,6 +32,7 @@ export function App() {
     void registerPushAtStart();
     registerServiceWorker();
   }, []);
+  useEffect(() => startShowIdShortcut(), []);
 
   const dark = theme === 'dark';
 

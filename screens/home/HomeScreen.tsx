@@ -28,6 +28,7 @@ import { getOfflineCode } from '../../api/qr';
 import { nextScreen } from '../../api/setupSteps';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
 import { AppModal } from '../../components/AppModal';
 import { CustomCardSVGPreview } from '../../components/CustomCardSVGPreview';
 import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '../../components/IdCardSVG';
@@ -280,6 +281,22 @@ export function HomeScreen() {
     setFullsizeOpen((open) => !open);
   };
   const toggleNotices = () => setNoticesOpen((open) => !open);
+
+  // The app icon's "Ausweis zeigen" opens the QR dialog once Home is shown; a dialog left open
+  // would otherwise stay over the next screen (a native modal is a window of its own).
+  useEffect(() => {
+    if (!focused) {
+      setQrOpen(false);
+      return;
+    }
+    const openRequested = () => {
+      if (!takeQrDialogRequest()) return;
+      void analytics.logEvent('openQRCode').catch(() => undefined);
+      setQrOpen(true);
+    };
+    openRequested();
+    return onQrDialogRequest(openRequested);
+  }, [focused]);
 
   // First showing only; later focus changes run just the steps below.
   useEffect(() => {
