@@ -14,6 +14,7 @@ module.exports = {
         '/node_modules/',
         '<rootDir>/e2e/',
         '<rootDir>/server/',
+        '<rootDir>/scripts/',
         '<rootDir>/dist/',
       ],
       transformIgnorePatterns,
@@ -21,7 +22,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
+      testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       // Fastify's inject and @fastify/static require these ES-module-only packages.
       transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
