@@ -4,6 +4,45 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const a11y = require('eslint-plugin-react-native-a11y');
 
+const SCREEN_AREAS = ['activity', 'auth', 'home', 'inventory', 'settings', 'setup'];
+const layer = (from, why) => ({ from, message: why });
+
+/**
+ * The layers: screens → components → platform | api → theme | i18n, never backwards; `app/` is
+ * the root (it may import everything; below screens only its navigation types and hooks are used).
+ */
+const boundaries = [
+  ...['./theme', './i18n'].map((target) => ({
+    target,
+    ...layer(
+      ['./screens', './components', './platform', './api', './app'],
+      'theme and i18n are the bottom layer.',
+    ),
+  })),
+  {
+    target: ['./api', './platform'],
+    ...layer(['./screens', './components', './app'], 'api/ and platform/ sit below the UI.'),
+  },
+  {
+    target: './api',
+    from: ['./platform/toast.ts', './platform/alert.ts', './platform/alert.web.ts'],
+    message: 'api/ shows nothing: hand the result to the caller.',
+  },
+  {
+    target: './components',
+    from: './app',
+    except: ['./navigation.ts'],
+    message: 'components/ use only the navigation types and hooks of app/.',
+  },
+  { target: './components', ...layer('./screens', 'components/ never import screens.') },
+  ...SCREEN_AREAS.map((area) => ({
+    target: `./screens/${area}`,
+    from: './screens',
+    except: [`./${area}`],
+    message: 'Screens do not import other screens: move what they share to components/.',
+  })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -33,6 +72,12 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['{api,app,components,i18n,platform,screens,theme}/**/*.{ts,tsx}'],
+    // Tests may reach across the layers to set a scene up.
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries }] },
+  },
+  {
     files: [
       '**/*.test.{ts,tsx}',
       'jest.setup.ts',
@@ -43,6 +88,7 @@ module.exports = defineConfig([
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
+  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   // The browser-test harness's `useE2E()` registers jest hooks, not React hooks.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   prettier,

@@ -3,7 +3,7 @@ import { Platform } from 'react-native';
 import { apiRequest, payload, record, type ApiResult } from './client';
 import { config } from './config';
 import { registerPushToken } from './push';
-import { getIdCard, getProfileImage } from './security';
+import { getIdCard, getProfileImage, type CachedAsset } from './security';
 import { clearSignInSet, writeItem } from './store';
 
 /** The setup state of `/auth/test` and of the sign-in replies; every member is a flag. */
@@ -196,14 +196,18 @@ export function isLinkAddress(address: unknown): address is string {
 
 /**
  * After a password, code or link sign-in: drop what the last session left, keep the new token,
- * register for push with it and, on iOS, cache picture and card. Failed writes are ignored.
+ * register for push with it and, on iOS, cache picture and card (`onCacheFailed` hears of a
+ * failed download). Failed writes are ignored.
  */
-export async function storeSignIn(data: SignInData): Promise<void> {
+export async function storeSignIn(
+  data: SignInData,
+  onCacheFailed: (asset: CachedAsset) => void = () => undefined,
+): Promise<void> {
   await clearSignInSet();
   await writeItem('@token', data.token);
   void registerPushToken({ token: data.token });
   if (Platform.OS === 'ios' && !data.tfa && data.setup.is_setup_image === true) {
-    void getProfileImage();
-    void getIdCard();
+    void getProfileImage().then((cached) => cached || onCacheFailed('image'));
+    void getIdCard().then((cached) => cached || onCacheFailed('card'));
   }
 }

@@ -1,4 +1,3 @@
-import { showToast } from '../platform/toast';
 import { record, type ApiReply } from './client';
 
 /**
@@ -59,13 +58,4 @@ export function errorReplyTexts(
     return [reply.status === 500 ? texts.fallback : (serverMessage(reply.data) ?? texts.fallback)];
   }
   return [texts.fallback];
-}
-
-/** Turns a failed request into danger toasts, following one variant. */
-export function showErrorReply(
-  variant: ErrorVariant,
-  reply: ApiReply | null,
-  texts: ErrorTexts,
-): void {
-  for (const message of errorReplyTexts(variant, reply, texts)) showToast('custom_danger', message);
 }

@@ -21,6 +21,7 @@ import * as auth from './auth';
 import { payload, parseBody, type ApiResult } from './client';
 import { apiOrigin } from './config';
 import { setItem } from './store';
+import { showErrorReply } from '../components/showErrorReply';
 import * as errors from './errors';
 import * as feedback from './feedback';
 import * as home from './home';
@@ -31,6 +32,7 @@ import * as qr from './qr';
 import * as security from './security';
 import * as settings from './settings';
 import * as setup from './setup';
+import * as setupRoutes from '../app/setupRoutes';
 import * as setupSteps from './setupSteps';
 import * as support from './support';
 import * as wallet from './wallet';
@@ -469,11 +471,11 @@ describe('request functions against arbitrary replies', () => {
   );
 
   it('nextScreen names a known setup route or none', async () => {
-    const routes = new Set(Object.values(setupSteps.STEP_ROUTES));
+    const routes = new Set(Object.values(setupRoutes.STEP_ROUTES));
     await fc.assert(
       fc.asyncProperty(reply, async (answer) => {
         next = answer;
-        const result = await setupSteps.nextScreen();
+        const result = await setupRoutes.nextScreen();
         if (result.ok) expect(result.route === null || routes.has(result.route)).toBe(true);
       }),
     );
@@ -509,7 +511,7 @@ describe('reply readers against arbitrary bodies', () => {
         for (const entry of options.sso) expect(entry.url).toEqual(expect.any(String));
         const image = setup.readImageStepSettings(body);
         expect(typeof image.allowOwnImages).toBe('boolean');
-        expect(setupSteps.routeForStep(body) === null || typeof body === 'string').toBe(true);
+        expect(setupRoutes.routeForStep(body) === null || typeof body === 'string').toBe(true);
         parseBody(body);
         payload(body);
       }),
@@ -526,7 +528,7 @@ describe('reply readers against arbitrary bodies', () => {
           (failure) => {
             const texts = errors.errorReplyTexts(variant, failure, { fallback: 'F', refused: 'R' });
             for (const text of texts) expect(typeof text).toBe('string');
-            errors.showErrorReply(variant, failure, { fallback: 'F', refused: 'R' });
+            showErrorReply(variant, failure, { fallback: 'F', refused: 'R' });
             expect(typeof activity.failureMessage(failure)).toBe('string');
           },
         ),

@@ -1,5 +1,3 @@
-import { t } from '../i18n';
-import { showToast } from '../platform/toast';
 import { apiRequest, type ApiResult } from './client';
 import { writeItem } from './store';
 
@@ -13,16 +11,21 @@ export function requestIdCard(): Promise<ApiResult<string>> {
   return apiRequest<string>({ method: 'GET', path: '/security/card', responseType: 'text' });
 }
 
-/** Sign-in caching of the profile picture under "@profilePicture". */
-export async function getProfileImage(): Promise<void> {
+/** What the sign-in caches for the first screens: the profile picture and the card drawing. */
+export type CachedAsset = 'image' | 'card';
+
+/** Sign-in caching of the profile picture under "@profilePicture"; false when it failed. */
+export async function getProfileImage(): Promise<boolean> {
   const result = await requestProfileImage();
-  if (result.ok) await writeItem('@profilePicture', result.data);
-  else showToast('custom_danger', t('login.error_image'));
+  if (!result.ok) return false;
+  await writeItem('@profilePicture', result.data);
+  return true;
 }
 
-/** Sign-in caching of the card under "@idCard". */
-export async function getIdCard(): Promise<void> {
+/** Sign-in caching of the card under "@idCard"; false when it failed. */
+export async function getIdCard(): Promise<boolean> {
   const result = await requestIdCard();
-  if (result.ok) await writeItem('@idCard', result.data);
-  else showToast('custom_danger', t('login.error_card'));
+  if (!result.ok) return false;
+  await writeItem('@idCard', result.data);
+  return true;
 }

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import { entryDate } from '../screens/activity/dates';
+import { entryDate } from '../components/activity/dates';
 import { decodeQr, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();

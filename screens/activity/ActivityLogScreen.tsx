@@ -11,8 +11,8 @@ import { useAppNavigation } from '../../app/navigation';
 import { Topbar } from '../../components/Topbar';
 import { showToast } from '../../platform/toast';
 import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
-import { FocusEntryDialog } from './FocusEntryModal';
-import { LogEntryCard, LogEntryCardPlaceholder } from './LogEntries';
+import { FocusEntryDialog } from '../../components/activity/FocusEntryModal';
+import { LogEntryCard, LogEntryCardPlaceholder } from '../../components/activity/LogEntries';
 
 const EMPTY_ROWS = Array.from({ length: 11 }, (_, i) => i);
 

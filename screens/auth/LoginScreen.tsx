@@ -22,7 +22,7 @@ import {
   type ProviderEntry,
   type SignInOptions,
 } from '../../api/auth';
-import { nextScreen } from '../../api/setupSteps';
+import { nextScreen } from '../../app/setupRoutes';
 import { readItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { AppModal } from '../../components/AppModal';
@@ -31,11 +31,17 @@ import { CodeCells } from '../../components/CodeCells';
 import { InputField, PasswordInputField } from '../../components/Fields';
 import { openOutsideLink } from '../../components/ParentScreen';
 import { t } from '../../i18n';
-import { BarcodeScanner, useScannerPermission } from '../../platform/scanner';
+import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { AuthFooter, AuthHeading } from './AuthParts';
 import { noteProviderStart } from './linkConsent';
-import { finishSignIn, showOtpError, showSignInError, signInOutcome } from './signIn';
+import {
+  finishSignIn,
+  showCacheFailure,
+  showOtpError,
+  showSignInError,
+  signInOutcome,
+} from './signIn';
 
 // The code entry's texts are fixed in the screen.
 const CODE_ENTRY = 'Mit Einmal-Code anmelden';
@@ -86,7 +92,7 @@ export function LoginScreen() {
       showSignInError(outcome.reply);
       return;
     }
-    await storeSignIn(outcome.data);
+    await storeSignIn(outcome.data, showCacheFailure);
     if (outcome.data.tfa) {
       navigation.navigate('LoginTFA');
       return;

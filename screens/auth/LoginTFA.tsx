@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { resendTfaCode, verifyTfaCode } from '../../api/auth';
-import { nextScreen } from '../../api/setupSteps';
+import { nextScreen } from '../../app/setupRoutes';
 import { removeItem } from '../../api/store';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { CtaButton } from '../../components/Buttons';

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { requestPasswordReset } from '../../api/auth';
-import { errorMessages, showErrorReply } from '../../api/errors';
+import { errorMessages } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { useAppNavigation } from '../../app/navigation';
 import { CompactCtaButton, TextButton } from '../../components/Buttons';
 import { InputField } from '../../components/Fields';

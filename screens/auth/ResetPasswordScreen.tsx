@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { isLinkAddress, resetPassword } from '../../api/auth';
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { CompactCtaButton } from '../../components/Buttons';
 import { PasswordInputField } from '../../components/Fields';

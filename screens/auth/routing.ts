@@ -1,5 +1,5 @@
 import type { SetupState, SignInData } from '../../api/auth';
-import type { SetupRoute } from '../../api/setupSteps';
+import type { SetupRoute } from '../../app/setupRoutes';
 import type { RootStackParamList } from '../../app/navigation';
 
 type SetupFlag = Extract<

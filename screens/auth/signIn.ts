@@ -1,6 +1,8 @@
 import { readSignIn, storeSignIn, type SignInData } from '../../api/auth';
 import type { ApiReply, ApiResult } from '../../api/client';
-import { errorMessages, serverMessage, showErrorReply } from '../../api/errors';
+import type { CachedAsset } from '../../api/security';
+import { errorMessages, serverMessage } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import type { AppNavigation } from '../../app/navigation';
 import { hasKey, t } from '../../i18n';
 import { showToast } from '../../platform/toast';
@@ -18,8 +20,13 @@ export function signInOutcome(result: ApiResult): SignInOutcome {
 
 /** Code and link sign-ins: store the session, then the flag chain decides the next screen. */
 export async function finishSignIn(navigation: AppNavigation, data: SignInData): Promise<void> {
-  await storeSignIn(data);
+  await storeSignIn(data, showCacheFailure);
   navigation.navigate(signInRoute(data));
+}
+
+/** A picture or card the sign-in could not cache for the first screens. */
+export function showCacheFailure(asset: CachedAsset): void {
+  showToast('custom_danger', t(asset === 'image' ? 'login.error_image' : 'login.error_card'));
 }
 
 /** Variant A with the texts of the password and link sign-ins. */

@@ -25,7 +25,7 @@ import {
   type Notice,
 } from '../../api/home';
 import { getOfflineCode } from '../../api/qr';
-import { nextScreen } from '../../api/setupSteps';
+import { nextScreen } from '../../app/setupRoutes';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
@@ -43,7 +43,7 @@ import { performance } from '../../platform/performance';
 import { push } from '../../platform/push';
 import { review } from '../../platform/review';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
-import { RecentActions } from '../activity/RecentActions';
+import { RecentActions } from '../../components/activity/RecentActions';
 
 /** The window width when the app started; every carousel item is this wide. */
 export const SLIDER_WIDTH = Dimensions.get('window').width;

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { getCardCode, removeCard, type CardId, type CardRecord } from '../../api/inventory';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { Images } from '../../assets';

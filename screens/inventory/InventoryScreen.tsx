@@ -19,7 +19,7 @@ import { Topbar } from '../../components/Topbar';
 import { useFocusChange } from '../../components/useFocusChange';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
-import { BarcodeScanner, useScannerPermission } from '../../platform/scanner';
+import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
 import { showToast } from '../../platform/toast';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { showErrorReply, serverMessage } from '../../api/errors';
+import { serverMessage } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import {
   applyForCard,
   REQUEST_REASONS,

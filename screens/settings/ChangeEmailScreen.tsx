@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { changeMail, getHasCurrentMail } from '../../api/account';
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { InputField } from '../../components/Fields';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';

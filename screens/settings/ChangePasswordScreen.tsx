@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { changePassword, getHasCurrentPassword } from '../../api/account';
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { useAppNavigation } from '../../app/navigation';
 import { PasswordInputField } from '../../components/Fields';
 import { PasswordChecklist } from '../../components/PasswordChecklist';

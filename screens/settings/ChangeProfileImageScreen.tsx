@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { changeProfileImage } from '../../api/account';
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { useAppNavigation } from '../../app/navigation';
 import { IdPhotoPicker } from '../../components/IdPhotoPicker';
 import { t } from '../../i18n';

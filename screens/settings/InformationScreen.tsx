@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { getProfile, type Address, type ProfileRecord } from '../../api/settings';
 import { readItem } from '../../api/store';
 import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledEntry';

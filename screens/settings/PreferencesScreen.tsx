@@ -8,7 +8,7 @@ import {
   type PreferenceKey,
   type Preferences,
 } from '../../api/account';
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, useAppTheme } from '../../theme';
 import { SettingsCardPage } from './SettingsCardPage';

@@ -1,7 +1,7 @@
 import Feather from '@expo/vector-icons/Feather';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import {
   downloadApplePass,
   downloadGoogleSaveAddress,

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { saveDateOfBirth } from '../../api/setup';
 import { useAppNavigation } from '../../app/navigation';
 import { CtaButton } from '../../components/Buttons';
 import { t } from '../../i18n';
-import { DateField } from '../../platform/datePickerField';
+import { DateField } from '../../components/DateField';
 import { useAppTheme } from '../../theme';
 import { completeStep, StepPage, stepStyles } from './SetupStep';
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../../components/showErrorReply';
 import { savePassword } from '../../api/setup';
 import { skipPasswordStep } from '../../api/setupSteps';
 import { useAppNavigation } from '../../app/navigation';

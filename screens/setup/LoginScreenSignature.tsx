@@ -7,7 +7,7 @@ import { signatureDataUrl, uploadSignature } from '../../api/setup';
 import { useAppNavigation } from '../../app/navigation';
 import { CtaButton } from '../../components/Buttons';
 import { t } from '../../i18n';
-import { SignaturePad } from '../../platform/signaturePad';
+import { SignaturePad } from '../../components/SignaturePad';
 import { showToast } from '../../platform/toast';
 import { FontSize, Radius, useAppTheme } from '../../theme';
 import { completeStep, StepPage, stepStyles } from './SetupStep';

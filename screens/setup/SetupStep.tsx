@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiReply, ApiResult } from '../../api/client';
-import { nextScreen } from '../../api/setupSteps';
+import { nextScreen } from '../../app/setupRoutes';
 import type { AppNavigation } from '../../app/navigation';
 import { FontSize, FontWeight, useAppTheme } from '../../theme';
 

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { showErrorReply } from '../../../api/errors';
+import { showErrorReply } from '../../../components/showErrorReply';
 import { getReportOptions, sendBugReport } from '../../../api/feedback';
 import { CustomButton } from '../../../components/Buttons';
 import { CustomSelectField, TextareaField, type SelectOption } from '../../../components/Fields';

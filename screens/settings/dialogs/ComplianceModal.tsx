@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { showErrorReply } from '../../../api/errors';
+import { showErrorReply } from '../../../components/showErrorReply';
 import {
   sendComplianceRequest,
   type ComplianceChoice,

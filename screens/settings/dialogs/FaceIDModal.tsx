@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { View } from 'react-native';
 
-import { showErrorReply } from '../../../api/errors';
+import { showErrorReply } from '../../../components/showErrorReply';
 import { getAppPinState, STATUS_OFF, STATUS_ON, toggleAppPin } from '../../../api/settings';
 import { CustomButton } from '../../../components/Buttons';
 import { t } from '../../../i18n';

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showErrorReply } from '../../../api/errors';
+import { showErrorReply } from '../../../components/showErrorReply';
 import { sendFeedback } from '../../../api/feedback';
 import { CustomButton } from '../../../components/Buttons';
 import { TextareaField } from '../../../components/Fields';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { showErrorReply } from '../../../api/errors';
+import { showErrorReply } from '../../../components/showErrorReply';
 import { requestDataDump } from '../../../api/privacy';
 import { CustomButton } from '../../../components/Buttons';
 import { t } from '../../../i18n';

@@ -8,9 +8,9 @@ import {
   PAD_SAVE_LABEL,
   PAD_STROKE,
   type SignaturePadProps,
-} from './signaturePadParts';
+} from './SignaturePadParts';
 
-export type { SignaturePadProps } from './signaturePadParts';
+export type { SignaturePadProps } from './SignaturePadParts';
 
 /**
  * The signature pad in a WebView, turned a quarter turn so that the pupil signs across the long

@@ -1,5 +1,5 @@
-import { pickedValue } from './datePickerFieldParts';
-import { parseInputValue } from './datePickerField.web';
+import { pickedValue } from './DateFieldParts';
+import { parseInputValue } from './DateField.web';
 
 describe('date values of the date field', () => {
   it('keeps a picked day at local noon, so its UTC form names the same day', () => {

@@ -2,7 +2,7 @@ import type { Ref } from 'react';
 import { StyleSheet, type ReturnKeyTypeOptions } from 'react-native';
 
 import { FontSize, Radius } from '../theme';
-import type { DatePickerMode } from './datePicker';
+import type { DatePickerMode } from './DatePickerModal';
 
 /** What a screen can do with the date field through `initialRef`. */
 export interface DateFieldHandle {

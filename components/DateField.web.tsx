@@ -1,17 +1,17 @@
 import { useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { View } from 'react-native';
 
-import { FieldLabel, SubLabel } from '../components/Fields';
+import { FieldLabel, SubLabel } from './Fields';
 import { Color, FontSize, Radius, useAppTheme } from '../theme';
-import type { DatePickerMode } from './datePicker';
+import type { DatePickerMode } from './DatePickerModal';
 import {
   dateFieldStyles as styles,
   pickedValue,
   shortDate,
   type DateFieldProps,
-} from './datePickerFieldParts';
+} from './DateFieldParts';
 
-export type { DateFieldHandle, DateFieldProps } from './datePickerFieldParts';
+export type { DateFieldHandle, DateFieldProps } from './DateFieldParts';
 
 const INPUT_TYPE: Record<DatePickerMode, string> = {
   date: 'date',

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { getDashboard, type Transaction } from '../../api/activity';
-import { showErrorReply } from '../../api/errors';
+import { showErrorReply } from '../showErrorReply';
 import { Images } from '../../assets';
 import { t } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';

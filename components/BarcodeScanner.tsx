@@ -2,7 +2,7 @@ import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera'
 import { useEffect, useRef, useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { prepareScanner } from './scannerSetup';
+import { prepareScanner } from '../platform/scannerSetup';
 
 prepareScanner();
 

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { AppModal } from '../components/AppModal';
-import { CompactCtaButton, TextButton } from '../components/Buttons';
+import { AppModal } from './AppModal';
+import { CompactCtaButton, TextButton } from './Buttons';
 import { t } from '../i18n';
 
 interface PickerSheetProps {

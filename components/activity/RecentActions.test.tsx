@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { renderThemed } from '../../testing/render';
 import { RecentActions } from './RecentActions';
-import { local, activityTestPerFile } from './testSupport';
+import { local, activityTestPerFile } from '../../screens/activity/testSupport';
 
 const t = activityTestPerFile();
 const { api } = t;

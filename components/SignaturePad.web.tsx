@@ -10,9 +10,9 @@ import {
   PAD_SAVE_LABEL as SAVE_LABEL,
   PAD_STROKE,
   type SignaturePadProps,
-} from './signaturePadParts';
+} from './SignaturePadParts';
 
-export type { SignaturePadProps } from './signaturePadParts';
+export type { SignaturePadProps } from './SignaturePadParts';
 
 /**
  * The browser's signature pad: a canvas with the same colours that delivers the same PNG in

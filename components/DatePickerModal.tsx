@@ -6,7 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { useAppTheme } from '../theme';
-import { PickerSheet } from './datePickerSheet';
+import { PickerSheet } from './DatePickerSheet';
 
 export type DatePickerMode = 'date' | 'time' | 'datetime';
 

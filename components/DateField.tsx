@@ -1,17 +1,17 @@
 import { useImperativeHandle, useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
 
-import { FieldLabel, SubLabel } from '../components/Fields';
+import { FieldLabel, SubLabel } from './Fields';
 import { Color, useAppTheme } from '../theme';
-import { DatePickerModal } from './datePicker';
+import { DatePickerModal } from './DatePickerModal';
 import {
   dateFieldStyles as styles,
   pickedValue,
   shortDate,
   type DateFieldProps,
-} from './datePickerFieldParts';
+} from './DateFieldParts';
 
-export type { DateFieldHandle, DateFieldProps } from './datePickerFieldParts';
+export type { DateFieldHandle, DateFieldProps } from './DateFieldParts';
 
 /** A labelled text field that opens the date picker when it gets the focus. */
 export function DateField({

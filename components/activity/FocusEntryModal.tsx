@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { failureMessage, getActivityDetail, type TransactionDetail } from '../../api/activity';
-import { AppModal } from '../../components/AppModal';
-import { IdCardSVG } from '../../components/IdCardSVG';
-import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
+import { AppModal } from '../AppModal';
+import { IdCardSVG } from '../IdCardSVG';
+import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';

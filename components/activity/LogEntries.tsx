@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Transaction } from '../../api/activity';
-import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
+import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { entryDate } from './dates';

@@ -1,0 +1,62 @@
+/**
+ * @jest-environment node
+ */
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+// [file the import is written in, what it imports, the layer rule it breaks (null: allowed)]
+const CASES: [string, string, string | null][] = [
+  ['api/fixture.ts', '../components/Buttons', 'below the UI'],
+  ['api/fixture.ts', '../app/navigation', 'below the UI'],
+  ['api/fixture.ts', '../platform/toast', 'shows nothing'],
+  ['platform/fixture.ts', '../components/AppModal', 'below the UI'],
+  ['theme/fixture.ts', '../api/store', 'bottom layer'],
+  ['i18n/fixture.ts', '../components/Fields', 'bottom layer'],
+  ['components/fixture.ts', '../screens/home/HomeScreen', 'never import screens'],
+  ['components/fixture.ts', '../app/App', 'navigation types and hooks'],
+  ['screens/home/fixture.ts', '../settings/SettingsScreen', 'other screens'],
+  ['screens/home/fixture.ts', '../../components/Buttons', null],
+  ['screens/home/fixture.ts', './OfflineScreen', null],
+  ['components/fixture.ts', '../api/store', null],
+  ['components/fixture.ts', '../app/navigation', null],
+  ['api/fixture.ts', '../platform/keyValueStore', null],
+  ['app/fixture.ts', '../screens/home/HomeScreen', null],
+];
+
+/** Lints each fixture text as if it were a file at that place, with the project's config. */
+function lint(cases: typeof CASES): string[][] {
+  // ESLint loads its config by dynamic import, which jest's module system does not run.
+  const script = `
+    const { ESLint } = require('eslint');
+    const cases = JSON.parse(process.argv[1]);
+    (async () => {
+      const eslint = new ESLint({ cwd: ${JSON.stringify(ROOT)} });
+      const out = [];
+      for (const [file, from] of cases) {
+        const code = "import * as imported from '" + from + "';\\nexport const used = imported;\\n";
+        const [result] = await eslint.lintText(code, { filePath: require('path').join(${JSON.stringify(ROOT)}, file) });
+        out.push(result.messages.filter((m) => m.ruleId === 'import/no-restricted-paths').map((m) => m.message));
+      }
+      console.log(JSON.stringify(out));
+    })();`;
+  const run = spawnSync(process.execPath, ['-e', script, JSON.stringify(cases)], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return JSON.parse(run.stdout) as string[][];
+}
+
+describe('layer boundaries', () => {
+  it('lint fails on every backwards import and lets the forward ones pass', () => {
+    const found = lint(CASES);
+    const outcome = CASES.map(([file, from, rule], index) => [
+      file,
+      from,
+      rule === null ? found[index].length === 0 : found[index].some((m) => m.includes(rule)),
+    ]);
+    expect(outcome).toEqual(CASES.map(([file, from]) => [file, from, true]));
+  });
+});
