@@ -1,8 +1,9 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SvgUri } from 'react-native-svg';
+import { SvgXml } from 'react-native-svg';
 
-import { getIdCardSource, type CardId } from '../api/home';
+import { loadCard, takeCard, withOwnIds } from '../api/cardDrawing';
+import type { CardId } from '../api/home';
 import { writeItem } from '../api/store';
 import { Images } from '../assets';
 import { t } from '../i18n';
@@ -12,38 +13,53 @@ import { LoadingPlaceholder } from './LoadingPlaceholder';
 export const CARD_HEIGHT = 200;
 
 interface CardState {
-  source: string | null;
+  drawing: string | null;
   loaded: boolean;
   failed: boolean;
 }
 
-/** Loads the address of the card drawing once per creation; the full-size card keeps it on iOS. */
-function useCardSource(keepOnDevice: boolean): [CardState, () => void] {
-  const [state, setState] = useState<CardState>({ source: null, loaded: false, failed: true });
+/**
+ * Loads the card once per creation: its address, then the drawing there, fetched once. The card
+ * at screen width takes the load the start-up check began; the full-size card keeps the address
+ * on iOS.
+ */
+function useCard(fullsize: boolean, onShown?: () => void): CardState {
+  const [state, setState] = useState<CardState>({ drawing: null, loaded: false, failed: true });
 
   useEffect(() => {
     let alive = true;
     void (async () => {
-      const result = await getIdCardSource();
-      let ok = result.ok;
-      if (result.ok && keepOnDevice && Platform.OS === 'ios') {
-        ok = await writeItem('@idCard', result.data);
+      const { source, drawing } = await (fullsize ? loadCard() : takeCard());
+      let ok = source.ok && drawing !== null;
+      if (source.ok && ok && fullsize && Platform.OS === 'ios') {
+        ok = await writeItem('@idCard', source.data);
       }
       if (!alive) return;
+      // A drawing that cannot be fetched counts as a failed card too.
       setState(
-        ok && result.ok
-          ? { source: result.data, loaded: true, failed: false }
-          : { source: null, loaded: true, failed: true },
+        ok
+          ? { drawing, loaded: true, failed: false }
+          : { drawing: null, loaded: true, failed: true },
       );
     })();
     return () => {
       alive = false;
     };
-  }, [keepOnDevice]);
+  }, [fullsize]);
 
-  // A drawing that cannot be fetched counts as a failed card too.
-  const drawingFailed = () => setState({ source: null, loaded: true, failed: true });
-  return [state, drawingFailed];
+  const { loaded } = state;
+  useEffect(() => {
+    if (loaded) onShown?.();
+    // Once, when the card is first drawn or has failed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loaded]);
+  return state;
+}
+
+/** The drawing with ids no other drawing on the page shares. */
+function useOwnIds(drawing: string | null): string | null {
+  const suffix = useId().replace(/[^a-zA-Z0-9]/g, '');
+  return drawing === null ? null : withOwnIds(drawing, suffix);
 }
 
 /** The card-shaped notice shown in place of a card that could not be loaded. */
@@ -92,13 +108,16 @@ function CardDrawing({ children }: { children: ReactNode }) {
 
 export interface IdCardSVGProps {
   onPress?: () => void;
+  /** Runs once the card is drawn or has failed. */
+  onShown?: () => void;
   /** Handed to every carousel item; the student ID card has none of its own. */
   cardId?: CardId;
 }
 
 /** The student ID card at the width of the screen. */
-export function IdCardSVG({ onPress }: IdCardSVGProps) {
-  const [{ source, loaded, failed }, drawingFailed] = useCardSource(false);
+export function IdCardSVG({ onPress, onShown }: IdCardSVGProps) {
+  const { drawing: svg, loaded, failed } = useCard(false, onShown);
+  const xml = useOwnIds(svg);
 
   if (!loaded) {
     return (
@@ -110,10 +129,10 @@ export function IdCardSVG({ onPress }: IdCardSVGProps) {
       />
     );
   }
-  if (failed || !source) return <ErrorCard large={false} />;
+  if (failed || !xml) return <ErrorCard large={false} />;
   const drawing = (
     <CardDrawing>
-      <SvgUri uri={source} width="100%" height={CARD_HEIGHT} onError={drawingFailed} />
+      <SvgXml xml={xml} width="100%" height={CARD_HEIGHT} testID="id-card-svg" />
     </CardDrawing>
   );
   if (!onPress) {
@@ -162,17 +181,18 @@ function TapArea({
 
 /** The large card of the full-size dialogs; a tap anywhere runs `onPress`, whatever it shows. */
 export function FullsizeIdCardSVG({ onPress }: { onPress: () => void }) {
-  const [{ source, loaded, failed }, drawingFailed] = useCardSource(true);
+  const { drawing: svg, loaded, failed } = useCard(true);
+  const xml = useOwnIds(svg);
 
   let content;
   if (!loaded) {
     content = <LoadingPlaceholder width={600} height={350} borderRadius={Radius.biggest} />;
-  } else if (failed || !source) {
+  } else if (failed || !xml) {
     content = <ErrorCard large />;
   } else {
     content = (
       <CardDrawing>
-        <SvgUri uri={source} width={650} height={500} onError={drawingFailed} />
+        <SvgXml xml={xml} width={650} height={500} testID="id-card-svg" />
       </CardDrawing>
     );
   }

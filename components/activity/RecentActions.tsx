@@ -37,13 +37,21 @@ function Fade({ color }: { color: string }) {
 }
 
 /** The newest reads of the card on the home screen; loads once per home screen. */
-export function RecentActions({ navigation }: { navigation: RecentActionsNavigation }) {
+export function RecentActions({
+  navigation,
+  ready = true,
+}: {
+  navigation: RecentActionsNavigation;
+  /** The list is asked for once this is true (Home holds it back until its card is drawn). */
+  ready?: boolean;
+}) {
   const { colors } = useAppTheme();
   const [loaded, setLoaded] = useState(false);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
   const [chosenId, setChosenId] = useState<number | null>(null);
 
   useEffect(() => {
+    if (!ready) return;
     let alive = true;
     void getDashboard().then((result) => {
       if (!alive) return;
@@ -57,7 +65,7 @@ export function RecentActions({ navigation }: { navigation: RecentActionsNavigat
     return () => {
       alive = false;
     };
-  }, []);
+  }, [ready]);
 
   const header = (
     <LogEntryCardHeader

@@ -1,6 +1,8 @@
 import '../../i18n';
 
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { takeCard } from '../../api/cardDrawing';
 
 import { getItem, setItem, type StoreKey } from '../../api/store';
 import type { FakeReply } from '../../testing/fakeApi';
@@ -24,6 +26,27 @@ async function storeAll(keys: StoreKey[]) {
 function open() {
   return renderScreen('Welcome', WelcomeScreen);
 }
+
+describe('the card beside the start-up check', () => {
+  it.each([
+    ['a finished session', valid(), true],
+    ['the app lock on', valid({ ...SESSION_SETUP, require_biometrics: true }), false],
+    ['a setup step open', valid({ ...SESSION_SETUP, is_setup_signature: false }), false],
+    ['an invalid session', { status: 200, body: { data: { valid: false } } }, false],
+    ['no reply', { noReply: true }, false],
+  ] as const)('with %s it goes out with the check; kept for Home: %p', async (_n, reply, kept) => {
+    await setItem('@token', 'tok');
+    api.on('GET', '/auth/test', reply);
+    api.on('GET', '/v1_1/home/card', { status: 200, body: 'https://x.test/app/media/card/k' });
+    open();
+    await waitFor(() => expect(api.callsTo('GET', '/v1_1/home/card').length).toBeGreaterThan(0));
+    expect(api.callsTo('GET', '/auth/test').length).toBeGreaterThan(0);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    const before = api.callsTo('GET', '/v1_1/home/card').length;
+    await act(async () => void (await takeCard()));
+    expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(kept ? before : before + 1);
+  });
+});
 
 describe('start-up check', () => {
   it('without a stored token sends nothing and shows the slides', async () => {

@@ -13,6 +13,7 @@ import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readSessionCheck, testSession } from '../../api/auth';
+import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
@@ -41,7 +42,13 @@ export async function checkUserAuth(
   const go = (route: StartRoute) => {
     if (!navigation.getState().routes.some((r) => r.name === route)) navigation.navigate(route);
   };
-  const result = await testSession();
+  const sent = testSession();
+  // The repeat as "Welcome" loses focus to Home has no card to fetch ahead of it.
+  const early = !navigation.getState().routes.some((r) => r.name === 'Home');
+  if (early) startCardEarly();
+  const result = await sent;
+  const check = result.ok ? readSessionCheck(result.data) : null;
+  if (early && (!check?.valid || postLoginRoute(check.setup) !== 'Home')) dropEarlyCard();
   if (!result.ok) {
     const status = result.reply ? failureStatus(result.reply.data) : null;
     if (status === '2fa_required') go('LoginTFA');
@@ -49,7 +56,6 @@ export async function checkUserAuth(
     else go('Offline');
     return;
   }
-  const check = readSessionCheck(result.data);
   if (!check) {
     go('Offline');
     return;

@@ -14,7 +14,8 @@ import { push } from '../../platform/push';
 import { review } from '../../platform/review';
 import { fakeApi, type FakeReply } from '../../testing/fakeApi';
 import { renderScreen } from '../../testing/render';
-import { addCalendarDays, HomeScreen, runReviewTimer } from './HomeScreen';
+import { HomeScreen } from './HomeScreen';
+import { addCalendarDays, runReviewTimer } from './homeStart';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
@@ -57,6 +58,7 @@ function backend(overrides: Record<string, FakeReply> = {}) {
     api.on('GET', path, reply);
   }
   api.on('GET', /^\/pages\/inventory\/\d+\/preview$/, { status: 200, body: SVG });
+  api.on('GET', /\/media\/card\//, { status: 200, body: SVG });
 }
 
 function openHome() {
@@ -78,6 +80,39 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 afterAll(() => api.restore());
+
+describe('request order', () => {
+  it("holds Home's other requests until the card is drawn, then sends each once", async () => {
+    backend();
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const real = homeApi.getIdCardSource;
+    jest.spyOn(homeApi, 'getIdCardSource').mockImplementation(async () => {
+      await held;
+      return real();
+    });
+    openHome();
+    await settle();
+    const others = [
+      '/auth/test',
+      '/security/qr',
+      '/pages/inventory/custom',
+      '/pages/modals',
+      '/v1_1/home',
+      '/pages/surveys',
+      '/pages/dashboard',
+    ];
+    expect(others.filter((path) => api.callsTo('GET', path).length > 0)).toEqual([]);
+    release();
+    await screen.findByTestId('id-card-svg', { includeHiddenElements: true });
+    await waitFor(() =>
+      expect(others.map((path) => api.callsTo('GET', path).length)).toEqual(others.map(() => 1)),
+    );
+    expect(api.callsTo('GET', /\/media\/card\//)).toHaveLength(1);
+  });
+});
 
 describe('privacy consent', () => {
   it('asks when nothing is stored; either answer is stored and switches nothing on now', async () => {

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Dimensions,
   Platform,
@@ -15,18 +15,7 @@ import {
 import { Carousel } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readSessionCheck, testSession } from '../../api/auth';
-import {
-  getCustomCardIds,
-  getHome,
-  getNotices,
-  getSurveyCount,
-  type CardId,
-  type Notice,
-} from '../../api/home';
-import { getOfflineCode } from '../../api/qr';
-import { nextScreen } from '../../app/setupRoutes';
-import { clearInvalidSession, readItem, writeItem } from '../../api/store';
+import { type CardId, type Notice } from '../../api/home';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
 import { AppModal } from '../../components/AppModal';
@@ -35,119 +24,16 @@ import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '../../components/IdCa
 import { NotificationModal } from '../../components/NotificationModal';
 import { ProfilePicture } from '../../components/ProfilePicture';
 import { QrCodeModal } from '../../components/QrCodeModal';
-import { useFocusChange } from '../../components/useFocusChange';
 import { t } from '../../i18n';
-import { showAlert } from '../../platform/alert';
 import { analytics } from '../../platform/analytics';
-import { performance } from '../../platform/performance';
-import { push } from '../../platform/push';
-import { review } from '../../platform/review';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { RecentActions } from '../../components/activity/RecentActions';
+import { useHomeStart } from './homeStart';
 
 /** The window width when the app started; every carousel item is this wide. */
 export const SLIDER_WIDTH = Dimensions.get('window').width;
 const PAGE_PADDING = 20;
 const FULLSIZE = { width: 650, height: 500 };
-
-export const REVIEW_FIRST_DAYS = 14;
-export const REVIEW_AGAIN_DAYS = 90;
-
-/** The same local clock time `days` calendar days later (so a change to summer time keeps it). */
-export function addCalendarDays(from: number, days: number): number {
-  const date = new Date(from);
-  date.setDate(date.getDate() + days);
-  return date.getTime();
-}
-
-/** Privacy consent: asks once; only a stored "true" switches the collecting services on. */
-export async function askPrivacyConsent(): Promise<void> {
-  const consent = await readItem('@privacyConsent');
-  if (consent === null) {
-    showAlert(
-      'Datenschutzeinwilligung',
-      'Wir benötigen Ihre Einwilligung, um Ihnen den vollen Funktionsumfang der App anbieten zu können. Bitte stimmen Sie der Verarbeitung Ihrer Daten zu. Weitere Informationen finden Sie in unserer Datenschutzerklärung.',
-      [
-        {
-          text: 'Ablehnen',
-          style: 'cancel',
-          onPress: () => void writeItem('@privacyConsent', 'false'),
-        },
-        {
-          text: 'Akzeptieren',
-          style: 'default',
-          onPress: () => void writeItem('@privacyConsent', 'true'),
-        },
-      ],
-    );
-    return;
-  }
-  if (consent !== 'true') return;
-  // An answer given in the alert counts from the next home screen on, as the value read here.
-  await Promise.all([
-    analytics.setCollectionEnabled(true).catch(() => undefined),
-    performance.setCollectionEnabled(true).catch(() => undefined),
-    push.setAutoInit(true).catch(() => undefined),
-  ]);
-}
-
-type CheckNavigation = Pick<AppNavigation, 'navigate'>;
-
-/**
- * The home screen's session check: like the start-up check, but any failure goes to "Offline",
- * and a valid session moves on only when a setup step is still open. The offline code is asked
- * for right after the check's request has gone out, without waiting for its reply.
- */
-export async function checkSessionAndPreload(navigation: CheckNavigation): Promise<void> {
-  const check = testSession();
-  void preloadOffline();
-  const result = await check;
-  const reply = result.ok ? readSessionCheck(result.data) : null;
-  if (!reply) {
-    navigation.navigate('Offline');
-    return;
-  }
-  if (!reply.valid) {
-    // A failed removal is logged by the store; the pupil then stays here.
-    if (await clearInvalidSession()) navigation.navigate('Welcome');
-    return;
-  }
-  const next = await nextScreen();
-  if (!next.ok) {
-    navigation.navigate('Offline');
-    return;
-  }
-  if (next.route) navigation.navigate(next.route);
-  const written =
-    (await writeItem('@parental', String(reply.parental))) &&
-    (await writeItem('@isDataReviewed', String(reply.imageReviewed)));
-  if (!written) navigation.navigate('Offline');
-}
-
-/** Keeps the newest offline code; a failure keeps the one stored before. */
-async function preloadOffline(): Promise<void> {
-  const result = await getOfflineCode();
-  if (result.ok) await writeItem('@offlineCode', result.data);
-}
-
-/**
- * The review prompt: first 14 days after the first run, then 90 days after each prompt. A due
- * timer waits until the platform can show the prompt; a failed prompt leaves it due.
- */
-export async function runReviewTimer(now: number = Date.now()): Promise<void> {
-  const stored = await readItem('rating_timer');
-  if (stored === null) {
-    await writeItem('rating_timer', String(addCalendarDays(now, REVIEW_FIRST_DAYS)));
-    return;
-  }
-  if (!(Number(stored) < now) || !(await review.isAvailable())) return;
-  try {
-    await review.request();
-  } catch {
-    return;
-  }
-  await writeItem('rating_timer', String(addCalendarDays(now, REVIEW_AGAIN_DAYS)));
-}
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -298,41 +184,21 @@ export function HomeScreen() {
     return onQrDialogRequest(openRequested);
   }, [focused]);
 
-  // First showing only; later focus changes run just the steps below.
-  useEffect(() => {
-    void askPrivacyConsent();
-    void checkSessionAndPreload(navigation);
-    void getCustomCardIds().then((result) => {
-      if (result.ok) setCustomIds(result.data);
-    });
-  }, [navigation]);
-
-  const timerRunning = useRef(false);
-  useFocusChange(() => {
-    void getNotices().then((result) => {
-      if (!result.ok || result.data.length === 0) return;
-      setNotices(result.data);
+  const { onCardShown, started } = useHomeStart(navigation, {
+    onCustomIds: setCustomIds,
+    onNotices: (reply) => {
+      setNotices(reply);
       setNoticesOpen(true);
-    });
-    void getHome().then((result) => {
-      if (!result.ok || !result.data.review_notice.show) return;
+    },
+    onReviewNotice: (image) => {
       setBannerShown(true);
-      setReviewPicture(result.data.review_notice.image);
-    });
-    // Focus changes come in pairs; one prompt at a time.
-    if (!timerRunning.current) {
-      timerRunning.current = true;
-      void runReviewTimer().finally(() => {
-        timerRunning.current = false;
-      });
-    }
-    // Only the count is read; there is no survey screen to open yet.
-    void getSurveyCount();
+      setReviewPicture(image);
+    },
   });
 
   const idCardItem: CarouselItem = {
     key: 'id-card',
-    drawing: ({ onPress }) => <IdCardSVG onPress={onPress} />,
+    drawing: ({ onPress }) => <IdCardSVG onPress={onPress} onShown={onCardShown} />,
     onPress: toggleFullsize,
   };
   const items: CarouselItem[] = [
@@ -400,7 +266,7 @@ export function HomeScreen() {
               testID="home-info"
             />
           </View>
-          <RecentActions navigation={navigation} />
+          <RecentActions navigation={navigation} ready={started} />
         </View>
       </ScrollView>
 

@@ -1,0 +1,72 @@
+import { apiRequest, type ApiResult } from './client';
+import { getIdCardSource } from './home';
+
+/** The card's address (the reply of `/v1_1/home/card`) and, when it could be had, its drawing. */
+export interface CardLoad {
+  source: ApiResult<string>;
+  drawing: string | null;
+}
+
+/** Fetches the SVG drawing at the card's address; `null` if it cannot be had. */
+export async function fetchCardDrawing(source: string): Promise<string | null> {
+  // The address itself is the pupil's key; the token stays with the API.
+  const result = await apiRequest<string>({
+    method: 'GET',
+    path: source,
+    auth: 'none',
+    responseType: 'text',
+    headers: { Accept: 'image/svg+xml' },
+  });
+  return result.ok && typeof result.data === 'string' && result.data.includes('<svg')
+    ? result.data
+    : null;
+}
+
+/** One load of the card: its address, then its drawing. */
+export async function loadCard(): Promise<CardLoad> {
+  const source = await getIdCardSource();
+  return { source, drawing: source.ok ? await fetchCardDrawing(source.data) : null };
+}
+
+// A load started beside the start-up check waits here for the home screen's card.
+let early: { at: number; load: Promise<CardLoad> } | null = null;
+const EARLY_FOR_MS = 30_000;
+
+/**
+ * Starts loading the card beside the start-up check (both need only the token), so the card is
+ * on its way while the check's reply is awaited. It is used only if the check leads to Home.
+ */
+export function startCardEarly(): void {
+  early = { at: Date.now(), load: loadCard() };
+}
+
+/** The check did not lead to Home: what was started is not shown. */
+export function dropEarlyCard(): void {
+  early = null;
+}
+
+/** The load started beside the check, once and while fresh; otherwise a new load. */
+export function takeCard(): Promise<CardLoad> {
+  const waiting = early;
+  early = null;
+  if (waiting && Date.now() - waiting.at < EARLY_FOR_MS) return waiting.load;
+  return loadCard();
+}
+
+/**
+ * The drawing with ids of its own: the web draws every card inline in the one page, where two
+ * drawings with the same gradient id would paint each other's (or nothing, when the first is
+ * hidden under another screen).
+ */
+export function withOwnIds(svg: string, suffix: string): string {
+  const ids = new Set([...svg.matchAll(/\sid="([^"]+)"/g)].map((match) => match[1]));
+  let result = svg;
+  for (const id of ids) {
+    const escaped = id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+    result = result
+      .replace(new RegExp(`(\\sid=")${escaped}"`, 'g'), `$1${id}-${suffix}"`)
+      .replace(new RegExp(`url\\(#${escaped}\\)`, 'g'), `url(#${id}-${suffix})`)
+      .replace(new RegExp(`(href=")#${escaped}"`, 'g'), `$1#${id}-${suffix}"`);
+  }
+  return result;
+}

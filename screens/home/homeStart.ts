@@ -1,0 +1,199 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { readSessionCheck, testSession } from '../../api/auth';
+import {
+  getCustomCardIds,
+  getHome,
+  getNotices,
+  getSurveyCount,
+  type CardId,
+  type Notice,
+} from '../../api/home';
+import { getOfflineCode } from '../../api/qr';
+import { nextScreen } from '../../app/setupRoutes';
+import { clearInvalidSession, readItem, writeItem } from '../../api/store';
+import type { AppNavigation } from '../../app/navigation';
+import { useFocusChange } from '../../components/useFocusChange';
+import { showAlert } from '../../platform/alert';
+import { analytics } from '../../platform/analytics';
+import { performance } from '../../platform/performance';
+import { push } from '../../platform/push';
+import { review } from '../../platform/review';
+
+export const REVIEW_FIRST_DAYS = 14;
+export const REVIEW_AGAIN_DAYS = 90;
+
+/** The same local clock time `days` calendar days later (so a change to summer time keeps it). */
+export function addCalendarDays(from: number, days: number): number {
+  const date = new Date(from);
+  date.setDate(date.getDate() + days);
+  return date.getTime();
+}
+
+/** Privacy consent: asks once; only a stored "true" switches the collecting services on. */
+export async function askPrivacyConsent(): Promise<void> {
+  const consent = await readItem('@privacyConsent');
+  if (consent === null) {
+    showAlert(
+      'Datenschutzeinwilligung',
+      'Wir benötigen Ihre Einwilligung, um Ihnen den vollen Funktionsumfang der App anbieten zu können. Bitte stimmen Sie der Verarbeitung Ihrer Daten zu. Weitere Informationen finden Sie in unserer Datenschutzerklärung.',
+      [
+        {
+          text: 'Ablehnen',
+          style: 'cancel',
+          onPress: () => void writeItem('@privacyConsent', 'false'),
+        },
+        {
+          text: 'Akzeptieren',
+          style: 'default',
+          onPress: () => void writeItem('@privacyConsent', 'true'),
+        },
+      ],
+    );
+    return;
+  }
+  if (consent !== 'true') return;
+  // An answer given in the alert counts from the next home screen on, as the value read here.
+  await Promise.all([
+    analytics.setCollectionEnabled(true).catch(() => undefined),
+    performance.setCollectionEnabled(true).catch(() => undefined),
+    push.setAutoInit(true).catch(() => undefined),
+  ]);
+}
+
+type CheckNavigation = Pick<AppNavigation, 'navigate'>;
+
+/**
+ * The home screen's session check: like the start-up check, but any failure goes to "Offline",
+ * and a valid session moves on only when a setup step is still open. The offline code is asked
+ * for right after the check's request has gone out, without waiting for its reply.
+ */
+export async function checkSessionAndPreload(navigation: CheckNavigation): Promise<void> {
+  const check = testSession();
+  void preloadOffline();
+  const result = await check;
+  const reply = result.ok ? readSessionCheck(result.data) : null;
+  if (!reply) {
+    navigation.navigate('Offline');
+    return;
+  }
+  if (!reply.valid) {
+    // A failed removal is logged by the store; the pupil then stays here.
+    if (await clearInvalidSession()) navigation.navigate('Welcome');
+    return;
+  }
+  const next = await nextScreen();
+  if (!next.ok) {
+    navigation.navigate('Offline');
+    return;
+  }
+  if (next.route) navigation.navigate(next.route);
+  const written =
+    (await writeItem('@parental', String(reply.parental))) &&
+    (await writeItem('@isDataReviewed', String(reply.imageReviewed)));
+  if (!written) navigation.navigate('Offline');
+}
+
+/** Keeps the newest offline code; a failure keeps the one stored before. */
+async function preloadOffline(): Promise<void> {
+  const result = await getOfflineCode();
+  if (result.ok) await writeItem('@offlineCode', result.data);
+}
+
+/**
+ * The review prompt: first 14 days after the first run, then 90 days after each prompt. A due
+ * timer waits until the platform can show the prompt; a failed prompt leaves it due.
+ */
+export async function runReviewTimer(now: number = Date.now()): Promise<void> {
+  const stored = await readItem('rating_timer');
+  if (stored === null) {
+    await writeItem('rating_timer', String(addCalendarDays(now, REVIEW_FIRST_DAYS)));
+    return;
+  }
+  if (!(Number(stored) < now) || !(await review.isAvailable())) return;
+  try {
+    await review.request();
+  } catch {
+    return;
+  }
+  await writeItem('rating_timer', String(addCalendarDays(now, REVIEW_AGAIN_DAYS)));
+}
+
+/** Home's other requests wait for the card at most this long (a card that never answers). */
+export const CARD_FIRST_MS = 3000;
+
+export interface HomeStartHandlers {
+  /** The custom card list arrived. */
+  onCustomIds: (ids: CardId[]) => void;
+  /** Notices to show arrived. */
+  onNotices: (notices: Notice[]) => void;
+  /** The backend says a new photo awaits review. */
+  onReviewNotice: (image: string) => void;
+}
+
+/**
+ * What the home screen runs when first shown and at each focus change. The card's own requests
+ * go first: everything here waits until the card is drawn (or has failed), so that it does not
+ * queue behind notices and lists on the browser's few connections. Returns the card's "shown"
+ * handler and whether the wait is over.
+ */
+export function useHomeStart(
+  navigation: AppNavigation,
+  handlers: HomeStartHandlers,
+): { onCardShown: () => void; started: boolean } {
+  const [gate] = useState(() => {
+    let open = () => undefined as void;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    return { opened, open };
+  });
+  const [started, setStarted] = useState(false);
+  const latest = useRef(handlers);
+  useEffect(() => {
+    latest.current = handlers;
+  });
+
+  useEffect(() => {
+    const timer = setTimeout(gate.open, CARD_FIRST_MS);
+    let alive = true;
+    void gate.opened.then(() => {
+      if (!alive) return;
+      setStarted(true);
+      void askPrivacyConsent();
+      void checkSessionAndPreload(navigation);
+      void getCustomCardIds().then((result) => {
+        if (result.ok && alive) latest.current.onCustomIds(result.data);
+      });
+    });
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [gate, navigation]);
+
+  const timerRunning = useRef(false);
+  useFocusChange(() => {
+    void gate.opened.then(() => {
+      void getNotices().then((result) => {
+        if (result.ok && result.data.length > 0) latest.current.onNotices(result.data);
+      });
+      void getHome().then((result) => {
+        if (result.ok && result.data.review_notice.show) {
+          latest.current.onReviewNotice(result.data.review_notice.image);
+        }
+      });
+      // Focus changes come in pairs; one prompt at a time.
+      if (!timerRunning.current) {
+        timerRunning.current = true;
+        void runReviewTimer().finally(() => {
+          timerRunning.current = false;
+        });
+      }
+      // Only the count is read; there is no survey screen to open yet.
+      void getSurveyCount();
+    });
+  });
+
+  return { onCardShown: gate.open, started };
+}
