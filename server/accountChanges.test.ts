@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from './seed';
-import { multipart, testServer, type TestServer } from './testing';
+import { multipart, testServer, TINY_JPEG, type TestServer } from './testing';
 
 let s: TestServer;
 let anna: string;
@@ -10,7 +10,7 @@ beforeEach(async () => {
 });
 afterEach(() => s.app.close());
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const JPEG = TINY_JPEG;
 
 function photoForm(bytes: Buffer = JPEG, name = 'image') {
   return multipart([{ name, value: bytes, filename: 'image.jpeg', type: 'image/jpeg' }]);

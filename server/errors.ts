@@ -27,6 +27,7 @@ export const MESSAGES = {
   notFound: 'Nicht gefunden.',
   server: 'Es ist ein Fehler auf dem Server aufgetreten.',
   unavailable: 'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
+  badForm: 'Das Formular ist unvollständig oder fehlerhaft.',
 } as const;
 
 export function invalid(errors: FieldErrors, message: string = MESSAGES.invalid): HttpError {
@@ -92,6 +93,11 @@ export function validationErrors(issues: ValidationIssue[]): FieldErrors {
   return errors;
 }
 
+function isMultipart(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && type.toLowerCase().startsWith('multipart/');
+}
+
 export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
   if (error instanceof HttpError) {
     return reply.code(error.statusCode).send(error.body);
@@ -102,6 +108,10 @@ export function errorHandler(error: FastifyError, request: FastifyRequest, reply
       .send({ message: MESSAGES.invalid, errors: validationErrors(error.validation) });
   }
   const status = error.statusCode ?? 500;
+  // The form reader fails with plain errors on a cut-off or garbled body: the sender's fault.
+  if (status === 500 && isMultipart(request)) {
+    return reply.code(400).send({ message: MESSAGES.badForm });
+  }
   if (status >= 400 && status < 500) {
     // Unreadable bodies and the like: Fastify's own client errors, in our body shape.
     return reply.code(status).send({ message: error.message });

@@ -1,8 +1,10 @@
+import { crc32 } from 'node:zlib';
+
 import { PNG } from 'pngjs';
 
 import { renderCardSvg } from './render/card';
 import { parseBirthdate } from './routes/setup';
-import { multipart, testServer, type TestServer, type FormPart } from './testing';
+import { multipart, testServer, TINY_JPEG, type TestServer, type FormPart } from './testing';
 
 let s: TestServer;
 
@@ -17,7 +19,17 @@ function png(width = 4, height = 3): Buffer {
   return PNG.sync.write(image);
 }
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+/** A small PNG whose header claims `width` x `height`: decoded it would take gigabytes. */
+function pngClaiming(width: number, height: number): Buffer {
+  const bytes = png(1, 1);
+  // The header chunk follows the 8-byte signature: length, "IHDR", width, height, ...
+  bytes.writeUInt32BE(width, 16);
+  bytes.writeUInt32BE(height, 20);
+  bytes.writeUInt32BE(crc32(bytes.subarray(12, 29)), 29);
+  return bytes;
+}
+
+const JPEG = TINY_JPEG;
 
 const post = (token: string, url: string, payload: unknown) =>
   s.call({ method: 'POST', url: `/app${url}`, token, payload: payload as object });
@@ -220,6 +232,33 @@ describe('refusals answer 422 with an errors map and change nothing', () => {
       ],
       'Das Bild muss ein JPEG- oder PNG-Bild sein.',
     ],
+    [
+      'a JPEG that is only its first bytes',
+      [{ name: 'image', value: JPEG.subarray(0, 11), filename: 'a.jpeg', type: 'image/jpeg' }],
+      'Das Bild ist beschädigt oder unvollständig.',
+    ],
+    [
+      'a PNG cut off in the middle',
+      [
+        {
+          name: 'image',
+          value: png(300, 200).subarray(0, 60),
+          filename: 'a.png',
+          type: 'image/png',
+        },
+      ],
+      'Das Bild ist beschädigt oder unvollständig.',
+    ],
+    [
+      'a small PNG that unpacks to 20000 x 20000 pixels',
+      [{ name: 'image', value: pngClaiming(20000, 20000), filename: 'a.png', type: 'image/png' }],
+      'Das Bild hat zu viele Bildpunkte (höchstens 25 Megapixel).',
+    ],
+    [
+      'more than 10 MB',
+      [{ name: 'image', value: Buffer.alloc(10 * 1024 * 1024 + 1), filename: 'a.png' }],
+      'Das Bild ist zu groß (höchstens 10 MB).',
+    ],
   ])('a photo upload with %s', async (_what, parts, message) => {
     const ben = await s.signIn('ben');
     const reply = await postForm(ben, '/setup/image', parts);
@@ -245,6 +284,29 @@ describe('refusals answer 422 with an errors map and change nothing', () => {
     const reply = await postForm(ben, '/setup/signature/b64', parts);
     expect(reply.statusCode).toBe(422);
     expect(reply.json().errors).toEqual({ image: [message] });
+  });
+
+  it.each([
+    [
+      '/setup/image',
+      'cut off before its end',
+      (body: Buffer) => body.subarray(0, body.length - 40),
+    ],
+    ['/setup/image', 'without its closing boundary', (body: Buffer) => body.subarray(0, -22)],
+    ['/setup/signature/b64', 'cut off in a part header', (body: Buffer) => body.subarray(0, 60)],
+  ])('a %s form %s answers 400 and changes nothing', async (url, _what, cut) => {
+    const ben = await s.signIn('ben');
+    const form = multipart([{ name: 'image', value: png(), filename: 'a.png', type: 'image/png' }]);
+    const reply = await s.call({
+      method: 'POST',
+      url: `/app${url}`,
+      token: ben,
+      headers: form.headers,
+      payload: cut(form.payload),
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(reply.json().message).toBe('Das Formular ist unvollständig oder fehlerhaft.');
+    expect(await nextStep(ben)).toBe('email');
   });
 
   it('a photo sent as JSON is refused as unsupported', async () => {

@@ -179,7 +179,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           );
         }
       }
-      if (!pupil || !(await verifyPassword(password, pupil.passwordHash))) {
+      // Unknown names cost the same work as known ones.
+      const matches = await verifyPassword(password, pupil?.passwordHash);
+      if (!pupil || !matches) {
         throw unauthorized('Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden.');
       }
       return signIn(ctx, pupil);

@@ -4,6 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
 import { hashPassword, passwordRuleErrors } from '../passwords';
+import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '../pictures';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
 import type { Pupil, SetupFlags, SetupStep } from '../state';
@@ -26,22 +27,8 @@ export function nextSetupStep(pupil: Pupil): SetupStep | null {
 
 const skipped = dataOf({ type: 'object', properties: { skipped: { type: 'string' } } });
 
-export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 export const MAX_SIGNATURE_CHARS = 2 * 1024 * 1024;
-const PNG_MAGIC = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG_MAGIC = [0xff, 0xd8, 0xff];
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
-
-function startsWith(bytes: Buffer, magic: number[]): boolean {
-  return bytes.length >= magic.length && magic.every((b, i) => bytes[i] === b);
-}
-
-/** The picture's type judged by its first bytes, not by what the sender claims. */
-export function pictureType(bytes: Buffer): 'image/jpeg' | 'image/png' | null {
-  if (startsWith(bytes, JPEG_MAGIC)) return 'image/jpeg';
-  if (startsWith(bytes, PNG_MAGIC)) return 'image/png';
-  return null;
-}
 
 function text(value: string | null | undefined): string {
   return (value ?? '').trim();
@@ -55,26 +42,34 @@ async function ownImagesAllowed(ctx: ServerContext, pupil: Pupil): Promise<boole
   return (await ctx.store.schools.get(pupil.schoolCode))?.allowOwnImages !== false;
 }
 
+const PICTURE_REFUSALS: Record<Exclude<PictureCheck, { ok: true }>['reason'], string> = {
+  type: 'Das Bild muss ein JPEG- oder PNG-Bild sein.',
+  pixels: 'Das Bild hat zu viele Bildpunkte (höchstens 25 Megapixel).',
+  broken: 'Das Bild ist beschädigt oder unvollständig.',
+};
+
 /**
- * Reads the one file part `image` of a photo upload: a JPEG or PNG of at most 5 MB, as a data
- * URI. Shared with the photo change of the settings.
+ * Reads the one file part `image` of a photo upload: a JPEG or PNG of at most 10 MB and
+ * 25 megapixels that decodes, as a data URI. Shared with the photo change of the settings.
  */
 export async function readPhotoPart(request: FastifyRequest): Promise<string> {
   let photo: string | null = null;
   try {
     for await (const part of request.parts({
-      limits: { files: 1, fileSize: MAX_PHOTO_BYTES, fields: 5 },
+      limits: { files: 1, fileSize: MAX_PICTURE_BYTES, fields: 5 },
     })) {
       if (part.type !== 'file') continue;
       const bytes = await part.toBuffer();
       if (part.fieldname !== 'image') continue;
-      const type = pictureType(bytes);
-      if (!type) throw invalid({ image: ['Das Bild muss ein JPEG- oder PNG-Bild sein.'] });
-      photo = `data:${type};base64,${bytes.toString('base64')}`;
+      const checked = await checkPicture(bytes);
+      if (!checked.ok) throw invalid({ image: [PICTURE_REFUSALS[checked.reason]] });
+      photo = `data:${checked.type};base64,${bytes.toString('base64')}`;
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw invalid({ image: ['Das Bild ist zu groß.'] });
+    if (code === 'FST_REQ_FILE_TOO_LARGE') {
+      throw invalid({ image: ['Das Bild ist zu groß (höchstens 10 MB).'] });
+    }
     if (code === 'FST_FILES_LIMIT') throw invalid({ image: ['Bitte sende nur ein Bild.'] });
     if (code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') {
       throw new HttpError(415, { message: 'Das Bild muss als Formular gesendet werden.' });
@@ -110,7 +105,8 @@ async function readSignatureField(request: FastifyRequest): Promise<string> {
     throw invalid({ image: ['Die Unterschrift ist zu groß.'] });
   const base64 = value.startsWith(SIGNATURE_PREFIX) ? value.slice(SIGNATURE_PREFIX.length) : '';
   const bytes = /^[A-Za-z0-9+/]+={0,2}$/.test(base64) ? Buffer.from(base64, 'base64') : null;
-  if (!bytes || pictureType(bytes) !== 'image/png') {
+  const checked = bytes && (await checkPicture(bytes, ['image/png']));
+  if (!checked || !checked.ok) {
     throw invalid({ image: ['Die Unterschrift muss ein PNG-Bild sein.'] });
   }
   return value;
