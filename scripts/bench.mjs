@@ -1,5 +1,6 @@
 // npm run bench: figures of the web build in headless chromium against the development backend,
-// each beside a floor measured in the same run (see scripts/bench.ts). Not a test: it prints.
+// each beside a floor measured in the same run (see scripts/bench.ts), then the backend's load
+// figures (scripts/bench-server.ts). Not a test: it prints.
 // The export keeps source maps so that the bundle can be split into app code and libraries.
 import path from 'node:path';
 
@@ -8,8 +9,16 @@ import { exportWeb, ROOT, run, webExportIsFresh } from './lib.mjs';
 const dist = path.join(ROOT, 'node_modules', '.cache', 'bench-dist');
 const args = ['--source-maps'];
 
-if (!webExportIsFresh(dist, {}, args)) {
-  const exported = await exportWeb(dist, {}, args);
-  if (exported !== 0) process.exit(exported);
+// BENCH_ONLY=browser or BENCH_ONLY=backend runs one half.
+const only = process.env.BENCH_ONLY ?? '';
+
+if (only !== 'backend') {
+  if (!webExportIsFresh(dist, {}, args)) {
+    const exported = await exportWeb(dist, {}, args);
+    if (exported !== 0) process.exit(exported);
+  }
+  const browser = run('npx', ['tsx', 'scripts/bench.ts', dist, ...process.argv.slice(2)]);
+  if (browser !== 0) process.exit(browser);
 }
-process.exit(run('npx', ['tsx', 'scripts/bench.ts', dist, ...process.argv.slice(2)]));
+// Load figures of the backend on loopback (scripts/bench-server.ts).
+if (only !== 'browser') process.exit(run('npx', ['tsx', 'scripts/bench-server.ts']));

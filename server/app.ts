@@ -12,6 +12,8 @@ import { systemClock } from './clock';
 import type { ServerContext, ServerOptions } from './context';
 import { errorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
+import { registerHeaders } from './headers';
+import { registerAddressLimits } from './limits';
 import { activityRoutes } from './routes/activity';
 import { accountChangeRoutes } from './routes/accountChanges';
 import { authRoutes } from './routes/auth';
@@ -72,9 +74,14 @@ async function makeContext(options: ServerOptions): Promise<ServerContext> {
       webOrigin: (options.webOrigin ?? publicOrigin).replace(/\/+$/, ''),
       oauthReturn: options.oauthReturn ?? 'both',
       printMail: options.printMail ?? false,
+      limitPauseMs: options.limitPauseMs ?? 1000,
       sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     },
-    reset: () => store.reset(),
+    generation: 0,
+    reset: async () => {
+      ctx.generation += 1;
+      await store.reset();
+    },
   };
   return ctx;
 }
@@ -102,6 +109,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
   });
 
+  await registerHeaders(app);
+  if (options.addressLimits !== false) {
+    await registerAddressLimits(app, API_PREFIX, () => app.ctx.generation);
+  }
   // Faults are set only through the development endpoints.
   if (app.ctx.options.dev) registerFaults(app);
 

@@ -22,7 +22,17 @@ export interface ServerOptions {
   logger?: boolean;
   /** Where the data lives; by default a throwaway in-memory SQLite database. */
   database?: DatabaseSettings;
-  /** How fault delays wait; tests swap it. */
+  /**
+   * Per-address request limits (on unless turned off; the load bench turns them off to show that
+   * every guess that does reach the password check leaves other requests alone).
+   */
+  addressLimits?: boolean;
+  /**
+   * How long a refusal for too many requests is held back before it is sent (1 s by default):
+   * a client that keeps guessing on a connection gets one answer a second, not thousands.
+   */
+  limitPauseMs?: number;
+  /** How fault delays and held-back refusals wait; tests swap it. */
   sleep?: (ms: number) => Promise<void>;
 }
 
@@ -32,11 +42,13 @@ export interface ServerContext {
   database: Connection;
   clock: Clock;
   options: Required<
-    Omit<ServerOptions, 'clock' | 'distDir' | 'logger' | 'webOrigin' | 'database'>
+    Omit<ServerOptions, 'clock' | 'distDir' | 'logger' | 'webOrigin' | 'database' | 'addressLimits'>
   > & {
     distDir: string | null;
     webOrigin: string;
   };
+  /** Counts the resets; keys of the address limits carry it, so a reset clears them too. */
+  generation: number;
   /** Back to the seed. */
   reset(): Promise<void>;
 }

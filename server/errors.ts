@@ -16,6 +16,7 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly body: ErrorBody,
+    readonly headers: Record<string, string> = {},
   ) {
     super(body.message);
   }
@@ -98,9 +99,17 @@ function isMultipart(request: FastifyRequest): boolean {
   return typeof type === 'string' && type.toLowerCase().startsWith('multipart/');
 }
 
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+export async function errorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  if ((error.statusCode ?? 0) === 429) {
+    const { limitPauseMs, sleep } = request.server.ctx.options;
+    if (limitPauseMs > 0) await sleep(limitPauseMs);
+  }
   if (error instanceof HttpError) {
-    return reply.code(error.statusCode).send(error.body);
+    return reply.code(error.statusCode).headers(error.headers).send(error.body);
   }
   if (error.validation) {
     return reply

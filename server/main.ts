@@ -42,7 +42,8 @@ export async function start(opts: StartOptions = {}) {
     distDir,
     oauthReturn,
     clock: new ManualClock(),
-    printMail: !opts.quiet,
+    // Mails carry sign-in codes and links: in production mode they stay off the console.
+    printMail: !opts.quiet && (dev || flag(process.env.PRINT_MAIL, false)),
     logger: flag(process.env.LOG, false),
     database: opts.database ?? databaseFromEnv(),
   });

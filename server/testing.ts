@@ -28,6 +28,8 @@ export async function testServer(options: ServerOptions = {}) {
   const app: FastifyInstance = await buildServer({
     dev: true,
     clock,
+    // Refusals for too many requests are sent at once here; the pause has its own test.
+    limitPauseMs: 0,
     database: testDatabase(),
     ...options,
   });

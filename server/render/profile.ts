@@ -2,6 +2,20 @@ import { PNG } from 'pngjs';
 
 import type { Pupil } from '../state';
 
+// Placeholder drawings depend only on their key (a hue, a pupil's number): each is encoded once
+// per process and shared, so the routes that show them stay as cheap as the plain JSON ones.
+const drawings = new Map<string, string>();
+
+/** The drawing of `key`, made by `draw` the first time only. */
+export function drawnOnce(key: string, draw: () => string): string {
+  let drawing = drawings.get(key);
+  if (drawing === undefined) {
+    drawing = draw();
+    drawings.set(key, drawing);
+  }
+  return drawing;
+}
+
 const WIDTH = 120;
 const HEIGHT = 160;
 
@@ -30,6 +44,10 @@ function colours(hue: number): { back: number[]; figure: number[] } {
 
 /** A drawn photo (head and shoulders) in one hue, as a PNG data URI. */
 export function drawnPhotoPng(hue: number): string {
+  return drawnOnce(`photo:${hue % 360}`, () => drawPhoto(hue));
+}
+
+function drawPhoto(hue: number): string {
   const png = new PNG({ width: WIDTH, height: HEIGHT });
   const { back, figure } = colours(hue % 360);
   for (let y = 0; y < HEIGHT; y++) {
@@ -59,6 +77,10 @@ export function profileImageSource(pupil: Pupil): string {
 
 /** A drawn signature (one wavy stroke) as a PNG data URI, for demo pupils. */
 export function drawnSignaturePng(): string {
+  return drawnOnce('signature', drawSignature);
+}
+
+function drawSignature(): string {
   const width = 300;
   const height = 100;
   const png = new PNG({ width, height });

@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 
 import { HttpError, invalid } from '../errors';
 import { sendMail } from '../mail';
+import { drawnOnce } from '../render/profile';
 import { verifyPassword } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
@@ -85,11 +86,15 @@ function profileAddress(address: { street: string; zip: string; city: string } |
 
 /** A drawn signature stroke as a PNG data URI (wide, like a pad's output). */
 export function renderSignaturePng(pupil: Pupil): string {
+  return drawnOnce(`signature:${pupil.id}`, () => drawSignature(pupil.id));
+}
+
+function drawSignature(id: number): string {
   const width = 600;
   const height = 150;
   const png = new PNG({ width, height });
   png.data.fill(0);
-  const phase = pupil.id * 0.9;
+  const phase = id * 0.9;
   for (let x = 30; x < width - 30; x++) {
     const y = Math.round(
       height / 2 + Math.sin(x / 23 + phase) * 32 + Math.sin(x / 7 + phase) * 10 * (x / width),
