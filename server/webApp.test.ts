@@ -66,10 +66,10 @@ describe('serving the web export', () => {
     ]);
   });
 
-  it('leaves the API to its own rules', async () => {
+  it('leaves the API to its own rules (never stored)', async () => {
     const reply = await get('/app/missing', 'br');
     expect(reply.statusCode).toBe(404);
-    expect(reply.headers['cache-control']).toBeUndefined();
+    expect(reply.headers['cache-control']).toBe('no-store');
   });
 });
 
