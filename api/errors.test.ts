@@ -72,6 +72,15 @@ describe('error reply variants', () => {
       ['Allgemeiner Text'],
     ],
     ['E never reads the reply', 'E', { status: 422, data: twoErrors }, ['Allgemeiner Text']],
+    ...(['A', 'B', 'C', 'D'] as const).map(
+      (variant): [string, ErrorVariant, ApiReply, string[]] => [
+        `${variant} shows the wait of a 429`,
+        variant,
+        { status: 429, data: { message: 'Zu viele Versuche. Bitte warte.' } },
+        ['Zu viele Versuche. Bitte warte.'],
+      ],
+    ),
+    ['a 429 without message falls back', 'A', { status: 429, data: null }, ['Allgemeiner Text']],
     ['a failure without reply falls back', 'A', null, ['Allgemeiner Text']],
     [
       'an empty errors map counts as none',

@@ -6,6 +6,7 @@ import { record, type ApiReply } from './client';
  * C: forms with one fallback. errors; else `fallback`.
  * D: card actions. a non-empty `message`; else `fallback`.
  * E: loading. always `fallback`; the reply is not read.
+ * A to D show the server's `message` of a 429 (too many attempts), which says how long to wait.
  */
 export type ErrorVariant = 'A' | 'B' | 'C' | 'D' | 'E';
 
@@ -48,6 +49,8 @@ export function errorReplyTexts(
   texts: ErrorTexts,
 ): string[] {
   if (!reply || variant === 'E') return [texts.fallback];
+  // Too many attempts: only the backend knows how long to wait, so its message is the text.
+  if (reply.status === 429) return [serverMessage(reply.data) ?? texts.fallback];
   if (variant === 'D') return [serverMessage(reply.data) ?? texts.fallback];
   const listed = errorMessages(reply.data);
   if (listed.length > 0) return listed;

@@ -134,6 +134,7 @@ export function useE2E(options: E2EOptions = {}): E2E {
   let server: Awaited<ReturnType<typeof start>> | undefined;
   let context: BrowserContext | undefined;
   let page: Page | undefined;
+  let violations: string[] = [];
   // Each test file keeps its data in its own file, which outlives a restart of the backend.
   let dataDir: string | undefined;
 
@@ -253,6 +254,17 @@ export function useE2E(options: E2EOptions = {}): E2E {
       locale: 'de-DE',
       baseURL: e2e.origin,
     });
+    // Anything the backend's Content-Security-Policy blocks fails the test.
+    violations = [];
+    await context.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (event) => {
+        console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+      });
+    });
+    context.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy|CSP violation/.test(text)) violations.push(text);
+    });
     page = await context.newPage();
   });
 
@@ -267,6 +279,9 @@ export function useE2E(options: E2EOptions = {}): E2E {
     await context?.close();
     context = undefined;
     page = undefined;
+    if (violations.length > 0) {
+      throw new Error(`blocked by the Content-Security-Policy:\n${violations.join('\n')}`);
+    }
   });
 
   return e2e;

@@ -44,6 +44,7 @@ export function showSignInError(reply: ApiReply | null): void {
  */
 export function otpErrorTexts(reply: ApiReply | null): string[] {
   if (!reply) return [t('login.error_login')];
+  if (reply.status === 429) return [serverMessage(reply.data) ?? t('login.error_login')];
   const listed = errorMessages(reply.data);
   if (listed.length > 0) return listed;
   if (reply.status === 401) return [t('login.error_login_account')];
