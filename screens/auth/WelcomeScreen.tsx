@@ -18,6 +18,7 @@ import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
 import { CtaButton } from '../../components/Buttons';
+import { useCarouselSwipe } from '../../components/carouselSwipe';
 import { useFocusChange } from '../../components/useFocusChange';
 import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
@@ -143,14 +144,12 @@ function slideTop(windowHeight: number): number {
   return windowHeight > TALL_WINDOW ? 40 : 20;
 }
 
-// Swipes shorter than a tenth of the slide width do not move the carousel.
-const MIN_SWIPE_SHARE = 0.1;
-
 function WelcomeSlides() {
   const { colors } = useAppTheme();
   const window = useWindowDimensions();
   const carousel = useRef<CarouselRef>(null);
   const [current, setCurrent] = useState(0);
+  const swipe = useCarouselSwipe(window.width, carousel);
   const side = pictureSize(window.height);
 
   return (
@@ -162,10 +161,7 @@ function WelcomeSlides() {
         loop
         defaultIndex={0}
         onSnapToItem={setCurrent}
-        onConfigurePanGesture={(gesture) => {
-          const distance = window.width * MIN_SWIPE_SHARE;
-          gesture.activeOffsetX([-distance, distance]);
-        }}
+        onConfigurePanGesture={swipe.onConfigurePanGesture}
         renderItem={({ item }) => (
           <View style={[styles.slide, { paddingTop: slideTop(window.height) }]}>
             <Image

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   Dimensions,
   Platform,
@@ -12,13 +12,14 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Carousel } from 'react-native-reanimated-carousel';
+import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type CardId, type Notice } from '../../api/home';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
 import { AppModal } from '../../components/AppModal';
+import { useCarouselSwipe } from '../../components/carouselSwipe';
 import { CustomCardSVGPreview } from '../../components/CustomCardSVGPreview';
 import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '../../components/IdCardSVG';
 import { NotificationModal } from '../../components/NotificationModal';
@@ -196,10 +197,17 @@ export function HomeScreen() {
     },
   });
 
+  const carousel = useRef<CarouselRef>(null);
+  const swipe = useCarouselSwipe(SLIDER_WIDTH, carousel);
+  // the release of a drag over a card is no tap on it
+  const unlessDragged = (action: () => void) => () => {
+    if (!swipe.isDragPress()) action();
+  };
+
   const idCardItem: CarouselItem = {
     key: 'id-card',
     drawing: ({ onPress }) => <IdCardSVG onPress={onPress} onShown={onCardShown} />,
-    onPress: toggleFullsize,
+    onPress: unlessDragged(toggleFullsize),
   };
   const items: CarouselItem[] = [
     idCardItem,
@@ -209,7 +217,7 @@ export function HomeScreen() {
       drawing: ({ cardId, onPress }: { cardId?: CardId; onPress: () => void }) => (
         <CustomCardSVGPreview cardId={cardId} onPress={onPress} />
       ),
-      onPress: () => navigation.navigate('InventoryCustom', { cardId: id }),
+      onPress: unlessDragged(() => navigation.navigate('InventoryCustom', { cardId: id })),
     })),
   ];
   const swipeable = items.length > 1;
@@ -232,8 +240,9 @@ export function HomeScreen() {
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             {t('home.title')}
           </Text>
-          <View style={styles.carousel} testID="home-carousel">
+          <View style={styles.carousel} testID="home-carousel" {...swipe.pointerHandlers}>
             <Carousel
+              ref={carousel}
               data={items}
               keyExtractor={(item) => item.key}
               style={{ width: SLIDER_WIDTH, height: CARD_HEIGHT }}
@@ -242,6 +251,7 @@ export function HomeScreen() {
               scrollEnabled={swipeable}
               autoplay={false}
               animation={{ type: 'timing', duration: 500 }}
+              onConfigurePanGesture={swipe.onConfigurePanGesture}
               renderItem={({ item }) => <CardCarouselItem item={item} />}
             />
           </View>
