@@ -136,7 +136,7 @@ describe('ActivityLogScreen paging', () => {
     expect(new Set(cards().map((c) => c.props.accessibilityLabel)).size).toBe(5);
   });
 
-  it('keeps the entries when a further page fails, and retries the same address at the end', async () => {
+  it('keeps the entries when a further page fails; the pupil moving the list at its end retries that address', async () => {
     pages({
       [FIRST]: page(entries(1, 2), SECOND),
       [SECOND]: { status: 503, body: { message: 'Wartungsarbeiten' } },
@@ -147,9 +147,31 @@ describe('ActivityLogScreen paging', () => {
     await waitFor(() => expect(t.toasts).toHaveBeenCalledWith('custom_danger', 'Wartungsarbeiten'));
     expect(cards()).toHaveLength(2);
 
+    // the list's own end reports after a layout pass do not ask again
+    api.reset();
+    pages({ [SECOND]: { status: 503, body: { message: 'Wartungsarbeiten' } } });
+    reachEnd();
+    reachEnd();
+    await act(async () => undefined);
+    expect(logCalls()).toEqual([]);
+
+    // a failed retry needs one more move of the pupil
+    fireEvent(screen.getByTestId('activity-list'), 'touchMove');
+    await waitFor(() => expect(logCalls()).toEqual([SECOND]));
+    await act(async () => undefined);
+    reachEnd();
+    await act(async () => undefined);
+    expect(logCalls()).toEqual([SECOND]);
+
     api.reset();
     pages({ [SECOND]: page(entries(3, 1), '') });
-    reachEnd();
+    fireEvent.scroll(screen.getByTestId('activity-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 390, height: 400 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(logCalls()).toEqual([SECOND]);
   });

@@ -1,5 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import {
   failureMessage,
@@ -15,6 +25,8 @@ import { FocusEntryDialog } from '../../components/activity/FocusEntryModal';
 import { LogEntryCard, LogEntryCardPlaceholder } from '../../components/activity/LogEntries';
 
 const EMPTY_ROWS = Array.from({ length: 11 }, (_, i) => i);
+/** How near the end, in visible heights, the next page is asked for. */
+const END_THRESHOLD = 0.5;
 
 function ListHead() {
   const { colors } = useAppTheme();
@@ -52,7 +64,7 @@ function EmptyList() {
   );
 }
 
-/** Stands at the end of the list while the next page is on its way. */
+/** Stands at the end of the list while a further page is to come. */
 function MoreComing() {
   return (
     <View style={styles.item} testID="activity-more">
@@ -74,6 +86,10 @@ export function ActivityLogScreen() {
   // it has drawn the new page, and must not ask for the old address a second time.
   const nextUrl = useRef('');
   const alive = useRef(true);
+  // After a failed further page only the pupil's own scrolling asks again: a short list reports
+  // its end at every layout pass, which would ask for the failed page over and over.
+  const retryArmed = useRef(true);
+  const metrics = useRef({ offset: 0, content: 0, visible: 0 });
 
   useEffect(() => {
     alive.current = true;
@@ -97,7 +113,7 @@ export function ActivityLogScreen() {
 
   const loadMore = useCallback(() => {
     const next = nextUrl.current;
-    if (!next || fetching.current) return;
+    if (!next || fetching.current || !retryArmed.current) return;
     fetching.current = true;
     setLoadingMore(true);
     void getActivityPage(next).then((result) => {
@@ -111,12 +127,40 @@ export function ActivityLogScreen() {
           next_page_url: more.next_page_url,
         }));
       } else {
-        // The same address is asked for again at the next end of the list.
+        // The same address is asked for again when the pupil reaches the end again.
+        retryArmed.current = false;
         showToast('custom_danger', failureMessage(result.reply));
       }
       fetching.current = false;
     });
   }, []);
+
+  const nearEnd = () => {
+    const { offset, content, visible } = metrics.current;
+    return content - offset - visible <= visible * END_THRESHOLD;
+  };
+  // A scroll, drag or wheel turn by the pupil after a failure: at the end it asks again.
+  const userMoved = () => {
+    if (retryArmed.current) return;
+    retryArmed.current = true;
+    if (nearEnd()) loadMore();
+  };
+  const userScrollProps = {
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      metrics.current.offset = event.nativeEvent.contentOffset.y;
+      userMoved();
+    },
+    onTouchMove: userMoved,
+    // the browser's wheel, also over a list too short to scroll
+    onWheel: userMoved,
+    scrollEventThrottle: 100,
+    onLayout: (event: LayoutChangeEvent) => {
+      metrics.current.visible = event.nativeEvent.layout.height;
+    },
+    onContentSizeChange: (_width: number, height: number) => {
+      metrics.current.content = height;
+    },
+  };
 
   const renderItem = useCallback(
     ({ item }: { item: Transaction }) => (
@@ -140,9 +184,12 @@ export function ActivityLogScreen() {
         ListHeaderComponent={ListHead}
         ListHeaderComponentStyle={styles.headSpace}
         ListEmptyComponent={loaded ? EmptyList : null}
-        ListFooterComponent={loadingMore ? MoreComing : null}
+        // kept after a failure too: a footer that comes and goes changes the list's length,
+        // which reports a new end
+        ListFooterComponent={loadingMore || (loaded && page.next_page_url) ? MoreComing : null}
         onEndReached={loadMore}
-        onEndReachedThreshold={0.5}
+        onEndReachedThreshold={END_THRESHOLD}
+        {...userScrollProps}
         testID="activity-list"
       />
       <FocusEntryDialog id={chosenId} onClose={() => setChosenId(null)} />
