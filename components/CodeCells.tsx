@@ -77,11 +77,15 @@ export function CodeCells({
 }
 
 const styles = StyleSheet.create({
-  root: { justifyContent: 'center', gap: 10, marginVertical: 20 },
+  // the row takes the width it is given and the cells share it, up to their full size
+  root: { justifyContent: 'center', gap: 8, marginVertical: 20, width: '100%' },
   // the field lies over the cells; its own text and frame must not show through
   input: { color: 'transparent', borderWidth: 0, backgroundColor: 'transparent' },
   cell: {
-    width: 46,
+    flexBasis: 46,
+    flexShrink: 1,
+    minWidth: 0,
+    maxWidth: 46,
     height: 56,
     borderWidth: 2,
     borderRadius: Radius.small,

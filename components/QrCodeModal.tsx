@@ -112,6 +112,8 @@ export function QrCodeModal() {
   };
 
   const extended = mode === 'extended';
+  // at most the usual size, less on a narrow phone where the panel is not that wide
+  const [side, setSide] = useState(QR_SIDE);
   return (
     <View style={[styles.panel, { backgroundColor: colors.card }]} testID="qr-modal">
       <SegmentedControl
@@ -125,9 +127,12 @@ export function QrCodeModal() {
         activeFontStyle={{ color: Color.white }}
         testID="qr-mode-switch"
       />
-      <View style={styles.code}>
+      <View
+        style={styles.code}
+        onLayout={(event) => setSide(Math.min(QR_SIDE, Math.floor(event.nativeEvent.layout.width)))}
+      >
         {/* a new key per mode: the old code is dropped and the new one fetched */}
-        <SingleQrSVG key={mode} extended={extended} />
+        <SingleQrSVG key={mode} extended={extended} width={side} height={side} />
       </View>
       <Text style={[styles.info, { color: colors.text }]}>
         {extended ? t('qr.info_extended') : t('qr.info_normal')}
@@ -135,6 +140,8 @@ export function QrCodeModal() {
     </View>
   );
 }
+
+const QR_SIDE = 300;
 
 // White around the drawn code: readers need a light margin, also in the dark theme.
 const OFFLINE_QUIET_ZONE = 12;

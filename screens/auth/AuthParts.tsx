@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -11,6 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { config } from '../../api/config';
+import { headingSize } from '../../components/headingSize';
 import { openOutsideLink, type GateNavigation } from '../../components/ParentScreen';
 import { t } from '../../i18n';
 import { FontSize, FontWeight, useAppTheme } from '../../theme';
@@ -75,9 +76,14 @@ export function AuthHeading({
 }) {
   const { colors } = useAppTheme();
   const align = centred ? styles.centred : null;
+  const [room, setRoom] = useState(0);
+  const fontSize = headingSize(title, room);
   return (
-    <View style={styles.heading}>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }, align]}>
+    <View style={styles.heading} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
+      <Text
+        accessibilityRole="header"
+        style={[styles.title, { color: colors.primary, fontSize }, align]}
+      >
         {title}
       </Text>
       {subtitle ? (

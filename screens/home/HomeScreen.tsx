@@ -34,6 +34,8 @@ import { useHomeStart } from './homeStart';
 /** The window width when the app started; every carousel item is this wide. */
 export const SLIDER_WIDTH = Dimensions.get('window').width;
 const PAGE_PADDING = 20;
+/** Windows narrower than this (small Android phones) lay the Home buttons out upright. */
+const NARROW_WINDOW = 375;
 const FULLSIZE = { width: 650, height: 500 };
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -107,12 +109,14 @@ function HomeButton({
   onPress: () => void;
   testID: string;
 }) {
+  // a fit-to-width font does not shrink on the web; below this width the label goes under the icon
+  const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={styles.homeButton}
+      style={[styles.homeButton, narrow && styles.homeButtonNarrow]}
       testID={testID}
     >
       <MaterialCommunityIcons
@@ -122,7 +126,11 @@ function HomeButton({
         accessibilityElementsHidden
         importantForAccessibility="no"
       />
-      <Text style={styles.homeButtonLabel} numberOfLines={1} adjustsFontSizeToFit>
+      <Text
+        style={[styles.homeButtonLabel, narrow && styles.homeButtonLabelNarrow]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
         {label}
       </Text>
     </Pressable>
@@ -382,6 +390,8 @@ const styles = StyleSheet.create({
     fontWeight: FontWeight.semibold,
     flexShrink: 1,
   },
+  homeButtonNarrow: { flexDirection: 'column', gap: 2, height: 64, paddingHorizontal: 4 },
+  homeButtonLabelNarrow: { fontSize: 14 },
   bare: { backgroundColor: 'transparent', padding: 0 },
   fullsizeFrame: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,10 +1,11 @@
-import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiReply, ApiResult } from '../../api/client';
 import { nextScreen } from '../../app/setupRoutes';
 import type { AppNavigation } from '../../app/navigation';
+import { headingSize } from '../../components/headingSize';
 import { FontSize, FontWeight, useAppTheme } from '../../theme';
 
 export type StepOutcome = { ok: true } | { ok: false; reply: ApiReply | null };
@@ -36,28 +37,45 @@ interface StepPageProps {
 
 /**
  * The frame of every setup step: heading, text and the step's content. It scrolls only when the
- * content is taller than the window, and a tap outside a field closes the keyboard.
+ * content is taller than the window; the keyboard shrinks it (iOS) or the window (Android), so
+ * the step's checklist and confirm button stay reachable above it; a tap outside a field closes
+ * the keyboard.
  */
 export function StepPage({ title, subtitle, centred = false, children }: StepPageProps) {
   const { colors } = useAppTheme();
   const align = centred ? styles.centred : null;
+  const [room, setRoom] = useState(0);
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        alwaysBounceVertical={false}
+      <KeyboardAvoidingView
+        style={styles.root}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        {title ? (
-          <Text accessibilityRole="header" style={[styles.title, align, { color: colors.text }]}>
-            {title}
-          </Text>
-        ) : null}
-        {subtitle ? (
-          <Text style={[styles.subtitle, align, { color: colors.text_dark }]}>{subtitle}</Text>
-        ) : null}
-        <View style={styles.body}>{children}</View>
-      </ScrollView>
+        <ScrollView
+          contentContainerStyle={styles.content}
+          keyboardShouldPersistTaps="handled"
+          keyboardDismissMode="on-drag"
+          alwaysBounceVertical={false}
+        >
+          {title ? (
+            <Text
+              accessibilityRole="header"
+              onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
+              style={[
+                styles.title,
+                align,
+                { color: colors.text, fontSize: headingSize(title, room) },
+              ]}
+            >
+              {title}
+            </Text>
+          ) : null}
+          {subtitle ? (
+            <Text style={[styles.subtitle, align, { color: colors.text_dark }]}>{subtitle}</Text>
+          ) : null}
+          <View style={styles.body}>{children}</View>
+        </ScrollView>
+      </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }
