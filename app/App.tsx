@@ -10,6 +10,7 @@ import Toast from 'react-native-toast-message';
 
 import { AlertHost } from '../components/AlertHost';
 import { toastConfig } from '../components/Toasts';
+import { preloadIconFonts } from '../platform/iconFonts';
 import { COLOR, DarkTheme, LightTheme } from '../theme';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
@@ -30,6 +31,7 @@ export function App() {
 
   useEffect(() => {
     void registerPushAtStart();
+    preloadIconFonts();
     registerServiceWorker();
   }, []);
   useEffect(() => startShowIdShortcut(), []);
