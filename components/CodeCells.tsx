@@ -58,6 +58,7 @@ export function CodeCells({
       renderCell={({ index, symbol, isFocused }) => (
         <View
           key={index}
+          testID="code-cell"
           onLayout={getCellOnLayoutHandler(index)}
           style={[
             styles.cell,

@@ -1,0 +1,161 @@
+import type { Page } from 'playwright-core';
+
+import de from '../i18n/de.json';
+import {
+  dismissHomeDialogs,
+  expectRoute,
+  shownButton,
+  signInThroughForm,
+  useE2E,
+  type E2E,
+} from './harness';
+
+const e2e = useE2E();
+
+/** Common phone widths: small Android phones, most Android phones, recent iPhones. */
+const WIDTHS = [320, 360, 390];
+
+/**
+ * Controls (and code cells, QR codes) that lie partly outside the window, or outside the card
+ * they belong to. Slides of the Home carousel beside the shown one lie off screen by design.
+ */
+function strayControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector = [
+      'button',
+      'a',
+      'input',
+      'textarea',
+      'select',
+      '[role=button]',
+      '[role=link]',
+      '[role=switch]',
+      '[role=checkbox]',
+      '[role=radio]',
+      '[role=tab]',
+      '[role=slider]',
+      '[data-testid=code-cell]',
+      '[data-testid^=qr-code]',
+    ].join(',');
+    const stray: string[] = [];
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+      if (!element.checkVisibility({ visibilityProperty: true })) continue;
+      if (element.closest('[data-testid=home-carousel]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // its card: the outermost box around it with a background of its own, narrower than the window
+      let card: Element | null = null;
+      for (let above = element.parentElement; above; above = above.parentElement) {
+        const own = getComputedStyle(above).backgroundColor;
+        const narrower = above.getBoundingClientRect().width < window.innerWidth - 1;
+        if (narrower && own !== 'rgba(0, 0, 0, 0)' && own !== 'transparent') card = above;
+      }
+      const frame = card ? card.getBoundingClientRect() : { left: 0, right: window.innerWidth };
+      if (box.left < frame.left - 0.5 || box.right > frame.right + 0.5) {
+        const name =
+          element.getAttribute('aria-label') ??
+          element.getAttribute('data-testid') ??
+          element.textContent?.slice(0, 30);
+        stray.push(
+          `${name}: ${Math.round(box.left)}–${Math.round(box.right)} outside ` +
+            `${card ? 'its card' : 'the window'} ${Math.round(frame.left)}–${Math.round(frame.right)}`,
+        );
+      }
+    }
+    return stray;
+  });
+}
+
+async function expectAllInside(page: Page, where: string): Promise<void> {
+  // the layout settles after the first measurements (code cells, the QR code's panel)
+  await page.waitForTimeout(300);
+  expect({ where, stray: await strayControls(page) }).toEqual({ where, stray: [] });
+}
+
+/** Whether each of `words` in the element's text lies on one line. */
+function wordsUnbroken(page: Page, text: string, words: string[]): Promise<boolean[]> {
+  return page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .evaluate((element, wanted) => {
+      const node = element.firstChild as Text;
+      return wanted.map((word) => {
+        const start = (node.textContent ?? '').indexOf(word);
+        const range = document.createRange();
+        range.setStart(node, start);
+        range.setEnd(node, start + word.length);
+        const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+        return tops.size === 1;
+      });
+    }, words);
+}
+
+async function openAt(e: E2E, width: number): Promise<Page> {
+  await e.page.setViewportSize({ width, height: 740 });
+  return e.page;
+}
+
+describe.each(WIDTHS)('%i px wide', (width) => {
+  it('sign-in, the one-time code dialog and the two-factor screen', async () => {
+    const page = await openAt(e2e, width);
+    await page.goto(e2e.url('/'));
+    await page.getByRole('button', { name: de.welcome.start }).click();
+    await page.getByLabel('Schulcode').pressSequentially('DEMO');
+    await expectAllInside(page, 'school code');
+    await page.getByRole('button', { name: 'Schule auswählen' }).click();
+    await page.getByText(de.login.subtitle, { exact: true }).waitFor();
+    await expectAllInside(page, 'login');
+
+    await shownButton(page, 'Mit Einmal-Code anmelden').click();
+    await page.getByText(de.login.code_modal.title, { exact: true }).waitFor();
+    await expectAllInside(page, 'one-time code dialog with the camera');
+    await shownButton(page, 'Text-Eingabe').click();
+    const cells = page.getByTestId('code-cell').filter({ visible: true });
+    await cells.nth(5).waitFor();
+    expect(await cells.count()).toBe(6);
+    await expectAllInside(page, 'one-time code dialog');
+    await page.keyboard.press('Escape');
+    await page.getByText(de.login.code_modal.title, { exact: true }).waitFor({ state: 'hidden' });
+
+    await page.getByLabel(de.login.username).fill('clara');
+    await page.getByLabel(de.login.password_input, { exact: true }).fill('Demo1234!');
+    await page.getByRole('button', { name: de.login.login, exact: true }).click();
+    await page.getByText(de.login.tfa.subtitle, { exact: true }).waitFor();
+    await expectAllInside(page, 'two-factor screen');
+    expect(
+      await wordsUnbroken(page, de.login.tfa.title, ['Zwei', 'Faktor', 'Authentifizierung']),
+    ).toEqual([true, true, true]);
+  });
+
+  it('a setup step', async () => {
+    const page = await openAt(e2e, width);
+    await e2e.openSignedIn('ben');
+    await expectRoute(page, 'LoginEmail');
+    await page.getByRole('heading').filter({ visible: true }).first().waitFor();
+    await expectAllInside(page, 'e-mail step');
+  });
+
+  it('Home with its labels whole, and the QR dialog', async () => {
+    const page = await openAt(e2e, width);
+    await e2e.openSignedIn('anna');
+    await expectRoute(page, 'Home');
+    await dismissHomeDialogs(page);
+    await expectAllInside(page, 'Home');
+    for (const [id, text] of [
+      ['home-scan', de.home.scan],
+      ['home-info', de.home.info],
+    ]) {
+      const cut = await page
+        .getByTestId(id)
+        .getByText(text, { exact: true })
+        .evaluate((label) => label.scrollWidth > label.clientWidth + 0.5);
+      expect({ text, cut }).toEqual({ text, cut: false });
+    }
+
+    await page.getByTestId('home-scan').click();
+    await page.getByTestId('qr-modal').waitFor();
+    await page.getByTestId(/^qr-code-(normal|offline)$/).waitFor();
+    await expectAllInside(page, 'QR dialog');
+  });
+});
