@@ -1,4 +1,4 @@
-import { useCallback, useRef, type RefObject } from 'react';
+import { useCallback, useMemo, useRef, type RefObject } from 'react';
 import type { PointerEvent } from 'react-native';
 import type { CarouselPanGesture, CarouselRef } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -86,23 +86,26 @@ export function useCarouselSwipe(
     [slideWidth, dragStarted, dragFinished],
   );
 
-  const pointerHandlers = useRef({
-    onPointerDown: (event: PointerEvent) => {
-      pointerStart.current = event.nativeEvent.clientX;
-      pointerDragged.current = false;
-    },
-    onPointerMove: (event: PointerEvent) => {
-      if (pointerStart.current === null) return;
-      if (Math.abs(event.nativeEvent.clientX - pointerStart.current) > DRAG_SLOP) {
-        pointerDragged.current = true;
-      }
-    },
-    onPointerUp: () => {
-      if (pointerDragged.current) dragEnded.current = Date.now();
-      pointerStart.current = null;
-      pointerDragged.current = false;
-    },
-  }).current;
+  const pointerHandlers = useMemo(
+    () => ({
+      onPointerDown: (event: PointerEvent) => {
+        pointerStart.current = event.nativeEvent.clientX;
+        pointerDragged.current = false;
+      },
+      onPointerMove: (event: PointerEvent) => {
+        if (pointerStart.current === null) return;
+        if (Math.abs(event.nativeEvent.clientX - pointerStart.current) > DRAG_SLOP) {
+          pointerDragged.current = true;
+        }
+      },
+      onPointerUp: () => {
+        if (pointerDragged.current) dragEnded.current = Date.now();
+        pointerStart.current = null;
+        pointerDragged.current = false;
+      },
+    }),
+    [],
+  );
 
   const isDragPress = useCallback(
     () =>

@@ -1,14 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import {
-  dismissHomeDialogs,
-  expectRoute,
-  shownButton,
-  signInThroughForm,
-  useE2E,
-  type E2E,
-} from './harness';
+import { dismissHomeDialogs, expectRoute, shownButton, useE2E, type E2E } from './harness';
 
 const e2e = useE2E();
 
