@@ -2,10 +2,10 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
 
-import { migrationProvider, type Dialect } from './migrations';
+import { migrate, type Dialect } from './migrations';
 import type { Database } from './schema';
 
 /** Where the data lives: an SQLite file (":memory:" for a throwaway one) or a PostgreSQL database. */
@@ -137,12 +137,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Connecti
       `Die Datenbank ist nicht erreichbar (${connection.describe}): ${(error as Error).message}`,
     );
   }
-  const migrator = new Migrator({
-    db: connection.db,
-    provider: migrationProvider(connection.dialect),
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
+  try {
+    await migrate(connection.db, connection.dialect);
+  } catch (error) {
     await connection.db.destroy().catch(() => undefined);
     throw error;
   }

@@ -1,10 +1,16 @@
-import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+
+import type { Database } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
 
 // Migrations are append-only: a released one is never edited, a change is a new entry.
 // Table-building code takes `Kysely<any>` on purpose: it describes the schema before it exists.
 /* eslint-disable @typescript-eslint/no-explicit-any */
+interface Migration {
+  up(db: Kysely<any>): Promise<void>;
+}
+
 function initial(dialect: Dialect): Migration {
   // Rows with explicit ids (seed) and generated ones share one sequence in PostgreSQL.
   const id = dialect === 'postgres' ? 'serial' : 'integer';
@@ -260,10 +266,40 @@ function initial(dialect: Dialect): Migration {
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** The migrations by name, applied in name order. */
-export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return {
-    async getMigrations() {
-      return { '0001_initial': initial(dialect) };
-    },
-  };
+function migrations(dialect: Dialect): [string, Migration][] {
+  return [['0001_initial', initial(dialect)]];
+}
+
+/** Any number that names the lock; instances starting together migrate one after the other. */
+const MIGRATION_LOCK = 742_610;
+
+/**
+ * Brings the tables to the newest version: each migration not yet recorded runs, in one
+ * transaction with its record, so a failed one leaves nothing half-made.
+ */
+export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await trx.schema
+      .createTable('migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+    const done = new Set(
+      (await trx.selectFrom('migrations').select('name').execute()).map((r) => r.name),
+    );
+    const applied: string[] = [];
+    for (const [name, migration] of migrations(dialect)) {
+      if (done.has(name)) continue;
+      await migration.up(trx);
+      await trx
+        .insertInto('migrations')
+        .values({ name, applied_at: new Date().toISOString() })
+        .execute();
+      applied.push(name);
+    }
+    return applied;
+  });
 }

@@ -213,7 +213,13 @@ export interface MetaTable {
   value: string;
 }
 
+export interface MigrationTable {
+  name: string;
+  applied_at: string;
+}
+
 export interface Database {
+  migrations: MigrationTable;
   schools: SchoolTable;
   pupils: PupilTable;
   preferences: PreferenceTable;
