@@ -3,6 +3,11 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildServer } from './app';
 import { ManualClock } from './clock';
 import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import pg from 'pg';
 
 import type { ServerOptions } from './context';
 import type { DatabaseSettings } from './db/connect';
@@ -18,6 +23,34 @@ export function testDatabase(): DatabaseSettings {
   if (!url) return { kind: 'sqlite', file: ':memory:' };
   const schema = `test_${process.pid}_${randomBytes(6).toString('hex')}`;
   return { kind: 'postgres', url, schema, dropSchemaOnClose: true };
+}
+
+/**
+ * One database for several test backends at once or one after the other (restarts, two
+ * instances): an SQLite file, or with TEST_DATABASE_URL a PostgreSQL schema. `drop` removes it.
+ */
+export function sharedTestDatabase(): { settings: DatabaseSettings; drop(): Promise<void> } {
+  const url = process.env.TEST_DATABASE_URL?.trim();
+  if (!url) {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-db-'));
+    return {
+      settings: { kind: 'sqlite', file: path.join(dir, 'pavenu.sqlite') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
+  }
+  const schema = `shared_${process.pid}_${randomBytes(6).toString('hex')}`;
+  return {
+    settings: { kind: 'postgres', url, schema },
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        await client.query(`drop schema if exists "${schema}" cascade`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
 }
 
 /** A backend for `inject` tests, on a clock that only moves when told to. */

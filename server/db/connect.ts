@@ -92,11 +92,18 @@ async function openPostgres(
     const client = new pg.Client(base);
     try {
       await client.connect();
-      await client.query(`create schema if not exists "${schema}"`);
     } catch (error) {
+      await client.end().catch(() => undefined);
       throw new DatabaseUnreachableError(
         `Die Datenbank ist nicht erreichbar (${describe}): ${(error as Error).message}`,
       );
+    }
+    try {
+      await client.query(`create schema if not exists "${schema}"`);
+    } catch (error) {
+      // Instances starting together may race for it; the loser finds it made.
+      const code = (error as { code?: string }).code;
+      if (code !== '23505' && code !== '42P06') throw error;
     } finally {
       await client.end().catch(() => undefined);
     }
@@ -106,9 +113,11 @@ async function openPostgres(
     max: 10,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
-  // An idle connection the server drops (restart, failover) must not end the process; the next
-  // query opens a new one.
+  // A connection the server drops (restart, failover) must not end the process: the query on it
+  // fails (503), an idle one is let go by the pool, and the next query opens a new one. A
+  // connection in use has no listener of the pool's, so each gets one of its own.
   pool.on('error', () => undefined);
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

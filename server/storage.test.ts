@@ -1,0 +1,285 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { DatabaseSettings } from './db/connect';
+import { seed } from './seed';
+import { sharedTestDatabase, testServer, type TestServer } from './testing';
+
+const ROOT = path.resolve(__dirname, '..');
+const onPostgres = Boolean(process.env.TEST_DATABASE_URL?.trim());
+// Instances in one process on one SQLite file would wait on each other's locks with the whole
+// thread, so on SQLite they start one after the other; on PostgreSQL together, as they would.
+const startTogether = onPostgres;
+
+describe('data that outlives the backend', () => {
+  let shared: ReturnType<typeof sharedTestDatabase>;
+  const open: TestServer[] = [];
+  const backend = async (database: DatabaseSettings = shared.settings) => {
+    const s = await testServer({ database });
+    open.push(s);
+    return s;
+  };
+  const backends = async (count: number) => {
+    if (startTogether) return Promise.all(Array.from({ length: count }, () => backend()));
+    const list: TestServer[] = [];
+    for (let i = 0; i < count; i++) list.push(await backend());
+    return list;
+  };
+
+  beforeEach(() => {
+    shared = sharedTestDatabase();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((s) => s.app.close()));
+    await shared.drop();
+  });
+
+  it('keeps sessions, names, settings and mailed links across a restart', async () => {
+    const first = await backend();
+    const anna = await first.signIn('anna');
+    await first.call({
+      method: 'POST',
+      url: '/app/pages/inventory/103/rename',
+      token: anna,
+      payload: { alias: 'Mensakarte' },
+    });
+    await first.call({
+      method: 'POST',
+      url: '/app/pages/settings',
+      token: anna,
+      payload: { transaction_push: false },
+    });
+    await first.call({
+      method: 'POST',
+      url: '/app/v1_1/settings/change-mail',
+      token: anna,
+      payload: {
+        old_email: 'anna@demo.pavenu.de',
+        email: 'anna.neu@example.org',
+        email_confirmation: 'anna.neu@example.org',
+      },
+    });
+    const [verify] = await first.outbox('?pupil=anna&kind=verify');
+    await first.app.close();
+    open.splice(0);
+
+    const second = await backend();
+    const test = await second.call({ method: 'GET', url: '/app/auth/test', token: anna });
+    expect(test.json().data.valid).toBe(true);
+    const card = await second.call({ method: 'GET', url: '/app/pages/inventory/103', token: anna });
+    expect(card.json().data.alias).toBe('Mensakarte');
+    const prefs = await second.call({ method: 'GET', url: '/app/pages/settings', token: anna });
+    expect(prefs.json()).toMatchObject({ transaction_push: false, card_expiry_push: true });
+    // the outbox and the link's code were kept, and the seed was not written a second time
+    expect((await second.outbox('?pupil=anna&kind=verify'))[0]).toEqual(verify);
+    const url = new URL(verify.url!);
+    const used = await second.call({ method: 'POST', url: url.pathname, token: anna, payload: {} });
+    expect(used.statusCode).toBe(200);
+    const profile = await second.call({ method: 'GET', url: '/app/pages/profile', token: anna });
+    expect(profile.json().data.user.email).toBe('anna.neu@example.org');
+  });
+
+  it('lets two instances on one database serve one pupil', async () => {
+    const [a, b] = await backends(2);
+    const token = await a.signIn('anna');
+    for (const url of [
+      '/app/auth/test',
+      '/app/v1_1/home',
+      '/app/pages/modals',
+      '/app/pages/dashboard',
+      '/app/pages/inventory/custom',
+      '/app/v1_1/home/card',
+    ]) {
+      expect([url, (await b.call({ method: 'GET', url, token })).statusCode]).toEqual([url, 200]);
+    }
+    const renamed = await b.call({
+      method: 'POST',
+      url: '/app/pages/inventory/103/rename',
+      token,
+      payload: { alias: 'Von B' },
+    });
+    expect(renamed.statusCode).toBe(200);
+    const seen = await a.call({ method: 'GET', url: '/app/pages/inventory/103', token });
+    expect(seen.json().data.alias).toBe('Von B');
+
+    // a one-time code issued by one instance is taken once, even when both race for it
+    const issued = (
+      await a.call({ method: 'POST', url: '/dev/otp', payload: { name: 'greta' } })
+    ).json().data.code;
+    const tries = await Promise.all(
+      [a, b, a, b].map((s) =>
+        s.call({ method: 'POST', url: '/app/auth/otp', payload: { code: issued } }),
+      ),
+    );
+    expect(tries.map((r) => r.statusCode).sort()).toEqual([200, 422, 422, 422]);
+  });
+
+  it('writes the demo data once when several instances start on an empty database', async () => {
+    const instances = await backends(3);
+    const pupils = await instances[0].app.ctx.store.pupils.all();
+    expect(pupils.map((p) => p.username)).toEqual(seed.pupils.map((p) => p.username));
+    // a reset on one is seen by the other
+    const token = await instances[1].signIn('anna');
+    await instances[0].call({ method: 'POST', url: '/dev/reset' });
+    const test = await instances[1].call({ method: 'GET', url: '/app/auth/test', token });
+    expect(test.json().data.valid).toBe(false);
+  });
+});
+
+describe('secrets in the tables', () => {
+  it('keeps no session token and no link code in the clear', async () => {
+    const s = await testServer();
+    try {
+      const token = await s.signIn('anna');
+      await s.call({
+        method: 'POST',
+        url: '/app/password/request/',
+        payload: { email: 'anna@demo.pavenu.de' },
+      });
+      const [mail] = await s.outbox('?kind=reset');
+      const linkCode = new URL(mail.link!.web).searchParams.get('token')!;
+      const { db } = s.app.ctx.database;
+      const rows = JSON.stringify([
+        await db.selectFrom('sessions').selectAll().execute(),
+        await db.selectFrom('codes').selectAll().execute(),
+      ]);
+      expect(rows).not.toContain(token);
+      expect(rows).not.toContain(linkCode);
+      expect(rows).toContain('token_hash');
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
+/** Runs the backend's start as `npm run server` does and collects what it prints. */
+function startProcess(env: Record<string, string>) {
+  return new Promise<{ code: number | null; stderr: string }>((resolve) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', DEV: '0', DATABASE_URL: '', DATABASE_FILE: '', ...env },
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr });
+    });
+  });
+}
+
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+describe('a database that cannot be reached at start', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pavenu-start-'));
+    writeFileSync(path.join(dir, 'a-file'), '');
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    [
+      'PostgreSQL that does not answer',
+      'DATABASE_URL',
+      'postgres://pavenu:geheim@127.0.0.1:PORT/x',
+    ],
+    ['an SQLite file below a file', 'DATABASE_FILE', 'DIR/a-file/pavenu.sqlite'],
+  ])(
+    '%s: exits with one line naming %s',
+    async (_what, setting, value) => {
+      const port = await closedPort();
+      const { code, stderr } = await startProcess({
+        [setting]: value.replace('PORT', String(port)).replace('DIR', dir),
+      });
+      expect(code).toBe(1);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(new RegExp(`^Die Datenbank .*\\(${setting}=`));
+      // the password of the address is not printed
+      expect(stderr).not.toContain('geheim');
+    },
+    40_000,
+  );
+});
+
+/** A TCP relay to PostgreSQL that can drop every connection and refuse new ones, like an outage. */
+async function relayTo(target: URL) {
+  const sockets = new Set<net.Socket>();
+  let down = false;
+  const server = net.createServer((client) => {
+    if (down) return void client.destroy();
+    const upstream = net.connect(Number(target.port || 5432), target.hostname);
+    for (const socket of [client, upstream]) {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+      socket.on('error', () => undefined);
+    }
+    client.pipe(upstream).pipe(client);
+    client.on('close', () => upstream.destroy());
+    upstream.on('close', () => client.destroy());
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  const url = new URL(target.toString());
+  url.hostname = '127.0.0.1';
+  url.port = String(port);
+  return {
+    url: url.toString(),
+    cut() {
+      down = true;
+      for (const socket of sockets) socket.destroy();
+    },
+    restore() {
+      down = false;
+    },
+    close: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
+
+(onPostgres ? describe : describe.skip)('a database that goes away while running', () => {
+  it('answers 503 with a German message, then serves the same session once it is back', async () => {
+    const shared = sharedTestDatabase();
+    const settings = shared.settings as Extract<DatabaseSettings, { kind: 'postgres' }>;
+    const relay = await relayTo(new URL(settings.url));
+    const s = await testServer({ database: { ...settings, url: relay.url } });
+    try {
+      const token = await s.signIn('anna');
+      relay.cut();
+      for (const url of ['/app/auth/test', '/app/v1_1/home', '/app/pages/inventory']) {
+        const reply = await s.call({ method: 'GET', url, token });
+        expect([url, reply.statusCode]).toEqual([url, 503]);
+        expect(reply.headers['retry-after']).toBe('5');
+        expect(reply.json().message).toBe(
+          'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
+        );
+      }
+      const signIn = await s.call({
+        method: 'POST',
+        url: '/app/auth/login/',
+        payload: { name: 'ben', password: seed.pupils[1].password },
+      });
+      expect(signIn.statusCode).toBe(503);
+
+      relay.restore();
+      const back = await s.call({ method: 'GET', url: '/app/auth/test', token });
+      expect(back.statusCode).toBe(200);
+      expect(back.json().data.valid).toBe(true);
+    } finally {
+      await s.app.close();
+      await relay.close();
+      await shared.drop();
+    }
+  });
+});
