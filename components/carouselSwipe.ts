@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef, type RefObject } from 'react';
 import type { PointerEvent } from 'react-native';
+import { useSharedValue } from 'react-native-reanimated';
 import type { CarouselPanGesture, CarouselRef } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 
@@ -14,11 +15,17 @@ const DRAG_SLOP = 10;
 
 /**
  * The step a finished swipe still needs after the carousel's own decision: the carousel moves on
- * by itself only past half a slide or on a flick (translation plus twice the velocity), so a
- * slower swipe over a tenth of the slide is moved on here. A release against the swipe's
- * direction keeps the slide. -1 is back, 1 forward, 0 nothing to add.
+ * by itself only past half a slide or on a flick (its translation plus twice the velocity), so a
+ * slower swipe over a tenth of the slide is moved on here. `distance` is the whole way from the
+ * touch-down (the translation leaves out the way before the gesture took over). A release against
+ * the swipe's direction keeps the slide. -1 is back, 1 forward, 0 nothing to add.
  */
-export function swipeStep(translation: number, velocity: number, slideWidth: number): number {
+export function swipeStep(
+  translation: number,
+  distance: number,
+  velocity: number,
+  slideWidth: number,
+): number {
   'worklet';
   if (slideWidth <= 0) return 0;
   const carouselMoves =
@@ -26,9 +33,9 @@ export function swipeStep(translation: number, velocity: number, slideWidth: num
     Math.sign(velocity) === Math.sign(translation) &&
     Math.abs(translation + 2 * velocity) >= slideWidth / 2;
   if (carouselMoves) return 0;
-  if (Math.abs(translation) < slideWidth * MIN_SWIPE_SHARE) return 0;
-  if (Math.sign(velocity) === -Math.sign(translation)) return 0;
-  return translation < 0 ? 1 : -1;
+  if (Math.abs(distance) < slideWidth * MIN_SWIPE_SHARE) return 0;
+  if (Math.sign(velocity) === -Math.sign(distance)) return 0;
+  return distance < 0 ? 1 : -1;
 }
 
 export interface CarouselSwipe {
@@ -54,6 +61,7 @@ export function useCarouselSwipe(
   const dragging = useRef(false);
   const dragEnded = useRef(0);
   const pointerStart = useRef<number | null>(null);
+  const touchDownX = useSharedValue(0);
   const pointerDragged = useRef(false);
 
   const dragStarted = useCallback(() => {
@@ -74,16 +82,26 @@ export function useCarouselSwipe(
       const distance = slideWidth * MIN_SWIPE_SHARE;
       gesture
         .activeOffsetX([-distance, distance])
+        .onBegin((event) => {
+          'worklet';
+          touchDownX.value = event.absoluteX;
+        })
         .onStart(() => {
           'worklet';
           scheduleOnRN(dragStarted);
         })
         .onEnd((event) => {
           'worklet';
-          scheduleOnRN(dragFinished, swipeStep(event.translationX, event.velocityX, slideWidth));
+          const step = swipeStep(
+            event.translationX,
+            event.absoluteX - touchDownX.value,
+            event.velocityX,
+            slideWidth,
+          );
+          scheduleOnRN(dragFinished, step);
         });
     },
-    [slideWidth, dragStarted, dragFinished],
+    [slideWidth, dragStarted, dragFinished, touchDownX],
   );
 
   const pointerHandlers = useMemo(

@@ -117,6 +117,31 @@ describe('home', () => {
     );
   });
 
+  it('a mouse drag over the card moves the carousel but opens no full-size card; a click does', async () => {
+    const { page } = e2e;
+    await annaOnHome(page);
+    const card = page.getByTestId('id-card');
+    await page.getByTestId('id-card-drawing').getByText('Anna Albers').first().waitFor();
+    const box = await card.boundingBox();
+    if (!box) throw new Error('no card on Home');
+    const y = box.y + box.height / 2;
+    // slowly, as a pupil drags with a mouse, and released over the card
+    await page.mouse.move(box.x + box.width * 0.7, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + box.width * (0.7 - i * 0.05), y);
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('id-card-fullsize').count()).toBe(0);
+    // nor the custom card the carousel moved to
+    expect(new URL(page.url()).pathname).toBe('/Home');
+
+    await page.reload();
+    await dismissHomeDialogs(page);
+    await page.getByTestId('id-card').click();
+    await page.getByTestId('id-card-fullsize').waitFor();
+  });
+
   it('a blocked card shows the error card, which opens nothing', async () => {
     const { page } = e2e;
     const token = await e2e.signInToken('anna');
