@@ -110,6 +110,9 @@ async function main(): Promise<void> {
   }
   console.log(`\nAPI für das Telefon: ${apiBase}`);
   console.log('Telefon und Rechner müssen im selben Netzwerk sein.');
+  console.log(
+    `E-Mails und Einmalcodes nur auf diesem Rechner: http://127.0.0.1:${port}/dev/outbox`,
+  );
   if (backendOnly) return;
 
   const expoArgs = ['expo', 'start', '--lan', ...(addressChanged(apiBase) ? ['--clear'] : [])];

@@ -293,3 +293,30 @@ describe('documents and pages', () => {
     await web.app.close();
   });
 });
+
+describe('callers from the network', () => {
+  it.each([
+    ['POST', '/dev/reset'],
+    ['GET', '/dev/outbox'],
+    ['POST', '/dev/faults'],
+  ] as const)('%s %s answers 403 to another machine and changes nothing', async (method, url) => {
+    await setFault({ path: '/', status: 503 });
+    const reply = await s.app.inject({
+      method,
+      url,
+      remoteAddress: '192.168.1.20',
+      payload: method === 'POST' ? { path: '/', status: 500 } : undefined,
+    });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json().message).toBe(
+      'Die Entwicklungs-Endpunkte sind nur auf diesem Rechner erreichbar.',
+    );
+    // The fault set from this machine is still the one in place.
+    expect((await s.call({ method: 'GET', url: '/app/' })).statusCode).toBe(503);
+  });
+
+  it('the app routes answer them as usual', async () => {
+    const reply = await s.app.inject({ method: 'GET', url: '/app/', remoteAddress: '10.0.0.7' });
+    expect(reply.statusCode).toBe(200);
+  });
+});

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { ManualClock } from '../clock';
 import { inTransaction } from '../context';
-import { notFound } from '../errors';
+import { HttpError, notFound } from '../errors';
 import { okData, failures } from '../schemas';
 import { activityDevRoutes } from './activity';
 import { sendOtpCode } from './auth';
@@ -25,10 +25,26 @@ const faultSchema = {
 
 type FaultInput = Omit<Fault, 'method'> & { method?: string };
 
+function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
 /** Development endpoints under "/dev"; registered only in development mode. */
 export const devRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const tags = ['development'];
+
+  // Bound to the network for a phone, the backend must not let others on it reset the data,
+  // read the mailed codes or inject faults: these answer callers on this machine only.
+  app.addHook('onRequest', async (request) => {
+    if (!isLoopback(request.socket.remoteAddress)) {
+      throw new HttpError(403, {
+        message: 'Die Entwicklungs-Endpunkte sind nur auf diesem Rechner erreichbar.',
+      });
+    }
+  });
 
   await app.register(activityDevRoutes);
 
