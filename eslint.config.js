@@ -67,8 +67,6 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'import/no-unresolved': 'off',
       'import/no-named-as-default-member': 'off',
-      // Screens load on mount and set their loading flags from the effect; that is the design.
-      'react-hooks/set-state-in-effect': 'off',
     },
   },
   {

@@ -58,9 +58,12 @@ function AndroidDialog({ visible, value, mode, onConfirm, onCancel }: DatePicker
 function IosSheet({ visible, value, mode, label, onConfirm, onCancel }: DatePickerModalProps) {
   const { dark } = useAppTheme();
   const [draft, setDraft] = useState(value);
-  useEffect(() => {
+  // Each opening, and each new value while open, starts the wheel at the value.
+  const [seen, setSeen] = useState({ visible, value });
+  if (seen.visible !== visible || seen.value !== value) {
+    setSeen({ visible, value });
     if (visible) setDraft(value);
-  }, [visible, value]);
+  }
 
   return (
     <PickerSheet

@@ -1,7 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-import type { ComponentProps } from 'react';
-import { useEffect, useState } from 'react';
+import { useState, type ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Notice } from '../api/home';
@@ -25,15 +24,9 @@ export interface NotificationModalProps {
 /** The notices dialog's content: one notice at a time, in the order given. */
 export function NotificationModal({ notices, onClose }: NotificationModalProps) {
   const { colors } = useAppTheme();
-  const [remaining, setRemaining] = useState<Notice[]>([]);
-  const [shown, setShown] = useState(false);
-
-  useEffect(() => {
-    setRemaining(notices);
-    setShown(true);
-    // Only the list handed in at opening counts; the dialog is created anew for each opening.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Only the list handed in at opening counts; the dialog is created anew for each opening.
+  const [remaining, setRemaining] = useState<Notice[]>(notices);
+  const [shown, setShown] = useState(true);
 
   const closeItem = () => {
     setShown(false);

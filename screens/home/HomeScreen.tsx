@@ -180,17 +180,18 @@ export function HomeScreen() {
   // The app icon's "Ausweis zeigen" opens the QR dialog once Home is shown; a dialog left open
   // would otherwise stay over the next screen (a native modal is a window of its own).
   useEffect(() => {
-    if (!focused) {
-      setQrOpen(false);
-      return;
-    }
+    if (!focused) return;
     const openRequested = () => {
       if (!takeQrDialogRequest()) return;
       void analytics.logEvent('openQRCode').catch(() => undefined);
       setQrOpen(true);
     };
     openRequested();
-    return onQrDialogRequest(openRequested);
+    const off = onQrDialogRequest(openRequested);
+    return () => {
+      off();
+      setQrOpen(false);
+    };
   }, [focused]);
 
   const { onCardShown, started } = useHomeStart(navigation, {

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useLoad } from '../../components/hooks/useLoad';
 import { showErrorReply } from '../../components/showErrorReply';
 import { getProfile, type Address, type ProfileRecord } from '../../api/settings';
 import { readItem } from '../../api/store';
@@ -64,41 +65,25 @@ export function InfoContent() {
   const [reviewed, setReviewed] = useState(true);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      const stored = await readItem('@isDataReviewed');
-      if (!alive) return;
-      setReviewed(stored === 'true');
-      const result = await getProfile();
-      if (!alive) return;
-      if (!result.ok) {
-        showErrorReply('E', result.reply, { fallback: t('global.error_loading') });
-        return;
-      }
-      setProfile(result.data);
-      setLoaded(true);
-    })();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(
+    () => readItem('@isDataReviewed'),
+    (stored) => setReviewed(stored === 'true'),
+  );
+  useLoad(getProfile, (result) => {
+    if (!result.ok) {
+      showErrorReply('E', result.reply, { fallback: t('global.error_loading') });
+      return;
+    }
+    setProfile(result.data);
+    setLoaded(true);
+  });
 
   const signature = profile.validity.signature;
-  useEffect(() => {
-    if (!signature) return;
-    let alive = true;
-    Image.getSize(
-      signature,
-      (width, height) => {
-        if (alive) setSize({ width, height });
-      },
-      () => undefined,
-    );
-    return () => {
-      alive = false;
-    };
-  }, [signature]);
+  useLoad(
+    () => imageSize(signature),
+    (found) => found && setSize(found),
+    { deps: [signature] },
+  );
 
   const sigHeight = size ? signatureHeight(windowWidth, size.width, size.height) : 0;
 
@@ -186,3 +171,17 @@ const styles = StyleSheet.create({
   signature: { backgroundColor: Color.white, borderRadius: Radius.small },
   note: { marginTop: 16, fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
 });
+
+/** The drawn size of an image, or null without one or when it cannot be read. */
+function imageSize(
+  source: string | null | undefined,
+): Promise<{ width: number; height: number } | null> {
+  if (!source) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    Image.getSize(
+      source,
+      (width, height) => resolve({ width, height }),
+      () => resolve(null),
+    );
+  });
+}

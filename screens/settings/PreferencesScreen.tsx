@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
 
 import {
@@ -8,6 +8,7 @@ import {
   type PreferenceKey,
   type Preferences,
 } from '../../api/account';
+import { useLoad } from '../../components/hooks/useLoad';
 import { showErrorReply } from '../../components/showErrorReply';
 import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, useAppTheme } from '../../theme';
@@ -37,24 +38,17 @@ export function PreferencesScreen() {
   // A load that arrives after a flip must not turn that switch back.
   const flipped = useRef(new Set<PreferenceKey>());
 
-  useEffect(() => {
-    let active = true;
-    void getPreferences().then((result) => {
-      if (!active) return;
-      if (!result.ok) {
-        showErrorReply('E', result.reply, { fallback: t('settings.preferences.error_loading') });
-        return;
-      }
-      setValues((shown) => {
-        const next = { ...result.data };
-        for (const key of flipped.current) next[key] = shown[key];
-        return next;
-      });
+  useLoad(getPreferences, (result) => {
+    if (!result.ok) {
+      showErrorReply('E', result.reply, { fallback: t('settings.preferences.error_loading') });
+      return;
+    }
+    setValues((shown) => {
+      const next = { ...result.data };
+      for (const key of flipped.current) next[key] = shown[key];
+      return next;
     });
-    return () => {
-      active = false;
-    };
-  }, []);
+  });
 
   const flip = (key: PreferenceKey, value: boolean) => {
     flipped.current.add(key);

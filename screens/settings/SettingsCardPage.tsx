@@ -1,7 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useLoad } from '../../components/hooks/useLoad';
 import { showErrorReply } from '../../components/showErrorReply';
 import { requestProfileImage } from '../../api/security';
 import { writeItem } from '../../api/store';
@@ -62,21 +63,17 @@ function ProfileHeaderPicture() {
   const [source, setSource] = useState<string | null>(null);
 
   // Once per showing of the screen, not at every focus.
-  useEffect(() => {
-    let alive = true;
-    void requestProfileImage().then(async (result) => {
-      if (!alive) return;
-      if (!result.ok) {
-        showErrorReply('E', result.reply, { fallback: t('profile.image_not_loaded') });
-        return;
-      }
-      if (Platform.OS === 'ios') await writeItem('@profilePicture', result.data);
-      if (alive) setSource(result.data);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(
+    async () => {
+      const result = await requestProfileImage();
+      if (result.ok && Platform.OS === 'ios') await writeItem('@profilePicture', result.data);
+      return result;
+    },
+    (result) => {
+      if (result.ok) setSource(result.data);
+      else showErrorReply('E', result.reply, { fallback: t('profile.image_not_loaded') });
+    },
+  );
 
   return (
     <View

@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getAccountSettings, getMenuOptions, type AccountSettings } from '../../api/settings';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { useLoad } from '../../components/hooks/useLoad';
 import { openOutsideLink } from '../../components/ParentScreen';
 import { ProfilePicture } from '../../components/ProfilePicture';
 import { t } from '../../i18n';
@@ -33,21 +34,15 @@ export function SettingsScreen() {
   const [open, setOpen] = useState<string | null>(null);
 
   // Loaded once per visit, not at each focus.
-  useEffect(() => {
-    let alive = true;
-    void getMenuOptions().then((result) => {
-      if (alive && result.ok) setTwoFactor(result.data?.canSetupTwoFactor === true);
-    });
-    void getAccountSettings().then((result) => {
-      if (!alive || !result.ok) return;
-      const body = result.data;
-      // The reply replaces the record; a body without the flag disables the entry.
-      setAccount(body !== null && typeof body === 'object' ? body : {});
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(getMenuOptions, (result) => {
+    if (result.ok) setTwoFactor(result.data?.canSetupTwoFactor === true);
+  });
+  useLoad(getAccountSettings, (result) => {
+    if (!result.ok) return;
+    const body = result.data;
+    // The reply replaces the record; a body without the flag disables the entry.
+    setAccount(body !== null && typeof body === 'object' ? body : {});
+  });
 
   const sections = menuSections(twoFactor);
   const canChangeAvatar = account.canChangeAvatar === true;

@@ -24,6 +24,7 @@ import {
   type QuestionId,
 } from '../../api/support';
 import { useAppNavigation } from '../../app/navigation';
+import { useLoad } from '../../components/hooks/useLoad';
 import { Topbar } from '../../components/Topbar';
 import { t } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
@@ -59,22 +60,18 @@ export function SupportCenterScreen() {
     setListShown(true);
   };
 
-  const loadStart = async () => {
-    const result = await getFaq();
-    if (!alive.current) return;
+  const start = useLoad(getFaq, (result) => {
     if (!result.ok) return failed(result);
     setCategories(result.data.categories);
     setCategoriesShown(true);
     replaceList(result.data.highlighted, null);
-  };
+  });
 
   useEffect(() => {
     alive.current = true;
-    void loadStart();
     return () => {
       alive.current = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const runSearch = async () => {
@@ -89,7 +86,7 @@ export function SupportCenterScreen() {
     if (selected === id) {
       setSelected(null);
       setListShown(false);
-      await loadStart();
+      start.reload();
       return;
     }
     setSelected(id);

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useLoad } from '../../../components/hooks/useLoad';
 import { showErrorReply } from '../../../components/showErrorReply';
 import { getReportOptions, sendBugReport } from '../../../api/feedback';
 import { CustomButton } from '../../../components/Buttons';
@@ -61,21 +62,14 @@ export function BugReportModal({ onClose }: DialogProps) {
   const cause = useRef<Picked<CauseNotPicked>>({ error_cause: t('settings.bugreport.no_reason') });
   const description = useRef<string | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    void getReportOptions().then((result) => {
-      if (!alive) return;
-      if (!result.ok) {
-        showErrorReply('E', result.reply, { fallback: t('global.error_loading') });
-        return;
-      }
-      setAreas(result.data.areas.map((a) => ({ label: a.error_area, value: a.id })));
-      setCauses(result.data.causes.map((c) => ({ label: c.error_cause, value: c.id })));
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(getReportOptions, (result) => {
+    if (!result.ok) {
+      showErrorReply('E', result.reply, { fallback: t('global.error_loading') });
+      return;
+    }
+    setAreas(result.data.areas.map((a) => ({ label: a.error_area, value: a.id })));
+    setCauses(result.data.causes.map((c) => ({ label: c.error_cause, value: c.id })));
+  });
 
   const pick = async () => {
     const outcome = await pickGalleryImages(MAX_IMAGES);

@@ -1,0 +1,118 @@
+import { act, render } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { renderScreen } from '../../testing/render';
+import { useLoad, type Load, type LoadOptions } from './useLoad';
+
+/** A request that answers when the test says so. */
+function deferred() {
+  const pending: ((value: string) => void)[] = [];
+  const load = jest.fn(() => new Promise<string>((resolve) => pending.push(resolve)));
+  return { load, answer: (index: number, value: string) => act(() => pending[index](value)) };
+}
+
+function Probe({
+  load,
+  options,
+  onLoad,
+}: {
+  load: () => Promise<string>;
+  options?: LoadOptions;
+  onLoad: (load: Load) => void;
+}) {
+  const [shown, setShown] = useState('');
+  const state = useLoad(load, setShown, options);
+  onLoad(state);
+  return <Text testID="shown">{shown}</Text>;
+}
+
+function setup(options?: LoadOptions) {
+  const request = deferred();
+  let state: Load | undefined;
+  const view = render(<Probe load={request.load} options={options} onLoad={(s) => (state = s)} />);
+  const shown = () => view.getByTestId('shown').props.children as string;
+  return { ...request, view, shown, state: () => state as Load };
+}
+
+describe('useLoad', () => {
+  it('asks once when shown and applies the reply', async () => {
+    const { load, answer, shown, state } = setup();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(state().loading).toBe(true);
+    await answer(0, 'first');
+    expect(shown()).toBe('first');
+    expect(state().loading).toBe(false);
+  });
+
+  it('applies only the newest reply when an older one arrives late', async () => {
+    const { load, answer, shown, state } = setup();
+    act(() => state().reload());
+    expect(load).toHaveBeenCalledTimes(2);
+    await answer(1, 'newer');
+    await answer(0, 'older');
+    expect(shown()).toBe('newer');
+  });
+
+  it('stays loading until the newest request has answered', async () => {
+    const { answer, state } = setup();
+    act(() => state().reload());
+    await answer(0, 'older');
+    expect(state().loading).toBe(true);
+    await answer(1, 'newer');
+    expect(state().loading).toBe(false);
+  });
+
+  it('applies nothing once the holder is gone', async () => {
+    const request = deferred();
+    const apply = jest.fn();
+    function Holder() {
+      useLoad(request.load, apply);
+      return null;
+    }
+    const view = render(<Holder />);
+    view.unmount();
+    await request.answer(0, 'late');
+    expect(apply).not.toHaveBeenCalled();
+  });
+
+  it('asks again when a dependency changes', async () => {
+    const request = deferred();
+    const view = render(<Probe load={request.load} options={{ deps: [1] }} onLoad={() => {}} />);
+    view.rerender(<Probe load={request.load} options={{ deps: [1] }} onLoad={() => {}} />);
+    expect(request.load).toHaveBeenCalledTimes(1);
+    view.rerender(<Probe load={request.load} options={{ deps: [2] }} onLoad={() => {}} />);
+    expect(request.load).toHaveBeenCalledTimes(2);
+    await request.answer(1, 'for 2');
+    await request.answer(0, 'for 1');
+    expect(view.getByTestId('shown').props.children).toBe('for 2');
+  });
+
+  it('ends loading without applying when the request throws', async () => {
+    const apply = jest.fn();
+    const states: Load[] = [];
+    function Failing() {
+      const state = useLoad(() => Promise.reject(new Error('down')), apply);
+      return <Probe load={() => new Promise(() => {})} onLoad={() => states.push(state)} />;
+    }
+    render(<Failing />);
+    await act(async () => undefined);
+    expect(apply).not.toHaveBeenCalled();
+    expect(states.at(-1)?.loading).toBe(false);
+  });
+
+  it('with `focus`, asks at the first showing and again each time the screen is back in front', async () => {
+    const request = deferred();
+    function Screen() {
+      return <Probe load={request.load} options={{ on: 'focus' }} onLoad={() => {}} />;
+    }
+    const view = renderScreen('Settings', Screen, { below: ['Home'] });
+    expect(request.load).toHaveBeenCalledTimes(1);
+    act(() => view.navigation.navigate('Information'));
+    expect(request.load).toHaveBeenCalledTimes(1);
+    act(() => view.navigation.goBack());
+    expect(request.load).toHaveBeenCalledTimes(2);
+    await request.answer(1, 'again');
+    expect(view.getByTestId('shown', { includeHiddenElements: true }).props.children).toBe('again');
+  });
+});

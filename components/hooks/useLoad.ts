@@ -1,0 +1,94 @@
+import { NavigationContext } from '@react-navigation/native';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type DependencyList,
+} from 'react';
+
+export interface LoadOptions {
+  /** `mount` (the default): once when shown and when `deps` change; `focus`: at every focus. */
+  on?: 'mount' | 'focus';
+  deps?: DependencyList;
+}
+
+export interface Load {
+  /** True until the newest request's reply has been applied. */
+  loading: boolean;
+  /** Asks again; an older reply still on its way is then dropped. */
+  reload: () => void;
+}
+
+/**
+ * Loads what a screen shows. Only the newest request's reply reaches `apply`, and none after the
+ * holder is gone, so a slow first reply never overwrites a newer one.
+ */
+export function useLoad<T>(
+  load: () => Promise<T>,
+  apply: (reply: T) => void,
+  { on = 'mount', deps = [] }: LoadOptions = {},
+): Load {
+  const latest = useRef({ load, apply });
+  useLayoutEffect(() => {
+    latest.current = { load, apply };
+  });
+  const newest = useRef(0);
+  const mounted = useRef(false);
+  const [loading, setLoading] = useState(true);
+  // Outside a navigator (a dialog's test, say) there is no focus: load as at mount.
+  const navigation = useContext(NavigationContext);
+
+  const request = useCallback(() => {
+    const ticket = ++newest.current;
+    const settle = (reply: { ok: true; value: T } | { ok: false }) => {
+      if (!mounted.current || ticket !== newest.current) return;
+      if (reply.ok) latest.current.apply(reply.value);
+      setLoading(false);
+    };
+    latest.current.load().then(
+      (value) => settle({ ok: true, value }),
+      () => settle({ ok: false }),
+    );
+  }, []);
+
+  const reload = useCallback(() => {
+    setLoading(true);
+    request();
+  }, [request]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (on !== 'focus' || !navigation) {
+      request();
+      return;
+    }
+    let focused = navigation.isFocused();
+    if (focused) request();
+    const offFocus = navigation.addListener('focus', () => {
+      // The first focus of a screen shown at once is its first showing, already loaded.
+      if (focused) return;
+      focused = true;
+      reload();
+    });
+    const offBlur = navigation.addListener('blur', () => {
+      focused = false;
+    });
+    return () => {
+      offFocus();
+      offBlur();
+    };
+    // `deps` are the caller's: a change asks again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [request, reload, on, navigation, ...deps]);
+
+  return { loading, reload };
+}
