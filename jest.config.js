@@ -24,8 +24,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      // Fastify's inject and @fastify/static require these ES-module-only packages.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie)/)'],
+      // Fastify's inject and @fastify/static require these ES-module-only packages; so does jose.
+      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|jose)/)'],
     },
   ],
 };

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -22,6 +23,8 @@ import { homeRoutes } from './routes/home';
 import { inventoryRoutes } from './routes/inventory';
 import { passwordRoutes } from './routes/password';
 import { providerRoutes } from './routes/provider';
+import { readerPage } from './reader/page';
+import { readerRoutes } from './routes/reader';
 import { securityRoutes } from './routes/security';
 import { setupRoutes } from './routes/setup';
 import { supportRoutes } from './routes/support';
@@ -49,6 +52,7 @@ const apiRoutes: FastifyPluginAsync[] = [
   walletRoutes,
   supportRoutes,
   accountChangeRoutes,
+  readerRoutes,
 ];
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
@@ -75,6 +79,9 @@ async function makeContext(options: ServerOptions): Promise<ServerContext> {
       oauthReturn: options.oauthReturn ?? 'both',
       printMail: options.printMail ?? false,
       limitPauseMs: options.limitPauseMs ?? 1000,
+      qrCodeMinutes: options.qrCodeMinutes ?? 5,
+      offlineCodeDays: options.offlineCodeDays ?? null,
+      signingKeySecret: options.signingKeySecret ?? randomBytes(32).toString('base64url'),
       sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     },
     generation: 0,
@@ -155,6 +162,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // Data-protection requests go to the API host outside the "/app" base path.
   await app.register(externalRoutes);
+
+  await app.register(readerPage);
 
   if (app.ctx.options.dev) await app.register(devRoutes, { prefix: '/dev' });
 

@@ -32,6 +32,12 @@ export interface ServerOptions {
    * a client that keeps guessing on a connection gets one answer a second, not thousands.
    */
   limitPauseMs?: number;
+  /** Lifetime of the QR dialog's codes in minutes (fractions allowed). */
+  qrCodeMinutes?: number;
+  /** Longest lifetime of the offline code in days; null: until the card's validity ends. */
+  offlineCodeDays?: number | null;
+  /** What the schools' private keys are encrypted under; by default a throwaway one. */
+  signingKeySecret?: string;
   /** How fault delays and held-back refusals wait; tests swap it. */
   sleep?: (ms: number) => Promise<void>;
 }

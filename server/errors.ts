@@ -52,6 +52,7 @@ export const fieldLabels: Record<string, string> = {
   code: 'Code',
   token: 'Token',
   fcm_token: 'Push-Token',
+  cardId: 'Kartennummer',
   body: 'Der Inhalt der Anfrage',
 };
 

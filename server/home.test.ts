@@ -1,3 +1,5 @@
+import { decodeJwt } from 'jose';
+
 import { testServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -71,12 +73,10 @@ describe('QR codes', () => {
     expect(extended.body).not.toBe(normal.body);
   });
 
-  it('gives the offline code as plain text that stays the same until the code is renewed', async () => {
+  it('gives the offline code as a signed plain text whose version goes up when it is renewed', async () => {
     const first = await get('/app/security/qr?raw=1&static=1');
     expect(first.headers['content-type']).toMatch(/^text\/plain/);
-    expect(first.body).toMatch(/^PAVENU-S-101-1-[0-9A-F]{20}$/);
-    s.clock.advance(60_000);
-    expect((await get('/app/security/qr?raw=1&static=1')).body).toBe(first.body);
+    expect(decodeJwt(first.body)).toMatchObject({ sub: '101', ver: 1 });
 
     const renew = await s.call({
       method: 'POST',
@@ -86,22 +86,24 @@ describe('QR codes', () => {
     });
     expect(renew.statusCode).toBe(200);
     const renewed = (await get('/app/security/qr?raw=1&static=1')).body;
-    expect(renewed).toMatch(/^PAVENU-S-101-2-/);
-    expect(renewed).not.toBe(first.body);
+    expect(decodeJwt(renewed)).toMatchObject({ sub: '101', ver: 2 });
   });
 
-  it('keeps address data out of the normal code and puts it into the extended one', async () => {
+  it('puts the birth date into the extended code only, and the address into neither', async () => {
     const normal = (await get('/app/security/qr?raw=1')).body;
     const extended = (await get('/app/security/qr?raw=1&detailed=true')).body;
-    expect(normal).toContain('Name: Anna Albers');
-    expect(normal).not.toContain('Schulweg');
-    expect(extended).toContain('Adresse: Schulweg 12, 10115 Berlin');
+    expect(decodeJwt(normal)).toMatchObject({ name: 'Anna Albers', cls: '10a' });
+    expect(decodeJwt(normal)).not.toHaveProperty('bd');
+    expect(decodeJwt(extended)).toMatchObject({ name: 'Anna Albers', bd: '2009-04-17' });
+    expect(JSON.stringify(decodeJwt(extended))).not.toContain('Schulweg');
   });
 
   it('tells pupils apart', async () => {
     const ben = await s.signIn('ben');
-    const mine = (await get('/app/security/qr?raw=1&static=1')).body;
-    expect((await get('/app/security/qr?raw=1&static=1', ben)).body).not.toBe(mine);
+    const mine = decodeJwt((await get('/app/security/qr?raw=1&static=1')).body);
+    const his = decodeJwt((await get('/app/security/qr?raw=1&static=1', ben)).body);
+    expect([mine.sub, mine.name]).toEqual(['101', 'Anna Albers']);
+    expect([his.sub, his.name]).toEqual(['201', expect.stringMatching(/^Ben /)]);
   });
 });
 

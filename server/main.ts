@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { buildServer } from './app';
+import { signingKeySecret } from './credentials/secret';
 import { ManualClock } from './clock';
 import type { ServerOptions } from './context';
 import { databaseFromEnv, DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
@@ -20,11 +21,18 @@ export interface StartOptions {
   oauthReturn?: ServerOptions['oauthReturn'];
   /** Default: DATABASE_URL (PostgreSQL), else DATABASE_FILE (SQLite, data/pavenu.sqlite). */
   database?: DatabaseSettings;
+  qrCodeMinutes?: number;
+}
+
+/** A positive number from the environment, else the fallback. */
+function positive(value: string | undefined, fallback: number | null): number | null {
+  const n = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
 /**
  * Starts the backend and returns its address; PORT, HOST, DEV, PUBLIC_ORIGIN, DIST_DIR,
- * DATABASE_URL and DATABASE_FILE as settings.
+ * DATABASE_URL, DATABASE_FILE, QR_CODE_MINUTES and OFFLINE_CODE_DAYS as settings.
  */
 export async function start(opts: StartOptions = {}) {
   const port = opts.port ?? Number(process.env.PORT ?? 8787);
@@ -37,6 +45,7 @@ export async function start(opts: StartOptions = {}) {
   const oauthReturn =
     opts.oauthReturn ?? (process.env.OAUTH_RETURN as ServerOptions['oauthReturn']) ?? 'both';
 
+  const database = opts.database ?? databaseFromEnv();
   const app = await buildServer({
     dev,
     distDir,
@@ -44,8 +53,11 @@ export async function start(opts: StartOptions = {}) {
     clock: new ManualClock(),
     // Mails carry sign-in codes and links: in production mode they stay off the console.
     printMail: !opts.quiet && (dev || flag(process.env.PRINT_MAIL, false)),
+    qrCodeMinutes: opts.qrCodeMinutes ?? positive(process.env.QR_CODE_MINUTES, 5) ?? 5,
+    offlineCodeDays: positive(process.env.OFFLINE_CODE_DAYS, null),
     logger: flag(process.env.LOG, false),
-    database: opts.database ?? databaseFromEnv(),
+    database,
+    signingKeySecret: signingKeySecret(database),
   });
   await app.listen({ port, host });
   const address = app.server.address();

@@ -263,11 +263,24 @@ function initial(dialect: Dialect): Migration {
     },
   };
 }
+
+/** Signing keys remember how long their codes last, so a rotated key is published that long. */
+const signingKeyExpiry: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('signing_keys')
+      .addColumn('last_exp', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** The migrations by name, applied in name order. */
 function migrations(dialect: Dialect): [string, Migration][] {
-  return [['0001_initial', initial(dialect)]];
+  return [
+    ['0001_initial', initial(dialect)],
+    ['0002_signing_key_expiry', signingKeyExpiry],
+  ];
 }
 
 /** Any number that names the lock; instances starting together migrate one after the other. */

@@ -206,6 +206,7 @@ export interface SigningKeyTable {
   private_jwk: string;
   created_at: number;
   retired_at: number | null;
+  last_exp: number;
 }
 
 export interface MetaTable {

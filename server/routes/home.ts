@@ -2,11 +2,11 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { HttpError } from '../errors';
+import { issueCode } from '../credentials/issue';
+import { HttpError, notFound } from '../errors';
 import { apiAddress } from '../mail';
 import { renderCardSvg } from '../render/card';
 import { qrSvg } from '../render/cardCode';
-import { liveCode, staticCode } from '../render/studentQr';
 import { bearer, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
 
@@ -97,31 +97,30 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary:
-          'The ID QR code as SVG (`detailed=true`: extended); with `raw` and `static` the offline code as plain text',
+          "The ID QR code as SVG (`detailed=true`: extended), a signed code (compact JWS) that expires within minutes, its text also in the drawing's `desc`; with `raw` the code as plain text; with `static` the offline code, valid as long as the card",
         security: bearer,
         querystring: {
           type: 'object',
           properties: { detailed: flag, raw: flag, static: flag },
         },
         produces: ['image/svg+xml', 'text/plain'],
-        response: { 200: textReply, ...failures(401, 422) },
+        response: { 200: textReply, ...failures(401, 404, 422) },
       },
     },
     async (request, reply) => {
       const { pupil } = await requireSession(request);
       const { detailed, raw, static: fixed } = request.query;
       const card = await ctx.store.cards.first(pupil.id, 'Card');
-      const content = isOn(fixed)
-        ? staticCode(card, pupil)
-        : liveCode(
-            await ctx.store.schools.get(pupil.schoolCode),
-            card,
-            pupil,
-            ctx.clock.now(),
-            isOn(detailed),
-          );
-      if (isOn(raw)) return reply.type('text/plain; charset=utf-8').send(content);
-      return reply.type('image/svg+xml').send(await qrSvg(content));
+      if (!card) throw notFound('Für dieses Konto gibt es keinen Schülerausweis.');
+      const kind = isOn(fixed) ? 'offline' : isOn(detailed) ? 'extended' : 'normal';
+      const code = await issueCode(ctx, pupil, card, kind);
+      if (isOn(raw)) return reply.type('text/plain; charset=utf-8').send(code);
+      // The code's text rides along as the drawing's description, so the app can read when
+      // it expires without decoding the symbol.
+      const svg = await qrSvg(code);
+      return reply
+        .type('image/svg+xml')
+        .send(svg.replace(/^<svg[^>]*>/, (open) => `${open}<desc>${code}</desc>`));
     },
   );
 

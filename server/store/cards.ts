@@ -56,6 +56,35 @@ export class CardRepository {
     return row ? toCard(row) : null;
   }
 
+  /** An ID card by its id, whoever holds it, with the holder's school. */
+  async idCard(id: number): Promise<(Card & { schoolCode: string }) | null> {
+    const row = await this.db
+      .selectFrom('cards')
+      .innerJoin('pupils', 'pupils.id', 'cards.pupil_id')
+      .selectAll('cards')
+      .select('pupils.school_code')
+      .where('cards.id', '=', id)
+      .where('cards.type', '=', 'Card')
+      .executeTakeFirst();
+    return row ? { ...toCard(row), schoolCode: row.school_code } : null;
+  }
+
+  /** A school's ID cards that are blocked or whose code was renewed. */
+  async changedIdCards(schoolCode: string): Promise<Card[]> {
+    const rows = await this.db
+      .selectFrom('cards')
+      .innerJoin('pupils', 'pupils.id', 'cards.pupil_id')
+      .selectAll('cards')
+      .where('pupils.school_code', '=', schoolCode)
+      .where('cards.type', '=', 'Card')
+      .where((eb) =>
+        eb.or([eb('cards.banned_at', 'is not', null), eb('cards.code_version', '>', 1)]),
+      )
+      .orderBy('cards.id')
+      .execute();
+    return rows.map(toCard);
+  }
+
   /** Adds a card; without an id the database picks the next one. */
   async add(card: Omit<Card, 'id'> & { id?: number }): Promise<number> {
     const row = await this.db

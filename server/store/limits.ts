@@ -76,6 +76,8 @@ export interface SigningKey {
   privateJwk: string;
   createdAt: number;
   retiredAt: number | null;
+  /** Latest `exp` (seconds) of a code the key signed: a retired key is published until then. */
+  lastExp: number;
 }
 
 /** The schools' signing keys: the newest active one signs, retired ones still verify. */
@@ -93,6 +95,7 @@ export class SigningKeyRepository {
         private_jwk: key.privateJwk,
         created_at: key.createdAt,
         retired_at: key.retiredAt,
+        last_exp: key.lastExp,
       })
       .execute();
   }
@@ -110,14 +113,26 @@ export class SigningKeyRepository {
       privateJwk: r.private_jwk,
       createdAt: r.created_at,
       retiredAt: r.retired_at,
+      lastExp: r.last_exp,
     }));
   }
 
+  /** Retires a key and drops its private half: it verifies what it signed and signs no more. */
   async retire(kid: string, at: number): Promise<void> {
     await this.db
       .updateTable('signing_keys')
-      .set({ retired_at: at })
+      .set({ retired_at: at, private_jwk: '' })
       .where('kid', '=', kid)
+      .execute();
+  }
+
+  /** Raises the key's latest `exp` to `exp` when it is later. */
+  async extendLastExp(kid: string, exp: number): Promise<void> {
+    await this.db
+      .updateTable('signing_keys')
+      .set({ last_exp: exp })
+      .where('kid', '=', kid)
+      .where('last_exp', '<', exp)
       .execute();
   }
 }

@@ -1,0 +1,344 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
+import QRCode from 'qrcode';
+
+import { codeClaims, issueCode } from './credentials/issue';
+import { getSigningKey, rotate } from './credentials/keys';
+import {
+  keysFromJwks,
+  readRevocationList,
+  statusFromLists,
+  statusFromReply,
+  verifyCode,
+  type RevocationList,
+  type StatusLookup,
+  type TrustedKey,
+} from './credentials/verdict';
+import { testServer, type TestServer } from './testing';
+
+let s: TestServer;
+let anna: string;
+
+beforeEach(async () => {
+  s = await testServer();
+  anna = await s.signIn('anna');
+});
+afterEach(() => s.app.close());
+
+const nowSeconds = () => Math.floor(s.clock.now() / 1000);
+
+async function code(kind: 'normal' | 'extended' | 'offline', token = anna): Promise<string> {
+  const query = { normal: 'raw=1', extended: 'raw=1&detailed=true', offline: 'raw=1&static=1' };
+  const reply = await s.call({ method: 'GET', url: `/app/security/qr?${query[kind]}`, token });
+  expect(reply.statusCode).toBe(200);
+  return reply.body;
+}
+
+async function jwks(): Promise<TrustedKey[]> {
+  const keys = keysFromJwks(
+    (await s.call({ method: 'GET', url: '/app/.well-known/jwks.json' })).json(),
+  );
+  if (!keys) throw new Error('no JWKS');
+  return keys;
+}
+
+/** As an online reader asks: the status endpoint. */
+const online: StatusLookup = async (school, cardId) => {
+  const reply = await s.call({ method: 'GET', url: `/app/reader/status/${cardId}` });
+  return statusFromReply(school, reply.statusCode, reply.json());
+};
+
+const verify = async (text: string, status: StatusLookup = online) =>
+  verifyCode(text, { keys: await jwks(), status, now: nowSeconds() });
+
+const post = (url: string) => s.call({ method: 'POST', url, token: anna, payload: {} });
+
+/** The same text with one character changed at `at` (counted from the segment's middle). */
+function changed(text: string, segment: number): string {
+  const parts = text.split('.');
+  const middle = Math.floor(parts[segment].length / 2);
+  const c = parts[segment][middle];
+  parts[segment] =
+    parts[segment].slice(0, middle) + (c === 'A' ? 'B' : 'A') + parts[segment].slice(middle + 1);
+  return parts.join('.');
+}
+
+describe('signed codes', () => {
+  it('every code is an Ed25519 JWS of the school that verifies with the published key', async () => {
+    const normal = await code('normal');
+    const extended = await code('extended');
+    const offline = await code('offline');
+    const [key] = await jwks();
+    expect(key).toMatchObject({ kty: 'OKP', crv: 'Ed25519', alg: 'EdDSA', iss: 'DEMO' });
+    expect(key).not.toHaveProperty('d');
+
+    for (const text of [normal, extended, offline]) {
+      expect(decodeProtectedHeader(text)).toEqual({ alg: 'EdDSA', kid: key.kid });
+      const verdict = await verify(text);
+      expect(verdict).toMatchObject({ kind: 'valid', title: 'Gültig', reason: null });
+      expect(verdict.holder).toMatchObject({
+        name: 'Anna Albers',
+        className: '10a',
+        school: 'Demo-Gymnasium',
+        cardId: '101',
+        validUntil: '2027-07-31',
+      });
+    }
+    const now = nowSeconds();
+    // Only the extended code tells the birth date; the QR dialog's codes live minutes.
+    expect(decodeJwt(normal)).toMatchObject({ iss: 'DEMO', sub: '101', iat: now, exp: now + 300 });
+    expect(decodeJwt(normal)).not.toHaveProperty('bd');
+    expect(decodeJwt(extended)).toMatchObject({ bd: '2009-04-17', exp: now + 300 });
+    expect(decodeJwt(offline).exp).toBe(Date.parse('2027-07-31T23:59:59Z') / 1000);
+  });
+
+  it('the drawing carries its code as description, and the codes stay small enough for a phone camera', async () => {
+    const svg = (await s.call({ method: 'GET', url: '/app/security/qr', token: anna })).body;
+    const described = /<desc>([^<]+)<\/desc>/.exec(svg)?.[1] ?? '';
+    expect((await verify(described)).kind).toBe('valid');
+    // The longest of the seed's codes, the extended one, fits a version-13 symbol at level M.
+    expect(QRCode.create(await code('extended'), { errorCorrectionLevel: 'M' }).version).toBe(13);
+  });
+
+  it('the lifetimes follow the settings', async () => {
+    await s.app.close();
+    s = await testServer({ qrCodeMinutes: 0.5, offlineCodeDays: 7 });
+    anna = await s.signIn('anna');
+    const normal = decodeJwt(await code('normal'));
+    const offline = decodeJwt(await code('offline'));
+    expect((normal.exp ?? 0) - (normal.iat ?? 0)).toBe(30);
+    expect((offline.exp ?? 0) - (offline.iat ?? 0)).toBe(7 * 24 * 3600);
+  });
+});
+
+describe('verdicts', () => {
+  it.each([
+    ['a changed character of the content', (c: string) => changed(c, 1), /Signatur passt nicht/],
+    ['a changed character of the signature', (c: string) => changed(c, 2), /Signatur passt nicht/],
+    [
+      'a changed character of the header',
+      (c: string) => changed(c, 0),
+      /kein Ausweis-Code|Schlüssel|Verfahren/,
+    ],
+    ['text that is no code', () => 'PAVENU-S-101-1-0123456789ABCDEF0123', /kein Ausweis-Code/],
+    ['the code cut short', (c: string) => c.slice(0, c.lastIndexOf('.')), /kein Ausweis-Code/],
+  ])('%s is "Ungültig"', async (_what, change, reason) => {
+    const verdict = await verify(change(await code('offline')));
+    expect(verdict.kind).toBe('invalid');
+    expect(verdict.title).toBe('Ungültig');
+    expect(verdict.reason).toMatch(reason);
+  });
+
+  it('a code signed with another school’s key, a forged key or an unknown kid is "Ungültig"', async () => {
+    const ctx = s.app.ctx;
+    const pupil = await ctx.store.pupils.byUsername('anna');
+    const card = pupil && (await ctx.store.cards.first(pupil.id, 'Card'));
+    if (!pupil || !card) throw new Error('anna missing');
+    const claims = { ...codeClaims(ctx, pupil, card, 'offline') };
+    await code('normal'); // the school's key exists from here on
+    const park = await getSigningKey(ctx, 'PARK');
+    const demo = await getSigningKey(ctx, 'DEMO');
+    const { privateKey: stranger } = await generateKeyPair('EdDSA', { crv: 'Ed25519' });
+    const signed = (key: CryptoKey, kid: string) =>
+      new SignJWT(claims).setProtectedHeader({ alg: 'EdDSA', kid }).sign(key);
+
+    const cases: [string, RegExp][] = [
+      [await signed(park.key, park.kid), /nicht mit dem Schlüssel seiner Schule/],
+      [await signed(stranger, demo.kid), /Signatur passt nicht/],
+      [await signed(stranger, 'unbekannt'), /Schlüssel dieses Codes ist unbekannt/],
+      [await signed(demo.key, demo.kid), /^$/],
+    ];
+    const verdicts = await Promise.all(cases.map(([text]) => verify(text)));
+    expect(verdicts.map((v) => [v.kind, v.reason ?? ''])).toEqual([
+      ['invalid', expect.stringMatching(cases[0][1])],
+      ['invalid', expect.stringMatching(cases[1][1])],
+      ['invalid', expect.stringMatching(cases[2][1])],
+      ['valid', ''],
+    ]);
+  });
+
+  it('a QR dialog code is "Abgelaufen" once its minutes are over; the offline code still holds', async () => {
+    const normal = await code('normal');
+    const offline = await code('offline');
+    s.clock.advance(5 * 60_000);
+    expect((await verify(normal)).kind).toBe('valid');
+    s.clock.advance(2 * 60_000);
+    const late = await verify(normal);
+    expect(late).toMatchObject({ kind: 'expired', title: 'Abgelaufen' });
+    expect(late.reason).toMatch(
+      /^Der Code ist seit \d{2}\.\d{2}\.\d{4}, \d{2}:\d{2} Uhr abgelaufen\.$/,
+    );
+    expect((await verify(offline)).kind).toBe('valid');
+  });
+
+  it('a card whose validity has ended is "Abgelaufen"', async () => {
+    const ctx = s.app.ctx;
+    const clara = await ctx.store.pupils.byUsername('clara');
+    const card = clara && (await ctx.store.cards.first(clara.id, 'Card'));
+    if (!clara || !card) throw new Error('clara missing');
+    const verdict = await verify(await issueCode(ctx, clara, card, 'offline'));
+    expect(verdict).toMatchObject({
+      kind: 'expired',
+      reason: 'Der Ausweis war nur bis 31.07.2025 gültig.',
+    });
+  });
+
+  it('a blocked card is "Gesperrt" at an online reader at once, and valid again once unblocked', async () => {
+    const offline = await code('offline');
+    const normal = await code('normal');
+    expect((await post('/app/pages/inventory/101/ban')).statusCode).toBe(200);
+    for (const text of [offline, normal]) {
+      const verdict = await verify(text);
+      expect(verdict.kind).toBe('blocked');
+      expect(verdict.title).toBe('Gesperrt');
+      expect(verdict.reason).toMatch(/^Der Ausweis wurde am \d{2}\.\d{2}\.\d{4} gesperrt\.$/);
+    }
+    expect((await post('/app/pages/inventory/101/unban')).statusCode).toBe(200);
+    expect((await verify(offline)).kind).toBe('valid');
+  });
+
+  it('renewing the code voids the earlier offline code', async () => {
+    const before = await code('offline');
+    expect((await post('/app/pages/inventory/101/regenerate')).statusCode).toBe(200);
+    const after = await code('offline');
+    expect(decodeJwt(after).ver).toBe(2);
+    expect(await verify(before)).toMatchObject({
+      kind: 'invalid',
+      reason: 'Der Code wurde durch einen neueren ersetzt und gilt nicht mehr.',
+    });
+    expect((await verify(after)).kind).toBe('valid');
+  });
+});
+
+describe('revocation lists for offline readers', () => {
+  const lists = async () => {
+    const reply = await s.call({ method: 'GET', url: '/app/reader/revocations' });
+    return reply.json().data.lists as string[];
+  };
+  const offlineLookup = async (jws: string[], keys: TrustedKey[]) =>
+    statusFromLists(
+      (await Promise.all(jws.map((l) => readRevocationList(l, keys)))).filter(
+        (l): l is RevocationList => l !== null,
+      ),
+    );
+
+  it('a block reaches an offline reader with the next list it fetches, not before', async () => {
+    const offline = await code('offline');
+    const keys = await jwks();
+    const before = await lists();
+    await post('/app/pages/inventory/101/ban');
+    const after = await lists();
+
+    const judge = async (jws: string[]) =>
+      (
+        await verifyCode(offline, {
+          keys,
+          status: await offlineLookup(jws, keys),
+          now: nowSeconds(),
+        })
+      ).kind;
+    expect(await judge(before)).toBe('valid');
+    expect(await judge(after)).toBe('blocked');
+  });
+
+  it('a list that is changed, or signed by another school for it, is not believed', async () => {
+    await code('normal');
+    const emil = await s.signIn('emil');
+    await code('normal', emil);
+    await post('/app/pages/inventory/101/ban');
+    const keys = await jwks();
+    const read = await Promise.all((await lists()).map((l) => readRevocationList(l, keys)));
+    expect(read.map((l) => l?.iss).sort()).toEqual(['DEMO', 'PARK']);
+    const demoList = (await lists())[read.findIndex((l) => l?.iss === 'DEMO')];
+    expect((await readRevocationList(demoList, keys))?.cards).toEqual([
+      ['101', 1, expect.any(String)],
+    ]);
+    expect(await readRevocationList(changed(demoList, 1), keys)).toBeNull();
+
+    const park = await getSigningKey(s.app.ctx, 'PARK');
+    const forged = await new SignJWT({ iss: 'DEMO', iat: nowSeconds(), cards: [] })
+      .setProtectedHeader({ alg: 'EdDSA', kid: park.kid })
+      .sign(park.key);
+    expect(await readRevocationList(forged, keys)).toBeNull();
+  });
+});
+
+describe('key rotation', () => {
+  it('old codes verify until they expire; the old key is then no longer published', async () => {
+    const old = await code('normal');
+    const oldKid = decodeProtectedHeader(old).kid;
+    await rotate(s.app.ctx, 'DEMO');
+    const fresh = await code('normal');
+    expect(decodeProtectedHeader(fresh).kid).not.toBe(oldKid);
+    expect((await jwks()).map((k) => k.kid).sort()).toEqual(
+      [oldKid, decodeProtectedHeader(fresh).kid].sort(),
+    );
+    expect((await verify(old)).kind).toBe('valid');
+
+    s.clock.advance(6 * 60_000);
+    expect((await jwks()).map((k) => k.kid)).not.toContain(oldKid);
+    expect((await verify(fresh)).kind).toBe('valid');
+  });
+
+  it('a key that signed an offline code stays published as long as that code', async () => {
+    const offline = await code('offline');
+    await rotate(s.app.ctx, 'DEMO');
+    s.clock.advance(30 * 24 * 3600_000);
+    expect((await verify(offline)).kind).toBe('valid');
+  });
+});
+
+describe('keys at rest', () => {
+  it('private keys are stored encrypted; with another secret the old key only verifies and a new one signs', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-keys-'));
+    const database = { kind: 'sqlite' as const, file: path.join(dir, 'db.sqlite') };
+    try {
+      await s.app.close();
+      s = await testServer({ database, signingKeySecret: 'erstes-geheimnis' });
+      anna = await s.signIn('anna');
+      const before = await code('offline');
+      const [stored] = await s.app.ctx.store.signingKeys.list('DEMO');
+      // Sealed (version, nonce, tag, cipher text), not a JWK with its "d".
+      expect(stored.privateJwk).toMatch(/^v1\.[\w-]{16}\.[\w-]{22}\.[\w-]+$/);
+      expect(stored.privateJwk).not.toContain('"d"');
+      await s.app.close();
+
+      s = await testServer({ database, signingKeySecret: 'anderes-geheimnis' });
+      anna = await s.signIn('anna');
+      const after = await code('offline');
+      expect(decodeProtectedHeader(after).kid).not.toBe(decodeProtectedHeader(before).kid);
+      expect((await verify(before)).kind).toBe('valid');
+      expect((await verify(after)).kind).toBe('valid');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('card status', () => {
+  it.each([
+    ['/app/reader/status/999', 404, 'Diesen Ausweis gibt es nicht.'],
+    ['/app/reader/status/102', 404, 'Diesen Ausweis gibt es nicht.'],
+    ['/app/reader/status/abc', 422, 'Die übermittelten Daten sind ungültig.'],
+    ['/app/reader/status/-1', 422, 'Die übermittelten Daten sind ungültig.'],
+  ])('%s answers %i with a German message', async (url, status, message) => {
+    const reply = await s.call({ method: 'GET', url });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json().message).toBe(message);
+  });
+
+  it('tells an online reader the blocked state and code version without a sign-in', async () => {
+    await post('/app/pages/inventory/101/ban');
+    const reply = await s.call({ method: 'GET', url: '/app/reader/status/101' });
+    expect(reply.json().data).toMatchObject({
+      card_id: 101,
+      school: 'DEMO',
+      blocked: true,
+      code_version: 1,
+    });
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});

@@ -1,0 +1,116 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
+import { textReply } from '../schemas';
+
+const WEB = path.join(__dirname, 'web');
+
+/**
+ * The page runs only files of its own origin; the scanner compiles its wasm, which needs
+ * 'wasm-unsafe-eval', and the camera picture is a media stream.
+ */
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** Bundled once per process: the page's script and its service worker, from TypeScript. */
+const bundles = new Map<string, Promise<string>>();
+
+function bundle(entry: string): Promise<string> {
+  let built = bundles.get(entry);
+  if (!built) {
+    built = (async () => {
+      const esbuild = await import('esbuild');
+      const result = await esbuild.build({
+        entryPoints: [path.join(WEB, entry)],
+        bundle: true,
+        write: false,
+        format: entry === 'sw.ts' ? 'iife' : 'esm',
+        target: 'es2020',
+        minify: true,
+        legalComments: 'none',
+        logLevel: 'silent',
+      });
+      return result.outputFiles[0].text;
+    })();
+    // A failed build is tried again on the next request rather than kept.
+    built.catch(() => bundles.delete(entry));
+    bundles.set(entry, built);
+  }
+  return built;
+}
+
+function secured(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('content-security-policy', CSP)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('permissions-policy', 'camera=(self), microphone=(), geolocation=()');
+}
+
+/** The reader at "/reader/": checks ID codes by camera or pasted text, also offline. */
+export const readerPage: FastifyPluginAsync = async (app) => {
+  const page = (summary: string, produces: string) => ({
+    schema: { summary, produces: [produces], response: { 200: textReply } },
+  });
+
+  app.get('/reader', { schema: { summary: 'To the reader page' } }, async (_request, reply) =>
+    reply.redirect('/reader/', 301),
+  );
+
+  app.get('/reader/', page('The reader page (German)', 'text/html'), async (_request, reply) =>
+    secured(reply)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(await readFile(path.join(WEB, 'index.html'), 'utf8')),
+  );
+
+  app.get(
+    '/reader/reader.css',
+    page("The reader page's style sheet", 'text/css'),
+    async (_request, reply) =>
+      secured(reply)
+        .type('text/css; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(path.join(WEB, 'reader.css'), 'utf8')),
+  );
+
+  for (const [file, entry, summary] of [
+    ['reader.js', 'main.ts', "The reader page's script"],
+    ['sw.js', 'sw.ts', "The reader page's service worker, for use without network"],
+  ] as const) {
+    app.get(`/reader/${file}`, page(summary, 'text/javascript'), async (_request, reply) =>
+      secured(reply)
+        .type('text/javascript; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await bundle(entry)),
+    );
+  }
+
+  app.get(
+    '/reader/zxing_reader.wasm',
+    {
+      schema: {
+        summary: "The camera scanner's code reader (WebAssembly)",
+        produces: ['application/wasm'],
+      },
+    },
+    async (_request, reply) =>
+      secured(reply)
+        .type('application/wasm')
+        .header('cache-control', 'public, max-age=86400')
+        .send(await readFile(require.resolve('zxing-wasm/reader/zxing_reader.wasm'))),
+  );
+};
