@@ -166,3 +166,116 @@ describe('QR dialog', () => {
     spy.mockRestore();
   });
 });
+
+/** A drawing as the backend sends it: the signed code rides along as its description. */
+function signedSvg(label: string, iat: number, exp: number): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const code = `${part({ alg: 'EdDSA', kid: 'k1' })}.${part({ sub: '101', iat, exp })}.c2lnbmF0dXJl`;
+  return svg(label).replace('viewBox="0 0 10 10">', `viewBox="0 0 10 10"><desc>${code}</desc>`);
+}
+
+const shownDrawing = () =>
+  screen.getByTestId('qr-code-normal').findAll((n) => typeof n.props.xml === 'string')[0].props
+    .xml as string;
+
+const countdownText = () => screen.getByTestId('qr-countdown').props.accessibilityValue.text;
+
+/** Lets time pass on the fake clock and the replies that fall due arrive. */
+async function pass(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+describe('renewing codes', () => {
+  const LIFETIME_S = 60;
+  // The backend's clock runs two hours behind the phone's: the lifetime counts, not the clock.
+  const SKEW_S = -2 * 3600;
+
+  beforeEach(() => jest.useFakeTimers({ now: Date.parse('2026-12-23T10:00:00Z') }));
+  afterEach(() => jest.useRealTimers());
+
+  /** Each request gets a code numbered in order, issued "now" by the backend's clock. */
+  function serveCodes(failFrom = Infinity) {
+    let issued = 0;
+    const sentAt: number[] = [];
+    api.on('GET', '/security/qr', () => {
+      sentAt.push(Date.now());
+      issued += 1;
+      if (issued >= failFrom) return { noReply: true };
+      const iat = Math.floor(Date.now() / 1000) + SKEW_S;
+      return { status: 200, body: signedSvg(`code-${issued}`, iat, iat + LIFETIME_S) };
+    });
+    return sentAt;
+  }
+
+  it('with the dialog open past a code’s exp, a fresh code replaced it before it expired', async () => {
+    const sentAt = serveCodes();
+    renderThemed(<QrCodeModal />);
+    await screen.findByTestId('qr-code-normal');
+    const shownAt = Date.now();
+    expect(shownDrawing()).toBe(signedSvg('code-1', ...times(sentAt[0])));
+    expect(countdownText()).toBe('Noch 1:00 gültig, dann folgt ein neuer Code');
+
+    await pass(30_000);
+    expect(countdownText()).toBe('Noch 0:30 gültig, dann folgt ein neuer Code');
+    expect(normalCalls()).toHaveLength(1);
+
+    await pass(20_000);
+    expect(normalCalls()).toHaveLength(2);
+    expect(sentAt[1] - shownAt).toBeLessThan(LIFETIME_S * 1000);
+    expect(shownDrawing()).toBe(signedSvg('code-2', ...times(sentAt[1])));
+    expect(Date.now() - shownAt).toBeLessThan(LIFETIME_S * 1000);
+    expect(await getItem('@normalQrCode')).toBe(shownDrawing());
+
+    // Past the first code's end the second one is shown, and it is renewed in turn.
+    await pass(60_000);
+    expect(normalCalls()).toHaveLength(3);
+    expect(shownDrawing()).toContain('code-3');
+    expect(showToast).not.toHaveBeenCalled();
+  });
+
+  it('a failed renewal keeps the shown code without a word; once it expires the failure toast shows and nothing more is sent', async () => {
+    await setItem('@offlineCode', 'STATIC-4711');
+    serveCodes(2);
+    renderThemed(<QrCodeModal />);
+    await screen.findByTestId('qr-code-normal');
+    const first = shownDrawing();
+
+    await pass(55_000);
+    expect(normalCalls().length).toBeGreaterThanOrEqual(2);
+    expect(shownDrawing()).toBe(first);
+    expect(showToast).not.toHaveBeenCalled();
+
+    await pass(6_000);
+    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(showToast).toHaveBeenCalledWith(
+      'custom_danger',
+      'Der QR-Code konnte nicht geladen werden.',
+    );
+    // The expired code is gone; without a reply the stored offline code stands in.
+    expect(screen.queryByTestId('qr-code-normal')).toBeNull();
+    expect(await screen.findByTestId('qr-code-offline')).toBeTruthy();
+    const sent = normalCalls().length;
+    await pass(120_000);
+    expect(normalCalls()).toHaveLength(sent);
+  });
+
+  it('a code without a lifetime is drawn as today: no countdown, no renewal', async () => {
+    api.on('GET', '/security/qr', { status: 200, body: svg('plain') });
+    renderThemed(<QrCodeModal />);
+    await screen.findByTestId('qr-code-normal');
+    expect(screen.queryByTestId('qr-countdown')).toBeNull();
+    await pass(10 * 60_000);
+    expect(normalCalls()).toHaveLength(1);
+  });
+
+  /** iat and exp of the code issued at `sentAt`. */
+  function times(sentAt: number): [number, number] {
+    const iat = Math.floor(sentAt / 1000) + SKEW_S;
+    return [iat, iat + LIFETIME_S];
+  }
+});

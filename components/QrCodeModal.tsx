@@ -1,15 +1,14 @@
 import SegmentedControl from '@react-native-segmented-control/segmented-control';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SvgXml } from 'react-native-svg';
 
-import { getQrCode } from '../api/qr';
-import { readItem, writeItem } from '../api/store';
 import { t } from '../i18n';
 import { analytics } from '../platform/analytics';
-import { showToast } from '../platform/toast';
 import { Color, FontWeight, Radius, useAppTheme } from '../theme';
+import { CodeCountdown } from './CodeCountdown';
+import { useFreshQrCode } from './hooks/useFreshQrCode';
 import { useScreenForReader } from './hooks/useScreenForReader';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 
@@ -20,39 +19,17 @@ export interface SingleQrSVGProps {
   onPress?: () => void;
 }
 
-/** Fetches one QR code of the student ID and draws it; each creation fetches anew. */
+/**
+ * Fetches one QR code of the student ID and draws it; each creation fetches anew, and a code that
+ * expires is renewed while it is shown.
+ */
 export function SingleQrSVG({
   extended = false,
   width = 300,
   height = 300,
   onPress,
 }: SingleQrSVGProps) {
-  const [drawing, setDrawing] = useState<string | null>(null);
-  const [offlineCode, setOfflineCode] = useState<string | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
-      const result = await getQrCode(extended);
-      const stored =
-        result.ok && (await writeItem(extended ? '@extendedQrCode' : '@normalQrCode', result.data));
-      if (!alive) return;
-      if (result.ok && stored) {
-        setDrawing(result.data);
-        return;
-      }
-      showToast('custom_danger', t('card.error'));
-      // No reply at all (no network, time-out): the static code kept for offline use still
-      // lets a reader check the ID. A reply that refuses the code (say, an ended session) does not.
-      if (!result.ok && result.reply === null) {
-        const code = await readItem('@offlineCode');
-        if (alive && code) setOfflineCode(code);
-      }
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [extended]);
+  const { drawing, offlineCode, timing } = useFreshQrCode(extended);
 
   const label = extended ? t('qr.mode_extended') : t('qr.mode_normal');
   if (!drawing && offlineCode) {
@@ -81,19 +58,22 @@ export function SingleQrSVG({
     );
   }
   return (
-    <Pressable
-      accessibilityRole="image"
-      accessibilityLabel={`${t('inventory.idcard.qr.qr')} (${label})`}
-      onPress={onPress}
-      disabled={!onPress}
-      testID={drawing ? `qr-code-${extended ? 'extended' : 'normal'}` : 'qr-code-loading'}
-    >
-      {drawing ? (
-        <SvgXml xml={drawing} width={width} height={height} />
-      ) : (
-        <LoadingPlaceholder width={width} height={height} />
-      )}
-    </Pressable>
+    <View>
+      <Pressable
+        accessibilityRole="image"
+        accessibilityLabel={`${t('inventory.idcard.qr.qr')} (${label})`}
+        onPress={onPress}
+        disabled={!onPress}
+        testID={drawing ? `qr-code-${extended ? 'extended' : 'normal'}` : 'qr-code-loading'}
+      >
+        {drawing ? (
+          <SvgXml xml={drawing} width={width} height={height} />
+        ) : (
+          <LoadingPlaceholder width={width} height={height} />
+        )}
+      </Pressable>
+      {drawing && timing ? <CodeCountdown timing={timing} width={width} /> : null}
+    </View>
   );
 }
 

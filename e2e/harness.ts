@@ -1,10 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
 
 import {
   chromium,
@@ -440,4 +441,43 @@ export async function decodeQr(page: Page, symbol: Locator, margin = 8): Promise
   });
   const png = PNG.sync.read(shot);
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+/**
+ * A short still video of a QR code for Chromium's fake camera
+ * (`--use-file-for-fake-video-capture=<file>`); returns the file, named after `name`.
+ */
+export function qrVideo(text: string, name: string): string {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
+  const width = 640;
+  const height = 480;
+  const scale = Math.floor(Math.min(width, height) / (qr.modules.size + 8));
+  const left = Math.floor((width - qr.modules.size * scale) / 2);
+  const top = Math.floor((height - qr.modules.size * scale) / 2);
+  const luma = Buffer.alloc(width * height, 235);
+  for (let y = 0; y < qr.modules.size * scale; y++) {
+    for (let x = 0; x < qr.modules.size * scale; x++) {
+      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale))) {
+        luma[(top + y) * width + left + x] = 16;
+      }
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
+  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
+  const file = path.join(tmpdir(), `pavenu-e2e-${name}-${process.pid}.y4m`);
+  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
+  return file;
+}
+
+/** `npm run verify -- <code>` against the backend at `origin`: its exit code and what it printed. */
+export function runVerify(origin: string, code: string): Promise<{ code: number; stdout: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      'npm',
+      ['run', '--silent', 'verify', '--', '--api', `${origin}/app`, code],
+      { cwd: ROOT },
+      (error, stdout) => resolve({ code: error ? Number(error.code ?? 1) : 0, stdout }),
+    );
+  });
 }

@@ -1,3 +1,4 @@
+import { decodeJwt } from 'jose';
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
@@ -53,15 +54,17 @@ describe('home', () => {
     await annaOnHome(page);
     await page.getByRole('button', { name: de.home.scan }).click();
 
-    const normal = await decodeQr(page, page.getByTestId('qr-code-normal'));
-    expect(normal).toMatch(/^PAVENU\/1\n/);
-    expect(normal).toContain('Name: Anna Albers');
-    expect(normal).not.toContain('Adresse');
+    // The symbols hold the school's signed codes; only the extended one tells the birth date.
+    const normal = decodeJwt((await decodeQr(page, page.getByTestId('qr-code-normal'))) ?? '');
+    expect(normal).toMatchObject({ iss: 'DEMO', sub: '101', name: 'Anna Albers', cls: '10a' });
+    expect(normal).not.toHaveProperty('bd');
     await page.getByText(de.qr.info_normal).waitFor();
+    // The countdown to its renewal runs under the code.
+    await page.getByRole('progressbar', { name: de.qr.countdown_label }).waitFor();
 
     await page.getByText(de.qr.mode_extended, { exact: true }).click();
-    const extended = await decodeQr(page, page.getByTestId('qr-code-extended'));
-    expect(extended).toContain('Adresse: Schulweg 12, 10115 Berlin');
+    const extended = decodeJwt((await decodeQr(page, page.getByTestId('qr-code-extended'))) ?? '');
+    expect(extended).toMatchObject({ name: 'Anna Albers', bd: '2009-04-17' });
     await page.getByText(de.qr.info_extended).waitFor();
     expect(
       await page.evaluate(() => [

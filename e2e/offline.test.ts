@@ -1,7 +1,8 @@
+import { decodeJwt } from 'jose';
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import { decodeQr, useE2E, waitUntil } from './harness';
+import { decodeQr, runVerify, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
@@ -27,7 +28,10 @@ describe('offline', () => {
     await waitUntil(async () => (await storedOfflineCode(page)) !== null, 'the offline code');
     const stored = await storedOfflineCode(page);
     const reply = await e2e.request('GET', '/app/security/qr?raw=1&static=1', undefined, token);
-    expect(stored).toBe(await reply.text());
+    // Each fetch signs anew; both are anna's card in its current version.
+    for (const code of [stored ?? '', await reply.text()]) {
+      expect(decodeJwt(code)).toMatchObject({ sub: '101', name: 'Anna Albers', ver: 1 });
+    }
 
     await e2e.setFault(down);
     await page.reload();
@@ -36,7 +40,14 @@ describe('offline', () => {
 
     await page.getByRole('button', { name: de.offline.show }).click();
     await page.getByText(de.inventory.idcard.qr.offline, { exact: true }).waitFor();
-    expect(await decodeShownQr(page)).toBe(stored);
+    const shown = await decodeShownQr(page);
+    expect(shown).toBe(stored);
+    // What the phone draws is what a reader accepts.
+    const verdict = await runVerify(e2e.origin, shown ?? '');
+    expect(verdict).toEqual({
+      code: 0,
+      stdout: expect.stringMatching(/^Gültig\n {2}Name: Anna Albers\n/),
+    });
 
     // A tap beside the panel closes it.
     await page.mouse.click(10, 10);

@@ -1,13 +1,8 @@
-import { writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { chromium, type Page } from 'playwright-core';
-import QRCode from 'qrcode';
 
 import de from '../i18n/de.json';
 import { DEMO_PASSWORD } from '../server/seed';
-import { findChromium, isOnScreen, useE2E, waitUntil } from './harness';
+import { findChromium, isOnScreen, qrVideo, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
@@ -70,30 +65,6 @@ async function typeOneTimeCode(page: Page, code: string): Promise<void> {
   await page.getByRole('button', { name: 'Text-Eingabe' }).click();
   await page.getByLabel(de.login.code_modal.title).pressSequentially(code);
   await page.getByRole('button', { name: 'Bestätigen' }).click();
-}
-
-/** A short still video of a QR code, for Chromium's fake camera. */
-async function qrVideo(text: string): Promise<string> {
-  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' });
-  const width = 640;
-  const height = 480;
-  const scale = Math.floor(Math.min(width, height) / (qr.modules.size + 8));
-  const left = Math.floor((width - qr.modules.size * scale) / 2);
-  const top = Math.floor((height - qr.modules.size * scale) / 2);
-  const luma = Buffer.alloc(width * height, 235);
-  for (let y = 0; y < qr.modules.size * scale; y++) {
-    for (let x = 0; x < qr.modules.size * scale; x++) {
-      if (qr.modules.get(Math.floor(y / scale), Math.floor(x / scale))) {
-        luma[(top + y) * width + left + x] = 16;
-      }
-    }
-  }
-  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
-  const frame = Buffer.concat([Buffer.from('FRAME\n'), luma, chroma]);
-  const header = Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`);
-  const file = path.join(os.tmpdir(), `signin-qr-${process.pid}.y4m`);
-  writeFileSync(file, Buffer.concat([header, ...Array.from({ length: 10 }, () => frame)]));
-  return file;
 }
 
 describe('welcome slides', () => {
@@ -204,7 +175,7 @@ describe('one-time code', () => {
         '--no-sandbox',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-video-capture=${await qrVideo(code)}`,
+        `--use-file-for-fake-video-capture=${qrVideo(code, 'signin')}`,
       ],
     });
     try {

@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
+import { build } from 'esbuild';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { textReply } from '../schemas';
@@ -32,8 +33,7 @@ function bundle(entry: string): Promise<string> {
   let built = bundles.get(entry);
   if (!built) {
     built = (async () => {
-      const esbuild = await import('esbuild');
-      const result = await esbuild.build({
+      const result = await build({
         entryPoints: [path.join(WEB, entry)],
         bundle: true,
         write: false,

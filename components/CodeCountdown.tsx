@@ -1,0 +1,47 @@
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { t } from '../i18n';
+import { Color, Radius, useAppTheme } from '../theme';
+import type { CodeTiming } from './hooks/useFreshQrCode';
+
+function remainingMs({ shownAt, lifetimeMs }: CodeTiming): number {
+  return Math.max(0, Math.min(lifetimeMs, shownAt + lifetimeMs - Date.now()));
+}
+
+/** "4:05" */
+function minutesAndSeconds(ms: number): string {
+  const seconds = Math.ceil(ms / 1000);
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+/** A thin bar under a renewing code that shrinks as its lifetime runs out. */
+export function CodeCountdown({ timing, width }: { timing: CodeTiming; width: number }) {
+  const { colors } = useAppTheme();
+  const [left, setLeft] = useState(() => remainingMs(timing));
+
+  useEffect(() => {
+    setLeft(remainingMs(timing));
+    const tick = setInterval(() => setLeft(remainingMs(timing)), 1000);
+    return () => clearInterval(tick);
+  }, [timing]);
+
+  const share = timing.lifetimeMs > 0 ? left / timing.lifetimeMs : 0;
+  return (
+    <View
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={t('qr.countdown_label')}
+      accessibilityValue={{ text: t('qr.countdown_value', { time: minutesAndSeconds(left) }) }}
+      style={[styles.track, { width, backgroundColor: colors.background }]}
+      testID="qr-countdown"
+    >
+      <View style={[styles.fill, { width: `${share * 100}%` }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  track: { height: 4, borderRadius: Radius.full, marginTop: 10, overflow: 'hidden' },
+  fill: { height: '100%', borderRadius: Radius.full, backgroundColor: Color.primary },
+});
