@@ -10,6 +10,7 @@ import Fastify, {
 } from 'fastify';
 
 import { systemClock } from './clock';
+import { once } from './credentials/secret';
 import type { ServerContext, ServerOptions } from './context';
 import { errorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
@@ -81,7 +82,8 @@ async function makeContext(options: ServerOptions): Promise<ServerContext> {
       limitPauseMs: options.limitPauseMs ?? 1000,
       qrCodeMinutes: options.qrCodeMinutes ?? 5,
       offlineCodeDays: options.offlineCodeDays ?? null,
-      signingKeySecret: options.signingKeySecret ?? randomBytes(32).toString('base64url'),
+      signingKeySecret:
+        options.signingKeySecret ?? once(() => randomBytes(32).toString('base64url')),
       sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     },
     generation: 0,

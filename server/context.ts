@@ -36,8 +36,11 @@ export interface ServerOptions {
   qrCodeMinutes?: number;
   /** Longest lifetime of the offline code in days; null: until the card's validity ends. */
   offlineCodeDays?: number | null;
-  /** What the schools' private keys are encrypted under; by default a throwaway one. */
-  signingKeySecret?: string;
+  /**
+   * What the schools' private keys are encrypted under, asked for when first needed (so a start
+   * fails on the database first); by default a throwaway one.
+   */
+  signingKeySecret?: () => string;
   /** How fault delays and held-back refusals wait; tests swap it. */
   sleep?: (ms: number) => Promise<void>;
 }

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { buildServer } from './app';
-import { signingKeySecret } from './credentials/secret';
+import { once, signingKeySecret } from './credentials/secret';
 import { ManualClock } from './clock';
 import type { ServerOptions } from './context';
 import { databaseFromEnv, DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
@@ -57,7 +57,7 @@ export async function start(opts: StartOptions = {}) {
     offlineCodeDays: positive(process.env.OFFLINE_CODE_DAYS, null),
     logger: flag(process.env.LOG, false),
     database,
-    signingKeySecret: signingKeySecret(database),
+    signingKeySecret: once(() => signingKeySecret(database)),
   });
   await app.listen({ port, host });
   const address = app.server.address();

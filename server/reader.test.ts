@@ -297,7 +297,7 @@ describe('keys at rest', () => {
     const database = { kind: 'sqlite' as const, file: path.join(dir, 'db.sqlite') };
     try {
       await s.app.close();
-      s = await testServer({ database, signingKeySecret: 'erstes-geheimnis' });
+      s = await testServer({ database, signingKeySecret: () => 'erstes-geheimnis' });
       anna = await s.signIn('anna');
       const before = await code('offline');
       const [stored] = await s.app.ctx.store.signingKeys.list('DEMO');
@@ -306,7 +306,7 @@ describe('keys at rest', () => {
       expect(stored.privateJwk).not.toContain('"d"');
       await s.app.close();
 
-      s = await testServer({ database, signingKeySecret: 'anderes-geheimnis' });
+      s = await testServer({ database, signingKeySecret: () => 'anderes-geheimnis' });
       anna = await s.signIn('anna');
       const after = await code('offline');
       expect(decodeProtectedHeader(after).kid).not.toBe(decodeProtectedHeader(before).kid);

@@ -3,7 +3,7 @@
 // expire; the old key signs nothing more.
 import { buildServer } from './app';
 import { rotate } from './credentials/keys';
-import { signingKeySecret } from './credentials/secret';
+import { once, signingKeySecret } from './credentials/secret';
 import { databaseFromEnv, DatabaseUnreachableError } from './db/connect';
 
 async function main(): Promise<number> {
@@ -13,7 +13,10 @@ async function main(): Promise<number> {
     return 2;
   }
   const database = databaseFromEnv();
-  const app = await buildServer({ database, signingKeySecret: signingKeySecret(database) });
+  const app = await buildServer({
+    database,
+    signingKeySecret: once(() => signingKeySecret(database)),
+  });
   try {
     if (!(await app.ctx.store.schools.get(schoolCode))) {
       console.error(`Eine Schule mit dem Code ${schoolCode} gibt es nicht.`);

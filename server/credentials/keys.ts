@@ -71,7 +71,7 @@ async function createKey(ctx: ServerContext, schoolCode: string): Promise<Signin
     schoolCode,
     algorithm: ALG,
     publicJwk: JSON.stringify({ kty: 'OKP', crv: 'Ed25519', x: jwk.x }),
-    privateJwk: wrapKey(ctx.options.signingKeySecret, kid, jwk.d),
+    privateJwk: wrapKey(ctx.options.signingKeySecret(), kid, jwk.d),
     createdAt: ctx.clock.now(),
     retiredAt: null,
     lastExp: 0,
@@ -87,7 +87,7 @@ async function createKey(ctx: ServerContext, schoolCode: string): Promise<Signin
 export async function getSigningKey(ctx: ServerContext, schoolCode: string): Promise<SigningKey> {
   for (const stored of await ctx.store.signingKeys.list(schoolCode)) {
     if (stored.retiredAt !== null || stored.privateJwk === DROPPED) continue;
-    const d = unwrapKey(ctx.options.signingKeySecret, stored.kid, stored.privateJwk);
+    const d = unwrapKey(ctx.options.signingKeySecret(), stored.kid, stored.privateJwk);
     if (d === null) {
       await ctx.store.signingKeys.retire(stored.kid, ctx.clock.now());
       continue;

@@ -33,3 +33,12 @@ export function signingKeySecret(
   chmodSync(file, 0o600);
   return secret;
 }
+
+/** `make`'s value, made at the first call and kept. */
+export function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
+}
