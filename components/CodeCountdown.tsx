@@ -5,8 +5,8 @@ import { t } from '../i18n';
 import { Color, Radius, useAppTheme } from '../theme';
 import type { CodeTiming } from './hooks/useFreshQrCode';
 
-function remainingMs({ shownAt, lifetimeMs }: CodeTiming): number {
-  return Math.max(0, Math.min(lifetimeMs, shownAt + lifetimeMs - Date.now()));
+function remainingMs({ shownAt, lifetimeMs }: CodeTiming, now: number): number {
+  return Math.max(0, Math.min(lifetimeMs, shownAt + lifetimeMs - now));
 }
 
 /** "4:05" */
@@ -18,13 +18,15 @@ function minutesAndSeconds(ms: number): string {
 /** A thin bar under a renewing code that shrinks as its lifetime runs out. */
 export function CodeCountdown({ timing, width }: { timing: CodeTiming; width: number }) {
   const { colors } = useAppTheme();
-  const [left, setLeft] = useState(() => remainingMs(timing));
+  const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
-    setLeft(remainingMs(timing));
-    const tick = setInterval(() => setLeft(remainingMs(timing)), 1000);
+    const tick = setInterval(() => setNow(Date.now()), 1000);
     return () => clearInterval(tick);
-  }, [timing]);
+  }, []);
+
+  // A code that has just arrived counts from its arrival, not from the last tick.
+  const left = remainingMs(timing, Math.max(now, timing.shownAt));
 
   const share = timing.lifetimeMs > 0 ? left / timing.lifetimeMs : 0;
   return (
