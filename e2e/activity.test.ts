@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import de from '../i18n/de.json';
 import { entryDate } from '../components/activity/dates';
@@ -115,6 +115,41 @@ describe('activity', () => {
 
     await page.getByRole('button', { name: de.global.close }).first().click();
     await recentRows(page).first().waitFor();
+  });
+
+  it('a further page that failed is asked once, and again when the pupil moves the list at its end', async () => {
+    const { page } = e2e;
+    // tall enough that the first page does not fill the window
+    await page.setViewportSize({ width: 390, height: 2200 });
+    await openSignedIn('anna');
+    const further: string[] = [];
+    page.on('request', (r) => {
+      const url = new URL(r.url());
+      if (url.pathname === '/app/pages/activity' && url.search) further.push(url.search);
+    });
+    const failPage = (route: Route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Wartungsarbeiten' }),
+      });
+    await page.route('**/app/pages/activity?*', failPage);
+
+    await openLog(page);
+    await waitUntil(async () => further.length > 0, 'the second page asked for');
+    // what a short list would ask more at its redraws
+    await page.waitForTimeout(1500);
+    expect(further).toHaveLength(1);
+    const first = await logCards(page).count();
+
+    await page.unroute('**/app/pages/activity?*', failPage);
+    const list = page.getByTestId('activity-list');
+    const box = await list.boundingBox();
+    await page.mouse.move((box?.x ?? 0) + 100, (box?.y ?? 0) + 300);
+    await page.mouse.wheel(0, 400);
+    await waitUntil(async () => (await logCards(page).count()) > first, 'the retried page');
+    // the same page again (then the pages after it, the list being still short)
+    expect(further.slice(0, 2)).toEqual([further[0], further[0]]);
   });
 
   it('a read made while the app runs shows the next time the history loads', async () => {

@@ -2,7 +2,14 @@ import { chromium, type Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
 import { DEMO_PASSWORD } from '../server/seed';
-import { findChromium, isOnScreen, qrVideo, useE2E, waitUntil } from './harness';
+import {
+  dismissHomeDialogs,
+  findChromium,
+  isOnScreen,
+  qrVideo,
+  useE2E,
+  waitUntil,
+} from './harness';
 
 const e2e = useE2E();
 
@@ -389,5 +396,85 @@ describe('logout', () => {
       .waitFor();
     expect(await page.getByRole('button', { name: de.settings.menu.logout }).count()).toBe(0);
     expect(await page.getByRole('button', { name: de.settings.shortcuts.profile }).count()).toBe(0);
+  });
+
+  it('with "Dunkel" stored on a light device, the app follows the device again after logout and a new sign-in', async () => {
+    const { page } = e2e;
+    await e2e.openSignedIn('anna', { theme: 'dark' });
+    await expectRoute(page, 'Home');
+    await waitUntil(async () => (await screenBackground(page)) === 'rgb(23, 23, 23)', 'dark Home');
+    await dismissHomeDialogs(page);
+    await page.getByRole('button', { name: de.settings.shortcuts.profile }).first().click();
+    await page.getByRole('button', { name: de.settings.menu.logout }).click();
+    await page.getByText(de.login.subtitle, { exact: true }).waitFor();
+    await waitUntil(
+      async () => (await screenBackground(page)) === 'rgb(248, 248, 248)',
+      'light login',
+    );
+
+    await signIn(page, 'anna');
+    await expectRoute(page, 'Home');
+    await page.getByRole('button', { name: 'Ablehnen' }).waitFor();
+    expect(await screenBackground(page)).toBe('rgb(248, 248, 248)');
+  });
+});
+
+/** The opaque background colour drawn at the window's left edge, half-way down (under dialogs' dimming). */
+function screenBackground(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    for (const element of document.elementsFromPoint(4, window.innerHeight / 2)) {
+      const colour = getComputedStyle(element).backgroundColor;
+      if (colour.startsWith('rgb(')) return colour;
+    }
+    return 'none';
+  });
+}
+
+describe('school codes that are dot segments', () => {
+  it.each(['.', '..', '%2e', '.%2E'])(
+    '"%s" sends no options request at all; the default form shows',
+    async (code) => {
+      const { page } = e2e;
+      const paths: string[] = [];
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith('/app/')) paths.push(pathname);
+      });
+      await page.goto(e2e.url('/'));
+      await page.getByRole('button', { name: de.welcome.start }).click();
+      await page.getByLabel('Schulcode').pressSequentially(code);
+      await page.getByRole('button', { name: 'Schule auswählen' }).click();
+      await page.getByLabel(de.login.username).waitFor();
+      await page.getByRole('button', { name: 'Mit Einmal-Code anmelden' }).waitFor();
+      await page.waitForLoadState('networkidle');
+      expect(paths.filter((p) => p.startsWith('/app/v1_1/'))).toEqual([]);
+    },
+  );
+
+  it('a code with dots that is no dot segment is asked for as it is', async () => {
+    const { page } = e2e;
+    const paths: string[] = [];
+    page.on('request', (request) => paths.push(new URL(request.url()).pathname));
+    await page.goto(e2e.url('/'));
+    await page.getByRole('button', { name: de.welcome.start }).click();
+    await page.getByLabel('Schulcode').pressSequentially('a.b');
+    await page.getByRole('button', { name: 'Schule auswählen' }).click();
+    await page.getByLabel(de.login.username).waitFor();
+    await waitUntil(
+      async () => paths.includes('/app/v1_1/auth/options/a.b'),
+      'the options request',
+    );
+  });
+});
+
+describe('a pupil without a password', () => {
+  it('greta asking to sign in with a password gets a one-time code in the outbox, which signs her in', async () => {
+    const { page } = e2e;
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'greta', 'irgendwas');
+    const mail = await latestMail('greta', 'otp');
+    expect(mail.code).toMatch(/^\d{6}$/);
+    await typeOneTimeCode(page, mail.code ?? '');
+    await expectRoute(page, 'Home');
   });
 });
