@@ -5,7 +5,7 @@ declare module 'pngjs' {
     height: number;
     data: Buffer;
     static sync: {
-      write(png: PNG): Buffer;
+      write(png: PNG, options?: { deflateLevel?: number; colorType?: 0 | 2 | 4 | 6 }): Buffer;
       read(buffer: Buffer): PNG;
     };
   }
