@@ -23,6 +23,8 @@ function dynamicImportAsRequire({ types: t }) {
 
 module.exports = function (api) {
   api.cache(true);
-  const jest = process.env.JEST_WORKER_ID !== undefined;
+  // Not JEST_WORKER_ID: Metro's transform workers run under jest-worker and set it too, which
+  // would undo the bundle's split points.
+  const jest = process.env.NODE_ENV === 'test';
   return { presets: ['babel-preset-expo'], plugins: jest ? [dynamicImportAsRequire] : [] };
 };

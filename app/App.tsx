@@ -4,11 +4,11 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, useMemo } from 'react';
 import { Platform, StatusBar, StyleSheet, Text } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AlertHost } from '../components/AlertHost';
+import { GestureRoot } from '../components/GestureRoot';
 import { toastConfig } from '../components/Toasts';
 import { preloadIconFonts } from '../platform/iconFonts';
 import { COLOR, DarkTheme, LightTheme } from '../theme';
@@ -39,7 +39,7 @@ export function App() {
   const dark = theme === 'dark';
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <ThemeContext.Provider value={themeContext}>
           <NavigationContainer
@@ -70,7 +70,7 @@ export function App() {
         {Platform.OS === 'web' ? <AlertHost /> : null}
         <Toast config={toastConfig} position="top" topOffset={60} swipeable={false} />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

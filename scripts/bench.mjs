@@ -1,12 +1,14 @@
 // npm run bench: figures of the web build in headless chromium against the development backend,
 // each beside a floor measured in the same run (see scripts/bench.ts), then the backend's load
 // figures (scripts/bench-server.ts). Not a test: it prints.
-// The export keeps source maps so that the bundle can be split into app code and libraries.
+// The web export keeps source maps so that the bundle can be split into app code and libraries;
+// the Android export gives the size of the Hermes bundle.
 import path from 'node:path';
 
-import { exportWeb, ROOT, run, webExportIsFresh } from './lib.mjs';
+import { exportWeb, ROOT, run, runAsync, webExportIsFresh } from './lib.mjs';
 
 const dist = path.join(ROOT, 'node_modules', '.cache', 'bench-dist');
+const android = path.join(ROOT, 'node_modules', '.cache', 'bench-android');
 const args = ['--source-maps'];
 
 // BENCH_ONLY=browser or BENCH_ONLY=backend runs one half.
@@ -17,7 +19,13 @@ if (only !== 'backend') {
     const exported = await exportWeb(dist, {}, args);
     if (exported !== 0) process.exit(exported);
   }
-  const browser = run('npx', ['tsx', 'scripts/bench.ts', dist, ...process.argv.slice(2)]);
+  const androidExported = await runAsync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', android],
+    { EXPO_OFFLINE: '1', CI: '1' },
+  );
+  if (androidExported !== 0) process.exit(androidExported);
+  const browser = run('npx', ['tsx', 'scripts/bench.ts', dist, android, ...process.argv.slice(2)]);
   if (browser !== 0) process.exit(browser);
 }
 // Load figures of the backend on loopback (scripts/bench-server.ts).

@@ -2,14 +2,18 @@
  * The benchmark behind `npm run bench` (scripts/bench.mjs exports the build first).
  *
  * Every figure is measured in this run, in one headless chromium, against the development backend
- * with a delay on every API route standing for the network's round trip. Start-up figures are
- * ratios against a floor: a minimal page on the same origin that sends the requests the app must
- * send one after another before the thing shows, and draws the same drawing. Times are read off
- * the page's own clock (performance.now()), medians of several runs in fresh browser contexts.
+ * serving the export as it does in use (compressed, with its cache rules and service worker).
+ * Every request of a page goes through Chromium's network emulation: the given round trip and
+ * 10 Mbit/s down, 5 Mbit/s up. Start-up figures are ratios against a floor: a minimal page served
+ * by the backend that sends the requests the app must send before the thing shows, one after
+ * another, and draws the same drawing. Cold: an empty browser cache. Warm: the second start in
+ * the same browser profile, with its cache, stored session and (for the app) service worker.
+ * Times are read off the page's own clock (performance.now() from the navigation's start);
+ * medians of several runs with their spread.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
@@ -20,12 +24,16 @@ import { start } from '../server/main';
 import { DEMO_PASSWORD } from '../server/seed';
 
 const DIST = path.resolve(process.argv[2] ?? 'dist');
-const DELAYS = [100, 300];
+const ANDROID = process.argv[3] ? path.resolve(process.argv[3]) : null;
+const ROUND_TRIPS = [100, 300];
+const DOWN_BITS = 10_000_000;
+const UP_BITS = 5_000_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LOG_SIZE = 2000;
 const LOG_MARKS = [100, 1000, 2000];
 const VIEWPORT = { width: 390, height: 844 };
 const OFFLINE_CODE = 'PAVENU-STATIC-1-0123456789abcdef';
+const FLOOR_DIR = '__bench';
 
 type Server = Awaited<ReturnType<typeof start>>;
 
@@ -58,8 +66,27 @@ async function signIn(name: string): Promise<string> {
   return reply.data.token;
 }
 
-const roundTrip = (delayMs: number, extra: Record<string, unknown> = {}) =>
-  api('POST', '/dev/faults', { path: '*', delayMs, ...extra });
+/** The backend's own failure switch: `drop` closes every API connection unanswered. */
+const backendDown = (down: boolean) =>
+  down
+    ? api('POST', '/dev/faults', { path: '*', drop: true })
+    : api('DELETE', '/dev/faults').catch(() => undefined);
+
+let roundTripMs = 100;
+
+/** A page whose every request goes through the network emulation of the current round trip. */
+async function shapedPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: roundTripMs,
+    downloadThroughput: DOWN_BITS / 8,
+    uploadThroughput: UP_BITS / 8,
+  });
+  return page;
+}
 
 /** A fresh context with the stored session of a returning pupil (consent already answered). */
 async function returningPupil(token: string, local: Record<string, string> = {}) {
@@ -76,15 +103,11 @@ async function returningPupil(token: string, local: Record<string, string> = {})
   return context;
 }
 
-/** Serves a floor page under the backend's own origin, so it talks to the API like the app. */
-async function floorPage(context: BrowserContext, html: string): Promise<Page> {
-  const page = await context.newPage();
-  const address = `${server.origin}/__floor`;
-  await page.route(address, (route) =>
-    route.fulfill({ contentType: 'text/html; charset=utf-8', body: html }),
-  );
-  await page.goto(address);
-  return page;
+/** Writes a floor page into the export, so that the backend serves it like the app's page. */
+function writeFloor(name: string, html: string): string {
+  mkdirSync(path.join(DIST, FLOOR_DIR), { recursive: true });
+  writeFileSync(path.join(DIST, FLOOR_DIR, `${name}.html`), html);
+  return `${server.origin}/${FLOOR_DIR}/${name}.html`;
 }
 
 const FLOOR_HEAD = `<!doctype html><html lang="de"><meta charset="utf-8">
@@ -149,16 +172,51 @@ async function closeNotices(page: Page): Promise<void> {
 
 // --- the measurements ---------------------------------------------------------------------
 
-async function warmStartApp(token: string): Promise<number> {
-  const context = await returningPupil(token);
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  const at = await drawnAt(page, '[data-testid="id-card-drawing"] svg');
-  await context.close();
-  return at;
+/**
+ * One figure's runs in one browser profile. Cold: each run in a profile of its own. Warm: one
+ * profile, started once beforehand (for the app until its service worker is in charge), then
+ * each run a new tab in it.
+ */
+async function runs(
+  warm: boolean,
+  token: string,
+  local: Record<string, string>,
+  address: string,
+  measure: (page: Page) => Promise<number>,
+  prime?: (page: Page) => Promise<void>,
+): Promise<number[]> {
+  const times: number[] = [];
+  let shared: BrowserContext | null = null;
+  if (warm) {
+    shared = await returningPupil(token, local);
+    const page = await shapedPage(shared);
+    await page.goto(address);
+    if (prime) await prime(page);
+    await page.close();
+  }
+  for (let i = 0; i < RUNS; i++) {
+    const context = shared ?? (await returningPupil(token, local));
+    const page = await shapedPage(context);
+    await page.goto(address, { waitUntil: 'commit' });
+    times.push(await measure(page));
+    if (shared) await page.close();
+    else await context.close();
+  }
+  await shared?.close();
+  return times;
 }
 
-// The session check, then the card's address, then the drawing: the app's chain before the card.
+/** Until the service worker holds the shell and is in charge of the next start. */
+async function shellKept(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+const cardDrawn = (page: Page) => drawnAt(page, '[data-testid="id-card-drawing"] svg');
+const floorCardDrawn = (page: Page) => drawnAt(page, '#card svg');
+
+// The session check, then the card's address, then the drawing: the chain before the card.
 const CARD_FLOOR = `${FLOOR_HEAD}<div id="card"></div><script>
 (async () => {
   const headers = { Authorization: 'Bearer ' + sessionStorage.getItem('@token'), Accept: 'application/json' };
@@ -168,26 +226,13 @@ const CARD_FLOOR = `${FLOOR_HEAD}<div id="card"></div><script>
 })();
 </script>`;
 
-async function warmStartFloor(token: string): Promise<number> {
-  const context = await returningPupil(token);
-  const page = await floorPage(context, CARD_FLOOR);
-  const at = await drawnAt(page, '#card svg');
-  await context.close();
-  return at;
-}
-
-async function qrApp(token: string): Promise<number> {
-  const context = await returningPupil(token);
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  await drawnAt(page, '[data-testid="id-card-drawing"] svg');
+async function qrApp(page: Page): Promise<number> {
+  await cardDrawn(page);
   await closeNotices(page);
   await armTap(page);
   await page.getByRole('button', { name: de.home.scan }).first().click();
   const at = await drawnAt(page, '[data-testid="qr-code-normal"] svg');
-  const tapped = await tapTime(page);
-  await context.close();
-  return at - tapped;
+  return at - (await tapTime(page));
 }
 
 const QR_FLOOR = `${FLOOR_HEAD}<button id="scan">Einscannen</button><div id="qr"></div><script>
@@ -197,26 +242,18 @@ document.getElementById('scan').addEventListener('click', async () => {
 });
 </script>`;
 
-async function qrFloor(token: string): Promise<number> {
-  const context = await returningPupil(token);
-  const page = await floorPage(context, QR_FLOOR);
+async function qrFloor(page: Page): Promise<number> {
+  await page.locator('#scan').waitFor();
   await armTap(page);
   await page.click('#scan');
   const at = await drawnAt(page, '#qr svg');
-  const tapped = await tapTime(page);
-  await context.close();
-  return at - tapped;
+  return at - (await tapTime(page));
 }
 
-async function offlineApp(token: string): Promise<number> {
-  const context = await returningPupil(token, { '@offlineCode': OFFLINE_CODE });
-  const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
+async function offlineApp(page: Page): Promise<number> {
   await buttonShown(page, de.offline.show);
   await page.getByRole('button', { name: de.offline.show }).click();
-  const at = await drawnAt(page, '[data-testid="offline-qr-code"] svg');
-  await context.close();
-  return at;
+  return drawnAt(page, '[data-testid="offline-qr-code"] svg');
 }
 
 // The failing session check is the only request before the offline screen; the code is drawn
@@ -233,30 +270,37 @@ function offlineFloor(svg: string) {
 </script>`;
 }
 
-async function offlineFloorRun(token: string, svg: string): Promise<number> {
-  const context = await returningPupil(token, { '@offlineCode': OFFLINE_CODE });
-  const page = await floorPage(context, offlineFloor(svg));
+async function offlineFloorRun(page: Page): Promise<number> {
   await buttonShown(page, de.offline.show);
   await page.click('#show');
-  const at = await drawnAt(page, '#qr svg');
-  await context.close();
-  return at;
+  return drawnAt(page, '#qr svg');
 }
 
+interface Figure {
+  label: string;
+  app: number[];
+  floor: number[];
+}
+
+const figures: Figure[] = [];
+
+function spread(values: number[]): string {
+  return `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
+}
+
+/** App and floor runs of one figure, alternating figure by figure; prints and keeps the line. */
 async function sideBySide(
   label: string,
-  app: () => Promise<number>,
-  floor: () => Promise<number>,
-): Promise<string> {
-  const a: number[] = [];
-  const f: number[] = [];
-  // Alternating, so that whatever else the machine does touches both alike.
-  for (let i = 0; i < RUNS; i++) {
-    a.push(await app());
-    f.push(await floor());
-  }
+  app: () => Promise<number[]>,
+  floor: () => Promise<number[]>,
+): Promise<void> {
+  const a = await app();
+  const f = await floor();
+  figures.push({ label, app: a, floor: f });
   const ratio = median(a) / median(f);
-  return `  ${label.padEnd(34)} app ${ms(median(a)).padStart(8)}   floor ${ms(median(f)).padStart(8)}   app/floor ${ratio.toFixed(2)}`;
+  console.log(
+    `  ${label.padEnd(36)} app ${ms(median(a)).padStart(8)} (${spread(a)})   floor ${ms(median(f)).padStart(8)} (${spread(f)})   app/floor ${ratio.toFixed(2)}`,
+  );
 }
 
 // --- bundle size ----------------------------------------------------------------------------
@@ -319,20 +363,95 @@ function splitBundle(code: string, map: { sources: string[]; mappings: string })
   };
 }
 
+/** The scripts index.html loads, in its order: what every start downloads and evaluates. */
+function startScripts(): string[] {
+  const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+}
+
 function bundleFigures(): string[] {
   const dir = path.join(DIST, '_expo', 'static', 'js', 'web');
   const lines: string[] = [];
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.js'))) {
-    const code = readFileSync(path.join(dir, file), 'utf8');
-    const map = JSON.parse(readFileSync(path.join(dir, `${file}.map`), 'utf8'));
-    const s = splitBundle(code, map);
+  const sizes = { raw: 0, gzip: 0, brotli: 0 };
+  for (const address of startScripts()) {
+    const file = path.join(DIST, address);
+    const code = readFileSync(file);
+    sizes.raw += code.length;
+    sizes.gzip += existsSync(`${file}.gz`) ? statSync(`${file}.gz`).size : gzipSync(code).length;
+    sizes.brotli += existsSync(`${file}.br`)
+      ? statSync(`${file}.br`).size
+      : brotliCompressSync(code).length;
+  }
+  lines.push(
+    `  start scripts (${startScripts().length} files): ${kb(sizes.raw)} raw, ${kb(sizes.gzip)} gzip, ${kb(sizes.brotli)} brotli (as served)`,
+  );
+  const later = readdirSync(dir).filter(
+    (f) => f.endsWith('.js') && !startScripts().some((s) => s.endsWith(f)),
+  );
+  const laterRaw = later.reduce((sum, f) => sum + statSync(path.join(dir, f)).size, 0);
+  lines.push(`  loaded when first needed: ${later.length} screen files, ${kb(laterRaw)} raw`);
+  const main = startScripts().find(
+    (s) => /\/index-[0-9a-f]+\.js$/.test(s) && statSync(path.join(DIST, s)).size > 100_000,
+  );
+  if (main && existsSync(path.join(DIST, `${main}.map`))) {
+    const file = path.join(DIST, main);
+    const s = splitBundle(
+      readFileSync(file, 'utf8'),
+      JSON.parse(readFileSync(`${file}.map`, 'utf8')),
+    );
     lines.push(
-      `  ${file}: ${kb(s.raw)} raw, ${kb(s.total)} gzipped`,
-      `    app code ${kb(s.app)} gzipped, libraries ${kb(s.libraries)} gzipped, not mapped to a source (module frames, runtime) ${kb(s.unmapped)}; each part compressed alone`,
-      `    app share of the gzipped parts: ${((100 * s.app) / (s.app + s.libraries + s.unmapped)).toFixed(1)} %`,
+      `  ${path.basename(main)}: app code ${kb(s.app)} gzipped, libraries ${kb(s.libraries)}, module frames and runtime ${kb(s.unmapped)}; each part compressed alone`,
     );
   }
   return lines;
+}
+
+// Loads the start scripts into an empty page from the cache and times each from its insertion to
+// its load event: the time the page spends evaluating them (the app's first render not included).
+const EVAL_PAGE = (scripts: string[]) => `${FLOOR_HEAD}<div id="root"></div><script>
+window.benchEval = (async () => {
+  const times = [];
+  for (const src of ${JSON.stringify(scripts)}) {
+    await fetch(src);
+    const t0 = performance.now();
+    await new Promise((resolve, reject) => {
+      const script = document.createElement('script');
+      script.src = src;
+      script.onload = resolve;
+      script.onerror = reject;
+      document.body.appendChild(script);
+    });
+    times.push(performance.now() - t0);
+  }
+  return times.reduce((a, b) => a + b, 0);
+})();
+</script>`;
+
+async function evaluationTime(): Promise<number[]> {
+  const address = writeFloor('eval', EVAL_PAGE(startScripts()));
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-DE' });
+    await context.addInitScript('window.__name = (f) => f');
+    const page = await context.newPage();
+    await page.goto(address);
+    times.push(
+      await page.evaluate(() => (window as unknown as { benchEval: Promise<number> }).benchEval),
+    );
+    await context.close();
+  }
+  return times;
+}
+
+/** The Hermes bytecode bundle of the Android export, when bench.mjs made one. */
+function androidBundle(): string | null {
+  if (!ANDROID) return null;
+  const dir = path.join(ANDROID, '_expo', 'static', 'js', 'android');
+  if (!existsSync(dir)) return null;
+  const file = readdirSync(dir).find((f) => f.endsWith('.hbc'));
+  if (!file) return null;
+  const code = readFileSync(path.join(dir, file));
+  return `  Android Hermes bundle ${file}: ${kb(code.length)} (${kb(gzipSync(code).length)} gzipped)`;
 }
 
 // --- activity log ---------------------------------------------------------------------------
@@ -382,7 +501,7 @@ async function settle(page: Page, quiet: () => boolean): Promise<void> {
 
 async function activityLog(token: string): Promise<string[]> {
   const context = await returningPupil(token);
-  const page = await context.newPage();
+  const page = await shapedPage(context);
   let inFlight = 0;
   let loaded = 0;
   page.on('request', (r) => {
@@ -459,46 +578,77 @@ async function main() {
   });
   browser = await launchChromium();
   const offlineSvg = await QRCode.toString(OFFLINE_CODE, { type: 'svg' });
-  console.log(`Pavenu bench: ${DIST}, ${RUNS} runs each, medians; floor = minimal page\n`);
+  const home = `${server.origin}/`;
+  const cardFloor = writeFloor('card', CARD_FLOOR);
+  const qrFloorPage = writeFloor('qr', QR_FLOOR);
+  const offlineFloorPage = writeFloor('offline', offlineFloor(offlineSvg));
+  const offline = { '@offlineCode': OFFLINE_CODE };
+  console.log(
+    `Pavenu bench: ${DIST}, ${RUNS} runs each, medians (min–max); ${DOWN_BITS / 1e6} Mbit/s down; floor = minimal page\n`,
+  );
   try {
-    for (const delay of DELAYS) {
+    for (const rtt of ROUND_TRIPS) {
+      roundTripMs = rtt;
       await api('POST', '/dev/reset');
       const token = await signIn('anna');
-      await roundTrip(delay);
-      console.log(`Round trip ${delay} ms (a delay on every API route):`);
-      console.log(
+      console.log(`Round trip ${rtt} ms:`);
+      for (const warm of [false, true]) {
         await sideBySide(
-          'warm start -> card image',
-          () => warmStartApp(token),
-          () => warmStartFloor(token),
-        ),
+          `${warm ? 'warm' : 'cold'} start -> card image (${rtt})`,
+          () => runs(warm, token, {}, home, cardDrawn, shellKept),
+          () => runs(warm, token, {}, cardFloor, floorCardDrawn),
+        );
+      }
+      await sideBySide(
+        `tap "Einscannen" -> QR code (${rtt})`,
+        () => runs(true, token, {}, home, qrApp, shellKept),
+        () => runs(true, token, {}, qrFloorPage, qrFloor),
       );
-      console.log(
-        await sideBySide(
-          'tap "Einscannen" -> QR code',
-          () => qrApp(token),
-          () => qrFloor(token),
-        ),
-      );
-      await roundTrip(delay, { drop: true });
-      console.log(
-        await sideBySide(
-          'backend down: start -> offline QR',
-          () => offlineApp(token),
-          () => offlineFloorRun(token, offlineSvg),
-        ),
+      // The stored offline code is written by the priming start, while the backend is up.
+      await sideBySide(
+        `backend down, warm: start -> offline QR (${rtt})`,
+        async () => {
+          const context = await returningPupil(token, offline);
+          const page = await shapedPage(context);
+          await page.goto(home);
+          await shellKept(page);
+          await cardDrawn(page);
+          await backendDown(true);
+          const times: number[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            const run = await shapedPage(context);
+            await run.goto(home, { waitUntil: 'commit' });
+            times.push(await offlineApp(run));
+            await run.close();
+          }
+          await backendDown(false);
+          await context.close();
+          return times;
+        },
+        async () => {
+          await backendDown(true);
+          const times = await runs(true, token, offline, offlineFloorPage, offlineFloorRun);
+          await backendDown(false);
+          return times;
+        },
       );
       console.log('');
     }
 
-    console.log('Web bundle:');
+    console.log('Bundle:');
     for (const line of bundleFigures()) console.log(line);
+    const evaluation = await evaluationTime();
+    console.log(
+      `  evaluating the start scripts: ${ms(median(evaluation))} (${spread(evaluation)})`,
+    );
+    const android = androidBundle();
+    if (android) console.log(android);
 
     console.log(`\nActivity log, ${LOG_SIZE} entries, round trip 100 ms:`);
+    roundTripMs = 100;
     await api('POST', '/dev/reset');
     await fillHistory();
     const token = await signIn('anna');
-    await roundTrip(100);
     for (const line of await activityLog(token)) console.log(line);
   } finally {
     await browser.close();

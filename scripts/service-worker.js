@@ -1,4 +1,3 @@
-/* global self, caches, fetch, URL */
 // The web app's service worker, written into each export with its file list (scripts/lib.mjs).
 // It keeps the app shell, so a start needs no round trip before the app's first request and works
 // with no network at all. Replies of the API are never kept: they always go to the network.

@@ -9,7 +9,6 @@ import {
   useWindowDimensions,
   type ImageSourcePropType,
 } from 'react-native';
-import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readSessionCheck, testSession } from '../../api/auth';
@@ -18,7 +17,7 @@ import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
 import { CtaButton } from '../../components/Buttons';
-import { useCarouselSwipe } from '../../components/carouselSwipe';
+import { Slides, type SlidesRef } from '../../components/Slides';
 import { useFocusChange } from '../../components/useFocusChange';
 import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
@@ -147,22 +146,21 @@ function slideTop(windowHeight: number): number {
 function WelcomeSlides() {
   const { colors } = useAppTheme();
   const window = useWindowDimensions();
-  const carousel = useRef<CarouselRef>(null);
+  const carousel = useRef<SlidesRef>(null);
   const [current, setCurrent] = useState(0);
-  const swipe = useCarouselSwipe(window.width, carousel);
   const side = pictureSize(window.height);
 
   return (
     <View style={styles.slides}>
-      <Carousel
+      <Slides
         ref={carousel}
-        data={[...SLIDES]}
-        style={[styles.flex, { width: window.width }]}
+        data={SLIDES}
+        keyOf={(slide) => slide.title}
+        width={window.width}
+        style={styles.flex}
         loop
-        defaultIndex={0}
-        onSnapToItem={setCurrent}
-        onConfigurePanGesture={swipe.onConfigurePanGesture}
-        renderItem={({ item }) => (
+        onChange={setCurrent}
+        renderItem={(item) => (
           <View style={[styles.slide, { paddingTop: slideTop(window.height) }]}>
             <Image
               source={item.picture}
@@ -184,7 +182,7 @@ function WelcomeSlides() {
             accessibilityState={{ selected: index === current }}
             hitSlop={8}
             onPress={() => {
-              carousel.current?.scrollTo({ index, animated: true });
+              carousel.current?.show(index);
               setCurrent(index);
             }}
             style={[

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Dimensions,
   Platform,
@@ -12,18 +12,17 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type CardId, type Notice } from '../../api/home';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
 import { AppModal } from '../../components/AppModal';
-import { useCarouselSwipe } from '../../components/carouselSwipe';
 import { CustomCardSVGPreview } from '../../components/CustomCardSVGPreview';
 import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '../../components/IdCardSVG';
 import { NotificationModal } from '../../components/NotificationModal';
 import { ProfilePicture } from '../../components/ProfilePicture';
+import { Slides } from '../../components/Slides';
 import { QrCodeModal } from '../../components/QrCodeModal';
 import { t } from '../../i18n';
 import { analytics } from '../../platform/analytics';
@@ -144,12 +143,9 @@ interface CarouselItem {
   cardId?: CardId;
 }
 
-function CardCarouselItem({ item }: { item: CarouselItem }) {
-  return (
-    <View style={styles.carouselItem}>
-      {item.drawing({ cardId: item.cardId, onPress: item.onPress })}
-    </View>
-  );
+/** One carousel item; `onPress` is its tap action, left out at the end of a drag. */
+function CardCarouselItem({ item, onPress }: { item: CarouselItem; onPress: () => void }) {
+  return <View style={styles.carouselItem}>{item.drawing({ cardId: item.cardId, onPress })}</View>;
 }
 
 export function HomeScreen() {
@@ -206,17 +202,10 @@ export function HomeScreen() {
     },
   });
 
-  const carousel = useRef<CarouselRef>(null);
-  const swipe = useCarouselSwipe(SLIDER_WIDTH, carousel);
-  // the release of a drag over a card is no tap on it
-  const unlessDragged = (action: () => void) => () => {
-    if (!swipe.isDragPress()) action();
-  };
-
   const idCardItem: CarouselItem = {
     key: 'id-card',
     drawing: ({ onPress }) => <IdCardSVG onPress={onPress} onShown={onCardShown} />,
-    onPress: unlessDragged(toggleFullsize),
+    onPress: toggleFullsize,
   };
   const items: CarouselItem[] = [
     idCardItem,
@@ -226,7 +215,7 @@ export function HomeScreen() {
       drawing: ({ cardId, onPress }: { cardId?: CardId; onPress: () => void }) => (
         <CustomCardSVGPreview cardId={cardId} onPress={onPress} />
       ),
-      onPress: unlessDragged(() => navigation.navigate('InventoryCustom', { cardId: id })),
+      onPress: () => navigation.navigate('InventoryCustom', { cardId: id }),
     })),
   ];
   const swipeable = items.length > 1;
@@ -249,19 +238,18 @@ export function HomeScreen() {
           <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
             {t('home.title')}
           </Text>
-          <View style={styles.carousel} testID="home-carousel" {...swipe.pointerHandlers}>
-            <Carousel
-              ref={carousel}
+          <View style={styles.carousel} testID="home-carousel">
+            <Slides
               data={items}
-              keyExtractor={(item) => item.key}
+              keyOf={(item) => item.key}
+              width={SLIDER_WIDTH}
               style={{ width: SLIDER_WIDTH, height: CARD_HEIGHT }}
-              itemSize={SLIDER_WIDTH}
               loop={swipeable}
-              scrollEnabled={swipeable}
-              autoplay={false}
-              animation={{ type: 'timing', duration: 500 }}
-              onConfigurePanGesture={swipe.onConfigurePanGesture}
-              renderItem={({ item }) => <CardCarouselItem item={item} />}
+              swipeable={swipeable}
+              duration={500}
+              renderItem={(item, unlessDragged) => (
+                <CardCarouselItem item={item} onPress={unlessDragged(item.onPress)} />
+              )}
             />
           </View>
           {bannerShown && reviewPicture ? (

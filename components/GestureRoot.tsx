@@ -1,0 +1,4 @@
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+/** The root the phones' gesture library needs around every screen. */
+export const GestureRoot = GestureHandlerRootView;
