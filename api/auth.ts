@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 
-import { apiRequest, payload, record, type ApiResult } from './client';
+import { adoptReply, apiRequest, payload, record, type ApiResult } from './client';
 import { config } from './config';
+import { takeEarly } from './earlyReplies';
 import { registerPushToken } from './push';
 import { getIdCard, getProfileImage, type CachedAsset } from './security';
 import { clearSignInSet, writeItem } from './store';
@@ -97,6 +98,12 @@ export function readSignInOptions(body: unknown): SignInOptions {
 
 export function testSession(): Promise<ApiResult> {
   return apiRequest({ method: 'GET', path: '/auth/test' });
+}
+
+/** The start-up check: the one the web page sent before the app was loaded, else a new one. */
+export function testSessionAtStart(): Promise<ApiResult> {
+  const early = takeEarly('check');
+  return early ? adoptReply(early) : testSession();
 }
 
 /**

@@ -1,4 +1,5 @@
-import { apiRequest, type ApiResult } from './client';
+import { adoptReply, apiRequest, narrow, type ApiResult } from './client';
+import { takeEarly } from './earlyReplies';
 import { getIdCardSource } from './home';
 
 /** The card's address (the reply of `/v1_1/home/card`) and, when it could be had, its drawing. */
@@ -22,10 +23,19 @@ export async function fetchCardDrawing(source: string): Promise<string | null> {
     : null;
 }
 
-/** One load of the card: its address, then its drawing. */
-export async function loadCard(): Promise<CardLoad> {
-  const source = await getIdCardSource();
+/** One load of the card: its address (`sent` if it is already asked for), then its drawing. */
+export async function loadCard(sent?: Promise<ApiResult<string>>): Promise<CardLoad> {
+  const source = await (sent ?? getIdCardSource());
   return { source, drawing: source.ok ? await fetchCardDrawing(source.data) : null };
+}
+
+/** The card's address the web page asked for before the app was loaded, if it did. */
+function earlySource(): Promise<ApiResult<string>> | undefined {
+  const early = takeEarly('card');
+  if (!early) return undefined;
+  return adoptReply<string>(early, 'text').then((result) =>
+    narrow(result, (body) => (typeof body === 'string' && body !== '' ? body : undefined)),
+  );
 }
 
 // A load started beside the start-up check waits here for the home screen's card.
@@ -37,7 +47,7 @@ const EARLY_FOR_MS = 30_000;
  * on its way while the check's reply is awaited. It is used only if the check leads to Home.
  */
 export function startCardEarly(): void {
-  early = { at: Date.now(), load: loadCard() };
+  early = { at: Date.now(), load: loadCard(earlySource()) };
 }
 
 /** The check did not lead to Home: what was started is not shown. */

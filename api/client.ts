@@ -2,6 +2,7 @@ import axios, { type AxiosRequestConfig } from 'axios';
 
 import { apiOrigin, config } from './config';
 import { defaultHttp } from './defaultClient';
+import type { EarlyReply } from './earlyReplies';
 import { getToken } from './store';
 
 export type HttpMethod = 'GET' | 'POST' | 'DELETE';
@@ -126,6 +127,20 @@ function asText(raw: unknown): string {
   } catch {
     return String(raw);
   }
+}
+
+/** A reply that came outside the client (sent before it was loaded), read like its own. */
+export async function adoptReply<T = unknown>(
+  early: Promise<EarlyReply | null>,
+  responseType: 'json' | 'text' = 'json',
+): Promise<ApiResult<T>> {
+  const reply = await early;
+  if (!reply) return { ok: false, reply: null };
+  const data = responseType === 'text' ? reply.body : parseBody(reply.body);
+  if (reply.status >= 200 && reply.status < 300) {
+    return { ok: true, status: reply.status, data: data as T };
+  }
+  return { ok: false, reply: { status: reply.status, data } };
 }
 
 /** Parses a JSON text leniently: empty is null, anything unparsable stays text. */

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readSessionCheck, testSession } from '../../api/auth';
+import { readSessionCheck, testSessionAtStart } from '../../api/auth';
 import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
@@ -42,7 +42,7 @@ export async function checkUserAuth(
   const go = (route: StartRoute) => {
     if (!navigation.getState().routes.some((r) => r.name === route)) navigation.navigate(route);
   };
-  const sent = testSession();
+  const sent = testSessionAtStart();
   // The repeat as "Welcome" loses focus to Home has no card to fetch ahead of it.
   const early = !navigation.getState().routes.some((r) => r.name === 'Home');
   if (early) startCardEarly();
