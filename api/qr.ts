@@ -13,6 +13,25 @@ export async function getQrCode(extended: boolean): Promise<ApiResult<string>> {
   return narrow(result, svgText);
 }
 
+// A code asked for as the dialog's button was tapped, before the dialog is drawn.
+let ahead: { extended: boolean; at: number; reply: Promise<ApiResult<string>> } | null = null;
+const AHEAD_FOR_MS = 2000;
+
+/** Asks for the code on the tap that opens its dialog, so the request does not wait for drawing. */
+export function askQrCodeAhead(extended = false): void {
+  ahead = { extended, at: Date.now(), reply: getQrCode(extended) };
+}
+
+/** The code asked for ahead (once, while fresh); `null` when none waits. */
+export function takeQrCodeAhead(extended: boolean): Promise<ApiResult<string>> | null {
+  const waiting = ahead;
+  ahead = null;
+  if (waiting && waiting.extended === extended && Date.now() - waiting.at < AHEAD_FOR_MS) {
+    return waiting.reply;
+  }
+  return null;
+}
+
 /** The content of the static QR code, kept on the device for use without network. */
 export async function getOfflineCode(): Promise<ApiResult<string>> {
   const result = await apiRequest<string>({

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { ApiResult } from '../../api/client';
-import { codeLifetimeMs, getQrCode } from '../../api/qr';
+import { codeLifetimeMs, getQrCode, takeQrCodeAhead } from '../../api/qr';
 import { readItem, writeItem } from '../../api/store';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
@@ -65,7 +65,8 @@ export function useFreshQrCode(extended: boolean): FreshQrCode {
     };
 
     const load = async () => {
-      const result = await getQrCode(extended);
+      // The first code may have been asked for on the tap that opened the dialog.
+      const result = await (takeQrCodeAhead(extended) ?? getQrCode(extended));
       const stored =
         result.ok && (await writeItem(extended ? '@extendedQrCode' : '@normalQrCode', result.data));
       if (!alive) return;

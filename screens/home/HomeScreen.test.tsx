@@ -298,6 +298,8 @@ describe('card carousel and dialogs', () => {
     openHome();
     fireEvent.press(await screen.findByRole('button', { name: 'Einscannen' }));
     expect(await screen.findByTestId('qr-code-normal')).toBeTruthy();
+    // Asked for on the tap, and only once.
+    expect(api.callsTo('GET', '/security/qr').filter((c) => !c.params?.raw)).toHaveLength(1);
     fireEvent.press(screen.getAllByTestId('modal-backdrop', { includeHiddenElements: true })[0]);
     await waitFor(() => expect(screen.queryByTestId('qr-modal')).toBeNull());
     expect(events.mock.calls.filter(([name]) => name === 'openQRCode')).toHaveLength(2);

@@ -15,6 +15,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type CardId, type Notice } from '../../api/home';
+import { askQrCodeAhead } from '../../api/qr';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
 import { AppModal } from '../../components/AppModal';
@@ -165,6 +166,7 @@ export function HomeScreen() {
 
   const toggleQr = () => {
     void analytics.logEvent('openQRCode').catch(() => undefined);
+    if (!qrOpen) askQrCodeAhead();
     setQrOpen((open) => !open);
   };
   const toggleFullsize = () => {
