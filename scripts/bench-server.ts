@@ -8,8 +8,14 @@
  *   guess is hashed (unknown names cost the same work as known ones).
  *   Card routes: requests per second of the routes that carry drawings and photos beside plain
  *   JSON routes.
+ *   Databases: Home's requests per second and p99 on an SQLite file and on PostgreSQL
+ *   (BENCH_DATABASE_URL, else a throwaway cluster from scripts/postgres.sh when PostgreSQL is
+ *   installed), beside the plain JSON reachability probe that reads no data, in production mode.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 
 import autocannon from 'autocannon';
@@ -26,16 +32,24 @@ interface Backend {
 async function backendProcess(limits: boolean): Promise<void> {
   const { buildServer } = await import('../server/app');
   const { ManualClock } = await import('../server/clock');
-  const app = await buildServer({ dev: true, clock: new ManualClock(), addressLimits: limits });
+  // BENCH_BACKEND: the database and mode of the database figures.
+  const setup = process.env.BENCH_BACKEND ? JSON.parse(process.env.BENCH_BACKEND) : {};
+  const app = await buildServer({
+    dev: setup.dev ?? true,
+    clock: new ManualClock(),
+    addressLimits: limits,
+    ...(setup.database ? { database: setup.database } : {}),
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(JSON.stringify({ origin: `http://127.0.0.1:${port}` }));
 }
 
-function startBackend(limits: boolean): Promise<Backend> {
+function startBackend(limits: boolean, setup?: object): Promise<Backend> {
   const args = ['--import', 'tsx', __filename, '--backend', limits ? 'limits' : 'no-limits'];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  const env = { ...process.env, ...(setup ? { BENCH_BACKEND: JSON.stringify(setup) } : {}) };
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'], env });
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`backend ended (${code})`)));
     createInterface({ input: child.stdout! }).once('line', (line) => {
@@ -155,6 +169,67 @@ async function cardRoutes() {
   }
 }
 
+const POSTGRES_SCRIPT = path.join(__dirname, 'postgres.sh');
+
+/** A PostgreSQL database for the figures: BENCH_DATABASE_URL, or a cluster of this run. */
+function postgresForBench(): { url: string; stop(): void } | null {
+  const given = process.env.BENCH_DATABASE_URL?.trim();
+  if (given) return { url: given, stop: () => undefined };
+  const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-bench-pg-'));
+  try {
+    const url = execFileSync('bash', [POSTGRES_SCRIPT, 'start', dir], { encoding: 'utf8' }).trim();
+    return { url, stop: () => execFileSync('bash', [POSTGRES_SCRIPT, 'stop', dir]) };
+  } catch {
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+}
+
+const figure = (result: autocannon.Result) =>
+  `${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`;
+
+/** Home's requests and the floor on one database, in production mode without address limits. */
+async function onDatabase(database: object): Promise<[autocannon.Result, autocannon.Result]> {
+  const backend = await startBackend(false, { dev: false, database });
+  try {
+    const token = await signIn(backend.origin, 'anna');
+    const requests = await homeRequests(backend.origin, token);
+    const floor = await run({ url: `${backend.origin}/app/`, connections: 10 });
+    const home = await run({ url: backend.origin, connections: 10, requests });
+    if (floor.non2xx + home.non2xx > 0) throw new Error('requests failed during the bench');
+    return [floor, home];
+  } finally {
+    await stopBackend(backend);
+  }
+}
+
+async function databaseFigures() {
+  console.log(
+    "\nHome's requests by database (10 connections, production mode) beside the floor, the plain JSON probe GET /app/ that reads no data:",
+  );
+  const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-bench-sqlite-'));
+  try {
+    const [floor, home] = await onDatabase({
+      kind: 'sqlite',
+      file: path.join(dir, 'bench.sqlite'),
+    });
+    console.log(`  SQLite file (WAL): Home ${figure(home)}; floor ${figure(floor)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+  const postgres = postgresForBench();
+  if (!postgres) {
+    console.log('  PostgreSQL: not measured (not installed; apt-get install postgresql)');
+    return;
+  }
+  try {
+    const [floor, home] = await onDatabase({ kind: 'postgres', url: postgres.url });
+    console.log(`  PostgreSQL (loopback): Home ${figure(home)}; floor ${figure(floor)}`);
+  } finally {
+    postgres.stop();
+  }
+}
+
 async function main() {
   console.log(`Backend load (loopback, ${SECONDS} s per phase, backend in its own process)\n`);
   for (const [limits, name, what] of [
@@ -175,6 +250,7 @@ async function main() {
   console.log(
     `  ${Math.round(cards)} req/s against ${Math.round(plain)} req/s = ${ratio.toFixed(2)}× (target ≤ 3×)`,
   );
+  await databaseFigures();
 }
 
 if (process.argv[2] === '--backend') {

@@ -27,9 +27,9 @@ const lookups = new WeakMap<FastifyRequest, Promise<SessionLookup>>();
 
 async function findSession(ctx: ServerContext, request: FastifyRequest): Promise<SessionLookup> {
   const token = bearerToken(request);
-  const session = token ? await ctx.store.sessions.get(token) : null;
-  const pupil = session && (await ctx.store.pupils.byId(session.pupilId));
-  if (!session || !pupil) return { kind: 'none' };
+  const found = token ? await ctx.store.sessions.withPupil(token) : null;
+  if (!found) return { kind: 'none' };
+  const { session, pupil } = found;
   const now = ctx.clock.now();
   if (now - session.lastUsedAt >= TOUCH_EVERY_MS) {
     await ctx.store.sessions.touch(session.token, now);

@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 
 import type { CodeTable, SessionTable } from '../db/schema';
-import type { CodePurpose, IssuedCode, Session } from '../state';
+import type { CodePurpose, IssuedCode, Pupil, Session } from '../state';
+import { toPupil } from './pupils';
 import { digest, type Db } from './rows';
 
 export function newToken(): string {
@@ -44,6 +45,24 @@ export class SessionRepository {
       .where('token_hash', '=', digest(token))
       .executeTakeFirst();
     return row ? toSession(token, row) : null;
+  }
+
+  /** The session of a token with its pupil, in one round trip (every signed-in request asks). */
+  async withPupil(token: string): Promise<{ session: Session; pupil: Pupil } | null> {
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('pupils', 'pupils.id', 'sessions.pupil_id')
+      .selectAll('pupils')
+      .select([
+        'sessions.token_hash',
+        'sessions.pupil_id',
+        'sessions.created_at',
+        'sessions.last_used_at',
+        'sessions.tfa_deadline',
+      ])
+      .where('sessions.token_hash', '=', digest(token))
+      .executeTakeFirst();
+    return row ? { session: toSession(token, row), pupil: toPupil(row) } : null;
   }
 
   /** Sets (or with null ends) the second factor's deadline. */
