@@ -59,12 +59,6 @@ function resolveUrl(path: string): URL | null {
   }
 }
 
-/** Whether an address lies on the API's own origin (scheme, host and port). */
-export function isApiOrigin(address: string): boolean {
-  const url = resolveUrl(address);
-  return url !== null && url.origin === apiOrigin();
-}
-
 export async function apiRequest<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
   const auth = options.auth ?? 'store';
   const absolute = ABSOLUTE.test(options.path);

@@ -15,7 +15,6 @@ import { useThemeResolution } from './useThemeResolution';
 let mockDeviceScheme: 'light' | 'dark' | '' = 'light';
 jest.mock('../platform/colorScheme', () => ({
   useDeviceScheme: () => mockDeviceScheme,
-  currentDeviceScheme: () => mockDeviceScheme,
 }));
 
 describe('theme resolution', () => {

@@ -8,14 +8,10 @@ export interface AnalyticsSink {
   setCollectionEnabled(enabled: boolean): Promise<void>;
 }
 
-let collecting = true;
-
 const debugSink: AnalyticsSink = {
   async logScreenView() {},
   async logEvent() {},
-  async setCollectionEnabled(enabled) {
-    collecting = enabled;
-  },
+  async setCollectionEnabled() {},
 };
 
 let sink: AnalyticsSink = debugSink;
@@ -23,9 +19,6 @@ let sink: AnalyticsSink = debugSink;
 export const analytics = {
   setSink(next: AnalyticsSink): void {
     sink = next;
-  },
-  isCollecting(): boolean {
-    return collecting;
   },
   logScreenView(name: string): Promise<void> {
     return sink.logScreenView({ screen_name: name, screen_class: name });

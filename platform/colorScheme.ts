@@ -1,4 +1,4 @@
-import { Appearance, useColorScheme } from 'react-native';
+import { useColorScheme } from 'react-native';
 
 export type DeviceScheme = 'light' | 'dark' | '';
 
@@ -9,8 +9,4 @@ function normalise(value: string | null | undefined): DeviceScheme {
 /** The device's colour scheme, following changes while the app runs. */
 export function useDeviceScheme(): DeviceScheme {
   return normalise(useColorScheme());
-}
-
-export function currentDeviceScheme(): DeviceScheme {
-  return normalise(Appearance.getColorScheme());
 }

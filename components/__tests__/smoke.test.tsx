@@ -22,7 +22,7 @@ import { Topbar } from '../Topbar';
 
 const themed = (ui: ReactElement) => render(<ThemeProvider value={DarkTheme}>{ui}</ThemeProvider>);
 
-it('renders everything', () => {
+it('draws every shared control in the dark theme, each found by its own name', () => {
   themed(
     <>
       <CtaButton label="a" with_arrow />
@@ -45,6 +45,15 @@ it('renders everything', () => {
       </AppModal>
     </>,
   );
-  expect(screen.getAllByRole('button').length).toBeGreaterThan(5);
-  screen.getByText('Passwort Checkliste:');
+  for (const name of ['a', 'b', 'c', 'd', 'e', 'f']) {
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  }
+  for (const label of ['g', 'h', 'j']) expect(screen.getByLabelText(label)).toBeTruthy();
+  // Every button, the unlabelled spinner and the bar's back arrow too, has a name to be read out.
+  const unnamed = screen
+    .getAllByRole('button')
+    .filter((button) => !button.props.accessibilityLabel && !button.props['aria-label']);
+  expect(unnamed).toEqual([]);
+  expect(screen.getByText('k')).toBeTruthy();
+  expect(screen.getByText('Passwort Checkliste:')).toBeTruthy();
 });
