@@ -107,6 +107,17 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', () => app.ctx.database.close());
   app.setErrorHandler(errorHandler);
 
+  // What a client generator needs of every operation: a name, and `security: []` on the public ones.
+  app.addHook('onRoute', (route) => {
+    const schema = route.schema ?? {};
+    if (schema.hide) return;
+    route.schema = {
+      ...schema,
+      operationId: schema.operationId ?? operationName(route.method, route.url),
+      security: schema.security ?? [],
+    };
+  });
+
   await app.register(fastifySwagger, {
     openapi: {
       openapi: '3.0.3',
@@ -185,4 +196,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   return app;
+}
+
+/** `GET /app/inventory/:id/alias` → `getInventoryByIdAlias`. */
+export function operationName(method: string | string[], url: string): string {
+  const verb = (Array.isArray(method) ? method[0] : method).toLowerCase();
+  const words = url
+    .split('/')
+    .filter(Boolean)
+    .map((part) => (part.startsWith(':') ? `by_${part.slice(1)}` : part))
+    .flatMap((part) => part.split(/[^A-Za-z0-9]+/))
+    .filter(Boolean);
+  return verb + words.map((word) => word[0].toUpperCase() + word.slice(1)).join('');
 }

@@ -4,6 +4,7 @@ type Operation = {
   responses?: Record<string, unknown>;
   parameters?: { in: string; name: string; required?: boolean }[];
   operationId?: string;
+  security?: Record<string, string[]>[];
 };
 type Doc = {
   openapi: string;
@@ -103,5 +104,21 @@ describe('OpenAPI document', () => {
     };
     walk(doc.paths, '');
     expect(problems).toEqual([]);
+  });
+
+  it('names every operation once and says of each whether it needs the bearer token', () => {
+    const ops = Object.entries(doc.paths).flatMap(([path, item]) =>
+      Object.entries(item)
+        .filter(([method]) => METHODS.includes(method))
+        .map(([method, op]) => ({ at: `${method.toUpperCase()} ${path}`, op })),
+    );
+    expect(ops.filter(({ op }) => !op.operationId).map(({ at }) => at)).toEqual([]);
+    const ids = ops.map(({ op }) => op.operationId);
+    expect(new Set(ids).size).toBe(ids.length);
+    const undeclared = ops.filter(({ op }) => !Array.isArray(op.security)).map(({ at }) => at);
+    expect(undeclared).toEqual([]);
+    const security = (at: string) => ops.find((o) => o.at === at)?.op.security;
+    expect(security('GET /app/security/image')).toEqual([{ bearerAuth: [] }]);
+    expect(security('GET /app/')).toEqual([]);
   });
 });
