@@ -108,12 +108,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.setErrorHandler(errorHandler);
 
   // What a client generator needs of every operation: a name, and `security: []` on the public ones.
+  const operationIds = new Set<string>();
   app.addHook('onRoute', (route) => {
     const schema = route.schema ?? {};
-    if (schema.hide) return;
+    if (schema.hide || route.method === 'HEAD') return;
+    let operationId = schema.operationId ?? operationName(route.method, route.url);
+    // "/reader" and "/reader/" read alike; the later one gets a number.
+    for (let n = 2; operationIds.has(operationId); n++) {
+      operationId = `${operationName(route.method, route.url)}${n}`;
+    }
+    operationIds.add(operationId);
     route.schema = {
       ...schema,
-      operationId: schema.operationId ?? operationName(route.method, route.url),
+      operationId,
       security: schema.security ?? [],
     };
   });
