@@ -73,8 +73,18 @@ module.exports = defineConfig([
     files: ['{api,app,components,i18n,platform,screens,theme}/**/*.{ts,tsx}'],
     // Tests may reach across the layers to set a scene up.
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+          message: 'Colours come from theme/ (Color, FixedColor or the theme colours).',
+        },
+      ],
+    },
   },
+  { files: ['theme/**'], rules: { 'no-restricted-syntax': 'off' } },
   {
     files: [
       '**/*.test.{ts,tsx}',

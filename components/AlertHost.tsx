@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertQueue, type PendingAlert } from '../platform/alertQueue';
+import { FixedColor } from '../theme';
 
 /** Shows the alerts of the web build as an in-app dialog, one at a time. */
 export function AlertHost() {
@@ -57,7 +58,7 @@ export function AlertHost() {
 const styles = StyleSheet.create({
   backdrop: {
     flex: 1,
-    backgroundColor: 'rgba(0,0,0,0.4)',
+    backgroundColor: FixedColor.alertBackdrop,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -65,15 +66,15 @@ const styles = StyleSheet.create({
   dialog: {
     width: '100%',
     maxWidth: 340,
-    backgroundColor: '#fff',
+    backgroundColor: FixedColor.alertSurface,
     borderRadius: 14,
     padding: 20,
   },
-  title: { fontSize: 17, fontWeight: '600', color: '#1C1C1E', textAlign: 'center' },
-  message: { fontSize: 14, color: '#333336', textAlign: 'center', marginTop: 8 },
+  title: { fontSize: 17, fontWeight: '600', color: FixedColor.alertTitle, textAlign: 'center' },
+  message: { fontSize: 14, color: FixedColor.alertText, textAlign: 'center', marginTop: 8 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', marginTop: 16 },
   button: { paddingVertical: 10, paddingHorizontal: 14, minHeight: 44, justifyContent: 'center' },
-  buttonText: { fontSize: 16, color: '#3E9D41', fontWeight: '600' },
-  destructive: { color: '#D32F2F' },
+  buttonText: { fontSize: 16, color: FixedColor.alertAction, fontWeight: '600' },
+  destructive: { color: FixedColor.alertDestructive },
   cancel: { fontWeight: '400' },
 });

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { t } from '../i18n';
-import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../theme';
 
 export interface AppModalProps {
   visible: boolean;
@@ -138,7 +138,7 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   rootSheet: { justifyContent: 'flex-end' },
   rootDialog: { justifyContent: 'center', alignItems: 'center', padding: 24 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.45)' },
+  backdrop: { flex: 1, backgroundColor: FixedColor.backdrop },
   sheet: {
     width: '100%',
     maxHeight: '90%',

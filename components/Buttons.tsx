@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { t } from '../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../theme';
 
 export type ButtonWidth = DimensionValue;
 
@@ -128,7 +128,7 @@ interface SpinnerButtonProps extends BaseProps {
 
 /** A green box with only a spinner, shown while a request runs. */
 export function SpinnerButton(props: SpinnerButtonProps) {
-  const { width = '100%', size = 'small', color = '#ffffff' } = props;
+  const { width = '100%', size = 'small', color = FixedColor.paper } = props;
   return (
     <ButtonBox
       button={props}

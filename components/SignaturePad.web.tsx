@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import SignaturePadCanvas from 'signature_pad';
 
-import { FontSize, FontWeight, Radius } from '../theme';
+import { FontSize, FontWeight, Radius, FixedColor } from '../theme';
 import {
   base64OfDataUrl,
   PAD_BACKGROUND,
@@ -105,10 +105,10 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     borderRadius: Radius.small,
     borderWidth: 1,
-    borderColor: '#000000',
+    borderColor: FixedColor.ink,
   },
   controlText: {
-    color: '#000000',
+    color: FixedColor.ink,
     fontSize: FontSize.normal_text,
     fontWeight: FontWeight.semibold,
   },

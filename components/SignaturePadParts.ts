@@ -1,11 +1,13 @@
+import { FixedColor } from '../theme';
+
 export interface SignaturePadProps {
   /** Receives the saved drawing: the base64 text of a PNG picture, without a data URL prefix. */
   onSave: (base64Png: string) => void;
   testID?: string;
 }
 
-export const PAD_BACKGROUND = '#ffffff';
-export const PAD_STROKE = '#000000';
+export const PAD_BACKGROUND = FixedColor.paper;
+export const PAD_STROKE = FixedColor.ink;
 
 // The pad's own controls, the same on phones and on the web.
 export const PAD_CLEAR_LABEL = 'Löschen';

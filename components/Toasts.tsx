@@ -2,7 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
 
 import type { ToastEntry, ToastKind } from '../platform/toast';
-import { Color, FontSize, Radius } from '../theme';
+import { Color, FontSize, Radius, FixedColor } from '../theme';
 
 type Props = ToastConfigParams<{ entries?: ToastEntry[] }>;
 
@@ -58,7 +58,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.normal,
     paddingVertical: 14,
     paddingHorizontal: 16,
-    shadowColor: '#000',
+    shadowColor: FixedColor.shadow,
     shadowOpacity: 0.1,
     shadowOffset: { width: 0, height: 0 },
     shadowRadius: 10,

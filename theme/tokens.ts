@@ -11,6 +11,23 @@ export const Color = {
 } as const;
 export const COLOR = Color;
 
+/** Colours that stay the same in both themes. */
+export const FixedColor = {
+  shadow: '#000',
+  /** White behind drawings that must read as paper: the card picture, the signature pad. */
+  paper: '#ffffff',
+  ink: '#000000',
+  loadingHandle: '#F5F5F5',
+  backdrop: 'rgba(0,0,0,0.45)',
+  /** The web stand-in for the system alert, drawn as the phone's own. */
+  alertBackdrop: 'rgba(0,0,0,0.4)',
+  alertSurface: '#fff',
+  alertTitle: '#1C1C1E',
+  alertText: '#333336',
+  alertAction: '#3E9D41',
+  alertDestructive: '#D32F2F',
+} as const;
+
 export const Radius = {
   smaller: 5,
   small: 10,

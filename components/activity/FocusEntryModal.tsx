@@ -8,7 +8,7 @@ import { IdCardSVG } from '../IdCardSVG';
 import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../../theme';
 import { detailDate } from './dates';
 import { knownEntryTitle } from './LogEntries';
 
@@ -27,7 +27,7 @@ function lookup(table: Record<string, string>, key: string): string {
 }
 
 const PICTURE = 250;
-const LOADING_HANDLE = '#F5F5F5';
+const LOADING_HANDLE = FixedColor.loadingHandle;
 
 function ValuePair({ value, caption }: { value: string; caption: string }) {
   const { colors } = useAppTheme();
@@ -195,13 +195,13 @@ const styles = StyleSheet.create({
   captionGap: { marginTop: 5 },
   picture: { alignItems: 'center', marginTop: 8 },
   shadow: {
-    shadowColor: '#000',
+    shadowColor: FixedColor.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 4 },
     elevation: 4,
     borderRadius: Radius.big,
-    backgroundColor: '#fff',
+    backgroundColor: FixedColor.paper,
   },
   card: { width: '100%' },
   bottom: { height: 64 },

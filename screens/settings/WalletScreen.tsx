@@ -15,7 +15,7 @@ import { IdCardSVG } from '../../components/IdCardSVG';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { isNoWalletApp, walletPasses } from '../../platform/wallet';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../../theme';
 import { SettingsCardPage } from './SettingsCardPage';
 
 /** Thrown when the pass download fails, so it ends like every later step's failure. */
@@ -112,7 +112,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold, marginBottom: 16 },
   cardShadow: {
     borderRadius: Radius.big,
-    shadowColor: '#000',
+    shadowColor: FixedColor.shadow,
     shadowOpacity: 0.08,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 2 },
