@@ -15,7 +15,7 @@ import type { ServerContext, ServerOptions } from './context';
 import { errorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
 import { registerHeaders } from './headers';
-import { registerAddressLimits } from './limits';
+import { registerAddressLimits, registerHousekeeping } from './limits';
 import { activityRoutes } from './routes/activity';
 import { accountChangeRoutes } from './routes/accountChanges';
 import { authRoutes } from './routes/auth';
@@ -57,6 +57,7 @@ const apiRoutes: FastifyPluginAsync[] = [
 ];
 
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 async function makeContext(options: ServerOptions): Promise<ServerContext> {
   const publicOrigin = (options.publicOrigin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
@@ -84,6 +85,8 @@ async function makeContext(options: ServerOptions): Promise<ServerContext> {
       offlineCodeDays: options.offlineCodeDays ?? null,
       signingKeySecret:
         options.signingKeySecret ?? once(() => randomBytes(32).toString('base64url')),
+      sessionLifetimeMs: options.sessionLifetimeMs ?? 180 * DAY_MS,
+      sessionIdleMs: options.sessionIdleMs ?? 30 * DAY_MS,
       sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     },
     generation: 0,
@@ -137,6 +140,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   await registerHeaders(app);
+  registerHousekeeping(app);
   if (options.addressLimits !== false) {
     await registerAddressLimits(app, API_PREFIX, () => app.ctx.generation);
   }

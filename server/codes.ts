@@ -1,4 +1,4 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 
 import type { ServerContext } from './context';
 import type { CodePurpose, IssuedCode } from './state';
@@ -20,6 +20,52 @@ export function issueCode(
   const now = ctx.clock.now();
   // A new code of the same kind replaces the older ones of that pupil (and session).
   return ctx.store.codes.issue({ purpose, value, pupilId, expiresAt: now + ttlMs, ...extra }, now);
+}
+
+/** A one-time sign-in code: six digits to type, and its long form (128 random bits) for the QR. */
+export interface SignInCode {
+  short: IssuedCode;
+  long: IssuedCode;
+}
+
+export async function issueSignInCode(
+  ctx: ServerContext,
+  pupilId: number,
+  ttlMs: number,
+): Promise<SignInCode> {
+  const now = ctx.clock.now();
+  // Two pupils holding the same six digits at once would make a typed code ambiguous.
+  let value = '';
+  for (let tries = 0; tries < 20; tries++) {
+    value = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    if (!(await ctx.store.codes.find('otp', value))) break;
+  }
+  const expiresAt = now + ttlMs;
+  const short = await ctx.store.codes.issue({ purpose: 'otp', value, pupilId, expiresAt }, now);
+  const longValue = randomBytes(16).toString('hex');
+  const long = await ctx.store.codes.issue(
+    { purpose: 'otp-qr', value: longValue, pupilId, expiresAt },
+    now,
+  );
+  return { short, long };
+}
+
+/** Typed codes are the six digits; anything else is read as the long form of a scanned QR. */
+export function isTypedCode(value: string): boolean {
+  return /^\d{6}$/.test(value);
+}
+
+/**
+ * Takes a one-time sign-in code in either form; the other form of the same code ends with it.
+ */
+export async function consumeSignInCode(
+  ctx: ServerContext,
+  value: string,
+): Promise<IssuedCode | null> {
+  const typed = isTypedCode(value);
+  const code = await consumeCode(ctx, typed ? 'otp' : 'otp-qr', value);
+  if (code) await ctx.store.codes.revoke(typed ? 'otp-qr' : 'otp', { pupilId: code.pupilId });
+  return code;
 }
 
 /**

@@ -41,6 +41,10 @@ export interface ServerOptions {
    * fails on the database first); by default a throwaway one.
    */
   signingKeySecret?: () => string;
+  /** A session ends this long after its sign-in (180 days by default)... */
+  sessionLifetimeMs?: number;
+  /** ...or once it has not been used for this long (30 days by default). */
+  sessionIdleMs?: number;
   /** How fault delays and held-back refusals wait; tests swap it. */
   sleep?: (ms: number) => Promise<void>;
 }

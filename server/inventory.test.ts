@@ -110,8 +110,8 @@ describe('adding a scanned card', () => {
 
 describe('ID card actions', () => {
   it('blocks and unblocks, recording since when; twice in a row is refused', async () => {
-    const days30 = 30 * 24 * 3600 * 1000;
-    s.clock.advance(days30);
+    // later than the sign-in, inside the session's idle time-out
+    s.clock.advance(20 * 24 * 3600 * 1000);
     expect((await post('/pages/inventory/101/ban')).statusCode).toBe(200);
     const blocked = (await get('/pages/inventory/101')).json().data;
     expect(blocked.is_banned).toBe(true);

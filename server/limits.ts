@@ -1,7 +1,9 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
+import { CODE_TTL_MS, type ServerContext } from './context';
 import { HttpError } from './errors';
+import { digest } from './store/rows';
 
 /** "in 40 Sekunden", "in 3 Minuten": when a limited request may be tried again. */
 export function waitText(ms: number): string {
@@ -67,5 +69,147 @@ export async function registerAddressLimits(
     global: false,
     keyGenerator: (request) => `${epoch()}|${request.ip}`,
     errorResponseBuilder: (_request, context) => tooMany(context.ttl),
+  });
+}
+
+// ---- Counts kept with the data (every instance of the backend counts against the same ones) ----
+
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** Wrong passwords an account takes before each further try has to wait. */
+export const PASSWORD_FREE_TRIES = 5;
+const PASSWORD_FIRST_WAIT_MS = 2000;
+const PASSWORD_MAX_WAIT_MS = 15 * MINUTE;
+
+/** The wait after `failures` wrong passwords in a row: 2 s after the fifth, doubling, 15 min at most. */
+export function passwordWaitMs(failures: number): number {
+  if (failures < PASSWORD_FREE_TRIES) return 0;
+  const doublings = Math.min(failures - PASSWORD_FREE_TRIES, 20);
+  return Math.min(PASSWORD_MAX_WAIT_MS, PASSWORD_FIRST_WAIT_MS * 2 ** doublings);
+}
+
+// Unknown names are counted by the name, so they answer exactly like accounts.
+const passwordKey = (account: number | string) =>
+  typeof account === 'number'
+    ? `password:${account}`
+    : `password-name:${account.trim().toLowerCase()}`;
+
+/** Refuses (429) a password try while the account's wait after earlier wrong ones runs. */
+export async function checkPasswordWait(ctx: ServerContext, account: number | string) {
+  const now = ctx.clock.now();
+  const { blockedUntil } = await ctx.store.counters.get(passwordKey(account), DAY, now);
+  if (blockedUntil !== null && blockedUntil > now) throw tooMany(blockedUntil - now);
+}
+
+/** Counts a wrong password; from the fifth on, the next try has to wait (never for good). */
+export async function passwordFailed(ctx: ServerContext, account: number | string) {
+  const now = ctx.clock.now();
+  const { count } = await ctx.store.counters.hit(passwordKey(account), DAY, now);
+  const wait = passwordWaitMs(count);
+  if (wait > 0) await ctx.store.counters.block(passwordKey(account), now + wait, now);
+}
+
+export async function passwordSucceeded(ctx: ServerContext, pupilId: number) {
+  await ctx.store.counters.clear(passwordKey(pupilId));
+}
+
+/**
+ * Wrong typed one-time codes, counted for everyone together: a typed code names no pupil, so a
+ * sweep spread over many addresses is only stopped here. Per window of one code lifetime at most
+ * `typedCodeBudget(live)` wrong codes, then typed codes answer 429 until the window ends. A
+ * code's lifetime overlaps two windows, so a sweep hits any of `live` codes with a chance of at
+ * most 2 * budget * live / 1,000,000 <= 998 / 1,000,000 < 0.1 % per code lifetime.
+ */
+export const TYPED_CODE_BUDGET_MAX = 100;
+const CODE_SPACE = 1_000_000;
+
+export function typedCodeBudget(liveCodes: number): number {
+  return Math.min(TYPED_CODE_BUDGET_MAX, Math.floor(499 / Math.max(1, liveCodes)));
+}
+
+const TYPED_CODES_KEY = 'otp-typed-wrong';
+
+/** The chance that a sweep at the full budget hits one of `live` codes during a code's lifetime. */
+export function sweepChance(liveCodes: number): number {
+  return (2 * typedCodeBudget(liveCodes) * Math.max(1, liveCodes)) / CODE_SPACE;
+}
+
+export async function checkTypedCodeBudget(ctx: ServerContext) {
+  const now = ctx.clock.now();
+  const { blockedUntil } = await ctx.store.counters.get(TYPED_CODES_KEY, CODE_TTL_MS, now);
+  if (blockedUntil !== null && blockedUntil > now) {
+    throw tooMany(
+      blockedUntil - now,
+      `Gerade wurden zu viele falsche Codes eingegeben. Bitte versuche es ${waitText(blockedUntil - now)} erneut oder scanne den QR-Code aus der E-Mail.`,
+    );
+  }
+}
+
+export async function typedCodeMissed(ctx: ServerContext) {
+  const now = ctx.clock.now();
+  const { count, windowStart } = await ctx.store.counters.hit(TYPED_CODES_KEY, CODE_TTL_MS, now);
+  const live = await ctx.store.codes.countLive('otp', now);
+  if (count >= typedCodeBudget(live)) {
+    await ctx.store.counters.block(TYPED_CODES_KEY, windowStart + CODE_TTL_MS, now);
+  }
+}
+
+/** Wrong codes a pending two-factor sign-in takes before it ends. */
+export const TFA_MAX_MISSES = 5;
+
+/** Counts a wrong 2FA code of a session; true once the session has used up its tries. */
+export async function tfaMissed(ctx: ServerContext, sessionToken: string): Promise<boolean> {
+  const key = `2fa:${digest(sessionToken)}`;
+  const { count } = await ctx.store.counters.hit(key, DAY, ctx.clock.now());
+  return count >= TFA_MAX_MISSES;
+}
+
+/** E-mails to one address per hour; more answer 429 (a flood must not fill a pupil's inbox). */
+export const MAILS_PER_HOUR = 5;
+
+export async function countMail(ctx: ServerContext, to: string) {
+  const now = ctx.clock.now();
+  const key = `mail:${to.trim().toLowerCase()}`;
+  const { count, windowStart } = await ctx.store.counters.hit(key, HOUR, now);
+  if (count > MAILS_PER_HOUR) {
+    const wait = windowStart + HOUR - now;
+    throw tooMany(
+      wait,
+      `An diese Adresse haben wir gerade schon mehrere E-Mails geschickt. Bitte versuche es ${waitText(wait)} erneut.`,
+    );
+  }
+}
+
+/** Mails kept in the outbox (it has no mail server behind it, so it must not grow for ever). */
+export const OUTBOX_SIZE = 500;
+const HOUSEKEEPING_EVERY_MS = MINUTE;
+
+/**
+ * At most once a minute, after a reply: used and expired codes, ended sessions and counts whose
+ * time has passed are removed, and the outbox is cut to its newest mails.
+ */
+export function registerHousekeeping(app: FastifyInstance): void {
+  let last = -Infinity;
+  let running = false;
+  app.addHook('onResponse', async () => {
+    const ctx = app.ctx;
+    const now = ctx.clock.now();
+    if (running || now - last < HOUSEKEEPING_EVERY_MS) return;
+    running = true;
+    last = now;
+    try {
+      await ctx.store.codes.prune(now);
+      await ctx.store.sessions.prune(
+        now - ctx.options.sessionLifetimeMs,
+        now - ctx.options.sessionIdleMs,
+      );
+      await ctx.store.counters.prune(now, DAY);
+      await ctx.store.outbox.trim(OUTBOX_SIZE);
+    } catch (error) {
+      app.log.error(error);
+    } finally {
+      running = false;
+    }
   });
 }

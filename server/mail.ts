@@ -1,11 +1,15 @@
 import type { ServerContext } from './context';
+import { countMail } from './limits';
 import type { Mail } from './state';
 
 /** Puts an e-mail into the outbox (newest first) and, when asked, prints it. */
 export async function sendMail(
   ctx: ServerContext,
   mail: Omit<Mail, 'id' | 'created_at'>,
+  { limited = true } = {},
 ): Promise<Mail> {
+  // A few per address and hour (429 past them), so no one can flood a pupil's inbox.
+  if (limited) await countMail(ctx, mail.to);
   const entry = await ctx.store.outbox.add({
     ...mail,
     created_at: new Date(ctx.clock.now()).toISOString(),

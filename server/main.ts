@@ -30,6 +30,12 @@ function positive(value: string | undefined, fallback: number | null): number | 
   return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
+/** A positive number of days in milliseconds; unset or unusable: the default. */
+function days(value: string | undefined): number | undefined {
+  const n = positive(value, null);
+  return n === null ? undefined : n * 24 * 60 * 60 * 1000;
+}
+
 /**
  * Starts the backend and returns its address; PORT, HOST, DEV, PUBLIC_ORIGIN, DIST_DIR,
  * DATABASE_URL, DATABASE_FILE, QR_CODE_MINUTES and OFFLINE_CODE_DAYS as settings.
@@ -56,6 +62,8 @@ export async function start(opts: StartOptions = {}) {
     qrCodeMinutes: opts.qrCodeMinutes ?? positive(process.env.QR_CODE_MINUTES, 5) ?? 5,
     offlineCodeDays: positive(process.env.OFFLINE_CODE_DAYS, null),
     logger: flag(process.env.LOG, false),
+    sessionLifetimeMs: days(process.env.SESSION_DAYS),
+    sessionIdleMs: days(process.env.SESSION_IDLE_DAYS),
     database,
     signingKeySecret: once(() => signingKeySecret(database)),
   });

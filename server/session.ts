@@ -31,6 +31,11 @@ async function findSession(ctx: ServerContext, request: FastifyRequest): Promise
   if (!found) return { kind: 'none' };
   const { session, pupil } = found;
   const now = ctx.clock.now();
+  const { sessionLifetimeMs, sessionIdleMs } = ctx.options;
+  if (now - session.createdAt >= sessionLifetimeMs || now - session.lastUsedAt >= sessionIdleMs) {
+    await ctx.store.sessions.end(session.token);
+    return { kind: 'none' };
+  }
   if (now - session.lastUsedAt >= TOUCH_EVERY_MS) {
     await ctx.store.sessions.touch(session.token, now);
     session.lastUsedAt = now;

@@ -51,7 +51,12 @@ describe('the setup steps of a new pupil', () => {
     });
     expect(email.statusCode).toBe(200);
     expect(email.json().data.step).toBe('password');
-    expect((await s.outbox('?pupil=ben&kind=verify'))[0].to).toBe('ben@example.org');
+    const [verify] = await s.outbox('?pupil=ben&kind=verify');
+    expect(verify.to).toBe('ben@example.org');
+    // the address counts only once its link is used
+    expect((await s.app.ctx.store.pupils.byUsername('ben'))?.email).toBeNull();
+    const url = new URL(verify.url!).pathname;
+    expect((await s.call({ method: 'POST', url, token: ben, payload: {} })).statusCode).toBe(200);
 
     expect(
       (

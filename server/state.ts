@@ -27,7 +27,8 @@ export interface Session {
   tfa: { deadline: number } | null;
 }
 
-export type CodePurpose = 'otp' | '2fa' | 'reset' | 'verify' | 'wallet';
+/** `otp` is the typed short form of a one-time code, `otp-qr` its long form in the e-mail's QR. */
+export type CodePurpose = 'otp' | 'otp-qr' | '2fa' | 'reset' | 'verify' | 'wallet';
 
 export interface IssuedCode {
   id: number;

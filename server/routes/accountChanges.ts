@@ -218,12 +218,14 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const { pupil } = await requireSession(request);
+      const { pupil, session } = await requireSession(request);
       const errors = await passwordErrors(pupil, request.body);
       if (Object.keys(errors).length > 0) throw invalid(errors);
-      await ctx.store.pupils.update(pupil.id, {
-        passwordHash: await hashPassword(request.body.password ?? ''),
-        setup: { password: true },
+      const passwordHash = await hashPassword(request.body.password ?? '');
+      await inTransaction(ctx, async (scoped) => {
+        await scoped.store.pupils.update(pupil.id, { passwordHash, setup: { password: true } });
+        // Whoever else knew the old password is signed out; this device stays signed in.
+        await scoped.store.sessions.endAllOf(pupil.id, session.token);
       });
       return { data: { message: 'Passwort geändert.' } };
     },

@@ -1,8 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
-import { consumeCode, issueCode } from '../codes';
+import { consumeSignInCode, issueCode, issueSignInCode, isTypedCode } from '../codes';
 import { HttpError, invalid, notFound, unauthorized } from '../errors';
+import {
+  checkPasswordWait,
+  checkTypedCodeBudget,
+  passwordFailed,
+  passwordSucceeded,
+  typedCodeMissed,
+} from '../limits';
 import { sendMail } from '../mail';
 import { verifyPassword } from '../passwords';
 import { providerEntries } from './provider';
@@ -24,36 +31,51 @@ const signInReply = dataOf({
 export async function signIn(ctx: ServerContext, pupil: Pupil) {
   const session = await inTransaction(ctx, async (scoped) => {
     const opened = await openSession(scoped, pupil, pupil.tfaEnabled);
-    if (pupil.tfaEnabled) await sendTfaCode(scoped, pupil, opened.token);
+    if (pupil.tfaEnabled) await sendTfaCode(scoped, pupil, opened.token, { limited: false });
     return opened;
   });
   return { data: { token: session.token, tfa: pupil.tfaEnabled, setup: setupState(pupil) } };
 }
 
-export async function sendTfaCode(ctx: ServerContext, pupil: Pupil, sessionToken: string) {
+/** Mails a 2FA code; `limited: false` for the one that follows a right password. */
+export async function sendTfaCode(
+  ctx: ServerContext,
+  pupil: Pupil,
+  sessionToken: string,
+  { limited = true } = {},
+) {
   const code = await issueCode(ctx, '2fa', pupil.id, CODE_TTL_MS, { sessionToken });
-  await sendMail(ctx, {
-    kind: '2fa',
-    to: pupil.email ?? pupil.username,
-    pupil: pupil.username,
-    subject: 'Dein Zwei-Faktor-Code',
-    text: `Dein Code lautet ${code.value}. Er ist 5 Minuten gültig.`,
-    code: code.value,
-  });
+  await sendMail(
+    ctx,
+    {
+      kind: '2fa',
+      to: pupil.email ?? pupil.username,
+      pupil: pupil.username,
+      subject: 'Dein Zwei-Faktor-Code',
+      text: `Dein Code lautet ${code.value}. Er ist 5 Minuten gültig.`,
+      code: code.value,
+    },
+    { limited },
+  );
   return code;
 }
 
-export async function sendOtpCode(ctx: ServerContext, pupil: Pupil) {
-  const code = await issueCode(ctx, 'otp', pupil.id, CODE_TTL_MS);
-  await sendMail(ctx, {
-    kind: 'otp',
-    to: pupil.email ?? pupil.username,
-    pupil: pupil.username,
-    subject: 'Dein Einmal-Code',
-    text: `Dein Einmal-Code lautet ${code.value}. Er ist nur einmal gültig und verfällt nach 5 Minuten.`,
-    code: code.value,
-  });
-  return code;
+/** Mails a one-time code: six digits to type and, in the mail's QR code, its long form. */
+export async function sendOtpCode(ctx: ServerContext, pupil: Pupil, { limited = true } = {}) {
+  const { short, long } = await issueSignInCode(ctx, pupil.id, CODE_TTL_MS);
+  await sendMail(
+    ctx,
+    {
+      kind: 'otp',
+      to: pupil.email ?? pupil.username,
+      pupil: pupil.username,
+      subject: 'Dein Einmal-Code',
+      text: `Dein Einmal-Code lautet ${short.value}. Er ist nur einmal gültig und verfällt nach 5 Minuten. Inhalt des QR-Codes: ${long.value}`,
+      code: short.value,
+    },
+    { limited },
+  );
+  return { ...short, qr: long.value };
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -159,7 +181,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
             password: { type: ['string', 'null'], maxLength: 200 },
           },
         },
-        response: { 200: signInReply, ...failures(401, 422) },
+        response: { 200: signInReply, ...failures(401, 422, 429) },
       },
     },
     async (request) => {
@@ -170,9 +192,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (password === '') errors.password = ['Bitte gib dein Passwort ein.'];
       if (Object.keys(errors).length > 0) throw invalid(errors);
       const pupil = await ctx.store.pupils.byLogin(name);
+      const account = pupil?.id ?? name;
+      await checkPasswordWait(ctx, account);
       if (pupil && pupil.passwordHash === '') {
         // Without a password the pupil signs in by one-time code: asking here mails one.
-        await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil));
+        await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil)).catch((error) => {
+          // Past the mail limit no code goes out; outside development nothing tells it apart.
+          if ((error as HttpError).statusCode !== 429 || ctx.options.dev) throw error;
+        });
         if (ctx.options.dev) {
           throw unauthorized(
             'Dieses Konto hat kein Passwort. Wir haben dir einen Einmal-Code geschickt.',
@@ -182,8 +209,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // Unknown names cost the same work as known ones.
       const matches = await verifyPassword(password, pupil?.passwordHash);
       if (!pupil || !matches) {
+        await passwordFailed(ctx, account);
         throw unauthorized('Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden.');
       }
+      await passwordSucceeded(ctx, pupil.id);
       return signIn(ctx, pupil);
     },
   );
@@ -198,14 +227,21 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           properties: { code: { type: 'string', maxLength: 2000 } },
           required: ['code'],
         },
-        response: { 200: signInReply, ...failures(422) },
+        response: { 200: signInReply, ...failures(422, 429) },
       },
     },
     async (request) => {
-      const code = await consumeCode(ctx, 'otp', request.body.code.trim());
+      const value = request.body.code.trim();
+      // Typed codes share one budget of misses; the long scanned form can't be guessed.
+      const typed = isTypedCode(value);
+      if (typed) await checkTypedCodeBudget(ctx);
+      const code = await consumeSignInCode(ctx, value);
       const pupil = code && (await ctx.store.pupils.byId(code.pupilId));
-      // The app turns this message into its catalogue text.
-      if (!pupil) throw new HttpError(422, { message: 'invalid_code' });
+      if (!pupil) {
+        if (typed) await typedCodeMissed(ctx);
+        // The app turns this message into its catalogue text.
+        throw new HttpError(422, { message: 'invalid_code' });
+      }
       return signIn(ctx, pupil);
     },
   );

@@ -100,8 +100,16 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const pupil = await ctx.store.pupils.byUsername(request.body.name);
       if (!pupil) throw notFound('Diesen Schüler gibt es nicht.');
-      const code = await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil));
-      return { data: { code: code.value, expires_at: new Date(code.expiresAt).toISOString() } };
+      const code = await inTransaction(ctx, (scoped) =>
+        sendOtpCode(scoped, pupil, { limited: false }),
+      );
+      return {
+        data: {
+          code: code.value,
+          qr: code.qr,
+          expires_at: new Date(code.expiresAt).toISOString(),
+        },
+      };
     },
   );
 

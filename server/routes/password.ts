@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueCode } from '../codes';
-import { invalid, notFound, type FieldErrors } from '../errors';
+import { HttpError, invalid, notFound, type FieldErrors } from '../errors';
 import { apiAddress, appLink, sendMail } from '../mail';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
@@ -119,6 +119,8 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
         const code = pupil && (await consumeCode(scoped, 'reset', token, { pupilId: pupil.id }));
         if (!pupil || !code) return false;
         await scoped.store.pupils.update(pupil.id, { passwordHash });
+        // Every session, as whoever knew the old password may hold one.
+        await scoped.store.sessions.endAllOf(pupil.id);
         return true;
       });
       if (!reset) throw invalid({ token: ['Der Link ist ungültig oder abgelaufen.'] });
@@ -138,7 +140,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
           required: ['token'],
         },
         body: emptyBody,
-        response: { 200: ok, ...failures(401, 404) },
+        response: { 200: ok, ...failures(401, 404, 409) },
       },
     },
     async (request) => {
@@ -148,6 +150,10 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
           pupilId: pupil.id,
         });
         if (!code?.email) return false;
+        const owner = await scoped.store.pupils.byEmail(code.email);
+        if (owner && owner.id !== pupil.id) {
+          throw new HttpError(409, { message: 'Diese E-Mail-Adresse wird bereits verwendet.' });
+        }
         await scoped.store.pupils.update(pupil.id, { email: code.email, setup: { email: true } });
         return true;
       });

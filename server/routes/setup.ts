@@ -30,6 +30,13 @@ const skipped = dataOf({ type: 'object', properties: { skipped: { type: 'string'
 export const MAX_SIGNATURE_CHARS = 2 * 1024 * 1024;
 const SIGNATURE_PREFIX = 'data:image/png;base64,';
 
+/** A step that is done stays done: a second answer would skip the checks the settings make. */
+function requireOpenStep(pupil: Pupil, flag: keyof SetupFlags): void {
+  if (pupil.setup[flag]) {
+    throw new HttpError(409, { message: 'Dieser Schritt der Einrichtung ist bereits erledigt.' });
+  }
+}
+
 function text(value: string | null | undefined): string {
   return (value ?? '').trim();
 }
@@ -185,11 +192,12 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
           summary: `Skips the ${step} step of the setup`,
           security: bearer,
           body: emptyBody,
-          response: { 200: skipped, ...failures(401) },
+          response: { 200: skipped, ...failures(401, 409) },
         },
       },
       async (request) => {
         const { pupil } = await requireSession(request);
+        requireOpenStep(pupil, step);
         // A skipped step counts as dealt with, so neither the next step nor the start-up check
         // asks for it again.
         await ctx.store.pupils.update(pupil.id, { setup: { [step]: true } });
@@ -208,11 +216,12 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
           type: 'object',
           properties: { email: nullableText(200), email_confirmation: nullableText(200) },
         },
-        response: { 200: saved, ...failures(401, 422) },
+        response: { 200: saved, ...failures(401, 409, 422) },
       },
     },
     async (request) => {
       const { pupil } = await requireSession(request);
+      requireOpenStep(pupil, 'email');
       const email = text(request.body?.email);
       const again = text(request.body?.email_confirmation);
       const errors: FieldErrors = {};
@@ -227,10 +236,8 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       fail(errors);
       return inTransaction(ctx, async (scoped) => {
         await sendVerificationMail(scoped, pupil, email);
-        const saved = await scoped.store.pupils.update(pupil.id, {
-          email,
-          setup: { email: true },
-        });
+        // The address counts once its link is used: until then no mail goes to it but that one.
+        const saved = await scoped.store.pupils.update(pupil.id, { setup: { email: true } });
         return { data: { step: nextSetupStep(saved) } };
       });
     },
@@ -249,11 +256,12 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
             password_confirmation: nullableText(200),
           },
         },
-        response: { 200: saved, ...failures(401, 422) },
+        response: { 200: saved, ...failures(401, 409, 422) },
       },
     },
     async (request) => {
       const { pupil } = await requireSession(request);
+      requireOpenStep(pupil, 'password');
       const password = request.body?.password ?? '';
       const again = request.body?.password_confirmation ?? '';
       const errors: FieldErrors = {};
@@ -301,11 +309,12 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Uploads the ID photo (multipart: one file part "image", JPEG or PNG)',
         security: bearer,
         consumes: ['multipart/form-data'],
-        response: { 200: saved, ...failures(401, 403, 415, 422) },
+        response: { 200: saved, ...failures(401, 409, 403, 415, 422) },
       },
     },
     async (request) => {
       const { pupil } = await requireSession(request);
+      requireOpenStep(pupil, 'image');
       if (!(await ownImagesAllowed(ctx, pupil))) {
         throw new HttpError(403, { message: 'Deine Schule lädt die Bilder selbst hoch.' });
       }
@@ -329,11 +338,12 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
             postal: nullableText(20),
           },
         },
-        response: { 200: saved, ...failures(401, 422) },
+        response: { 200: saved, ...failures(401, 409, 422) },
       },
     },
     async (request) => {
       const { pupil } = await requireSession(request);
+      requireOpenStep(pupil, 'address');
       const street = text(request.body?.street);
       const city = text(request.body?.city);
       const postal = text(request.body?.postal);
@@ -357,11 +367,12 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Sets the date of birth (ISO date or time, or a German date "5.9.2000")',
         security: bearer,
         body: { type: 'object', properties: { date_of_birth: nullableText(40) } },
-        response: { 200: saved, ...failures(401, 422) },
+        response: { 200: saved, ...failures(401, 409, 422) },
       },
     },
     async (request) => {
       const { pupil } = await requireSession(request);
+      requireOpenStep(pupil, 'dateofbirth');
       const value = text(request.body?.date_of_birth);
       if (value === '') throw invalid({ date_of_birth: ['Bitte gib dein Geburtsdatum ein.'] });
       const birthdate = parseBirthdate(value);
@@ -384,11 +395,12 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
           'Uploads the signature (multipart: text field "image", "data:image/png;base64,...")',
         security: bearer,
         consumes: ['multipart/form-data'],
-        response: { 200: saved, ...failures(401, 415, 422) },
+        response: { 200: saved, ...failures(401, 409, 415, 422) },
       },
     },
     async (request) => {
       const { pupil } = await requireSession(request);
+      requireOpenStep(pupil, 'signature');
       const signature = await readSignatureField(request);
       return done(pupil, 'signature', { signature });
     },

@@ -2,9 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { CODE_TTL_MS, inTransaction } from '../context';
 import { consumeCode } from '../codes';
-import { HttpError, invalid } from '../errors';
+import { HttpError, invalid, unauthorized } from '../errors';
+import { tfaMissed } from '../limits';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
-import { requireSession } from '../session';
+import { requireSession, TFA_EXPIRED } from '../session';
 import { sendTfaCode } from './auth';
 
 export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
@@ -39,7 +40,15 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
         if (code) await scoped.store.sessions.setTfaDeadline(session.token, null);
         return code !== null;
       });
-      if (!confirmed) throw invalid({ code: ['Der Code ist ungültig oder abgelaufen.'] });
+      if (!confirmed) {
+        if (await tfaMissed(ctx, session.token)) {
+          // Five misses end the sign-in: the next try starts with the password again.
+          await ctx.store.codes.revoke('2fa', { sessionToken: session.token });
+          await ctx.store.sessions.end(session.token);
+          throw unauthorized('Zu viele falsche Codes. Bitte melde dich erneut an.', TFA_EXPIRED);
+        }
+        throw invalid({ code: ['Der Code ist ungültig oder abgelaufen.'] });
+      }
       return { data: { verified: true } };
     },
   );
@@ -61,6 +70,11 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
       const { session, pupil } = await requireSession(request, { pendingTfa: true });
       if (!session.tfa) {
         throw new HttpError(422, { message: 'Für diese Sitzung ist keine Bestätigung offen.' });
+      }
+      if (ctx.clock.now() > session.tfa.deadline) {
+        // A late resend would make a pending sign-in last for ever.
+        await ctx.store.sessions.end(session.token);
+        throw unauthorized('Die Zwei-Faktor-Bestätigung ist abgelaufen.', TFA_EXPIRED);
       }
       await inTransaction(ctx, async (scoped) => {
         await sendTfaCode(scoped, pupil, session.token);

@@ -225,6 +225,18 @@ export class CodeRepository {
     await query.execute();
   }
 
+  /** How many unused codes of a kind are still valid at `now`. */
+  async countLive(purpose: CodePurpose, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('purpose', '=', purpose)
+      .where('used', '=', 0)
+      .where('expires_at', '>=', now)
+      .executeTakeFirst();
+    return Number(row?.n ?? 0);
+  }
+
   /** Removes codes that expired before `before` or were used. */
   async prune(before: number): Promise<void> {
     await this.db
