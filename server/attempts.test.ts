@@ -132,6 +132,24 @@ describe('wrong passwords', () => {
     expect((await login('anna', 'Falsch123')).statusCode).toBe(401);
   });
 
+  it('guessing the old password in the settings counts against the same wait', async () => {
+    const anna = await s.signIn('anna');
+    const change = () =>
+      s.call({
+        method: 'POST',
+        url: '/app/v1_1/settings/change-password/',
+        token: anna,
+        payload: {
+          old_password: 'Falsch123',
+          password: 'Neu12345',
+          password_confirmation: 'Neu12345',
+        },
+      });
+    for (let i = 0; i < 5; i++) expect((await change()).statusCode).toBe(422);
+    expect((await change()).statusCode).toBe(429);
+    expect((await login('anna', DEMO_PASSWORD)).statusCode).toBe(429);
+  });
+
   it('an unknown name answers like an account', async () => {
     for (let i = 0; i < 5; i++) expect((await login('niemand', 'Falsch123')).statusCode).toBe(401);
     expect((await login('niemand', 'Falsch123')).statusCode).toBe(429);

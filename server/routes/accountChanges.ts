@@ -1,8 +1,9 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 
-import { inTransaction } from '../context';
+import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
+import { checkPasswordWait, passwordFailed } from '../limits';
 import { hashPassword, passwordRuleErrors, verifyPassword } from '../passwords';
 import { bearer, dataOf, failures } from '../schemas';
 import { requireSession } from '../session';
@@ -72,14 +73,23 @@ function mailErrors(pupil: Pupil, body: MailBody, taken: boolean): FieldErrors {
   return errors;
 }
 
-async function passwordErrors(pupil: Pupil, body: PasswordBody): Promise<FieldErrors> {
+async function passwordErrors(
+  ctx: ServerContext,
+  pupil: Pupil,
+  body: PasswordBody,
+): Promise<FieldErrors> {
   const errors: FieldErrors = {};
   const old = body.old_password ?? '';
   const password = body.password ?? '';
   if (hasPassword(pupil)) {
     if (old === '') errors.old_password = ['Bitte gib dein altes Passwort ein.'];
-    else if (!(await verifyPassword(old, pupil.passwordHash))) {
-      errors.old_password = ['Das alte Passwort ist nicht korrekt.'];
+    else {
+      // The old password is guessed against the same wait as at the sign-in.
+      await checkPasswordWait(ctx, pupil.id);
+      if (!(await verifyPassword(old, pupil.passwordHash))) {
+        await passwordFailed(ctx, pupil.id);
+        errors.old_password = ['Das alte Passwort ist nicht korrekt.'];
+      }
     }
   }
   const rules = passwordRuleErrors(password);
@@ -214,12 +224,12 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
             password_confirmation: nullableText(200),
           },
         },
-        response: { 200: changedReply, ...failures(401, 422) },
+        response: { 200: changedReply, ...failures(401, 422, 429) },
       },
     },
     async (request) => {
       const { pupil, session } = await requireSession(request);
-      const errors = await passwordErrors(pupil, request.body);
+      const errors = await passwordErrors(ctx, pupil, request.body);
       if (Object.keys(errors).length > 0) throw invalid(errors);
       const passwordHash = await hashPassword(request.body.password ?? '');
       await inTransaction(ctx, async (scoped) => {

@@ -5,6 +5,7 @@ import { PNG } from 'pngjs';
 import { HttpError, invalid } from '../errors';
 import { sendMail } from '../mail';
 import { drawnOnce } from '../render/profile';
+import { checkPasswordWait, passwordFailed } from '../limits';
 import { verifyPassword } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
@@ -389,7 +390,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
           properties: { password: { type: 'string', maxLength: 200 } },
           required: ['password'],
         },
-        response: { 201: flipped, 202: flipped, ...failures(401, 422) },
+        response: { 201: flipped, 202: flipped, ...failures(401, 422, 429) },
       },
     },
     async (request, reply) => {
@@ -399,7 +400,9 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
           message: 'Zwei-Faktor-Authentifizierung ist für dein Konto nicht verfügbar.',
         });
       }
+      await checkPasswordWait(ctx, pupil.id);
       if (!(await verifyPassword(request.body.password, pupil.passwordHash))) {
+        await passwordFailed(ctx, pupil.id);
         throw invalid({ password: ['Das Passwort ist nicht korrekt.'] });
       }
       const enabled = !pupil.tfaEnabled;
