@@ -11,13 +11,12 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import type { SlidesProps, SlidesRef } from './Slides';
+import { MIN_SWIPE_SHARE } from './swipeShare';
 
 export type { SlidesProps, SlidesRef } from './Slides';
 
 // A press that moved further than this is a drag, not a tap on the slide.
 const TAP_SLOP = 6;
-// A swipe over this share of the slide width changes the slide.
-const MIN_SWIPE_SHARE = 0.1;
 // A press this soon after a drag ended belongs to the drag.
 const PRESS_AFTER_DRAG_MS = 400;
 

@@ -4,8 +4,7 @@ import { useSharedValue } from 'react-native-reanimated';
 import type { CarouselPanGesture, CarouselRef } from 'react-native-reanimated-carousel';
 import { scheduleOnRN } from 'react-native-worklets';
 
-/** A swipe over this share of the slide width changes the slide. */
-export const MIN_SWIPE_SHARE = 0.1;
+import { MIN_SWIPE_SHARE } from './swipeShare';
 
 /** A press this soon after a drag ended belongs to the drag (the mouse's click on release). */
 const PRESS_AFTER_DRAG_MS = 400;
