@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -7,6 +7,7 @@ import { t } from '../i18n';
 import { Radius } from '../theme';
 import { CARD_HEIGHT } from './IdCardSVG';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { useLoad } from './hooks/useLoad';
 
 export interface CustomCardSVGPreviewProps {
   cardId?: CardId;
@@ -20,18 +21,15 @@ export function CustomCardSVGPreview({ cardId, onPress }: CustomCardSVGPreviewPr
     done: false,
   });
 
-  useEffect(() => {
-    if (cardId === undefined) return;
-    let alive = true;
-    void getCardPreview(cardId).then((result) => {
-      if (!alive) return;
+  useLoad(
+    () => (cardId === undefined ? Promise.resolve(null) : getCardPreview(cardId)),
+    (result) => {
+      if (result === null) return;
       if (!result.ok) console.log('Card preview not loaded', result.reply?.status ?? 'no reply');
       setState({ svg: result.ok ? result.data : null, done: true });
-    });
-    return () => {
-      alive = false;
-    };
-  }, [cardId]);
+    },
+    { deps: [cardId] },
+  );
 
   if (!state.done) {
     return (

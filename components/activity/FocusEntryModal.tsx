@@ -11,6 +11,7 @@ import { showAlert } from '../../platform/alert';
 import { FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../../theme';
 import { detailDate } from './dates';
 import { knownEntryTitle } from './LogEntries';
+import { useLoad } from '../hooks/useLoad';
 
 const PROTOCOLS: Record<string, string> = { SCAN: 'QR-CODE', RFID: 'RFID', NFC: 'NFC' };
 
@@ -86,10 +87,9 @@ export function FocusEntryModal({ id, onClose, onHeading }: FocusEntryModalProps
   const [loaded, setLoaded] = useState(false);
   const [detail, setDetail] = useState<TransactionDetail | null>(null);
 
-  useEffect(() => {
-    let alive = true;
-    void getActivityDetail(id).then((result) => {
-      if (!alive) return;
+  useLoad(
+    () => getActivityDetail(id),
+    (result) => {
       if (result.ok) {
         setDetail(result.data);
         setLoaded(true);
@@ -97,11 +97,9 @@ export function FocusEntryModal({ id, onClose, onHeading }: FocusEntryModalProps
         // The dialog keeps its loading content until the pupil closes it.
         showAlert(failureMessage(result.reply));
       }
-    });
-    return () => {
-      alive = false;
-    };
-  }, [id]);
+    },
+    { deps: [id] },
+  );
 
   const heading = loaded && detail ? knownEntryTitle(detail.type) : t('global.data_loading');
   // An unknown kind shows no heading, but the dialog still needs a name.

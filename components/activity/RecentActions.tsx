@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -9,6 +9,7 @@ import { t } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { FocusEntryDialog } from './FocusEntryModal';
 import { LogEntry, LogEntryCardHeader, LogEntryPlaceholder } from './LogEntries';
+import { useLoad } from '../hooks/useLoad';
 
 /** How many of the newest reads the home screen shows. */
 export const RECENT_COUNT = 5;
@@ -50,22 +51,19 @@ export function RecentActions({
   const [transactions, setTransactions] = useState<Transaction[]>([]);
   const [chosenId, setChosenId] = useState<number | null>(null);
 
-  useEffect(() => {
-    if (!ready) return;
-    let alive = true;
-    void getDashboard().then((result) => {
-      if (!alive) return;
+  useLoad(
+    () => (ready ? getDashboard() : Promise.resolve(null)),
+    (result) => {
+      if (result === null) return;
       if (result.ok) {
         setTransactions(result.data);
         setLoaded(true);
       } else {
         showErrorReply('E', result.reply, { fallback: t('log.load_failed') });
       }
-    });
-    return () => {
-      alive = false;
-    };
-  }, [ready]);
+    },
+    { deps: [ready] },
+  );
 
   const header = (
     <LogEntryCardHeader
