@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
@@ -21,6 +21,7 @@ import { FontSize, FontWeight, useAppTheme } from '../theme';
 import { CompactCtaButton } from './Buttons';
 import { InputField } from './Fields';
 import { Topbar } from './Topbar';
+import { useLoad } from './hooks/useLoad';
 
 export interface GateNavigation {
   navigate: (route: 'ParentScreen', params: RootStackParamList['ParentScreen']) => void;
@@ -62,23 +63,18 @@ export function ParentScreen() {
     else navigation.navigate('Welcome');
   };
 
-  useEffect(() => {
-    let alive = true;
-    void readItem('@parental').then((parental) => {
-      if (!alive) return;
+  // The skip is decided once, when the screen is shown.
+  useLoad(
+    () => readItem('@parental'),
+    (parental) => {
       if (parental === 'false') {
         leave();
         void urlOpener.open(url);
       } else {
         setState('asking');
       }
-    });
-    return () => {
-      alive = false;
-    };
-    // the skip is decided once, when the screen is shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+  );
 
   const submit = () => {
     if (parseAnswer(answer) === first + second) {

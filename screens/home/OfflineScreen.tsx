@@ -22,6 +22,7 @@ import { useFocusChange } from '../../components/useFocusChange';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { useLoad } from '../../components/hooks/useLoad';
 
 const QR_SIZE = 150;
 
@@ -31,17 +32,14 @@ export function OfflineQRModal() {
   const [loaded, setLoaded] = useState(false);
   useScreenForReader();
 
-  useEffect(() => {
-    let alive = true;
-    void readItem('@offlineCode').then((value) => {
-      if (!alive || !value) return;
+  useLoad(
+    () => readItem('@offlineCode'),
+    (value) => {
+      if (!value) return;
       setCode(value);
       setLoaded(true);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+    },
+  );
 
   return (
     <View style={styles.qrPanel} testID="offline-qr">
