@@ -9,6 +9,7 @@ import { Images } from '../assets';
 import { t } from '../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { useLoad } from './hooks/useLoad';
 
 export const CARD_HEIGHT = 200;
 
@@ -26,26 +27,24 @@ interface CardState {
 function useCard(fullsize: boolean, onShown?: () => void): CardState {
   const [state, setState] = useState<CardState>({ drawing: null, loaded: false, failed: true });
 
-  useEffect(() => {
-    let alive = true;
-    void (async () => {
+  useLoad(
+    async () => {
       const { source, drawing } = await (fullsize ? loadCard() : takeCard());
       let ok = source.ok && drawing !== null;
       if (source.ok && ok && fullsize && Platform.OS === 'ios') {
         ok = await writeItem('@idCard', source.data);
       }
-      if (!alive) return;
+      return { ok, drawing };
+    },
+    ({ ok, drawing }) =>
       // A drawing that cannot be fetched counts as a failed card too.
       setState(
         ok
           ? { drawing, loaded: true, failed: false }
           : { drawing: null, loaded: true, failed: true },
-      );
-    })();
-    return () => {
-      alive = false;
-    };
-  }, [fullsize]);
+      ),
+    { deps: [fullsize] },
+  );
 
   const { loaded } = state;
   useEffect(() => {

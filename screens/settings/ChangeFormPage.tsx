@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -15,21 +15,15 @@ import type { ApiResult } from '../../api/client';
 import { useAppNavigation } from '../../app/navigation';
 import { CompactCtaButton, SpinnerButton, TextButton } from '../../components/Buttons';
 import { FontSize, FontWeight, useAppTheme } from '../../theme';
+import { useLoad } from '../../components/hooks/useLoad';
 
 /** Whether the account has a current value; a failed load keeps the old-value field hidden. */
 export function useHasCurrent(load: () => Promise<ApiResult<boolean>>): boolean {
   const [hasCurrent, setHasCurrent] = useState(false);
-  useEffect(() => {
-    let active = true;
-    void load().then((result) => {
-      if (active && result.ok) setHasCurrent(result.data);
-    });
-    return () => {
-      active = false;
-    };
-    // loaded once when the screen is first shown
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // loaded once when the screen is first shown
+  useLoad(load, (result) => {
+    if (result.ok) setHasCurrent(result.data);
+  });
   return hasCurrent;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { getImageStepSettings, uploadSetupImage } from '../../api/setup';
@@ -11,6 +11,7 @@ import type { PickedImage } from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
 import { FontSize, FontWeight, useAppTheme } from '../../theme';
 import { openNextStep, StepPage, stepStyles } from './SetupStep';
+import { useLoad } from '../../components/hooks/useLoad';
 
 export function LoginScreenProfileImage() {
   const navigation = useAppNavigation();
@@ -19,18 +20,12 @@ export function LoginScreenProfileImage() {
   const [ownPhotosAllowed, setOwnPhotosAllowed] = useState(true);
   const [reviewMessage, setReviewMessage] = useState<string | null>(null);
 
-  useEffect(() => {
-    let active = true;
-    // A failed load keeps the picker page with the general text.
-    void getImageStepSettings().then((result) => {
-      if (!active || !result.ok) return;
-      setOwnPhotosAllowed(result.data.allowOwnImages);
-      setReviewMessage(result.data.reviewMessage);
-    });
-    return () => {
-      active = false;
-    };
-  }, []);
+  // A failed load keeps the picker page with the general text.
+  useLoad(getImageStepSettings, (result) => {
+    if (!result.ok) return;
+    setOwnPhotosAllowed(result.data.allowOwnImages);
+    setReviewMessage(result.data.reviewMessage);
+  });
 
   const upload = async () => {
     if (!photo || uploading) return;
