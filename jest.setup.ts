@@ -73,7 +73,7 @@ afterEach(async () => {
   require('expo-secure-store').__values.clear();
 });
 
-// Each area keeps its device doubles in testing/mocks/<area>.ts; all are loaded here.
+// Each device library's double is testing/mocks/<library>.ts; all are loaded here.
 const path = require('path') as typeof import('path');
 const fs = require('fs') as typeof import('fs');
 const mocksDir = path.join(__dirname, 'testing/mocks');

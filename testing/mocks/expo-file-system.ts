@@ -1,9 +1,4 @@
-/* Doubles for the wallet hand-off: the pass file written to the cache and the Android intent. */
-
-jest.mock('expo-intent-launcher', () => ({
-  startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
-}));
-
+// The wallet hand-off writes the pass file to the cache through this.
 jest.mock('expo-file-system', () => {
   class File {
     uri: string;
