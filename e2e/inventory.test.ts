@@ -65,6 +65,25 @@ async function chooseOption(page: Page, option: string) {
 }
 
 describe('inventory', () => {
+  it('with the backend gone after Home, its toast names the inventory, not the profile picture under it', async () => {
+    await e2e.openSignedIn('anna');
+    const { page } = e2e;
+    await expectRoute(page, 'Home');
+    await dismissHomeDialogs(page);
+    // the picture's request gives up last, after the inventory's
+    await page.route('**/app/**', async (route) => {
+      if (new URL(route.request().url()).pathname === '/app/security/image') {
+        await new Promise((resolve) => setTimeout(resolve, 1500));
+      }
+      await route.abort('internetdisconnected');
+    });
+    await button(page, INVENTORY_BUTTON).click();
+    await expectRoute(page, 'Inventory');
+    await text(page, de.inventory.error).waitFor();
+    await page.waitForTimeout(2500);
+    expect(await page.getByText(de.profile.image_not_loaded).count()).toBe(0);
+  });
+
   it('lists the ID card, the QR entry and the custom cards', async () => {
     const page = await openInventory();
     for (const label of [
