@@ -34,7 +34,8 @@ export function CodeCountdown({ timing, width }: { timing: CodeTiming; width: nu
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={t('qr.countdown_label')}
-      accessibilityValue={{ text: t('qr.countdown_value', { time: minutesAndSeconds(left) }) }}
+      // aria-valuetext reaches both the web's and the phones' screen readers.
+      aria-valuetext={t('qr.countdown_value', { time: minutesAndSeconds(left) })}
       style={[styles.track, { width, backgroundColor: colors.background }]}
       testID="qr-countdown"
     >

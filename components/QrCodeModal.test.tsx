@@ -178,7 +178,7 @@ const shownDrawing = () =>
   screen.getByTestId('qr-code-normal').findAll((n) => typeof n.props.xml === 'string')[0].props
     .xml as string;
 
-const countdownText = () => screen.getByTestId('qr-countdown').props.accessibilityValue.text;
+const countdownText = () => screen.getByTestId('qr-countdown').props['aria-valuetext'];
 
 /** Lets time pass on the fake clock and the replies that fall due arrive. */
 async function pass(ms: number) {

@@ -60,7 +60,10 @@ describe('home', () => {
     expect(normal).not.toHaveProperty('bd');
     await page.getByText(de.qr.info_normal).waitFor();
     // The countdown to its renewal runs under the code.
-    await page.getByRole('progressbar', { name: de.qr.countdown_label }).waitFor();
+    const countdown = page.getByRole('progressbar', { name: de.qr.countdown_label });
+    expect(await countdown.getAttribute('aria-valuetext')).toMatch(
+      /^Noch [45]:\d{2} gültig, dann folgt ein neuer Code$/,
+    );
 
     await page.getByText(de.qr.mode_extended, { exact: true }).click();
     const extended = decodeJwt((await decodeQr(page, page.getByTestId('qr-code-extended'))) ?? '');
