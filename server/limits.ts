@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { CODE_TTL_MS, type ServerContext } from './context';
 import { HttpError } from './errors';
+import { databaseRateStore } from './rateLimitStore';
 import { digest } from './store/rows';
 
 /** "in 40 Sekunden", "in 3 Minuten": when a limited request may be tried again. */
@@ -67,6 +68,7 @@ export async function registerAddressLimits(
   });
   await app.register(fastifyRateLimit, {
     global: false,
+    store: databaseRateStore(app),
     keyGenerator: (request) => `${epoch()}|${request.ip}`,
     errorResponseBuilder: (_request, context) => tooMany(context.ttl),
   });

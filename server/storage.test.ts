@@ -117,6 +117,20 @@ describe('data that outlives the backend', () => {
     expect(tries.map((r) => r.statusCode).sort()).toEqual([200, 422, 422, 422]);
   });
 
+  it('counts the guesses of one address on all instances together', async () => {
+    const [a, b] = await backends(2);
+    const guess = (s: TestServer) =>
+      s.call({
+        method: 'POST',
+        url: '/app/auth/otp',
+        remoteAddress: '10.0.0.9',
+        payload: { code: '000000' },
+      });
+    for (let i = 0; i < 10; i++) expect((await guess(i % 2 ? a : b)).statusCode).toBe(422);
+    expect((await guess(a)).statusCode).toBe(429);
+    expect((await guess(b)).statusCode).toBe(429);
+  });
+
   it('writes the demo data once when several instances start on an empty database', async () => {
     const instances = await backends(3);
     const pupils = await instances[0].app.ctx.store.pupils.all();

@@ -44,6 +44,31 @@ export class CounterRepository {
     return { count, windowStart: row.window_start, blockedUntil: row.blocked_until };
   }
 
+  /**
+   * Counts one request against a window that ends at `blocked_until`: a window that has ended
+   * starts afresh at one. Returns the count and when the window ends.
+   */
+  async countInWindow(
+    key: string,
+    windowMs: number,
+    now: number,
+  ): Promise<{ count: number; endsAt: number }> {
+    const ended = sql<boolean>`counters.blocked_until <= ${now}`;
+    const row = await this.db
+      .insertInto('counters')
+      .values({ key, count: 1, window_start: now, blocked_until: now + windowMs })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet({
+          count: sql<number>`case when ${ended} then 1 else counters.count + 1 end`,
+          window_start: sql<number>`case when ${ended} then ${now} else counters.window_start end`,
+          blocked_until: sql<number>`case when ${ended} then ${now + windowMs} else counters.blocked_until end`,
+        }),
+      )
+      .returning(['count', 'blocked_until'])
+      .executeTakeFirstOrThrow();
+    return { count: row.count, endsAt: row.blocked_until ?? now + windowMs };
+  }
+
   /** Blocks the key until a time (a cool-down), keeping its count. */
   async block(key: string, until: number, now: number): Promise<void> {
     await this.db
