@@ -18,10 +18,7 @@ import { t } from '../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
 import { AppModal } from './AppModal';
 import { TextButton } from './Buttons';
-
-// Shown to screen readers only; the catalogue has no words for the eye toggle.
-export const SHOW_PASSWORD_LABEL = 'Passwort anzeigen';
-export const HIDE_PASSWORD_LABEL = 'Passwort verbergen';
+import { texts } from '../i18n/texts';
 
 const FIELD_HEIGHT = 55;
 
@@ -226,7 +223,7 @@ export function PasswordInputField({
         {showIcon ? (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={visible ? HIDE_PASSWORD_LABEL : SHOW_PASSWORD_LABEL}
+            accessibilityLabel={visible ? texts.password.hide : texts.password.show}
             onPress={() => setVisible((v) => !v)}
             hitSlop={10}
             style={styles.eye}

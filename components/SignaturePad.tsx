@@ -4,11 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import {
   base64OfDataUrl,
   PAD_BACKGROUND,
-  PAD_CLEAR_LABEL,
-  PAD_SAVE_LABEL,
   PAD_STROKE,
   type SignaturePadProps,
 } from './SignaturePadParts';
+import { texts } from '../i18n/texts';
 
 export type { SignaturePadProps } from './SignaturePadParts';
 
@@ -26,8 +25,8 @@ export function SignaturePad({ onSave, testID }: SignaturePadProps) {
         penColor={PAD_STROKE}
         imageType="image/png"
         rotated
-        clearText={PAD_CLEAR_LABEL}
-        confirmText={PAD_SAVE_LABEL}
+        clearText={texts.signature.clear}
+        confirmText={texts.signature.save}
         webStyle={HIDE_DESCRIPTION}
         onOK={(dataUrl: string) => onSave(base64OfDataUrl(dataUrl))}
       />

@@ -6,11 +6,10 @@ import { FontSize, FontWeight, Radius, FixedColor } from '../theme';
 import {
   base64OfDataUrl,
   PAD_BACKGROUND,
-  PAD_CLEAR_LABEL as CLEAR_LABEL,
-  PAD_SAVE_LABEL as SAVE_LABEL,
   PAD_STROKE,
   type SignaturePadProps,
 } from './SignaturePadParts';
+import { texts } from '../i18n/texts';
 
 export type { SignaturePadProps } from './SignaturePadParts';
 
@@ -63,19 +62,19 @@ export function SignaturePad({ onSave, testID }: SignaturePadProps) {
       <View style={styles.controls}>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={CLEAR_LABEL}
+          accessibilityLabel={texts.signature.clear}
           onPress={() => pad.current?.clear()}
           style={styles.control}
         >
-          <Text style={styles.controlText}>{CLEAR_LABEL}</Text>
+          <Text style={styles.controlText}>{texts.signature.clear}</Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel={SAVE_LABEL}
+          accessibilityLabel={texts.signature.save}
           onPress={save}
           style={styles.control}
         >
-          <Text style={styles.controlText}>{SAVE_LABEL}</Text>
+          <Text style={styles.controlText}>{texts.signature.save}</Text>
         </Pressable>
       </View>
     </View>

@@ -9,10 +9,6 @@ export interface SignaturePadProps {
 export const PAD_BACKGROUND = FixedColor.paper;
 export const PAD_STROKE = FixedColor.ink;
 
-// The pad's own controls, the same on phones and on the web.
-export const PAD_CLEAR_LABEL = 'Löschen';
-export const PAD_SAVE_LABEL = 'Speichern';
-
 /** The base64 part of a "data:image/png;base64,..." address. */
 export function base64OfDataUrl(dataUrl: string): string {
   const comma = dataUrl.indexOf(',');

@@ -7,8 +7,7 @@ import { CompactCtaButton } from '../../components/Buttons';
 import { t } from '../../i18n';
 import { useAppTheme } from '../../theme';
 import { AuthHeading } from './AuthParts';
-
-const BACK = 'Zurück';
+import { texts } from '../../i18n/texts';
 
 /** Shown while a sign-in link is worked on, and after it failed. */
 export function LinkWaitingPage({ navigation }: { navigation: Pick<AppNavigation, 'navigate'> }) {
@@ -23,7 +22,11 @@ export function LinkWaitingPage({ navigation }: { navigation: Pick<AppNavigation
           accessibilityIgnoresInvertColors
         />
         <AuthHeading title={t('linking.title')} subtitle={t('linking.subtitle')} centred />
-        <CompactCtaButton label={BACK} with_arrow onClick={() => navigation.navigate('Welcome')} />
+        <CompactCtaButton
+          label={texts.global.back}
+          with_arrow
+          onClick={() => navigation.navigate('Welcome')}
+        />
       </View>
     </SafeAreaView>
   );

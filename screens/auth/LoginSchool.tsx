@@ -5,14 +5,11 @@ import { useAppNavigation } from '../../app/navigation';
 import { CtaButton } from '../../components/Buttons';
 import { CodeCells } from '../../components/CodeCells';
 import { AuthHeading, AuthPage, TextLink } from './AuthParts';
+import { texts } from '../../i18n/texts';
 
 // The school code screen's texts are its own, not the catalogue's.
-const TITLE = 'Wähle deine Schule';
 const SUBTITLE =
   'Deine Schule hat einen 4-stelligen Code erhalten. Benutze diesen Code um deine Schule auszuwählen. Dadurch erhälst du individuelle Anmeldeoptionen.';
-const CHOOSE = 'Schule auswählen';
-const PLAIN_LOGIN = 'Zur normalen Anmeldung wechseln';
-const CODE_LABEL = 'Schulcode';
 
 export function LoginSchool() {
   const navigation = useAppNavigation();
@@ -29,16 +26,16 @@ export function LoginSchool() {
 
   return (
     <AuthPage navigation={navigation}>
-      <AuthHeading title={TITLE} subtitle={SUBTITLE} />
+      <AuthHeading title={texts.school.title} subtitle={SUBTITLE} />
       <CodeCells
         value={code}
         onChange={setCode}
         cellCount={4}
-        accessibilityLabel={CODE_LABEL}
+        accessibilityLabel={texts.school.codeLabel}
         testID="school-code"
       />
-      <CtaButton label={CHOOSE} onClick={() => void choose()} />
-      <TextLink label={PLAIN_LOGIN} onPress={() => navigation.navigate('Login')} />
+      <CtaButton label={texts.school.choose} onClick={() => void choose()} />
+      <TextLink label={texts.school.plainLogin} onPress={() => navigation.navigate('Login')} />
     </AuthPage>
   );
 }

@@ -42,12 +42,9 @@ import {
   showSignInError,
   signInOutcome,
 } from './signIn';
+import { texts } from '../../i18n/texts';
 
 // The code entry's texts are fixed in the screen.
-const CODE_ENTRY = 'Mit Einmal-Code anmelden';
-const TEXT_INPUT = 'Text-Eingabe';
-const IMAGE_INPUT = 'Bild-Eingabe';
-const CONFIRM = 'Bestätigen';
 const NO_SCHOOL_CODE = 'XXXXX';
 
 export function LoginScreen() {
@@ -141,7 +138,7 @@ export function LoginScreen() {
                 )}
               </View>
               <OptionRow
-                label={CODE_ENTRY}
+                label={texts.login.codeEntry}
                 icon={<MaterialCommunityIcons name="qrcode" size={22} color={colors.text} />}
                 onPress={() => setCodeOpen(true)}
               />
@@ -275,7 +272,7 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
           <View style={styles.pair}>
             <View style={styles.half}>
               <CustomButton
-                label={IMAGE_INPUT}
+                label={texts.login.imageInput}
                 bgColor={colors.primary}
                 fontColor={Color.white}
                 onClick={() => setTyping(false)}
@@ -283,7 +280,7 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
             </View>
             <View style={styles.half}>
               <CustomButton
-                label={CONFIRM}
+                label={texts.global.confirm}
                 bgColor={colors.primary}
                 fontColor={Color.white}
                 onClick={() => void submit(code)}
@@ -307,7 +304,7 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
             ) : null}
           </View>
           <CustomButton
-            label={TEXT_INPUT}
+            label={texts.login.textInput}
             bgColor={colors.primary}
             fontColor={Color.white}
             onClick={() => setTyping(true)}

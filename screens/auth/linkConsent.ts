@@ -1,11 +1,9 @@
 import { readItem, removeItem, writeItem } from '../../api/store';
 import { showAlert } from '../../platform/alert';
+import { texts } from '../../i18n/texts';
 
 // Any page or app can open a sign-in link, so the pupil confirms the account first.
 // The confirmation's texts are fixed in the app.
-export const CONFIRM_TITLE = 'Anmelden?';
-export const CONFIRM_CANCEL = 'Abbrechen';
-export const CONFIRM_OK = 'Anmelden';
 export const PROVIDER_QUESTION = 'Möchtest du die Anmeldung über deinen Schul-Account abschließen?';
 
 // Longer names are cut in the question so the dialog and its buttons stay on the screen.
@@ -19,9 +17,9 @@ export function accountQuestion(name: string): string {
 /** Asks with a system alert; true once the pupil chose "Anmelden". */
 export function confirmLinkSignIn(message: string): Promise<boolean> {
   return new Promise((resolve) => {
-    showAlert(CONFIRM_TITLE, message, [
-      { text: CONFIRM_CANCEL, style: 'cancel', onPress: () => resolve(false) },
-      { text: CONFIRM_OK, onPress: () => resolve(true) },
+    showAlert(texts.linkConsent.title, message, [
+      { text: texts.global.cancel, style: 'cancel', onPress: () => resolve(false) },
+      { text: texts.linkConsent.signIn, onPress: () => resolve(true) },
     ]);
   });
 }

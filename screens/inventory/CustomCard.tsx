@@ -27,11 +27,7 @@ import {
   type DetailRow,
 } from './CardDetail';
 import { ActionModal, RenameCardDialog } from './cardDialogs';
-
-// Fixed in the screen; the catalogue has no keys for these.
-const LOAD_ERROR = 'Ein Fehler ist beim Laden der Mediumsdaten aufgetreten';
-const CARD_TYPE = 'Kartentyp';
-const CARD_CONTENT = 'Karteninhalt';
+import { texts } from '../../i18n/texts';
 
 type Dialog = 'rename' | 'remove';
 
@@ -39,7 +35,7 @@ export function CustomCard() {
   const { cardId } = useAppRoute<'InventoryCustom'>().params;
   const navigation = useAppNavigation();
   const { record, loaded, setLoaded, reload } = useCardRecord(cardId, () =>
-    showToast('custom_danger', LOAD_ERROR),
+    showToast('custom_danger', texts.customCard.loadError),
   );
   const [codeOpen, setCodeOpen] = useState(false);
   const { optionsOpen, setOptionsOpen, dialog, setDialog, choose } = useCardDialogs<Dialog>();
@@ -67,8 +63,8 @@ export function CustomCard() {
           label: t('inventory.idcard.unknown.added_at'),
           content: formatNumericDate(record.issue_date),
         },
-        { label: CARD_TYPE, content: record.encoding_algorithm ?? '' },
-        { label: CARD_CONTENT, content: record.custom_value ?? '' },
+        { label: texts.customCard.type, content: record.encoding_algorithm ?? '' },
+        { label: texts.customCard.content, content: record.custom_value ?? '' },
       ]
     : [];
 

@@ -11,9 +11,7 @@ import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { SettingsCard, SettingsCardPage } from './SettingsCardPage';
-
-// Fixed in the screen: the catalogue has no text for it.
-const EXTERNAL_ID_LABEL = 'Externe Identifikationsnummer';
+import { texts } from '../../i18n/texts';
 
 export function InformationScreen() {
   return (
@@ -115,7 +113,7 @@ export function InfoContent() {
             { label: t('profile.date_of_birth'), value: formatNumericDate(user.date_of_birth) },
             ...addressEntries(user.address),
             { label: t('profile.email'), value: user.email },
-            { label: EXTERNAL_ID_LABEL, value: user.schild_id },
+            { label: texts.profile.externalId, value: user.schild_id },
           ])
         : placeholders(6)}
       {divider}

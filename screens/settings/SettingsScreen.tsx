@@ -19,11 +19,9 @@ import {
   type EntryAction,
   type IconName,
 } from './menu';
+import { texts } from '../../i18n/texts';
 
 export { betaProgrammeUrl } from './menu';
-
-// Fixed in the screen: the catalogue has no word for it.
-const DISABLED_BADGE = 'Deaktiviert';
 
 export function SettingsScreen() {
   const navigation = useAppNavigation();
@@ -192,7 +190,7 @@ function MenuRow({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={disabled ? `${label}, ${DISABLED_BADGE}` : label}
+      accessibilityLabel={disabled ? `${label}, ${texts.settings.disabled}` : label}
       accessibilityState={disabled ? { disabled: true } : undefined}
       onPress={onPress}
       style={styles.row}
@@ -208,7 +206,7 @@ function MenuRow({
       <Text style={[styles.rowLabel, { color: colors.text }]}>{label}</Text>
       {disabled ? (
         <View style={[styles.badge, { backgroundColor: colors.primary }]}>
-          <Text style={styles.badgeText}>{DISABLED_BADGE}</Text>
+          <Text style={styles.badgeText}>{texts.settings.disabled}</Text>
         </View>
       ) : null}
       <View style={styles.flex} />

@@ -28,9 +28,7 @@ import { useLoad } from '../../components/hooks/useLoad';
 import { Topbar } from '../../components/Topbar';
 import { t } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
-
-// Fixed in the screen: the catalogue has no text for it.
-const FAQ_HEADING = 'FAQ';
+import { texts } from '../../i18n/texts';
 
 function failed(result: ApiResult<unknown>): void {
   if (!result.ok) showErrorReply('E', result.reply, { fallback: t('settings.support.error') });
@@ -196,7 +194,7 @@ export function SupportCenterScreen() {
       {listShown ? (
         <View style={[styles.cardTop, { backgroundColor: colors.card }]}>
           <Text accessibilityRole="header" style={[styles.faqHeading, { color: colors.text }]}>
-            {FAQ_HEADING}
+            {texts.support.faq}
           </Text>
           {questions.length === 0 ? (
             <Text style={[styles.empty, { color: colors.text_dark }]}>

@@ -11,10 +11,9 @@ import { SignaturePad } from '../../components/SignaturePad';
 import { showToast } from '../../platform/toast';
 import { FontSize, Radius, useAppTheme } from '../../theme';
 import { completeStep, StepPage, stepStyles } from './SetupStep';
+import { texts } from '../../i18n/texts';
 
 // Fixed texts of this step (not in the catalogue).
-const SIGN_HERE = 'Hier unterschreiben';
-const PAD_HINT = 'Bitte hier unterschreiben.';
 
 const PREVIEW_SIZE = 300;
 
@@ -46,7 +45,7 @@ export function LoginScreenSignature() {
     <StepPage title={t('login.signature.title')} subtitle={t('login.signature.subtitle')}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={SIGN_HERE}
+        accessibilityLabel={texts.signature.signHere}
         onPress={() => pad.current?.show(true)}
         style={[
           styles.box,
@@ -64,7 +63,9 @@ export function LoginScreenSignature() {
             testID="signature-preview"
           />
         ) : (
-          <Text style={[styles.boxText, { color: colors.text_dark }]}>{SIGN_HERE}</Text>
+          <Text style={[styles.boxText, { color: colors.text_dark }]}>
+            {texts.signature.signHere}
+          </Text>
         )}
       </Pressable>
       <View style={stepStyles.actions}>
@@ -115,7 +116,7 @@ export function SignatureView({
               importantForAccessibility="no"
             />
           </Pressable>
-          <Text style={[styles.hint, { color: colors.text }]}>{PAD_HINT}</Text>
+          <Text style={[styles.hint, { color: colors.text }]}>{texts.signature.hint}</Text>
           <View style={styles.close} />
         </View>
         {visible ? <SignaturePad onSave={onSave} testID="signature-pad" /> : null}

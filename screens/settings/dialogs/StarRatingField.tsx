@@ -2,9 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Radius, useAppTheme } from '../../../theme';
+import { texts } from '../../../i18n/texts';
 
-// Fixed in the screen: spoken name of the rating control.
-const STARS_LABEL = 'Bewertung: %value% von 5 Sternen';
 const MAX_STARS = 5;
 
 const STAR_KEYS: Record<string, (value: number) => number> = {
@@ -54,7 +53,7 @@ export function StarRatingField({
       accessible
       focusable
       accessibilityRole="adjustable"
-      accessibilityLabel={STARS_LABEL.replace('%value%', String(value))}
+      accessibilityLabel={texts.feedback.stars.replace('%value%', String(value))}
       accessibilityValue={{ min: 0, max: MAX_STARS, now: value }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
