@@ -1,6 +1,6 @@
 import type { SetupState, SignInData } from '../../api/auth';
 import type { RootStackParamList } from '../../app/navigation';
-import { postLoginRoute, providerLinkRoute, signInRoute } from './routing';
+import { postLoginRoute, providerLinkRoute, SETUP_CHAIN, signInRoute } from './routing';
 import { SETUP_DONE } from './testSupport';
 
 const DONE: Required<SetupState> = {
@@ -77,4 +77,48 @@ describe('flags of the provider link (texts)', () => {
   ])('%s: %s', (_name, params, route) => {
     expect(providerLinkRoute(params)).toBe(route);
   });
+});
+
+describe('the whole setup, one step after another', () => {
+  const ORDER = [
+    'LoginEmail',
+    'LoginPassword',
+    'LoginProfileImage',
+    'LoginAddress',
+    'LoginDateOfBirth',
+    'LoginSignature',
+  ];
+  const flagOf = (route: string) => SETUP_CHAIN.find(([, r]) => r === route)?.[0];
+
+  /** Starts with every step open and marks each step done as soon as it is shown. */
+  function walk(next: (done: Set<string>) => string): string[] {
+    const done = new Set<string>();
+    const shown: string[] = [];
+    for (let route = next(done); flagOf(route); route = next(done)) {
+      shown.push(route);
+      done.add(flagOf(route) as string);
+    }
+    return [...shown, next(done)];
+  }
+  const state = (done: Set<string>, value: (on: boolean) => boolean | string) =>
+    Object.fromEntries(SETUP_CHAIN.map(([flag]) => [flag, value(done.has(flag))]));
+
+  it.each<[string, (done: Set<string>) => string, string]>([
+    ['start-up check', (done) => postLoginRoute(state(done, (on) => on)), 'Home'],
+    [
+      'code and link sign-in',
+      (done) => signInRoute({ token: 't', tfa: false, setup: state(done, (on) => on) }),
+      'Home',
+    ],
+    [
+      'provider link',
+      (done) => providerLinkRoute(state(done, (on) => (on ? '1' : '0')) as never),
+      'Home',
+    ],
+  ])(
+    '%s: e-mail, password, photo, address, date of birth, signature, then the app',
+    (_n, next, end) => {
+      expect(walk(next)).toEqual([...ORDER, end]);
+    },
+  );
 });
