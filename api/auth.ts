@@ -158,6 +158,11 @@ export function resendTfaCode(): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/2fa/resend', body: {} });
 }
 
+/** Ends the session on the backend, so the token is worthless even if a copy survives. */
+export function endSession(): Promise<ApiResult> {
+  return apiRequest({ method: 'POST', path: '/auth/logout', body: {} });
+}
+
 export function requestPasswordReset(email: string): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/password/request/', body: { email }, auth: 'none' });
 }
@@ -169,36 +174,66 @@ export interface PasswordResetBody {
   password_confirmation: string;
 }
 
-/** POST to the reset address of a link; callers pass only addresses `isLinkAddress` accepts. */
+/**
+ * POST to the reset address of a link. The link's own token is the whole authority: no session
+ * token goes with it, and an address that is not the reset endpoint is never asked.
+ */
 export function resetPassword(address: string, body: PasswordResetBody): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: address, body, auth: 'none' });
+  const target = linkEndpoint('reset', address);
+  if (!target) return Promise.resolve({ ok: false, reply: null });
+  return apiRequest({ method: 'POST', path: target, body, auth: 'none' });
 }
 
-/** POST to the verification address of a link, with the stored session token. */
+/** POST to the verification address of a link; like the reset, without the session. */
 export function verifyEmail(address: string): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: address, body: {} });
+  const target = linkEndpoint('verify', address);
+  if (!target) return Promise.resolve({ ok: false, reply: null });
+  return apiRequest({ method: 'POST', path: target, body: {}, auth: 'none' });
 }
 
 function isLoopback(hostname: string): boolean {
   return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
+export type LinkKind = 'verify' | 'reset';
+
+const SEGMENT = '[A-Za-z0-9_-]{1,200}';
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** The exact path an address of this kind must have, the base path included. */
+function linkPathPattern(kind: LinkKind, basePath: string): RegExp {
+  const pattern = kind === 'verify' ? config.verifyLinkPath : config.resetLinkPath;
+  const parts = pattern
+    .split(/(:[A-Za-z_]\w*)/)
+    .map((part: string) => (part.startsWith(':') ? SEGMENT : escapeRegExp(part)));
+  return new RegExp(`^${escapeRegExp(basePath.replace(/\/+$/, ''))}${parts.join('')}$`);
+}
+
 /**
- * Whether an address from an e-mail link may be used: on the API's own origin, and HTTPS unless
- * the API itself runs over plain HTTP on this machine (a local development run).
+ * The address of an e-mail link when it is exactly the endpoint of its kind on the API's own
+ * origin, else null. HTTPS only, unless the API itself runs over plain HTTP on this machine.
+ * The address must already be in its plain form: anything the parser would rewrite (dot
+ * segments, backslashes, encoded characters, user info) is refused, as are query and fragment.
  */
-export function isLinkAddress(address: unknown): address is string {
-  if (typeof address !== 'string' || address === '') return false;
+export function linkEndpoint(kind: LinkKind, address: unknown): string | null {
+  if (typeof address !== 'string' || address === '' || address.length > 2000) return null;
   let target: URL;
   let api: URL;
   try {
     target = new URL(address);
     api = new URL(config.apiBaseUrl);
   } catch {
-    return false;
+    return null;
   }
-  if (target.origin !== api.origin) return false;
-  return target.protocol === 'https:' || (target.protocol === 'http:' && isLoopback(api.hostname));
+  if (target.href !== address || target.origin !== api.origin) return null;
+  if (target.username || target.password || target.search || target.hash) return null;
+  const secure =
+    target.protocol === 'https:' || (target.protocol === 'http:' && isLoopback(api.hostname));
+  if (!secure) return null;
+  return linkPathPattern(kind, api.pathname).test(target.pathname) ? target.href : null;
 }
 
 /**

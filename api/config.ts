@@ -24,6 +24,12 @@ export const config = {
   termsUrl: process.env.EXPO_PUBLIC_TERMS_URL || 'https://pavenu.de/agb',
   supportMail: process.env.EXPO_PUBLIC_SUPPORT_MAIL || 'support@pavenu.de',
   betaUrlIos: process.env.EXPO_PUBLIC_BETA_URL_IOS || 'https://testflight.apple.com/join/pavenu',
+  /**
+   * The only paths (below the API base URL) that e-mail links may name; ":name" stands for one
+   * segment of letters, digits, "-" and "_".
+   */
+  verifyLinkPath: process.env.EXPO_PUBLIC_VERIFY_LINK_PATH || '/email/verify/:token',
+  resetLinkPath: process.env.EXPO_PUBLIC_RESET_LINK_PATH || '/password/reset',
   betaUrlAndroid:
     process.env.EXPO_PUBLIC_BETA_URL_ANDROID ||
     'https://play.google.com/apps/testing/de.pavenu.app',

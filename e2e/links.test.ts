@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import { recordTraffic, useE2E, waitUntil, type Traffic } from './harness';
+import { openSignedInHome, recordTraffic, useE2E, waitUntil, type Traffic } from './harness';
 
 const e2e = useE2E();
 
@@ -132,5 +132,83 @@ describe('crafted deep links', () => {
     expect(pageErrors(traffic)).toEqual([]);
     expect(foreign).toEqual([]);
     expect(dialogs).toEqual([]);
+  });
+});
+
+describe('e-mail link addresses act only on their own endpoint', () => {
+  /** What a link could have changed: the ID card and the app lock, read through the API. */
+  const snapshot = async (token: string) =>
+    Promise.all(
+      ['/app/pages/inventory/101', '/app/faceid', '/app/2fa'].map(async (p) => {
+        const reply = await e2e.request('GET', p, undefined, token);
+        return [reply.status, await reply.text()];
+      }),
+    );
+
+  it('a real verification link confirms by its own token, without the session', async () => {
+    const { page } = e2e;
+    const token = await e2e.signInToken('anna');
+    const changed = await e2e.request(
+      'POST',
+      '/app/v1_1/settings/change-mail',
+      {
+        old_email: 'anna@demo.pavenu.de',
+        email: 'anna.neu@demo.pavenu.de',
+        email_confirmation: 'anna.neu@demo.pavenu.de',
+      },
+      token,
+    );
+    expect(changed.ok).toBe(true);
+    const [mail] = await e2e.outbox({ pupil: 'anna', kind: 'verify' });
+    const traffic = recordTraffic(page);
+    // A browser that never signed in: the link alone must do.
+    await page.goto(new URL(mail.link!.web).pathname + new URL(mail.link!.web).search);
+    await page.getByText(de.verify_mail.success, { exact: true }).waitFor();
+    const sent = traffic.requests.filter((r) => r.url.includes('/email/verify/'));
+    expect(sent).toHaveLength(1);
+    expect(sent[0].headers.authorization).toBeUndefined();
+  });
+
+  const api = () => `${e2e.origin}/app`;
+  const other = () => e2e.origin.replace(/:(\d+)$/, (_m, port) => `:${Number(port) + 1}`);
+  const CRAFTED: [string, () => string][] = [
+    ['another API path', () => `${api()}/pages/inventory/101/ban`],
+    ['the lock switch', () => `${api()}/faceid/activate`],
+    ['a climb out of the path', () => `${api()}/email/verify/../../pages/inventory/101/ban`],
+    ['an encoded climb', () => `${api()}/email/verify/%2e%2e/%2e%2e/faceid/activate`],
+    ['encoded slashes', () => `${api()}/email/verify/x%2F..%2F..%2Fpages%2Finventory%2F101%2Fban`],
+    ['a backslash climb', () => `${api()}/email/verify/..\\..\\faceid\\activate`],
+    ['another port', () => `${other()}/app/email/verify/abc`],
+    ['plain http on another host', () => 'http://192.0.2.7/app/email/verify/abc'],
+  ];
+  const rows = CRAFTED.flatMap(([what, address]) => [
+    [`VerifyMail to ${what}`, 'verify', address] as const,
+    [`PasswordReset to ${what}`, 'reset', address] as const,
+  ]);
+
+  it.each(rows)('%s sends nothing and changes nothing', async (_what, kind, address) => {
+    const { page } = await openSignedInHome(e2e, 'anna');
+    const token = await e2e.signInToken('anna');
+    const before = await snapshot(token);
+    const traffic = recordTraffic(page);
+    const foreign = await guardOrigins(page);
+    const url = enc(address());
+    await page.goto(
+      kind === 'verify'
+        ? e2e.url(`/VerifyMail?url=${url}`)
+        : e2e.url(`/PasswordReset?url=${url}&token=t0k3n&email=${enc('anna@demo.pavenu.de')}`),
+    );
+    await settled(page);
+    const reset = page.getByRole('button', { name: de.password.reset.reset });
+    if (kind === 'reset') {
+      for (const field of await page.locator('input[type="password"]').all()) {
+        await field.fill('Neues-Passwort1');
+      }
+      await reset.click();
+      await page.waitForLoadState('networkidle');
+    }
+    expect(traffic.requests.filter((r) => r.method !== 'GET').map((r) => r.url)).toEqual([]);
+    expect(foreign).toEqual([]);
+    expect(await snapshot(token)).toEqual(before);
   });
 });

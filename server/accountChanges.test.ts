@@ -82,6 +82,28 @@ describe('change of e-mail address', () => {
     await expect(s.signIn('anna.neu@demo.pavenu.de')).resolves.toBeTruthy();
   });
 
+  it('confirms the new address by the link alone, once', async () => {
+    await s.call({
+      method: 'POST',
+      url: '/app/v1_1/settings/change-mail',
+      token: anna,
+      payload: {
+        old_email: 'anna@demo.pavenu.de',
+        email: 'anna.neu@demo.pavenu.de',
+        email_confirmation: 'anna.neu@demo.pavenu.de',
+      },
+    });
+    const [mail] = await s.outbox('?kind=verify');
+    const path = new URL(mail.url!).pathname;
+    const verify = (url: string, token?: string) =>
+      s.call({ method: 'POST', url, token, payload: {} });
+
+    expect((await verify('/app/email/verify/not-a-token')).statusCode).toBe(404);
+    // No session goes with the link; a session of its own would change nothing.
+    expect((await verify(path)).statusCode).toBe(200);
+    expect((await verify(path, anna)).statusCode).toBe(404);
+  });
+
   it.each([
     [
       'a wrong old address',

@@ -161,6 +161,27 @@ describe('sign-in and /auth/test', () => {
     expect(expired.json().status).toBe('2fa_expired');
   });
 
+  it('forgets a session at logout, also one still waiting for its second factor', async () => {
+    const anna = await s.signIn('anna');
+    const other = await s.signIn('anna');
+    const clara = await s.signIn('clara');
+    const logout = (token?: string) =>
+      s.call({ method: 'POST', url: '/app/auth/logout', token, payload: {} });
+
+    expect((await logout(anna)).statusCode).toBe(200);
+    for (const token of [anna, other]) {
+      const check = await s.call({ method: 'GET', url: '/app/auth/test', token });
+      expect(check.json().data.valid).toBe(token === other);
+    }
+    expect((await logout(clara)).statusCode).toBe(200);
+    expect((await s.call({ method: 'GET', url: '/app/auth/test', token: clara })).json()).toEqual({
+      data: { valid: false },
+    });
+    // A second logout with the old token, or none at all, is refused and changes nothing.
+    expect((await logout(anna)).statusCode).toBe(401);
+    expect((await logout()).statusCode).toBe(401);
+  });
+
   it('lists the sign-in options of a school as the whole body', async () => {
     const demo = (await s.call({ method: 'GET', url: '/app/v1_1/auth/options/DEMO' })).json();
     expect(demo.password).toBe(true);

@@ -151,7 +151,7 @@ describe('fault injection', () => {
     await setFault({ path: '/v1_1/auth/options/DEMO', method: 'POST', status: 500 });
     const verify = () => s.call({ method: 'POST', url: '/app/email/verify/abc', payload: {} });
     expect((await verify()).statusCode).toBe(418);
-    expect((await verify()).statusCode).toBe(401);
+    expect((await verify()).statusCode).toBe(404);
     // Set for POST only: a GET passes.
     expect((await s.call({ method: 'GET', url: '/app/v1_1/auth/options/DEMO' })).statusCode).toBe(
       200,

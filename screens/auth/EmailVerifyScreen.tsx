@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { isLinkAddress, verifyEmail } from '../../api/auth';
+import { linkEndpoint, verifyEmail } from '../../api/auth';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
@@ -15,8 +15,8 @@ export function EmailVerifyScreen() {
   const sent = useRef(false);
 
   useEffect(() => {
-    const url = params?.url;
-    if (sent.current || !isLinkAddress(url)) return;
+    const url = linkEndpoint('verify', params?.url);
+    if (sent.current || !url) return;
     sent.current = true;
     void verifyEmail(url).then((result) => {
       if (result.ok) {

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { endSession } from '../../api/auth';
 import { unregisterPushToken } from '../../api/push';
 import { clearAll } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
@@ -8,7 +9,8 @@ import { useAppTheme } from '../../theme';
 
 /**
  * Signs out: the push registration goes (skipped where the device has no push token, so the
- * pupil can always sign out), the whole store is cleared and the stack starts over at "Login".
+ * pupil can always sign out), the backend forgets the session, the whole store is cleared and
+ * the stack starts over at "Login". Neither request's failure keeps the pupil signed in.
  */
 export async function logout(navigation: Pick<AppNavigation, 'reset'>): Promise<void> {
   try {
@@ -16,6 +18,7 @@ export async function logout(navigation: Pick<AppNavigation, 'reset'>): Promise<
   } catch {
     // a failed unregistration does not keep the pupil signed in
   }
+  await endSession();
   if (!(await clearAll())) return;
   navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { isLinkAddress, resetPassword } from '../../api/auth';
+import { linkEndpoint, resetPassword } from '../../api/auth';
 import { showErrorReply } from '../../components/showErrorReply';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { CompactCtaButton } from '../../components/Buttons';
@@ -31,7 +31,7 @@ export function ResetPasswordScreen() {
     const url = params?.url;
     const token = params?.token;
     const email = params?.email;
-    if (url && token && email && isLinkAddress(url)) link.current = { url, token, email };
+    if (url && token && email && linkEndpoint('reset', url)) link.current = { url, token, email };
   });
 
   const reset = async () => {

@@ -125,6 +125,12 @@ describe('resetting the password from a link', () => {
     ['on another host', { ...link, url: 'https://evil.example/app/password/reset' }],
     ['on another port', { ...link, url: `${origin.replace(/:\d+$/, '')}:1/app/password/reset` }],
     ['not an address', { ...link, url: 'javascript:alert(1)' }],
+    ['to another API path', { ...link, url: `${origin}/app/faceid/activate` }],
+    [
+      'climbing out of its path',
+      { ...link, url: `${origin}/app/password/reset/../../2fa/activate` },
+    ],
+    ['to the verification endpoint', { ...link, url: `${origin}/app/email/verify/abc` }],
   ])('a link %s sends nothing', async (_name, params) => {
     renderScreen('ResetPasswordScreen', ResetPasswordScreen, { params, below: ['Welcome'] });
     await typeAndReset();
@@ -139,7 +145,7 @@ describe('resetting the password from a link', () => {
 describe('verifying the e-mail address', () => {
   const url = `${origin}/app/email/verify/abc`;
 
-  it('posts once with the bearer; success toasts and opens "Home"', async () => {
+  it('posts once, without the session token; success toasts and opens "Home"', async () => {
     await setItem('@token', 'tok');
     api.on('POST', '/email/verify/abc', { status: 200, body: {} });
     const view = renderScreen('EmailVerifyScreen', EmailVerifyScreen, {
@@ -152,7 +158,8 @@ describe('verifying the e-mail address', () => {
       'E-Mail-Adresse erfolgreich bestätigt',
     );
     expect(api.calls).toHaveLength(1);
-    expect(api.calls[0]).toMatchObject({ body: {}, headers: { Authorization: 'Bearer tok' } });
+    expect(api.calls[0].body).toEqual({});
+    expect(api.calls[0].headers.Authorization).toBeUndefined();
   });
 
   it('without a session the request still goes; the refusal shows the error and the screen stays', async () => {
@@ -174,6 +181,13 @@ describe('verifying the e-mail address', () => {
     ['another host', 'https://evil.example/app/email/verify/abc'],
     ['plain HTTP elsewhere', 'http://evil.example/app/email/verify/abc'],
     ['no address', ''],
+    ['another API path', `${origin}/app/pages/inventory/101/ban`],
+    ['a climb out of the path', `${origin}/app/email/verify/../../pages/inventory/101/ban`],
+    ['an encoded climb', `${origin}/app/email/verify/%2e%2e/%2e%2e/faceid/activate`],
+    ['an encoded slash', `${origin}/app/email/verify/abc%2F..%2F..%2Ffaceid%2Factivate`],
+    ['a deeper path', `${origin}/app/email/verify/abc/ban`],
+    ['a query', `${origin}/app/email/verify/abc?next=/faceid/activate`],
+    ['the reset endpoint', `${origin}/app/password/reset`],
   ])('a link to %s sends nothing and the screen stays empty', async (_name, address) => {
     await setItem('@token', 'tok');
     const view = renderScreen('EmailVerifyScreen', EmailVerifyScreen, {

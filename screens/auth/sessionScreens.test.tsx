@@ -28,6 +28,7 @@ describe('logout', () => {
   it('unregisters the push token with the session, clears every key and leaves only "Login"', async () => {
     await storeEverything();
     api.on('POST', '/security/fcm/unregister', { status: 200, body: {} });
+    api.on('POST', '/auth/logout', { status: 200, body: { data: { logged_out: true } } });
     const view = renderScreen('Logout', LogoutScreen, { below: ['Welcome', 'Home', 'Settings'] });
     await waitFor(() => expect(view.stack()).toEqual(['Login']));
     expect(api.calls[0]).toMatchObject({
@@ -35,14 +36,22 @@ describe('logout', () => {
       body: { fcm_token: 'device-push-token' },
       headers: { Authorization: 'Bearer v @token' },
     });
+    // The session ends on the backend before the token leaves the device.
+    expect(api.calls[1]).toMatchObject({
+      path: '/auth/logout',
+      headers: { Authorization: 'Bearer v @token' },
+    });
     await nothingStored();
   });
 
   it.each([
     [
-      'the unregister request fails',
-      () => api.on('POST', '/security/fcm/unregister', { noReply: true }),
-      1,
+      'both requests fail',
+      () => {
+        api.on('POST', '/security/fcm/unregister', { noReply: true });
+        api.on('POST', '/auth/logout', { status: 500, body: {} });
+      },
+      2,
     ],
     [
       'the device has no push token',
@@ -50,7 +59,7 @@ describe('logout', () => {
         (Notifications.getDevicePushTokenAsync as jest.Mock).mockRejectedValueOnce(
           new Error('no token'),
         ),
-      0,
+      1,
     ],
   ])('when %s, the logout still completes', async (_name, arrange, requests) => {
     await storeEverything();

@@ -13,8 +13,8 @@ import {
 import { sendMail } from '../mail';
 import { verifyPassword } from '../passwords';
 import { providerEntries } from './provider';
-import { bearer, dataOf, failures, setupState, setupStateSchema } from '../schemas';
-import { lookupSession, openSession, TFA_EXPIRED, TFA_REQUIRED } from '../session';
+import { bearer, dataOf, emptyBody, failures, setupState, setupStateSchema } from '../schemas';
+import { lookupSession, openSession, requireSession, TFA_EXPIRED, TFA_REQUIRED } from '../session';
 import type { Pupil } from '../state';
 
 const signInReply = dataOf({
@@ -125,6 +125,27 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
             },
           };
       }
+    },
+  );
+
+  app.post(
+    '/auth/logout',
+    {
+      schema: {
+        summary: 'Ends the session: its token is forgotten at once',
+        security: bearer,
+        body: emptyBody,
+        response: {
+          200: dataOf({ type: 'object', properties: { logged_out: { type: 'boolean' } } }),
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      // Also a session still waiting for its second factor can be given up.
+      const { session } = await requireSession(request, { pendingTfa: true });
+      await ctx.store.sessions.end(session.token);
+      return { data: { logged_out: true } };
     },
   );
 

@@ -5,8 +5,7 @@ import { consumeCode, issueCode } from '../codes';
 import { HttpError, invalid, notFound, type FieldErrors } from '../errors';
 import { apiAddress, appLink, sendMail } from '../mail';
 import { hashPassword, passwordRuleErrors } from '../passwords';
-import { bearer, dataOf, emptyBody, failures } from '../schemas';
-import { requireSession } from '../session';
+import { dataOf, emptyBody, failures } from '../schemas';
 import type { Pupil } from '../state';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -17,7 +16,7 @@ export function isEmail(text: string): boolean {
 
 /**
  * Mails the link that confirms `email` for the pupil ("VerifyMail"); the app posts to its
- * `url` with the pupil's session. Used when an address is set or changed.
+ * `url`, and the token in it is all the proof needed. Used when an address is set or changed.
  */
 export async function sendVerificationMail(ctx: ServerContext, pupil: Pupil, email: string) {
   const code = await issueCode(ctx, 'verify', pupil.id, RESET_TTL_MS, { email });
@@ -132,29 +131,29 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     '/email/verify/:token',
     {
       schema: {
-        summary: 'The verification address of the e-mail: confirms the address',
-        security: bearer,
+        summary: 'The verification address of the e-mail: confirms the address (single-use token)',
         params: {
           type: 'object',
           properties: { token: { type: 'string', maxLength: 200 } },
           required: ['token'],
         },
         body: emptyBody,
-        response: { 200: ok, ...failures(401, 404, 409) },
+        response: { 200: ok, ...failures(404, 409) },
       },
     },
     async (request) => {
-      const { pupil } = await requireSession(request);
+      // A link works without a session: it may be opened on another device than the app's.
       const verified = await inTransaction(ctx, async (scoped) => {
-        const code = await consumeCode(scoped, 'verify', request.params.token, {
-          pupilId: pupil.id,
-        });
+        const code = await consumeCode(scoped, 'verify', request.params.token);
         if (!code?.email) return false;
         const owner = await scoped.store.pupils.byEmail(code.email);
-        if (owner && owner.id !== pupil.id) {
+        if (owner && owner.id !== code.pupilId) {
           throw new HttpError(409, { message: 'Diese E-Mail-Adresse wird bereits verwendet.' });
         }
-        await scoped.store.pupils.update(pupil.id, { email: code.email, setup: { email: true } });
+        await scoped.store.pupils.update(code.pupilId, {
+          email: code.email,
+          setup: { email: true },
+        });
         return true;
       });
       if (!verified) throw notFound('Der Link ist ungültig oder abgelaufen.');
