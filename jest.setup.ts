@@ -61,6 +61,10 @@ jest.mock('expo-store-review', () => ({
   requestReview: jest.fn(async () => undefined),
 }));
 
+jest.mock('expo-crypto', () => ({
+  getRandomBytes: (count: number) => new Uint8Array(require('crypto').randomBytes(count)),
+}));
+
 jest.mock('expo-local-authentication', () => ({
   hasHardwareAsync: jest.fn(async () => true),
   isEnrolledAsync: jest.fn(async () => true),
@@ -68,6 +72,8 @@ jest.mock('expo-local-authentication', () => ({
 }));
 
 afterEach(async () => {
+  // The app lock remembers a passed prompt for the run; each test is a run of its own.
+  require('./api/appLock').resetAppLock();
   const AsyncStorage = require('@react-native-async-storage/async-storage');
   await AsyncStorage.clear();
   require('expo-secure-store').__values.clear();

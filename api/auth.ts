@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { noteAppLock, passAppLock } from './appLock';
 import { adoptReply, apiRequest, payload, record, type ApiResult } from './client';
 import { config } from './config';
 import { takeEarly } from './earlyReplies';
@@ -247,6 +248,11 @@ export async function storeSignIn(
 ): Promise<void> {
   await clearSignInSet();
   await writeItem('@token', data.token);
+  // Signing in afresh is proof enough for this run; the app lock asks from the next start on.
+  passAppLock();
+  if (typeof data.setup.require_biometrics === 'boolean') {
+    await noteAppLock(data.setup.require_biometrics);
+  }
   void registerPushToken({ token: data.token });
   if (Platform.OS === 'ios' && !data.tfa && data.setup.is_setup_image === true) {
     void getProfileImage().then((cached) => cached || onCacheFailed('image'));

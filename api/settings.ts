@@ -1,3 +1,4 @@
+import { noteAppLock, passAppLock } from './appLock';
 import { apiRequest, isObject, narrow, payload, record, type ApiResult } from './client';
 
 /** Body of GET /v1_1/settings (the payload is the whole body). */
@@ -80,8 +81,13 @@ function profileRecord(data: Record<string, unknown>): ProfileRecord {
   };
 }
 
-export async function getProfile(): Promise<ApiResult<ProfileRecord>> {
-  const result = await apiRequest({ method: 'GET', path: '/pages/profile' });
+/** The profile of the stored session, or of `token` (a session not yet stored). */
+export async function getProfile(token?: string): Promise<ApiResult<ProfileRecord>> {
+  const result = await apiRequest({
+    method: 'GET',
+    path: '/pages/profile',
+    auth: token === undefined ? 'store' : { token },
+  });
   return narrow(result, (body) => {
     const data = payload(body);
     return isObject(data) ? profileRecord(data) : undefined;
@@ -105,6 +111,15 @@ export function getAppPinState(): Promise<ApiResult> {
   return apiRequest({ method: 'GET', path: '/faceid' });
 }
 
-export function toggleAppPin(): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/faceid/activate', body: {} });
+/**
+ * Switches the app PIN; the reply's status tells the new state (201 on, 200 off). The pupil
+ * confirmed on the device to get here, so this run stays open and the next start asks.
+ */
+export async function toggleAppPin(): Promise<ApiResult> {
+  const result = await apiRequest({ method: 'POST', path: '/faceid/activate', body: {} });
+  if (result.ok) {
+    passAppLock();
+    await noteAppLock(result.status === 201);
+  }
+  return result;
 }

@@ -25,9 +25,7 @@ describe('clearing sets', () => {
     await fillAll();
     await clearSignInSet();
     expect(await stored()).toEqual(
-      ALL_KEYS.filter(
-        (k) => !['@token', '@idCard', '@profilePicture', '@oauthStarted'].includes(k),
-      ),
+      ALL_KEYS.filter((k) => !['@token', '@idCard', '@profilePicture', '@oauthState'].includes(k)),
     );
   });
 

@@ -15,7 +15,8 @@ export type StoreKey =
   | 'theme'
   | 'schoolLoginCode'
   | 'rating_timer'
-  | '@oauthStarted';
+  | '@oauthState'
+  | '@appLock';
 
 export const ALL_KEYS: readonly StoreKey[] = [
   '@token',
@@ -30,7 +31,8 @@ export const ALL_KEYS: readonly StoreKey[] = [
   'theme',
   'schoolLoginCode',
   'rating_timer',
-  '@oauthStarted',
+  '@oauthState',
+  '@appLock',
 ];
 
 /** Removed right after a successful sign-in, before the new token is written. */
@@ -39,7 +41,7 @@ export const SIGN_IN_CLEARING_SET: readonly StoreKey[] = [
   '@idCard',
   '@profilePicture',
   // a provider sign-in left open must not vouch for a later provider link
-  '@oauthStarted',
+  '@oauthState',
 ];
 
 /** Removed when the backend says the session is no longer valid. */

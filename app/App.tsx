@@ -2,7 +2,7 @@ import '../i18n';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -11,10 +11,12 @@ import { AlertHost } from '../components/AlertHost';
 import { GestureRoot } from '../components/GestureRoot';
 import { toastConfig } from '../components/Toasts';
 import { preloadIconFonts } from '../platform/iconFonts';
+import { restartApp } from '../platform/restart';
 import { COLOR, DarkTheme, LightTheme } from '../theme';
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { registerPushAtStart } from './registerPushAtStart';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import { ROUTES } from './routes';
 import { registerServiceWorker } from './serviceWorker';
 import { startShowIdShortcut } from './showIdShortcut';
@@ -28,6 +30,16 @@ export function App() {
   const [theme, setTheme] = useThemeResolution();
   const themeContext = useMemo(() => ({ theme, setTheme }), [theme, setTheme]);
   const { onReady, onStateChange } = useScreenViews();
+  // Each start over after a crash draws the navigation afresh at "Welcome", without the link
+  // that opened the app.
+  const [run, setRun] = useState(0);
+  const restart = useCallback(() => {
+    if (!restartApp()) setRun((n) => n + 1);
+  }, []);
+  const links = useMemo(
+    () => (run === 0 ? linking : { ...linking, getInitialURL: async () => null }),
+    [run],
+  );
 
   useEffect(() => {
     void registerPushAtStart();
@@ -42,30 +54,33 @@ export function App() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <ThemeContext.Provider value={themeContext}>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={dark ? DarkTheme : LightTheme}
-            linking={linking}
-            fallback={<Text>Loading...</Text>}
-            onReady={onReady}
-            onStateChange={onStateChange}
-          >
-            <StatusBar
-              barStyle={dark ? 'light-content' : 'dark-content'}
-              backgroundColor={COLOR.white}
-              animated
-            />
-            <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
-              {ROUTES.map((route) => (
-                <Stack.Screen
-                  key={route.name}
-                  name={route.name}
-                  getComponent={route.getComponent}
-                  options={route.fade ? { animation: 'fade', gestureEnabled: false } : undefined}
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <RootErrorBoundary onReload={restart}>
+            <NavigationContainer
+              key={run}
+              ref={navigationRef}
+              theme={dark ? DarkTheme : LightTheme}
+              linking={links}
+              fallback={<Text>Loading...</Text>}
+              onReady={onReady}
+              onStateChange={onStateChange}
+            >
+              <StatusBar
+                barStyle={dark ? 'light-content' : 'dark-content'}
+                backgroundColor={COLOR.white}
+                animated
+              />
+              <Stack.Navigator initialRouteName="Welcome" screenOptions={{ headerShown: false }}>
+                {ROUTES.map((route) => (
+                  <Stack.Screen
+                    key={route.name}
+                    name={route.name}
+                    getComponent={route.getComponent}
+                    options={route.fade ? { animation: 'fade', gestureEnabled: false } : undefined}
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </RootErrorBoundary>
         </ThemeContext.Provider>
         {Platform.OS === 'web' ? <AlertHost /> : null}
         <Toast config={toastConfig} position="top" topOffset={60} swipeable={false} />

@@ -48,3 +48,32 @@ describe('the login screen on the web', () => {
     expect(routes?.map((r) => r.name)).toEqual(['Welcome', 'LoginLink']);
   });
 });
+
+describe('addresses the browser keeps', () => {
+  const path = (name: string, params: Record<string, string>) =>
+    linking.getPathFromState!(
+      { index: 1, routes: [{ name: 'Welcome' }, { name, params }] } as never,
+      linking.config,
+    );
+
+  it.each([
+    ['LoginLink', { name: 'anna', password: 'Geheim-1' }, ['anna', 'Geheim-1']],
+    ['OAuthLink', { status: 'success', token: 'tok-42', state: 'st-9' }, ['tok-42', 'st-9']],
+    ['LoginTFA', { code: '123456' }, ['123456']],
+    ['EmailVerifyScreen', { url: 'https://api/app/email/verify/vtok' }, ['vtok']],
+    [
+      'ResetPasswordScreen',
+      { url: 'https://api/app/password/reset', token: 'rtok', email: 'a@b.de' },
+      ['rtok', 'a%40b.de', 'a@b.de', 'reset'],
+    ],
+  ])('%s is written without its secrets', (name, params, secrets) => {
+    const written = path(name, params);
+    for (const secret of secrets) expect(written).not.toContain(secret);
+  });
+
+  it('keeps what is no secret: the provider outcome and its setup flags', () => {
+    expect(path('OAuthLink', { status: 'success', token: 't', is_setup_image: '0' })).toBe(
+      '/OAuth2?status=success&is_setup_image=0',
+    );
+  });
+});

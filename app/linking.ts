@@ -1,8 +1,8 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import type { RootStackParamList } from './navigation';
+import type { RootStackParamList, RouteName } from './navigation';
 
 function prefixes(): string[] {
   const list = [Linking.createURL('/'), 'pavenu://'];
@@ -33,7 +33,38 @@ export function linkConfig(os: string = Platform.OS): LinkConfig {
   };
 }
 
+/** What a link brings that must not stay in an address: passwords, tokens, codes, addresses. */
+export const LINK_SECRETS: Partial<Record<RouteName, readonly string[]>> = {
+  LoginLink: ['name', 'password'],
+  OAuthLink: ['token', 'state'],
+  LoginTFA: ['code'],
+  EmailVerifyScreen: ['url'],
+  ResetPasswordScreen: ['url', 'token', 'email'],
+};
+
+type AnyState = Parameters<typeof getPathFromState>[0];
+
+/** The navigation state without the link secrets; the screens keep what they have read. */
+export function withoutLinkSecrets(state: AnyState): AnyState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const secrets = LINK_SECRETS[route.name as RouteName];
+      const nested = route.state ? { state: withoutLinkSecrets(route.state as AnyState) } : {};
+      if (!secrets || !route.params) return { ...route, ...nested };
+      const params = Object.fromEntries(
+        Object.entries(route.params).filter(([key]) => !secrets.includes(key)),
+      );
+      return { ...route, ...nested, params };
+    }),
+  } as AnyState;
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: prefixes(),
   config: linkConfig(),
+  // The browser shows and keeps each route's path: from the first render on, the address and
+  // every history entry are written without the link's secrets (history.replaceState), so
+  // neither the address bar nor the back button hands them to the next person at the device.
+  getPathFromState: (state, options) => getPathFromState(withoutLinkSecrets(state), options),
 };

@@ -45,6 +45,7 @@ export type RootStackParamList = {
   OAuthLink: LinkParams<
     | 'status'
     | 'token'
+    | 'state'
     | 'is_setup_email'
     | 'is_setup_password'
     | 'is_setup_image'

@@ -481,3 +481,24 @@ export function runVerify(origin: string, code: string): Promise<{ code: number;
     );
   });
 }
+
+/**
+ * anna's address change through the API, and the web path of the verification link it mails
+ * (with the link's own token in its `url`).
+ */
+export async function annaVerificationLink(e2e: E2E, token: string): Promise<string> {
+  const changed = await e2e.request(
+    'POST',
+    '/app/v1_1/settings/change-mail',
+    {
+      old_email: 'anna@demo.pavenu.de',
+      email: 'anna.neu@demo.pavenu.de',
+      email_confirmation: 'anna.neu@demo.pavenu.de',
+    },
+    token,
+  );
+  if (!changed.ok) throw new Error(`address change: HTTP ${changed.status}`);
+  const [mail] = await e2e.outbox({ pupil: 'anna', kind: 'verify' });
+  const web = new URL(mail.link?.web ?? '');
+  return web.pathname + web.search;
+}

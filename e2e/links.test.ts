@@ -1,7 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import { openSignedInHome, recordTraffic, useE2E, waitUntil, type Traffic } from './harness';
+import {
+  annaVerificationLink,
+  openSignedInHome,
+  recordTraffic,
+  useE2E,
+  waitUntil,
+  type Traffic,
+} from './harness';
 
 const e2e = useE2E();
 
@@ -147,22 +154,10 @@ describe('e-mail link addresses act only on their own endpoint', () => {
 
   it('a real verification link confirms by its own token, without the session', async () => {
     const { page } = e2e;
-    const token = await e2e.signInToken('anna');
-    const changed = await e2e.request(
-      'POST',
-      '/app/v1_1/settings/change-mail',
-      {
-        old_email: 'anna@demo.pavenu.de',
-        email: 'anna.neu@demo.pavenu.de',
-        email_confirmation: 'anna.neu@demo.pavenu.de',
-      },
-      token,
-    );
-    expect(changed.ok).toBe(true);
-    const [mail] = await e2e.outbox({ pupil: 'anna', kind: 'verify' });
+    const link = await annaVerificationLink(e2e, await e2e.signInToken('anna'));
     const traffic = recordTraffic(page);
     // A browser that never signed in: the link alone must do.
-    await page.goto(new URL(mail.link!.web).pathname + new URL(mail.link!.web).search);
+    await page.goto(link);
     await page.getByText(de.verify_mail.success, { exact: true }).waitFor();
     const sent = traffic.requests.filter((r) => r.url.includes('/email/verify/'));
     expect(sent).toHaveLength(1);
@@ -210,5 +205,89 @@ describe('e-mail link addresses act only on their own endpoint', () => {
     expect(traffic.requests.filter((r) => r.method !== 'GET').map((r) => r.url)).toEqual([]);
     expect(foreign).toEqual([]);
     expect(await snapshot(token)).toEqual(before);
+  });
+});
+
+describe('sign-in links leave no secret in the address or the history', () => {
+  /** The address now and of every entry before it, walking back to the start. */
+  async function addresses(page: Page): Promise<string[]> {
+    const seen = [page.url()];
+    for (let i = 0; i < 12; i++) {
+      const reply = await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      if (!reply && page.url() === seen[seen.length - 1]) break;
+      await page.waitForTimeout(150);
+      if (page.url() === 'about:blank') break;
+      seen.push(page.url());
+    }
+    return seen;
+  }
+
+  async function confirmSignIn(page: Page) {
+    const dialog = page.getByRole('alert', { name: 'Anmelden?' });
+    await dialog.getByRole('button', { name: 'Anmelden', exact: true }).click();
+  }
+
+  const password = 'Demo1234!';
+  const CASES: [string, () => Promise<{ link: string; secrets: string[] }>, string | null][] = [
+    [
+      'the sign-in link',
+      async () => ({ link: `/Login?name=anna&password=${enc(password)}`, secrets: [password] }),
+      'Home',
+    ],
+    [
+      'the provider link',
+      async () => {
+        const token = await e2e.signInToken('anna');
+        return { link: `/OAuth2?status=success&token=${token}`, secrets: [token] };
+      },
+      'Home',
+    ],
+    ['the two-factor link', async () => ({ link: '/2FA?code=482913', secrets: ['482913'] }), null],
+    [
+      'the reset link',
+      async () => {
+        const reply = await e2e.request('POST', '/app/password/request/', {
+          email: 'anna@demo.pavenu.de',
+        });
+        expect(reply.ok).toBe(true);
+        const [mail] = await e2e.outbox({ pupil: 'anna', kind: 'reset' });
+        const web = new URL(mail.link!.web);
+        return { link: web.pathname + web.search, secrets: [web.searchParams.get('token')!] };
+      },
+      null,
+    ],
+    [
+      'the verification link',
+      async () => {
+        const token = await e2e.signInToken('ben');
+        const email = 'ben@demo.pavenu.de';
+        await e2e.request('POST', '/app/setup/email/', { email, email_confirmation: email }, token);
+        const [mail] = await e2e.outbox({ pupil: 'ben', kind: 'verify' });
+        const web = new URL(mail.link!.web);
+        const code = new URL(mail.url!).pathname.split('/').pop()!;
+        return { link: web.pathname + web.search, secrets: [code] };
+      },
+      null,
+    ],
+  ];
+
+  it.each(CASES)('%s', async (_what, make, asks) => {
+    const { page } = e2e;
+    const { link, secrets } = await make();
+    await page.goto(e2e.url(link));
+    await settled(page);
+    if (asks) {
+      await confirmSignIn(page);
+      await waitUntil(async () => new URL(page.url()).pathname === `/${asks}`, asks);
+    }
+    await page.waitForLoadState('networkidle');
+    const seen = await addresses(page);
+    expect(seen.length).toBeGreaterThan(0);
+    for (const address of seen) {
+      for (const secret of secrets) {
+        expect(decodeURIComponent(address)).not.toContain(secret);
+        expect(address).not.toContain(enc(secret));
+      }
+    }
   });
 });

@@ -331,17 +331,21 @@ describe('links', () => {
     await page.getByRole('button', { name: entry.label }).click();
     // not signed in yet, so the parental gate asks first and names the page it opens
     await page.getByText(entry.url).waitFor();
-    expect(await storedKeys(page)).toContain('@oauthStarted');
+    // The app's random state goes to the provider, which hands it back in its link.
+    const kept = await page.evaluate(() => window.localStorage.getItem('@oauthState'));
+    const state = kept?.split('.')[0] ?? '';
+    expect(state).toMatch(/^[0-9a-f]{48}$/);
+    await page.getByText(`state=${state}`).waitFor();
 
-    await page.goto(entry.url);
+    await page.goto(`${entry.url}&state=${state}`);
     await page.getByRole('link', { name: /\(anna\)/ }).click();
     await page.getByRole('link', { name: 'Im Browser fortsetzen' }).click();
     await expectRoute(page, 'Home');
     expect(await linkConfirmation(page).count()).toBe(0);
-    expect(await storedKeys(page)).not.toContain('@oauthStarted');
+    expect(await storedKeys(page)).not.toContain('@oauthState');
   });
 
-  it('"/OAuth2" success the app did not start asks: cancelled it keeps nothing, confirmed it signs in', async () => {
+  it('"/OAuth2" success without the app\'s state asks by the account\'s name: cancelled it keeps nothing, confirmed it signs in', async () => {
     const { page } = e2e;
     const login = await e2e.request('POST', '/app/auth/login/', {
       name: 'anna',
@@ -352,7 +356,7 @@ describe('links', () => {
 
     await page.goto(link);
     await linkConfirmation(page)
-      .getByText('Möchtest du die Anmeldung über deinen Schul-Account abschließen?')
+      .getByText('Möchtest du dich als „Anna Albers“ anmelden?')
       .waitFor();
     await answerLinkConfirmation(page, 'Abbrechen');
     await page.getByText(de.login.subtitle, { exact: true }).waitFor();
@@ -361,6 +365,18 @@ describe('links', () => {
     await page.goto(link);
     await answerLinkConfirmation(page, 'Anmelden');
     await expectRoute(page, 'Home');
+  });
+
+  it('"/OAuth2" success with a token the backend does not know is refused, nothing stored', async () => {
+    const { page } = e2e;
+    await page.goto(e2e.url('/OAuth2?status=success&token=planted-token&state=0123456789abcdef'));
+    await page
+      .getByText('Diese Anmeldung konnte nicht geprüft werden.', { exact: false })
+      .first()
+      .waitFor();
+    await page.getByText(de.login.subtitle, { exact: true }).waitFor();
+    expect(await linkConfirmation(page).count()).toBe(0);
+    expect(await storedKeys(page)).not.toContain('@token');
   });
 });
 
@@ -383,10 +399,14 @@ describe('logout', () => {
     expect(await storedKeys(page)).toEqual(
       expect.arrayContaining(['@token', 'schoolLoginCode', '@privacyConsent', 'theme']),
     );
+    const token = await page.evaluate(() => window.sessionStorage.getItem('@token'));
     await page.getByRole('button', { name: de.settings.shortcuts.profile }).first().click();
     await page.getByRole('button', { name: de.settings.menu.logout }).click();
     await page.getByText(de.login.subtitle, { exact: true }).waitFor();
     expect(await storedKeys(page)).toEqual([]);
+    // The backend forgot the session too: a copy of the token is worth nothing.
+    const check = await e2e.request('GET', '/app/auth/test', undefined, token ?? '');
+    expect((await check.json()).data.valid).toBe(false);
 
     // the browser's back button finds no signed-in screen either
     await page.goBack();

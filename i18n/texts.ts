@@ -26,6 +26,16 @@ export const texts = {
   linkConsent: {
     title: 'Anmelden?',
     signIn: 'Anmelden',
+    /** The account's name goes between the quotes. */
+    asAccount: (name: string) => `Möchtest du dich als „${name}“ anmelden?`,
+    /** A provider link whose account could not be asked for its name. */
+    unchecked:
+      'Diese Anmeldung konnte nicht geprüft werden. Bitte starte die Anmeldung erneut in der App.',
+  },
+  crash: {
+    title: 'Da ist etwas schiefgelaufen.',
+    text: 'Die App ist auf einen Fehler gestoßen. Du kannst sie neu laden und weitermachen.',
+    reload: 'App neu laden',
   },
   school: {
     title: 'Wähle deine Schule',

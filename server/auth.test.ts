@@ -196,6 +196,36 @@ describe('sign-in and /auth/test', () => {
     expect(sso.password).toBe(false);
     expect(sso.sso).toHaveLength(1);
   });
+
+  it("carries the app's state value through the provider pages into the OAuth2 link", async () => {
+    const hrefs = (html: string) =>
+      [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replace(/&#38;/g, '&'));
+    const start = await s.call({
+      method: 'GET',
+      url: '/app/oauth/demo?school=DEMO&state=St4te_x-1',
+    });
+    const choices = hrefs(start.body);
+    expect(choices.length).toBeGreaterThan(1);
+    for (const href of choices) expect(new URL(href).searchParams.get('state')).toBe('St4te_x-1');
+
+    const done = await s.call({
+      method: 'GET',
+      url: new URL(choices[0]).pathname + new URL(choices[0]).search,
+    });
+    const links = hrefs(done.body).map((href) => new URL(href));
+    expect(links.length).toBeGreaterThan(0);
+    for (const link of links) {
+      expect(link.searchParams.get('state')).toBe('St4te_x-1');
+      expect(link.searchParams.get('status')).toBe('success');
+    }
+    // A value that could break out of the page is refused.
+    const odd = await s.call({
+      method: 'GET',
+      url: `/app/oauth/demo?state=${encodeURIComponent('"><b>')}`,
+    });
+    expect(odd.statusCode).toBeGreaterThanOrEqual(400);
+    expect(odd.statusCode).toBeLessThan(500);
+  });
 });
 
 describe('one-time and two-factor codes', () => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { passAppLock } from '../../api/appLock';
 import { config } from '../../api/config';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
@@ -16,8 +17,10 @@ import { AuthHeading } from './AuthParts';
 /** One biometric prompt (the device PIN is its fallback); success opens "Home". */
 export async function challengeFaceId(navigation: Pick<AppNavigation, 'navigate'>): Promise<void> {
   const result = await biometrics.authenticate();
-  if (result.success) navigation.navigate('Home');
-  else console.log('FAILED', result);
+  if (result.success) {
+    passAppLock();
+    navigation.navigate('Home');
+  } else console.log('FAILED', result);
 }
 
 export function LocalAuthScreen() {

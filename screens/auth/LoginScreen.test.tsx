@@ -133,14 +133,14 @@ describe('sign-in options', () => {
       },
     });
     const view = open();
-    const before = Date.now();
     fireEvent.press(await screen.findByRole('button', { name: 'Schulkonto' }));
     await waitFor(() => expect(view.currentRoute()).toBe('ParentScreen'));
-    expect(view.navigation.getCurrentRoute()?.params).toEqual({ url: 'https://idp.example/start' });
-    // the provider's link that comes back is then taken without asking
-    const started = Number(await getItem('@oauthStarted'));
-    expect(started).toBeGreaterThanOrEqual(before);
-    expect(started).toBeLessThanOrEqual(Date.now());
+    // The provider gets a fresh random state, kept on the device to know its answer by.
+    const url = new URL(String((view.navigation.getCurrentRoute()?.params as { url: string }).url));
+    expect(`${url.origin}${url.pathname}`).toBe('https://idp.example/start');
+    const state = url.searchParams.get('state');
+    expect(state).toMatch(/^[0-9a-f]{48}$/);
+    expect(await getItem('@oauthState')).toMatch(new RegExp(`^${state}\\.\\d+$`));
   });
 });
 

@@ -34,7 +34,7 @@ import { t } from '../../i18n';
 import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { AuthFooter, AuthHeading } from './AuthParts';
-import { noteProviderStart } from './linkConsent';
+import { beginProviderSignIn, withState } from './linkConsent';
 import {
   finishSignIn,
   showCacheFailure,
@@ -166,10 +166,10 @@ export function LoginScreen() {
   );
 }
 
-/** The provider's "OAuth2" link that comes back soon is then known to be asked for. */
+/** The provider's "OAuth2" link that brings the same state value back is this app's answer. */
 async function openProvider(navigation: AppNavigation, url: string): Promise<void> {
-  await noteProviderStart();
-  openOutsideLink(navigation, url);
+  const state = await beginProviderSignIn();
+  openOutsideLink(navigation, withState(url, state));
 }
 
 function OptionRow({

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { resetAppLock } from '../../api/appLock';
 import { endSession } from '../../api/auth';
 import { unregisterPushToken } from '../../api/push';
 import { clearAll } from '../../api/store';
@@ -20,6 +21,7 @@ export async function logout(navigation: Pick<AppNavigation, 'reset'>): Promise<
   }
   await endSession();
   if (!(await clearAll())) return;
+  resetAppLock();
   navigation.reset({ index: 0, routes: [{ name: 'Login' }] });
 }
 

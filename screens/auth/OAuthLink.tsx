@@ -1,11 +1,14 @@
 import { useEffect } from 'react';
 
+import { passAppLock } from '../../api/appLock';
+import { getProfile } from '../../api/settings';
 import { writeItem } from '../../api/store';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { t, type CatalogueKey } from '../../i18n';
+import { texts } from '../../i18n/texts';
 import { showToast } from '../../platform/toast';
 import { LinkWaitingPage } from './LinkWaitingPage';
-import { PROVIDER_QUESTION, confirmLinkSignIn, takeProviderStart } from './linkConsent';
+import { accountQuestion, confirmLinkSignIn, takeProviderState } from './linkConsent';
 import { providerLinkRoute } from './routing';
 
 /** Refusals of the provider sign-in, by the beginning of `status`. */
@@ -20,6 +23,33 @@ export function refusalText(status: string): string | null {
   return found ? t(found[1]) : null;
 }
 
+/**
+ * Whose session a token is: asked of the backend with that token, before anything is stored.
+ * Null when the backend does not answer with a name.
+ */
+async function accountName(token: string): Promise<string | null> {
+  const result = await getProfile(token);
+  if (!result.ok) return null;
+  const name = `${result.data.user.first_name} ${result.data.user.last_name}`.trim();
+  return name === '' ? null : name;
+}
+
+/**
+ * Whether the link's session may be taken: at once when it carries the state value of the sign-in
+ * this app started; otherwise only when the pupil, asked with the account's name, agrees.
+ */
+async function mayTake(
+  state: string | undefined,
+  token: string,
+  live: () => boolean,
+): Promise<'yes' | 'no' | 'unchecked'> {
+  if (await takeProviderState(state)) return 'yes';
+  const name = await accountName(token);
+  if (!live()) return 'no';
+  if (name === null) return 'unchecked';
+  return (await confirmLinkSignIn(accountQuestion(name))) ? 'yes' : 'no';
+}
+
 /** The "OAuth2" link that ends a sign-in through the school's account provider. */
 export function OAuthLink() {
   const navigation = useAppNavigation();
@@ -31,21 +61,23 @@ export function OAuthLink() {
     let live = true;
     void (async () => {
       const token = params?.token;
-      // Any link ends the provider sign-in this app started, if one.
-      const started = await takeProviderStart();
       // Without a token there is no session to go on with.
       if (status.startsWith('success') && token) {
-        // A link this app did not ask for could be anyone's session: the pupil decides.
-        if (!started && (!live || !(await confirmLinkSignIn(PROVIDER_QUESTION)))) {
-          if (live) navigation.navigate('Login');
-          return;
-        }
+        const answer = await mayTake(params?.state, token, () => live);
         // Newer link parameters replaced these while the pupil was asked.
         if (!live) return;
+        if (answer !== 'yes') {
+          if (answer === 'unchecked') showToast('custom_danger', texts.linkConsent.unchecked);
+          navigation.navigate('Login');
+          return;
+        }
         await writeItem('@token', token);
+        passAppLock();
         if (live) navigation.navigate(providerLinkRoute(params));
         return;
       }
+      // Any other outcome ends the provider sign-in this app started, if one.
+      await takeProviderState(undefined);
       const text = status.startsWith('success') ? t('login.error_login') : refusalText(status);
       if (text) showToast('custom_danger', text);
       navigation.navigate('Login');

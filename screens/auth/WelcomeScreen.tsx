@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { noteAppLock } from '../../api/appLock';
 import { readSessionCheck, testSessionAtStart } from '../../api/auth';
 import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
@@ -65,6 +66,7 @@ export async function checkUserAuth(
     showSlides();
     return;
   }
+  await noteAppLock(check.setup.require_biometrics === true);
   go(postLoginRoute(check.setup));
   const written =
     (await writeItem('@parental', String(check.parental))) &&

@@ -37,8 +37,6 @@ async function answer(text: 'Abbrechen' | 'Anmelden'): Promise<void> {
   await act(async () => buttons.find((b) => b.text === text)?.onPress?.());
 }
 
-const minutesAgo = (minutes: number) => String(Date.now() - minutes * 60_000);
-
 describe('sign-in link', () => {
   it('signs in with the link parameters, as they came, and follows the flag chain', async () => {
     await setItem('@idCard', 'old');
@@ -142,55 +140,84 @@ describe('sign-in link', () => {
 });
 
 describe('provider link', () => {
+  const STATE = 'a1b2c3d4e5f60718293a4b5c';
+  /** This app opened the provider's page `minutes` ago with `state`. */
+  const started = (minutes: number, state = STATE) =>
+    setItem('@oauthState', `${state}.${Date.now() - minutes * 60_000}`);
+  const profile = (first: string, last: string) => ({
+    status: 200,
+    body: { data: { user: { first_name: first, last_name: last } } },
+  });
+
   it.each([
     ['the photo "0"', 'LoginProfileImage', { is_setup_email: '1', is_setup_image: '0' }],
     ['every flag missing', 'Home', {}],
-  ])('"success" with %s stores the token and opens %s', async (_name, route, flags) => {
-    await setItem('@oauthStarted', minutesAgo(0));
+  ])('"success" with its state and %s stores the token and opens %s', async (_n, route, flags) => {
+    await started(0);
     await setItem('@idCard', 'kept');
     const view = renderScreen('OAuthLink', OAuthLink, {
-      params: { status: 'success', token: 'sso-token', ...flags },
+      params: { status: 'success', token: 'sso-token', state: STATE, ...flags },
       below: ['Welcome'],
     });
     await waitFor(() => expect(view.currentRoute()).toBe(route));
     expect(await getItem('@token')).toBe('sso-token');
-    // no clearing, no push registration, no caching
+    // no clearing, no push registration, no caching, nobody asked
     expect(await getItem('@idCard')).toBe('kept');
     expect(api.calls).toHaveLength(0);
+    expect(showAlert).not.toHaveBeenCalled();
+    // one start vouches for one link
+    expect(await getItem('@oauthState')).toBeNull();
   });
 
-  // The noted moment of opening a provider's page decides whether the pupil is asked.
+  // Without the state of a sign-in this app started, the pupil is asked with the account's name.
   it.each([
-    ['opened just now', minutesAgo(0), false],
-    ['opened 14 minutes ago', minutesAgo(14), false],
-    ['opened 16 minutes ago', minutesAgo(16), true],
-    ['never opened', null, true],
-    ['a moment in the future', minutesAgo(-10), true],
-    ['an unreadable moment', 'gestern', true],
-  ])('provider page %s: asked %p', async (_what, started, asked) => {
-    if (started !== null) await setItem('@oauthStarted', started);
+    ['no state at all', 0, undefined],
+    ['another state', 0, 'ffffffffffffffffffffffff'],
+    ['the state of a start 16 minutes ago', 16, STATE],
+    ['the state from a future start', -10, STATE],
+  ])('a link with %s is asked about by name', async (_what, minutes, state) => {
+    await started(minutes);
+    api.on('GET', '/pages/profile', profile('Greta', 'Gast'));
     const view = renderScreen('OAuthLink', OAuthLink, {
-      params: { status: 'success', token: 'sso-token' },
+      params: { status: 'success', token: 'foreign-token', state },
       below: ['Welcome'],
     });
-    if (asked) {
-      expect(await confirmation()).toEqual([
-        'Anmelden?',
-        'Möchtest du die Anmeldung über deinen Schul-Account abschließen?',
-      ]);
-      expect(await getItem('@token')).toBeNull();
-      await answer('Anmelden');
-    }
+    expect(await confirmation()).toEqual([
+      'Anmelden?',
+      'Möchtest du dich als „Greta Gast“ anmelden?',
+    ]);
+    // The name was asked with the link's token, which is not stored before the answer.
+    expect(api.calls[0].headers.Authorization).toBe('Bearer foreign-token');
+    expect(await getItem('@token')).toBeNull();
+    await answer('Anmelden');
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
-    expect(showAlert).toHaveBeenCalledTimes(asked ? 1 : 0);
-    expect(await getItem('@token')).toBe('sso-token');
-    // one start vouches for one link
-    expect(await getItem('@oauthStarted')).toBeNull();
+    expect(await getItem('@token')).toBe('foreign-token');
+    expect(await getItem('@oauthState')).toBeNull();
+  });
+
+  it.each([
+    ['refuses the token', { status: 401, body: { message: 'Unauthenticated.' } }],
+    ['does not answer', { noReply: true } as const],
+    ['answers without a name', profile('', '')],
+  ])('when the backend %s, the link is refused and nothing stored', async (_what, reply) => {
+    await setItem('@token', 'own-session');
+    api.on('GET', '/pages/profile', reply);
+    const view = renderScreen('OAuthLink', OAuthLink, {
+      params: { status: 'success', token: 'foreign-token' },
+      below: ['Welcome'],
+    });
+    await waitFor(() => expect(view.currentRoute()).toBe('Login'));
+    expect(showAlert).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledWith(
+      'custom_danger',
+      'Diese Anmeldung konnte nicht geprüft werden. Bitte starte die Anmeldung erneut in der App.',
+    );
+    expect(await getItem('@token')).toBe('own-session');
   });
 
   it('cancelled: nothing is stored and the login opens', async () => {
     await setItem('@token', 'own-session');
-    await setItem('@oauthStarted', minutesAgo(20));
+    api.on('GET', '/pages/profile', profile('Greta', 'Gast'));
     const view = renderScreen('OAuthLink', OAuthLink, {
       params: { status: 'success', token: 'foreign-token', is_setup_email: '0' },
       below: ['Welcome'],
@@ -198,19 +225,20 @@ describe('provider link', () => {
     await answer('Abbrechen');
     await waitFor(() => expect(view.currentRoute()).toBe('Login'));
     expect(await getItem('@token')).toBe('own-session');
-    expect(await getItem('@oauthStarted')).toBeNull();
     expect(showToast).not.toHaveBeenCalled();
-    expect(api.calls).toHaveLength(0);
   });
 
-  it('a second link after a vouched one is asked about', async () => {
-    await setItem('@oauthStarted', minutesAgo(1));
+  it('a second link with the same state is asked about', async () => {
+    await started(1);
+    api.on('GET', '/pages/profile', profile('Greta', 'Gast'));
     const view = renderScreen('OAuthLink', OAuthLink, {
-      params: { status: 'success', token: 'first' },
+      params: { status: 'success', token: 'first', state: STATE },
       below: ['Welcome'],
     });
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
-    act(() => view.navigation.navigate('OAuthLink', { status: 'success', token: 'second' }));
+    act(() =>
+      view.navigation.navigate('OAuthLink', { status: 'success', token: 'second', state: STATE }),
+    );
     await answer('Abbrechen');
     await waitFor(() => expect(view.currentRoute()).toBe('Login'));
     expect(await getItem('@token')).toBe('first');

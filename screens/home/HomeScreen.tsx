@@ -29,6 +29,7 @@ import { t } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { RecentActions } from '../../components/activity/RecentActions';
+import { AppLockGate } from '../auth/AppLockGate';
 import { useHomeStart } from './homeStart';
 
 /** The window width when the app started; every carousel item is this wide. */
@@ -150,6 +151,14 @@ function CardCarouselItem({ item, onPress }: { item: CarouselItem; onPress: () =
 }
 
 export function HomeScreen() {
+  return (
+    <AppLockGate>
+      <HomeContent />
+    </AppLockGate>
+  );
+}
+
+function HomeContent() {
   const navigation = useAppNavigation();
   const focused = useIsFocused();
   const window = useWindowDimensions();

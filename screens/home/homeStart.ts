@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { noteAppLock } from '../../api/appLock';
 import { readSessionCheck, testSession } from '../../api/auth';
 import {
   getCustomCardIds,
@@ -82,6 +83,8 @@ export async function checkSessionAndPreload(navigation: CheckNavigation): Promi
     if (await clearInvalidSession()) navigation.navigate('Welcome');
     return;
   }
+  // Switched on elsewhere since this run heard last: the gate in front of Home closes.
+  await noteAppLock(reply.setup.require_biometrics === true);
   const next = await nextScreen();
   if (!next.ok) {
     navigation.navigate('Offline');

@@ -18,6 +18,9 @@ export function providerEntries(ctx: ServerContext, school: SeedSchool) {
   }));
 }
 
+/** The app's `state` value: letters, digits, "-" and "_" only. */
+const stateSchema = { type: 'string', maxLength: 128, pattern: '^[A-Za-z0-9_-]*$' } as const;
+
 const flag = (done: boolean) => (done ? '1' : '0');
 
 /** The query of the "OAuth2" link that ends a provider sign-in. */
@@ -95,7 +98,7 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
     async (_request, reply) => reply.type('image/png').send(providerIcon()),
   );
 
-  app.get<{ Params: { provider: string }; Querystring: { school?: string } }>(
+  app.get<{ Params: { provider: string }; Querystring: { school?: string; state?: string } }>(
     '/oauth/:provider',
     {
       schema: {
@@ -103,7 +106,7 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
         params: providerParams,
         querystring: {
           type: 'object',
-          properties: { school: { type: 'string', maxLength: 16 } },
+          properties: { school: { type: 'string', maxLength: 16 }, state: stateSchema },
         },
         produces: ['text/html'],
       },
@@ -111,6 +114,10 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       if (!ctx.options.dev) throw notFound();
       const school = request.query.school ?? '';
+      // The app's own value goes round the provider unchanged, so the app knows its answer.
+      const state: Record<string, string> = request.query.state
+        ? { state: request.query.state }
+        : {};
       const base = apiAddress(
         ctx,
         `/oauth/${encodeURIComponent(request.params.provider)}/complete`,
@@ -120,13 +127,13 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
       const pupils = (await ctx.store.pupils.all())
         .map((p) =>
           link(
-            { school, pupil: p.username, outcome: 'success' },
+            { school, ...state, pupil: p.username, outcome: 'success' },
             `Als ${p.firstName} ${p.lastName} (${p.username}) anmelden`,
           ),
         )
         .join('');
       const failures = OUTCOMES.map(([outcome, label]) =>
-        link({ school, outcome }, label, 'button secondary'),
+        link({ school, ...state, outcome }, label, 'button secondary'),
       ).join('');
       return reply
         .type('text/html; charset=utf-8')
@@ -141,7 +148,7 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{
     Params: { provider: string };
-    Querystring: { school?: string; pupil?: string; outcome?: string };
+    Querystring: { school?: string; pupil?: string; outcome?: string; state?: string };
   }>(
     '/oauth/:provider/complete',
     {
@@ -154,6 +161,7 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
             school: { type: 'string', maxLength: 16 },
             pupil: { type: 'string', maxLength: 64 },
             outcome: { type: 'string', maxLength: 64 },
+            state: stateSchema,
           },
         },
         produces: ['text/html'],
@@ -164,11 +172,9 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
       const outcome = request.query.outcome ?? 'success';
       const wanted = request.query.pupil;
       const pupil = wanted === undefined ? null : await ctx.store.pupils.byUsername(wanted);
-      const links = appLink(
-        ctx,
-        'OAuth2',
-        await resultQuery(ctx, pupil ? outcome : 'failed_no_entry', pupil),
-      );
+      const query = await resultQuery(ctx, pupil ? outcome : 'failed_no_entry', pupil);
+      if (request.query.state) query.state = request.query.state;
+      const links = appLink(ctx, 'OAuth2', query);
       const target = ctx.options.oauthReturn;
       const buttons = [
         target !== 'web'
