@@ -5,6 +5,7 @@ import {
   Pressable,
   StyleSheet,
   Text,
+  View,
   type DimensionValue,
   type StyleProp,
   type ViewStyle,
@@ -17,6 +18,8 @@ export type ButtonWidth = DimensionValue;
 
 interface BaseProps {
   onClick?: () => void;
+  /** A request of this button runs: a spinner shows beside the label and says so. */
+  busy?: boolean;
   /** Spoken name when it should differ from the visible label. */
   accessibilityLabel?: string;
   testID?: string;
@@ -35,10 +38,10 @@ const ARROW_SIZE = 22;
 
 /** The pressable box every button shares; it never dims or disables itself. */
 function ButtonBox({
-  button: { onClick, accessibilityLabel, label, testID },
+  button: { onClick, accessibilityLabel, label, testID, busy: sending },
   fallbackLabel = '',
   style,
-  busy,
+  busy = sending,
   children,
 }: {
   /** The button's own props: its spoken name is the given one, else its label. */
@@ -57,7 +60,14 @@ function ButtonBox({
       style={style}
       testID={testID}
     >
-      {children}
+      {sending ? (
+        <View style={styles.busyRow}>
+          <ActivityIndicator size="small" color={Color.gray_dark} />
+          {children}
+        </View>
+      ) : (
+        children
+      )}
     </Pressable>
   );
 }
@@ -195,6 +205,7 @@ export function TextButton(props: LabelProps) {
 }
 
 const styles = StyleSheet.create({
+  busyRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,10 +3,10 @@ import { StyleSheet, View } from 'react-native';
 
 import { requestPasswordReset } from '../../api/auth';
 import { errorMessages } from '../../api/errors';
-import { showErrorReply } from '../../components/showErrorReply';
 import { useAppNavigation } from '../../app/navigation';
 import { CompactCtaButton, TextButton } from '../../components/Buttons';
 import { InputField } from '../../components/Fields';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { useAppTheme } from '../../theme';
@@ -17,21 +17,19 @@ export function RequestPasswordResetScreen() {
   const { colors } = useAppTheme();
   const [email, setEmail] = useState('');
 
-  const request = async () => {
-    const result = await requestPasswordReset(email);
-    if (result.ok) {
+  const { submit: request, busy } = useSubmit(() => requestPasswordReset(email), {
+    onSuccess: () => {
       showToast('custom_success', t('password.request_reset.sent'));
       navigation.navigate('Login');
-      return;
-    }
-    const reply = result.reply;
-    // An unknown address gets the same answer as a known one, and the screen stays.
-    if (reply && reply.status === 404 && errorMessages(reply.data).length === 0) {
+    },
+    onFailure: (reply) => {
+      // An unknown address gets the same answer as a known one, and the screen stays.
+      if (!reply || reply.status !== 404 || errorMessages(reply.data).length > 0) return false;
       showToast('custom_success', t('password.request_reset.sent'));
-      return;
-    }
-    showErrorReply('C', reply, { fallback: t('password.request_reset.error') });
-  };
+      return true;
+    },
+    errorReply: { variant: 'C', texts: { fallback: t('password.request_reset.error') } },
+  });
 
   return (
     <AuthFormPage>
@@ -60,6 +58,7 @@ export function RequestPasswordResetScreen() {
         <CompactCtaButton
           label={t('password.request_reset.request')}
           width="47%"
+          busy={busy}
           onClick={() => void request()}
         />
       </View>

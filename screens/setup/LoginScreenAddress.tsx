@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
-import { showErrorReply } from '../../components/showErrorReply';
 import { saveAddress } from '../../api/setup';
 import { useAppNavigation } from '../../app/navigation';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { CtaButton } from '../../components/Buttons';
 import { InputField } from '../../components/Fields';
 import { t } from '../../i18n';
@@ -19,10 +19,12 @@ export function LoginScreenAddress() {
   const cityRef = useRef<TextInput>(null);
   const postalRef = useRef<TextInput>(null);
 
-  const save = async () => {
-    const outcome = await completeStep(navigation, saveAddress({ street, city, postal }));
-    if (!outcome.ok) showErrorReply('C', outcome.reply, { fallback: t('login.address.error') });
-  };
+  const { submit: save, busy } = useSubmit(
+    () => completeStep(navigation, saveAddress({ street, city, postal })),
+    {
+      errorReply: { variant: 'C', texts: { fallback: t('login.address.error') } },
+    },
+  );
 
   // The return keys go Straße -> Stadt -> Postleitzahl, though the city stands last.
   return (
@@ -45,7 +47,7 @@ export function LoginScreenAddress() {
         autoComplete="postal-code"
         returnKeyType="done"
         onChangeEvent={setPostal}
-        onSubmitEvent={save}
+        onSubmitEvent={() => void save()}
       />
       <InputField
         backgroundColor={colors.card}
@@ -57,7 +59,7 @@ export function LoginScreenAddress() {
         onSubmitEvent={() => postalRef.current?.focus()}
       />
       <View style={stepStyles.actions}>
-        <CtaButton label={t('login.address.submit')} onClick={save} />
+        <CtaButton label={t('login.address.submit')} busy={busy} onClick={() => void save()} />
       </View>
     </StepPage>
   );

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { showErrorReply } from '../../components/showErrorReply';
 import { saveDateOfBirth } from '../../api/setup';
 import { useAppNavigation } from '../../app/navigation';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { CtaButton } from '../../components/Buttons';
 import { t } from '../../i18n';
 import { DateField } from '../../components/DateField';
@@ -16,10 +16,12 @@ export function LoginScreenDateOfBirth() {
   // a picked date, or what was typed; null while nothing was given
   const [dateOfBirth, setDateOfBirth] = useState<Date | string | null>(null);
 
-  const save = async () => {
-    const outcome = await completeStep(navigation, saveDateOfBirth(dateOfBirth));
-    if (!outcome.ok) showErrorReply('B', outcome.reply, { fallback: t('login.dob.error') });
-  };
+  const { submit: save, busy } = useSubmit(
+    () => completeStep(navigation, saveDateOfBirth(dateOfBirth)),
+    {
+      errorReply: { variant: 'B', texts: { fallback: t('login.dob.error') } },
+    },
+  );
 
   return (
     <StepPage title={t('login.dob.title')} subtitle={t('login.dob.subtitle')}>
@@ -29,10 +31,10 @@ export function LoginScreenDateOfBirth() {
         backgroundColor={colors.card}
         returnKeyType="next"
         onChangeEvent={setDateOfBirth}
-        onSubmitEvent={save}
+        onSubmitEvent={() => void save()}
       />
       <View style={stepStyles.actions}>
-        <CtaButton label={t('login.dob.submit')} onClick={save} />
+        <CtaButton label={t('login.dob.submit')} busy={busy} onClick={() => void save()} />
       </View>
     </StepPage>
   );

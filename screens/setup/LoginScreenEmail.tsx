@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
-import { showErrorReply } from '../../components/showErrorReply';
 import { saveEmail } from '../../api/setup';
 import { skipEmailStep } from '../../api/setupSteps';
 import { useAppNavigation } from '../../app/navigation';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { CtaButton, CustomButton } from '../../components/Buttons';
 import { InputField } from '../../components/Fields';
 import { t } from '../../i18n';
@@ -19,13 +19,17 @@ export function LoginScreenEmail() {
   const [emailAgain, setEmailAgain] = useState<string | null>(null);
   const againRef = useRef<TextInput>(null);
 
-  const save = async () => {
-    const outcome = await completeStep(navigation, saveEmail(email, emailAgain));
-    if (!outcome.ok) showErrorReply('B', outcome.reply, { fallback: t('login.email.error') });
-  };
+  const { submit: save, busy } = useSubmit(
+    () => completeStep(navigation, saveEmail(email, emailAgain)),
+    {
+      errorReply: { variant: 'B', texts: { fallback: t('login.email.error') } },
+    },
+  );
 
   // A failed skip shows nothing; the step stays.
-  const skip = () => completeStep(navigation, skipEmailStep());
+  const { submit: skip, busy: skipping } = useSubmit(() =>
+    completeStep(navigation, skipEmailStep()),
+  );
 
   return (
     <StepPage title={t('login.email.title')} subtitle={t('login.email.subtitle')}>
@@ -48,15 +52,16 @@ export function LoginScreenEmail() {
         autoCapitalize="none"
         returnKeyType="done"
         onChangeEvent={setEmailAgain}
-        onSubmitEvent={save}
+        onSubmitEvent={() => void save()}
       />
       <View style={stepStyles.actions}>
-        <CtaButton label={t('login.email.submit')} onClick={save} />
+        <CtaButton label={t('login.email.submit')} busy={busy} onClick={() => void save()} />
         <CustomButton
           label={t('login.email.skip')}
           bgColor={colors.card}
           fontColor={colors.text}
-          onClick={skip}
+          busy={skipping}
+          onClick={() => void skip()}
         />
       </View>
     </StepPage>

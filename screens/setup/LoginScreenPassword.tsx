@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
-import { showErrorReply } from '../../components/showErrorReply';
 import { savePassword } from '../../api/setup';
 import { skipPasswordStep } from '../../api/setupSteps';
 import { useAppNavigation } from '../../app/navigation';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { CtaButton, CustomButton } from '../../components/Buttons';
 import { PasswordInputField } from '../../components/Fields';
 import { PasswordChecklist } from '../../components/PasswordChecklist';
@@ -20,12 +20,16 @@ export function LoginScreenPassword() {
   const againRef = useRef<TextInput>(null);
 
   // The checklist only informs; the backend decides.
-  const save = async () => {
-    const outcome = await completeStep(navigation, savePassword(password, passwordAgain));
-    if (!outcome.ok) showErrorReply('B', outcome.reply, { fallback: t('login.password.error') });
-  };
+  const { submit: save, busy } = useSubmit(
+    () => completeStep(navigation, savePassword(password, passwordAgain)),
+    {
+      errorReply: { variant: 'B', texts: { fallback: t('login.password.error') } },
+    },
+  );
 
-  const skip = () => completeStep(navigation, skipPasswordStep());
+  const { submit: skip, busy: skipping } = useSubmit(() =>
+    completeStep(navigation, skipPasswordStep()),
+  );
 
   return (
     <StepPage title={t('login.password.title')} subtitle={t('login.password.subtitle')}>
@@ -41,7 +45,7 @@ export function LoginScreenPassword() {
         label={t('login.password.password_confirmation')}
         returnKeyType="done"
         onChangeEvent={setPasswordAgain}
-        onSubmitEvent={save}
+        onSubmitEvent={() => void save()}
       />
       <PasswordChecklist
         value={password}
@@ -51,12 +55,13 @@ export function LoginScreenPassword() {
         minimizedChars={/[a-z]/}
       />
       <View style={stepStyles.actions}>
-        <CtaButton label={t('login.password.submit')} onClick={save} />
+        <CtaButton label={t('login.password.submit')} busy={busy} onClick={() => void save()} />
         <CustomButton
           label={t('login.password.skip')}
           bgColor={colors.card}
           fontColor={colors.text}
-          onClick={skip}
+          busy={skipping}
+          onClick={() => void skip()}
         />
       </View>
     </StepPage>

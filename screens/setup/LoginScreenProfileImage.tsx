@@ -5,6 +5,7 @@ import { getImageStepSettings, uploadSetupImage } from '../../api/setup';
 import { useAppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
 import { CtaButton, SpinnerButton } from '../../components/Buttons';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { IdPhotoPicker } from '../../components/IdPhotoPicker';
 import { t } from '../../i18n';
 import type { PickedImage } from '../../platform/imagePicker';
@@ -16,7 +17,6 @@ import { useLoad } from '../../components/hooks/useLoad';
 export function LoginScreenProfileImage() {
   const navigation = useAppNavigation();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const [uploading, setUploading] = useState(false);
   const [ownPhotosAllowed, setOwnPhotosAllowed] = useState(true);
   const [reviewMessage, setReviewMessage] = useState<string | null>(null);
 
@@ -27,15 +27,24 @@ export function LoginScreenProfileImage() {
     setReviewMessage(result.data.reviewMessage);
   });
 
+  // The upload and the next-step request are one action: no second upload while either runs.
+  const { submit: send, busy: uploading } = useSubmit(
+    async (chosen: PickedImage) => {
+      const sent = await uploadSetupImage(chosen);
+      if (!sent.ok) return sent;
+      showToast('custom_success', t('login.image.uploaded'));
+      return openNextStep(navigation);
+    },
+    {
+      onFailure: () => {
+        // the photo stays chosen, so a second tap tries again
+        showToast('custom_danger', t('login.image.error'));
+        return true;
+      },
+    },
+  );
   const upload = async () => {
-    if (!photo || uploading) return;
-    setUploading(true);
-    const sent = await uploadSetupImage(photo);
-    if (sent.ok) showToast('custom_success', t('login.image.uploaded'));
-    setUploading(false);
-    const next = sent.ok ? await openNextStep(navigation) : sent;
-    // the photo stays chosen, so a second tap tries again
-    if (!next.ok) showToast('custom_danger', t('login.image.error'));
+    if (photo) await send(photo);
   };
 
   if (!ownPhotosAllowed) return <WaitPage />;

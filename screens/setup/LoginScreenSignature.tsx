@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { signatureDataUrl, uploadSignature } from '../../api/setup';
 import { useAppNavigation } from '../../app/navigation';
 import { CtaButton } from '../../components/Buttons';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { t } from '../../i18n';
 import { SignaturePad } from '../../components/SignaturePad';
 import { showToast } from '../../platform/toast';
@@ -28,17 +29,23 @@ export function LoginScreenSignature() {
     pad.current?.show(false);
   };
 
+  const { submit: send, busy } = useSubmit(
+    (drawn: string) => completeStep(navigation, uploadSignature(drawn)),
+    {
+      onFailure: (reply) => {
+        console.log('Signature not uploaded', reply ?? 'no reply');
+        // the signature stays for another try
+        showToast('custom_danger', t('login.signature.error'));
+        return true;
+      },
+    },
+  );
   const upload = async () => {
     if (!signature) {
       showToast('custom_danger', t('login.signature.empty_error'));
       return;
     }
-    const outcome = await completeStep(navigation, uploadSignature(signature));
-    if (!outcome.ok) {
-      console.log('Signature not uploaded', outcome.reply ?? 'no reply');
-      // the signature stays for another try
-      showToast('custom_danger', t('login.signature.error'));
-    }
+    await send(signature);
   };
 
   return (
@@ -69,7 +76,7 @@ export function LoginScreenSignature() {
         )}
       </Pressable>
       <View style={stepStyles.actions}>
-        <CtaButton label={t('login.signature.submit')} onClick={() => void upload()} />
+        <CtaButton label={t('login.signature.submit')} busy={busy} onClick={() => void upload()} />
       </View>
       <SignatureView ref={pad} onSave={onSave} />
     </StepPage>

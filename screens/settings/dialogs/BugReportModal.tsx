@@ -6,6 +6,7 @@ import { showErrorReply } from '../../../components/showErrorReply';
 import { getReportOptions, sendBugReport } from '../../../api/feedback';
 import { CustomButton } from '../../../components/Buttons';
 import { CustomSelectField, TextareaField, type SelectOption } from '../../../components/Fields';
+import { useSubmit } from '../../../components/hooks/useSubmit';
 import { t } from '../../../i18n';
 import { getDeviceInfo } from '../../../platform/deviceInfo';
 import { appendFilePart, pickGalleryImages, type PickedImage } from '../../../platform/imagePicker';
@@ -82,21 +83,24 @@ export function BugReportModal({ onClose }: DialogProps) {
     }
   };
 
-  const send = async () => {
-    const form = await buildReportForm({
-      images,
-      area: area.current,
-      cause: cause.current,
-      description: description.current,
-    });
-    const result = await sendBugReport(form);
-    if (result.ok) {
-      showToast('custom_success', t('settings.bugreport.sent'));
-      onClose();
-    } else {
-      showErrorReply('E', result.reply, { fallback: t('settings.bugreport.error') });
-    }
-  };
+  const { submit: send, busy } = useSubmit(
+    async () =>
+      sendBugReport(
+        await buildReportForm({
+          images,
+          area: area.current,
+          cause: cause.current,
+          description: description.current,
+        }),
+      ),
+    {
+      onSuccess: () => {
+        showToast('custom_success', t('settings.bugreport.sent'));
+        onClose();
+      },
+      errorReply: { variant: 'E', texts: { fallback: t('settings.bugreport.error') } },
+    },
+  );
 
   return (
     <View style={styles.reportBottom}>
@@ -145,6 +149,7 @@ export function BugReportModal({ onClose }: DialogProps) {
       <CustomButton
         label={t('settings.bugreport.report')}
         fontColor={Color.red}
+        busy={busy}
         onClick={() => void send()}
       />
       <CustomButton label={t('global.cancel')} onClick={onClose} />

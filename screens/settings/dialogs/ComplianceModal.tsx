@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { showErrorReply } from '../../../components/showErrorReply';
 import {
   sendComplianceRequest,
   type ComplianceChoice,
@@ -14,6 +13,7 @@ import {
   TextareaField,
   type SelectOption,
 } from '../../../components/Fields';
+import { useSubmit } from '../../../components/hooks/useSubmit';
 import { t } from '../../../i18n';
 import { showToast } from '../../../platform/toast';
 import { useAppTheme } from '../../../theme';
@@ -66,15 +66,13 @@ export function ComplianceModal({ onClose }: DialogProps) {
     setValues((current) => ({ ...current, [key]: value }));
   };
 
-  const send = async () => {
-    const result = await sendComplianceRequest(values);
-    if (result.ok) {
+  const { submit: send, busy } = useSubmit(() => sendComplianceRequest(values), {
+    onSuccess: () => {
       showToast('custom_success', t('settings.compliance.sent'));
       onClose();
-    } else {
-      showErrorReply('D', result.reply, { fallback: t('settings.compliance.error') });
-    }
-  };
+    },
+    errorReply: { variant: 'D', texts: { fallback: t('settings.compliance.error') } },
+  });
 
   const textField = (key: 'first_name' | 'last_name' | 'email', label: string) => (
     <InputField
@@ -136,6 +134,7 @@ export function ComplianceModal({ onClose }: DialogProps) {
             label={t('settings.compliance.send')}
             fontColor={colors.primary}
             bgColor={colors.background}
+            busy={busy}
             onClick={() => void send()}
           />
           <CustomButton label={t('global.back')} onClick={() => setPage(0)} />

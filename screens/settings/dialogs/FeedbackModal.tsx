@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showErrorReply } from '../../../components/showErrorReply';
 import { sendFeedback } from '../../../api/feedback';
 import { CustomButton } from '../../../components/Buttons';
 import { TextareaField } from '../../../components/Fields';
+import { useSubmit } from '../../../components/hooks/useSubmit';
 import { t } from '../../../i18n';
 import { getDeviceInfo } from '../../../platform/deviceInfo';
 import { showToast } from '../../../platform/toast';
@@ -17,19 +17,16 @@ export function FeedbackModal({ onClose }: DialogProps) {
   const [stars, setStars] = useState(0);
   const description = useRef<string | null>(null);
 
-  const send = async () => {
-    const result = await sendFeedback({
-      stars,
-      description: description.current,
-      device_info: getDeviceInfo(),
-    });
-    if (result.ok) {
-      showToast('custom_success', t('settings.feedback.sent'));
-      onClose();
-    } else {
-      showErrorReply('E', result.reply, { fallback: t('settings.feedback.error') });
-    }
-  };
+  const { submit: send, busy } = useSubmit(
+    () => sendFeedback({ stars, description: description.current, device_info: getDeviceInfo() }),
+    {
+      onSuccess: () => {
+        showToast('custom_success', t('settings.feedback.sent'));
+        onClose();
+      },
+      errorReply: { variant: 'E', texts: { fallback: t('settings.feedback.error') } },
+    },
+  );
 
   return (
     <View>
@@ -52,6 +49,7 @@ export function FeedbackModal({ onClose }: DialogProps) {
         label={t('settings.feedback.send')}
         fontColor={Color.white}
         bgColor={colors.primary}
+        busy={busy}
         onClick={() => void send()}
       />
       <CustomButton label={t('global.cancel')} onClick={onClose} />
