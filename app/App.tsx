@@ -9,7 +9,7 @@ import Toast from 'react-native-toast-message';
 
 import { AlertHost } from '../components/AlertHost';
 import { GestureRoot } from '../components/GestureRoot';
-import { toastConfig } from '../components/Toasts';
+import { TOAST_HOST, toastConfig } from '../components/Toasts';
 import { preloadIconFonts } from '../platform/iconFonts';
 import { restartApp } from '../platform/restart';
 import { COLOR, DarkTheme, LightTheme } from '../theme';
@@ -83,7 +83,7 @@ export function App() {
           </RootErrorBoundary>
         </ThemeContext.Provider>
         {Platform.OS === 'web' ? <AlertHost /> : null}
-        <Toast config={toastConfig} position="top" topOffset={60} swipeable={false} />
+        <Toast config={toastConfig} {...TOAST_HOST} />
       </SafeAreaProvider>
     </GestureRoot>
   );

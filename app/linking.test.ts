@@ -71,6 +71,13 @@ describe('addresses the browser keeps', () => {
     for (const secret of secrets) expect(written).not.toContain(secret);
   });
 
+  it('forgets the address a link came by, so it is not shown again', () => {
+    const state = linking.getStateFromPath!('/Login?name=anna&password=Geheim-1', linking.config);
+    const link = state?.routes.find((route) => route.name === 'LoginLink');
+    expect(link?.params).toEqual({ name: 'anna', password: 'Geheim-1' });
+    expect(link?.path).toBeUndefined();
+  });
+
   it('keeps what is no secret: the provider outcome and its setup flags', () => {
     expect(path('OAuthLink', { status: 'success', token: 't', is_setup_image: '0' })).toBe(
       '/OAuth2?status=success&is_setup_image=0',

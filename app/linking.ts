@@ -1,4 +1,4 @@
-import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
@@ -60,6 +60,24 @@ export function withoutLinkSecrets(state: AnyState): AnyState {
   } as AnyState;
 }
 
+type ParsedState = NonNullable<ReturnType<typeof getStateFromPath>>;
+
+/**
+ * A link's routes without the address they came from: the browser would otherwise keep showing
+ * that address (with its secrets) for as long as the route is shown.
+ */
+function forgetLinkAddresses(state: ParsedState): ParsedState {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const nested = route.state ? { state: forgetLinkAddresses(route.state as ParsedState) } : {};
+      if (!LINK_SECRETS[route.name as RouteName]) return { ...route, ...nested };
+      const { path: _address, ...rest } = route;
+      return { ...rest, ...nested };
+    }),
+  } as ParsedState;
+}
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: prefixes(),
   config: linkConfig(),
@@ -67,4 +85,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   // every history entry are written without the link's secrets (history.replaceState), so
   // neither the address bar nor the back button hands them to the next person at the device.
   getPathFromState: (state, options) => getPathFromState(withoutLinkSecrets(state), options),
+  getStateFromPath: (path, options) => {
+    const state = getStateFromPath(path, options);
+    return state ? forgetLinkAddresses(state) : state;
+  },
 };

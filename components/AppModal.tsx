@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 
 import { t } from '../i18n';
+import { DialogToastHost } from './Toasts';
 import { FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../theme';
 
 export interface AppModalProps {
@@ -130,6 +131,7 @@ export function AppModal({
           {body}
         </View>
       </KeyboardAvoidingView>
+      <DialogToastHost />
     </Modal>
   );
 }

@@ -1,7 +1,9 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message';
+import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
 import type { ToastEntry, ToastKind } from '../platform/toast';
+import { enterDialogToastHost } from '../platform/toastHosts';
 import { Color, FontSize, Radius, FixedColor } from '../theme';
 
 type Props = ToastConfigParams<{ entries?: ToastEntry[] }>;
@@ -50,6 +52,18 @@ export const toastConfig: ToastConfig = {
   custom_danger: (p: Props) => <DangerToast {...p} />,
   custom_warning: (p: Props) => <WarningToast {...p} />,
 };
+
+/** Where the toasts appear; the app's root host and every dialog's host alike. */
+export const TOAST_HOST = { position: 'top', topOffset: 60, swipeable: false } as const;
+
+/**
+ * The toast host inside a dialog, so its toasts are drawn above the dialog (on phones a dialog is
+ * a window of its own, above everything the root draws).
+ */
+export function DialogToastHost() {
+  useEffect(() => enterDialogToastHost(), []);
+  return <Toast config={toastConfig} {...TOAST_HOST} />;
+}
 
 const styles = StyleSheet.create({
   stack: { width: '90%', gap: 8 },

@@ -87,12 +87,12 @@ const LINKS: [string, string, 'asks'?][] = [
   ],
   ['provider link without parameters', '/OAuth2'],
   ['provider link with an odd status', `/OAuth2?status=${enc('<script>')}&token=`],
+  // Unknown tokens: the backend names no account, so the link is refused without asking.
   [
     'provider link with a script token',
     `/OAuth2?status=success&token=${enc('javascript:alert(1)')}&is_setup_email=0`,
-    'asks',
   ],
-  ['provider link with an overlong token', `/OAuth2?status=success&token=${LONG}`, 'asks'],
+  ['provider link with an overlong token', `/OAuth2?status=success&token=${LONG}`],
   ['two-factor link with markup', `/2FA?code=${enc('"><svg onload=alert(1)>')}`],
   ['two-factor link with an overlong code', `/2FA?code=${LONG}`],
   ['unknown path', '/NoSuchScreen/deeper?x=1'],
@@ -157,8 +157,10 @@ describe('e-mail link addresses act only on their own endpoint', () => {
     const link = await annaVerificationLink(e2e, await e2e.signInToken('anna'));
     const traffic = recordTraffic(page);
     // A browser that never signed in: the link alone must do.
+    const verified = page.waitForResponse((r) => r.url().includes('/email/verify/'));
     await page.goto(link);
-    await page.getByText(de.verify_mail.success, { exact: true }).waitFor();
+    expect((await verified).status()).toBe(200);
+    await page.getByText(de.verify_mail.success, { exact: true }).first().waitFor();
     const sent = traffic.requests.filter((r) => r.url.includes('/email/verify/'));
     expect(sent).toHaveLength(1);
     expect(sent[0].headers.authorization).toBeUndefined();

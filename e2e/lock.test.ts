@@ -115,11 +115,11 @@ describe('with the app lock on, every way into Home meets the prompt', () => {
 
   it('"Jetzt starten" at the end of setup', async () => {
     const { page } = e2e;
-    // emil's photo step is still open: the start-up check leads there, past the lock.
-    await lockOn('emil');
+    // fiona's photo step is still open: the start-up check leads there, past the lock.
+    await lockOn('fiona');
     const prompts = countPrompts(page);
-    await e2e.openSignedIn('emil');
-    await page.getByText(de.login.image.subtitle, { exact: true }).waitFor();
+    await e2e.openSignedIn('fiona');
+    await shownButton(page, de.change_image.photo_select).waitFor();
     const chooser = page.waitForEvent('filechooser');
     await shownButton(page, de.change_image.photo_select).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo() });

@@ -1,5 +1,7 @@
 import Toast from 'react-native-toast-message';
 
+import { noteShownToast } from './toastHosts';
+
 export type ToastKind = 'custom_success' | 'custom_danger' | 'custom_warning';
 
 export interface ToastEntry {
@@ -24,14 +26,12 @@ export function showToast(kind: ToastKind, message: string): void {
     const entries = pending;
     pending = [];
     flushScheduled = false;
-    Toast.show({
+    const params = {
       type: entries[0].kind,
       text1: entries.map((e) => e.message).join('\n'),
       props: { entries },
-    });
+    };
+    noteShownToast(params);
+    Toast.show(params);
   });
-}
-
-export function hideToast(): void {
-  Toast.hide();
 }

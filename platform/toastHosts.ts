@@ -1,0 +1,30 @@
+import Toast from 'react-native-toast-message';
+
+type ToastParams = Parameters<typeof Toast.show>[0];
+
+/** How long a toast stays (the toast library's default). */
+const VISIBLE_MS = 4000;
+
+// Each open dialog draws its own toast host above itself (a phone shows a dialog in a window of
+// its own); the newest host shows the toasts. A toast still showing in a dialog that closes is
+// shown again, for the rest of its time, by the host below.
+let dialogHosts = 0;
+let last: { params: ToastParams; shownAt: number; depth: number } | null = null;
+
+/** Remembers the toast just shown and in which host; null once it is hidden. */
+export function noteShownToast(params: ToastParams | null): void {
+  last = params ? { params, shownAt: Date.now(), depth: dialogHosts } : null;
+}
+
+/** Called when a dialog's toast host appears; the returned function when it goes. */
+export function enterDialogToastHost(): () => void {
+  dialogHosts += 1;
+  return () => {
+    dialogHosts -= 1;
+    const shown = last;
+    if (!shown || shown.depth <= dialogHosts) return;
+    shown.depth = dialogHosts;
+    const left = VISIBLE_MS - (Date.now() - shown.shownAt);
+    if (left > 300) Toast.show({ ...shown.params, visibilityTime: left });
+  };
+}
