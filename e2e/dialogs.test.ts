@@ -45,8 +45,8 @@ async function toastOnTop(page: Page, text: string): Promise<void> {
   }, 'the toast to come to rest');
   const box = (await toast.boundingBox())!;
   const hit = await page.evaluate(
-    ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="alert"]')?.textContent ?? null,
-    [box.x + box.width / 2, box.y + box.height / 2],
+    (p) => document.elementFromPoint(p.x, p.y)?.closest('[role="alert"]')?.textContent ?? null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
   );
   expect(hit).toBe(text);
 }
@@ -57,9 +57,9 @@ async function openDialog(page: Page, entry: string): Promise<void> {
 }
 
 async function fillCompliance(page: Page): Promise<void> {
-  await page.getByLabel(de.settings.compliance.first_name).fill('Anna');
-  await page.getByLabel(de.settings.compliance.last_name).fill('Albers');
-  await page.getByLabel(de.settings.compliance.email).fill('anna@demo.pavenu.de');
+  await page.getByTestId('compliance-first_name').fill('Anna');
+  await page.getByTestId('compliance-last_name').fill('Albers');
+  await page.getByTestId('compliance-email').fill('anna@demo.pavenu.de');
   await shownButton(page, de.settings.compliance.next).click();
 }
 
@@ -107,10 +107,14 @@ describe('a toast raised inside a dialog is drawn above it', () => {
 });
 
 describe('a triple tap on a sending button sends one request', () => {
-  async function tripleTap(page: Page, label: string, path: string): Promise<void> {
+  /** Three taps on `label` (inside the dialog `within`, when given) while the request is held. */
+  async function tripleTap(page: Page, label: string, path: string, within?: string) {
     const traffic = recordTraffic(page);
     await slow(page, path);
-    const button = shownButton(page, label);
+    const scope = within ? page.getByTestId(within) : page;
+    const button = scope
+      .getByRole('button', { name: label, exact: true })
+      .filter({ visible: true });
     for (let i = 0; i < 3; i++) await button.click();
     await page.waitForLoadState('networkidle');
     const sent = traffic.requests.filter(
@@ -131,19 +135,19 @@ describe('a triple tap on a sending button sends one request', () => {
   });
 
   it.each([
-    [de.settings.menu.feedback, de.settings.feedback.send, '/pages/feedback'],
-    [de.settings.menu.error, de.settings.bugreport.report, '/pages/report'],
-  ])('"%s" → "%s"', async (entry, label, path) => {
+    [de.settings.menu.feedback, de.settings.feedback.send, '/pages/feedback', 'feedback-modal'],
+    [de.settings.menu.error, de.settings.bugreport.report, '/pages/report', 'report-modal'],
+  ])('"%s" → "%s"', async (entry, label, path, dialog) => {
     const { page } = await openSignedInHome(e2e, 'anna');
     await openDialog(page, entry);
-    await tripleTap(page, label, path);
+    await tripleTap(page, label, path, dialog);
   });
 
   it('"Anfrage senden" of the data-protection request', async () => {
     const { page } = await openSignedInHome(e2e, 'anna');
     await openDialog(page, de.settings.menu.compliance);
     await fillCompliance(page);
-    await tripleTap(page, de.settings.compliance.send, '/external/compliance');
+    await tripleTap(page, de.settings.compliance.send, '/external/compliance', 'compliance-modal');
   });
 
   it("a setup step's confirm button", async () => {
