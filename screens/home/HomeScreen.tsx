@@ -18,6 +18,7 @@ import { type CardId, type Notice } from '../../api/home';
 import { askQrCodeAhead } from '../../api/qr';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
+import { AppLockGate } from '../../components/AppLockGate';
 import { AppModal } from '../../components/AppModal';
 import { CustomCardSVGPreview } from '../../components/CustomCardSVGPreview';
 import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '../../components/IdCardSVG';
@@ -29,7 +30,6 @@ import { t } from '../../i18n';
 import { analytics } from '../../platform/analytics';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { RecentActions } from '../../components/activity/RecentActions';
-import { AppLockGate } from '../auth/AppLockGate';
 import { useHomeStart } from './homeStart';
 
 /** The window width when the app started; every carousel item is this wide. */

@@ -1,9 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appLockOpen, appLockOpenNow, onAppLockChange } from '../../api/appLock';
-import { useAppNavigation } from '../../app/navigation';
-import { useAppTheme } from '../../theme';
+import { appLockOpen, appLockOpenNow, onAppLockChange } from '../api/appLock';
+import { useAppNavigation } from '../app/navigation';
+import { useAppTheme } from '../theme';
 
 /**
  * The one guard in front of Home: whatever way led here (start-up, a link, "Offline", the end

@@ -5,13 +5,24 @@ import { waitFor } from '@testing-library/react-native';
 import { passAppLock } from '../../api/appLock';
 import { setItem } from '../../api/store';
 import { renderScreen } from '../../testing/render';
-import { HomeScreen } from '../home/HomeScreen';
-import { SETUP_DONE, fakeApiPerTest } from './testSupport';
+import { fakeApi } from '../../testing/fakeApi';
+import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
-const api = fakeApiPerTest();
+const api = fakeApi();
+afterEach(() => api.reset());
+afterAll(() => api.restore());
+
+const SETUP_DONE = {
+  is_setup_email: true,
+  is_setup_password: true,
+  is_setup_image: true,
+  is_setup_address: true,
+  is_setup_dateofbirth: true,
+  is_setup_signature: true,
+};
 
 function sessionCheck(requireBiometrics: boolean) {
   api.on('GET', '/auth/test', {
