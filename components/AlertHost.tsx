@@ -4,6 +4,8 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { alertQueue, type PendingAlert } from '../platform/alertQueue';
 import { FixedColor } from '../theme';
 
+import { DialogToastHost } from './Toasts';
+
 /** Shows the alerts of the web build as an in-app dialog, one at a time. */
 export function AlertHost() {
   const [alerts, setAlerts] = useState<PendingAlert[]>([]);
@@ -51,6 +53,7 @@ export function AlertHost() {
           </View>
         </View>
       </View>
+      <DialogToastHost />
     </Modal>
   );
 }

@@ -131,7 +131,10 @@ describe('a triple tap on a sending button sends one request', () => {
     await page.getByText(de.login.password_forgot).first().click();
     await page.getByLabel(de.password.request_reset.email).fill('anna@demo.pavenu.de');
     await tripleTap(page, de.password.request_reset.request, '/password/request/');
-    expect(await e2e.outbox({ pupil: 'anna', kind: 'reset' })).toHaveLength(1);
+    const mails = () => e2e.outbox({ pupil: 'anna', kind: 'reset' });
+    await waitUntil(async () => (await mails()).length > 0, 'the reset e-mail');
+    await page.waitForTimeout(500);
+    expect(await mails()).toHaveLength(1);
   });
 
   it.each([

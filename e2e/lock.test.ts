@@ -73,10 +73,11 @@ describe('with the app lock on, every way into Home meets the prompt', () => {
     const { page } = e2e;
     await lockOn('anna');
     await e2e.setFault(down);
-    const traffic = recordTraffic(page);
     const prompts = countPrompts(page);
     await e2e.openSignedIn('anna', { '@appLock': 'true' });
     await page.getByText(de.offline.title, { exact: true }).waitFor();
+    await page.waitForLoadState('networkidle');
+    const traffic = recordTraffic(page);
     await e2e.clearFaults();
     await shownButton(page, de.offline.refresh).click();
     await meetsTheLock(page, prompts);
