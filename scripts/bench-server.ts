@@ -108,14 +108,23 @@ async function homeRequests(origin: string, token: string): Promise<autocannon.R
   ].map((path) => ({ method: 'GET', path, headers }));
 }
 
-const flood = (origin: string, name: string) =>
-  run({
-    url: `${origin}/app/auth/login/`,
+/** Wrong passwords for `name`; with `null` a new unknown name each time, so none is slowed down. */
+const flood = (origin: string, name: string | null) => {
+  let n = 0;
+  const body = () => JSON.stringify({ name: name ?? `niemand-${n++}`, password: 'falsch-geraten' });
+  return run({
+    url: origin,
     connections: FLOOD_CLIENTS,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name, password: 'falsch-geraten' }),
+    requests: [
+      {
+        method: 'POST',
+        path: '/app/auth/login/',
+        headers: { 'content-type': 'application/json' },
+        setupRequest: (request) => ({ ...request, body: body() }),
+      },
+    ],
   });
+};
 
 function statusCounts(result: autocannon.Result): string {
   const codes = result.statusCodeStats as Record<string, { count: number }> | undefined;
@@ -124,7 +133,7 @@ function statusCounts(result: autocannon.Result): string {
     .join(', ');
 }
 
-async function homeUnderFlood(limits: boolean, floodName: string) {
+async function homeUnderFlood(limits: boolean, floodName: string | null) {
   const backend = await startBackend(limits);
   try {
     const token = await signIn(backend.origin, 'anna');
@@ -234,7 +243,7 @@ async function main() {
   console.log(`Backend load (loopback, ${SECONDS} s per phase, backend in its own process)\n`);
   for (const [limits, name, what] of [
     [true, 'anna', 'address limits on, guesses at a real pupil'],
-    [false, 'niemand', 'address limits off, unknown name: every guess is hashed'],
+    [false, null, 'address limits off, a new unknown name each time: every guess is hashed'],
   ] as const) {
     const { quiet, busy, flooded, ratio } = await homeUnderFlood(limits, name);
     console.log(`Home's requests, ${FLOOD_CLIENTS} clients flooding wrong passwords (${what}):`);
