@@ -108,6 +108,26 @@ describe('password sign-in', () => {
     expect(await page.getByText(de.login.subtitle, { exact: true }).count()).toBe(1);
   });
 
+  it("after repeated wrong passwords the backend's wait shows, then the sign-in works", async () => {
+    const { page } = e2e;
+    // nine wrong passwords, each after the wait of the one before: the last one's wait is 32 s
+    for (let i = 0; i < 9; i++) {
+      if (i >= 5) await e2e.advanceClock(2000 * 2 ** (i - 5) + 1000);
+      const reply = await e2e.request('POST', '/app/auth/login/', { name: 'anna', password: 'x' });
+      expect(reply.status).toBe(401);
+    }
+    await chooseSchool(page, 'DEMO');
+    await signIn(page, 'anna');
+    await page
+      .getByText(/^Zu viele Versuche\. Bitte versuche es in \d+ Sekunden erneut\.$/)
+      .waitFor();
+    expect(await page.getByText(de.login.error_login, { exact: true }).count()).toBe(0);
+    // once the wait has run out on the backend's clock, the same tap signs in
+    await e2e.advanceClock(40_000);
+    await page.getByRole('button', { name: de.login.login, exact: true }).click();
+    await expectRoute(page, 'Home');
+  });
+
   it('clara confirms the mailed two-factor code; a wrong code is refused first', async () => {
     const { page } = e2e;
     await chooseSchool(page, 'DEMO');
