@@ -12,6 +12,20 @@ const layer = (from, why) => ({ from, message: why });
  * the root (it may import everything; below screens only its navigation types and hooks are used).
  */
 const boundaries = [
+  {
+    target: './contract',
+    from: [
+      './screens',
+      './components',
+      './platform',
+      './api',
+      './app',
+      './theme',
+      './i18n',
+      './server',
+    ],
+    message: 'contract/ is shared by the app and the backend and imports neither.',
+  },
   ...['./theme', './i18n'].map((target) => ({
     target,
     ...layer(
@@ -70,7 +84,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['{api,app,components,i18n,platform,screens,theme}/**/*.{ts,tsx}'],
+    files: ['{api,app,components,contract,i18n,platform,screens,theme}/**/*.{ts,tsx}'],
     // Tests may reach across the layers to set a scene up.
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {

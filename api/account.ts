@@ -1,19 +1,8 @@
+import { PREFERENCE_KEYS, type PreferenceKey } from '../contract';
 import { apiRequest, record, type ApiResult } from './client';
 
-/** The notification preferences, in the order the screen shows them. */
-export const PREFERENCE_KEYS = [
-  'notification_successful_login',
-  'notification_failed_login',
-  'notification_successful_login_push',
-  'notification_failed_login_push',
-  'card_expiry_push',
-  'card_expired_push',
-  'transaction_push',
-  'image_status_change_push',
-  'password_change_push',
-] as const;
-
-export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+// The screen shows the preferences in the contract's order.
+export { PREFERENCE_KEYS, type PreferenceKey } from '../contract';
 
 export type Preferences = Record<PreferenceKey, boolean>;
 

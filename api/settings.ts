@@ -1,3 +1,4 @@
+import { PROTECTION_OFF, PROTECTION_ON } from '../contract';
 import { noteAppLock, passAppLock } from './appLock';
 import { apiRequest, isObject, narrow, payload, record, type ApiResult } from './client';
 
@@ -95,9 +96,9 @@ export async function getProfile(token?: string): Promise<ApiResult<ProfileRecor
 }
 
 /** Reads are answered 201 when the protection is on, any other success status when off. */
-export const STATUS_ON = 201;
+export const STATUS_ON = PROTECTION_ON;
 /** A flip answered 202 has switched the protection off. */
-export const STATUS_OFF = 202;
+export const STATUS_OFF = PROTECTION_OFF;
 
 export function getTwoFactorState(): Promise<ApiResult> {
   return apiRequest({ method: 'GET', path: '/2fa' });

@@ -1,3 +1,4 @@
+import { SIGNATURE_PREFIX } from '../contract';
 import { appendFilePart, idPhotoPart, type PickedImage } from '../platform/imagePicker';
 import { apiRequest, record, type ApiResult } from './client';
 
@@ -66,7 +67,7 @@ export function saveDateOfBirth(value: Date | string | null): Promise<ApiResult>
   });
 }
 
-export const SIGNATURE_PREFIX = 'data:image/png;base64,';
+export { SIGNATURE_PREFIX };
 
 export function signatureDataUrl(base64Png: string): string {
   return SIGNATURE_PREFIX + base64Png;

@@ -8,6 +8,7 @@ const ROOT = path.resolve(__dirname, '..');
 
 // [file the import is written in, what it imports, the layer rule it breaks (null: allowed)]
 const CASES: [string, string, string | null][] = [
+  ['contract/fixture.ts', '../api/store', 'imports neither'],
   ['api/fixture.ts', '../components/Buttons', 'below the UI'],
   ['api/fixture.ts', '../app/navigation', 'below the UI'],
   ['api/fixture.ts', '../platform/toast', 'shows nothing'],
@@ -23,6 +24,7 @@ const CASES: [string, string, string | null][] = [
   ['components/fixture.ts', '../app/navigation', null],
   ['api/fixture.ts', '../platform/keyValueStore', null],
   ['app/fixture.ts', '../screens/home/HomeScreen', null],
+  ['api/fixture.ts', '../contract', null],
 ];
 
 /** Lints each fixture text as if it were a file at that place, with the project's config. */

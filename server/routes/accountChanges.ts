@@ -1,3 +1,4 @@
+import { PREFERENCE_KEYS } from '../../contract';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 
@@ -11,18 +12,7 @@ import type { Pupil } from '../state';
 import { isEmail, sendVerificationMail } from './password';
 import { readPhotoPart } from './setup';
 
-/** The notification preferences, with the same keys in the reply and in the save body. */
-export const PREFERENCE_KEYS = [
-  'notification_successful_login',
-  'notification_failed_login',
-  'notification_successful_login_push',
-  'notification_failed_login_push',
-  'card_expiry_push',
-  'card_expired_push',
-  'transaction_push',
-  'image_status_change_push',
-  'password_change_push',
-] as const;
+export { PREFERENCE_KEYS };
 
 const preferencesSchema = {
   type: 'object',

@@ -1,3 +1,9 @@
+import {
+  COMPLIANCE_RELATIONS,
+  COMPLIANCE_TYPES,
+  PROTECTION_OFF,
+  PROTECTION_ON,
+} from '../../contract';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { PNG } from 'pngjs';
@@ -13,23 +19,15 @@ import type { ServerContext } from '../context';
 import type { Pupil, ReportEntry, School } from '../state';
 
 /** Read answers 201 while a protection is on; a flip answers 201 (now on) or 202 (now off). */
-const ON = 201;
-const OFF = 202;
+const ON = PROTECTION_ON;
+const OFF = PROTECTION_OFF;
 
 const MAX_FOOTAGES = 3;
 const MAX_FOOTAGE_BYTES = 8 * 1024 * 1024;
 
 const DEFAULT_VALIDITY = { issuedAt: '2024-08-01', expiresAt: '2027-07-31' };
 
-export const COMPLIANCE_RELATIONS = ['employee', 'ex_employee', 'customer', 'prospect'] as const;
-export const COMPLIANCE_TYPES = [
-  'correction',
-  'restriction',
-  'objection',
-  'general',
-  'deletion',
-  'provision',
-] as const;
+export { COMPLIANCE_RELATIONS, COMPLIANCE_TYPES };
 
 function canSetupTwoFactor(pupil: Pupil): boolean {
   // Codes go out by e-mail, so a pupil without an address cannot use it.

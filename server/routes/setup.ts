@@ -1,3 +1,4 @@
+import { SIGNATURE_PREFIX } from '../../contract';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
@@ -28,7 +29,6 @@ export function nextSetupStep(pupil: Pupil): SetupStep | null {
 const skipped = dataOf({ type: 'object', properties: { skipped: { type: 'string' } } });
 
 export const MAX_SIGNATURE_CHARS = 2 * 1024 * 1024;
-const SIGNATURE_PREFIX = 'data:image/png;base64,';
 
 /** A step that is done stays done: a second answer would skip the checks the settings make. */
 function requireOpenStep(pupil: Pupil, flag: keyof SetupFlags): void {

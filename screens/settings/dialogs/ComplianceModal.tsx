@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import { COMPLIANCE_RELATIONS, COMPLIANCE_TYPES } from '../../../contract';
 import {
   sendComplianceRequest,
   type ComplianceChoice,
@@ -21,21 +22,15 @@ import { DialogText, type DialogProps } from './MenuDialog';
 
 const NO_SELECTION: NoSelection = { label: t('settings.compliance.no_type') };
 
-const RELATIONS: SelectOption[] = [
-  { label: t('settings.compliance.relation.employee'), value: 'employee' },
-  { label: t('settings.compliance.relation.ex_employee'), value: 'ex_employee' },
-  { label: t('settings.compliance.relation.customer'), value: 'customer' },
-  { label: t('settings.compliance.relation.prospect'), value: 'prospect' },
-];
+const RELATIONS: SelectOption[] = COMPLIANCE_RELATIONS.map((value) => ({
+  label: t(`settings.compliance.relation.${value}`),
+  value,
+}));
 
-const REQUEST_TYPES: SelectOption[] = [
-  { label: t('settings.compliance.types.correction'), value: 'correction' },
-  { label: t('settings.compliance.types.restriction'), value: 'restriction' },
-  { label: t('settings.compliance.types.objection'), value: 'objection' },
-  { label: t('settings.compliance.types.general'), value: 'general' },
-  { label: t('settings.compliance.types.deletion'), value: 'deletion' },
-  { label: t('settings.compliance.types.provision'), value: 'provision' },
-];
+const REQUEST_TYPES: SelectOption[] = COMPLIANCE_TYPES.map((value) => ({
+  label: t(`settings.compliance.types.${value}`),
+  value,
+}));
 
 /** The placeholder entry of a select ('') stands for "no value". */
 function chosen(value: string): string | null {
