@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import { isDatabaseUnavailable } from './db/connect';
+import { isDatabaseUnavailable, isUnstorableText } from './db/connect';
 
 export type FieldErrors = Record<string, string[]>;
 
@@ -27,6 +27,7 @@ export const MESSAGES = {
   unauthorized: 'Du bist nicht angemeldet.',
   notFound: 'Nicht gefunden.',
   server: 'Es ist ein Fehler auf dem Server aufgetreten.',
+  unstorable: 'Die Eingabe enthält ein Zeichen, das nicht gespeichert werden kann.',
   unavailable: 'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
   badForm: 'Das Formular ist unvollständig oder fehlerhaft.',
 } as const;
@@ -125,6 +126,12 @@ export async function errorHandler(
   if (status >= 400 && status < 500) {
     // Unreadable bodies and the like: Fastify's own client errors, in our body shape.
     return reply.code(status).send({ message: error.message });
+  }
+  if (isUnstorableText(error)) {
+    // The write was refused as a whole; the sender can correct the text.
+    return reply
+      .code(422)
+      .send({ message: MESSAGES.unstorable, errors: { body: [MESSAGES.unstorable] } });
   }
   if (isDatabaseUnavailable(error)) {
     // The app treats this like a lost network; the pool reconnects once the database is back.

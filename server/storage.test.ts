@@ -169,6 +169,43 @@ describe('secrets in the tables', () => {
   });
 });
 
+describe('text the database cannot hold', () => {
+  it('refuses a NUL character with 422 and stores nothing', async () => {
+    const s = await testServer();
+    try {
+      const anna = await s.signIn('anna');
+      const rename = await s.call({
+        method: 'POST',
+        url: '/app/pages/inventory/103/rename',
+        token: anna,
+        payload: { alias: 'Mensa\u0000karte' },
+      });
+      const feedback = await s.call({
+        method: 'POST',
+        url: '/app/pages/feedback',
+        token: anna,
+        payload: { stars: 4, description: 'gut\u0000' },
+      });
+      if (onPostgres) {
+        for (const reply of [rename, feedback]) {
+          expect(reply.statusCode).toBe(422);
+          expect(reply.json().message).toBe(
+            'Die Eingabe enthält ein Zeichen, das nicht gespeichert werden kann.',
+          );
+        }
+        const card = await s.call({ method: 'GET', url: '/app/pages/inventory/103', token: anna });
+        expect(card.json().data.alias).toBe('Bibliotheksausweis');
+        expect(await s.app.ctx.store.inbox.feedback()).toEqual([]);
+      } else {
+        // SQLite keeps the character as it came
+        expect([rename.statusCode, feedback.statusCode]).toEqual([200, 200]);
+      }
+    } finally {
+      await s.app.close();
+    }
+  });
+});
+
 /** Runs the backend's start as `npm run server` does and collects what it prints. */
 function startProcess(env: Record<string, string>) {
   return new Promise<{ code: number | null; stderr: string }>((resolve) => {

@@ -191,3 +191,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     )
   );
 }
+
+/** Whether the database refused a text it cannot hold (PostgreSQL takes no NUL character). */
+export function isUnstorableText(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '22021' || code === '22P05';
+}
