@@ -117,6 +117,20 @@ describe('data that outlives the backend', () => {
     expect(tries.map((r) => r.statusCode).sort()).toEqual([200, 422, 422, 422]);
   });
 
+  it('ends a session on every instance when the pupil logs out on one', async () => {
+    const [a, b] = await backends(2);
+    const token = await a.signIn('anna');
+    expect((await b.call({ method: 'GET', url: '/app/auth/test', token })).json().data.valid).toBe(
+      true,
+    );
+    const out = await a.call({ method: 'POST', url: '/app/auth/logout', token, payload: {} });
+    expect(out.statusCode).toBe(200);
+    const after = await b.call({ method: 'GET', url: '/app/auth/test', token });
+    expect(after.json().data.valid).toBe(false);
+    const home = await b.call({ method: 'GET', url: '/app/v1_1/home', token });
+    expect(home.statusCode).toBe(401);
+  });
+
   it('counts the guesses of one address on all instances together', async () => {
     const [a, b] = await backends(2);
     const guess = (s: TestServer) =>
