@@ -29,6 +29,19 @@ describe('CustomCardSVGPreview', () => {
   });
 
   it.each([
+    [
+      'the drawing’s texts',
+      '<svg><text>Bibliotheksausweis</text><text>BIB-2024-0042</text></svg>',
+      'Bibliotheksausweis, BIB-2024-0042',
+    ],
+    ['“Unbekanntes Medium” for a drawing without text', SVG, 'Unbekanntes Medium'],
+  ])('is a button named by %s', async (_name, svg, label) => {
+    api.on('GET', '/pages/inventory/103/preview', { status: 200, body: svg });
+    renderThemed(<CustomCardSVGPreview cardId={103} onPress={jest.fn()} />);
+    expect(await screen.findByRole('button', { name: label })).toBeTruthy();
+  });
+
+  it.each([
     ['an error status', { status: 404, body: {} }],
     ['no reply', { noReply: true as const }],
   ])('on %s logs it and leaves its place empty', async (_name, reply) => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { getCardPreview, type CardId } from '../api/home';
@@ -8,6 +8,7 @@ import { Radius } from '../theme';
 import { CARD_HEIGHT } from './IdCardSVG';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { useLoad } from './hooks/useLoad';
+import { svgTexts } from './svgTexts';
 
 export interface CustomCardSVGPreviewProps {
   cardId?: CardId;
@@ -47,11 +48,14 @@ export function CustomCardSVGPreview({ cardId, onPress }: CustomCardSVGPreviewPr
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={t('inventory.type_unknown')}
+      accessibilityLabel={svgTexts(state.svg).join(', ') || t('inventory.type_unknown')}
       onPress={onPress}
       testID={`custom-card-${String(cardId)}`}
     >
-      <SvgXml xml={state.svg} width="100%" height={CARD_HEIGHT} />
+      {/* The button's name already says what the drawing shows; its texts are not read twice. */}
+      <View aria-hidden>
+        <SvgXml xml={state.svg} width="100%" height={CARD_HEIGHT} />
+      </View>
     </Pressable>
   );
 }

@@ -1,0 +1,31 @@
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+function decode(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+    if (name[0] === '#') {
+      const code =
+        name[1] === 'x' || name[1] === 'X' ? parseInt(name.slice(2), 16) : Number(name.slice(1));
+      return Number.isFinite(code) && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+    }
+    return ENTITIES[name.toLowerCase()] ?? whole;
+  });
+}
+
+/**
+ * The texts a drawing shows, in document order: its `<title>` when it has one, else each
+ * `<text>` element (with its `<tspan>`s) as one entry. Used to name a drawing for screen readers.
+ */
+export function svgTexts(xml: string): string[] {
+  const clean = (raw: string) =>
+    decode(raw.replace(/<[^>]*>/g, ''))
+      .replace(/\s+/g, ' ')
+      .trim();
+  const title = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(xml);
+  if (title && clean(title[1])) return [clean(title[1])];
+  const texts: string[] = [];
+  for (const match of xml.matchAll(/<text\b[^>]*>([\s\S]*?)<\/text>/gi)) {
+    const text = clean(match[1]);
+    if (text) texts.push(text);
+  }
+  return texts;
+}
