@@ -65,7 +65,9 @@ export function AppModal({
     <Modal
       visible={visible}
       transparent
-      animationType={sheet ? 'slide' : 'fade'}
+      // On the web the dialog element gets its dialog role only once its animation has ended, and
+      // loses it as soon as closing starts; without an animation it is a dialog whenever shown.
+      animationType={Platform.OS === 'web' ? 'none' : sheet ? 'slide' : 'fade'}
       onRequestClose={onClose}
       statusBarTranslucent
       // the web build draws the dialog element here, which needs a name
