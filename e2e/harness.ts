@@ -266,6 +266,7 @@ export function useE2E(options: E2EOptions = {}): E2E {
       const text = message.text();
       if (/Content Security Policy|CSP violation/.test(text)) violations.push(text);
     });
+    context.on('page', trackNoticeRequests);
     page = await context.newPage();
   });
 
@@ -380,21 +381,91 @@ export async function expectRoute(page: Page, route: string, timeoutMs = 15000):
   );
 }
 
+/** Home's notices requests of one page: how many went out, are open, and brought notices. */
+interface NoticeRequests {
+  sent: number;
+  pending: number;
+  withNotices: number;
+  /** The counts already answered by an earlier dismissHomeDialogs. */
+  seenSent: number;
+  seenWithNotices: number;
+}
+
+const noticeRequests = new WeakMap<Page, NoticeRequests>();
+
+const isNoticesRequest = (method: string, url: string) =>
+  method === 'GET' && new URL(url).pathname.endsWith('/pages/modals');
+
+/** Counts the page's notices requests from its start, so dismissHomeDialogs knows what will open. */
+function trackNoticeRequests(page: Page): void {
+  const seen: NoticeRequests = {
+    sent: 0,
+    pending: 0,
+    withNotices: 0,
+    seenSent: 0,
+    seenWithNotices: 0,
+  };
+  noticeRequests.set(page, seen);
+  page.on('request', (request) => {
+    if (!isNoticesRequest(request.method(), request.url())) return;
+    seen.sent++;
+    seen.pending++;
+  });
+  page.on('requestfailed', (request) => {
+    if (isNoticesRequest(request.method(), request.url())) seen.pending--;
+  });
+  page.on('requestfinished', async (request) => {
+    if (!isNoticesRequest(request.method(), request.url())) return;
+    try {
+      const response = await request.response();
+      const body: unknown = response?.ok() ? await response.json() : null;
+      if (Array.isArray(body) && body.length > 0) seen.withNotices++;
+    } catch {
+      // an unreadable reply opens nothing
+    } finally {
+      seen.pending--;
+    }
+  });
+}
+
 /**
- * Answers what covers Home on a first visit: the consent alert ("Ablehnen" unless told) and the
- * backend's notices, which open once their request has answered.
+ * Answers what covers Home on a first visit: the consent alert ("Ablehnen" unless told), due
+ * while the store holds no answer, and the backend's notices, which open once their request has
+ * answered with some. Home sends that request only after the card is drawn, so this waits for
+ * its reply rather than for a quiet network.
  */
 export async function dismissHomeDialogs(
   page: Page,
   consent: 'Ablehnen' | 'Akzeptieren' = 'Ablehnen',
 ): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  const alert = page.getByRole('button', { name: consent, exact: true });
-  if (await alert.isVisible()) await alert.click();
-  const notices = page.getByTestId('notices');
-  for (let i = 0; i < 20 && (await notices.isVisible()); i++) {
-    await notices.getByRole('button', { name: de.global.close, exact: true }).click();
+  const seen = noticeRequests.get(page);
+  if (!seen) throw new Error('dismissHomeDialogs needs the page of useE2E');
+  const consentDue = await page.evaluate(
+    () => window.localStorage.getItem('@privacyConsent') === null,
+  );
+  await waitUntil(
+    async () => seen.sent > seen.seenSent && seen.pending === 0,
+    "Home's notices request to answer",
+    30000,
+  );
+  const opened = seen.withNotices > seen.seenWithNotices;
+  seen.seenSent = seen.sent;
+  seen.seenWithNotices = seen.withNotices;
+  // The alert opens above the notices (its layer is added later).
+  if (consentDue) {
+    const answer = page.getByRole('button', { name: consent, exact: true });
+    await answer.click();
+    await answer.waitFor({ state: 'hidden' });
   }
+  if (!opened) return;
+  const notices = page.getByTestId('notices');
+  const close = notices.getByRole('button', { name: de.global.close, exact: true });
+  await notices.waitFor();
+  // One notice at a time; the dialog goes once the last one is closed.
+  for (let i = 0; i < 20 && (await notices.isVisible()); i++) {
+    await close.click();
+  }
+  await notices.waitFor({ state: 'hidden' });
 }
 
 /** Earlier screens stay on the stack (hidden); only the shown one counts. */
