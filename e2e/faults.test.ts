@@ -149,10 +149,23 @@ describe('faults at home', () => {
       await closeDialog(page);
 
       await e2e.clearFaults();
+      // Back on Home the stored code gives way to the fresh one Home asks for (each is signed anew).
+      const fresh = page.waitForResponse(
+        (reply) =>
+          new URL(reply.url()).pathname.endsWith('/security/qr') &&
+          reply.request().method() === 'GET',
+      );
       await page.getByRole('button', { name: de.offline.refresh }).first().click();
       await expectRoute(page, 'Home');
       await page.getByText(de.home.title, { exact: true }).waitFor();
-      expect(await page.evaluate(() => window.localStorage.getItem('@offlineCode'))).toBe(code);
+      const reply = await fresh;
+      expect(reply.status()).toBe(200);
+      const freshCode = await reply.text();
+      await waitUntil(
+        async () =>
+          (await page.evaluate(() => window.localStorage.getItem('@offlineCode'))) === freshCode,
+        'the fresh offline code stored',
+      );
     },
   );
 
