@@ -4,51 +4,17 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import * as Linking from 'expo-linking';
 
 import { config } from '../../api/config';
-import { setItem } from '../../api/store';
 import de from '../../i18n/de.json';
 import { showToast } from '../../platform/toast';
-import { fakeApi } from '../../testing/fakeApi';
 import { renderScreen } from '../../testing/render';
+import { settingsMenuPerFile } from './menuTesting';
 import { betaProgrammeUrl, SettingsScreen } from './SettingsScreen';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-jest.mock('../../platform/imagePicker', () => ({
-  ...jest.requireActual('../../platform/imagePicker'),
-  pickGalleryImages: jest.fn(),
-  // The test environment's FormData cannot hold React Native file parts: keep the file name.
-  appendFilePart: jest.fn(async (form: FormData, field: string, file: { name: string }) =>
-    form.append(field, file.name),
-  ),
-}));
 
 const menu = de.settings.menu;
-let api: ReturnType<typeof fakeApi>;
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
-  api.on('GET', '/security/image', { status: 200, body: 'data:image/png;base64,AAAA' });
-  await setItem('@token', 'token-anna');
-});
-afterEach(() => api.restore());
-
-function withMenu(twoFactor: unknown, account: unknown) {
-  api.on('GET', '/v1_1/settings', twoFactor as { status: number });
-  api.on('GET', '/settings', account as { status: number });
-}
-
-const allowed = () =>
-  withMenu(
-    { status: 200, body: { canSetupTwoFactor: true } },
-    {
-      status: 200,
-      body: { canChangeAvatar: true },
-    },
-  );
-
-function openMenu() {
-  return renderScreen('Settings', SettingsScreen, { below: ['Home'] });
-}
+const menuTest = settingsMenuPerFile();
+const { withMenu, allowed, openMenu } = menuTest;
 
 /** Labels of the menu's rows, in order. */
 function rowLabels(): string[] {
@@ -92,8 +58,8 @@ describe('menu flags', () => {
   ])('hides the two-factor entry for %s', async (_name, reply) => {
     withMenu(reply, { status: 200, body: { canChangeAvatar: true } });
     openMenu();
-    await waitFor(() => expect(api.callsTo('GET', '/v1_1/settings')).toHaveLength(1));
-    await waitFor(() => expect(api.callsTo('GET', '/settings')).toHaveLength(1));
+    await waitFor(() => expect(menuTest.api.callsTo('GET', '/v1_1/settings')).toHaveLength(1));
+    await waitFor(() => expect(menuTest.api.callsTo('GET', '/settings')).toHaveLength(1));
     const labels = rowLabels();
     expect(labels).toHaveLength(16);
     expect(labels[labels.indexOf(menu.change_password) + 1]).toBe(menu.faceid);
@@ -114,7 +80,7 @@ describe('menu flags', () => {
   it('keeps the photo entry usable when /settings fails', async () => {
     withMenu({ status: 200, body: { canSetupTwoFactor: true } }, { status: 500, body: {} });
     const view = openMenu();
-    await waitFor(() => expect(api.callsTo('GET', '/settings')).toHaveLength(1));
+    await waitFor(() => expect(menuTest.api.callsTo('GET', '/settings')).toHaveLength(1));
     expect(screen.queryByText('Deaktiviert')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: menu.change_image }));
     expect(view.currentRoute()).toBe('ChangeProfileImage');

@@ -6,13 +6,10 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import { config } from '../../../api/config';
 import { defaultHttp } from '../../../api/defaultClient';
-import { setItem } from '../../../api/store';
 import de from '../../../i18n/de.json';
 import { pickGalleryImages } from '../../../platform/imagePicker';
 import { showToast } from '../../../platform/toast';
-import { fakeApi } from '../../../testing/fakeApi';
-import { renderScreen } from '../../../testing/render';
-import { SettingsScreen } from '../SettingsScreen';
+import { settingsMenuPerFile } from '../menuTesting';
 
 jest.mock('../../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({
@@ -25,33 +22,8 @@ jest.mock('../../../platform/imagePicker', () => ({
 }));
 
 const menu = de.settings.menu;
-let api: ReturnType<typeof fakeApi>;
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
-  api.on('GET', '/security/image', { status: 200, body: 'data:image/png;base64,AAAA' });
-  await setItem('@token', 'token-anna');
-});
-afterEach(() => api.restore());
-
-function withMenu(twoFactor: unknown, account: unknown) {
-  api.on('GET', '/v1_1/settings', twoFactor as { status: number });
-  api.on('GET', '/settings', account as { status: number });
-}
-
-const allowed = () =>
-  withMenu(
-    { status: 200, body: { canSetupTwoFactor: true } },
-    {
-      status: 200,
-      body: { canChangeAvatar: true },
-    },
-  );
-
-function openMenu() {
-  return renderScreen('Settings', SettingsScreen, { below: ['Home'] });
-}
+const menuTest = settingsMenuPerFile();
+const { allowed, openMenu } = menuTest;
 
 const toasts = () => (showToast as jest.Mock).mock.calls;
 
@@ -75,7 +47,7 @@ describe('two-factor dialog', () => {
     [200, de.settings.tfa.activate],
     [500, de.settings.tfa.activate],
   ])('a read answered %s offers "%s"', async (status, label) => {
-    api.on('GET', '/2fa', { status, body: {} });
+    menuTest.api.on('GET', '/2fa', { status, body: {} });
     await openDialog(menu['2fa']);
     expect(await screen.findByRole('button', { name: label })).toBeTruthy();
   });
@@ -85,26 +57,28 @@ describe('two-factor dialog', () => {
     [202, [['custom_success', de.settings.tfa.disabled]]],
     [200, []],
   ])('a flip answered %s toasts and closes', async (status, expected) => {
-    api.on('GET', '/2fa', { status: 200, body: {} });
-    api.on('POST', '/2fa/activate', { status, body: {} });
+    menuTest.api.on('GET', '/2fa', { status: 200, body: {} });
+    menuTest.api.on('POST', '/2fa/activate', { status, body: {} });
     await openDialog(menu['2fa']);
     fireEvent.changeText(screen.getByLabelText(de.settings.tfa.password), 'Demo1234!');
     fireEvent.press(screen.getByRole('button', { name: de.settings.tfa.activate }));
     await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
-    expect(api.callsTo('POST', '/2fa/activate')[0].body).toEqual({ password: 'Demo1234!' });
+    expect(menuTest.api.callsTo('POST', '/2fa/activate')[0].body).toEqual({
+      password: 'Demo1234!',
+    });
     expect(toasts()).toEqual(expected);
   });
 
   it('sends an empty password by the return key; each error entry is its own toast', async () => {
-    api.on('GET', '/2fa', { status: 200, body: {} });
-    api.on('POST', '/2fa/activate', {
+    menuTest.api.on('GET', '/2fa', { status: 200, body: {} });
+    menuTest.api.on('POST', '/2fa/activate', {
       status: 422,
       body: { errors: { password: ['Das Passwort ist nicht korrekt.'], other: 'Zweitens' } },
     });
     await openDialog(menu['2fa']);
     fireEvent(screen.getByLabelText(de.settings.tfa.password), 'submitEditing');
     await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
-    expect(api.callsTo('POST', '/2fa/activate')[0].body).toEqual({ password: '' });
+    expect(menuTest.api.callsTo('POST', '/2fa/activate')[0].body).toEqual({ password: '' });
     expect(toasts()).toEqual([
       ['custom_danger', 'Das Passwort ist nicht korrekt.'],
       ['custom_danger', 'Zweitens'],
@@ -112,19 +86,19 @@ describe('two-factor dialog', () => {
   });
 
   it('sends one flip for a double tap, which would otherwise switch it straight back', async () => {
-    api.on('GET', '/2fa', { status: 200, body: {} });
-    api.on('POST', '/2fa/activate', { status: 201, body: {} });
+    menuTest.api.on('GET', '/2fa', { status: 200, body: {} });
+    menuTest.api.on('POST', '/2fa/activate', { status: 201, body: {} });
     await openDialog(menu['2fa']);
     const activate = screen.getByRole('button', { name: de.settings.tfa.activate });
     fireEvent.press(activate);
     fireEvent.press(activate);
     await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
-    expect(api.callsTo('POST', '/2fa/activate')).toHaveLength(1);
+    expect(menuTest.api.callsTo('POST', '/2fa/activate')).toHaveLength(1);
   });
 
   it('falls back to its own text without an errors map', async () => {
-    api.on('GET', '/2fa', { status: 200, body: {} });
-    api.on('POST', '/2fa/activate', { status: 422, body: { message: 'egal' } });
+    menuTest.api.on('GET', '/2fa', { status: 200, body: {} });
+    menuTest.api.on('POST', '/2fa/activate', { status: 422, body: { message: 'egal' } });
     await openDialog(menu['2fa']);
     fireEvent.press(screen.getByRole('button', { name: de.settings.tfa.activate }));
     await waitFor(() => expect(toasts()).toEqual([['custom_danger', de.settings.tfa.error]]));
@@ -139,12 +113,12 @@ describe('app PIN dialog', () => {
     [202, [['custom_success', de.settings.faceid.disabled]]],
     [200, []],
   ])('after the prompt, a flip answered %s toasts and closes', async (status, expected) => {
-    api.on('GET', '/faceid', { status: 200, body: {} });
-    api.on('POST', '/faceid/activate', { status, body: {} });
+    menuTest.api.on('GET', '/faceid', { status: 200, body: {} });
+    menuTest.api.on('POST', '/faceid/activate', { status, body: {} });
     await openDialog(menu.faceid);
     fireEvent.press(screen.getByRole('button', { name: de.settings.faceid.activate }));
     await waitFor(() => expect(screen.queryByText(de.settings.faceid.subtitle)).toBeNull());
-    expect(api.callsTo('POST', '/faceid/activate')[0].body).toEqual({});
+    expect(menuTest.api.callsTo('POST', '/faceid/activate')[0].body).toEqual({});
     expect(toasts()).toEqual(expected);
   });
 
@@ -155,19 +129,19 @@ describe('app PIN dialog', () => {
     'a cancelled prompt (state %s) sends nothing, stays open, toasts danger',
     async (read, text) => {
       authenticate.mockResolvedValueOnce({ success: false, error: 'user_cancel' });
-      api.on('GET', '/faceid', { status: read, body: {} });
+      menuTest.api.on('GET', '/faceid', { status: read, body: {} });
       await openDialog(menu.faceid);
       const label = read === 201 ? de.settings.faceid.deactivate : de.settings.faceid.activate;
       fireEvent.press(await screen.findByRole('button', { name: label }));
       await waitFor(() => expect(toasts()).toEqual([['custom_danger', text]]));
-      expect(api.callsTo('POST', '/faceid/activate')).toHaveLength(0);
+      expect(menuTest.api.callsTo('POST', '/faceid/activate')).toHaveLength(0);
       expect(screen.getByText(de.settings.faceid.subtitle)).toBeTruthy();
     },
   );
 
   it('a failed flip shows its fallback and closes', async () => {
-    api.on('GET', '/faceid', { status: 200, body: {} });
-    api.on('POST', '/faceid/activate', { status: 500, body: {} });
+    menuTest.api.on('GET', '/faceid', { status: 200, body: {} });
+    menuTest.api.on('POST', '/faceid/activate', { status: 500, body: {} });
     await openDialog(menu.faceid);
     fireEvent.press(screen.getByRole('button', { name: de.settings.faceid.activate }));
     await waitFor(() => expect(toasts()).toEqual([['custom_danger', de.settings.faceid.error]]));
@@ -177,8 +151,8 @@ describe('app PIN dialog', () => {
 
 describe('data copy dialog', () => {
   it('toasts and closes on success; stays open on failure', async () => {
-    api.once('GET', '/security/personal-data-dump', { status: 500, body: {} });
-    api.on('GET', '/security/personal-data-dump', { status: 200, body: { data: {} } });
+    menuTest.api.once('GET', '/security/personal-data-dump', { status: 500, body: {} });
+    menuTest.api.on('GET', '/security/personal-data-dump', { status: 200, body: { data: {} } });
     await openDialog(menu.datadump);
     const request = screen.getByRole('button', { name: de.settings.dump.request });
     fireEvent.press(request);
@@ -301,11 +275,11 @@ describe('feedback', () => {
   const f = de.settings.feedback;
 
   it('sends zero stars, null text and the device record untouched', async () => {
-    api.on('POST', '/pages/feedback', { status: 200, body: {} });
+    menuTest.api.on('POST', '/pages/feedback', { status: 200, body: {} });
     await openDialog(menu.feedback);
     fireEvent.press(screen.getByRole('button', { name: f.send }));
-    await waitFor(() => expect(api.callsTo('POST', '/pages/feedback')).toHaveLength(1));
-    const { body } = api.callsTo('POST', '/pages/feedback')[0];
+    await waitFor(() => expect(menuTest.api.callsTo('POST', '/pages/feedback')).toHaveLength(1));
+    const { body } = menuTest.api.callsTo('POST', '/pages/feedback')[0];
     expect(body).toEqual({
       stars: 0,
       description: null,
@@ -318,7 +292,7 @@ describe('feedback', () => {
   });
 
   it('sends the stars and text chosen; a failure keeps the dialog with its values', async () => {
-    api.on('POST', '/pages/feedback', { status: 500, body: {} });
+    menuTest.api.on('POST', '/pages/feedback', { status: 500, body: {} });
     await openDialog(menu.feedback);
     for (const actionName of ['increment', 'increment', 'increment', 'increment', 'activate']) {
       fireEvent(screen.getByTestId('feedback-stars'), 'accessibilityAction', {
@@ -328,7 +302,7 @@ describe('feedback', () => {
     fireEvent.changeText(screen.getByLabelText(f.feedback), 'Super App');
     fireEvent.press(screen.getByRole('button', { name: f.send }));
     await waitFor(() => expect(toasts()).toEqual([['custom_danger', f.error]]));
-    expect(api.callsTo('POST', '/pages/feedback')[0].body).toMatchObject({
+    expect(menuTest.api.callsTo('POST', '/pages/feedback')[0].body).toMatchObject({
       stars: 4,
       description: 'Super App',
     });
@@ -379,11 +353,11 @@ describe('fault report', () => {
   }
 
   it('offers the lists in the reply order and sends images, ids, device info and text', async () => {
-    api.on('GET', '/pages/report', { status: 200, body: lists });
-    api.on('POST', '/pages/report', { status: 200, body: {} });
+    menuTest.api.on('GET', '/pages/report', { status: 200, body: lists });
+    menuTest.api.on('POST', '/pages/report', { status: 200, body: {} });
     pick.mockResolvedValueOnce({ status: 'picked', images: [image(1), image(2)] });
     await openDialog(menu.error);
-    await waitFor(() => expect(api.callsTo('GET', '/pages/report')).toHaveLength(1));
+    await waitFor(() => expect(menuTest.api.callsTo('GET', '/pages/report')).toHaveLength(1));
     fireEvent.press(screen.getByRole('combobox', { name: b.area }));
     const items = screen.getByTestId('report-area').props.items as { label: string }[];
     expect(items.map((item) => item.label)).toEqual([b.select_area, 'Karten', 'Anmeldung']);
@@ -394,8 +368,8 @@ describe('fault report', () => {
     expect(await screen.findByRole('button', { name: '2 Bild(er) hinzugefügt' })).toBeTruthy();
     expect(pick).toHaveBeenCalledWith(3);
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
-    await waitFor(() => expect(api.callsTo('POST', '/pages/report')).toHaveLength(1));
-    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
+    await waitFor(() => expect(menuTest.api.callsTo('POST', '/pages/report')).toHaveLength(1));
+    const form = menuTest.api.callsTo('POST', '/pages/report')[0].body as FormData;
     const sent = parts(form);
     expect(sent.map(([name]) => name)).toEqual([
       'error_footages[]',
@@ -414,21 +388,21 @@ describe('fault report', () => {
   });
 
   it('leaves out images and fields never picked or typed', async () => {
-    api.on('GET', '/pages/report', { status: 200, body: lists });
-    api.on('POST', '/pages/report', { status: 200, body: {} });
+    menuTest.api.on('GET', '/pages/report', { status: 200, body: lists });
+    menuTest.api.on('POST', '/pages/report', { status: 200, body: {} });
     await openDialog(menu.error);
-    await waitFor(() => expect(api.callsTo('GET', '/pages/report')).toHaveLength(1));
+    await waitFor(() => expect(menuTest.api.callsTo('GET', '/pages/report')).toHaveLength(1));
     choose(b.area, 'report-area', 1);
     choose(b.area, 'report-area', '');
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
-    await waitFor(() => expect(api.callsTo('POST', '/pages/report')).toHaveLength(1));
-    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
+    await waitFor(() => expect(menuTest.api.callsTo('POST', '/pages/report')).toHaveLength(1));
+    const form = menuTest.api.callsTo('POST', '/pages/report')[0].body as FormData;
     expect(parts(form).map(([name]) => name)).toEqual(['device_info']);
   });
 
   it('a second pick replaces the first; a failed send keeps everything', async () => {
-    api.on('GET', '/pages/report', { status: 200, body: lists });
-    api.on('POST', '/pages/report', { status: 500, body: {} });
+    menuTest.api.on('GET', '/pages/report', { status: 200, body: lists });
+    menuTest.api.on('POST', '/pages/report', { status: 500, body: {} });
     pick
       .mockResolvedValueOnce({ status: 'picked', images: [image(1), image(2)] })
       .mockResolvedValueOnce({ status: 'picked', images: [image(3)] });
@@ -438,7 +412,7 @@ describe('fault report', () => {
     expect(await screen.findByRole('button', { name: '1 Bild(er) hinzugefügt' })).toBeTruthy();
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
     await waitFor(() => expect(toasts()).toEqual([['custom_danger', b.error]]));
-    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
+    const form = menuTest.api.callsTo('POST', '/pages/report')[0].body as FormData;
     expect(parts(form).filter(([name]) => name === 'error_footages[]')).toEqual([
       ['error_footages[]', 'shot3.png'],
     ]);
@@ -449,7 +423,7 @@ describe('fault report', () => {
     ['the lists fail to load', 'lists', de.global.error_loading],
     ['the gallery fails', 'gallery', b.error_image],
   ])('shows a toast when %s', async (_name, what, text) => {
-    api.on(
+    menuTest.api.on(
       'GET',
       '/pages/report',
       what === 'lists' ? { status: 500, body: {} } : { status: 200, body: lists },
