@@ -93,6 +93,8 @@ describe('signed codes', () => {
     expect(decodeJwt(normal)).not.toHaveProperty('bd');
     expect(decodeJwt(extended)).toMatchObject({ bd: '2009-04-17', exp: now + 300 });
     expect(decodeJwt(offline).exp).toBe(Date.parse('2027-07-31T23:59:59Z') / 1000);
+    // The stored offline code stays the same over a day's fetches.
+    expect(await code('offline')).toBe(offline);
   });
 
   it('the drawing carries its code as description, and the codes stay small enough for a phone camera', async () => {

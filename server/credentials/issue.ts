@@ -25,7 +25,10 @@ export function codeClaims(
   card: Card,
   kind: CodeKind,
 ): CodeClaims {
-  const iat = Math.floor(ctx.clock.now() / 1000);
+  const now = Math.floor(ctx.clock.now() / 1000);
+  // The offline code is kept on the phone: issued at the start of the day, it reads the same on
+  // every fetch that day (Ed25519 signs deterministically), so the stored copy doesn't churn.
+  const iat = kind === 'offline' ? now - (now % DAY_SECONDS) : now;
   const validUntil = pupil.validity?.expiresAt ?? card.expiryDate ?? null;
   const { qrCodeMinutes, offlineCodeDays } = ctx.options;
   let exp: number;
