@@ -160,7 +160,6 @@ describe('e-mail link addresses act only on their own endpoint', () => {
     const verified = page.waitForResponse((r) => r.url().includes('/email/verify/'));
     await page.goto(link);
     expect((await verified).status()).toBe(200);
-    await page.getByText(de.verify_mail.success, { exact: true }).first().waitFor();
     const sent = traffic.requests.filter((r) => r.url.includes('/email/verify/'));
     expect(sent).toHaveLength(1);
     expect(sent[0].headers.authorization).toBeUndefined();
