@@ -345,10 +345,13 @@ describe('links', () => {
   it('a provider row of school "SSO1" opens its page behind the gate; its "/OAuth2" link signs in unasked', async () => {
     const { page } = e2e;
     await chooseSchool(page, 'SSO1');
-    expect(await page.getByLabel(de.login.username).count()).toBe(0);
     const options = await (await e2e.request('GET', '/app/v1_1/auth/options/SSO1')).json();
     const entry = options.sso[0];
-    await page.getByRole('button', { name: entry.label }).click();
+    // Once the school's options are in, the provider row replaces the password form.
+    const row = page.getByRole('button', { name: entry.label });
+    await row.waitFor();
+    expect(await page.getByLabel(de.login.username).count()).toBe(0);
+    await row.click();
     // not signed in yet, so the parental gate asks first and names the page it opens
     await page.getByText(entry.url).waitFor();
     // The app's random state goes to the provider, which hands it back in its link.
