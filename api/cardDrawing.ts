@@ -23,10 +23,28 @@ export async function fetchCardDrawing(source: string): Promise<string | null> {
     : null;
 }
 
-/** One load of the card: its address (`sent` if it is already asked for), then its drawing. */
-export async function loadCard(sent?: Promise<ApiResult<string>>): Promise<CardLoad> {
+/**
+ * One load of the card: its address, then its drawing; either may have been asked for already
+ * (`sent`, `drawingSent`).
+ */
+export async function loadCard(
+  sent?: Promise<ApiResult<string>>,
+  drawingSent?: Promise<string | null>,
+): Promise<CardLoad> {
   const source = await (sent ?? getIdCardSource());
-  return { source, drawing: source.ok ? await fetchCardDrawing(source.data) : null };
+  if (!source.ok) return { source, drawing: null };
+  return { source, drawing: (await drawingSent) ?? (await fetchCardDrawing(source.data)) };
+}
+
+/** The drawing the web page fetched before the app was loaded, if it did. */
+function earlyDrawing(): Promise<string | null> | undefined {
+  const early = takeEarly('drawing');
+  if (!early) return undefined;
+  return adoptReply<string>(early, 'text').then((result) =>
+    result.ok && typeof result.data === 'string' && result.data.includes('<svg')
+      ? result.data
+      : null,
+  );
 }
 
 /** The card's address the web page asked for before the app was loaded, if it did. */
@@ -47,7 +65,7 @@ const EARLY_FOR_MS = 30_000;
  * on its way while the check's reply is awaited. It is used only if the check leads to Home.
  */
 export function startCardEarly(): void {
-  early = { at: Date.now(), load: loadCard(earlySource()) };
+  early = { at: Date.now(), load: loadCard(earlySource(), earlyDrawing()) };
 }
 
 /** The check did not lead to Home: what was started is not shown. */

@@ -1,4 +1,4 @@
-// Replies to requests the web page sent while its scripts were still being evaluated (see
+// Replies to requests the web page sent before its scripts were loaded (public/early.js,
 // app/earlyStart.web.ts). This module imports nothing, so it can run before everything else.
 
 /** A reply as it came: its status and body text; `null` when there was none. */
@@ -7,7 +7,7 @@ export interface EarlyReply {
   body: string;
 }
 
-export type EarlyName = 'check' | 'card';
+export type EarlyName = 'check' | 'card' | 'drawing';
 
 // Older ones are not used: the app asks anew.
 const FRESH_FOR_MS = 10_000;

@@ -1,14 +1,27 @@
 import { putEarly, type EarlyReply } from '../api/earlyReplies';
 
+type Early = Record<'check' | 'card' | 'drawing', Promise<EarlyReply | null>>;
+
 /*
- * The first module of the web bundle: with a stored session it sends the start-up check and
- * the card's address at once, while the rest of the scripts are still being evaluated. The
- * start-up screen and the card take these replies instead of asking again. It reads the token
- * and the API address itself, since the app's client is not loaded yet.
+ * The first module of the web bundle. public/early.js, the page's first script, has sent the
+ * start-up check and the card's requests before the bundle arrived; this hands its replies to
+ * the app. Where it did not run (a page without it, or the API on another address), the same
+ * requests go out from here, while the rest of the bundle is still being evaluated.
  */
 function startEarly(): void {
-  // A link opens its own screen first, which may change the session; only a plain start checks.
   if (window.location.pathname !== '/') return;
+  const holder = window as unknown as { __pavenuEarly?: Early | 'sent' };
+  const base = (process.env.EXPO_PUBLIC_API_BASE_URL || `${window.location.origin}/app`).replace(
+    /\/+$/,
+    '',
+  );
+  const sent = holder.__pavenuEarly;
+  if (sent && sent !== 'sent' && base === `${window.location.origin}/app`) {
+    putEarly('check', sent.check);
+    putEarly('card', sent.card);
+    putEarly('drawing', sent.drawing);
+    return;
+  }
   let token: string | null = null;
   try {
     token = window.sessionStorage.getItem('@token');
@@ -16,10 +29,8 @@ function startEarly(): void {
     return;
   }
   if (!token || typeof fetch !== 'function') return;
-  const base = (process.env.EXPO_PUBLIC_API_BASE_URL || `${window.location.origin}/app`).replace(
-    /\/+$/,
-    '',
-  );
+  // The page's own early script, should it come later, then leaves it to this.
+  holder.__pavenuEarly = 'sent';
   const send = (path: string): Promise<EarlyReply | null> =>
     fetch(`${base}${path}`, {
       headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },

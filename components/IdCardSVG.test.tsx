@@ -4,6 +4,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { dropEarlyCard, startCardEarly, withOwnIds } from '../api/cardDrawing';
+import { putEarly } from '../api/earlyReplies';
 import * as home from '../api/home';
 import { getItem } from '../api/store';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
@@ -70,6 +71,16 @@ describe('IdCardSVG', () => {
     renderThemed(<IdCardSVG />);
     await drawn();
     expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(2);
+  });
+
+  it('draws what the page fetched before the app was loaded, asking nothing again', async () => {
+    putEarly('card', Promise.resolve({ status: 200, body: CARD_URL }));
+    putEarly('drawing', Promise.resolve({ status: 200, body: CARD_SVG }));
+    startCardEarly();
+    renderThemed(<IdCardSVG />);
+    await drawn();
+    expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(0);
+    expect(api.callsTo('GET', /\/media\/card\//)).toHaveLength(0);
   });
 
   it('a load dropped after the check is not shown', async () => {

@@ -20,6 +20,25 @@ async function storedOfflineCode(page: Page): Promise<string | null> {
 const decodeShownQr = (page: Page) => decodeQr(page, page.getByTestId('offline-qr-code'), 12);
 
 describe('offline', () => {
+  it('with no network at all, a second start opens from the kept app shell into "Offline" with the stored code', async () => {
+    const { page, context } = e2e;
+    await e2e.openSignedIn('anna');
+    await page.getByTestId('id-card-drawing').waitFor();
+    await waitUntil(async () => (await storedOfflineCode(page)) !== null, 'the offline code');
+    // The export's service worker has kept the shell by now.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+
+    await context.setOffline(true);
+    await page.goto(e2e.url('/'));
+    // The session check had no reply: API replies are never answered from the kept shell.
+    await page.getByText(de.offline.title, { exact: true }).waitFor();
+    await page.getByRole('button', { name: de.offline.show }).click();
+    await page.getByTestId('offline-qr-code').locator('svg').waitFor();
+    await context.setOffline(false);
+  });
+
   it('lands on "Offline" when the session check fails, shows the stored code as a QR code and returns Home once the server answers', async () => {
     const { page } = e2e;
     // A first visit of Home keeps the offline code on the device.

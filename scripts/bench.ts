@@ -11,6 +11,7 @@
  * Times are read off the page's own clock (performance.now() from the navigation's start);
  * medians of several runs with their spread.
  */
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -106,7 +107,14 @@ async function returningPupil(token: string, local: Record<string, string> = {})
 /** Writes a floor page into the export, so that the backend serves it like the app's page. */
 function writeFloor(name: string, html: string): string {
   mkdirSync(path.join(DIST, FLOOR_DIR), { recursive: true });
-  writeFileSync(path.join(DIST, FLOOR_DIR, `${name}.html`), html);
+  // The backend's Content-Security-Policy allows no inline script, so the floor's script is a
+  // file too, named by its content like the app's, so that a warm start has it cached.
+  const page = html.replace(/<script>([\s\S]*?)<\/script>/, (_all, code: string) => {
+    const file = `${name}-${createHash('md5').update(code).digest('hex')}.js`;
+    writeFileSync(path.join(DIST, FLOOR_DIR, file), code);
+    return `<script src="/${FLOOR_DIR}/${file}"></script>`;
+  });
+  writeFileSync(path.join(DIST, FLOOR_DIR, `${name}.html`), page);
   return `${server.origin}/${FLOOR_DIR}/${name}.html`;
 }
 
@@ -649,7 +657,11 @@ async function main() {
     await api('POST', '/dev/reset');
     await fillHistory();
     const token = await signIn('anna');
-    for (const line of await activityLog(token)) console.log(line);
+    try {
+      for (const line of await activityLog(token)) console.log(line);
+    } catch (error) {
+      console.log(`  not measured: ${error instanceof Error ? error.message : String(error)}`);
+    }
   } finally {
     await browser.close();
     await server.app.close();
