@@ -176,8 +176,12 @@ function SlidesInner<T>(
           {
             width,
             transform: [{ translateX: place * width + drag }],
-            transitionProperty: glide ? 'transform' : 'none',
-            transitionDuration: `${duration}ms`,
+            // Slides out of view are hidden (from screen readers and the tab order too), once
+            // they have glided out.
+            visibility: dragging || place === 0 ? 'visible' : 'hidden',
+            transitionProperty: glide ? 'transform, visibility' : 'visibility',
+            transitionDuration: glide ? `${duration}ms, 0ms` : '0ms',
+            transitionDelay: glide && place !== 0 ? `0ms, ${duration}ms` : '0ms',
           } as object,
         ]}
       >

@@ -26,9 +26,8 @@ describe('offline', () => {
     await page.getByTestId('id-card-drawing').waitFor();
     await waitUntil(async () => (await storedOfflineCode(page)) !== null, 'the offline code');
     // The export's service worker has kept the shell by now.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
+    // Not an async function: the page has none of the test build's helpers.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
 
     await context.setOffline(true);
     await page.goto(e2e.url('/'));
