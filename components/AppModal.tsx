@@ -90,7 +90,8 @@ export function AppModal({
           <View style={styles.backdrop} />
         </Pressable>
         <View
-          accessibilityViewIsModal
+          // on the web the dialog element around it is the modal one already
+          accessibilityViewIsModal={Platform.OS !== 'web'}
           testID={testID}
           style={[
             sheet ? styles.sheet : styles.dialog,

@@ -171,6 +171,7 @@ function SlidesInner<T>(
     return (
       <View
         key={key}
+        aria-hidden={!(dragging || place === 0)}
         style={[
           styles.slide,
           {
