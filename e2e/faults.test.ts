@@ -149,7 +149,7 @@ describe('faults at home', () => {
       await closeDialog(page);
 
       await e2e.clearFaults();
-      // Back on Home the stored code gives way to the fresh one Home asks for (each is signed anew).
+      // Back on Home the stored code is the one Home has just fetched.
       const fresh = page.waitForResponse(
         (reply) =>
           new URL(reply.url()).pathname.endsWith('/security/qr') &&
