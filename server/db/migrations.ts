@@ -207,7 +207,7 @@ function initial(dialect: Dialect): Migration {
         .addColumn('id', id, (c) => c.primaryKey())
         .addColumn('method', 'text', (c) => c.notNull())
         .addColumn('path', 'text', (c) => c.notNull())
-        .addColumn('spec', 'text', (c) => c.notNull())
+        .addColumn('effect', 'text', (c) => c.notNull())
         .addColumn('times', 'integer')
         .execute();
 

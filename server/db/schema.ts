@@ -160,7 +160,7 @@ export interface FaultTable {
   method: string;
   path: string;
   /** The fault as it was set (delay, status, body, drop, malformed), JSON. */
-  spec: string;
+  effect: string;
   times: number | null;
 }
 

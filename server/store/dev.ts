@@ -67,14 +67,14 @@ export class OutboxRepository {
   }
 }
 
-type FaultSpec = Omit<Fault, 'method' | 'path' | 'times'>;
+type FaultEffect = Omit<Fault, 'method' | 'path' | 'times'>;
 
 function toFault(row: Selectable<FaultTable>): Fault {
-  const spec = JSON.parse(row.spec) as FaultSpec;
+  const effect = JSON.parse(row.effect) as FaultEffect;
   return {
     method: row.method,
     path: row.path,
-    ...spec,
+    ...effect,
     ...(row.times !== null ? { times: row.times } : {}),
   };
 }
@@ -90,7 +90,7 @@ export class FaultRepository {
 
   /** One fault per path and method: a new one replaces the old. */
   async set(fault: Fault): Promise<void> {
-    const { method, path, times, ...spec } = fault;
+    const { method, path, times, ...effect } = fault;
     await this.db
       .deleteFrom('faults')
       .where('path', '=', path)
@@ -98,7 +98,7 @@ export class FaultRepository {
       .execute();
     await this.db
       .insertInto('faults')
-      .values({ method, path, spec: JSON.stringify(spec), times: times ?? null })
+      .values({ method, path, effect: JSON.stringify(effect), times: times ?? null })
       .execute();
   }
 
