@@ -8,7 +8,7 @@ import {
   SHORT_TIMEOUT_MS,
   useE2E,
   waitUntil,
-  type FaultSpec,
+  type FaultRule,
 } from './harness';
 
 // This app build gives up on a request after SHORT_TIMEOUT_MS.
@@ -17,7 +17,7 @@ const e2e = useE2E({ dist: SHORT_TIMEOUT_DIST });
 /** How a backend fails, as a fault for one route. */
 type Kind = 'slow' | 'error' | 'dropped' | 'malformed';
 
-function fault(path: string, kind: Kind, method?: string): FaultSpec {
+function fault(path: string, kind: Kind, method?: string): FaultRule {
   const base = { path, ...(method ? { method } : {}) };
   switch (kind) {
     case 'slow':

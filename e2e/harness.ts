@@ -74,7 +74,7 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-export interface FaultSpec {
+export interface FaultRule {
   path: string;
   method?: string;
   delayMs?: number;
@@ -93,7 +93,7 @@ export interface E2E {
   readonly origin: string;
   url(pathname?: string): string;
   resetBackend(): Promise<void>;
-  setFault(fault: FaultSpec | FaultSpec[]): Promise<void>;
+  setFault(fault: FaultRule | FaultRule[]): Promise<void>;
   clearFaults(): Promise<void>;
   outbox(query?: { pupil?: string; kind?: Mail['kind'] }): Promise<Mail[]>;
   /** A one-time sign-in code for a demo pupil. */
