@@ -1,10 +1,10 @@
-import { PREFERENCE_KEYS, type PreferenceKey } from '../contract';
+import { PREFERENCE_KEYS, type PreferenceKey, type PreferencesReply } from '../contract';
 import { apiRequest, record, type ApiResult } from './client';
 
 // The screen shows the preferences in the contract's order.
 export { PREFERENCE_KEYS, type PreferenceKey } from '../contract';
 
-export type Preferences = Record<PreferenceKey, boolean>;
+export type Preferences = PreferencesReply;
 
 function malformed(status: number, data: unknown): ApiResult<never> {
   return { ok: false, reply: { status, data } };

@@ -1,36 +1,16 @@
+import type { Transaction, TransactionDetail, TransactionPage } from '../contract';
 import { t } from '../i18n';
-import { apiRequest, narrow, payload, type ApiReply, type ApiResult } from './client';
+import { apiRequest, isObject, narrow, payload, type ApiReply, type ApiResult } from './client';
 
-/** One read of the card. */
-export interface Transaction {
-  id: number;
-  /** "SCAN", "RFID", "NFC"; anything else is a medium of no known kind. */
-  type: string;
-  created_at: string;
-}
+export type { Transaction, TransactionDetail } from '../contract';
 
-/** One page of the activity log. */
-export interface ActivityPage {
-  data: Transaction[];
+/** One page of the activity log, as the screen pages on. */
+export interface ActivityPage extends Pick<TransactionPage, 'data'> {
   /** Absolute address of the next page; empty on the last page. */
   next_page_url: string;
 }
 
-export interface TransactionDetail extends Transaction {
-  card_id?: number;
-  identifier?: string;
-  /** "SUCCESS", "PENDING", "DECLINED", "BANNED", "TIMEOUT". */
-  status: string;
-  updated_at?: string;
-  /** The scanned QR code as SVG text ("SCAN"). */
-  qr?: string | null;
-}
-
 export const FIRST_ACTIVITY_PAGE = '/pages/activity';
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 function transaction(value: unknown): Transaction | null {
   if (!isObject(value)) return null;

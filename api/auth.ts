@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import type { ProviderEntry, SetupState, SignInData, SignInOptions } from '../contract';
 import { noteAppLock, passAppLock } from './appLock';
 import { adoptReply, apiRequest, payload, record, type ApiResult } from './client';
 import { config } from './config';
@@ -8,40 +9,11 @@ import { registerPushToken } from './push';
 import { getIdCard, getProfileImage, type CachedAsset } from './security';
 import { clearSignInSet, writeItem } from './store';
 
-/** The setup state of `/auth/test` and of the sign-in replies; every member is a flag. */
-export interface SetupState {
-  is_setup_email?: boolean;
-  is_setup_password?: boolean;
-  is_setup_image?: boolean;
-  is_setup_address?: boolean;
-  is_setup_dateofbirth?: boolean;
-  is_setup_signature?: boolean;
-  require_biometrics?: boolean;
-  parental_control?: boolean;
-}
-
-/** `data` of a successful password, code or link sign-in. */
-export interface SignInData {
-  token: string;
-  tfa: boolean;
-  setup: SetupState;
-}
+export type { ProviderEntry, SetupState, SignInData, SignInOptions } from '../contract';
 
 /** What the start-up check relies on from `/auth/test`. */
 export type SessionCheck =
   { valid: false } | { valid: true; setup: SetupState; parental: boolean; imageReviewed: boolean };
-
-export interface ProviderEntry {
-  label: string;
-  icon: string;
-  icon_ratio: number;
-  url: string;
-}
-
-export interface SignInOptions {
-  password: boolean;
-  sso: ProviderEntry[];
-}
 
 export const INITIAL_SIGN_IN_OPTIONS: SignInOptions = { password: true, sso: [] };
 

@@ -1,3 +1,4 @@
+import type { ReportOptions } from '../contract';
 import type { DeviceInfo } from '../platform/deviceInfo';
 import { apiRequest, isId, isObject, narrow, payload, type ApiResult } from './client';
 
@@ -7,20 +8,7 @@ export interface FeedbackBody {
   device_info: DeviceInfo;
 }
 
-export interface ReportArea {
-  id: number | string;
-  error_area: string;
-}
-
-export interface ReportCause {
-  id: number | string;
-  error_cause: string;
-}
-
-export interface ReportOptions {
-  areas: ReportArea[];
-  causes: ReportCause[];
-}
+export type { ReportArea, ReportCause, ReportOptions } from '../contract';
 
 export function sendFeedback(body: FeedbackBody): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/pages/feedback', body });

@@ -1,19 +1,7 @@
+import type { CardId, HomeReply, Notice } from '../contract';
 import { apiRequest, isObject, narrow, payload, type ApiResult } from './client';
 
-export type CardId = string | number;
-
-/** Body of GET /v1_1/home. */
-export interface HomeReply {
-  review_notice: { show: boolean; image: string };
-}
-
-/** One notice of GET /pages/modals. */
-export interface Notice {
-  icon: string;
-  color: string;
-  text: string;
-  action_url: string | null;
-}
+export type { CardId, HomeReply, Notice } from '../contract';
 
 type Result<T> = Promise<ApiResult<T>>;
 

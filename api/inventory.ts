@@ -1,35 +1,19 @@
+import type {
+  CardId,
+  CardRecord,
+  CustomCardAdded,
+  InventoryEntry,
+  RequestReason,
+} from '../contract';
 import { apiRequest, isId, isObject, narrow, payload, type ApiResult } from './client';
 
-export type CardId = string | number;
-
-/** One element of the inventory list. */
-export interface InventoryEntry {
-  id: CardId;
-  /** "Card" (student ID card), "QR" (QR code); anything else is a custom card. */
-  type: string;
-  alias: string | null;
-  issue_date: string | null;
-}
-
-/** The `data` object of GET /pages/inventory/:id. */
-export interface CardRecord {
-  id: CardId;
-  type?: string;
-  alias: string | null;
-  issue_date: string | null;
-  expiry_date?: string | null;
-  is_static?: boolean;
-  is_banned?: boolean;
-  banned_at?: string | null;
-  /** Custom cards: the kind of code as the scanner reported it. */
-  encoding_algorithm?: string | null;
-  /** Custom cards: the decoded text of the code. */
-  custom_value?: string | null;
-}
-
-/** Reasons offered when ordering a new physical card. */
-export const REQUEST_REASONS = ['lost_id', 'stolen_id', 'broken_id', 'scratched_id'] as const;
-export type RequestReason = (typeof REQUEST_REASONS)[number];
+export {
+  REQUEST_REASONS,
+  type CardId,
+  type CardRecord,
+  type InventoryEntry,
+  type RequestReason,
+} from '../contract';
 
 /** What is sent before a reason was chosen. */
 export interface NoReason {
@@ -65,7 +49,7 @@ export async function getInventory(): Result<InventoryEntry[]> {
 }
 
 /** Adds a scanned code; the reply names the new card's `id` at the top level. */
-export async function addCustomCard(type: string, value: string): Result<{ id: CardId }> {
+export async function addCustomCard(type: string, value: string): Result<CustomCardAdded> {
   const result = await apiRequest({
     method: 'POST',
     path: '/pages/inventory/custom',

@@ -1,3 +1,4 @@
+import { codeTextOf } from '../contract';
 import { apiRequest, narrow, type ApiResult } from './client';
 
 const svgText = (body: unknown) => (typeof body === 'string' && body !== '' ? body : undefined);
@@ -43,18 +44,13 @@ export async function getOfflineCode(): Promise<ApiResult<string>> {
   return narrow(result, svgText);
 }
 
-/** The text of a signed code: the drawing's description, or the reply itself. */
-function codeText(reply: string): string {
-  return (/<desc>([^<]*)<\/desc>/.exec(reply)?.[1] ?? reply).trim();
-}
-
 /**
  * How long a shown code lasts, in milliseconds, read from the signed code (a compact JWS) that
  * the reply carries. Only `iat` and `exp` are read and nothing is checked: the reader does that.
  * Null when the reply holds no such code.
  */
 export function codeLifetimeMs(reply: string): number | null {
-  const parts = codeText(reply).split('.');
+  const parts = codeTextOf(reply).split('.');
   if (parts.length !== 3 || !/^[A-Za-z0-9_-]+$/.test(parts[1])) return null;
   try {
     const base64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');

@@ -1,36 +1,21 @@
-import { PROTECTION_OFF, PROTECTION_ON } from '../contract';
+import {
+  PROTECTION_OFF,
+  PROTECTION_ON,
+  type AccountSettings,
+  type Address,
+  type MenuOptions,
+  type ProfileRecord as ProfileReplyRecord,
+} from '../contract';
 import { noteAppLock, passAppLock } from './appLock';
 import { apiRequest, isObject, narrow, payload, record, type ApiResult } from './client';
 
-/** Body of GET /v1_1/settings (the payload is the whole body). */
-export interface MenuOptions {
-  canSetupTwoFactor?: boolean;
-}
+export type { AccountSettings, Address, MenuOptions } from '../contract';
 
-/** Body of GET /settings; replaces the menu's record as a whole. */
-export interface AccountSettings {
-  canChangeAvatar?: boolean;
-}
+type ProfileUser = ProfileReplyRecord['user'];
 
-export interface Address {
-  street: string;
-  state: string;
-  city: string;
-  postal: string;
-}
-
-export interface ProfileRecord {
-  user: {
-    first_name: string;
-    last_name: string;
-    date_of_birth: string;
-    email: string;
-    schild_id?: string | null;
-    address: Address | null;
-    groups: { name: string }[];
-  };
-  institution: { name: string; address: Address | null };
-  validity: { issued_at: string; expires_at: string; signature?: string | null };
+/** The profile as the screen shows it: a date of birth or e-mail the school lacks reads as "". */
+export interface ProfileRecord extends Omit<ProfileReplyRecord, 'user'> {
+  user: Omit<ProfileUser, 'date_of_birth' | 'email'> & { date_of_birth: string; email: string };
 }
 
 export function getMenuOptions(): Promise<ApiResult<MenuOptions>> {

@@ -1,22 +1,9 @@
+import type { Category, FaqReply, Question } from '../contract';
 import { apiRequest, payload, record, type ApiResult } from './client';
 
-export type QuestionId = string | number;
+export type { Category, Question, QuestionId } from '../contract';
 
-export interface Question {
-  id: QuestionId;
-  question: string;
-  answer: string;
-}
-
-export interface Category {
-  id: string | number;
-  name: string;
-}
-
-export interface FaqStart {
-  highlighted: Question[];
-  categories: Category[];
-}
+export type FaqStart = FaqReply['data'];
 
 export interface QuestionPage {
   questions: Question[];

@@ -1,7 +1,7 @@
+import type { WalletPassType } from '../contract';
 import { apiRequest, payload, record, type ApiResult } from './client';
 
-/** `APPLE`: a pass file in Apple's format; `GOOGLE`: Google Wallet's save page. */
-export type WalletPassType = 'APPLE' | 'GOOGLE';
+export type { WalletPassType } from '../contract';
 
 /** The address the pass of this type is fetched from (`data.url`, already with a query string). */
 export async function requestWalletPass(type: WalletPassType): Promise<ApiResult<string>> {

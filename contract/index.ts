@@ -1,7 +1,11 @@
 /**
- * What the app and the backend must agree on, imported by both: names and values of the REST
- * contract that the OpenAPI document describes but a client cannot derive by itself.
+ * What the app and the backend must agree on, imported by both: the reply shapes, the rules both
+ * apply, and names and values of the REST contract that a client cannot derive by itself.
+ * Pure TypeScript: the app's bundle and the backend both load it.
  */
+
+export * from './replies';
+export * from './rules';
 
 /** The notification preferences, with the same keys in the reply and in the save body. */
 export const PREFERENCE_KEYS = [

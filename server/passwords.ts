@@ -1,5 +1,7 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
+import { PASSWORD_RULES, passwordRuleChecks } from '../contract';
+
 /**
  * Work factor of new hashes: N=2^15, r=8, p=3 (32 MiB, one of the equal-cost scrypt settings
  * recommended today). Stored with the hash, so it can be raised later without breaking old ones.
@@ -75,9 +77,12 @@ export async function verifyPassword(password: string, stored: string | null | u
 
 /** The rules the app's password checklist shows; German messages for the `errors` map. */
 export function passwordRuleErrors(password: string): string[] {
+  const checks = passwordRuleChecks(password);
   const errors: string[] = [];
-  if (password.length < 8) errors.push('Das Passwort muss mindestens 8 Zeichen lang sein.');
-  if (!/[A-Z]/.test(password)) errors.push('Das Passwort muss einen Großbuchstaben enthalten.');
-  if (!/[a-z]/.test(password)) errors.push('Das Passwort muss einen Kleinbuchstaben enthalten.');
+  if (!checks.length) {
+    errors.push(`Das Passwort muss mindestens ${PASSWORD_RULES.minLength} Zeichen lang sein.`);
+  }
+  if (!checks.capital) errors.push('Das Passwort muss einen Großbuchstaben enthalten.');
+  if (!checks.small) errors.push('Das Passwort muss einen Kleinbuchstaben enthalten.');
   return errors;
 }

@@ -1,3 +1,4 @@
+import type { SetupState } from '../contract';
 import { errorBodySchema } from './errors';
 import type { Pupil } from './state';
 
@@ -24,7 +25,7 @@ export const setupStateSchema = {
 } as const;
 
 /** The setup state as the app reads it. */
-export function setupState(pupil: Pupil) {
+export function setupState(pupil: Pupil): Required<SetupState> {
   return {
     is_setup_email: pupil.setup.email,
     is_setup_password: pupil.setup.password,

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
+import { TFA_EXPIRED, TFA_REQUIRED } from '../contract';
 import { CODE_TTL_MS, type ServerContext } from './context';
 import { unauthorized } from './errors';
 import type { Pupil, Session } from './state';
@@ -58,8 +59,7 @@ export function lookupSession(ctx: ServerContext, request: FastifyRequest): Prom
   return found;
 }
 
-export const TFA_REQUIRED = '2fa_required';
-export const TFA_EXPIRED = '2fa_expired';
+export { TFA_EXPIRED, TFA_REQUIRED };
 
 /**
  * The signed-in pupil of a request, or a 401. A session whose second factor is still due only

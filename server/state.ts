@@ -10,8 +10,6 @@ export interface SetupFlags {
   signature: boolean;
 }
 
-export type SetupStep = 'email' | 'password' | 'image' | 'address' | 'birthdate' | 'signature';
-
 /** A pupil as stored; preferences and push tokens are read on their own. */
 export interface Pupil extends Omit<SeedPupil, 'password' | 'preferences'> {
   passwordHash: string;

@@ -1,6 +1,13 @@
-import { PREFERENCE_KEYS } from '../../contract';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
+
+import {
+  PREFERENCE_KEYS,
+  type HasCurrentMailReply,
+  type HasCurrentPasswordReply,
+  type MessageReply,
+  type PreferencesReply,
+} from '../../contract';
 
 import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
@@ -21,8 +28,10 @@ const preferencesSchema = {
 
 const changedReply = dataOf({ type: 'object', properties: { message: { type: 'string' } } });
 
-function preferencesOf(saved: Record<string, boolean>): Record<string, boolean> {
-  return Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, saved[key] ?? true]));
+function preferencesOf(saved: Record<string, boolean>): PreferencesReply {
+  return Object.fromEntries(
+    PREFERENCE_KEYS.map((key) => [key, saved[key] ?? true]),
+  ) as PreferencesReply;
 }
 
 function hasPassword(pupil: Pupil): boolean {
@@ -150,7 +159,10 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ hasCurrentMail: (await requireSession(request)).pupil.email !== null }),
+    async (request) =>
+      ({
+        hasCurrentMail: (await requireSession(request)).pupil.email !== null,
+      }) satisfies HasCurrentMailReply,
   );
 
   app.post<{ Body: MailBody }>(
@@ -181,7 +193,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
         await scoped.store.pupils.update(pupil.id, { email });
         await sendVerificationMail(scoped, pupil, email);
       });
-      return { data: { message: 'E-Mail-Adresse geändert.' } };
+      return { data: { message: 'E-Mail-Adresse geändert.' } } satisfies MessageReply;
     },
   );
 
@@ -197,7 +209,10 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => ({ hasCurrentPassword: hasPassword((await requireSession(request)).pupil) }),
+    async (request) =>
+      ({
+        hasCurrentPassword: hasPassword((await requireSession(request)).pupil),
+      }) satisfies HasCurrentPasswordReply,
   );
 
   app.post<{ Body: PasswordBody }>(
@@ -227,7 +242,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
         // Whoever else knew the old password is signed out; this device stays signed in.
         await scoped.store.sessions.endAllOf(pupil.id, session.token);
       });
-      return { data: { message: 'Passwort geändert.' } };
+      return { data: { message: 'Passwort geändert.' } } satisfies MessageReply;
     },
   );
 
@@ -249,7 +264,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       }
       const pendingPhoto = await readPhotoPart(request);
       await ctx.store.pupils.update(pupil.id, { pendingPhoto, imageReviewed: false });
-      return { data: { message: 'Foto eingereicht.' } };
+      return { data: { message: 'Foto eingereicht.' } } satisfies MessageReply;
     },
   );
 };

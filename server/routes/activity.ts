@@ -2,6 +2,14 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import type {
+  ActivityReply,
+  DataReply,
+  Transaction as TransactionEntry,
+  TransactionDetailReply,
+  TransactionPage,
+} from '../../contract';
+
 import { inTransaction, type ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../mail';
@@ -64,12 +72,16 @@ const detailSchema = {
   },
 } as const;
 
-function entry(tx: Transaction) {
+function entry(tx: Transaction): TransactionEntry {
   return { id: tx.id, type: tx.type, created_at: tx.createdAt };
 }
 
 /** One page of the pupil's reads, newest first. */
-async function activityPage(ctx: ServerContext, pupil: Pupil, page: number) {
+async function activityPage(
+  ctx: ServerContext,
+  pupil: Pupil,
+  page: number,
+): Promise<TransactionPage> {
   const start = (page - 1) * ACTIVITY_PAGE_SIZE;
   const [total, slice] = await Promise.all([
     ctx.store.activity.count(pupil.id),
@@ -130,7 +142,7 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return { data: { transactions: await activityPage(ctx, pupil, 1) } };
+      return { data: { transactions: await activityPage(ctx, pupil, 1) } } satisfies ActivityReply;
     },
   );
 
@@ -150,7 +162,8 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return { data: { transactions: await activityPage(ctx, pupil, request.query.page ?? 1) } };
+      const page = await activityPage(ctx, pupil, request.query.page ?? 1);
+      return { data: { transactions: page } } satisfies ActivityReply;
     },
   );
 
@@ -188,7 +201,7 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
               ? await renderCardCode({ kind: 'qr', value: tx.identifier, alias: null })
               : null,
         },
-      };
+      } satisfies TransactionDetailReply;
     },
   );
 };
@@ -242,7 +255,7 @@ export const activityDevRoutes: FastifyPluginAsync = async (app) => {
           createdAt: new Date(ctx.clock.now()).toISOString(),
         }),
       );
-      return { data: entry(tx) };
+      return { data: entry(tx) } satisfies DataReply<TransactionEntry>;
     },
   );
 };

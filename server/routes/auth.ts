@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { DataReply, SessionTestReply, SignInOptions, SignInReply } from '../../contract';
+
 import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
 import { consumeSignInCode, issueCode, issueSignInCode, isTypedCode } from '../codes';
 import { HttpError, invalid, notFound, unauthorized } from '../errors';
@@ -28,7 +30,7 @@ const signInReply = dataOf({
 });
 
 /** Opens a session; for two-factor accounts it stays pending and a code is mailed. */
-export async function signIn(ctx: ServerContext, pupil: Pupil) {
+export async function signIn(ctx: ServerContext, pupil: Pupil): Promise<SignInReply> {
   const session = await inTransaction(ctx, async (scoped) => {
     const opened = await openSession(scoped, pupil, pupil.tfaEnabled);
     if (pupil.tfaEnabled) await sendTfaCode(scoped, pupil, opened.token, { limited: false });
@@ -111,7 +113,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       switch (found.kind) {
         // An unknown token is a normal answer here: the app then shows the welcome slides.
         case 'none':
-          return { data: { valid: false } };
+          return { data: { valid: false } } satisfies SessionTestReply;
         case 'tfa_required':
           throw unauthorized('Die Zwei-Faktor-Bestätigung steht noch aus.', TFA_REQUIRED);
         case 'tfa_expired':
@@ -123,7 +125,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
               setup: setupState(found.pupil),
               review: { is_image_reviewed: found.pupil.imageReviewed },
             },
-          };
+          } satisfies SessionTestReply;
       }
     },
   );
@@ -145,7 +147,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // Also a session still waiting for its second factor can be given up.
       const { session } = await requireSession(request, { pendingTfa: true });
       await ctx.store.sessions.end(session.token);
-      return { data: { logged_out: true } };
+      return { data: { logged_out: true } } satisfies DataReply<{ logged_out: boolean }>;
     },
   );
 
@@ -186,7 +188,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const wanted = request.params.code.trim().toUpperCase();
       const school = await ctx.store.schools.get(wanted);
       if (!school) throw notFound('Diese Schule wurde nicht gefunden.');
-      return { password: school.password, sso: providerEntries(ctx, school) };
+      return {
+        password: school.password,
+        sso: providerEntries(ctx, school),
+      } satisfies SignInOptions;
     },
   );
 

@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { withCodeText, type HomeReply, type Notice } from '../../contract';
+
 import { issueCode } from '../credentials/issue';
 import { HttpError, notFound } from '../errors';
 import { apiAddress } from '../mail';
@@ -55,7 +57,9 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { pupil } = await requireSession(request);
       const pending = pupil.pendingPhoto ?? null;
-      return { review_notice: { show: pending !== null, image: pending ?? '' } };
+      return {
+        review_notice: { show: pending !== null, image: pending ?? '' },
+      } satisfies HomeReply;
     },
   );
 
@@ -70,7 +74,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return ctx.store.content.notices(pupil.id);
+      return (await ctx.store.content.notices(pupil.id)) satisfies Notice[];
     },
   );
 
@@ -115,12 +119,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       const kind = isOn(fixed) ? 'offline' : isOn(detailed) ? 'extended' : 'normal';
       const code = await issueCode(ctx, pupil, card, kind);
       if (isOn(raw)) return reply.type('text/plain; charset=utf-8').send(code);
-      // The code's text rides along as the drawing's description, so the app can read when
-      // it expires without decoding the symbol.
-      const svg = await qrSvg(code);
-      return reply
-        .type('image/svg+xml')
-        .send(svg.replace(/^<svg[^>]*>/, (open) => `${open}<desc>${code}</desc>`));
+      return reply.type('image/svg+xml').send(withCodeText(await qrSvg(code), code));
     },
   );
 

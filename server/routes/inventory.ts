@@ -1,5 +1,17 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
+import {
+  REQUEST_REASONS,
+  type CardDoneReply,
+  type CardOrderedReply,
+  type CardRecord,
+  type CardRenamedReply,
+  type CardReply,
+  type CustomCardAdded,
+  type InventoryEntry,
+  type InventoryReply,
+} from '../../contract';
+
 import { inTransaction, type ServerContext } from '../context';
 import { HttpError, notFound } from '../errors';
 import { renderCardCode, renderCardPreview } from '../render/cardCode';
@@ -12,7 +24,6 @@ export const CUSTOM_TYPE = 'Custom';
 export const ALIAS_MAX = 40;
 const VALUE_MAX = 2000;
 const DETAILS_MAX = 1000;
-export const REQUEST_REASONS = ['lost_id', 'stolen_id', 'broken_id', 'scratched_id'] as const;
 
 const MESSAGES = {
   aliasEmpty: 'Bitte gib deiner Karte einen Namen.',
@@ -69,11 +80,11 @@ type IdRequest = FastifyRequest<{ Params: { id: string } }>;
 
 const done = dataOf({ type: 'object', properties: { ok: { type: 'boolean' } } });
 
-function entry(card: Card) {
+function entry(card: Card): InventoryEntry {
   return { id: card.id, type: card.type, alias: card.alias, issue_date: card.issueDate };
 }
 
-function record(card: Card) {
+function record(card: Card): CardRecord {
   return {
     ...entry(card),
     expiry_date: card.expiryDate,
@@ -134,7 +145,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { pupil } = await requireSession(request);
       const cards = (await ctx.store.cards.ofPupil(pupil.id)).map(entry);
-      return { data: { cards } };
+      return { data: { cards } } satisfies InventoryReply;
     },
   );
 
@@ -149,7 +160,9 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return (await ctx.store.cards.ofPupil(pupil.id, CUSTOM_TYPE)).map(entry);
+      return (await ctx.store.cards.ofPupil(pupil.id, CUSTOM_TYPE)).map(
+        entry,
+      ) satisfies InventoryEntry[];
     },
   );
 
@@ -191,7 +204,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
         codeVersion: 1,
       });
       // The new card's id at the top level, without a data wrapper.
-      return { id };
+      return { id } satisfies CustomCardAdded;
     },
   );
 
@@ -205,7 +218,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: dataOf(recordSchema), ...failures(401, 404, 422) },
       },
     },
-    async (request) => ({ data: record(await ownCard(request)) }),
+    async (request) => ({ data: record(await ownCard(request)) }) satisfies CardReply,
   );
 
   /** A change of the pupil's ID card that takes no body and answers `{ ok: true }`. */
@@ -223,7 +236,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       },
       async (request) => {
         await change(await ownIdCard(request));
-        return { data: { ok: true } };
+        return { data: { ok: true } } satisfies CardDoneReply;
       },
     );
 
@@ -269,7 +282,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       if (alias === '') throw refused(MESSAGES.aliasEmpty, 'alias');
       if ([...alias].length > ALIAS_MAX) throw refused(MESSAGES.aliasLong, 'alias');
       await ctx.store.cards.update(card.id, { alias });
-      return { data: { alias } };
+      return { data: { alias } } satisfies CardRenamedReply;
     },
   );
 
@@ -304,7 +317,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
         details: text,
         at: new Date(ctx.clock.now()).toISOString(),
       });
-      return { data: { requested: true } };
+      return { data: { requested: true } } satisfies CardOrderedReply;
     },
   );
 
@@ -350,7 +363,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       if (card.type !== CUSTOM_TYPE) throw refused(MESSAGES.notRemovable);
       // The card and its orders go together.
       await inTransaction(ctx, (scoped) => scoped.store.cards.remove(card.id));
-      return { data: { ok: true } };
+      return { data: { ok: true } } satisfies CardDoneReply;
     },
   );
 };

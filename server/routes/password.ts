@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { MessageReply } from '../../contract';
+
 import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueCode } from '../codes';
 import { HttpError, invalid, notFound, type FieldErrors } from '../errors';
@@ -73,7 +75,9 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
           link,
         });
       });
-      return { data: { message: 'Wir haben dir einen Link zum Zurücksetzen geschickt.' } };
+      return {
+        data: { message: 'Wir haben dir einen Link zum Zurücksetzen geschickt.' },
+      } satisfies MessageReply;
     },
   );
 
@@ -123,7 +127,9 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
         return true;
       });
       if (!reset) throw invalid({ token: ['Der Link ist ungültig oder abgelaufen.'] });
-      return { data: { message: 'Passwort wurde erfolgreich zurückgesetzt.' } };
+      return {
+        data: { message: 'Passwort wurde erfolgreich zurückgesetzt.' },
+      } satisfies MessageReply;
     },
   );
 
@@ -157,7 +163,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
         return true;
       });
       if (!verified) throw notFound('Der Link ist ungültig oder abgelaufen.');
-      return { data: { message: 'E-Mail-Adresse erfolgreich bestätigt.' } };
+      return { data: { message: 'E-Mail-Adresse erfolgreich bestätigt.' } } satisfies MessageReply;
     },
   );
 };

@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+
+import type { ProviderEntry } from '../../contract';
 import { PNG } from 'pngjs';
 
 import type { ServerContext } from '../context';
@@ -9,7 +11,7 @@ import type { Pupil } from '../state';
 import type { SeedSchool } from '../seed';
 
 /** The sign-in option rows of a school's providers. */
-export function providerEntries(ctx: ServerContext, school: SeedSchool) {
+export function providerEntries(ctx: ServerContext, school: SeedSchool): ProviderEntry[] {
   return school.providers.map((provider) => ({
     label: provider.label,
     icon: apiAddress(ctx, `/oauth/${provider.id}/icon.png`),

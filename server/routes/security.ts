@@ -2,11 +2,15 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { DataReply } from '../../contract';
+
 import { apiAddress } from '../mail';
 import { renderCardSvg } from '../render/card';
 import { profileImageSource } from '../render/profile';
 import { bearer, dataOf, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
+
+type Registered = DataReply<{ registered: boolean }>;
 
 const fcmBody = {
   type: 'object',
@@ -34,7 +38,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       // Registration follows the sign-in at once, before a second factor is confirmed.
       const { pupil } = await requireSession(request, { pendingTfa: true });
       await ctx.store.pupils.addPushToken(pupil.id, request.body.fcm_token);
-      return { data: { registered: true } };
+      return { data: { registered: true } } satisfies Registered;
     },
   );
 
@@ -54,7 +58,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { pupil } = await requireSession(request, { pendingTfa: true });
       await ctx.store.pupils.removePushToken(pupil.id, request.body.fcm_token);
-      return { data: { registered: false } };
+      return { data: { registered: false } } satisfies Registered;
     },
   );
 

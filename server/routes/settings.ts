@@ -3,6 +3,15 @@ import {
   COMPLIANCE_TYPES,
   PROTECTION_OFF,
   PROTECTION_ON,
+  SIGNATURE_PREFIX,
+  type AccountSettings,
+  type Address,
+  type MenuOptions,
+  type ProfileRecord,
+  type ProfileReply,
+  type ProtectionReply,
+  type ReportOptionsReply,
+  type SentReply,
 } from '../../contract';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
@@ -77,7 +86,9 @@ const profileSchema = dataOf({
   },
 });
 
-function profileAddress(address: { street: string; zip: string; city: string } | null | undefined) {
+function profileAddress(
+  address: { street: string; zip: string; city: string } | null | undefined,
+): Address | null {
   return address
     ? { street: address.street, state: '', city: address.city, postal: address.zip }
     : null;
@@ -106,10 +117,10 @@ function drawSignature(id: number): string {
       png.data[i + 3] = 255;
     }
   }
-  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+  return SIGNATURE_PREFIX + PNG.sync.write(png).toString('base64');
 }
 
-export function profileRecord(school: School | null, pupil: Pupil) {
+export function profileRecord(school: School | null, pupil: Pupil): ProfileRecord {
   const validity = pupil.validity ?? DEFAULT_VALIDITY;
   const groups = [pupil.className, ...(pupil.extraGroups ?? [])].filter((g) => g !== '');
   return {
@@ -200,7 +211,7 @@ export const externalRoutes: FastifyPluginAsync = async (app) => {
         throw invalid(errors, Object.values(errors).flat().join(' '));
       }
       await ctx.store.inbox.addCompliance({ pupilId: pupil.id, body: { ...request.body } });
-      return { data: { sent: true } };
+      return { data: { sent: true } } satisfies SentReply;
     },
   );
 };
@@ -325,7 +336,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return { canSetupTwoFactor: canSetupTwoFactor(pupil) };
+      return { canSetupTwoFactor: canSetupTwoFactor(pupil) } satisfies MenuOptions;
     },
   );
 
@@ -343,7 +354,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return { canChangeAvatar: pupil.canChangeAvatar ?? true };
+      return { canChangeAvatar: pupil.canChangeAvatar ?? true } satisfies AccountSettings;
     },
   );
 
@@ -358,7 +369,8 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return { data: profileRecord(await ctx.store.schools.get(pupil.schoolCode), pupil) };
+      const school = await ctx.store.schools.get(pupil.schoolCode);
+      return { data: profileRecord(school, pupil) } satisfies ProfileReply;
     },
   );
 
@@ -373,7 +385,8 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { pupil } = await requireSession(request);
-      return reply.code(pupil.tfaEnabled ? ON : 200).send({ data: { enabled: pupil.tfaEnabled } });
+      const body = { data: { enabled: pupil.tfaEnabled } } satisfies ProtectionReply;
+      return reply.code(pupil.tfaEnabled ? ON : 200).send(body);
     },
   );
 
@@ -405,7 +418,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       }
       const enabled = !pupil.tfaEnabled;
       await ctx.store.pupils.update(pupil.id, { tfaEnabled: enabled });
-      return reply.code(enabled ? ON : OFF).send({ data: { enabled } });
+      return reply.code(enabled ? ON : OFF).send({ data: { enabled } } satisfies ProtectionReply);
     },
   );
 
@@ -420,7 +433,8 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { pupil } = await requireSession(request);
-      return reply.code(pupil.biometrics ? ON : 200).send({ data: { enabled: pupil.biometrics } });
+      const body = { data: { enabled: pupil.biometrics } } satisfies ProtectionReply;
+      return reply.code(pupil.biometrics ? ON : 200).send(body);
     },
   );
 
@@ -438,7 +452,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       const { pupil } = await requireSession(request);
       const enabled = !pupil.biometrics;
       await ctx.store.pupils.update(pupil.id, { biometrics: enabled });
-      return reply.code(enabled ? ON : OFF).send({ data: { enabled } });
+      return reply.code(enabled ? ON : OFF).send({ data: { enabled } } satisfies ProtectionReply);
     },
   );
 
@@ -471,7 +485,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
         subject: 'Deine gespeicherten Daten',
         text: JSON.stringify(summary, null, 2),
       });
-      return { data: { sent: true } };
+      return { data: { sent: true } } satisfies SentReply;
     },
   );
 
@@ -502,7 +516,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
         description: description ?? null,
         deviceInfo: device_info ?? null,
       });
-      return { data: { sent: true } };
+      return { data: { sent: true } } satisfies SentReply;
     },
   );
 
@@ -538,7 +552,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       await requireSession(request);
-      return { data: await ctx.store.content.reportOptions() };
+      return { data: await ctx.store.content.reportOptions() } satisfies ReportOptionsReply;
     },
   );
 
@@ -556,7 +570,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { pupil } = await requireSession(request);
       await ctx.store.inbox.addReport(await readReport(request, pupil, ctx));
-      return { data: { sent: true } };
+      return { data: { sent: true } } satisfies SentReply;
     },
   );
 };

@@ -1,6 +1,15 @@
-import { SIGNATURE_PREFIX } from '../../contract';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import {
+  SETUP_STEPS,
+  SIGNATURE_PREFIX,
+  type DataReply,
+  type ImageStepReply,
+  type NextStepReply,
+  type SetupStep,
+  type StepSavedReply,
+} from '../../contract';
 
 import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
@@ -8,22 +17,22 @@ import { hashPassword, passwordRuleErrors } from '../passwords';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '../pictures';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil, SetupFlags, SetupStep } from '../state';
+import type { Pupil, SetupFlags } from '../state';
 import type { PupilPatch } from '../store/pupils';
 import { isEmail, sendVerificationMail } from './password';
 
-/** Step names in the order the backend asks for them, with the flag each one completes. */
-export const SETUP_STEPS: [SetupStep, keyof SetupFlags][] = [
-  ['email', 'email'],
-  ['password', 'password'],
-  ['image', 'image'],
-  ['address', 'address'],
-  ['birthdate', 'dateofbirth'],
-  ['signature', 'signature'],
-];
+/** The flag each step completes. */
+const STEP_FLAGS: Record<SetupStep, keyof SetupFlags> = {
+  email: 'email',
+  password: 'password',
+  image: 'image',
+  address: 'address',
+  birthdate: 'dateofbirth',
+  signature: 'signature',
+};
 
 export function nextSetupStep(pupil: Pupil): SetupStep | null {
-  return SETUP_STEPS.find(([, flag]) => !pupil.setup[flag])?.[0] ?? null;
+  return SETUP_STEPS.find((step) => !pupil.setup[STEP_FLAGS[step]]) ?? null;
 }
 
 const skipped = dataOf({ type: 'object', properties: { skipped: { type: 'string' } } });
@@ -150,7 +159,11 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
    * Saves the step's data and marks it done; the reply names the next step, as the next-step
    * request would.
    */
-  const done = async (pupil: Pupil, flag: keyof SetupFlags, patch: PupilPatch = {}) => {
+  const done = async (
+    pupil: Pupil,
+    flag: keyof SetupFlags,
+    patch: PupilPatch = {},
+  ): Promise<StepSavedReply> => {
     const saved = await ctx.store.pupils.update(pupil.id, {
       ...patch,
       setup: { ...patch.setup, [flag]: true },
@@ -169,7 +182,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
             properties: {
               step: {
                 type: ['string', 'null'],
-                enum: [...SETUP_STEPS.map(([step]) => step), null],
+                enum: [...SETUP_STEPS, null],
               },
             },
             required: ['step'],
@@ -180,7 +193,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return { step: nextSetupStep(pupil) };
+      return { step: nextSetupStep(pupil) } satisfies NextStepReply;
     },
   );
 
@@ -201,7 +214,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         // A skipped step counts as dealt with, so neither the next step nor the start-up check
         // asks for it again.
         await ctx.store.pupils.update(pupil.id, { setup: { [step]: true } });
-        return { data: { skipped: step } };
+        return { data: { skipped: step } } satisfies DataReply<{ skipped: SetupStep }>;
       },
     );
   }
@@ -238,7 +251,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         await sendVerificationMail(scoped, pupil, email);
         // The address counts once its link is used: until then no mail goes to it but that one.
         const saved = await scoped.store.pupils.update(pupil.id, { setup: { email: true } });
-        return { data: { step: nextSetupStep(saved) } };
+        return { data: { step: nextSetupStep(saved) } } satisfies StepSavedReply;
       });
     },
   );
@@ -298,7 +311,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       return {
         allow_own_images: await ownImagesAllowed(ctx, pupil),
         review_message: pupil.imageReviewMessage ?? null,
-      };
+      } satisfies ImageStepReply;
     },
   );
 

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { FaqReply, Question, QuestionPageReply } from '../../contract';
+
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../mail';
@@ -33,7 +35,7 @@ const pageSchema = dataOf({
   },
 });
 
-function shown({ id, question, answer }: SeedFaqQuestion) {
+function shown({ id, question, answer }: SeedFaqQuestion): Question {
   return { id, question, answer };
 }
 
@@ -44,7 +46,11 @@ export function matches(question: SeedFaqQuestion, text: string): boolean {
   return words.every((word) => haystack.includes(word));
 }
 
-async function searchPage(ctx: ServerContext, text: string, page: number) {
+async function searchPage(
+  ctx: ServerContext,
+  text: string,
+  page: number,
+): Promise<QuestionPageReply['data']['questions']> {
   // The help centre holds a few dozen questions: matching word by word here is simpler than SQL.
   const found = (await ctx.store.content.faqQuestions()).filter((q) => matches(q, text));
   const lastPage = Math.max(1, Math.ceil(found.length / SEARCH_PAGE_SIZE));
@@ -100,7 +106,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       ]);
       return {
         data: { highlighted: questions.filter((q) => q.highlighted).map(shown), categories },
-      };
+      } satisfies FaqReply;
     },
   );
 
@@ -134,7 +140,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
             next_page_url: null,
           },
         },
-      };
+      } satisfies QuestionPageReply;
     },
   );
 
@@ -157,7 +163,9 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       await requireSession(request);
       const { q = '', page = 1 } = request.query;
-      return { data: { questions: await searchPage(ctx, q.trim(), page) } };
+      return {
+        data: { questions: await searchPage(ctx, q.trim(), page) },
+      } satisfies QuestionPageReply;
     },
   );
 };

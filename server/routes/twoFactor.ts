@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { DataReply, SentReply } from '../../contract';
+
 import { CODE_TTL_MS, inTransaction } from '../context';
 import { consumeCode } from '../codes';
 import { HttpError, invalid, unauthorized } from '../errors';
@@ -49,7 +51,7 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
         }
         throw invalid({ code: ['Der Code ist ungültig oder abgelaufen.'] });
       }
-      return { data: { verified: true } };
+      return { data: { verified: true } } satisfies DataReply<{ verified: boolean }>;
     },
   );
 
@@ -80,7 +82,7 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
         await sendTfaCode(scoped, pupil, session.token);
         await scoped.store.sessions.setTfaDeadline(session.token, ctx.clock.now() + CODE_TTL_MS);
       });
-      return { data: { sent: true } };
+      return { data: { sent: true } } satisfies SentReply;
     },
   );
 };

@@ -2,6 +2,13 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import {
+  WALLET_PASS_TYPES,
+  type ApplePassReply,
+  type WalletAddressReply,
+  type WalletPassType,
+} from '../../contract';
+
 import { consumeCode, issueCode } from '../codes';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
@@ -9,9 +16,6 @@ import { apiAddress } from '../mail';
 import { bearer, dataOf, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
 import type { Pupil, School } from '../state';
-
-export const PASS_TYPES = ['APPLE', 'GOOGLE'] as const;
-type PassType = (typeof PASS_TYPES)[number];
 
 const PASS_MIME = 'application/vnd.apple.pkpass';
 /** How long a pass address works; it is fetched right after it was asked for. */
@@ -130,7 +134,11 @@ export function googleSaveAddress(school: School | null, pupil: Pupil): string {
 
 // The pass is fetched without the bearer header, so its address carries a one-time token that
 // expires after a few minutes, never the session or a lasting key.
-async function passAddress(ctx: ServerContext, pupil: Pupil, type: PassType): Promise<string> {
+async function passAddress(
+  ctx: ServerContext,
+  pupil: Pupil,
+  type: WalletPassType,
+): Promise<string> {
   const code = await issueCode(ctx, 'wallet', pupil.id, PASS_ADDRESS_TTL_MS);
   return apiAddress(ctx, `/wallet/pass/${code.value}?type=${type}`);
 }
@@ -138,7 +146,7 @@ async function passAddress(ctx: ServerContext, pupil: Pupil, type: PassType): Pr
 export const walletRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{ Querystring: { type: PassType } }>(
+  app.get<{ Querystring: { type: WalletPassType } }>(
     '/security/wallet/request',
     {
       schema: {
@@ -146,7 +154,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
         security: bearer,
         querystring: {
           type: 'object',
-          properties: { type: { type: 'string', enum: PASS_TYPES } },
+          properties: { type: { type: 'string', enum: WALLET_PASS_TYPES } },
           required: ['type'],
         },
         response: {
@@ -157,11 +165,12 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return { data: { url: await passAddress(ctx, pupil, request.query.type) } };
+      const url = await passAddress(ctx, pupil, request.query.type);
+      return { data: { url } } satisfies WalletAddressReply;
     },
   );
 
-  app.get<{ Params: { token: string }; Querystring: { type: PassType; base64?: string } }>(
+  app.get<{ Params: { token: string }; Querystring: { type: WalletPassType; base64?: string } }>(
     '/wallet/pass/:token',
     {
       schema: {
@@ -175,7 +184,7 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
         querystring: {
           type: 'object',
           properties: {
-            type: { type: 'string', enum: PASS_TYPES },
+            type: { type: 'string', enum: WALLET_PASS_TYPES },
             base64: { type: 'string', maxLength: 1 },
           },
           required: ['type'],
@@ -201,7 +210,9 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
         return reply.type('text/plain; charset=utf-8').send(googleSaveAddress(school, pupil));
       }
       const file = renderPassFile(school, pupil);
-      if (request.query.base64 === '1') return { data: { base64: file.toString('base64') } };
+      if (request.query.base64 === '1') {
+        return { data: { base64: file.toString('base64') } } satisfies ApplePassReply;
+      }
       return reply
         .type(PASS_MIME)
         .header('content-disposition', 'attachment; filename="student-id.pkpass"')

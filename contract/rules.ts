@@ -1,0 +1,54 @@
+/** Rules the app shows and the backend enforces, written once so the two cannot drift apart. */
+
+/** What a new password must have: the checklist shows these, the backend refuses without them. */
+export interface PasswordRules {
+  minLength: number;
+  capitalizedChars: RegExp;
+  minimizedChars: RegExp;
+}
+
+export const PASSWORD_RULES: PasswordRules = {
+  minLength: 8,
+  capitalizedChars: /[A-Z]/,
+  minimizedChars: /[a-z]/,
+};
+
+export interface PasswordRuleChecks {
+  length: boolean;
+  capital: boolean;
+  small: boolean;
+}
+
+// A global or sticky pattern keeps its position between test() calls; use a fresh copy.
+function contains(value: string, pattern: RegExp): boolean {
+  return new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '')).test(value);
+}
+
+/** Which of the rules the password meets; its length counts characters, not UTF-16 units. */
+export function passwordRuleChecks(
+  value: string,
+  rules: PasswordRules = PASSWORD_RULES,
+): PasswordRuleChecks {
+  return {
+    length: Array.from(value).length >= rules.minLength,
+    capital: contains(value, rules.capitalizedChars),
+    small: contains(value, rules.minimizedChars),
+  };
+}
+
+/** The `status` of a 401 while the second factor of a sign-in is open, and once it ran out. */
+export const TFA_REQUIRED = '2fa_required';
+export const TFA_EXPIRED = '2fa_expired';
+
+/**
+ * The signed code of a QR drawing rides along as the drawing's description, so the app can read
+ * when it expires without decoding the symbol.
+ */
+export function withCodeText(svg: string, code: string): string {
+  return svg.replace(/^<svg[^>]*>/, (open) => `${open}<desc>${code}</desc>`);
+}
+
+/** The signed code of a QR reply: the drawing's description, or the reply itself (plain text). */
+export function codeTextOf(reply: string): string {
+  return (/<desc>([^<]*)<\/desc>/.exec(reply)?.[1] ?? reply).trim();
+}
