@@ -2,6 +2,7 @@ import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
+import { APP_LINKS } from '../contract';
 import type { RootStackParamList, RouteName } from './navigation';
 
 function prefixes(): string[] {
@@ -23,10 +24,10 @@ export function linkConfig(os: string = Platform.OS): LinkConfig {
     initialRouteName: 'Welcome',
     screens: {
       LoginLink: 'Login',
-      OAuthLink: 'OAuth2',
+      OAuthLink: APP_LINKS.providerReturn,
       LoginTFA: '2FA',
-      EmailVerifyScreen: 'VerifyMail',
-      ResetPasswordScreen: 'PasswordReset',
+      EmailVerifyScreen: APP_LINKS.verifyMail,
+      ResetPasswordScreen: APP_LINKS.passwordReset,
       ...(os === 'web' ? { Login: 'Anmeldung' } : {}),
       Welcome: '*',
     },

@@ -1,4 +1,5 @@
 import type { ApiReply } from '../api/client';
+import type { SetupStep } from '../contract';
 import { requestNextStep } from '../api/setupSteps';
 import type { RouteName } from './navigation';
 
@@ -13,7 +14,7 @@ export type SetupRoute = Extract<
 >;
 
 /** The backend's step names; compared exactly, letter case included. */
-export const STEP_ROUTES: Readonly<Record<string, SetupRoute>> = {
+export const STEP_ROUTES: Readonly<Record<SetupStep, SetupRoute>> = {
   email: 'LoginEmail',
   password: 'LoginPassword',
   image: 'LoginProfileImage',
@@ -28,7 +29,7 @@ export type NextScreenResult =
 
 export function routeForStep(step: unknown): SetupRoute | null {
   return typeof step === 'string' && Object.prototype.hasOwnProperty.call(STEP_ROUTES, step)
-    ? STEP_ROUTES[step]
+    ? STEP_ROUTES[step as SetupStep]
     : null;
 }
 

@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { PASSWORD_RULES, passwordRuleChecks, type PasswordRuleChecks } from '../contract';
 import { t } from '../i18n';
 import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
 
@@ -11,31 +12,20 @@ export interface PasswordChecklistProps {
   valueAgain: string;
 }
 
-export interface PasswordChecks {
-  length: boolean;
-  capital: boolean;
-  small: boolean;
+export interface PasswordChecks extends PasswordRuleChecks {
   match: boolean;
-}
-
-// A global or sticky pattern keeps its position between test() calls; use a fresh copy.
-function contains(value: string, pattern: RegExp): boolean {
-  return new RegExp(pattern.source, pattern.flags.replace(/[gy]/g, '')).test(value);
 }
 
 /** The four rules of the checklist; they only inform and never block sending. */
 export function checkPassword(
   value: string,
   valueAgain: string,
-  minLength = 8,
-  capitalizedChars: RegExp = /[A-Z]/,
-  minimizedChars: RegExp = /[a-z]/,
+  minLength = PASSWORD_RULES.minLength,
+  capitalizedChars: RegExp = PASSWORD_RULES.capitalizedChars,
+  minimizedChars: RegExp = PASSWORD_RULES.minimizedChars,
 ): PasswordChecks {
   return {
-    // count characters, not UTF-16 units
-    length: Array.from(value).length >= minLength,
-    capital: contains(value, capitalizedChars),
-    small: contains(value, minimizedChars),
+    ...passwordRuleChecks(value, { minLength, capitalizedChars, minimizedChars }),
     match: value !== '' && value === valueAgain,
   };
 }
@@ -56,9 +46,9 @@ function Row({ text, ok }: { text: string; ok: boolean }) {
 
 /** Shows, under a new-password field, which rules the typed password meets. */
 export function PasswordChecklist({
-  minLength = 8,
-  capitalizedChars = /[A-Z]/,
-  minimizedChars = /[a-z]/,
+  minLength = PASSWORD_RULES.minLength,
+  capitalizedChars = PASSWORD_RULES.capitalizedChars,
+  minimizedChars = PASSWORD_RULES.minimizedChars,
   value,
   valueAgain,
 }: PasswordChecklistProps) {

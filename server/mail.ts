@@ -1,3 +1,4 @@
+import type { AppLink } from '../contract';
 import type { ServerContext } from './context';
 import { countMail } from './limits';
 import type { Mail } from './state';
@@ -24,7 +25,7 @@ export async function sendMail(
 /** A deep link of the app and the same link on the web app, with one query. */
 export function appLink(
   ctx: ServerContext,
-  path: string,
+  path: AppLink,
   query: Record<string, string>,
 ): { app: string; web: string } {
   const search = new URLSearchParams(query).toString();

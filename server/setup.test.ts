@@ -159,6 +159,13 @@ describe('refusals answer 422 with an errors map and change nothing', () => {
       { password: ['Das Passwort muss mindestens 8 Zeichen lang sein.'] },
     ],
     [
+      // as the checklist counts: one emoji is one character, though two UTF-16 units
+      'a password of seven characters, one of them an emoji',
+      '/setup/password/',
+      { password: 'Geheim😀', password_confirmation: 'Geheim😀' },
+      { password: ['Das Passwort muss mindestens 8 Zeichen lang sein.'] },
+    ],
+    [
       'a password without a capital or a small letter',
       '/setup/password/',
       { password: '12345678', password_confirmation: '12345678' },

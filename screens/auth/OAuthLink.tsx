@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { passAppLock } from '../../api/appLock';
+import { PROVIDER_REFUSALS, type ProviderRefusal } from '../../contract';
 import { getProfile } from '../../api/settings';
 import { writeItem } from '../../api/store';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
@@ -12,15 +13,15 @@ import { accountQuestion, confirmLinkSignIn, takeProviderState } from './linkCon
 import { providerLinkRoute } from './routing';
 
 /** Refusals of the provider sign-in, by the beginning of `status`. */
-const REFUSALS: readonly (readonly [string, CatalogueKey])[] = [
-  ['failed_no_entry', 'login.oauth_no_account'],
-  ['failed_no_institution', 'login.oauth_no_institution'],
-  ['type_mismatch', 'login.oauth_wrong_type'],
-];
+const REFUSALS: Record<ProviderRefusal, CatalogueKey> = {
+  failed_no_entry: 'login.oauth_no_account',
+  failed_no_institution: 'login.oauth_no_institution',
+  type_mismatch: 'login.oauth_wrong_type',
+};
 
 export function refusalText(status: string): string | null {
-  const found = REFUSALS.find(([prefix]) => status.startsWith(prefix));
-  return found ? t(found[1]) : null;
+  const found = PROVIDER_REFUSALS.find((prefix) => status.startsWith(prefix));
+  return found ? t(REFUSALS[found]) : null;
 }
 
 /**

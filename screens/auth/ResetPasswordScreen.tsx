@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
+import { PASSWORD_RULES } from '../../contract';
 import { linkEndpoint, resetPassword } from '../../api/auth';
 import { showErrorReply } from '../../components/showErrorReply';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
@@ -69,13 +70,7 @@ export function ResetPasswordScreen() {
         onChangeEvent={setConfirmation}
         onSubmitEvent={() => void reset()}
       />
-      <PasswordChecklist
-        minLength={8}
-        capitalizedChars={/[A-Z]/}
-        minimizedChars={/[a-z]/}
-        value={password}
-        valueAgain={confirmation}
-      />
+      <PasswordChecklist {...PASSWORD_RULES} value={password} valueAgain={confirmation} />
       <View style={styles.button}>
         <CompactCtaButton label={t('password.reset.reset')} onClick={() => void reset()} />
       </View>

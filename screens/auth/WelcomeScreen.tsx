@@ -15,6 +15,7 @@ import { noteAppLock } from '../../api/appLock';
 import { readSessionCheck, testSessionAtStart } from '../../api/auth';
 import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
+import { TFA_EXPIRED, TFA_REQUIRED } from '../../contract';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
 import { CtaButton } from '../../components/Buttons';
@@ -52,8 +53,8 @@ export async function checkUserAuth(
   if (early && (!check?.valid || postLoginRoute(check.setup) !== 'Home')) dropEarlyCard();
   if (!result.ok) {
     const status = result.reply ? failureStatus(result.reply.data) : null;
-    if (status === '2fa_required') go('LoginTFA');
-    else if (status === '2fa_expired') go('Login');
+    if (status === TFA_REQUIRED) go('LoginTFA');
+    else if (status === TFA_EXPIRED) go('Login');
     else go('Offline');
     return;
   }

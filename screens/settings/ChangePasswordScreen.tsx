@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
+import { PASSWORD_RULES } from '../../contract';
 import { changePassword, getHasCurrentPassword } from '../../api/account';
 import { showErrorReply } from '../../components/showErrorReply';
 import { useAppNavigation } from '../../app/navigation';
@@ -71,7 +72,7 @@ export function ChangePasswordScreen() {
         onChangeEvent={setConfirmation}
         onSubmitEvent={() => void submit()}
       />
-      <PasswordChecklist minLength={8} value={password} valueAgain={confirmation} />
+      <PasswordChecklist {...PASSWORD_RULES} value={password} valueAgain={confirmation} />
     </ChangeFormPage>
   );
 }

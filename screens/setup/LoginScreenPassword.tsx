@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { View, type TextInput } from 'react-native';
 
+import { PASSWORD_RULES } from '../../contract';
 import { savePassword } from '../../api/setup';
 import { skipPasswordStep } from '../../api/setupSteps';
 import { useAppNavigation } from '../../app/navigation';
@@ -47,13 +48,7 @@ export function LoginScreenPassword() {
         onChangeEvent={setPasswordAgain}
         onSubmitEvent={() => void save()}
       />
-      <PasswordChecklist
-        value={password}
-        valueAgain={passwordAgain}
-        minLength={8}
-        capitalizedChars={/[A-Z]/}
-        minimizedChars={/[a-z]/}
-      />
+      <PasswordChecklist {...PASSWORD_RULES} value={password} valueAgain={passwordAgain} />
       <View style={stepStyles.actions}>
         <CtaButton label={t('login.password.submit')} busy={busy} onClick={() => void save()} />
         <CustomButton

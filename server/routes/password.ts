@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { MessageReply } from '../../contract';
+import { APP_LINKS, type MessageReply } from '../../contract';
 
 import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueCode } from '../codes';
@@ -23,7 +23,7 @@ export function isEmail(text: string): boolean {
 export async function sendVerificationMail(ctx: ServerContext, pupil: Pupil, email: string) {
   const code = await issueCode(ctx, 'verify', pupil.id, RESET_TTL_MS, { email });
   const url = apiAddress(ctx, `/email/verify/${code.value}`);
-  const link = appLink(ctx, 'VerifyMail', { url });
+  const link = appLink(ctx, APP_LINKS.verifyMail, { url });
   return sendMail(ctx, {
     kind: 'verify',
     to: email,
@@ -64,7 +64,11 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       await inTransaction(ctx, async (scoped) => {
         const code = await issueCode(scoped, 'reset', pupil.id, RESET_TTL_MS);
         const url = apiAddress(scoped, '/password/reset');
-        const link = appLink(scoped, 'PasswordReset', { url, token: code.value, email: address });
+        const link = appLink(scoped, APP_LINKS.passwordReset, {
+          url,
+          token: code.value,
+          email: address,
+        });
         await sendMail(scoped, {
           kind: 'reset',
           to: address,

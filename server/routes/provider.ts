@@ -1,6 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { ProviderEntry } from '../../contract';
+import {
+  APP_LINKS,
+  PROVIDER_REFUSALS,
+  type ProviderEntry,
+  type ProviderRefusal,
+} from '../../contract';
 import { PNG } from 'pngjs';
 
 import type { ServerContext } from '../context';
@@ -53,11 +58,11 @@ function page(title: string, body: string): string {
   return `<!doctype html><html lang="de"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(title)}</title><style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}a.button{display:block;margin:.5rem 0;padding:.8rem 1rem;border-radius:.5rem;background:#2f5bea;color:#fff;text-decoration:none}a.secondary{background:#e4e8f5;color:#1b2f7a}</style></head><body><h1>${escapeHtml(title)}</h1>${body}</body></html>`;
 }
 
-const OUTCOMES: [string, string][] = [
-  ['failed_no_entry', 'Kein verbundenes Konto'],
-  ['failed_no_institution', 'Schule nicht gefunden'],
-  ['type_mismatch', 'Falscher Kontotyp'],
-];
+const REFUSAL_TITLES: Record<ProviderRefusal, string> = {
+  failed_no_entry: 'Kein verbundenes Konto',
+  failed_no_institution: 'Schule nicht gefunden',
+  type_mismatch: 'Falscher Kontotyp',
+};
 
 let iconCache: Buffer | null = null;
 
@@ -134,8 +139,8 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
           ),
         )
         .join('');
-      const failures = OUTCOMES.map(([outcome, label]) =>
-        link({ school, ...state, outcome }, label, 'button secondary'),
+      const failures = PROVIDER_REFUSALS.map((outcome) =>
+        link({ school, ...state, outcome }, REFUSAL_TITLES[outcome], 'button secondary'),
       ).join('');
       return reply
         .type('text/html; charset=utf-8')
@@ -176,7 +181,7 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
       const pupil = wanted === undefined ? null : await ctx.store.pupils.byUsername(wanted);
       const query = await resultQuery(ctx, pupil ? outcome : 'failed_no_entry', pupil);
       if (request.query.state) query.state = request.query.state;
-      const links = appLink(ctx, 'OAuth2', query);
+      const links = appLink(ctx, APP_LINKS.providerReturn, query);
       const target = ctx.options.oauthReturn;
       const buttons = [
         target !== 'web'
