@@ -84,7 +84,7 @@ describe('useSubmit', () => {
       />,
     );
     await act(async () => fireEvent.press(screen.getByRole('button')));
-    expect(onFailure).toHaveBeenCalledWith(null);
+    expect(onFailure).toHaveBeenCalledWith(null, { ok: false, reply: null });
     expect(showToast).not.toHaveBeenCalled();
     expect(screen.getByText('Senden')).toBeTruthy();
   });

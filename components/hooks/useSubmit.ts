@@ -11,8 +11,14 @@ export interface SubmitOptions<R extends SubmitOutcome> {
   /** The error-reply variant shown for a failure, with its texts. */
   errorReply?: { variant: ErrorVariant; texts: ErrorTexts };
   onSuccess?: (result: Extract<R, { ok: true }>) => void | Promise<void>;
-  /** Runs first on a failure; returning true means it is handled and the variant is not shown. */
-  onFailure?: (reply: ApiReply | null) => boolean | void | Promise<boolean | void>;
+  /**
+   * Runs first on a failure, with the whole failed outcome as well (a step may carry more than
+   * the reply); returning true means it is handled and the variant is not shown.
+   */
+  onFailure?: (
+    reply: ApiReply | null,
+    result: Extract<R, { ok: false }> | { ok: false; reply: null },
+  ) => boolean | void | Promise<boolean | void>;
 }
 
 /**
@@ -45,14 +51,11 @@ export function useSubmit<A extends unknown[], R extends SubmitOutcome>(
     setBusy(true);
     const { send: request, options: opts } = latest.current;
     try {
-      const result = await request(...args).catch((): SubmitOutcome => ({
-        ok: false,
-        reply: null,
-      }));
+      const result = await request(...args).catch(() => ({ ok: false, reply: null }) as const);
       if (result.ok) {
         await opts.onSuccess?.(result as Extract<R, { ok: true }>);
       } else {
-        const handled = await opts.onFailure?.(result.reply);
+        const handled = await opts.onFailure?.(result.reply, result as Extract<R, { ok: false }>);
         if (!handled && opts.errorReply) {
           showErrorReply(opts.errorReply.variant, result.reply, opts.errorReply.texts);
         }

@@ -1,6 +1,6 @@
 import '../../../i18n';
 
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import * as LocalAuthentication from 'expo-local-authentication';
 
@@ -138,6 +138,21 @@ describe('app PIN dialog', () => {
       expect(screen.getByText(de.settings.faceid.subtitle)).toBeTruthy();
     },
   );
+
+  it('a second tap while the prompt shows asks nothing more', async () => {
+    let confirm: (answer: { success: boolean }) => void = () => undefined;
+    authenticate.mockReturnValueOnce(new Promise((resolve) => (confirm = resolve)));
+    menuTest.api.on('GET', '/faceid', { status: 200, body: {} });
+    menuTest.api.on('POST', '/faceid/activate', { status: 201, body: {} });
+    await openDialog(menu.faceid);
+    const button = screen.getByRole('button', { name: de.settings.faceid.activate });
+    fireEvent.press(button);
+    fireEvent.press(button);
+    await act(async () => confirm({ success: true }));
+    await waitFor(() => expect(screen.queryByText(de.settings.faceid.subtitle)).toBeNull());
+    expect(authenticate).toHaveBeenCalledTimes(1);
+    expect(menuTest.api.callsTo('POST', '/faceid/activate')).toHaveLength(1);
+  });
 
   it('a failed flip shows its fallback and closes', async () => {
     menuTest.api.on('GET', '/faceid', { status: 200, body: {} });

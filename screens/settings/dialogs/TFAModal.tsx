@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { showErrorReply } from '../../../components/showErrorReply';
 import { getTwoFactorState, STATUS_OFF, STATUS_ON, toggleTwoFactor } from '../../../api/settings';
 import { CustomButton } from '../../../components/Buttons';
+import { useSubmit } from '../../../components/hooks/useSubmit';
 import { PasswordInputField } from '../../../components/Fields';
 import { t } from '../../../i18n';
 import { showToast } from '../../../platform/toast';
@@ -16,23 +17,20 @@ export function TFAModal({ onClose }: DialogProps) {
   const on = useProtectionState(getTwoFactorState);
   const password = useRef('');
   // A second tap while the first flip is on its way would flip the setting back.
-  const busy = useRef(false);
-
-  const submit = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    const result = await toggleTwoFactor(password.current);
-    busy.current = false;
-    if (result.ok) {
+  const { submit } = useSubmit(() => toggleTwoFactor(password.current), {
+    onSuccess: (result) => {
       if (result.status === STATUS_ON) showToast('custom_success', t('settings.tfa.enabled'));
       else if (result.status === STATUS_OFF) {
         showToast('custom_success', t('settings.tfa.disabled'));
       }
-    } else {
-      showErrorReply('C', result.reply, { fallback: t('settings.tfa.error') });
-    }
-    onClose();
-  };
+      onClose();
+    },
+    onFailure: (reply) => {
+      showErrorReply('C', reply, { fallback: t('settings.tfa.error') });
+      onClose();
+      return true;
+    },
+  });
 
   return (
     <View>
