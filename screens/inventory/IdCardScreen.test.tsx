@@ -329,13 +329,19 @@ describe('RenameCardModal', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
-  it('sends one request for a double tap and shows a spinner meanwhile', async () => {
+  it.each([
+    ['a double tap', () => fireEvent.press(screen.getByRole('button', { name: 'Umbenennen' }))],
+    [
+      'the return key, then a tap',
+      () => fireEvent(screen.getByLabelText('Neuer Name'), 'submitEditing'),
+    ],
+  ])('sends one request for %s and shows a spinner meanwhile', async (_what, first) => {
     api.on('POST', '/pages/inventory/101/rename', { status: 200, body: { data: {} } });
     const onSubmit = jest.fn();
     renderThemed(
       <RenameCardModal {...texts} onSubmit={onSubmit} onClose={jest.fn()} card={card} />,
     );
-    fireEvent.press(screen.getByRole('button', { name: 'Umbenennen' }));
+    first();
     fireEvent.press(screen.getByRole('button', { name: 'Umbenennen' }));
     expect(screen.getByRole('button', { name: 'Umbenennen' }).props.accessibilityState).toEqual({
       busy: true,

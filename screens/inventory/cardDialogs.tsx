@@ -1,8 +1,7 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { serverMessage } from '../../api/errors';
-import { showErrorReply } from '../../components/showErrorReply';
 import {
   applyForCard,
   REQUEST_REASONS,
@@ -12,6 +11,7 @@ import {
 } from '../../api/inventory';
 import { CustomButton } from '../../components/Buttons';
 import { CustomSelectField, InputField, TextareaField } from '../../components/Fields';
+import { useSubmit, type SubmitOutcome } from '../../components/hooks/useSubmit';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
@@ -39,37 +39,23 @@ function DialogTexts({ title, text }: { title: string; text: string }) {
   );
 }
 
-/**
- * Submit and cancel of the card dialogs. The submit runs at most once at a time, so a double
- * tap sends one request, and shows a spinner while it runs.
- */
+/** Submit and cancel of the card dialogs; the submit is a spinner while its request runs. */
 function DialogButtons({
   submitText,
   submitColor,
   cancelText,
+  busy,
   onSubmit,
   onClose,
 }: {
   submitText: string;
   submitColor: string;
   cancelText: string;
-  onSubmit: () => void | Promise<void>;
+  busy: boolean;
+  onSubmit: () => void;
   onClose: () => void;
 }) {
   const { colors } = useAppTheme();
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
-  const submit = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await onSubmit();
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
   return (
     <>
       {busy ? (
@@ -87,12 +73,36 @@ function DialogButtons({
           label={submitText}
           bgColor={colors.background}
           fontColor={submitColor}
-          onClick={() => void submit()}
+          onClick={onSubmit}
         />
       )}
       <CustomButton label={cancelText} bgColor={colors.background} onClick={onClose} />
     </>
   );
+}
+
+/**
+ * The send of the rename and request dialogs: one request at a time; success is toasted,
+ * a failure toasted and the backend's message kept under the fields.
+ */
+function useCardSubmit(
+  send: () => Promise<SubmitOutcome>,
+  { done, fallback, onDone }: { done: string; fallback: string; onDone: () => void },
+) {
+  const [error, setError] = useState<string | null>(null);
+  const { submit, busy } = useSubmit(send, {
+    onSuccess: () => {
+      setError(null);
+      showToast('custom_success', done);
+      onDone();
+    },
+    onFailure: (reply) => {
+      const message = reply ? serverMessage(reply.data) : null;
+      if (message) setError(message);
+    },
+    errorReply: { variant: 'D', texts: { fallback } },
+  });
+  return { submit: () => void submit(), busy, error };
 }
 
 export function ActionModal({
@@ -103,6 +113,10 @@ export function ActionModal({
   onSubmit,
   onClose,
 }: ActionModalProps) {
+  const { submit, busy } = useSubmit(async () => {
+    await onSubmit();
+    return { ok: true } as const;
+  });
   return (
     <View>
       <DialogTexts title={title} text={text} />
@@ -110,7 +124,8 @@ export function ActionModal({
         submitText={submitText}
         submitColor={Color.red}
         cancelText={cancelText}
-        onSubmit={onSubmit}
+        busy={busy}
+        onSubmit={() => void submit()}
         onClose={onClose}
       />
     </View>
@@ -133,20 +148,11 @@ export function RenameCardModal({
   card,
 }: RenameCardModalProps) {
   const [name, setName] = useState<string | null>(card.alias);
-  const [error, setError] = useState<string | null>(null);
-
-  const submit = async () => {
-    const result = await renameCard(card.id, name);
-    if (result.ok) {
-      setError(null);
-      showToast('custom_success', t('card.rename.renamed'));
-      onSubmit(name);
-      return;
-    }
-    showErrorReply('D', result.reply, { fallback: t('card.rename.error') });
-    const message = result.reply ? serverMessage(result.reply.data) : null;
-    if (message) setError(message);
-  };
+  const { submit, busy, error } = useCardSubmit(() => renameCard(card.id, name), {
+    done: t('card.rename.renamed'),
+    fallback: t('card.rename.error'),
+    onDone: () => onSubmit(name),
+  });
 
   return (
     <View>
@@ -156,7 +162,7 @@ export function RenameCardModal({
         placeholderText={t('card.rename.new_name_placeholder')}
         initialValue={card.alias ?? ''}
         onChangeEvent={setName}
-        onSubmitEvent={() => void submit()}
+        onSubmitEvent={submit}
         returnKeyType="done"
         testID="rename-input"
       />
@@ -165,6 +171,7 @@ export function RenameCardModal({
         submitText={submitText}
         submitColor={Color.primary}
         cancelText={cancelText}
+        busy={busy}
         onSubmit={submit}
         onClose={onClose}
       />
@@ -212,24 +219,19 @@ function ErrorText({ error }: { error: string | null }) {
 export function RequestCardModal({ card, onClose }: { card: CardRecord; onClose: () => void }) {
   const [reason, setReason] = useState<RequestReason | ''>('');
   const [details, setDetails] = useState('');
-  const [error, setError] = useState<string | null>(null);
-
-  const submit = async () => {
-    const result = await applyForCard(
-      card.id,
-      reason === '' ? { label: t('card.request.reasons.no_reason') } : reason,
-      details === '' ? null : details,
-    );
-    if (result.ok) {
-      setError(null);
-      showToast('custom_success', t('card.request.requested'));
-      onClose();
-      return;
-    }
-    showErrorReply('D', result.reply, { fallback: t('card.request.error') });
-    const message = result.reply ? serverMessage(result.reply.data) : null;
-    if (message) setError(message);
-  };
+  const { submit, busy, error } = useCardSubmit(
+    () =>
+      applyForCard(
+        card.id,
+        reason === '' ? { label: t('card.request.reasons.no_reason') } : reason,
+        details === '' ? null : details,
+      ),
+    {
+      done: t('card.request.requested'),
+      fallback: t('card.request.error'),
+      onDone: () => onClose(),
+    },
+  );
 
   return (
     <View>
@@ -262,6 +264,7 @@ export function RequestCardModal({ card, onClose }: { card: CardRecord; onClose:
         submitText={t('inventory.idcard.request.submit')}
         submitColor={Color.primary}
         cancelText={t('global.cancel')}
+        busy={busy}
         onSubmit={submit}
         onClose={onClose}
       />
