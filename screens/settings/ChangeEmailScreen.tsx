@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { changeMail, getHasCurrentMail } from '../../api/account';
-import { showErrorReply } from '../../components/showErrorReply';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { InputField } from '../../components/Fields';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { useAppTheme } from '../../theme';
-import { ChangeFormPage, useHasCurrent, useSending } from './ChangeFormPage';
+import { ChangeFormPage, useHasCurrent } from './ChangeFormPage';
 
 export function ChangeEmailScreen() {
   const { colors } = useAppTheme();
@@ -16,20 +16,15 @@ export function ChangeEmailScreen() {
   const [email, setEmail] = useState<string | null>(null);
   const [confirmation, setConfirmation] = useState<string | null>(null);
   const hasCurrent = useHasCurrent(getHasCurrentMail);
-  const [sending, send] = useSending();
+  const { submit, busy: sending } = useSubmit(
+    () => changeMail({ old_email: oldEmail, email, email_confirmation: confirmation }),
+    {
+      onSuccess: () => showToast('custom_success', t('change_email.changed')),
+      errorReply: { variant: 'B', texts: { fallback: t('change_email.error') } },
+    },
+  );
   const newRef = useRef<TextInput>(null);
   const confirmRef = useRef<TextInput>(null);
-
-  const submit = () =>
-    send(async () => {
-      const result = await changeMail({
-        old_email: oldEmail,
-        email,
-        email_confirmation: confirmation,
-      });
-      if (result.ok) showToast('custom_success', t('change_email.changed'));
-      else showErrorReply('B', result.reply, { fallback: t('change_email.error') });
-    });
 
   return (
     <ChangeFormPage

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -25,24 +25,6 @@ export function useHasCurrent(load: () => Promise<ApiResult<boolean>>): boolean 
     if (result.ok) setHasCurrent(result.data);
   });
   return hasCurrent;
-}
-
-/** Runs one submit at a time; a tap while it runs does nothing. */
-export function useSending(): [boolean, (run: () => Promise<void>) => Promise<void>] {
-  const [sending, setSending] = useState(false);
-  const busy = useRef(false);
-  const send = async (run: () => Promise<void>) => {
-    if (busy.current) return;
-    busy.current = true;
-    setSending(true);
-    try {
-      await run();
-    } finally {
-      busy.current = false;
-      setSending(false);
-    }
-  };
-  return [sending, send];
 }
 
 interface ChangeFormPageProps {

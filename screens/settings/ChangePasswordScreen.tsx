@@ -3,13 +3,13 @@ import type { TextInput } from 'react-native';
 
 import { PASSWORD_RULES } from '../../contract';
 import { changePassword, getHasCurrentPassword } from '../../api/account';
-import { showErrorReply } from '../../components/showErrorReply';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { useAppNavigation } from '../../app/navigation';
 import { PasswordInputField } from '../../components/Fields';
 import { PasswordChecklist } from '../../components/PasswordChecklist';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
-import { ChangeFormPage, useHasCurrent, useSending } from './ChangeFormPage';
+import { ChangeFormPage, useHasCurrent } from './ChangeFormPage';
 
 export function ChangePasswordScreen() {
   const navigation = useAppNavigation();
@@ -17,25 +17,24 @@ export function ChangePasswordScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const hasCurrent = useHasCurrent(getHasCurrentPassword);
-  const [sending, send] = useSending();
-  const newRef = useRef<TextInput>(null);
-  const confirmRef = useRef<TextInput>(null);
-
-  const submit = () =>
-    send(async () => {
-      // The checklist only informs; the backend decides.
-      const result = await changePassword({
+  // The checklist only informs; the backend decides.
+  const { submit, busy: sending } = useSubmit(
+    () =>
+      changePassword({
         old_password: oldPassword,
         password,
         password_confirmation: confirmation,
-      });
-      if (result.ok) {
+      }),
+    {
+      onSuccess: () => {
         showToast('custom_success', t('change_password.changed'));
         navigation.navigate('Settings');
-      } else {
-        showErrorReply('B', result.reply, { fallback: t('change_password.error') });
-      }
-    });
+      },
+      errorReply: { variant: 'B', texts: { fallback: t('change_password.error') } },
+    },
+  );
+  const newRef = useRef<TextInput>(null);
+  const confirmRef = useRef<TextInput>(null);
 
   return (
     <ChangeFormPage

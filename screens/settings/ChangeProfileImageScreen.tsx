@@ -1,34 +1,33 @@
 import { useState } from 'react';
 
 import { changeProfileImage } from '../../api/account';
-import { showErrorReply } from '../../components/showErrorReply';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { useAppNavigation } from '../../app/navigation';
 import { IdPhotoPicker } from '../../components/IdPhotoPicker';
 import { t } from '../../i18n';
 import { appendFilePart, idPhotoPart, type PickedImage } from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
-import { ChangeFormPage, useSending } from './ChangeFormPage';
+import { ChangeFormPage } from './ChangeFormPage';
 
 export function ChangeProfileImageScreen() {
   const navigation = useAppNavigation();
   const [photo, setPhoto] = useState<PickedImage | null>(null);
-  const [sending, send] = useSending();
-
-  const submit = () => {
-    if (!photo) return;
-    return send(async () => {
+  const { submit: upload, busy: sending } = useSubmit(
+    async (picked: PickedImage) => {
       const form = new FormData();
-      await appendFilePart(form, 'image', idPhotoPart(photo));
-      const result = await changeProfileImage(form);
-      if (result.ok) {
+      await appendFilePart(form, 'image', idPhotoPart(picked));
+      return changeProfileImage(form);
+    },
+    {
+      onSuccess: () => {
         showToast('custom_success', t('change_image.uploaded'));
         navigation.navigate('Settings');
-      } else {
-        // the photo stays chosen for another try
-        showErrorReply('C', result.reply, { fallback: t('change_image.error') });
-      }
-    });
-  };
+      },
+      // the photo stays chosen for another try
+      errorReply: { variant: 'C', texts: { fallback: t('change_image.error') } },
+    },
+  );
+  const submit = () => (photo ? upload(photo) : undefined);
 
   return (
     <ChangeFormPage
