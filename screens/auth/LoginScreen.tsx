@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   Dimensions,
   Image,
@@ -28,6 +28,8 @@ import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { AppModal } from '../../components/AppModal';
 import { CtaButton, CustomButton, LoadingButton } from '../../components/Buttons';
 import { CodeCells } from '../../components/CodeCells';
+import { useLoad } from '../../components/hooks/useLoad';
+import { useSubmit, type SubmitOutcome } from '../../components/hooks/useSubmit';
 import { InputField, PasswordInputField } from '../../components/Fields';
 import { openOutsideLink } from '../../components/ParentScreen';
 import { t } from '../../i18n';
@@ -52,55 +54,36 @@ export function LoginScreen() {
   const { colors } = useAppTheme();
   const [name, setName] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
-  const [signingIn, setSigningIn] = useState(false);
   const [codeOpen, setCodeOpen] = useState(false);
   const [options, setOptions] = useState<SignInOptions>(INITIAL_SIGN_IN_OPTIONS);
   const passwordRef = useRef<TextInput>(null);
 
-  useEffect(() => {
-    let live = true;
-    void (async () => {
+  useLoad(
+    async () => {
       const stored = await readItem('schoolLoginCode');
-      const result = await getSignInOptions(stored ? stored : NO_SCHOOL_CODE);
-      if (live && result.ok) setOptions(readSignInOptions(result.data));
-    })();
-    return () => {
-      live = false;
-    };
-  }, []);
+      return getSignInOptions(stored ? stored : NO_SCHOOL_CODE);
+    },
+    (result) => {
+      if (result.ok) setOptions(readSignInOptions(result.data));
+    },
+  );
 
   // A second tap or return key while a sign-in runs sends nothing.
-  const busy = useRef(false);
-  const signIn = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setSigningIn(true);
-    try {
-      await passwordSignIn();
-    } finally {
-      busy.current = false;
-      setSigningIn(false);
-    }
-  };
-
-  const passwordSignIn = async () => {
-    const outcome = signInOutcome(await signInWithPassword(name, password));
-    if (!outcome.ok) {
-      showSignInError(outcome.reply);
-      return;
-    }
-    await storeSignIn(outcome.data, showCacheFailure);
-    if (outcome.data.tfa) {
-      navigation.navigate('LoginTFA');
-      return;
-    }
-    const next = await nextScreen();
-    if (!next.ok) {
-      showSignInError(next.reply);
-      return;
-    }
-    navigation.navigate(next.route ?? 'Home');
-  };
+  const { submit: signIn, busy: signingIn } = useSubmit(
+    async (): Promise<SubmitOutcome> => {
+      const outcome = signInOutcome(await signInWithPassword(name, password));
+      if (!outcome.ok) return outcome;
+      await storeSignIn(outcome.data, showCacheFailure);
+      if (outcome.data.tfa) {
+        navigation.navigate('LoginTFA');
+        return { ok: true };
+      }
+      const next = await nextScreen();
+      if (next.ok) navigation.navigate(next.route ?? 'Home');
+      return next;
+    },
+    { onFailure: showSignInError },
+  );
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
@@ -232,15 +215,20 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
   const [code, setCode] = useState('');
   const side = Dimensions.get('window').width * 0.8;
 
-  const submitting = useRef(false);
-  const submit = async (value: string) => {
-    if (submitting.current) return;
-    submitting.current = true;
-    const outcome = signInOutcome(await signInWithCode(value));
-    onClose();
-    if (outcome.ok) await finishSignIn(navigation, outcome.data);
-    else showOtpError(outcome.reply);
-  };
+  // The dialog closes with the reply, so a code is sent once.
+  const { submit } = useSubmit(
+    async (value: string) => signInOutcome(await signInWithCode(value)),
+    {
+      onSuccess: async (outcome) => {
+        onClose();
+        await finishSignIn(navigation, outcome.data);
+      },
+      onFailure: (reply) => {
+        onClose();
+        showOtpError(reply);
+      },
+    },
+  );
 
   if (permission === 'pending') {
     return (
