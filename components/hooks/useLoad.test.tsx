@@ -101,18 +101,22 @@ describe('useLoad', () => {
     expect(states.at(-1)?.loading).toBe(false);
   });
 
-  it('with `focus`, asks at the first showing and again each time the screen is back in front', async () => {
+  it.each([
+    // shown, after another screen came on top, after it went again
+    ['focus', [1, 1, 2]],
+    ['focusChange', [1, 2, 3]],
+  ] as const)('with `%s`, asks %j times along a visit to another screen', async (on, counts) => {
     const request = deferred();
     function Screen() {
-      return <Probe load={request.load} options={{ on: 'focus' }} onLoad={() => {}} />;
+      return <Probe load={request.load} options={{ on }} onLoad={() => {}} />;
     }
     const view = renderScreen('Settings', Screen, { below: ['Home'] });
-    expect(request.load).toHaveBeenCalledTimes(1);
+    expect(request.load).toHaveBeenCalledTimes(counts[0]);
     act(() => view.navigation.navigate('Information'));
-    expect(request.load).toHaveBeenCalledTimes(1);
+    expect(request.load).toHaveBeenCalledTimes(counts[1]);
     act(() => view.navigation.goBack());
-    expect(request.load).toHaveBeenCalledTimes(2);
-    await request.answer(1, 'again');
+    expect(request.load).toHaveBeenCalledTimes(counts[2]);
+    await request.answer(counts[2] - 1, 'again');
     expect(view.getByTestId('shown', { includeHiddenElements: true }).props.children).toBe('again');
   });
 });

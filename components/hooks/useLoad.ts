@@ -10,9 +10,15 @@ import {
 } from 'react';
 
 export interface LoadOptions {
-  /** `mount` (the default): once when shown and when `deps` change; `focus`: at every focus. */
-  on?: 'mount' | 'focus';
+  /**
+   * `mount` (the default): once when shown and when `deps` change; `focus`: at every focus;
+   * `focusChange`: when shown, focused or not, and at every focus and every blur (a list that
+   * also picks up what changed while a detail was on top of it).
+   */
+  on?: 'mount' | 'focus' | 'focusChange';
   deps?: DependencyList;
+  /** While false nothing is asked, also when `deps` change (a record that is gone). */
+  enabled?: boolean;
 }
 
 export interface Load {
@@ -29,7 +35,7 @@ export interface Load {
 export function useLoad<T>(
   load: () => Promise<T>,
   apply: (reply: T) => void,
-  { on = 'mount', deps = [] }: LoadOptions = {},
+  { on = 'mount', deps = [], enabled = true }: LoadOptions = {},
 ): Load {
   const latest = useRef({ load, apply });
   useLayoutEffect(() => {
@@ -67,12 +73,13 @@ export function useLoad<T>(
   }, []);
 
   useEffect(() => {
-    if (on !== 'focus' || !navigation) {
+    if (!enabled) return;
+    if (on === 'mount' || !navigation) {
       request();
       return;
     }
     let focused = navigation.isFocused();
-    if (focused) request();
+    if (focused || on === 'focusChange') request();
     const offFocus = navigation.addListener('focus', () => {
       // The first focus of a screen shown at once is its first showing, already loaded.
       if (focused) return;
@@ -80,7 +87,9 @@ export function useLoad<T>(
       reload();
     });
     const offBlur = navigation.addListener('blur', () => {
+      if (!focused) return;
       focused = false;
+      if (on === 'focusChange') reload();
     });
     return () => {
       offFocus();
@@ -88,7 +97,7 @@ export function useLoad<T>(
     };
     // `deps` are the caller's: a change asks again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [request, reload, on, navigation, ...deps]);
+  }, [request, reload, on, enabled, navigation, ...deps]);
 
   return { loading, reload };
 }

@@ -16,7 +16,7 @@ import { AppModal } from '../../components/AppModal';
 import { CustomButton } from '../../components/Buttons';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { Topbar } from '../../components/Topbar';
-import { useFocusChange } from '../../components/useFocusChange';
+import { useLoad } from '../../components/hooks/useLoad';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
 import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
@@ -56,26 +56,19 @@ export function InventoryScreen() {
   const [loaded, setLoaded] = useState(false);
   const [tiles, setTiles] = useState<Tile[]>([]);
   const [addOpen, setAddOpen] = useState(false);
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
-
   // At the first showing and at every change of focus, so changes made in a detail show.
-  useFocusChange(() => {
-    void getInventory().then((result) => {
-      if (!alive.current) return;
+  useLoad(
+    getInventory,
+    (result) => {
       if (result.ok) {
         setTiles(result.data.map(toTile));
         setLoaded(true);
       } else {
         showToast('custom_danger', t('inventory.error'));
       }
-    });
-  });
+    },
+    { on: 'focusChange' },
+  );
 
   const handleScannedCode = (type: string, value: string) => {
     const sent = addCustomCard(type, value);
