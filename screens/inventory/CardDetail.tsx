@@ -1,4 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type DependencyList,
+  type ReactNode,
+} from 'react';
 import {
   Image,
   Pressable,
@@ -15,6 +22,7 @@ import { getCard, type CardId, type CardRecord } from '../../api/inventory';
 import { useAppNavigation } from '../../app/navigation';
 import { AppModal } from '../../components/AppModal';
 import { CustomButton } from '../../components/Buttons';
+import { useLoad } from '../../components/hooks/useLoad';
 import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledEntry';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { Topbar, type PlainRouteName } from '../../components/Topbar';
@@ -26,39 +34,29 @@ import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 export const OPTION_DELAY_MS = 400;
 
 /**
- * The card record of a detail screen. `reload` may be called often; only the newest request's
- * reply is shown, so a slow early reply cannot overwrite a later one.
+ * The card record of a detail screen, asked for when shown and again at every change of
+ * `reloadOn`; only the newest request's reply is shown, so a slow early reply cannot overwrite
+ * a later one.
  */
-export function useCardRecord(cardId: CardId, onFailure: (reply: ApiReply | null) => void) {
+export function useCardRecord(
+  cardId: CardId,
+  onFailure: (reply: ApiReply | null) => void,
+  { reloadOn = [], enabled = true }: { reloadOn?: DependencyList; enabled?: boolean } = {},
+) {
   const [record, setRecord] = useState<CardRecord | null>(null);
   const [loaded, setLoaded] = useState(false);
-  const latest = useRef(0);
-  const alive = useRef(true);
-  const failed = useRef(onFailure);
-  useEffect(() => {
-    failed.current = onFailure;
-  });
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const reload = useCallback(() => {
-    const seq = ++latest.current;
-    void getCard(cardId).then((result) => {
-      if (!alive.current || seq !== latest.current) return;
+  const { reload } = useLoad(
+    () => getCard(cardId),
+    (result) => {
       if (result.ok) {
         setRecord(result.data);
         setLoaded(true);
       } else {
-        failed.current(result.reply);
+        onFailure(result.reply);
       }
-    });
-  }, [cardId]);
-
+    },
+    { deps: [cardId, ...reloadOn], enabled },
+  );
   return { record, loaded, setLoaded, reload };
 }
 

@@ -153,10 +153,14 @@ describe('CustomCard', () => {
       .mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { navigation } = await openScreen(card, ['Home']);
     await choose('Karte entfernen');
-    fireEvent.press(await screen.findByRole('button', { name: 'Entfernen' }));
+    const submit = await screen.findByRole('button', { name: 'Entfernen' });
+    const loads = api.callsTo('GET', '/pages/inventory/103').length;
+    fireEvent.press(submit);
     expect(remove).toHaveBeenCalledWith(103);
     await waitFor(() => expect(navigation.getCurrentRoute()?.name).toBe('Inventory'));
     expect(toasts).not.toHaveBeenCalled();
+    // the closing dialog asks nothing more for the card that is going
+    expect(api.callsTo('GET', '/pages/inventory/103')).toHaveLength(loads);
 
     await act(async () => answer(outcome));
     expect(toasts.mock.calls).toEqual([shown]);

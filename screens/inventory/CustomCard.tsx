@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -7,6 +7,7 @@ import { getCardCode, removeCard, type CardId, type CardRecord } from '../../api
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { Images } from '../../assets';
 import { AppModal } from '../../components/AppModal';
+import { useLoad } from '../../components/hooks/useLoad';
 import { useScreenForReader } from '../../components/hooks/useScreenForReader';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { t } from '../../i18n';
@@ -34,17 +35,15 @@ type Dialog = 'rename' | 'remove';
 export function CustomCard() {
   const { cardId } = useAppRoute<'InventoryCustom'>().params;
   const navigation = useAppNavigation();
-  const { record, loaded, setLoaded, reload } = useCardRecord(cardId, () =>
-    showToast('custom_danger', texts.customCard.loadError),
-  );
   const [codeOpen, setCodeOpen] = useState(false);
   const { optionsOpen, setOptionsOpen, dialog, setDialog, choose } = useCardDialogs<Dialog>();
   // After a removal the record is gone; reloading it would only report a failure.
-  const removed = useRef(false);
-
-  useEffect(() => {
-    if (!removed.current) reload();
-  }, [reload, codeOpen, optionsOpen, dialog]);
+  const [removed, setRemoved] = useState(false);
+  const { record, loaded, setLoaded } = useCardRecord(
+    cardId,
+    () => showToast('custom_danger', texts.customCard.loadError),
+    { reloadOn: [codeOpen, optionsOpen, dialog], enabled: !removed },
+  );
 
   const toggleRenameCardModal = () => {
     setDialog(null);
@@ -124,7 +123,7 @@ export function CustomCard() {
             cancelText={t('global.cancel')}
             onSubmit={() => {
               // closed first: an open dialog would stay above the inventory on web
-              removed.current = true;
+              setRemoved(true);
               setDialog(null);
               navigation.navigate('Inventory');
             }}
@@ -210,23 +209,19 @@ export function CustomCardSVG({ cardId, onPress }: { cardId: CardId; onPress: ()
   const [drawing, setDrawing] = useState<{ svg: string } & SvgDimensions>();
   useScreenForReader();
 
-  useEffect(() => {
-    let alive = true;
-    void getCardCode(cardId).then((result) => {
-      if (!alive) return;
+  // fetched once per opening
+  useLoad(
+    () => getCardCode(cardId),
+    (result) => {
       if (result.ok) {
         setDrawing({ svg: result.data, ...getSvgDimensions(result.data) });
       } else {
         onPress();
         showToast('custom_danger', t('card.custom.error'));
       }
-    });
-    return () => {
-      alive = false;
-    };
-    // fetched once per opening; the handler may change identity between renders
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [cardId]);
+    },
+    { deps: [cardId] },
+  );
 
   const side = windowWidth * 0.95;
   // Without both numbers there is no valid view box; the drawing's own one is used instead.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { banCard, regenerateCard, unbanCard, type CardRecord } from '../../api/inventory';
@@ -65,23 +65,20 @@ const ACTIONS: {
 
 export function IdCardScreen() {
   const { cardId } = useAppRoute<'InventoryIdCard'>().params;
-  const { record, loaded, setLoaded, reload } = useCardRecord(cardId, () =>
-    showToast('custom_danger', t('inventory.idcard.load_error')),
-  );
   const [fullsizeOpen, setFullsizeOpen] = useState(false);
   const { optionsOpen, setOptionsOpen, dialog, setDialog, choose } = useCardDialogs<Dialog>();
+  // At the first showing and whenever a dialog or the options list opens or closes.
+  const { record, loaded, setLoaded, reload } = useCardRecord(
+    cardId,
+    () => showToast('custom_danger', t('inventory.idcard.load_error')),
+    { reloadOn: [fullsizeOpen, optionsOpen, dialog] },
+  );
   const window = useWindowDimensions();
   const fit = Math.min(
     1,
     (window.width - 32) / FULL_CARD.height,
     (window.height - 64) / FULL_CARD.width,
   );
-
-  // getPageData: at the first showing and whenever a dialog or the options list opens or closes.
-  const getPageData = reload;
-  useEffect(() => {
-    getPageData();
-  }, [getPageData, fullsizeOpen, optionsOpen, dialog]);
 
   const closeDialog = () => setDialog(null);
 

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { ApiReply } from '../../api/client';
@@ -26,15 +26,11 @@ export function describeFailure(reply: ApiReply | null): string {
 export function QrCodeScreen() {
   const { cardId } = useAppRoute<'InventoryQrCode'>().params;
   const { height } = useWindowDimensions();
-  const { record, loaded, reload } = useCardRecord(cardId, (reply) =>
+  // Loaded once, at the first showing.
+  const { record, loaded } = useCardRecord(cardId, (reply) =>
     showToast('custom_danger', describeFailure(reply)),
   );
   const [qrOpen, setQrOpen] = useState(false);
-
-  // Loaded once, at the first showing.
-  useEffect(() => {
-    reload();
-  }, [reload]);
 
   const shown = loaded && record !== null;
   const rows = record
