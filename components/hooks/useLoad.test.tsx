@@ -88,6 +88,32 @@ describe('useLoad', () => {
     expect(view.getByTestId('shown').props.children).toBe('for 2');
   });
 
+  it('redraws for `loading` only a holder that shows it', async () => {
+    const request = deferred();
+    const drawn = jest.fn();
+    function Shows() {
+      drawn('shows');
+      const { loading } = useLoad(request.load, () => undefined);
+      return <Text testID="state">{loading ? 'lädt' : 'fertig'}</Text>;
+    }
+    function Ignores() {
+      drawn('ignores');
+      useLoad(request.load, () => undefined);
+      return null;
+    }
+    const view = render(
+      <>
+        <Shows />
+        <Ignores />
+      </>,
+    );
+    expect(view.getByTestId('state').props.children).toBe('lädt');
+    await request.answer(0, 'a');
+    await request.answer(1, 'b');
+    expect(view.getByTestId('state').props.children).toBe('fertig');
+    expect(drawn.mock.calls).toEqual([['shows'], ['ignores'], ['shows']]);
+  });
+
   it('ends loading without applying when the request throws', async () => {
     const apply = jest.fn();
     const states: Load[] = [];

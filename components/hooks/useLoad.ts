@@ -4,8 +4,8 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
-  useState,
   type DependencyList,
 } from 'react';
 
@@ -43,7 +43,16 @@ export function useLoad<T>(
   });
   const newest = useRef(0);
   const mounted = useRef(false);
-  const [loading, setLoading] = useState(true);
+  // `loading` redraws the holder only once the holder has read it: most holders never do, and
+  // a reply that changes nothing they show (the theme, a device setting) then costs no redraw.
+  const loadingNow = useRef(true);
+  const watched = useRef(false);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const setLoading = useCallback((on: boolean) => {
+    if (loadingNow.current === on) return;
+    loadingNow.current = on;
+    if (watched.current) redraw();
+  }, []);
   // Outside a navigator (a dialog's test, say) there is no focus: load as at mount.
   const navigation = useContext(NavigationContext);
 
@@ -58,12 +67,12 @@ export function useLoad<T>(
       (value) => settle({ ok: true, value }),
       () => settle({ ok: false }),
     );
-  }, []);
+  }, [setLoading]);
 
   const reload = useCallback(() => {
     setLoading(true);
     request();
-  }, [request]);
+  }, [request, setLoading]);
 
   useEffect(() => {
     mounted.current = true;
@@ -99,5 +108,11 @@ export function useLoad<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [request, reload, on, enabled, navigation, ...deps]);
 
-  return { loading, reload };
+  return {
+    get loading() {
+      watched.current = true;
+      return loadingNow.current;
+    },
+    reload,
+  };
 }
