@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { onStoreCleared, readItem } from '../api/store';
+import { useLoad } from '../components/hooks/useLoad';
 import { useDeviceScheme } from '../platform/colorScheme';
 import type { ThemeValue } from './ThemeContext';
 
@@ -16,19 +17,14 @@ export function useThemeResolution(): [ThemeValue, (theme: ThemeValue) => void] 
 
   useEffect(() => onStoreCleared(() => setClearings((count) => count + 1)), []);
 
-  useEffect(() => {
-    let active = true;
-    readItem('theme')
-      .then((stored) => {
-        if (!active) return;
-        if (stored === 'light' || stored === 'dark') setTheme(stored);
-        else if (!stored) setTheme(device);
-      })
-      .catch(() => undefined);
-    return () => {
-      active = false;
-    };
-  }, [theme, device, clearings]);
+  useLoad(
+    () => readItem('theme'),
+    (stored) => {
+      if (stored === 'light' || stored === 'dark') setTheme(stored);
+      else if (!stored) setTheme(device);
+    },
+    { deps: [theme, device, clearings] },
+  );
 
   return [theme, setTheme];
 }

@@ -15,6 +15,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { t } from '../i18n';
 import { useAppTheme } from '../theme';
+import { useLoad } from './hooks/useLoad';
 
 export interface LoadingPlaceholderProps {
   width?: DimensionValue;
@@ -48,15 +49,10 @@ export function LoadingPlaceholder({
   const [progress] = useState(() => new Animated.Value(0));
   const [gradientId] = useState(() => `placeholder-highlight-${++gradientSeq}`);
 
-  useEffect(() => {
-    let alive = true;
-    AccessibilityInfo.isReduceMotionEnabled?.()
-      .then((on) => alive && setReduceMotion(on))
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, []);
+  useLoad(
+    () => AccessibilityInfo.isReduceMotionEnabled?.() ?? Promise.resolve(false),
+    setReduceMotion,
+  );
 
   useEffect(() => {
     if (!boxWidth || reduceMotion) return;
