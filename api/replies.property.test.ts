@@ -15,6 +15,7 @@ import {
 } from '../testing/arbitraryReplies';
 import { PROFILE } from '../testing/exampleReplies';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
+import { SETUP_DONE } from '../testing/screens';
 import * as account from './account';
 import * as activity from './activity';
 import * as auth from './auth';
@@ -100,16 +101,7 @@ const address: Shape = {
 const NOW = '2026-03-05T14:07:09.000Z';
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
-const SETUP = {
-  is_setup_email: true,
-  is_setup_password: true,
-  is_setup_image: true,
-  is_setup_address: true,
-  is_setup_dateofbirth: true,
-  is_setup_signature: true,
-  require_biometrics: false,
-  parental_control: true,
-};
+const SETUP = { ...SETUP_DONE, require_biometrics: false, parental_control: true };
 const SIGN_IN = { data: { token: 'abc', tfa: false, setup: SETUP } };
 const TX = { id: 1, type: 'SCAN', created_at: NOW };
 const QUESTIONS = {

@@ -22,7 +22,7 @@ import { SettingsScreen } from '../screens/settings/SettingsScreen';
 import { repliesNear, type Reply } from '../testing/arbitraryReplies';
 import { PROFILE } from '../testing/exampleReplies';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderScreen } from '../testing/render';
+import { renderScreen } from '../testing/screens';
 import { setItem } from './store';
 
 const NOW = '2026-03-05T14:07:09.000Z';

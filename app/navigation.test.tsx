@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { renderScreen } from '../testing/render';
+import { renderScreen } from '../testing/screens';
 import { useAppNavigation } from './navigation';
 
 function Probe() {

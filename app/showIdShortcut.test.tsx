@@ -5,8 +5,8 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import { setItem } from '../api/store';
 import de from '../i18n/de.json';
-import { SETUP_DONE } from '../screens/auth/testSupport';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
+import { SETUP_DONE } from '../testing/screens';
 import { App } from './App';
 import { navigationRef } from './navigation';
 import { SHOW_ID_SHORTCUT, takeQrDialogRequest } from './showIdShortcut';

@@ -10,7 +10,7 @@ import de from '../i18n/de.json';
 import { appShortcuts } from '../platform/appShortcuts';
 import { showToast } from '../platform/toast';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderScreen } from '../testing/render';
+import { renderScreen } from '../testing/screens';
 import type { RootStackParamList, RouteName } from './navigation';
 import { ROUTES } from './routes';
 import { startShowIdShortcut, takeQrDialogRequest } from './showIdShortcut';

@@ -3,7 +3,7 @@ import '../i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderThemed } from '../testing/render';
+import { renderThemed } from '../testing/screens';
 import { CustomCardSVGPreview } from './CustomCardSVGPreview';
 
 const SVG =

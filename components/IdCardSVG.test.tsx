@@ -8,7 +8,7 @@ import { putEarly } from '../api/earlyReplies';
 import * as home from '../api/home';
 import { getItem } from '../api/store';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderThemed } from '../testing/render';
+import { renderThemed } from '../testing/screens';
 import { FullsizeIdCardSVG, IdCardSVG } from './IdCardSVG';
 
 // The drawing is hidden from screen readers; the card's label speaks for it.

@@ -4,7 +4,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
 import type { Notice } from '../api/home';
-import { renderThemed } from '../testing/render';
+import { renderThemed } from '../testing/screens';
 import { NotificationModal, noticeIcon } from './NotificationModal';
 
 const notices: Notice[] = [

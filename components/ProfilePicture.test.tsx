@@ -6,7 +6,7 @@ import type { ApiResult } from '../api/client';
 import * as security from '../api/security';
 import * as store from '../api/store';
 import { showToast } from '../platform/toast';
-import { renderScreen } from '../testing/render';
+import { renderScreen } from '../testing/screens';
 import { ProfilePicture } from './ProfilePicture';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));

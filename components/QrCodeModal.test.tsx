@@ -8,7 +8,7 @@ import { analytics } from '../platform/analytics';
 import { screenForReaderSettled } from '../platform/readerScreen';
 import { showToast } from '../platform/toast';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderThemed } from '../testing/render';
+import { renderThemed } from '../testing/screens';
 import { QrCodeModal } from './QrCodeModal';
 
 jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));

@@ -8,7 +8,7 @@ import { setItem } from '../api/store';
 import { QrCodeModal } from '../components/QrCodeModal';
 import { screenForReaderSettled } from '../platform/readerScreen';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderThemed } from '../testing/render';
+import { renderThemed } from '../testing/screens';
 import { OfflineQRModal } from './home/OfflineScreen';
 import { CustomCardSVG } from './inventory/CustomCard';
 

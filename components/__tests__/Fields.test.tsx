@@ -2,7 +2,7 @@ import '../../i18n';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderThemed as render } from '../../testing/render';
+import { renderThemed as render } from '../../testing/screens';
 
 import { CustomSelectField, InputField, PasswordInputField } from '../Fields';
 

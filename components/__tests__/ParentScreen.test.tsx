@@ -5,7 +5,7 @@ import * as Linking from 'expo-linking';
 
 import { setItem } from '../../api/store';
 import { showToast } from '../../platform/toast';
-import { renderScreen } from '../../testing/render';
+import { renderScreen } from '../../testing/screens';
 import { drawSummand, ParentScreen, parseAnswer } from '../ParentScreen';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));

@@ -2,11 +2,10 @@ import '../../i18n';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { renderThemed } from '../../testing/render';
+import { local, renderThemed, screenTest } from '../../testing/screens';
 import { RecentActions } from './RecentActions';
-import { local, activityTestPerFile } from '../../screens/activity/testSupport';
 
-const t = activityTestPerFile();
+const t = screenTest();
 const { api } = t;
 
 const TYPES = ['SCAN', 'RFID', 'NFC', 'BLE', 'SCAN', 'RFID', 'NFC', 'SCAN'];

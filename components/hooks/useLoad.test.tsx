@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { renderScreen } from '../../testing/render';
+import { renderScreen } from '../../testing/screens';
 import { useLoad, type Load, type LoadOptions } from './useLoad';
 
 /** A request that answers when the test says so. */

@@ -5,11 +5,10 @@ import { Modal } from 'react-native';
 
 import { apiHttp } from '../../api/client';
 import type { FakeReply, RecordedCall } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { local, renderScreen, screenTest } from '../../testing/screens';
 import { ActivityLogScreen } from './ActivityLogScreen';
-import { local, activityTestPerFile } from './testSupport';
 
-const t = activityTestPerFile();
+const t = screenTest();
 const { api } = t;
 const BASE = apiHttp.defaults.baseURL ?? '';
 

@@ -4,19 +4,16 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { getItem, setItem } from '../../api/store';
-import { showToast } from '../../platform/toast';
 import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
 import { LoginScreen } from './LoginScreen';
-import { SETUP_DONE, fakeApiPerTest } from './testSupport';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 const camera = jest.requireMock('expo-camera') as {
   __scan: (data: string, type: string) => void;
   __setPermission: (answer: 'granted' | 'refused') => void;
 };
 
-const api = fakeApiPerTest();
+const { api, toasts } = screenTest({ token: null });
 
 const signedIn = (tfa = false, setup: object = SETUP_DONE): FakeReply => ({
   status: 200,
@@ -30,9 +27,7 @@ function open() {
 }
 
 const danger = () =>
-  (showToast as jest.Mock).mock.calls
-    .filter(([kind]) => kind === 'custom_danger')
-    .map(([, m]) => m);
+  toasts.mock.calls.filter(([kind]) => kind === 'custom_danger').map(([, m]) => m);
 
 async function fillAndSignIn(name?: string, password?: string) {
   if (name !== undefined)

@@ -3,14 +3,10 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getItem, setItem } from '../../api/store';
-import { showToast } from '../../platform/toast';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { LoginTFA } from './LoginTFA';
-import { fakeApiPerTest } from './testSupport';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-
-const api = fakeApiPerTest();
+const { api, toasts } = screenTest({ token: null });
 beforeEach(async () => {
   await setItem('@token', 'pending');
 });
@@ -65,12 +61,12 @@ describe('two-factor sign-in', () => {
     fireEvent.changeText(field(), code);
     confirm();
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(toasts).toHaveBeenCalledWith(
         'custom_danger',
         'Zwei-Faktor-Code konnte nicht angewendet werden.',
       ),
     );
-    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(toasts).toHaveBeenCalledTimes(1);
     expect(field().props.value).toBe('');
     expect(view.currentRoute()).toBe('LoginTFA');
     expect(api.callsTo('POST', '/2fa/verify')[0].body).toEqual({ code });
@@ -82,14 +78,14 @@ describe('two-factor sign-in', () => {
     open();
     fireEvent.press(screen.getByRole('button', { name: 'Neuen Code senden' }));
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(toasts).toHaveBeenCalledWith(
         'custom_danger',
         'Senden eines neuen Codes fehlgeschlagen.',
       ),
     );
     fireEvent.press(screen.getByRole('button', { name: 'Neuen Code senden' }));
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(toasts).toHaveBeenCalledWith(
         'custom_success',
         'Wir haben dir einen neuen Code zugeschickt.',
       ),

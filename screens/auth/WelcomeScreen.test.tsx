@@ -6,11 +6,10 @@ import { takeCard } from '../../api/cardDrawing';
 
 import { getItem, setItem, type StoreKey } from '../../api/store';
 import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
 import { pictureSize, WelcomeScreen } from './WelcomeScreen';
-import { SETUP_DONE, fakeApiPerTest } from './testSupport';
 
-const api = fakeApiPerTest();
+const { api } = screenTest({ token: null });
 
 const SESSION_SETUP = { ...SETUP_DONE, require_biometrics: false, parental_control: true };
 

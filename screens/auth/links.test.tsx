@@ -3,26 +3,17 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getItem, setItem } from '../../api/store';
-import { showAlert, type AlertButton } from '../../platform/alert';
-import { showToast } from '../../platform/toast';
-import { renderScreen } from '../../testing/render';
+import type { AlertButton } from '../../platform/alert';
+import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
 import { LoginLink } from './LoginLink';
 import { OAuthLink } from './OAuthLink';
-import { SETUP_DONE, fakeApiPerTest } from './testSupport';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-
-const api = fakeApiPerTest();
+const { api, toasts, alerts } = screenTest({ token: null });
 
 /** Waits for the confirmation and returns its title and message. */
 async function confirmation(): Promise<[string, string]> {
-  await waitFor(() => expect(showAlert).toHaveBeenCalled());
-  const [title, message, buttons] = (showAlert as jest.Mock).mock.calls.at(-1) as [
-    string,
-    string,
-    AlertButton[],
-  ];
+  await waitFor(() => expect(alerts).toHaveBeenCalled());
+  const [title, message, buttons] = alerts.mock.calls.at(-1) as [string, string, AlertButton[]];
   expect(buttons.map((b) => [b.text, b.style])).toEqual([
     ['Abbrechen', 'cancel'],
     ['Anmelden', undefined],
@@ -33,7 +24,7 @@ async function confirmation(): Promise<[string, string]> {
 /** Presses a button of the latest confirmation. */
 async function answer(text: 'Abbrechen' | 'Anmelden'): Promise<void> {
   await confirmation();
-  const buttons = (showAlert as jest.Mock).mock.calls.at(-1)[2] as AlertButton[];
+  const buttons = alerts.mock.calls.at(-1)?.[2] ?? [];
   await act(async () => buttons.find((b) => b.text === text)?.onPress?.());
 }
 
@@ -88,9 +79,9 @@ describe('sign-in link', () => {
   ])('with %s nothing is asked and the request is sent as it is', async (_what, params, body) => {
     api.on('POST', '/auth/login/', { status: 422, body: { errors: { name: ['fehlt'] } } });
     renderScreen('LoginLink', LoginLink, { params, below: ['Welcome'] });
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('custom_danger', 'fehlt'));
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', 'fehlt'));
     expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual(body);
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(alerts).not.toHaveBeenCalled();
   });
 
   it('names an overlong account cut short, so the dialog stays on the screen', async () => {
@@ -111,7 +102,7 @@ describe('sign-in link', () => {
     api.on('POST', '/auth/login/', { status: 401, body: {} });
     const view = renderScreen('LoginLink', LoginLink, { below: ['Welcome'] });
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(toasts).toHaveBeenCalledWith(
         'custom_danger',
         'Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden',
       ),
@@ -131,7 +122,7 @@ describe('sign-in link', () => {
     await answer('Anmelden');
     await waitFor(() => expect(api.callsTo('POST', '/auth/login/')).toHaveLength(1));
     act(() => view.navigation.setParams({ name: 'b', password: '2' }));
-    await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
     expect((await confirmation())[1]).toBe('Möchtest du dich als „b“ anmelden?');
     await answer('Anmelden');
     await waitFor(() => expect(api.callsTo('POST', '/auth/login/')).toHaveLength(2));
@@ -164,7 +155,7 @@ describe('provider link', () => {
     // no clearing, no push registration, no caching, nobody asked
     expect(await getItem('@idCard')).toBe('kept');
     expect(api.calls).toHaveLength(0);
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(alerts).not.toHaveBeenCalled();
     // one start vouches for one link
     expect(await getItem('@oauthState')).toBeNull();
   });
@@ -207,8 +198,8 @@ describe('provider link', () => {
       below: ['Welcome'],
     });
     await waitFor(() => expect(view.currentRoute()).toBe('Login'));
-    expect(showAlert).not.toHaveBeenCalled();
-    expect(showToast).toHaveBeenCalledWith(
+    expect(alerts).not.toHaveBeenCalled();
+    expect(toasts).toHaveBeenCalledWith(
       'custom_danger',
       'Diese Anmeldung konnte nicht geprüft werden. Bitte starte die Anmeldung erneut in der App.',
     );
@@ -225,7 +216,7 @@ describe('provider link', () => {
     await answer('Abbrechen');
     await waitFor(() => expect(view.currentRoute()).toBe('Login'));
     expect(await getItem('@token')).toBe('own-session');
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalled();
   });
 
   it('a second link with the same state is asked about', async () => {
@@ -254,10 +245,10 @@ describe('provider link', () => {
     const params = { status: status.split(' ')[0] };
     const view = renderScreen('OAuthLink', OAuthLink, { params, below: ['Welcome'] });
     await waitFor(() => expect(view.currentRoute()).toBe('Login'));
-    if (toast) expect(showToast).toHaveBeenCalledWith('custom_danger', toast);
-    else expect(showToast).not.toHaveBeenCalled();
+    if (toast) expect(toasts).toHaveBeenCalledWith('custom_danger', toast);
+    else expect(toasts).not.toHaveBeenCalled();
     expect(await getItem('@token')).toBeNull();
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(alerts).not.toHaveBeenCalled();
   });
 
   it('without `status` the waiting page stays', async () => {

@@ -4,17 +4,13 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../../api/config';
 import { setItem } from '../../api/store';
-import { showToast } from '../../platform/toast';
 import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { EmailVerifyScreen } from './EmailVerifyScreen';
 import { RequestPasswordResetScreen } from './RequestPasswordResetScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
-import { fakeApiPerTest } from './testSupport';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-
-const api = fakeApiPerTest();
+const { api, toasts } = screenTest({ token: null });
 
 const origin = new URL(config.apiBaseUrl).origin;
 const SENT = 'Wir haben dir einen Link zum Zurücksetzen geschickt.';
@@ -54,14 +50,14 @@ describe('asking for a reset link', () => {
       [['custom_danger', 'Es ist ein Fehler aufgetreten']],
       'RequestPasswordReset',
     ],
-  ])('%s', async (_name, reply, toasts, route) => {
+  ])('%s', async (_name, reply, shown, route) => {
     api.on('POST', '/password/request/', reply);
     const view = renderScreen('RequestPasswordReset', RequestPasswordResetScreen, {
       below: ['Login'],
     });
     fireEvent.changeText(screen.getByLabelText('E-Mail-Adresse'), 'anna@example.org');
     fireEvent.press(screen.getByRole('button', { name: 'Anfordern' }));
-    await waitFor(() => expect((showToast as jest.Mock).mock.calls).toEqual(toasts));
+    await waitFor(() => expect(toasts.mock.calls).toEqual(shown));
     expect(view.currentRoute()).toBe(route);
     expect(api.callsTo('POST', '/password/request/')[0]).toMatchObject({
       body: { email: 'anna@example.org' },
@@ -92,7 +88,7 @@ describe('resetting the password from a link', () => {
     });
     await typeAndReset();
     await waitFor(() => expect(view.currentRoute()).toBe('Welcome'));
-    expect(showToast).toHaveBeenCalledWith(
+    expect(toasts).toHaveBeenCalledWith(
       'custom_success',
       'Passwort wurde erfolgreich zurückgesetzt',
     );
@@ -116,7 +112,7 @@ describe('resetting the password from a link', () => {
       below: ['Welcome'],
     });
     await typeAndReset();
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('custom_danger', 'Zu kurz.'));
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', 'Zu kurz.'));
     expect(view.currentRoute()).toBe('ResetPasswordScreen');
   });
 
@@ -138,7 +134,7 @@ describe('resetting the password from a link', () => {
       expect(screen.getByRole('button', { name: 'Passwort zurücksetzen' })).toBeTruthy(),
     );
     expect(api.calls).toHaveLength(0);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalled();
   });
 });
 
@@ -153,10 +149,7 @@ describe('verifying the e-mail address', () => {
       below: ['Welcome'],
     });
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
-    expect(showToast).toHaveBeenCalledWith(
-      'custom_success',
-      'E-Mail-Adresse erfolgreich bestätigt',
-    );
+    expect(toasts).toHaveBeenCalledWith('custom_success', 'E-Mail-Adresse erfolgreich bestätigt');
     expect(api.calls).toHaveLength(1);
     expect(api.calls[0].body).toEqual({});
     expect(api.calls[0].headers.Authorization).toBeUndefined();
@@ -169,7 +162,7 @@ describe('verifying the e-mail address', () => {
       below: ['Welcome'],
     });
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith(
+      expect(toasts).toHaveBeenCalledWith(
         'custom_danger',
         'Beim Bestätigen deiner E-Mail-Adresse ist ein Fehler aufgetreten',
       ),
@@ -196,6 +189,6 @@ describe('verifying the e-mail address', () => {
     });
     await waitFor(() => expect(view.currentRoute()).toBe('EmailVerifyScreen'));
     expect(api.calls).toHaveLength(0);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 import type { SetupState, SignInData } from '../../api/auth';
 import type { RootStackParamList } from '../../app/navigation';
+import { SETUP_DONE } from '../../testing/screens';
 import { postLoginRoute, providerLinkRoute, SETUP_CHAIN, signInRoute } from './routing';
-import { SETUP_DONE } from './testSupport';
 
 const DONE: Required<SetupState> = {
   ...SETUP_DONE,

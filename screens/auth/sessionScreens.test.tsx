@@ -8,13 +8,12 @@ import * as Notifications from 'expo-notifications';
 import { config } from '../../api/config';
 import { ALL_KEYS, getItem, setItem } from '../../api/store';
 import { FinishScreen } from '../setup/FinishScreen';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { LocalAuthScreen } from './LocalAuthScreen';
 import { LoginSchool } from './LoginSchool';
 import { LogoutScreen } from './LogoutScreen';
-import { fakeApiPerTest } from './testSupport';
 
-const api = fakeApiPerTest();
+const { api } = screenTest({ token: null });
 
 async function storeEverything() {
   for (const key of ALL_KEYS) await setItem(key, `v ${key}`);

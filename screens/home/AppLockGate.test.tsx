@@ -4,25 +4,10 @@ import { waitFor } from '@testing-library/react-native';
 
 import { passAppLock } from '../../api/appLock';
 import { setItem } from '../../api/store';
-import { renderScreen } from '../../testing/render';
-import { fakeApi } from '../../testing/fakeApi';
+import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
 import { HomeScreen } from './HomeScreen';
 
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-
-const api = fakeApi();
-afterEach(() => api.reset());
-afterAll(() => api.restore());
-
-const SETUP_DONE = {
-  is_setup_email: true,
-  is_setup_password: true,
-  is_setup_image: true,
-  is_setup_address: true,
-  is_setup_dateofbirth: true,
-  is_setup_signature: true,
-};
+const { api } = screenTest({ token: null });
 
 function sessionCheck(requireBiometrics: boolean) {
   api.on('GET', '/auth/test', {

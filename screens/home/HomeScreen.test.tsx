@@ -13,7 +13,7 @@ import { performance } from '../../platform/performance';
 import { push } from '../../platform/push';
 import { review } from '../../platform/review';
 import { fakeApi, type FakeReply } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen } from '../../testing/screens';
 import { HomeScreen } from './HomeScreen';
 import { addCalendarDays, runReviewTimer } from './homeStart';
 

@@ -6,7 +6,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { setItem } from '../../api/store';
 import * as toast from '../../platform/toast';
 import { fakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen } from '../../testing/screens';
 import { DarkTheme } from '../../theme';
 import { OfflineScreen } from './OfflineScreen';
 

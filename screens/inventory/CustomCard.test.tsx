@@ -4,11 +4,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as inventoryApi from '../../api/inventory';
 import type { CardRecord } from '../../api/inventory';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { CustomCard, getSvgDimensions } from './CustomCard';
-import { setUpInventoryTests } from './testKit';
 
-const { api, toasts } = setUpInventoryTests();
+const { api, toasts } = screenTest();
 
 const card: CardRecord = {
   id: 103,

@@ -4,12 +4,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as inventoryApi from '../../api/inventory';
 import type { CardRecord } from '../../api/inventory';
-import { renderScreen, renderThemed } from '../../testing/render';
+import { renderScreen, renderThemed, screenTest } from '../../testing/screens';
 import { RenameCardModal } from './cardDialogs';
 import { IdCardScreen } from './IdCardScreen';
-import { setUpInventoryTests } from './testKit';
 
-const { api, toasts } = setUpInventoryTests();
+const { api, toasts } = screenTest();
 
 const card: CardRecord = {
   id: 101,

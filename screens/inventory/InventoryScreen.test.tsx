@@ -4,16 +4,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import * as inventoryApi from '../../api/inventory';
 import { Images } from '../../assets';
-import { renderScreen } from '../../testing/render';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { InventoryScreen, toTile } from './InventoryScreen';
-import { setUpInventoryTests } from './testKit';
 
 const camera = require('expo-camera') as {
   __setPermission: (answer: 'granted' | 'refused' | 'error') => void;
   __scan: (data: string, type: string) => void;
 };
 
-const { api, toasts } = setUpInventoryTests();
+const { api, toasts } = screenTest();
 
 const cards = [
   { id: 101, type: 'Card', alias: null, issue_date: '2024-09-02' },

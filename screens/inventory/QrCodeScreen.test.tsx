@@ -2,11 +2,10 @@ import '../../i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen } from '../../testing/render';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { QrCodeScreen } from './QrCodeScreen';
-import { setUpInventoryTests } from './testKit';
 
-const { api, toasts } = setUpInventoryTests();
+const { api, toasts } = screenTest();
 
 const record = {
   id: 102,

@@ -7,7 +7,7 @@ import de from '../../i18n/de.json';
 import { takeIdPhoto } from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
 import { fakeApi, type FakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen } from '../../testing/screens';
 import { ChangeEmailScreen } from './ChangeEmailScreen';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { ChangeProfileImageScreen } from './ChangeProfileImageScreen';

@@ -7,7 +7,7 @@ import { getItem, setItem } from '../../api/store';
 import de from '../../i18n/de.json';
 import { showToast } from '../../platform/toast';
 import { fakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen } from '../../testing/screens';
 import { InformationScreen, signatureHeight } from './InformationScreen';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));

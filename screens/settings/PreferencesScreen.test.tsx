@@ -7,7 +7,7 @@ import { setItem } from '../../api/store';
 import de from '../../i18n/de.json';
 import { showToast } from '../../platform/toast';
 import { fakeApi, type FakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen } from '../../testing/screens';
 import { PreferencesScreen } from './PreferencesScreen';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));

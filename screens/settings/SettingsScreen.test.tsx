@@ -5,16 +5,12 @@ import * as Linking from 'expo-linking';
 
 import { config } from '../../api/config';
 import de from '../../i18n/de.json';
-import { showToast } from '../../platform/toast';
-import { renderScreen } from '../../testing/render';
-import { settingsMenuPerFile } from './menuTesting';
+import { renderScreen } from '../../testing/screens';
+import { settingsMenuTest } from './menuTesting';
 import { betaProgrammeUrl, SettingsScreen } from './SettingsScreen';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-
 const menu = de.settings.menu;
-const menuTest = settingsMenuPerFile();
-const { withMenu, allowed, openMenu } = menuTest;
+const { api, toasts, withMenu, allowed, openMenu } = settingsMenuTest();
 
 /** Labels of the menu's rows, in order. */
 function rowLabels(): string[] {
@@ -22,8 +18,6 @@ function rowLabels(): string[] {
     .getAllByTestId(/^settings-entry-/)
     .map((row) => row.props.accessibilityLabel as string);
 }
-
-const toasts = () => (showToast as jest.Mock).mock.calls;
 
 describe('menu flags', () => {
   it('shows all 17 entries when two factors are offered', async () => {
@@ -58,8 +52,8 @@ describe('menu flags', () => {
   ])('hides the two-factor entry for %s', async (_name, reply) => {
     withMenu(reply, { status: 200, body: { canChangeAvatar: true } });
     openMenu();
-    await waitFor(() => expect(menuTest.api.callsTo('GET', '/v1_1/settings')).toHaveLength(1));
-    await waitFor(() => expect(menuTest.api.callsTo('GET', '/settings')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('GET', '/v1_1/settings')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('GET', '/settings')).toHaveLength(1));
     const labels = rowLabels();
     expect(labels).toHaveLength(16);
     expect(labels[labels.indexOf(menu.change_password) + 1]).toBe(menu.faceid);
@@ -80,11 +74,11 @@ describe('menu flags', () => {
   it('keeps the photo entry usable when /settings fails', async () => {
     withMenu({ status: 200, body: { canSetupTwoFactor: true } }, { status: 500, body: {} });
     const view = openMenu();
-    await waitFor(() => expect(menuTest.api.callsTo('GET', '/settings')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('GET', '/settings')).toHaveLength(1));
     expect(screen.queryByText('Deaktiviert')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: menu.change_image }));
     expect(view.currentRoute()).toBe('ChangeProfileImage');
-    expect(toasts()).toEqual([]);
+    expect(toasts.mock.calls).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import { showToast } from '../../platform/toast';
 import { walletPasses } from '../../platform/wallet';
 import { NoWalletAppError } from '../../platform/walletErrors';
 import { fakeApi, type FakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import { renderScreen } from '../../testing/screens';
 import { addWalletPass, WalletScreen } from './WalletScreen';
 
 jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));

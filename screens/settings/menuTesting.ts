@@ -1,31 +1,20 @@
-import { setItem } from '../../api/store';
-import { fakeApi, type FakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/render';
+import type { FakeReply } from '../../testing/fakeApi';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { SettingsScreen } from './SettingsScreen';
 
-/** A signed-in pupil and a fake backend for each test of a file about the settings menu. */
-export function settingsMenuPerFile() {
-  let api: FakeApi | undefined;
-  beforeEach(async () => {
-    jest.clearAllMocks();
-    api = fakeApi();
-    api.on('GET', '/security/image', { status: 200, body: 'data:image/png;base64,AAAA' });
-    await setItem('@token', 'token-anna');
+/** The settings menu's tests: a signed-in pupil with her picture, and the menu's flag replies. */
+export function settingsMenuTest() {
+  const test = screenTest({ token: 'token-anna' });
+  beforeEach(() => {
+    test.api.on('GET', '/security/image', { status: 200, body: 'data:image/png;base64,AAAA' });
   });
-  afterEach(() => api?.restore());
-  const current = (): FakeApi => {
-    if (!api) throw new Error('used outside a test');
-    return api;
-  };
-  const withMenu = (twoFactor: unknown, account: unknown) => {
-    current().on('GET', '/v1_1/settings', twoFactor as { status: number });
-    current().on('GET', '/settings', account as { status: number });
+  /** The menu's two flag replies. */
+  const withMenu = (twoFactor: FakeReply, account: FakeReply) => {
+    test.api.on('GET', '/v1_1/settings', twoFactor);
+    test.api.on('GET', '/settings', account);
   };
   return {
-    get api() {
-      return current();
-    },
-    /** The menu's two flag replies. */
+    ...test,
     withMenu,
     /** Both flags on: the two-factor entry shows and the photo can be changed. */
     allowed: () =>

@@ -1,24 +1,22 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import de from '../../i18n/de.json';
-import { renderScreen } from '../../testing/render';
+import { nextStep, renderScreen, screenTest } from '../../testing/screens';
 import { LoginScreenAddress } from './LoginScreenAddress';
-import { nextStep, withFakeBackend, spyOnToasts } from './setupTestKit';
 
-const backend = withFakeBackend();
-const toasts = spyOnToasts();
+const { api, toasts } = screenTest();
 const text = de.login.address;
 
 describe('address step', () => {
   it('sends three nulls for untouched fields and opens the next step', async () => {
-    backend().on('POST', '/setup/address/', { status: 200, body: { data: {} } });
-    nextStep(backend(), 'birthdate');
+    api.on('POST', '/setup/address/', { status: 200, body: { data: {} } });
+    nextStep(api, 'birthdate');
     const view = renderScreen('LoginAddress', LoginScreenAddress);
 
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginDateOfBirth'));
-    expect(backend().callsTo('POST', '/setup/address/')[0].body).toEqual({
+    expect(api.callsTo('POST', '/setup/address/')[0].body).toEqual({
       street: null,
       city: null,
       postal: null,
@@ -26,8 +24,8 @@ describe('address step', () => {
   });
 
   it('shows the fields in the order Straße, Postleitzahl, Stadt; the postal code return key saves', async () => {
-    backend().on('POST', '/setup/address/', { status: 200, body: { data: {} } });
-    nextStep(backend(), null);
+    api.on('POST', '/setup/address/', { status: 200, body: { data: {} } });
+    nextStep(api, null);
     const view = renderScreen('LoginAddress', LoginScreenAddress);
 
     const labels = screen.getAllByLabelText(/./).map((e) => e.props.accessibilityLabel);
@@ -42,7 +40,7 @@ describe('address step', () => {
     fireEvent(screen.getByLabelText(text.postal), 'submitEditing');
 
     await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
-    expect(backend().callsTo('POST', '/setup/address/')[0].body).toEqual({
+    expect(api.callsTo('POST', '/setup/address/')[0].body).toEqual({
       street: 'Lindenweg 4',
       city: 'Berlin',
       postal: '10115',
@@ -69,12 +67,12 @@ describe('address step', () => {
       shown: [text.error],
     },
   ])('a refusal shows $what (variant C)', async ({ reply, shown }) => {
-    backend().on('POST', '/setup/address/', reply);
+    api.on('POST', '/setup/address/', reply);
     const view = renderScreen('LoginAddress', LoginScreenAddress);
 
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
-    await waitFor(() => expect(toasts()).toEqual(shown.map((m) => ['custom_danger', m])));
+    await waitFor(() => expect(toasts.mock.calls).toEqual(shown.map((m) => ['custom_danger', m])));
     expect(view.currentRoute()).toBe('LoginAddress');
   });
 });

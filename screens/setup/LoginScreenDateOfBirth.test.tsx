@@ -1,12 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import de from '../../i18n/de.json';
-import { renderScreen } from '../../testing/render';
+import { nextStep, renderScreen, screenTest } from '../../testing/screens';
 import { LoginScreenDateOfBirth } from './LoginScreenDateOfBirth';
-import { nextStep, withFakeBackend, spyOnToasts } from './setupTestKit';
 
-const backend = withFakeBackend();
-const toasts = spyOnToasts();
+const { api, toasts } = screenTest();
 const text = de.login.dob;
 
 function field() {
@@ -26,8 +24,8 @@ async function pick(date: Date) {
 
 describe('date-of-birth step', () => {
   it('passes the picked day on and sends it as an ISO time in UTC', async () => {
-    backend().on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
-    nextStep(backend(), 'signature');
+    api.on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
+    nextStep(api, 'signature');
     const view = renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
 
     const startedAt = await pick(new Date(2011, 4, 4, 0, 30));
@@ -37,7 +35,7 @@ describe('date-of-birth step', () => {
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginSignature'));
-    const sent = backend().callsTo('POST', '/setup/dob/')[0].body as { date_of_birth: string };
+    const sent = api.callsTo('POST', '/setup/dob/')[0].body as { date_of_birth: string };
     expect(sent.date_of_birth).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     // the day is kept at local noon, so the UTC form names the same day
     expect(sent.date_of_birth).toBe(new Date(2011, 4, 4, 12).toJSON());
@@ -58,15 +56,15 @@ describe('date-of-birth step', () => {
   });
 
   it('the return key saves the date picked at that time, like the button', async () => {
-    backend().on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
-    nextStep(backend(), 'signature');
+    api.on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
+    nextStep(api, 'signature');
     renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
     await pick(new Date(2009, 11, 24));
 
     fireEvent(field(), 'submitEditing');
 
-    await waitFor(() => expect(backend().callsTo('POST', '/setup/dob/')).toHaveLength(1));
-    expect(backend().callsTo('POST', '/setup/dob/')[0].body).toEqual({
+    await waitFor(() => expect(api.callsTo('POST', '/setup/dob/')).toHaveLength(1));
+    expect(api.callsTo('POST', '/setup/dob/')[0].body).toEqual({
       date_of_birth: new Date(2009, 11, 24, 12).toJSON(),
     });
   });
@@ -75,15 +73,15 @@ describe('date-of-birth step', () => {
     ['nothing given', undefined, null],
     ['a typed text', '5.9.2000', '5.9.2000'],
   ])('with %s the return key saves it as it stands', async (_what, typed, sent) => {
-    backend().on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
-    nextStep(backend(), null);
+    api.on('POST', '/setup/dob/', { status: 200, body: { data: {} } });
+    nextStep(api, null);
     const view = renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
     if (typed) fireEvent.changeText(field(), typed);
 
     fireEvent(field(), 'submitEditing');
 
     await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
-    expect(backend().callsTo('POST', '/setup/dob/')[0].body).toEqual({ date_of_birth: sent });
+    expect(api.callsTo('POST', '/setup/dob/')[0].body).toEqual({ date_of_birth: sent });
   });
 
   it.each([
@@ -91,12 +89,12 @@ describe('date-of-birth step', () => {
     [{ status: 500, body: { message: 'Serverfehler' } }, text.error],
     [{ status: 400, body: { message: 'Zu jung.' } }, 'Zu jung.'],
   ])('a refusal is reported by variant B (%#)', async (reply, shown) => {
-    backend().on('POST', '/setup/dob/', reply);
+    api.on('POST', '/setup/dob/', reply);
     const view = renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
 
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', shown]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', shown]]));
     expect(view.currentRoute()).toBe('LoginDateOfBirth');
   });
 });

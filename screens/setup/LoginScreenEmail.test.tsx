@@ -1,27 +1,25 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import de from '../../i18n/de.json';
-import { renderScreen } from '../../testing/render';
+import { nextStep, renderScreen, screenTest } from '../../testing/screens';
 import { LoginScreenEmail } from './LoginScreenEmail';
 import { LoginScreenPassword } from './LoginScreenPassword';
-import { nextStep, withFakeBackend, spyOnToasts } from './setupTestKit';
 
-const backend = withFakeBackend();
-const toasts = spyOnToasts();
+const { api, toasts } = screenTest();
 
 const emailText = de.login.email;
 const passwordText = de.login.password;
 
 describe('e-mail step', () => {
   it('sends untouched fields as null and opens the step the backend names next', async () => {
-    backend().on('POST', '/setup/email/', { status: 200, body: { data: {} } });
-    nextStep(backend(), 'password');
+    api.on('POST', '/setup/email/', { status: 200, body: { data: {} } });
+    nextStep(api, 'password');
     const view = renderScreen('LoginEmail', LoginScreenEmail);
 
     fireEvent.press(screen.getByRole('button', { name: emailText.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginPassword'));
-    expect(backend().callsTo('POST', '/setup/email/')[0].body).toEqual({
+    expect(api.callsTo('POST', '/setup/email/')[0].body).toEqual({
       email: null,
       email_confirmation: null,
     });
@@ -30,8 +28,8 @@ describe('e-mail step', () => {
   });
 
   it('sends two differing addresses as typed; the return key of the second field saves', async () => {
-    backend().on('POST', '/setup/email/', { status: 200, body: { data: {} } });
-    nextStep(backend(), null);
+    api.on('POST', '/setup/email/', { status: 200, body: { data: {} } });
+    nextStep(api, null);
     const view = renderScreen('LoginEmail', LoginScreenEmail);
 
     fireEvent.changeText(screen.getByLabelText(emailText.email), 'ben@example.org');
@@ -40,7 +38,7 @@ describe('e-mail step', () => {
     fireEvent(again, 'submitEditing');
 
     await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
-    expect(backend().callsTo('POST', '/setup/email/')[0].body).toEqual({
+    expect(api.callsTo('POST', '/setup/email/')[0].body).toEqual({
       email: 'ben@example.org',
       email_confirmation: 'ben@example.com',
     });
@@ -74,83 +72,83 @@ describe('e-mail step', () => {
       shown: [emailText.error],
     },
   ])('a refused save shows $what and keeps the entries', async ({ reply, shown }) => {
-    backend().once('POST', '/setup/email/', reply);
+    api.once('POST', '/setup/email/', reply);
     const view = renderScreen('LoginEmail', LoginScreenEmail);
     fireEvent.changeText(screen.getByLabelText(emailText.email), 'ben@example.org');
 
     fireEvent.press(screen.getByRole('button', { name: emailText.submit }));
 
-    await waitFor(() => expect(toasts()).toEqual(shown.map((m) => ['custom_danger', m])));
+    await waitFor(() => expect(toasts.mock.calls).toEqual(shown.map((m) => ['custom_danger', m])));
     expect(view.currentRoute()).toBe('LoginEmail');
-    expect(backend().callsTo('GET', '/v1_1/auth/setup/next')).toHaveLength(0);
+    expect(api.callsTo('GET', '/v1_1/auth/setup/next')).toHaveLength(0);
 
     // a second try sends what is still in the fields
     fireEvent.press(screen.getByRole('button', { name: emailText.submit }));
-    await waitFor(() => expect(backend().callsTo('POST', '/setup/email/')).toHaveLength(2));
-    expect(backend().callsTo('POST', '/setup/email/')[1].body).toEqual({
+    await waitFor(() => expect(api.callsTo('POST', '/setup/email/')).toHaveLength(2));
+    expect(api.callsTo('POST', '/setup/email/')[1].body).toEqual({
       email: 'ben@example.org',
       email_confirmation: null,
     });
   });
 
   it('a failed next-step request after a save is reported like a failed save', async () => {
-    backend().on('POST', '/setup/email/', { status: 200, body: { data: {} } });
-    backend().on('GET', '/v1_1/auth/setup/next', { status: 500, body: {} });
+    api.on('POST', '/setup/email/', { status: 200, body: { data: {} } });
+    api.on('GET', '/v1_1/auth/setup/next', { status: 500, body: {} });
     const view = renderScreen('LoginEmail', LoginScreenEmail);
 
     fireEvent.press(screen.getByRole('button', { name: emailText.submit }));
 
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', emailText.error]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', emailText.error]]));
     expect(view.currentRoute()).toBe('LoginEmail');
   });
 
   it('skipping sends an empty object, then opens the next step', async () => {
-    backend().on('POST', '/v1_1/auth/setup/email/skip', { status: 200, body: { data: {} } });
-    nextStep(backend(), 'image');
+    api.on('POST', '/v1_1/auth/setup/email/skip', { status: 200, body: { data: {} } });
+    nextStep(api, 'image');
     const view = renderScreen('LoginEmail', LoginScreenEmail);
 
     fireEvent.press(screen.getByRole('button', { name: emailText.skip }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginProfileImage'));
-    expect(backend().callsTo('POST', '/v1_1/auth/setup/email/skip')[0].body).toEqual({});
-    expect(backend().callsTo('POST', '/setup/email/')).toHaveLength(0);
+    expect(api.callsTo('POST', '/v1_1/auth/setup/email/skip')[0].body).toEqual({});
+    expect(api.callsTo('POST', '/setup/email/')).toHaveLength(0);
   });
 
   it.each([
     ['the skip fails', 500, null],
     ['the next-step request fails', 200, 500],
   ])('when %s, nothing is shown and the step stays', async (_what, skipStatus, nextStatus) => {
-    backend().on('POST', '/v1_1/auth/setup/email/skip', { status: skipStatus, body: {} });
-    if (nextStatus) backend().on('GET', '/v1_1/auth/setup/next', { status: nextStatus, body: {} });
+    api.on('POST', '/v1_1/auth/setup/email/skip', { status: skipStatus, body: {} });
+    if (nextStatus) api.on('GET', '/v1_1/auth/setup/next', { status: nextStatus, body: {} });
     const view = renderScreen('LoginEmail', LoginScreenEmail);
 
     fireEvent.press(screen.getByRole('button', { name: emailText.skip }));
 
-    await waitFor(() => expect(backend().calls.length).toBe(nextStatus ? 2 : 1));
+    await waitFor(() => expect(api.calls.length).toBe(nextStatus ? 2 : 1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(toasts()).toEqual([]);
+    expect(toasts.mock.calls).toEqual([]);
     expect(view.currentRoute()).toBe('LoginEmail');
-    if (!nextStatus) expect(backend().callsTo('GET', '/v1_1/auth/setup/next')).toHaveLength(0);
+    if (!nextStatus) expect(api.callsTo('GET', '/v1_1/auth/setup/next')).toHaveLength(0);
   });
 });
 
 describe('password step', () => {
   it('sends untouched fields as empty texts', async () => {
-    backend().on('POST', '/setup/password/', { status: 200, body: { data: {} } });
-    nextStep(backend(), 'image');
+    api.on('POST', '/setup/password/', { status: 200, body: { data: {} } });
+    nextStep(api, 'image');
     const view = renderScreen('LoginPassword', LoginScreenPassword);
 
     fireEvent.press(screen.getByRole('button', { name: passwordText.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginProfileImage'));
-    expect(backend().callsTo('POST', '/setup/password/')[0].body).toEqual({
+    expect(api.callsTo('POST', '/setup/password/')[0].body).toEqual({
       password: '',
       password_confirmation: '',
     });
   });
 
   it('a seven-character password fails the length rule and is still sent', async () => {
-    backend().on('POST', '/setup/password/', {
+    api.on('POST', '/setup/password/', {
       status: 422,
       body: { errors: { password: ['Das Passwort muss mindestens 8 Zeichen lang sein.'] } },
     });
@@ -164,25 +162,25 @@ describe('password step', () => {
     fireEvent.press(screen.getByRole('button', { name: passwordText.submit }));
 
     await waitFor(() =>
-      expect(toasts()).toEqual([
+      expect(toasts.mock.calls).toEqual([
         ['custom_danger', 'Das Passwort muss mindestens 8 Zeichen lang sein.'],
       ]),
     );
-    expect(backend().callsTo('POST', '/setup/password/')[0].body).toEqual({
+    expect(api.callsTo('POST', '/setup/password/')[0].body).toEqual({
       password: 'Abcdefg',
       password_confirmation: 'Abcdefg',
     });
   });
 
   it('a failed skip changes nothing', async () => {
-    backend().on('POST', '/v1_1/auth/setup/password/skip', { noReply: true });
+    api.on('POST', '/v1_1/auth/setup/password/skip', { noReply: true });
     const view = renderScreen('LoginPassword', LoginScreenPassword);
 
     fireEvent.press(screen.getByRole('button', { name: passwordText.skip }));
 
-    await waitFor(() => expect(backend().calls).toHaveLength(1));
+    await waitFor(() => expect(api.calls).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(toasts()).toEqual([]);
+    expect(toasts.mock.calls).toEqual([]);
     expect(view.currentRoute()).toBe('LoginPassword');
   });
 });

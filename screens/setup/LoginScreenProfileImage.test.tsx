@@ -3,20 +3,18 @@ import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet } from 'react-native';
 
 import de from '../../i18n/de.json';
-import { renderScreen } from '../../testing/render';
-import { LoginScreenProfileImage } from './LoginScreenProfileImage';
 import {
   formParts,
   holdRequests,
   nextStep,
-  withFakeBackend,
+  renderScreen,
+  screenTest,
   withPhoneFormData,
-  spyOnToasts,
-} from './setupTestKit';
+} from '../../testing/screens';
+import { LoginScreenProfileImage } from './LoginScreenProfileImage';
 
 withPhoneFormData();
-const backend = withFakeBackend();
-const toasts = spyOnToasts();
+const { api, toasts } = screenTest();
 const text = de.login.image;
 
 const launchLibrary = ImagePicker.launchImageLibraryAsync as jest.Mock;
@@ -32,7 +30,7 @@ const pngAsset = {
 };
 
 function settings(body: unknown) {
-  backend().on('GET', '/setup/image', { status: 200, body });
+  api.on('GET', '/setup/image', { status: 200, body });
 }
 
 async function pickFromGallery() {
@@ -51,14 +49,14 @@ describe('photo step', () => {
   it('without a photo, the confirm button is dimmed and sends nothing', async () => {
     settings({ allow_own_images: true, review_message: null });
     renderScreen('LoginProfileImage', LoginScreenProfileImage);
-    await waitFor(() => expect(backend().callsTo('GET', '/setup/image')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('GET', '/setup/image')).toHaveLength(1));
 
     expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
     expect(opacityOf('photo-confirm-dimmed')).toBe(0.7);
     fireEvent.press(screen.getByRole('button', { name: text.photo_submit }));
     await act(async () => undefined);
 
-    expect(backend().callsTo('POST', '/setup/image')).toHaveLength(0);
+    expect(api.callsTo('POST', '/setup/image')).toHaveLength(0);
   });
 
   it.each([
@@ -67,12 +65,12 @@ describe('photo step', () => {
     ['no settings at all', null, null],
   ])('with %s it shows the matching text', async (_what, body, note) => {
     if (body) settings(body);
-    else backend().on('GET', '/setup/image', { status: 500, body: {} });
+    else api.on('GET', '/setup/image', { status: 500, body: {} });
     renderScreen('LoginProfileImage', LoginScreenProfileImage);
 
     const expected = note ? text.subtitle_review.replace('{{message}}', note) : text.subtitle;
     expect(await screen.findByText(expected)).toBeTruthy();
-    expect(toasts()).toEqual([]);
+    expect(toasts.mock.calls).toEqual([]);
   });
 
   it('when the school provides the photo, only the wait page shows, without any control', async () => {
@@ -87,8 +85,8 @@ describe('photo step', () => {
 
   it('uploads a picked PNG as the JPEG file part "image" named "image.jpeg", then opens the next step', async () => {
     settings({ allow_own_images: true, review_message: null });
-    nextStep(backend(), 'address');
-    backend().on('POST', '/setup/image', { status: 200, body: { data: {} } });
+    nextStep(api, 'address');
+    api.on('POST', '/setup/image', { status: 200, body: { data: {} } });
     const view = renderScreen('LoginProfileImage', LoginScreenProfileImage);
 
     await pickFromGallery();
@@ -101,16 +99,16 @@ describe('photo step', () => {
     fireEvent.press(screen.getByRole('button', { name: text.photo_submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginAddress'));
-    const [part, ...others] = formParts(backend().callsTo('POST', '/setup/image')[0].body);
+    const [part, ...others] = formParts(api.callsTo('POST', '/setup/image')[0].body);
     expect(others).toEqual([]);
     expect(part).toMatchObject({ fieldName: 'image', name: 'image.jpeg', type: 'image/jpeg' });
     expect(part.uri).toMatch(/^file:\/\/\/cache\/.+\.jpg$/);
-    expect(toasts()).toEqual([['custom_success', text.uploaded]]);
+    expect(toasts.mock.calls).toEqual([['custom_success', text.uploaded]]);
   });
 
   it('while uploading, the dimmed spinner ignores taps; a failed upload keeps the photo for another try', async () => {
     settings({ allow_own_images: true, review_message: null });
-    backend().once('POST', '/setup/image', { status: 500, body: {} });
+    api.once('POST', '/setup/image', { status: 500, body: {} });
     renderScreen('LoginProfileImage', LoginScreenProfileImage);
     await pickFromGallery();
 
@@ -121,23 +119,23 @@ describe('photo step', () => {
     fireEvent.press(screen.getByRole('button', { name: de.global.data_loading }));
     held.release();
 
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', text.error]]));
-    expect(backend().callsTo('POST', '/setup/image')).toHaveLength(1);
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', text.error]]));
+    expect(api.callsTo('POST', '/setup/image')).toHaveLength(1);
     expect(screen.getByTestId('photo-chosen')).toBeTruthy();
     expect(screen.getByRole('button', { name: text.photo_submit })).toBeTruthy();
   });
 
   it('an upload that succeeds while the next-step request fails shows both toasts and stays', async () => {
     settings({ allow_own_images: true, review_message: null });
-    backend().on('POST', '/setup/image', { status: 200, body: { data: {} } });
-    backend().on('GET', '/v1_1/auth/setup/next', { noReply: true });
+    api.on('POST', '/setup/image', { status: 200, body: { data: {} } });
+    api.on('GET', '/v1_1/auth/setup/next', { noReply: true });
     const view = renderScreen('LoginProfileImage', LoginScreenProfileImage);
     await pickFromGallery();
 
     fireEvent.press(screen.getByRole('button', { name: text.photo_submit }));
 
     await waitFor(() =>
-      expect(toasts()).toEqual([
+      expect(toasts.mock.calls).toEqual([
         ['custom_success', text.uploaded],
         ['custom_danger', text.error],
       ]),
@@ -158,7 +156,7 @@ describe('photo step', () => {
 
     expect(screen.getByTestId('photo-chosen').props.source).toEqual(chosen);
     expect(launchCamera.mock.calls[0][0]).toMatchObject({ cameraType: 'front' });
-    expect(toasts()).toEqual([]);
+    expect(toasts.mock.calls).toEqual([]);
   });
 
   it.each([
@@ -187,7 +185,7 @@ describe('photo step', () => {
 
     fireEvent.press(screen.getByRole('button', { name: button }));
 
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', shown]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', shown]]));
     expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
   });
 });

@@ -1,19 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import de from '../../i18n/de.json';
-import { renderScreen } from '../../testing/render';
-import { LoginScreenSignature } from './LoginScreenSignature';
 import {
   formParts,
   nextStep,
-  withFakeBackend,
+  renderScreen,
+  screenTest,
   withPhoneFormData,
-  spyOnToasts,
-} from './setupTestKit';
+} from '../../testing/screens';
+import { LoginScreenSignature } from './LoginScreenSignature';
 
 withPhoneFormData();
-const backend = withFakeBackend();
-const toasts = spyOnToasts();
+const { api, toasts } = screenTest();
 const text = de.login.signature;
 
 /** Opens the pad and saves a drawing, as the WebView pad hands it over. */
@@ -38,13 +36,13 @@ describe('signature step', () => {
 
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', text.empty_error]]));
-    expect(backend().calls).toHaveLength(0);
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', text.empty_error]]));
+    expect(api.calls).toHaveLength(0);
   });
 
   it('uploads the last drawing as the text field "image" holding its PNG data URL', async () => {
-    backend().on('POST', '/setup/signature/b64', { status: 200, body: { data: {} } });
-    nextStep(backend(), null);
+    api.on('POST', '/setup/signature/b64', { status: 200, body: { data: {} } });
+    nextStep(api, null);
     const view = renderScreen('LoginSignature', LoginScreenSignature);
 
     await sign('Zmlyc3Q=');
@@ -55,7 +53,7 @@ describe('signature step', () => {
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
-    const parts = formParts(backend().callsTo('POST', '/setup/signature/b64')[0].body);
+    const parts = formParts(api.callsTo('POST', '/setup/signature/b64')[0].body);
     expect(parts).toEqual([
       expect.objectContaining({ fieldName: 'image', string: 'data:image/png;base64,c2Vjb25k' }),
     ]);
@@ -79,14 +77,14 @@ describe('signature step', () => {
     ['the upload is refused', 422, 200],
     ['the next-step request fails', 200, 500],
   ])('when %s, the upload error shows and the signature stays', async (_what, upload, next) => {
-    backend().on('POST', '/setup/signature/b64', { status: upload, body: { message: 'x' } });
-    backend().on('GET', '/v1_1/auth/setup/next', { status: next, body: { step: null } });
+    api.on('POST', '/setup/signature/b64', { status: upload, body: { message: 'x' } });
+    api.on('GET', '/v1_1/auth/setup/next', { status: next, body: { step: null } });
     const view = renderScreen('LoginSignature', LoginScreenSignature);
     await sign('Zmlyc3Q=');
 
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', text.error]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', text.error]]));
     expect(view.currentRoute()).toBe('LoginSignature');
     expect(screen.getByTestId('signature-preview')).toBeTruthy();
   });

@@ -8,10 +8,8 @@ import { config } from '../../../api/config';
 import { defaultHttp } from '../../../api/defaultClient';
 import de from '../../../i18n/de.json';
 import { pickGalleryImages } from '../../../platform/imagePicker';
-import { showToast } from '../../../platform/toast';
-import { settingsMenuPerFile } from '../menuTesting';
+import { settingsMenuTest } from '../menuTesting';
 
-jest.mock('../../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 jest.mock('../../../platform/imagePicker', () => ({
   ...jest.requireActual('../../../platform/imagePicker'),
   pickGalleryImages: jest.fn(),
@@ -22,10 +20,7 @@ jest.mock('../../../platform/imagePicker', () => ({
 }));
 
 const menu = de.settings.menu;
-const menuTest = settingsMenuPerFile();
-const { allowed, openMenu } = menuTest;
-
-const toasts = () => (showToast as jest.Mock).mock.calls;
+const { api, toasts, allowed, openMenu } = settingsMenuTest();
 
 const inDialog = (id: string) => within(screen.getByTestId(id));
 
@@ -47,7 +42,7 @@ describe('two-factor dialog', () => {
     [200, de.settings.tfa.activate],
     [500, de.settings.tfa.activate],
   ])('a read answered %s offers "%s"', async (status, label) => {
-    menuTest.api.on('GET', '/2fa', { status, body: {} });
+    api.on('GET', '/2fa', { status, body: {} });
     await openDialog(menu['2fa']);
     expect(await screen.findByRole('button', { name: label })).toBeTruthy();
   });
@@ -57,51 +52,53 @@ describe('two-factor dialog', () => {
     [202, [['custom_success', de.settings.tfa.disabled]]],
     [200, []],
   ])('a flip answered %s toasts and closes', async (status, expected) => {
-    menuTest.api.on('GET', '/2fa', { status: 200, body: {} });
-    menuTest.api.on('POST', '/2fa/activate', { status, body: {} });
+    api.on('GET', '/2fa', { status: 200, body: {} });
+    api.on('POST', '/2fa/activate', { status, body: {} });
     await openDialog(menu['2fa']);
     fireEvent.changeText(screen.getByLabelText(de.settings.tfa.password), 'Demo1234!');
     fireEvent.press(screen.getByRole('button', { name: de.settings.tfa.activate }));
     await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
-    expect(menuTest.api.callsTo('POST', '/2fa/activate')[0].body).toEqual({
+    expect(api.callsTo('POST', '/2fa/activate')[0].body).toEqual({
       password: 'Demo1234!',
     });
-    expect(toasts()).toEqual(expected);
+    expect(toasts.mock.calls).toEqual(expected);
   });
 
   it('sends an empty password by the return key; each error entry is its own toast', async () => {
-    menuTest.api.on('GET', '/2fa', { status: 200, body: {} });
-    menuTest.api.on('POST', '/2fa/activate', {
+    api.on('GET', '/2fa', { status: 200, body: {} });
+    api.on('POST', '/2fa/activate', {
       status: 422,
       body: { errors: { password: ['Das Passwort ist nicht korrekt.'], other: 'Zweitens' } },
     });
     await openDialog(menu['2fa']);
     fireEvent(screen.getByLabelText(de.settings.tfa.password), 'submitEditing');
     await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
-    expect(menuTest.api.callsTo('POST', '/2fa/activate')[0].body).toEqual({ password: '' });
-    expect(toasts()).toEqual([
+    expect(api.callsTo('POST', '/2fa/activate')[0].body).toEqual({ password: '' });
+    expect(toasts.mock.calls).toEqual([
       ['custom_danger', 'Das Passwort ist nicht korrekt.'],
       ['custom_danger', 'Zweitens'],
     ]);
   });
 
   it('sends one flip for a double tap, which would otherwise switch it straight back', async () => {
-    menuTest.api.on('GET', '/2fa', { status: 200, body: {} });
-    menuTest.api.on('POST', '/2fa/activate', { status: 201, body: {} });
+    api.on('GET', '/2fa', { status: 200, body: {} });
+    api.on('POST', '/2fa/activate', { status: 201, body: {} });
     await openDialog(menu['2fa']);
     const activate = screen.getByRole('button', { name: de.settings.tfa.activate });
     fireEvent.press(activate);
     fireEvent.press(activate);
     await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
-    expect(menuTest.api.callsTo('POST', '/2fa/activate')).toHaveLength(1);
+    expect(api.callsTo('POST', '/2fa/activate')).toHaveLength(1);
   });
 
   it('falls back to its own text without an errors map', async () => {
-    menuTest.api.on('GET', '/2fa', { status: 200, body: {} });
-    menuTest.api.on('POST', '/2fa/activate', { status: 422, body: { message: 'egal' } });
+    api.on('GET', '/2fa', { status: 200, body: {} });
+    api.on('POST', '/2fa/activate', { status: 422, body: { message: 'egal' } });
     await openDialog(menu['2fa']);
     fireEvent.press(screen.getByRole('button', { name: de.settings.tfa.activate }));
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', de.settings.tfa.error]]));
+    await waitFor(() =>
+      expect(toasts.mock.calls).toEqual([['custom_danger', de.settings.tfa.error]]),
+    );
   });
 });
 
@@ -113,13 +110,13 @@ describe('app PIN dialog', () => {
     [202, [['custom_success', de.settings.faceid.disabled]]],
     [200, []],
   ])('after the prompt, a flip answered %s toasts and closes', async (status, expected) => {
-    menuTest.api.on('GET', '/faceid', { status: 200, body: {} });
-    menuTest.api.on('POST', '/faceid/activate', { status, body: {} });
+    api.on('GET', '/faceid', { status: 200, body: {} });
+    api.on('POST', '/faceid/activate', { status, body: {} });
     await openDialog(menu.faceid);
     fireEvent.press(screen.getByRole('button', { name: de.settings.faceid.activate }));
     await waitFor(() => expect(screen.queryByText(de.settings.faceid.subtitle)).toBeNull());
-    expect(menuTest.api.callsTo('POST', '/faceid/activate')[0].body).toEqual({});
-    expect(toasts()).toEqual(expected);
+    expect(api.callsTo('POST', '/faceid/activate')[0].body).toEqual({});
+    expect(toasts.mock.calls).toEqual(expected);
   });
 
   it.each([
@@ -129,12 +126,12 @@ describe('app PIN dialog', () => {
     'a cancelled prompt (state %s) sends nothing, stays open, toasts danger',
     async (read, text) => {
       authenticate.mockResolvedValueOnce({ success: false, error: 'user_cancel' });
-      menuTest.api.on('GET', '/faceid', { status: read, body: {} });
+      api.on('GET', '/faceid', { status: read, body: {} });
       await openDialog(menu.faceid);
       const label = read === 201 ? de.settings.faceid.deactivate : de.settings.faceid.activate;
       fireEvent.press(await screen.findByRole('button', { name: label }));
-      await waitFor(() => expect(toasts()).toEqual([['custom_danger', text]]));
-      expect(menuTest.api.callsTo('POST', '/faceid/activate')).toHaveLength(0);
+      await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', text]]));
+      expect(api.callsTo('POST', '/faceid/activate')).toHaveLength(0);
       expect(screen.getByText(de.settings.faceid.subtitle)).toBeTruthy();
     },
   );
@@ -155,27 +152,31 @@ describe('app PIN dialog', () => {
   });
 
   it('a failed flip shows its fallback and closes', async () => {
-    menuTest.api.on('GET', '/faceid', { status: 200, body: {} });
-    menuTest.api.on('POST', '/faceid/activate', { status: 500, body: {} });
+    api.on('GET', '/faceid', { status: 200, body: {} });
+    api.on('POST', '/faceid/activate', { status: 500, body: {} });
     await openDialog(menu.faceid);
     fireEvent.press(screen.getByRole('button', { name: de.settings.faceid.activate }));
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', de.settings.faceid.error]]));
+    await waitFor(() =>
+      expect(toasts.mock.calls).toEqual([['custom_danger', de.settings.faceid.error]]),
+    );
     expect(screen.queryByText(de.settings.faceid.subtitle)).toBeNull();
   });
 });
 
 describe('data copy dialog', () => {
   it('toasts and closes on success; stays open on failure', async () => {
-    menuTest.api.once('GET', '/security/personal-data-dump', { status: 500, body: {} });
-    menuTest.api.on('GET', '/security/personal-data-dump', { status: 200, body: { data: {} } });
+    api.once('GET', '/security/personal-data-dump', { status: 500, body: {} });
+    api.on('GET', '/security/personal-data-dump', { status: 200, body: { data: {} } });
     await openDialog(menu.datadump);
     const request = screen.getByRole('button', { name: de.settings.dump.request });
     fireEvent.press(request);
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', de.settings.dump.error]]));
+    await waitFor(() =>
+      expect(toasts.mock.calls).toEqual([['custom_danger', de.settings.dump.error]]),
+    );
     expect(screen.getByText(de.settings.dump.subtitle)).toBeTruthy();
     fireEvent.press(request);
     await waitFor(() => expect(screen.queryByText(de.settings.dump.subtitle)).toBeNull());
-    expect(toasts()[1]).toEqual(['custom_success', de.settings.dump.sent]);
+    expect(toasts.mock.calls[1]).toEqual(['custom_success', de.settings.dump.sent]);
   });
 });
 
@@ -230,7 +231,7 @@ describe('data-protection request', () => {
           email: '',
         }),
       );
-      await waitFor(() => expect(toasts()).toEqual([['custom_success', c.sent]]));
+      await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_success', c.sent]]));
       expect(screen.queryByText(c.subtitle)).toBeNull();
     } finally {
       client.restore();
@@ -278,7 +279,7 @@ describe('data-protection request', () => {
       await openDialog(menu.compliance);
       await toPageOne();
       fireEvent.press(screen.getByRole('button', { name: c.send }));
-      await waitFor(() => expect(toasts()).toEqual([['custom_danger', text]]));
+      await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', text]]));
       expect(screen.getByRole('button', { name: c.send })).toBeTruthy();
     } finally {
       client.restore();
@@ -290,11 +291,11 @@ describe('feedback', () => {
   const f = de.settings.feedback;
 
   it('sends zero stars, null text and the device record untouched', async () => {
-    menuTest.api.on('POST', '/pages/feedback', { status: 200, body: {} });
+    api.on('POST', '/pages/feedback', { status: 200, body: {} });
     await openDialog(menu.feedback);
     fireEvent.press(screen.getByRole('button', { name: f.send }));
-    await waitFor(() => expect(menuTest.api.callsTo('POST', '/pages/feedback')).toHaveLength(1));
-    const { body } = menuTest.api.callsTo('POST', '/pages/feedback')[0];
+    await waitFor(() => expect(api.callsTo('POST', '/pages/feedback')).toHaveLength(1));
+    const { body } = api.callsTo('POST', '/pages/feedback')[0];
     expect(body).toEqual({
       stars: 0,
       description: null,
@@ -303,11 +304,11 @@ describe('feedback', () => {
     expect((body as { device_info: { ios: unknown } }).device_info.ios).toEqual({
       modelId: 'iPhone14,5',
     });
-    await waitFor(() => expect(toasts()).toEqual([['custom_success', f.sent]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_success', f.sent]]));
   });
 
   it('sends the stars and text chosen; a failure keeps the dialog with its values', async () => {
-    menuTest.api.on('POST', '/pages/feedback', { status: 500, body: {} });
+    api.on('POST', '/pages/feedback', { status: 500, body: {} });
     await openDialog(menu.feedback);
     for (const actionName of ['increment', 'increment', 'increment', 'increment', 'activate']) {
       fireEvent(screen.getByTestId('feedback-stars'), 'accessibilityAction', {
@@ -316,8 +317,8 @@ describe('feedback', () => {
     }
     fireEvent.changeText(screen.getByLabelText(f.feedback), 'Super App');
     fireEvent.press(screen.getByRole('button', { name: f.send }));
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', f.error]]));
-    expect(menuTest.api.callsTo('POST', '/pages/feedback')[0].body).toMatchObject({
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', f.error]]));
+    expect(api.callsTo('POST', '/pages/feedback')[0].body).toMatchObject({
       stars: 4,
       description: 'Super App',
     });
@@ -368,11 +369,11 @@ describe('fault report', () => {
   }
 
   it('offers the lists in the reply order and sends images, ids, device info and text', async () => {
-    menuTest.api.on('GET', '/pages/report', { status: 200, body: lists });
-    menuTest.api.on('POST', '/pages/report', { status: 200, body: {} });
+    api.on('GET', '/pages/report', { status: 200, body: lists });
+    api.on('POST', '/pages/report', { status: 200, body: {} });
     pick.mockResolvedValueOnce({ status: 'picked', images: [image(1), image(2)] });
     await openDialog(menu.error);
-    await waitFor(() => expect(menuTest.api.callsTo('GET', '/pages/report')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('GET', '/pages/report')).toHaveLength(1));
     fireEvent.press(screen.getByRole('combobox', { name: b.area }));
     const items = screen.getByTestId('report-area').props.items as { label: string }[];
     expect(items.map((item) => item.label)).toEqual([b.select_area, 'Karten', 'Anmeldung']);
@@ -383,8 +384,8 @@ describe('fault report', () => {
     expect(await screen.findByRole('button', { name: '2 Bild(er) hinzugefügt' })).toBeTruthy();
     expect(pick).toHaveBeenCalledWith(3);
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
-    await waitFor(() => expect(menuTest.api.callsTo('POST', '/pages/report')).toHaveLength(1));
-    const form = menuTest.api.callsTo('POST', '/pages/report')[0].body as FormData;
+    await waitFor(() => expect(api.callsTo('POST', '/pages/report')).toHaveLength(1));
+    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
     const sent = parts(form);
     expect(sent.map(([name]) => name)).toEqual([
       'error_footages[]',
@@ -399,25 +400,25 @@ describe('fault report', () => {
     expect(sent[3][1]).toBe('5');
     expect(JSON.parse(sent[4][1] as string)).toMatchObject({ brand: 'Apple' });
     expect(sent[5][1]).toBe('Absturz');
-    await waitFor(() => expect(toasts()).toEqual([['custom_success', b.sent]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_success', b.sent]]));
   });
 
   it('leaves out images and fields never picked or typed', async () => {
-    menuTest.api.on('GET', '/pages/report', { status: 200, body: lists });
-    menuTest.api.on('POST', '/pages/report', { status: 200, body: {} });
+    api.on('GET', '/pages/report', { status: 200, body: lists });
+    api.on('POST', '/pages/report', { status: 200, body: {} });
     await openDialog(menu.error);
-    await waitFor(() => expect(menuTest.api.callsTo('GET', '/pages/report')).toHaveLength(1));
+    await waitFor(() => expect(api.callsTo('GET', '/pages/report')).toHaveLength(1));
     choose(b.area, 'report-area', 1);
     choose(b.area, 'report-area', '');
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
-    await waitFor(() => expect(menuTest.api.callsTo('POST', '/pages/report')).toHaveLength(1));
-    const form = menuTest.api.callsTo('POST', '/pages/report')[0].body as FormData;
+    await waitFor(() => expect(api.callsTo('POST', '/pages/report')).toHaveLength(1));
+    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
     expect(parts(form).map(([name]) => name)).toEqual(['device_info']);
   });
 
   it('a second pick replaces the first; a failed send keeps everything', async () => {
-    menuTest.api.on('GET', '/pages/report', { status: 200, body: lists });
-    menuTest.api.on('POST', '/pages/report', { status: 500, body: {} });
+    api.on('GET', '/pages/report', { status: 200, body: lists });
+    api.on('POST', '/pages/report', { status: 500, body: {} });
     pick
       .mockResolvedValueOnce({ status: 'picked', images: [image(1), image(2)] })
       .mockResolvedValueOnce({ status: 'picked', images: [image(3)] });
@@ -426,8 +427,8 @@ describe('fault report', () => {
     fireEvent.press(await screen.findByRole('button', { name: '2 Bild(er) hinzugefügt' }));
     expect(await screen.findByRole('button', { name: '1 Bild(er) hinzugefügt' })).toBeTruthy();
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', b.error]]));
-    const form = menuTest.api.callsTo('POST', '/pages/report')[0].body as FormData;
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', b.error]]));
+    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
     expect(parts(form).filter(([name]) => name === 'error_footages[]')).toEqual([
       ['error_footages[]', 'shot3.png'],
     ]);
@@ -438,7 +439,7 @@ describe('fault report', () => {
     ['the lists fail to load', 'lists', de.global.error_loading],
     ['the gallery fails', 'gallery', b.error_image],
   ])('shows a toast when %s', async (_name, what, text) => {
-    menuTest.api.on(
+    api.on(
       'GET',
       '/pages/report',
       what === 'lists' ? { status: 500, body: {} } : { status: 200, body: lists },
@@ -446,6 +447,6 @@ describe('fault report', () => {
     pick.mockResolvedValueOnce({ status: 'failed', permission: false, message: 'kaputt' });
     await openDialog(menu.error);
     if (what === 'gallery') fireEvent.press(screen.getByRole('button', { name: b.add_image }));
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', text]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', text]]));
   });
 });

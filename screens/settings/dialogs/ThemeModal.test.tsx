@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getItem, setItem } from '../../../api/store';
 import { ThemeContext } from '../../../app/ThemeContext';
 import de from '../../../i18n/de.json';
-import { renderThemed } from '../../../testing/render';
+import { renderThemed } from '../../../testing/screens';
 import { ThemeModal, themeForOption } from './ThemeModal';
 
 function openDialog() {
