@@ -139,8 +139,8 @@ describe('app PIN dialog', () => {
   it('a second tap while the prompt shows asks nothing more', async () => {
     let confirm: (answer: { success: boolean }) => void = () => undefined;
     authenticate.mockReturnValueOnce(new Promise((resolve) => (confirm = resolve)));
-    menuTest.api.on('GET', '/faceid', { status: 200, body: {} });
-    menuTest.api.on('POST', '/faceid/activate', { status: 201, body: {} });
+    api.on('GET', '/faceid', { status: 200, body: {} });
+    api.on('POST', '/faceid/activate', { status: 201, body: {} });
     await openDialog(menu.faceid);
     const button = screen.getByRole('button', { name: de.settings.faceid.activate });
     fireEvent.press(button);
@@ -148,7 +148,7 @@ describe('app PIN dialog', () => {
     await act(async () => confirm({ success: true }));
     await waitFor(() => expect(screen.queryByText(de.settings.faceid.subtitle)).toBeNull());
     expect(authenticate).toHaveBeenCalledTimes(1);
-    expect(menuTest.api.callsTo('POST', '/faceid/activate')).toHaveLength(1);
+    expect(api.callsTo('POST', '/faceid/activate')).toHaveLength(1);
   });
 
   it('a failed flip shows its fallback and closes', async () => {
