@@ -59,3 +59,14 @@ export const FontWeight = {
   heavy: '800',
 } as const;
 export const FONTWEIGHT = FontWeight;
+
+/** The type scale as named presets; a screen adds only spacing and alignment. */
+export const TextPreset = {
+  pageHeading: { fontSize: FontSize.page_heading, fontWeight: FontWeight.bold },
+  heading: { fontSize: FontSize.normal_heading, fontWeight: FontWeight.bold },
+  title: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold },
+  body: { fontSize: FontSize.normal_text },
+  label: { fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
+  caption: { fontSize: FontSize.small_text },
+} as const;
+export type TextVariant = keyof typeof TextPreset;
