@@ -60,4 +60,7 @@ export const texts = {
   support: {
     faq: 'FAQ',
   },
+  home: {
+    pictureInReview: 'Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.',
+  },
 } as const;

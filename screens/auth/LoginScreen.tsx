@@ -1,15 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  Dimensions,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type TextInput,
-} from 'react-native';
+import { Dimensions, Image, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
@@ -31,10 +22,13 @@ import { CodeCells } from '../../components/CodeCells';
 import { useLoad } from '../../components/hooks/useLoad';
 import { useSubmit, type SubmitOutcome } from '../../components/hooks/useSubmit';
 import { InputField, PasswordInputField } from '../../components/Fields';
+import { Icon } from '../../components/Icon';
+import { IconRow } from '../../components/IconRow';
 import { openOutsideLink } from '../../components/ParentScreen';
+import { Text } from '../../components/Text';
 import { t } from '../../i18n';
 import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, Radius, useAppTheme } from '../../theme';
 import { AuthFooter, AuthHeading } from './AuthParts';
 import { beginProviderSignIn, withState } from './linkConsent';
 import {
@@ -122,7 +116,7 @@ export function LoginScreen() {
               </View>
               <OptionRow
                 label={texts.login.codeEntry}
-                icon={<MaterialCommunityIcons name="qrcode" size={22} color={colors.text} />}
+                icon={<Icon family={MaterialCommunityIcons} name="qrcode" size={22} />}
                 onPress={() => setCodeOpen(true)}
               />
             </>
@@ -166,17 +160,17 @@ function OptionRow({
 }) {
   const { colors } = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <IconRow
+      label={label}
       onPress={onPress}
       style={[styles.row, { backgroundColor: colors.card }]}
-    >
-      <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        {icon}
-      </View>
-      <Text style={[styles.rowLabel, { color: colors.text }]}>{label}</Text>
-    </Pressable>
+      labelStyle={styles.rowLabel}
+      icon={
+        <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+          {icon}
+        </View>
+      }
+    />
   );
 }
 
@@ -232,7 +226,7 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
 
   if (permission === 'pending') {
     return (
-      <Text style={[styles.waiting, { color: colors.text }]}>
+      <Text variant="body" style={styles.waiting}>
         {t('card.custom.waiting_permissions')}
       </Text>
     );
@@ -240,10 +234,10 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
 
   return (
     <View>
-      <Text accessibilityRole="header" style={[styles.modalTitle, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="title" style={styles.modalTitle}>
         {t('login.code_modal.title')}
       </Text>
-      <Text style={[styles.modalText, { color: colors.text }]}>
+      <Text variant="body" style={styles.modalText}>
         {t('login.code_modal.subtitle')}
       </Text>
       {typing ? (
@@ -316,10 +310,10 @@ const styles = StyleSheet.create({
     borderRadius: Radius.normal,
     marginTop: 10,
   },
-  rowLabel: { fontSize: FontSize.normal_text, fontWeight: FontWeight.medium, flexShrink: 1 },
-  waiting: { fontSize: FontSize.normal_text, textAlign: 'center', padding: 20 },
-  modalTitle: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold, marginBottom: 8 },
-  modalText: { fontSize: FontSize.normal_text, marginBottom: 12 },
+  rowLabel: { flexShrink: 1 },
+  waiting: { textAlign: 'center', padding: 20 },
+  modalTitle: { marginBottom: 8 },
+  modalText: { marginBottom: 12 },
   scanner: {
     alignSelf: 'center',
     overflow: 'hidden',

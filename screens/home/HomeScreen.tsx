@@ -5,10 +5,8 @@ import { useEffect, useState } from 'react';
 import {
   Dimensions,
   Platform,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -21,14 +19,18 @@ import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut
 import { AppLockGate } from '../../components/AppLockGate';
 import { AppModal } from '../../components/AppModal';
 import { CustomCardSVGPreview } from '../../components/CustomCardSVGPreview';
+import { Icon, IconButton } from '../../components/Icon';
+import { IconRow } from '../../components/IconRow';
 import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '../../components/IdCardSVG';
 import { NotificationModal } from '../../components/NotificationModal';
 import { ProfilePicture } from '../../components/ProfilePicture';
 import { Slides } from '../../components/Slides';
 import { QrCodeModal } from '../../components/QrCodeModal';
+import { Text } from '../../components/Text';
 import { t } from '../../i18n';
+import { texts } from '../../i18n/texts';
 import { analytics } from '../../platform/analytics';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontWeight, Radius, useAppTheme } from '../../theme';
 import { RecentActions } from '../../components/activity/RecentActions';
 import { useHomeStart } from './homeStart';
 
@@ -42,24 +44,15 @@ const FULLSIZE = { width: 650, height: 500 };
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 function HomeTopbar({ navigation }: { navigation: AppNavigation }) {
-  const { colors } = useAppTheme();
   return (
     <View style={styles.topbar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('inventory.title')}
+      <IconButton
+        family={MaterialCommunityIcons}
+        name="cards-outline"
+        label={t('inventory.title')}
         onPress={() => navigation.navigate('Inventory')}
-        style={[styles.inventoryButton, { backgroundColor: colors.card }]}
         testID="home-inventory"
-      >
-        <MaterialCommunityIcons
-          name="cards-outline"
-          size={30}
-          color={colors.text}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      </Pressable>
+      />
       <ProfilePicture onPress={() => navigation.navigate('Settings')} />
     </View>
   );
@@ -77,24 +70,19 @@ function ReviewBanner({
   return (
     <View style={styles.banner} testID="review-banner">
       <ProfilePicture picture={picture} onPress={onPicture} />
-      <Text style={styles.bannerText}>
-        Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.
+      <Text variant="body" tone="onPrimary" style={styles.bannerText}>
+        {texts.home.pictureInReview}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('global.close')}
+      <IconButton
+        family={MaterialCommunityIcons}
+        name="close"
+        size={16}
+        tone="onPrimary"
+        shape="bare"
+        label={t('global.close')}
         onPress={onClose}
-        hitSlop={12}
         testID="review-banner-close"
-      >
-        <MaterialCommunityIcons
-          name="close"
-          size={16}
-          color={Color.white}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      </Pressable>
+      />
     </View>
   );
 }
@@ -113,28 +101,16 @@ function HomeButton({
   // a fit-to-width font does not shrink on the web; below this width the label goes under the icon
   const narrow = useWindowDimensions().width < NARROW_WINDOW;
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <IconRow
+      label={label}
       onPress={onPress}
       style={[styles.homeButton, narrow && styles.homeButtonNarrow]}
+      labelTone="onPrimary"
+      labelStyle={[styles.homeButtonLabel, narrow && styles.homeButtonLabelNarrow]}
+      fitLabel
       testID={testID}
-    >
-      <MaterialCommunityIcons
-        name={icon}
-        size={24}
-        color={Color.white}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
-      <Text
-        style={[styles.homeButtonLabel, narrow && styles.homeButtonLabelNarrow]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-      >
-        {label}
-      </Text>
-    </Pressable>
+      icon={<Icon family={MaterialCommunityIcons} name={icon} tone="onPrimary" />}
+    />
   );
 }
 
@@ -246,7 +222,7 @@ function HomeContent() {
       >
         <View onLayout={(event) => setPageHeight(event.nativeEvent.layout.height)}>
           <HomeTopbar navigation={navigation} />
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          <Text accessibilityRole="header" variant="heading" style={styles.title}>
             {t('home.title')}
           </Text>
           <View style={styles.carousel} testID="home-carousel">
@@ -347,16 +323,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginTop: 12,
   },
-  inventoryButton: {
-    width: 56,
-    height: 56,
-    borderRadius: Radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   title: {
-    fontSize: FontSize.normal_heading,
-    fontWeight: FontWeight.bold,
     marginTop: 24,
     marginBottom: 16,
   },
@@ -371,7 +338,7 @@ const styles = StyleSheet.create({
     borderRadius: Radius.normal,
     backgroundColor: Color.primary,
   },
-  bannerText: { flex: 1, color: Color.white, fontSize: FontSize.normal_text },
+  bannerText: { flex: 1 },
   buttons: { flexDirection: 'row', gap: 12, marginTop: 20, marginBottom: 24 },
   homeButton: {
     flex: 1,
@@ -385,8 +352,6 @@ const styles = StyleSheet.create({
     backgroundColor: Color.primary,
   },
   homeButtonLabel: {
-    color: Color.white,
-    fontSize: FontSize.normal_text,
     fontWeight: FontWeight.semibold,
     flexShrink: 1,
   },

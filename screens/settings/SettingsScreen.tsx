@@ -1,16 +1,19 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { getAccountSettings, getMenuOptions, type AccountSettings } from '../../api/settings';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { useLoad } from '../../components/hooks/useLoad';
+import { Icon, IconButton } from '../../components/Icon';
+import { IconRow } from '../../components/IconRow';
 import { openOutsideLink } from '../../components/ParentScreen';
 import { ProfilePicture } from '../../components/ProfilePicture';
+import { Text } from '../../components/Text';
 import { t } from '../../i18n';
 import { urlOpener } from '../../platform/urlOpener';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { MenuDialog } from './dialogs/MenuDialog';
 import {
   betaProgrammeUrl,
@@ -86,7 +89,7 @@ export function SettingsScreen() {
         <View style={[styles.card, { backgroundColor: colors.card }]}>
           {sections.map((section) => (
             <View key={section.heading} style={styles.section}>
-              <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+              <Text accessibilityRole="header" variant="title" style={styles.heading}>
                 {t(section.heading)}
               </Text>
               {section.entries.map((entry) => (
@@ -121,24 +124,15 @@ export function SettingsScreen() {
 
 /** The menu's bar: back to Home on the left, the pupil's picture on the right. */
 export function SettingsTopbar({ navigation }: { navigation: Pick<AppNavigation, 'navigate'> }) {
-  const { colors } = useAppTheme();
   return (
     <View style={styles.topbar}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('global.back')}
+      <IconButton
+        family={MaterialCommunityIcons}
+        name="chevron-left"
+        label={t('global.back')}
         onPress={() => navigation.navigate('Home')}
-        style={[styles.round, { backgroundColor: colors.card }]}
         testID="settings-back"
-      >
-        <MaterialCommunityIcons
-          name="chevron-left"
-          size={30}
-          color={colors.text}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      </Pressable>
+      />
       <ProfilePicture />
     </View>
   );
@@ -155,21 +149,12 @@ function Shortcut({
 }) {
   const { colors } = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+    <IconRow
+      label={label}
       onPress={onPress}
       style={[styles.shortcut, { backgroundColor: colors.card }]}
-    >
-      <MaterialCommunityIcons
-        name={icon}
-        size={28}
-        color={colors.primary}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
-      <Text style={[styles.shortcutLabel, { color: colors.text }]}>{label}</Text>
-    </Pressable>
+      icon={<Icon family={MaterialCommunityIcons} name={icon} size={28} tone="primary" />}
+    />
   );
 }
 
@@ -188,36 +173,29 @@ function MenuRow({
 }) {
   const { colors } = useAppTheme();
   return (
-    <Pressable
-      accessibilityRole="button"
+    <IconRow
+      label={label}
       accessibilityLabel={disabled ? `${label}, ${texts.settings.disabled}` : label}
       accessibilityState={disabled ? { disabled: true } : undefined}
       onPress={onPress}
       style={styles.row}
+      labelStyle={styles.rowLabel}
       testID={`settings-entry-${id}`}
-    >
-      <MaterialCommunityIcons
-        name={icon}
-        size={28}
-        color={colors.text}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
-      <Text style={[styles.rowLabel, { color: colors.text }]}>{label}</Text>
-      {disabled ? (
-        <View style={[styles.badge, { backgroundColor: colors.primary }]}>
-          <Text style={styles.badgeText}>{texts.settings.disabled}</Text>
-        </View>
-      ) : null}
-      <View style={styles.flex} />
-      <MaterialCommunityIcons
-        name="chevron-right"
-        size={24}
-        color={colors.text_dark}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
-      />
-    </Pressable>
+      icon={<Icon family={MaterialCommunityIcons} name={icon} size={28} />}
+      trailing={
+        <>
+          {disabled ? (
+            <View style={[styles.badge, { backgroundColor: colors.primary }]}>
+              <Text tone="onPrimary" style={styles.badgeText}>
+                {texts.settings.disabled}
+              </Text>
+            </View>
+          ) : null}
+          <View style={styles.flex} />
+          <Icon family={MaterialCommunityIcons} name="chevron-right" tone="muted" />
+        </>
+      }
+    />
   );
 }
 
@@ -231,13 +209,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingTop: 16,
   },
-  round: {
-    width: 56,
-    height: 56,
-    borderRadius: Radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   shortcuts: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, marginTop: 20 },
   shortcut: {
     flex: 1,
@@ -246,7 +217,6 @@ const styles = StyleSheet.create({
     borderRadius: Radius.big,
     gap: 6,
   },
-  shortcutLabel: { fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
   card: {
     marginHorizontal: 16,
     marginTop: 16,
@@ -256,13 +226,11 @@ const styles = StyleSheet.create({
   },
   section: { paddingVertical: 8 },
   heading: {
-    fontSize: FontSize.small_heading,
-    fontWeight: FontWeight.bold,
     marginTop: 8,
     marginBottom: 4,
   },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, gap: 12 },
-  rowLabel: { fontSize: FontSize.normal_text, fontWeight: FontWeight.medium, flexShrink: 1 },
+  rowLabel: { flexShrink: 1 },
   badge: { borderRadius: Radius.small, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { color: Color.white, fontSize: FontSize.small_text, fontWeight: FontWeight.semibold },
+  badgeText: { fontSize: FontSize.small_text, fontWeight: FontWeight.semibold },
 });

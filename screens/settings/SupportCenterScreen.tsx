@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput,
   View,
 } from 'react-native';
@@ -25,9 +24,11 @@ import {
 } from '../../api/support';
 import { useAppNavigation } from '../../app/navigation';
 import { useLoad } from '../../components/hooks/useLoad';
+import { Icon, IconButton } from '../../components/Icon';
+import { Text } from '../../components/Text';
 import { Topbar } from '../../components/Topbar';
 import { t } from '../../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { createThemedStyles, FontSize, Radius, useAppTheme } from '../../theme';
 import { texts } from '../../i18n/texts';
 
 function failed(result: ApiResult<unknown>): void {
@@ -37,6 +38,7 @@ function failed(result: ApiResult<unknown>): void {
 export function SupportCenterScreen() {
   const navigation = useAppNavigation();
   const { colors } = useAppTheme();
+  const themed = useThemedStyles();
   const [questions, setQuestions] = useState<Question[]>([]);
   const [categories, setCategories] = useState<Category[]>([]);
   const [nextPage, setNextPage] = useState<string | null>(null);
@@ -123,12 +125,12 @@ export function SupportCenterScreen() {
             backgroundColor={colors.background}
           />
           <View style={styles.barTitle} pointerEvents="none">
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+            <Text accessibilityRole="header" variant="title">
               {t('settings.support.title')}
             </Text>
           </View>
         </View>
-        <Text style={[styles.searchHeading, { color: colors.text }]}>
+        <Text variant="heading" style={styles.searchHeading}>
           {t('settings.support.search')}
         </Text>
         <View style={styles.searchRow}>
@@ -140,24 +142,20 @@ export function SupportCenterScreen() {
               search.current = text;
             }}
             autoCorrect={false}
-            style={[styles.input, { backgroundColor: colors.background, color: colors.text }]}
+            style={[styles.input, themed.input]}
             testID="support-search"
           />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('settings.support.search_label')}
+          <IconButton
+            family={Feather}
+            name="search"
+            size={22}
+            tone="onPrimary"
+            label={t('settings.support.search_label')}
             onPress={() => void runSearch()}
-            style={[styles.searchButton, { backgroundColor: colors.primary }]}
+            backgroundColor={colors.primary}
+            buttonStyle={styles.searchButton}
             testID="support-search-button"
-          >
-            <Feather
-              name="search"
-              size={22}
-              color={Color.white}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-          </Pressable>
+          />
         </View>
         {categoriesShown ? (
           <ScrollView
@@ -180,9 +178,7 @@ export function SupportCenterScreen() {
                   ]}
                   testID={`support-chip-${category.id}`}
                 >
-                  <Text
-                    style={[styles.chipText, { color: isSelected ? Color.white : colors.text }]}
-                  >
+                  <Text variant="label" tone={isSelected ? 'onPrimary' : 'text'}>
                     {category.name}
                   </Text>
                 </Pressable>
@@ -193,11 +189,11 @@ export function SupportCenterScreen() {
       </View>
       {listShown ? (
         <View style={[styles.cardTop, { backgroundColor: colors.card }]}>
-          <Text accessibilityRole="header" style={[styles.faqHeading, { color: colors.text }]}>
+          <Text accessibilityRole="header" variant="title" style={styles.faqHeading}>
             {texts.support.faq}
           </Text>
           {questions.length === 0 ? (
-            <Text style={[styles.empty, { color: colors.text_dark }]}>
+            <Text variant="body" tone="muted" style={styles.empty}>
               {t('settings.support.no_data')}
             </Text>
           ) : null}
@@ -248,22 +244,24 @@ function QuestionEntry({
         style={[styles.entry, { marginVertical: open ? 15 : 5 }]}
       >
         <View style={styles.entryRow}>
-          <Text style={[styles.question, { color: colors.text }]}>{question.question}</Text>
-          <Feather
-            name="chevron-down"
-            size={20}
-            color={colors.text}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
+          <Text variant="label" style={styles.question}>
+            {question.question}
+          </Text>
+          <Icon family={Feather} name="chevron-down" size={20} />
         </View>
         {open ? (
-          <Text style={[styles.answer, { color: colors.text_dark }]}>{question.answer}</Text>
+          <Text variant="body" tone="muted" style={styles.answer}>
+            {question.answer}
+          </Text>
         ) : null}
       </Pressable>
     </View>
   );
 }
+
+const useThemedStyles = createThemedStyles((colors) => ({
+  input: { backgroundColor: colors.background, color: colors.text },
+}));
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
@@ -284,10 +282,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold },
   searchHeading: {
-    fontSize: FontSize.normal_heading,
-    fontWeight: FontWeight.bold,
     marginHorizontal: 16,
     marginTop: 20,
     marginBottom: 12,
@@ -305,16 +300,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     fontSize: FontSize.normal_text,
   },
-  searchButton: {
-    width: 52,
-    height: 52,
-    borderRadius: Radius.normal,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  searchButton: { width: 52, height: 52, borderRadius: Radius.normal },
   chips: { gap: 8, paddingHorizontal: 16, paddingTop: 16 },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: Radius.full },
-  chipText: { fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
   cardTop: {
     marginHorizontal: 16,
     borderTopLeftRadius: Radius.big,
@@ -322,8 +310,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     paddingTop: 20,
   },
-  faqHeading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold, marginBottom: 8 },
-  empty: { fontSize: FontSize.normal_text, paddingVertical: 10 },
+  faqHeading: { marginBottom: 8 },
+  empty: { paddingVertical: 10 },
   cardBottom: {
     marginHorizontal: 16,
     height: 20,
@@ -333,6 +321,6 @@ const styles = StyleSheet.create({
   entryBox: { marginHorizontal: 16, paddingHorizontal: 20 },
   entry: {},
   entryRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  question: { flex: 1, fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
-  answer: { marginTop: 8, fontSize: FontSize.normal_text, lineHeight: 22 },
+  question: { flex: 1 },
+  answer: { marginTop: 8, lineHeight: 22 },
 });
