@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -15,13 +14,13 @@ import { headingSize } from '../../components/headingSize';
 import { openOutsideLink, type GateNavigation } from '../../components/ParentScreen';
 import { t } from '../../i18n';
 import { FontSize, FontWeight, useAppTheme } from '../../theme';
+import { Text } from '../../components/Text';
 
 export const privacyPage = (): string => `${config.websiteUrl}/privacy`;
 export const imprintPage = (): string => `${config.websiteUrl}/imprint`;
 
 /** Privacy policy & imprint, both through the parental gate. */
 export function AuthFooter({ navigation }: { navigation: GateNavigation }) {
-  const { colors } = useAppTheme();
   const link = (label: string, url: string) => (
     <Pressable
       accessibilityRole="link"
@@ -29,13 +28,13 @@ export function AuthFooter({ navigation }: { navigation: GateNavigation }) {
       onPress={() => openOutsideLink(navigation, url)}
       hitSlop={6}
     >
-      <Text style={[styles.link, { color: colors.text }]}>{label}</Text>
+      <Text style={styles.link}>{label}</Text>
     </Pressable>
   );
   return (
     <View style={styles.footer}>
       {link(t('login.privacy'), privacyPage())}
-      <Text style={[styles.link, { color: colors.text }]}>{'&'}</Text>
+      <Text style={styles.link}>{'&'}</Text>
       {link(t('login.imprint'), imprintPage())}
     </View>
   );
@@ -74,21 +73,15 @@ export function AuthHeading({
   subtitle?: string;
   centred?: boolean;
 }) {
-  const { colors } = useAppTheme();
   const align = centred ? styles.centred : null;
   const [room, setRoom] = useState(0);
   const fontSize = headingSize(title, room);
   return (
     <View style={styles.heading} onLayout={(event) => setRoom(event.nativeEvent.layout.width)}>
-      <Text
-        accessibilityRole="header"
-        style={[styles.title, { color: colors.primary, fontSize }, align]}
-      >
+      <Text accessibilityRole="header" tone="primary" style={[styles.title, { fontSize }, align]}>
         {title}
       </Text>
-      {subtitle ? (
-        <Text style={[styles.subtitle, { color: colors.text }, align]}>{subtitle}</Text>
-      ) : null}
+      {subtitle ? <Text style={[styles.subtitle, align]}>{subtitle}</Text> : null}
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { passAppLock } from '../../api/appLock';
@@ -11,8 +11,9 @@ import { CtaButton, CustomButton } from '../../components/Buttons';
 import { t } from '../../i18n';
 import { biometrics } from '../../platform/biometrics';
 import { urlOpener } from '../../platform/urlOpener';
-import { Color, FontSize, FontWeight, useAppTheme } from '../../theme';
+import { Color, useAppTheme } from '../../theme';
 import { AuthHeading } from './AuthParts';
+import { Text } from '../../components/Text';
 
 /** One biometric prompt (the device PIN is its fallback); success opens "Home". */
 export async function challengeFaceId(navigation: Pick<AppNavigation, 'navigate'>): Promise<void> {
@@ -53,7 +54,9 @@ export function LocalAuthScreen() {
           onPress={() => setHelpOpen(true)}
           style={styles.problems}
         >
-          <Text style={[styles.problemsText, { color: colors.text }]}>{t('auth.problems')}</Text>
+          <Text variant="body" style={styles.problemsText}>
+            {t('auth.problems')}
+          </Text>
         </Pressable>
       </View>
       <AppModal
@@ -81,10 +84,12 @@ export function AuthHelpModal({ onClose, onSupport }: AuthHelpModalProps) {
   const { colors } = useAppTheme();
   return (
     <View>
-      <Text accessibilityRole="header" style={[styles.modalTitle, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="title" style={styles.modalTitle}>
         {t('auth.modal.title')}
       </Text>
-      <Text style={[styles.modalText, { color: colors.text }]}>{t('auth.modal.text')}</Text>
+      <Text variant="body" style={styles.modalText}>
+        {t('auth.modal.text')}
+      </Text>
       <CustomButton
         label={t('auth.modal.support')}
         fontColor={Color.red}
@@ -101,12 +106,7 @@ const styles = StyleSheet.create({
   content: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 20 },
   picture: { width: 280, height: 280 },
   problems: { paddingVertical: 16 },
-  problemsText: { fontSize: FontSize.normal_text, textAlign: 'center' },
-  modalTitle: {
-    fontSize: FontSize.small_heading,
-    fontWeight: FontWeight.bold,
-    textAlign: 'center',
-    marginBottom: 10,
-  },
-  modalText: { fontSize: FontSize.normal_text, textAlign: 'center', marginBottom: 16 },
+  problemsText: { textAlign: 'center' },
+  modalTitle: { textAlign: 'center', marginBottom: 10 },
+  modalText: { textAlign: 'center', marginBottom: 16 },
 });

@@ -4,7 +4,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type ImageSourcePropType,
@@ -24,6 +23,7 @@ import { useFocusChange } from '../../components/useFocusChange';
 import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { postLoginRoute } from './routing';
+import { Text } from '../../components/Text';
 
 type StartRoute = ReturnType<typeof postLoginRoute> | 'LoginTFA' | 'Login' | 'Offline';
 
@@ -147,7 +147,6 @@ function slideTop(windowHeight: number): number {
 }
 
 function WelcomeSlides() {
-  const { colors } = useAppTheme();
   const window = useWindowDimensions();
   const carousel = useRef<SlidesRef>(null);
   const [current, setCurrent] = useState(0);
@@ -171,8 +170,10 @@ function WelcomeSlides() {
               resizeMode="contain"
               accessibilityIgnoresInvertColors
             />
-            <Text style={[styles.title, { color: colors.primary }]}>{t(item.title)}</Text>
-            <Text style={[styles.subtitle, { color: colors.text }]}>{t(item.subtitle)}</Text>
+            <Text tone="primary" style={styles.title}>
+              {t(item.title)}
+            </Text>
+            <Text style={styles.subtitle}>{t(item.subtitle)}</Text>
           </View>
         )}
       />
