@@ -6,7 +6,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -14,8 +13,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ApiResult } from '../../api/client';
 import { useAppNavigation } from '../../app/navigation';
 import { CompactCtaButton, SpinnerButton, TextButton } from '../../components/Buttons';
-import { FontSize, FontWeight, useAppTheme } from '../../theme';
+import { useAppTheme } from '../../theme';
 import { useLoad } from '../../components/hooks/useLoad';
+import { Text } from '../../components/Text';
 
 /** Whether the account has a current value; a failed load keeps the old-value field hidden. */
 export function useHasCurrent(load: () => Promise<ApiResult<boolean>>): boolean {
@@ -73,10 +73,12 @@ export function ChangeFormPage({
 
   const content = (
     <>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
+      <Text accessibilityRole="header" variant="pageHeading" tone="primary" style={styles.title}>
         {title}
       </Text>
-      <Text style={[styles.subtitle, { color: colors.text }]}>{subtitle}</Text>
+      <Text variant="body" style={styles.subtitle}>
+        {subtitle}
+      </Text>
       <View style={styles.body}>{children}</View>
       <View style={styles.actions}>
         <View style={styles.half}>
@@ -120,8 +122,8 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flexGrow: 1, padding: 20, paddingTop: 40 },
   tapArea: { flexGrow: 1 },
-  title: { fontSize: FontSize.page_heading, fontWeight: FontWeight.bold, marginBottom: 10 },
-  subtitle: { fontSize: FontSize.normal_text, lineHeight: 22, marginBottom: 20 },
+  title: { marginBottom: 10 },
+  subtitle: { lineHeight: 22, marginBottom: 20 },
   body: { width: '100%', gap: 4 },
   actions: {
     flexDirection: 'row',

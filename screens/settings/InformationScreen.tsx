@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useLoad } from '../../components/hooks/useLoad';
 import { showErrorReply } from '../../components/showErrorReply';
@@ -12,6 +12,7 @@ import { formatNumericDate } from '../../i18n/numericDate';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { SettingsCard, SettingsCardPage } from './SettingsCardPage';
 import { texts } from '../../i18n/texts';
+import { Text } from '../../components/Text';
 
 export function InformationScreen() {
   return (
@@ -86,7 +87,7 @@ export function InfoContent() {
   const sigHeight = size ? signatureHeight(windowWidth, size.width, size.height) : 0;
 
   const heading = (text: string) => (
-    <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+    <Text accessibilityRole="header" variant="title" style={styles.heading}>
       {text}
     </Text>
   );
@@ -133,7 +134,9 @@ export function InfoContent() {
             { label: t('profile.issued_at'), value: formatNumericDate(validity.issued_at) },
             { label: t('profile.expires_at'), value: formatNumericDate(validity.expires_at) },
           ])}
-          <Text style={[styles.label, { color: colors.text_dark }]}>{t('profile.signature')}</Text>
+          <Text tone="muted" style={styles.label}>
+            {t('profile.signature')}
+          </Text>
           {signature ? (
             <Image
               source={{ uri: signature }}
@@ -148,7 +151,9 @@ export function InfoContent() {
             <LoadingPlaceholder width="80%" height={80} testID="profile-signature-placeholder" />
           )}
           {!reviewed ? (
-            <Text style={[styles.note, { color: colors.text }]}>{t('profile.unreviewed')}</Text>
+            <Text variant="label" style={styles.note}>
+              {t('profile.unreviewed')}
+            </Text>
           ) : null}
         </>
       ) : (
@@ -159,15 +164,11 @@ export function InfoContent() {
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    fontSize: FontSize.small_heading,
-    fontWeight: FontWeight.bold,
-    marginBottom: 12,
-  },
+  heading: { marginBottom: 12 },
   divider: { height: StyleSheet.hairlineWidth, marginVertical: 16 },
   label: { fontSize: FontSize.small_text, fontWeight: FontWeight.medium, marginBottom: 6 },
   signature: { backgroundColor: Color.white, borderRadius: Radius.small },
-  note: { marginTop: 16, fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
+  note: { marginTop: 16 },
 });
 
 /** The drawn size of an image, or null without one or when it cannot be read. */

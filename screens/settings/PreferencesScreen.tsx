@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Platform, StyleSheet, Switch, Text, View } from 'react-native';
+import { Platform, StyleSheet, Switch, View } from 'react-native';
 
 import {
   getPreferences,
@@ -11,8 +11,9 @@ import {
 import { useLoad } from '../../components/hooks/useLoad';
 import { showErrorReply } from '../../components/showErrorReply';
 import { t, type CatalogueKey } from '../../i18n';
-import { Color, FontSize, FontWeight, useAppTheme } from '../../theme';
+import { Color, useAppTheme } from '../../theme';
 import { SettingsCardPage } from './SettingsCardPage';
+import { Text } from '../../components/Text';
 
 const LABELS: Record<PreferenceKey, CatalogueKey> = {
   notification_successful_login: 'settings.preferences.successful_login',
@@ -64,12 +65,14 @@ export function PreferencesScreen() {
   return (
     <SettingsCardPage back="Settings" testID="preferences-screen">
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
-      <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="title" style={styles.heading}>
         {t('settings.preferences.notifications')}
       </Text>
       {PREFERENCE_KEYS.map((key) => (
         <View key={key} style={styles.row}>
-          <Text style={[styles.label, { color: colors.text }]}>{t(LABELS[key])}</Text>
+          <Text variant="body" style={styles.label}>
+            {t(LABELS[key])}
+          </Text>
           {/* the switch brings its own role; a second one would double it on web */}
           <Switch
             accessibilityLabel={t(LABELS[key])}
@@ -88,7 +91,7 @@ export function PreferencesScreen() {
 
 const styles = StyleSheet.create({
   divider: { height: StyleSheet.hairlineWidth, marginBottom: 16 },
-  heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold, marginBottom: 8 },
+  heading: { marginBottom: 8 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -96,5 +99,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 12,
   },
-  label: { flex: 1, fontSize: FontSize.normal_text },
+  label: { flex: 1 },
 });

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { showErrorReply } from '../../components/showErrorReply';
 import {
@@ -15,8 +15,9 @@ import { IdCardSVG } from '../../components/IdCardSVG';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { isNoWalletApp, walletPasses } from '../../platform/wallet';
-import { Color, FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../../theme';
+import { Color, Radius, useAppTheme, FixedColor } from '../../theme';
 import { SettingsCardPage } from './SettingsCardPage';
+import { Text } from '../../components/Text';
 
 /** Thrown when the pass download fails, so it ends like every later step's failure. */
 class PassDownloadError extends Error {}
@@ -56,7 +57,7 @@ export function WalletScreen() {
 
   return (
     <SettingsCardPage back="Settings" testID="wallet-screen">
-      <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="title" style={styles.heading}>
         {t('settings.wallet.title')}
       </Text>
       <View style={[styles.cardShadow, { backgroundColor: colors.card }]}>
@@ -76,7 +77,7 @@ export function WalletScreen() {
           accessibilityElementsHidden
           importantForAccessibility="no"
         />
-        <Text style={[styles.detailsText, { color: colors.text }]}>
+        <Text variant="label" style={styles.detailsText}>
           {t('settings.wallet.details')}
         </Text>
         <Feather
@@ -109,7 +110,7 @@ export function WalletScreen() {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold, marginBottom: 16 },
+  heading: { marginBottom: 16 },
   cardShadow: {
     borderRadius: Radius.big,
     shadowColor: FixedColor.shadow,
@@ -119,6 +120,6 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   detailsRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
-  detailsText: { flex: 1, fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
+  detailsText: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, marginBottom: 12 },
 });

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppModal } from '../../../components/AppModal';
-import { FontSize, FontWeight, useAppTheme } from '../../../theme';
+import { Text } from '../../../components/Text';
 
 /** A dialog over the menu; its content is built afresh at every opening. */
 export function MenuDialog({
@@ -39,22 +39,19 @@ export interface DialogProps {
 }
 
 export function DialogText({ title, subtitle }: { title: string; subtitle: string }) {
-  const { colors } = useAppTheme();
   return (
     <>
-      <Text accessibilityRole="header" style={[styles.dialogTitle, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="heading" style={styles.dialogTitle}>
         {title}
       </Text>
-      <Text style={[styles.dialogSubtitle, { color: colors.text_dark }]}>{subtitle}</Text>
+      <Text variant="body" tone="muted" style={styles.dialogSubtitle}>
+        {subtitle}
+      </Text>
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  dialogTitle: {
-    fontSize: FontSize.normal_heading,
-    fontWeight: FontWeight.bold,
-    marginBottom: 8,
-  },
-  dialogSubtitle: { fontSize: FontSize.normal_text, marginBottom: 12 },
+  dialogTitle: { marginBottom: 8 },
+  dialogSubtitle: { marginBottom: 12 },
 });

@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { removeItem, writeItem } from '../../../api/store';
 import type { ThemeValue } from '../../../app/ThemeContext';
@@ -6,7 +6,8 @@ import { useThemeContext } from '../../../app/ThemeContext';
 import { CustomButton } from '../../../components/Buttons';
 import { CustomSelectField, type SelectOption } from '../../../components/Fields';
 import { t } from '../../../i18n';
-import { FontSize, FontWeight, useAppTheme } from '../../../theme';
+import { useAppTheme } from '../../../theme';
+import { Text } from '../../../components/Text';
 
 export type ThemeOption = 'auto' | 'light' | 'dark';
 
@@ -40,10 +41,10 @@ export function ThemeModal({ onClose }: ThemeModalProps) {
 
   return (
     <View style={[styles.card, { backgroundColor: colors.card }]} testID="theme-modal">
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="heading" style={styles.title}>
         {t('settings.theme.title')}
       </Text>
-      <Text style={[styles.subtitle, { color: colors.text_dark }]}>
+      <Text variant="body" tone="muted" style={styles.subtitle}>
         {t('settings.theme.subtitle')}
       </Text>
       {/* Starts on the placeholder each time: it does not show the scheme in use. */}
@@ -62,7 +63,7 @@ export function ThemeModal({ onClose }: ThemeModalProps) {
 
 const styles = StyleSheet.create({
   card: { width: '100%', borderRadius: 20 },
-  title: { fontSize: FontSize.normal_heading, fontWeight: FontWeight.bold, marginBottom: 8 },
-  subtitle: { fontSize: FontSize.normal_text, marginBottom: 12 },
+  title: { marginBottom: 8 },
+  subtitle: { marginBottom: 12 },
   cancel: { marginTop: 10, marginBottom: 40 },
 });
