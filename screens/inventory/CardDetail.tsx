@@ -10,7 +10,6 @@ import {
   Image,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
   type StyleProp,
@@ -29,6 +28,7 @@ import { Topbar, type PlainRouteName } from '../../components/Topbar';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Text } from '../../components/Text';
 
 /** Pause between choosing an option and opening its dialog: the list's closing animation. */
 export const OPTION_DELAY_MS = 400;
@@ -126,10 +126,12 @@ export function DetailHeader({
       />
       {loaded ? (
         <>
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+          <Text accessibilityRole="header" variant="heading" style={styles.title}>
             {title}
           </Text>
-          <Text style={[styles.subtitle, { color: colors.text_dark }]}>{subtitle}</Text>
+          <Text tone="muted" style={styles.subtitle}>
+            {subtitle}
+          </Text>
         </>
       ) : (
         <View style={styles.headerPlaceholders}>
@@ -179,7 +181,7 @@ export function CardBox({
   const { colors } = useAppTheme();
   return (
     <View style={[styles.box, { backgroundColor: colors.card }]} testID="card-box">
-      <Text accessibilityRole="header" style={[styles.boxTitle, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="title" style={styles.boxTitle}>
         {t('inventory.idcard.card.title')}
       </Text>
       {loaded
@@ -260,7 +262,7 @@ export function OptionPanel({ entries, onClose }: { entries: OptionEntry[]; onCl
         style={styles.panelHead}
       >
         <View style={[styles.grabBar, { backgroundColor: colors.background }]} />
-        <Text style={[styles.panelTitle, { color: colors.text }]}>{t('card.options.options')}</Text>
+        <Text variant="title">{t('card.options.options')}</Text>
       </Pressable>
       {entries.map((entry) => (
         <CustomButton
@@ -307,20 +309,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   picture: { width: 200, height: 200, resizeMode: 'contain' },
-  title: {
-    fontSize: FontSize.normal_heading,
-    fontWeight: FontWeight.bold,
-    textAlign: 'center',
-    paddingHorizontal: 20,
-  },
+  title: { textAlign: 'center', paddingHorizontal: 20 },
   subtitle: { fontSize: 14, fontWeight: FontWeight.medium, marginTop: 4 },
   headerPlaceholders: { alignItems: 'center', gap: 8 },
   box: { margin: 20, padding: 20, borderRadius: Radius.bigger },
-  boxTitle: {
-    fontSize: FontSize.small_heading,
-    fontWeight: FontWeight.bold,
-    marginBottom: 16,
-  },
+  boxTitle: { marginBottom: 16 },
   button: {
     width: '100%',
     borderRadius: Radius.bigger,
@@ -349,5 +342,4 @@ const styles = StyleSheet.create({
   },
   panelHead: { alignItems: 'center', paddingTop: 12, paddingBottom: 12 },
   grabBar: { width: 50, height: 5, borderRadius: 2.5, marginBottom: 12 },
-  panelTitle: { fontSize: FontSize.small_heading, fontWeight: FontWeight.bold },
 });

@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type ImageSourcePropType,
 } from 'react-native';
@@ -22,6 +21,7 @@ import { formatNumericDate } from '../../i18n/numericDate';
 import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
 import { showToast } from '../../platform/toast';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Text } from '../../components/Text';
 
 type TileRoute = 'InventoryIdCard' | 'InventoryQrCode' | 'InventoryCustom';
 
@@ -88,7 +88,7 @@ export function InventoryScreen() {
     <ScrollView contentContainerStyle={styles.scroll}>
       <Topbar navigation={navigation} route="Home" icon="x" />
       <View style={styles.body}>
-        <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+        <Text accessibilityRole="header" variant="pageHeading" style={styles.heading}>
           {t('inventory.title')}
         </Text>
         <CustomButton
@@ -149,8 +149,10 @@ export function GridCard({ tile, onPress }: { tile: Tile; onPress: () => void })
         accessibilityIgnoresInvertColors
         testID="grid-card-picture"
       />
-      <Text style={[styles.title, { color: colors.text }]}>{tile.title}</Text>
-      <Text style={[styles.subtitle, { color: colors.text_dark }]}>{tile.subtitle}</Text>
+      <Text style={styles.title}>{tile.title}</Text>
+      <Text tone="muted" style={styles.subtitle}>
+        {tile.subtitle}
+      </Text>
     </Pressable>
   );
 }
@@ -189,7 +191,7 @@ export function CustomCardModal({ onScanned, onCameraError }: CustomCardModalPro
 
   if (permission === 'pending') {
     return (
-      <Text style={[styles.waiting, { color: colors.text }]}>
+      <Text variant="body" style={styles.waiting}>
         {t('card.custom.waiting_permissions')}
       </Text>
     );
@@ -203,10 +205,12 @@ export function CustomCardModal({ onScanned, onCameraError }: CustomCardModalPro
 
   return (
     <View style={[styles.addPanel, { backgroundColor: colors.card }]}>
-      <Text accessibilityRole="header" style={[styles.addTitle, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="title" style={styles.addTitle}>
         {t('card.custom.add')}
       </Text>
-      <Text style={[styles.addText, { color: colors.text_dark }]}>{t('card.custom.subtitle')}</Text>
+      <Text tone="muted" style={styles.addText}>
+        {t('card.custom.subtitle')}
+      </Text>
       {permission === 'granted' ? (
         // a box of fixed height: the web camera view grows from zero and would collapse
         <View style={styles.camera}>
@@ -226,12 +230,7 @@ export function CustomCardModal({ onScanned, onCameraError }: CustomCardModalPro
 const styles = StyleSheet.create({
   scroll: { paddingBottom: 40 },
   body: { paddingHorizontal: 20 },
-  heading: {
-    fontSize: FontSize.page_heading,
-    fontWeight: FontWeight.bold,
-    marginTop: 20,
-    marginBottom: 16,
-  },
+  heading: { marginTop: 20, marginBottom: 16 },
   grid: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -256,14 +255,9 @@ const styles = StyleSheet.create({
   placeholderTitle: { marginTop: 12 },
   placeholderSubtitle: { marginTop: 6 },
   addFrame: { minHeight: 500, justifyContent: 'center', padding: 0 },
-  waiting: { textAlign: 'center', fontSize: FontSize.normal_text, padding: 20 },
+  waiting: { textAlign: 'center', padding: 20 },
   addPanel: { borderRadius: Radius.bigger, padding: 20 },
-  addTitle: {
-    fontSize: FontSize.small_heading,
-    fontWeight: FontWeight.bold,
-    textAlign: 'center',
-    marginBottom: 8,
-  },
+  addTitle: { textAlign: 'center', marginBottom: 8 },
   addText: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   camera: { width: '100%', height: 400, borderRadius: Radius.normal, overflow: 'hidden' },
   fill: { flex: 1 },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { serverMessage } from '../../api/errors';
 import {
@@ -14,8 +14,9 @@ import { CustomSelectField, InputField, TextareaField } from '../../components/F
 import { useSubmit, type SubmitOutcome } from '../../components/hooks/useSubmit';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, Radius, useAppTheme } from '../../theme';
 import { CardDialog } from './CardDetail';
+import { Text } from '../../components/Text';
 
 export interface ActionModalProps {
   title: string;
@@ -28,13 +29,14 @@ export interface ActionModalProps {
 
 /** Title and text of the confirmation dialogs. */
 function DialogTexts({ title, text }: { title: string; text: string }) {
-  const { colors } = useAppTheme();
   return (
     <>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="title" style={styles.title}>
         {title}
       </Text>
-      <Text style={[styles.text, { color: colors.text_dark }]}>{text}</Text>
+      <Text tone="muted" style={styles.text}>
+        {text}
+      </Text>
     </>
   );
 }
@@ -273,12 +275,7 @@ export function RequestCardModal({ card, onClose }: { card: CardRecord; onClose:
 }
 
 const styles = StyleSheet.create({
-  title: {
-    fontSize: FontSize.small_heading,
-    fontWeight: FontWeight.bold,
-    textAlign: 'center',
-    marginBottom: 8,
-  },
+  title: { textAlign: 'center', marginBottom: 8 },
   text: { fontSize: 14, textAlign: 'center', marginBottom: 16 },
   error: { color: Color.red, textAlign: 'center', marginVertical: 6 },
   // the size of the dialogs' buttons, so nothing moves while a request runs
