@@ -3,7 +3,6 @@ import {
   FlatList,
   Platform,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
@@ -23,6 +22,7 @@ import { showToast } from '../../platform/toast';
 import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { FocusEntryDialog } from '../../components/activity/FocusEntryModal';
 import { LogEntryCard, LogEntryCardPlaceholder } from '../../components/activity/LogEntries';
+import { Text } from '../../components/Text';
 
 const EMPTY_ROWS = Array.from({ length: 11 }, (_, i) => i);
 /** How near the end, in visible heights, the next page is asked for. */
@@ -44,7 +44,7 @@ function ListHead() {
         customNavigationCallback={() => navigation.popTo('Home')}
       />
       <View style={[styles.titleRow, { top: top + 16 }]}>
-        <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+        <Text accessibilityRole="header" style={styles.heading}>
           Aktivitätsverlauf
         </Text>
       </View>

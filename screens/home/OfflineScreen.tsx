@@ -1,13 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { probeServer } from '../../api/activity';
@@ -21,8 +13,9 @@ import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { useFocusChange } from '../../components/useFocusChange';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius } from '../../theme';
 import { useLoad } from '../../components/hooks/useLoad';
+import { Text } from '../../components/Text';
 
 const QR_SIZE = 150;
 
@@ -63,7 +56,6 @@ export function OfflineQRModal() {
 /** Shown while the backend cannot be reached; probes it and goes back to Home once it answers. */
 export function OfflineScreen() {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
   const { height } = useWindowDimensions();
   const [offlineCode, setOfflineCode] = useState<string | null>(null);
   const [qrOpen, setQrOpen] = useState(false);
@@ -109,10 +101,12 @@ export function OfflineScreen() {
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
-      <Text accessibilityRole="header" style={styles.title}>
+      <Text accessibilityRole="header" tone="primary" style={styles.title}>
         {t('offline.title')}
       </Text>
-      <Text style={[styles.subtitle, { color: colors.text }]}>{t('offline.subtitle')}</Text>
+      <Text variant="body" style={styles.subtitle}>
+        {t('offline.subtitle')}
+      </Text>
       <View style={styles.buttons}>
         {offlineCode ? (
           <ActionButton label={t('offline.show')} onClick={() => setQrOpen(true)} />
@@ -142,9 +136,8 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     fontSize: FontSize.page_heading,
     fontWeight: FontWeight.heavy,
-    color: Color.primary,
   },
-  subtitle: { marginTop: 12, textAlign: 'center', fontSize: FontSize.normal_text },
+  subtitle: { marginTop: 12, textAlign: 'center' },
   buttons: { width: '100%', marginTop: 28, gap: 12 },
   // Always white, also in the dark theme: readers need dark modules on a light ground.
   dialog: { backgroundColor: Color.white, borderRadius: Radius.biggest },

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppNavigation } from '../../app/navigation';
@@ -7,6 +7,7 @@ import { Images } from '../../assets';
 import { CompactCtaButton } from '../../components/Buttons';
 import { t } from '../../i18n';
 import { FontSize, FontWeight, useAppTheme } from '../../theme';
+import { Text } from '../../components/Text';
 
 /** The end of the account setup. */
 export function FinishScreen() {
@@ -28,10 +29,12 @@ export function FinishScreen() {
             resizeMode="contain"
             accessibilityIgnoresInvertColors
           />
-          <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
+          <Text accessibilityRole="header" tone="primary" style={styles.title}>
             {t('finish.title')}
           </Text>
-          <Text style={[styles.subtitle, { color: colors.text }]}>{t('finish.subtitle')}</Text>
+          <Text variant="body" style={styles.subtitle}>
+            {t('finish.subtitle')}
+          </Text>
           <CompactCtaButton
             label={t('finish.start')}
             with_arrow
@@ -53,10 +56,5 @@ const styles = StyleSheet.create({
     fontWeight: FontWeight.heavy,
     textAlign: 'center',
   },
-  subtitle: {
-    fontSize: FontSize.normal_text,
-    textAlign: 'center',
-    marginTop: 15,
-    marginBottom: 30,
-  },
+  subtitle: { textAlign: 'center', marginTop: 15, marginBottom: 30 },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 
 import { getImageStepSettings, uploadSetupImage } from '../../api/setup';
 import { useAppNavigation } from '../../app/navigation';
@@ -10,9 +10,9 @@ import { IdPhotoPicker } from '../../components/IdPhotoPicker';
 import { t } from '../../i18n';
 import type { PickedImage } from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
-import { FontSize, FontWeight, useAppTheme } from '../../theme';
 import { openNextStep, StepPage, stepStyles } from './SetupStep';
 import { useLoad } from '../../components/hooks/useLoad';
+import { Text } from '../../components/Text';
 
 export function LoginScreenProfileImage() {
   const navigation = useAppNavigation();
@@ -78,7 +78,6 @@ export function LoginScreenProfileImage() {
 
 /** The school provides the photo: nothing to do but wait. */
 function WaitPage() {
-  const { colors } = useAppTheme();
   return (
     <StepPage centred>
       <Image
@@ -88,10 +87,10 @@ function WaitPage() {
         accessibilityIgnoresInvertColors
         accessible={false}
       />
-      <Text accessibilityRole="header" style={[styles.waitTitle, { color: colors.text }]}>
+      <Text accessibilityRole="header" variant="heading" style={styles.waitTitle}>
         {t('login.image.disabled.title')}
       </Text>
-      <Text style={[styles.waitText, { color: colors.text_dark }]}>
+      <Text variant="body" tone="muted" style={styles.waitText}>
         {t('login.image.disabled.subtitle')}
       </Text>
     </StepPage>
@@ -101,11 +100,6 @@ function WaitPage() {
 const styles = StyleSheet.create({
   dimmed: { opacity: 0.7 },
   waitPicture: { alignSelf: 'center', width: 260, height: 260, marginBottom: 20 },
-  waitTitle: {
-    textAlign: 'center',
-    fontSize: FontSize.normal_heading,
-    fontWeight: FontWeight.bold,
-    marginBottom: 10,
-  },
-  waitText: { textAlign: 'center', fontSize: FontSize.normal_text, lineHeight: 22 },
+  waitTitle: { textAlign: 'center', marginBottom: 10 },
+  waitText: { textAlign: 'center', lineHeight: 22 },
 });

@@ -1,6 +1,6 @@
 import Feather from '@expo/vector-icons/Feather';
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signatureDataUrl, uploadSignature } from '../../api/setup';
@@ -10,9 +10,10 @@ import { useSubmit } from '../../components/hooks/useSubmit';
 import { t } from '../../i18n';
 import { SignaturePad } from '../../components/SignaturePad';
 import { showToast } from '../../platform/toast';
-import { FontSize, Radius, useAppTheme } from '../../theme';
+import { Radius, useAppTheme } from '../../theme';
 import { completeStep, StepPage, stepStyles } from './SetupStep';
 import { texts } from '../../i18n/texts';
+import { Text } from '../../components/Text';
 
 // Fixed texts of this step (not in the catalogue).
 
@@ -70,7 +71,7 @@ export function LoginScreenSignature() {
             testID="signature-preview"
           />
         ) : (
-          <Text style={[styles.boxText, { color: colors.text_dark }]}>
+          <Text variant="body" tone="muted">
             {texts.signature.signHere}
           </Text>
         )}
@@ -123,7 +124,9 @@ export function SignatureView({
               importantForAccessibility="no"
             />
           </Pressable>
-          <Text style={[styles.hint, { color: colors.text }]}>{texts.signature.hint}</Text>
+          <Text variant="caption" style={styles.hint}>
+            {texts.signature.hint}
+          </Text>
           <View style={styles.close} />
         </View>
         {visible ? <SignaturePad onSave={onSave} testID="signature-pad" /> : null}
@@ -143,7 +146,6 @@ const styles = StyleSheet.create({
     borderRadius: Radius.normal,
   },
   emptyBox: { borderWidth: 2, borderStyle: 'dotted' },
-  boxText: { fontSize: FontSize.normal_text },
   preview: { width: PREVIEW_SIZE, height: PREVIEW_SIZE, maxWidth: '100%' },
   dialog: { flex: 1 },
   header: {
@@ -154,5 +156,5 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   close: { width: 32, height: 32 },
-  hint: { flex: 1, textAlign: 'center', fontSize: FontSize.small_text },
+  hint: { flex: 1, textAlign: 'center' },
 });

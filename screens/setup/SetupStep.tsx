@@ -1,12 +1,13 @@
 import { useState, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiReply, ApiResult } from '../../api/client';
 import { nextScreen } from '../../app/setupRoutes';
 import type { AppNavigation } from '../../app/navigation';
 import { headingSize } from '../../components/headingSize';
-import { FontSize, FontWeight, useAppTheme } from '../../theme';
+import { useAppTheme } from '../../theme';
+import { Text } from '../../components/Text';
 
 export type StepOutcome = { ok: true } | { ok: false; reply: ApiReply | null };
 
@@ -60,18 +61,17 @@ export function StepPage({ title, subtitle, centred = false, children }: StepPag
           {title ? (
             <Text
               accessibilityRole="header"
+              variant="pageHeading"
               onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
-              style={[
-                styles.title,
-                align,
-                { color: colors.text, fontSize: headingSize(title, room) },
-              ]}
+              style={[styles.title, align, { fontSize: headingSize(title, room) }]}
             >
               {title}
             </Text>
           ) : null}
           {subtitle ? (
-            <Text style={[styles.subtitle, align, { color: colors.text_dark }]}>{subtitle}</Text>
+            <Text variant="body" tone="muted" style={[styles.subtitle, align]}>
+              {subtitle}
+            </Text>
           ) : null}
           <View style={styles.body}>{children}</View>
         </ScrollView>
@@ -88,12 +88,8 @@ export const stepStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   content: { flexGrow: 1, padding: 20, paddingTop: 40 },
-  title: {
-    fontSize: FontSize.page_heading,
-    fontWeight: FontWeight.bold,
-    marginBottom: 10,
-  },
-  subtitle: { fontSize: FontSize.normal_text, lineHeight: 22, marginBottom: 20 },
+  title: { marginBottom: 10 },
+  subtitle: { lineHeight: 22, marginBottom: 20 },
   centred: { textAlign: 'center' },
   body: { width: '100%' },
 });
