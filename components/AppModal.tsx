@@ -7,7 +7,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type StyleProp,
   type ViewStyle,
@@ -15,7 +14,8 @@ import {
 
 import { t } from '../i18n';
 import { DialogToastHost } from './Toasts';
-import { FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../theme';
+import { Radius, useAppTheme, FixedColor } from '../theme';
+import { Text } from './Text';
 
 export interface AppModalProps {
   visible: boolean;
@@ -104,7 +104,8 @@ export function AppModal({
               {title ? (
                 <Text
                   accessibilityRole="header"
-                  style={[styles.title, { color: colors.text }]}
+                  variant="title"
+                  style={styles.title}
                   numberOfLines={2}
                 >
                   {title}
@@ -161,7 +162,7 @@ const styles = StyleSheet.create({
     padding: 20,
   },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, gap: 12 },
-  title: { flex: 1, fontSize: FontSize.small_heading, fontWeight: FontWeight.bold },
+  title: { flex: 1 },
   flex: { flex: 1 },
   close: {
     width: 36,

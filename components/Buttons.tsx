@@ -4,7 +4,6 @@ import {
   ActivityIndicator,
   Pressable,
   StyleSheet,
-  Text,
   View,
   type DimensionValue,
   type StyleProp,
@@ -13,6 +12,7 @@ import {
 
 import { t } from '../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../theme';
+import { Text } from './Text';
 
 export type ButtonWidth = DimensionValue;
 
@@ -163,7 +163,12 @@ export function CustomButton(props: CustomButtonProps) {
   const { colors } = useAppTheme();
   return (
     <ButtonBox button={props} style={[styles.custom, { backgroundColor: bgColor ?? colors.card }]}>
-      <Text style={[styles.customLabel, { color: fontColor ?? colors.text }]}>{label}</Text>
+      <Text
+        variant="label"
+        style={[styles.customLabel, fontColor !== undefined ? { color: fontColor } : null]}
+      >
+        {label}
+      </Text>
     </ButtonBox>
   );
 }
@@ -181,11 +186,7 @@ export function ActionButton(props: ActionButtonProps) {
       button={props}
       style={[styles.row, styles.tall, { width, backgroundColor: backgroundColor ?? colors.card }]}
     >
-      <Text
-        numberOfLines={1}
-        adjustsFontSizeToFit
-        style={[styles.actionLabel, styles.shrink, { color: colors.text }]}
-      >
+      <Text numberOfLines={1} adjustsFontSizeToFit variant="label" style={styles.shrink}>
         {label}
       </Text>
     </ButtonBox>
@@ -246,15 +247,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  customLabel: {
-    fontSize: FontSize.normal_text,
-    fontWeight: FontWeight.medium,
-    textAlign: 'center',
-  },
-  actionLabel: {
-    fontSize: FontSize.normal_text,
-    fontWeight: FontWeight.medium,
-  },
+  customLabel: { textAlign: 'center' },
   textLabel: {
     color: Color.primary,
     fontSize: FontSize.normal_text,

@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
 import {
   CodeField,
   Cursor,
@@ -7,6 +7,7 @@ import {
 } from 'react-native-confirmation-code-field';
 
 import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { Text } from './Text';
 
 // "sms-otp" is Android's own word; iOS and browsers know "one-time-code".
 const OTP_AUTOCOMPLETE: TextInputProps['autoComplete'] =
@@ -68,9 +69,7 @@ export function CodeCells({
             },
           ]}
         >
-          <Text style={[styles.symbol, { color: colors.text }]}>
-            {symbol || (isFocused ? <Cursor /> : null)}
-          </Text>
+          <Text style={styles.symbol}>{symbol || (isFocused ? <Cursor /> : null)}</Text>
         </View>
       )}
     />

@@ -10,6 +10,7 @@ import {
   shortDate,
   type DateFieldProps,
 } from './DateFieldParts';
+import { useFieldColors } from './fieldColors';
 
 export type { DateFieldHandle, DateFieldProps } from './DateFieldParts';
 
@@ -32,6 +33,7 @@ export function DateField({
   testID,
 }: DateFieldProps) {
   const { colors } = useAppTheme();
+  const fieldColors = useFieldColors();
   const input = useRef<TextInput>(null);
   const [picked, setPicked] = useState<Date | null>(null);
   const [open, setOpen] = useState(false);
@@ -58,7 +60,8 @@ export function DateField({
         accessibilityLabel={label ?? placeholderText}
         style={[
           styles.box,
-          { backgroundColor: backgroundColor ?? colors.card, color: colors.text },
+          fieldColors.text,
+          backgroundColor !== undefined ? { backgroundColor } : fieldColors.onCard,
         ]}
         autoCorrect={false}
         submitBehavior="submit"

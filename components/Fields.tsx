@@ -5,7 +5,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
   TextInput,
   View,
   type DimensionValue,
@@ -19,6 +18,8 @@ import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
 import { AppModal } from './AppModal';
 import { TextButton } from './Buttons';
 import { texts } from '../i18n/texts';
+import { Text } from './Text';
+import { useFieldColors } from './fieldColors';
 
 const FIELD_HEIGHT = 55;
 
@@ -41,9 +42,12 @@ interface LabelProps {
 }
 
 export function FieldLabel({ label }: { label?: string }) {
-  const { colors } = useAppTheme();
   if (!label) return null;
-  return <Text style={[styles.label, { color: colors.text }]}>{label}</Text>;
+  return (
+    <Text variant="body" style={styles.label}>
+      {label}
+    </Text>
+  );
 }
 
 export function SubLabel({
@@ -114,6 +118,7 @@ export function InputField({
   testID,
 }: InputFieldProps) {
   const { colors } = useAppTheme();
+  const fieldColors = useFieldColors();
   return (
     <View style={styles.field}>
       <FieldLabel label={label} />
@@ -123,7 +128,8 @@ export function InputField({
         style={[
           styles.box,
           styles.oneLine,
-          { backgroundColor: backgroundColor ?? colors.background, color: colors.text },
+          fieldColors.text,
+          backgroundColor !== undefined ? { backgroundColor } : fieldColors.onBackground,
         ]}
         autoCorrect={false}
         autoCapitalize={autoCapitalize}
@@ -190,6 +196,7 @@ export function PasswordInputField({
   testID,
 }: PasswordInputFieldProps) {
   const { colors } = useAppTheme();
+  const fieldColors = useFieldColors();
   const [visible, setVisible] = useState(false);
   return (
     <View style={styles.field}>
@@ -203,7 +210,8 @@ export function PasswordInputField({
             styles.box,
             styles.oneLine,
             showIcon && styles.roomForIcon,
-            { backgroundColor: backgroundColor ?? colors.card, color: colors.text },
+            fieldColors.text,
+            backgroundColor !== undefined ? { backgroundColor } : fieldColors.onCard,
           ]}
           secureTextEntry={!visible}
           autoCorrect={false}
@@ -270,6 +278,7 @@ export function CustomSelectField<V extends string | number = string>({
   testID,
 }: CustomSelectFieldProps<V>) {
   const { colors } = useAppTheme();
+  const fieldColors = useFieldColors();
   const [own, setOwn] = useState<V | ''>('');
   const [open, setOpen] = useState(false);
   const selected = value !== undefined ? value : own;
@@ -287,10 +296,10 @@ export function CustomSelectField<V extends string | number = string>({
       style={[
         Platform.OS === 'ios' ? undefined : styles.box,
         Platform.OS === 'ios' ? undefined : styles.oneLine,
-        { color: colors.text },
-        Platform.OS === 'ios' ? undefined : { backgroundColor: colors.background },
+        fieldColors.text,
+        Platform.OS === 'ios' ? undefined : fieldColors.onBackground,
       ]}
-      itemStyle={{ color: colors.text }}
+      itemStyle={fieldColors.text}
       dropdownIconColor={colors.text}
       testID={testID}
     >
@@ -317,7 +326,7 @@ export function CustomSelectField<V extends string | number = string>({
             style={[styles.box, styles.selectBox, { backgroundColor: colors.background }]}
             testID={testID ? `${testID}-box` : undefined}
           >
-            <Text style={[styles.boxText, styles.flex, { color: colors.text }]} numberOfLines={1}>
+            <Text style={[styles.boxText, styles.flex]} numberOfLines={1}>
               {chosenLabel ?? placeholderLabel}
             </Text>
             <Feather
@@ -372,6 +381,7 @@ export function TextareaField({
   testID,
 }: TextareaFieldProps) {
   const { colors } = useAppTheme();
+  const fieldColors = useFieldColors();
   return (
     <View style={styles.field}>
       <FieldLabel label={label} />
@@ -381,7 +391,8 @@ export function TextareaField({
           styles.box,
           styles.boxText,
           styles.textarea,
-          { backgroundColor: colors.background, color: colors.text },
+          fieldColors.onBackground,
+          fieldColors.text,
           height !== undefined ? { height } : null,
         ]}
         textAlignVertical="top"
@@ -401,7 +412,7 @@ export function TextareaField({
 
 const styles = StyleSheet.create({
   field: { marginVertical: 5, width: '100%' },
-  label: { fontSize: FontSize.normal_text, marginBottom: 6 },
+  label: { marginBottom: 6 },
   box: {
     width: '100%',
     borderRadius: Radius.big,

@@ -1,5 +1,5 @@
 import { useEffect, useId, useState, type ReactNode } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { loadCard, takeCard, withOwnIds } from '../api/cardDrawing';
@@ -10,6 +10,7 @@ import { t } from '../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { useLoad } from './hooks/useLoad';
+import { Text } from './Text';
 
 export const CARD_HEIGHT = 200;
 
@@ -79,12 +80,7 @@ function ErrorCard({ large }: { large: boolean }) {
       >
         {t('card.no_card')}
       </Text>
-      <Text
-        style={[
-          styles.errorText,
-          large ? [styles.errorTextLarge, { color: colors.text }] : styles.errorTextSmall,
-        ]}
-      >
+      <Text style={[styles.errorText, large ? styles.errorTextLarge : styles.errorTextSmall]}>
         {t('card.no_card_subtitle')}
       </Text>
       <Image

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { FontSize, FontWeight, useAppTheme } from '../theme';
+import { FontSize, FontWeight } from '../theme';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { Text } from './Text';
 
 export interface LabeledEntryProps {
   label: string;
@@ -10,11 +11,12 @@ export interface LabeledEntryProps {
 
 /** A read-only value with its caption underneath: the value reads first. */
 export function LabeledEntry({ label, content }: LabeledEntryProps) {
-  const { colors } = useAppTheme();
   return (
     <View style={styles.entry} accessible accessibilityLabel={`${label}: ${content}`}>
-      <Text style={[styles.content, { color: colors.text }]}>{content}</Text>
-      <Text style={[styles.label, { color: colors.text_dark }]}>{label}</Text>
+      <Text style={styles.content}>{content}</Text>
+      <Text tone="muted" style={styles.label}>
+        {label}
+      </Text>
     </View>
   );
 }

@@ -1,13 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 import { useState, type ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Notice } from '../api/home';
 import { t } from '../i18n';
 import { urlOpener } from '../platform/urlOpener';
-import { Color, FontSize, Radius, useAppTheme } from '../theme';
+import { Color, Radius, useAppTheme } from '../theme';
 import { CustomButton } from './Buttons';
+import { Text } from './Text';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -53,7 +54,9 @@ export function NotificationModal({ notices, onClose }: NotificationModalProps) 
               importantForAccessibility="no"
             />
           </View>
-          <Text style={[styles.text, { color: colors.text }]}>{current.text}</Text>
+          <Text variant="body" style={styles.text}>
+            {current.text}
+          </Text>
           <View style={styles.buttons}>
             <View style={styles.button}>
               <CustomButton label={t('global.close')} onClick={closeItem} />
@@ -84,7 +87,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  text: { textAlign: 'center', fontSize: FontSize.normal_text, marginVertical: 16 },
+  text: { textAlign: 'center', marginVertical: 16 },
   buttons: { flexDirection: 'row', gap: 12, width: '100%' },
   button: { flex: 1 },
 });

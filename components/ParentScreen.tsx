@@ -5,7 +5,6 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
@@ -22,6 +21,7 @@ import { CompactCtaButton } from './Buttons';
 import { InputField } from './Fields';
 import { Topbar } from './Topbar';
 import { useLoad } from './hooks/useLoad';
+import { Text } from './Text';
 
 export interface GateNavigation {
   navigate: (route: 'ParentScreen', params: RootStackParamList['ParentScreen']) => void;
@@ -86,7 +86,6 @@ export function ParentScreen() {
   };
 
   const picture = height > 750 ? 175 : 150;
-  const textColor = { color: colors.text };
 
   return (
     <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
@@ -104,14 +103,14 @@ export function ParentScreen() {
               accessibilityIgnoresInvertColors
               accessible={false}
             />
-            <Text accessibilityRole="header" style={[styles.title, { color: colors.primary }]}>
+            <Text accessibilityRole="header" tone="primary" style={styles.title}>
               {t('parent.ask_parents')}
             </Text>
             <View style={styles.task} accessible accessibilityLabel={`${first} + ${second} =`}>
-              <Text style={[styles.taskText, textColor]}>{first}</Text>
-              <Text style={[styles.taskText, textColor]}>+</Text>
-              <Text style={[styles.taskText, textColor]}>{second}</Text>
-              <Text style={[styles.taskText, textColor]}>=</Text>
+              <Text style={styles.taskText}>{first}</Text>
+              <Text style={styles.taskText}>+</Text>
+              <Text style={styles.taskText}>{second}</Text>
+              <Text style={styles.taskText}>=</Text>
             </View>
             <InputField
               accessibilityLabel={`${first} + ${second} =`}
@@ -123,7 +122,7 @@ export function ParentScreen() {
               onSubmitEvent={submit}
               testID="parent-answer"
             />
-            <Text style={[styles.urlText, textColor]}>
+            <Text style={styles.urlText}>
               {t('parent.url_open')} <Text style={styles.bold}>{url}</Text>
             </Text>
             <CompactCtaButton label={t('parent.open')} with_arrow onClick={submit} />

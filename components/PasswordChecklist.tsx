@@ -1,8 +1,9 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { PASSWORD_RULES, passwordRuleChecks, type PasswordRuleChecks } from '../contract';
 import { t } from '../i18n';
 import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { Text } from './Text';
 
 export interface PasswordChecklistProps {
   minLength?: number;
@@ -34,11 +35,10 @@ export const CHECK_MARK = '✅';
 export const CROSS_MARK = '❌';
 
 function Row({ text, ok }: { text: string; ok: boolean }) {
-  const { colors } = useAppTheme();
   const mark = ok ? CHECK_MARK : CROSS_MARK;
   return (
     <View style={styles.row} accessible accessibilityLabel={`${text} ${mark}`}>
-      <Text style={[styles.text, { color: colors.text }]}>{text}</Text>
+      <Text style={styles.text}>{text}</Text>
       <Text style={styles.text}>{mark}</Text>
     </View>
   );
@@ -56,7 +56,7 @@ export function PasswordChecklist({
   const checks = checkPassword(value, valueAgain, minLength, capitalizedChars, minimizedChars);
   return (
     <View style={[styles.box, { borderColor: colors.border }]}>
-      <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]}>
+      <Text accessibilityRole="header" style={styles.title}>
         {t('password.title')}
       </Text>
       <Row text={t('password.min_length', { minLength })} ok={checks.length} />

@@ -1,6 +1,6 @@
 import SegmentedControl from '@react-native-segmented-control/segmented-control';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SvgXml } from 'react-native-svg';
 
@@ -11,6 +11,7 @@ import { CodeCountdown } from './CodeCountdown';
 import { useFreshQrCode } from './hooks/useFreshQrCode';
 import { useScreenForReader } from './hooks/useScreenForReader';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { Text } from './Text';
 
 export interface SingleQrSVGProps {
   extended?: boolean;
@@ -114,9 +115,7 @@ export function QrCodeModal() {
         {/* a new key per mode: the old code is dropped and the new one fetched */}
         <SingleQrSVG key={mode} extended={extended} width={side} height={side} />
       </View>
-      <Text style={[styles.info, { color: colors.text }]}>
-        {extended ? t('qr.info_extended') : t('qr.info_normal')}
-      </Text>
+      <Text style={styles.info}>{extended ? t('qr.info_extended') : t('qr.info_normal')}</Text>
     </View>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
 import { failureMessage, getActivityDetail, type TransactionDetail } from '../../api/activity';
@@ -12,6 +12,7 @@ import { FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../../the
 import { detailDate } from './dates';
 import { knownEntryTitle } from './LogEntries';
 import { useLoad } from '../hooks/useLoad';
+import { Text } from '../Text';
 
 const PROTOCOLS: Record<string, string> = { SCAN: 'QR-CODE', RFID: 'RFID', NFC: 'NFC' };
 
@@ -31,11 +32,12 @@ const PICTURE = 250;
 const LOADING_HANDLE = FixedColor.loadingHandle;
 
 function ValuePair({ value, caption }: { value: string; caption: string }) {
-  const { colors } = useAppTheme();
   return (
     <View style={styles.pair}>
-      <Text style={[styles.value, { color: colors.text }]}>{value}</Text>
-      <Text style={[styles.caption, { color: colors.text_dark }]}>{caption}</Text>
+      <Text style={styles.value}>{value}</Text>
+      <Text variant="caption" tone="muted" style={styles.caption}>
+        {caption}
+      </Text>
     </View>
   );
 }
@@ -127,7 +129,7 @@ export function FocusEntryModal({ id, onClose, onHeading }: FocusEntryModalProps
         />
         {heading ? (
           <View style={styles.passThrough}>
-            <Text accessibilityRole="header" style={[styles.heading, { color: colors.text }]}>
+            <Text accessibilityRole="header" style={styles.heading}>
               {heading}
             </Text>
           </View>
@@ -189,7 +191,7 @@ const styles = StyleSheet.create({
   heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.semibold },
   pair: { marginBottom: 16 },
   value: { fontSize: FontSize.normal_text, fontWeight: FontWeight.semibold },
-  caption: { fontSize: FontSize.small_text, marginTop: 2 },
+  caption: { marginTop: 2 },
   captionGap: { marginTop: 5 },
   picture: { alignItems: 'center', marginTop: 8 },
   shadow: {

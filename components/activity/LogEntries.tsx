@@ -1,12 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Transaction } from '../../api/activity';
 import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { entryDate } from './dates';
+import { Text } from '../Text';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -53,11 +54,12 @@ function EntryBadge({ type, color }: { type: string; color: string }) {
 }
 
 function EntryText({ entry }: { entry: Transaction }) {
-  const { colors } = useAppTheme();
   return (
     <View style={styles.texts}>
-      <Text style={[styles.title, { color: colors.text }]}>{t(entryKind(entry.type).title)}</Text>
-      <Text style={[styles.date, { color: colors.text_dark }]}>{entryDate(entry.created_at)}</Text>
+      <Text style={styles.title}>{t(entryKind(entry.type).title)}</Text>
+      <Text tone="muted" style={styles.date}>
+        {entryDate(entry.created_at)}
+      </Text>
     </View>
   );
 }
@@ -139,7 +141,6 @@ export function LogEntryCardPlaceholder() {
 
 /** The pressable heading above a list of reads. */
 export function LogEntryCardHeader({ title, onPress }: { title: string; onPress: () => void }) {
-  const { colors } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -147,7 +148,7 @@ export function LogEntryCardHeader({ title, onPress }: { title: string; onPress:
       onPress={onPress}
       style={styles.header}
     >
-      <Text style={[styles.headerText, { color: colors.text }]}>{title}</Text>
+      <Text style={styles.headerText}>{title}</Text>
     </Pressable>
   );
 }

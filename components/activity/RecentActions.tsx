@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { getDashboard, type Transaction } from '../../api/activity';
@@ -10,6 +10,7 @@ import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { FocusEntryDialog } from './FocusEntryModal';
 import { LogEntry, LogEntryCardHeader, LogEntryPlaceholder } from './LogEntries';
 import { useLoad } from '../hooks/useLoad';
+import { Text } from '../Text';
 
 /** How many of the newest reads the home screen shows. */
 export const RECENT_COUNT = 5;
@@ -96,7 +97,9 @@ export function RecentActions({
         <Text accessibilityRole="header" style={styles.emptyHeading}>
           {t('log.no_data')}
         </Text>
-        <Text style={[styles.emptyText, { color: colors.text }]}>{t('log.no_data_subtitle')}</Text>
+        <Text variant="body" style={styles.emptyText}>
+          {t('log.no_data_subtitle')}
+        </Text>
       </View>
     );
   } else {
@@ -133,5 +136,5 @@ const styles = StyleSheet.create({
     marginTop: 12,
     textAlign: 'center',
   },
-  emptyText: { fontSize: FontSize.normal_text, marginTop: 6, textAlign: 'center' },
+  emptyText: { marginTop: 6, textAlign: 'center' },
 });
