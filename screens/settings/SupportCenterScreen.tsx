@@ -23,12 +23,13 @@ import {
   type QuestionId,
 } from '../../api/support';
 import { useAppNavigation } from '../../app/navigation';
+import { useFieldColors } from '../../components/fieldColors';
 import { useLoad } from '../../components/hooks/useLoad';
 import { Icon, IconButton } from '../../components/Icon';
 import { Text } from '../../components/Text';
 import { Topbar } from '../../components/Topbar';
 import { t } from '../../i18n';
-import { createThemedStyles, FontSize, Radius, useAppTheme } from '../../theme';
+import { FontSize, Radius, useAppTheme } from '../../theme';
 import { texts } from '../../i18n/texts';
 
 function failed(result: ApiResult<unknown>): void {
@@ -38,7 +39,7 @@ function failed(result: ApiResult<unknown>): void {
 export function SupportCenterScreen() {
   const navigation = useAppNavigation();
   const { colors } = useAppTheme();
-  const themed = useThemedStyles();
+  const fieldColors = useFieldColors();
   const [questions, setQuestions] = useState<Question[]>([]);
   const [categories, setCategories] = useState<Category[]>([]);
   const [nextPage, setNextPage] = useState<string | null>(null);
@@ -142,7 +143,7 @@ export function SupportCenterScreen() {
               search.current = text;
             }}
             autoCorrect={false}
-            style={[styles.input, themed.input]}
+            style={[styles.input, fieldColors.onBackground, fieldColors.text]}
             testID="support-search"
           />
           <IconButton
@@ -258,10 +259,6 @@ function QuestionEntry({
     </View>
   );
 }
-
-const useThemedStyles = createThemedStyles((colors) => ({
-  input: { backgroundColor: colors.background, color: colors.text },
-}));
 
 const styles = StyleSheet.create({
   flex: { flex: 1 },
