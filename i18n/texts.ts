@@ -39,6 +39,8 @@ export const texts = {
   },
   school: {
     title: 'Wähle deine Schule',
+    subtitle:
+      'Deine Schule hat einen 4-stelligen Code erhalten. Benutze diesen Code um deine Schule auszuwählen. Dadurch erhälst du individuelle Anmeldeoptionen.',
     choose: 'Schule auswählen',
     plainLogin: 'Zur normalen Anmeldung wechseln',
     codeLabel: 'Schulcode',
@@ -62,5 +64,23 @@ export const texts = {
   },
   home: {
     pictureInReview: 'Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.',
+  },
+  privacyConsent: {
+    title: 'Datenschutzeinwilligung',
+    text: 'Wir benötigen Ihre Einwilligung, um Ihnen den vollen Funktionsumfang der App anbieten zu können. Bitte stimmen Sie der Verarbeitung Ihrer Daten zu. Weitere Informationen finden Sie in unserer Datenschutzerklärung.',
+    decline: 'Ablehnen',
+    accept: 'Akzeptieren',
+  },
+  activityDetail: {
+    scannedAt: 'Eingescannt am',
+    protocol: 'Erfasstes Protokoll',
+    statusCaption: 'Status',
+    /** A scan's outcome by the backend's status. */
+    status: {
+      SUCCESS: 'Angenommen',
+      PENDING: 'Ausstehend',
+      DECLINED: 'Abgelehnt',
+      TIMEOUT: 'Abgelaufen',
+    },
   },
 } as const;

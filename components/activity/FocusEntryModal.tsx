@@ -7,6 +7,7 @@ import { AppModal } from '../AppModal';
 import { IdCardSVG } from '../IdCardSVG';
 import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { t } from '../../i18n';
+import { texts } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
 import { FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../../theme';
 import { detailDate } from './dates';
@@ -16,16 +17,13 @@ import { Text } from '../Text';
 
 const PROTOCOLS: Record<string, string> = { SCAN: 'QR-CODE', RFID: 'RFID', NFC: 'NFC' };
 
-const STATUSES: Record<string, string> = {
-  SUCCESS: 'Angenommen',
-  PENDING: 'Ausstehend',
-  DECLINED: 'Abgelehnt',
-  BANNED: 'Gesperrt',
-  TIMEOUT: 'Abgelaufen',
-};
-
 function lookup(table: Record<string, string>, key: string): string {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
+}
+
+function statusText(status: string): string {
+  if (status === 'BANNED') return t('inventory.idcard.card.blocked');
+  return lookup(texts.activityDetail.status, status);
 }
 
 const PICTURE = 250;
@@ -137,9 +135,18 @@ export function FocusEntryModal({ id, onClose, onHeading }: FocusEntryModalProps
       </View>
       {loaded && detail ? (
         <>
-          <ValuePair value={detailDate(detail.created_at)} caption="Eingescannt am" />
-          <ValuePair value={lookup(PROTOCOLS, detail.type)} caption="Erfasstes Protokoll" />
-          <ValuePair value={lookup(STATUSES, detail.status)} caption="Status" />
+          <ValuePair
+            value={detailDate(detail.created_at)}
+            caption={texts.activityDetail.scannedAt}
+          />
+          <ValuePair
+            value={lookup(PROTOCOLS, detail.type)}
+            caption={texts.activityDetail.protocol}
+          />
+          <ValuePair
+            value={statusText(detail.status)}
+            caption={texts.activityDetail.statusCaption}
+          />
           <View style={styles.picture}>
             <Picture detail={detail} />
           </View>

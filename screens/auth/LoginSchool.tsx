@@ -7,10 +7,6 @@ import { CodeCells } from '../../components/CodeCells';
 import { AuthHeading, AuthPage, TextLink } from './AuthParts';
 import { texts } from '../../i18n/texts';
 
-// The school code screen's texts are its own, not the catalogue's.
-const SUBTITLE =
-  'Deine Schule hat einen 4-stelligen Code erhalten. Benutze diesen Code um deine Schule auszuwählen. Dadurch erhälst du individuelle Anmeldeoptionen.';
-
 export function LoginSchool() {
   const navigation = useAppNavigation();
   const [code, setCode] = useState('');
@@ -26,7 +22,7 @@ export function LoginSchool() {
 
   return (
     <AuthPage navigation={navigation}>
-      <AuthHeading title={texts.school.title} subtitle={SUBTITLE} />
+      <AuthHeading title={texts.school.title} subtitle={texts.school.subtitle} />
       <CodeCells
         value={code}
         onChange={setCode}

@@ -40,7 +40,7 @@ import {
 } from './signIn';
 import { texts } from '../../i18n/texts';
 
-// The code entry's texts are fixed in the screen.
+// Asks for the plain sign-in options when no school code is stored.
 const NO_SCHOOL_CODE = 'XXXXX';
 
 export function LoginScreen() {

@@ -20,6 +20,7 @@ import { analytics } from '../../platform/analytics';
 import { performance } from '../../platform/performance';
 import { push } from '../../platform/push';
 import { review } from '../../platform/review';
+import { texts } from '../../i18n/texts';
 
 export const REVIEW_FIRST_DAYS = 14;
 export const REVIEW_AGAIN_DAYS = 90;
@@ -35,22 +36,18 @@ export function addCalendarDays(from: number, days: number): number {
 export async function askPrivacyConsent(): Promise<void> {
   const consent = await readItem('@privacyConsent');
   if (consent === null) {
-    showAlert(
-      'Datenschutzeinwilligung',
-      'Wir benötigen Ihre Einwilligung, um Ihnen den vollen Funktionsumfang der App anbieten zu können. Bitte stimmen Sie der Verarbeitung Ihrer Daten zu. Weitere Informationen finden Sie in unserer Datenschutzerklärung.',
-      [
-        {
-          text: 'Ablehnen',
-          style: 'cancel',
-          onPress: () => void writeItem('@privacyConsent', 'false'),
-        },
-        {
-          text: 'Akzeptieren',
-          style: 'default',
-          onPress: () => void writeItem('@privacyConsent', 'true'),
-        },
-      ],
-    );
+    showAlert(texts.privacyConsent.title, texts.privacyConsent.text, [
+      {
+        text: texts.privacyConsent.decline,
+        style: 'cancel',
+        onPress: () => void writeItem('@privacyConsent', 'false'),
+      },
+      {
+        text: texts.privacyConsent.accept,
+        style: 'default',
+        onPress: () => void writeItem('@privacyConsent', 'true'),
+      },
+    ]);
     return;
   }
   if (consent !== 'true') return;
