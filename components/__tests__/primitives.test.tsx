@@ -3,7 +3,7 @@ import { ThemeProvider } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderThemed } from '../../testing/render';
+import { renderThemed } from '../../testing/screens';
 import {
   Color,
   createThemedStyles,
