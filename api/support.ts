@@ -1,5 +1,5 @@
 import type { Category, FaqReply, Question } from '../contract';
-import { apiRequest, payload, record, type ApiResult } from './client';
+import { apiRequest, isId, payload, record, type ApiResult } from './client';
 
 export type { Category, Question, QuestionId } from '../contract';
 
@@ -9,10 +9,6 @@ export interface QuestionPage {
   questions: Question[];
   /** Address of the next page of results; null ends the paging. */
   nextPageUrl: string | null;
-}
-
-function isId(value: unknown): value is string | number {
-  return typeof value === 'string' || typeof value === 'number';
 }
 
 function questions(value: unknown): Question[] | null {

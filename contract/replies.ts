@@ -109,10 +109,24 @@ export interface Notice {
 
 // ---- activity ----
 
+/** The media a read can come by; a read may name another, of no known kind. */
+export const TRANSACTION_TYPES = ['SCAN', 'RFID', 'NFC'] as const;
+export type TransactionType = (typeof TRANSACTION_TYPES)[number];
+
+/** How a read ended. */
+export const TRANSACTION_STATUSES = [
+  'SUCCESS',
+  'PENDING',
+  'DECLINED',
+  'BANNED',
+  'TIMEOUT',
+] as const;
+export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number];
+
 /** One read of the card. */
 export interface Transaction {
   id: number;
-  /** "SCAN", "RFID", "NFC"; anything else is a medium of no known kind. */
+  /** One of `TRANSACTION_TYPES`, or a medium of no known kind. */
   type: string;
   created_at: string;
 }
@@ -134,7 +148,7 @@ export type ActivityReply = DataReply<{ transactions: TransactionPage }>;
 export interface TransactionDetail extends Transaction {
   card_id?: number;
   identifier?: string;
-  /** "SUCCESS", "PENDING", "DECLINED", "BANNED", "TIMEOUT". */
+  /** One of `TRANSACTION_STATUSES`. */
   status: string;
   updated_at?: string;
   /** The scanned QR code as SVG text ("SCAN"). */
@@ -148,10 +162,14 @@ export type TransactionDetailReply = DataReply<TransactionDetail>;
 
 export type CardId = string | number;
 
+/** The kinds of card; the app shows an entry of any other kind as a custom card. */
+export const CARD_TYPES = { idCard: 'Card', qrCode: 'QR', custom: 'Custom' } as const;
+export type CardType = (typeof CARD_TYPES)[keyof typeof CARD_TYPES];
+
 /** One element of the inventory list. */
 export interface InventoryEntry {
   id: CardId;
-  /** "Card" (student ID card), "QR" (QR code); anything else is a custom card. */
+  /** One of `CARD_TYPES`, or a kind the app shows as a custom card. */
   type: string;
   alias: string | null;
   issue_date: string | null;

@@ -1,3 +1,4 @@
+import { CARD_TYPES, TRANSACTION_STATUSES, TRANSACTION_TYPES } from '../contract';
 import { drawnPhotoPng, drawnSignaturePng } from './render/profile';
 import { seedFaq, type SeedFaq } from './seedFaq';
 import type { SetupFlags } from './state';
@@ -146,8 +147,8 @@ function idCards(pupilId: number, firstId: number, issueDate: string, expiryDate
   const base = { pupilId, alias: null, issueDate, expiryDate, bannedAt: null, codeVersion: 1 };
   const none = { encoding: null, customValue: null, requests: [] };
   return [
-    { ...base, ...none, id: firstId, type: 'Card', isStatic: true },
-    { ...base, ...none, id: firstId + 1, type: 'QR', isStatic: false },
+    { ...base, ...none, id: firstId, type: CARD_TYPES.idCard, isStatic: true },
+    { ...base, ...none, id: firstId + 1, type: CARD_TYPES.qrCode, isStatic: false },
   ];
 }
 
@@ -162,7 +163,7 @@ function customCard(
   return {
     id,
     pupilId,
-    type: 'Custom',
+    type: CARD_TYPES.custom,
     alias,
     issueDate,
     expiryDate: null,
@@ -186,15 +187,6 @@ const seedCards: SeedCard[] = [
   ...idCards(7, 701, '2025-09-01', '2027-07-31'),
   ...idCards(8, 801, '2025-09-01', '2027-07-31'),
 ];
-
-export const TRANSACTION_TYPES = ['SCAN', 'RFID', 'NFC'] as const;
-export const TRANSACTION_STATUSES = [
-  'SUCCESS',
-  'PENDING',
-  'DECLINED',
-  'BANNED',
-  'TIMEOUT',
-] as const;
 
 /**
  * Anna's history: 60 reads, newest first, every few hours back from a fixed time, cycling through

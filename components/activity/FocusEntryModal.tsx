@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
+import type { TransactionStatus, TransactionType } from '../../contract';
 import { failureMessage, getActivityDetail, type TransactionDetail } from '../../api/activity';
 import { AppModal } from '../AppModal';
 import { IdCardSVG } from '../IdCardSVG';
@@ -15,7 +16,10 @@ import { knownEntryTitle } from './LogEntries';
 import { useLoad } from '../hooks/useLoad';
 import { Text } from '../Text';
 
-const PROTOCOLS: Record<string, string> = { SCAN: 'QR-CODE', RFID: 'RFID', NFC: 'NFC' };
+const PROTOCOLS: Record<TransactionType, string> = { SCAN: 'QR-CODE', RFID: 'RFID', NFC: 'NFC' };
+
+// Every outcome of a read has its text; a blocked card's comes from the catalogue.
+const STATUSES: Record<Exclude<TransactionStatus, 'BANNED'>, string> = texts.activityDetail.status;
 
 function lookup(table: Record<string, string>, key: string): string {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
@@ -23,7 +27,7 @@ function lookup(table: Record<string, string>, key: string): string {
 
 function statusText(status: string): string {
   if (status === 'BANNED') return t('inventory.idcard.card.blocked');
-  return lookup(texts.activityDetail.status, status);
+  return lookup(STATUSES, status);
 }
 
 const PICTURE = 250;

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { addCustomCard, getInventory, type CardId, type InventoryEntry } from '../../api/inventory';
+import { CARD_TYPES } from '../../contract';
 import { useAppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
 import { AppModal } from '../../components/AppModal';
@@ -36,9 +37,9 @@ export interface Tile {
 /** How an inventory entry is shown and where a tap on it leads. */
 export function toTile(entry: InventoryEntry): Tile {
   const kind =
-    entry.type === 'Card'
+    entry.type === CARD_TYPES.idCard
       ? { title: t('inventory.type_card'), picture: Images.id_card, route: 'InventoryIdCard' }
-      : entry.type === 'QR'
+      : entry.type === CARD_TYPES.qrCode
         ? { title: t('inventory.type_qr'), picture: Images.qr_code, route: 'InventoryQrCode' }
         : { title: t('inventory.type_unknown'), picture: Images.qr_code, route: 'InventoryCustom' };
   return {

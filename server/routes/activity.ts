@@ -2,19 +2,20 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import type {
-  ActivityReply,
-  DataReply,
-  Transaction as TransactionEntry,
-  TransactionDetailReply,
-  TransactionPage,
+import {
+  CARD_TYPES,
+  TRANSACTION_STATUSES,
+  type ActivityReply,
+  type DataReply,
+  type Transaction as TransactionEntry,
+  type TransactionDetailReply,
+  type TransactionPage,
 } from '../../contract';
 
 import { inTransaction, type ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../mail';
 import { renderCardCode } from '../render/cardCode';
-import { TRANSACTION_STATUSES } from '../seed';
 import { requireSession } from '../session';
 import { bearer, dataOf, failures } from '../schemas';
 import type { Card, Pupil, Transaction } from '../state';
@@ -238,7 +239,7 @@ export const activityDevRoutes: FastifyPluginAsync = async (app) => {
       const { name, type, status = 'SUCCESS' } = request.body;
       const pupil = await ctx.store.pupils.byUsername(name);
       if (!pupil) throw notFound('Diesen Schüler gibt es nicht.');
-      const cardType = type === 'SCAN' ? 'QR' : 'Card';
+      const cardType = type === 'SCAN' ? CARD_TYPES.qrCode : CARD_TYPES.idCard;
       const card =
         (await ctx.store.cards.first(pupil.id, cardType)) ??
         (await ctx.store.cards.ofPupil(pupil.id))[0];

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 
 import type { FastifyPluginAsync } from 'fastify';
 
-import { withCodeText, type HomeReply, type Notice } from '../../contract';
+import { CARD_TYPES, withCodeText, type HomeReply, type Notice } from '../../contract';
 
 import { issueCode } from '../credentials/issue';
 import { HttpError, notFound } from '../errors';
@@ -114,7 +114,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { pupil } = await requireSession(request);
       const { detailed, raw, static: fixed } = request.query;
-      const card = await ctx.store.cards.first(pupil.id, 'Card');
+      const card = await ctx.store.cards.first(pupil.id, CARD_TYPES.idCard);
       if (!card) throw notFound('Für dieses Konto gibt es keinen Schülerausweis.');
       const kind = isOn(fixed) ? 'offline' : isOn(detailed) ? 'extended' : 'normal';
       const code = await issueCode(ctx, pupil, card, kind);
@@ -136,7 +136,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { pupil } = await requireSession(request);
-      const card = await ctx.store.cards.first(pupil.id, 'Card');
+      const card = await ctx.store.cards.first(pupil.id, CARD_TYPES.idCard);
       if (card?.bannedAt) throw new HttpError(409, { message: 'Die Karte ist gesperrt.' });
       // The version changes with the drawing, so a new photo or signature is not hidden by a cache.
       const school = await ctx.store.schools.get(pupil.schoolCode);

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
+  CARD_TYPES,
   REQUEST_REASONS,
   type CardDoneReply,
   type CardOrderedReply,
@@ -20,7 +21,7 @@ import { requireSession } from '../session';
 import type { Card } from '../state';
 
 /** Inventory `type` of a custom card; the scanner's own kind is kept as `encoding_algorithm`. */
-export const CUSTOM_TYPE = 'Custom';
+export const CUSTOM_TYPE = CARD_TYPES.custom;
 export const ALIAS_MAX = 40;
 const VALUE_MAX = 2000;
 const DETAILS_MAX = 1000;
@@ -110,7 +111,7 @@ async function ownCard(request: IdRequest): Promise<Card> {
 
 async function ownIdCard(request: IdRequest): Promise<Card> {
   const card = await ownCard(request);
-  if (card.type !== 'Card') throw refused(MESSAGES.onlyIdCard);
+  if (card.type !== CARD_TYPES.idCard) throw refused(MESSAGES.onlyIdCard);
   return card;
 }
 

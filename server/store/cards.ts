@@ -1,5 +1,6 @@
 import type { Selectable, Updateable } from 'kysely';
 
+import { CARD_TYPES } from '../../contract';
 import type { CardTable, TransactionTable } from '../db/schema';
 import type { Card, CardRequest, Transaction } from '../state';
 import { flag, type Db } from './rows';
@@ -64,7 +65,7 @@ export class CardRepository {
       .selectAll('cards')
       .select('pupils.school_code')
       .where('cards.id', '=', id)
-      .where('cards.type', '=', 'Card')
+      .where('cards.type', '=', CARD_TYPES.idCard)
       .executeTakeFirst();
     return row ? { ...toCard(row), schoolCode: row.school_code } : null;
   }
@@ -76,7 +77,7 @@ export class CardRepository {
       .innerJoin('pupils', 'pupils.id', 'cards.pupil_id')
       .selectAll('cards')
       .where('pupils.school_code', '=', schoolCode)
-      .where('cards.type', '=', 'Card')
+      .where('cards.type', '=', CARD_TYPES.idCard)
       .where((eb) =>
         eb.or([eb('cards.banned_at', 'is not', null), eb('cards.code_version', '>', 1)]),
       )
