@@ -1,11 +1,13 @@
 import '../i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import * as qrApi from '../api/qr';
 import { getItem, setItem } from '../api/store';
 import { analytics } from '../platform/analytics';
 import { screenForReaderSettled } from '../platform/readerScreen';
+import de from '../i18n/de.json';
 import { showToast } from '../platform/toast';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
 import { renderThemed } from '../testing/screens';
@@ -34,10 +36,19 @@ const normalCalls = () =>
 const extendedCalls = () =>
   api.callsTo('GET', '/security/qr').filter((c) => c.params?.detailed === 'true');
 
+/** Picks a mode: iOS's control is one native view; elsewhere each tab is a button of its own. */
 function choose(index: 0 | 1) {
-  fireEvent(screen.getByTestId('qr-mode-switch'), 'change', {
-    nativeEvent: { selectedSegmentIndex: index },
-  });
+  if (Platform.OS === 'ios') {
+    fireEvent(screen.getByTestId('qr-mode-switch'), 'change', {
+      nativeEvent: { selectedSegmentIndex: index },
+    });
+  } else {
+    const tab = screen.getByRole('button', {
+      name: [de.qr.mode_normal, de.qr.mode_extended][index],
+    });
+    expect(tab.props.accessibilityHint).toBe(`${index + 1} von 2`);
+    fireEvent.press(tab);
+  }
 }
 
 describe('QR dialog', () => {

@@ -5,6 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { SvgXml } from 'react-native-svg';
 
 import { t } from '../i18n';
+import { texts } from '../i18n/texts';
 import { analytics } from '../platform/analytics';
 import { Color, FontWeight, Radius, useAppTheme } from '../theme';
 import { CodeCountdown } from './CodeCountdown';
@@ -12,6 +13,14 @@ import { useFreshQrCode } from './hooks/useFreshQrCode';
 import { useScreenForReader } from './hooks/useScreenForReader';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { Text } from './Text';
+
+// The control drawn in JavaScript (Android, web) reads these two; the package's types omit them.
+declare module '@react-native-segmented-control/segmented-control' {
+  interface SegmentedControlProps {
+    testIDS?: string[];
+    accessibilityHintSeperator?: string;
+  }
+}
 
 export interface SingleQrSVGProps {
   extended?: boolean;
@@ -95,10 +104,15 @@ export function QrCodeModal() {
   const extended = mode === 'extended';
   // at most the usual size, less on a narrow phone where the panel is not that wide
   const [side, setSide] = useState(QR_SIDE);
+  const modeNames = [t('qr.mode_normal'), t('qr.mode_extended')];
   return (
     <View style={[styles.panel, { backgroundColor: colors.card }]} testID="qr-modal">
       <SegmentedControl
-        values={[t('qr.mode_normal'), t('qr.mode_extended')]}
+        values={modeNames}
+        // Off iOS the control is drawn in JavaScript and names each tab by its test ID ("0", "1"),
+        // with an English hint: screen readers get the tab's own name and "1 von 2".
+        testIDS={modeNames}
+        accessibilityHintSeperator={texts.global.outOf}
         selectedIndex={MODES.indexOf(mode)}
         onChange={(event) => toggleExtendedMode(MODES[event.nativeEvent.selectedSegmentIndex])}
         style={styles.switch}

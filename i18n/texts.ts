@@ -17,6 +17,8 @@ export const texts = {
     back: 'Zurück',
     confirm: 'Bestätigen',
     cancel: 'Abbrechen',
+    /** Between a tab's place and the count of tabs: "1 von 2". */
+    outOf: 'von',
   },
   login: {
     codeEntry: 'Mit Einmal-Code anmelden',
