@@ -2,23 +2,28 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|@react-native-segmented-control|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-qrcode-svg|react-native-reanimated-carousel|react-native-confirmation-code-field|react-native-signature-canvas|react-native-wallet-manager|mime|i18next|react-i18next))',
 ];
 
+// The app's tests run once per phone platform, as the code branches on Platform.OS; each preset
+// resolves `.ios`/`.android` files and sets Platform.OS accordingly.
+const appProject = (platform) => ({
+  displayName: platform,
+  preset: `jest-expo/${platform}`,
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '<rootDir>/e2e/',
+    '<rootDir>/server/',
+    '<rootDir>/scripts/',
+    '<rootDir>/dist/',
+  ],
+  transformIgnorePatterns,
+});
+
 module.exports = {
   testTimeout: 30000,
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo',
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
-      testPathIgnorePatterns: [
-        '/node_modules/',
-        '<rootDir>/e2e/',
-        '<rootDir>/server/',
-        '<rootDir>/scripts/',
-        '<rootDir>/dist/',
-      ],
-      transformIgnorePatterns,
-    },
+    appProject('ios'),
+    appProject('android'),
     {
       displayName: 'server',
       testEnvironment: 'node',

@@ -4,13 +4,12 @@
 import '../i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as IntentLauncher from 'expo-intent-launcher';
+import { Platform } from 'react-native';
 
-import { setItem } from '../api/store';
 import de from '../i18n/de.json';
 import { appShortcuts } from '../platform/appShortcuts';
-import { showToast } from '../platform/toast';
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderScreen } from '../testing/screens';
+import { renderScreen, screenTest } from '../testing/screens';
 import type { RootStackParamList, RouteName } from './navigation';
 import { ROUTES } from './routes';
 import { startShowIdShortcut, takeQrDialogRequest } from './showIdShortcut';
@@ -23,7 +22,6 @@ jest.mock('react-native-wallet-manager', () => {
 jest.mock('expo-quick-actions', () => {
   throw new Error("Cannot find native module 'ExpoQuickActions'");
 });
-jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
 const PARAMS: Partial<{ [R in RouteName]: RootStackParamList[R] }> = {
   InventoryQrCode: { cardId: 1 },
@@ -32,13 +30,7 @@ const PARAMS: Partial<{ [R in RouteName]: RootStackParamList[R] }> = {
   ParentScreen: { url: 'https://example.test/' },
 };
 
-let api: FakeApi;
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
-  await setItem('@token', 'tok');
-});
-afterEach(() => api.restore());
+const { api, toasts } = screenTest();
 
 describe('without the native modules Expo Go lacks', () => {
   it.each(ROUTES.map((route) => [route.name, route] as const))(
@@ -54,20 +46,28 @@ describe('without the native modules Expo Go lacks', () => {
     },
   );
 
-  it('the wallet reports that no wallet app is there, with its two toasts', async () => {
+  // Only iOS adds passes through the wallet library; Android hands the file to another app.
+  it('on iOS the wallet reports that no wallet app is there, with its two toasts; Android hands the pass on', async () => {
     const PASS_URL = 'https://passes.example.test/pass/abc?type=APPLE';
     api.on('GET', '/security/image', { status: 200, body: 'data:image/png;base64,AAAA' });
     api.on('GET', '/security/wallet/request', { status: 200, body: { data: { url: PASS_URL } } });
     api.on('GET', `${PASS_URL}&base64=1`, { status: 200, body: { data: { base64: 'UEsDBA==' } } });
     const wallet = ROUTES.find((route) => route.name === 'SettingsWallet')!;
     renderScreen('SettingsWallet', wallet.getComponent(), { below: ['Settings'] });
-    fireEvent.press(await screen.findByText(de.settings.wallet.add_apple));
-    await waitFor(() =>
-      expect(jest.mocked(showToast).mock.calls).toEqual([
-        ['custom_danger', de.settings.wallet.not_installed],
-        ['custom_danger', de.settings.wallet.error],
-      ]),
-    );
+    const ios = Platform.OS === 'ios';
+    const { add_apple, add_unknown } = de.settings.wallet;
+    fireEvent.press(await screen.findByText(ios ? add_apple : add_unknown));
+    if (ios) {
+      await waitFor(() =>
+        expect(toasts.mock.calls).toEqual([
+          ['custom_danger', de.settings.wallet.not_installed],
+          ['custom_danger', de.settings.wallet.error],
+        ]),
+      );
+    } else {
+      await waitFor(() => expect(IntentLauncher.startActivityAsync).toHaveBeenCalledTimes(1));
+      expect(toasts).not.toHaveBeenCalled();
+    }
   });
 
   it('the app icon simply has no shortcut', async () => {

@@ -2,7 +2,7 @@ import '../../i18n';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderThemed as render } from '../../testing/screens';
+import { chooseOption, renderThemed as render, shownOption } from '../../testing/screens';
 
 import { CustomSelectField, InputField, PasswordInputField } from '../Fields';
 
@@ -49,15 +49,10 @@ describe('CustomSelectField', () => {
         onChangeEvent={onChange}
       />,
     );
-    fireEvent.press(screen.getByRole('combobox', { name: 'Grund' }));
-    fireEvent(screen.getByTestId('reason'), 'valueChange', 'broken');
-    expect(screen.getByRole('combobox', { name: 'Grund' })).toHaveProp('accessibilityValue', {
-      text: 'Defekt',
-    });
+    chooseOption('Grund', 'reason', 'broken');
+    expect(shownOption('Grund')).toBe('Defekt');
     fireEvent(screen.getByTestId('reason'), 'valueChange', '');
     expect(onChange.mock.calls).toEqual([['broken'], ['']]);
-    expect(screen.getByRole('combobox', { name: 'Grund' })).toHaveProp('accessibilityValue', {
-      text: 'Auswählen',
-    });
+    expect(shownOption('Grund')).toBe('Auswählen');
   });
 });

@@ -165,8 +165,13 @@ describe('password sign-in', () => {
     expect(api.callsTo('GET', '/v1_1/auth/setup/next')[0].headers.Authorization).toBe(
       'Bearer new-token',
     );
-    await waitFor(async () => expect(await getItem('@idCard')).toBe('<svg/>'));
-    expect(await getItem('@profilePicture')).toBe('data:image/png;base64,AAAA');
+    if (Platform.OS === 'ios') {
+      await waitFor(async () => expect(await getItem('@idCard')).toBe('<svg/>'));
+      expect(await getItem('@profilePicture')).toBe('data:image/png;base64,AAAA');
+    } else {
+      expect(api.callsTo('GET', '/security/card')).toHaveLength(0);
+      expect(await getItem('@idCard')).toBeNull();
+    }
   });
 
   it('no next step opens "Home"; untouched fields are sent as null', async () => {

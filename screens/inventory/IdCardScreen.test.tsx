@@ -1,10 +1,17 @@
 import '../../i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import * as inventoryApi from '../../api/inventory';
 import type { CardRecord } from '../../api/inventory';
-import { renderScreen, renderThemed, screenTest } from '../../testing/screens';
+import {
+  chooseOption,
+  renderScreen,
+  renderThemed,
+  screenTest,
+  shownOption,
+} from '../../testing/screens';
 import { RenameCardModal } from './cardDialogs';
 import { IdCardScreen } from './IdCardScreen';
 
@@ -248,13 +255,10 @@ describe('IdCardScreen', () => {
     await screen.findByText('Bitte wähle einen Grund aus.');
     expect(toasts).toHaveBeenCalledWith('custom_danger', 'Bitte wähle einen Grund aus.');
 
-    // iOS: the box opens the wheel in a sheet
-    fireEvent.press(screen.getByRole('combobox', { name: 'Grund' }));
-    fireEvent(await screen.findByTestId('request-reason'), 'valueChange', 'stolen_id');
-    fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
-    expect(screen.getByRole('combobox', { name: 'Grund' }).props.accessibilityValue).toEqual({
-      text: 'Ausweis wurde geklaut',
-    });
+    chooseOption('Grund', 'request-reason', 'stolen_id');
+    // iOS: the wheel's sheet closes by its button
+    if (Platform.OS === 'ios') fireEvent.press(screen.getByRole('button', { name: 'Fertig' }));
+    expect(shownOption('Grund')).toBe('Ausweis wurde geklaut');
     fireEvent.changeText(screen.getByLabelText('Weitere Informationen'), 'Im Bus');
     fireEvent.press(screen.getByRole('button', { name: 'Kostenpflichtig bestellen' }));
     await waitFor(() =>

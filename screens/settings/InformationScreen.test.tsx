@@ -1,7 +1,7 @@
 import '../../i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Dimensions, Image } from 'react-native';
+import { Dimensions, Image, Platform } from 'react-native';
 
 import { getItem, setItem } from '../../api/store';
 import de from '../../i18n/de.json';
@@ -199,7 +199,7 @@ describe('header picture', () => {
     openInformation();
     const image = await screen.findByTestId('profile-header-image');
     expect(image.props.source).toEqual({ uri: PICTURE });
-    expect(await getItem('@profilePicture')).toBe(PICTURE);
+    expect(await getItem('@profilePicture')).toBe(Platform.OS === 'ios' ? PICTURE : null);
   });
 
   it('keeps the placeholder and toasts when the picture fails', async () => {

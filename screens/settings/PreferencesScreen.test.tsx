@@ -1,32 +1,29 @@
 import '../../i18n';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, waitFor } from '@testing-library/react-native';
 
 import { PREFERENCE_KEYS } from '../../api/account';
-import { setItem } from '../../api/store';
 import de from '../../i18n/de.json';
-import { showToast } from '../../platform/toast';
-import { fakeApi, type FakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/screens';
+import {
+  allSwitches,
+  isOn as switchIsOn,
+  renderScreen,
+  screenTest,
+  switchNamed,
+} from '../../testing/screens';
 import { PreferencesScreen } from './PreferencesScreen';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-
 const texts = de.settings.preferences;
-let api: FakeApi;
+const { api, toasts } = screenTest({ token: 'token-anna' });
 
 const allOff = Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, false]));
 
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
+beforeEach(() => {
   api.on('GET', '/security/image', { status: 200, body: 'data:image/png;base64,AAAA' });
-  await setItem('@token', 'token-anna');
 });
-afterEach(() => api.restore());
 
-const switchFor = (label: string) => screen.getByRole('switch', { name: label });
-const isOn = (label: string) => switchFor(label).props.value as boolean;
+const switchFor = switchNamed;
+const isOn = (label: string) => switchIsOn(switchFor(label));
 
 async function openWith(reply: { status: number; body?: unknown }) {
   api.on('GET', '/pages/settings', reply);
@@ -38,7 +35,7 @@ describe('notification preferences', () => {
   it('shows the nine switches in order, each taking its key from the reply', async () => {
     await openWith({ status: 200, body: { ...allOff, transaction_push: true } });
     await waitFor(() => expect(isOn(texts.transaction_push)).toBe(true));
-    const labels = screen.getAllByRole('switch').map((s) => s.props.accessibilityLabel);
+    const labels = allSwitches().map((s) => s.props.accessibilityLabel);
     expect(labels).toEqual([
       texts.successful_login,
       texts.failed_login,
@@ -70,17 +67,15 @@ describe('notification preferences', () => {
     await waitFor(() => expect(isOn(texts.card_expiry_push)).toBe(true));
     api.on('POST', '/pages/settings', { status: 500, body: { message: 'kaputt' } });
     fireEvent(switchFor(texts.card_expiry_push), 'valueChange', false);
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('custom_danger', texts.error));
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', texts.error));
     expect(isOn(texts.card_expiry_push)).toBe(false);
     expect(api.callsTo('POST', '/pages/settings')[0].body).toEqual({ card_expiry_push: false });
   });
 
   it('leaves every switch off after a failed load and still saves a flip', async () => {
     await openWith({ status: 500 });
-    await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith('custom_danger', texts.error_loading),
-    );
-    expect(screen.getAllByRole('switch').some((s) => s.props.value)).toBe(false);
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', texts.error_loading));
+    expect(allSwitches().some(switchIsOn)).toBe(false);
     api.on('POST', '/pages/settings', { status: 200, body: {} });
     fireEvent(switchFor(texts.password_change_push), 'valueChange', true);
     await waitFor(() => expect(api.callsTo('POST', '/pages/settings')).toHaveLength(1));

@@ -1,4 +1,9 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import {
+  DateTimePickerAndroid,
+  type DateTimePickerEvent,
+} from '@react-native-community/datetimepicker';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 
 import de from '../../i18n/de.json';
 import { nextStep, renderScreen, screenTest } from '../../testing/screens';
@@ -11,15 +16,50 @@ function field() {
   return screen.getByLabelText(text.birthdate);
 }
 
-/** Focuses the field, turns the wheel to `date` and confirms. */
-async function pick(date: Date) {
+const androidDialog = DateTimePickerAndroid.open as jest.Mock;
+
+/**
+ * Focuses the field, which opens the phone's picker: on iOS a wheel in a sheet, on Android the
+ * system's dialog. `confirm` settles on a date; `cancel` turns to one and then cancels.
+ */
+async function openPicker() {
   fireEvent(field(), 'focus');
+  if (Platform.OS === 'android') {
+    await waitFor(() => expect(androidDialog).toHaveBeenCalledTimes(1));
+    const { value, onChange } = androidDialog.mock.calls[0][0] as {
+      value: Date;
+      onChange: (event: Pick<DateTimePickerEvent, 'type'>, date?: Date) => void;
+    };
+    androidDialog.mockClear();
+    return {
+      startedAt: value,
+      confirm: async (date: Date) => act(() => onChange({ type: 'set' }, date)),
+      cancel: async () => act(() => onChange({ type: 'dismissed' })),
+    };
+  }
   const wheel = await screen.findByTestId('date-time-picker');
-  const startedAt: Date = wheel.props.value;
-  fireEvent(wheel, 'change', { type: 'set' }, date);
-  fireEvent.press(screen.getByRole('button', { name: de.global.done }));
-  await waitFor(() => expect(screen.queryByTestId('date-time-picker')).toBeNull());
-  return startedAt;
+  const close = async (button: string) => {
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(screen.queryByTestId('date-time-picker')).toBeNull());
+  };
+  return {
+    startedAt: wheel.props.value as Date,
+    confirm: async (date: Date) => {
+      fireEvent(wheel, 'change', { type: 'set' }, date);
+      await close(de.global.done);
+    },
+    cancel: async (turnedTo: Date) => {
+      fireEvent(wheel, 'change', { type: 'set' }, turnedTo);
+      await close(de.global.cancel);
+    },
+  };
+}
+
+/** Picks `date` and returns the date the picker opened at. */
+async function pick(date: Date) {
+  const picker = await openPicker();
+  await picker.confirm(date);
+  return picker.startedAt;
 }
 
 describe('date-of-birth step', () => {
@@ -45,13 +85,10 @@ describe('date-of-birth step', () => {
     renderScreen('LoginDateOfBirth', LoginScreenDateOfBirth);
     await pick(new Date(2010, 0, 15));
 
-    fireEvent(field(), 'focus');
-    const wheel = await screen.findByTestId('date-time-picker');
-    expect((wheel.props.value as Date).toDateString()).toBe(new Date(2010, 0, 15).toDateString());
-    fireEvent(wheel, 'change', { type: 'set' }, new Date(1999, 1, 1));
-    fireEvent.press(screen.getByRole('button', { name: de.global.cancel }));
+    const picker = await openPicker();
+    expect(picker.startedAt.toDateString()).toBe(new Date(2010, 0, 15).toDateString());
+    await picker.cancel(new Date(1999, 1, 1));
 
-    await waitFor(() => expect(screen.queryByTestId('date-time-picker')).toBeNull());
     expect(field().props.value).toBe(new Date(2010, 0, 15).toLocaleDateString());
   });
 

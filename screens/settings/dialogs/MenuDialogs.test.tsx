@@ -8,6 +8,7 @@ import { config } from '../../../api/config';
 import { defaultHttp } from '../../../api/defaultClient';
 import de from '../../../i18n/de.json';
 import { pickGalleryImages } from '../../../platform/imagePicker';
+import { chooseOption as choose } from '../../../testing/screens';
 import { settingsMenuTest } from '../menuTesting';
 
 jest.mock('../../../platform/imagePicker', () => ({
@@ -23,12 +24,6 @@ const menu = de.settings.menu;
 const { api, toasts, allowed, openMenu } = settingsMenuTest();
 
 const inDialog = (id: string) => within(screen.getByTestId(id));
-
-/** Picks a value in a select: its box opens the wheel, as on iOS. */
-function choose(label: string, testID: string, value: string | number) {
-  fireEvent.press(screen.getByRole('combobox', { name: label }));
-  fireEvent(screen.getByTestId(testID), 'valueChange', value);
-}
 
 async function openDialog(label: string) {
   allowed();
@@ -374,10 +369,9 @@ describe('fault report', () => {
     pick.mockResolvedValueOnce({ status: 'picked', images: [image(1), image(2)] });
     await openDialog(menu.error);
     await waitFor(() => expect(api.callsTo('GET', '/pages/report')).toHaveLength(1));
-    fireEvent.press(screen.getByRole('combobox', { name: b.area }));
+    choose(b.area, 'report-area', 3);
     const items = screen.getByTestId('report-area').props.items as { label: string }[];
     expect(items.map((item) => item.label)).toEqual([b.select_area, 'Karten', 'Anmeldung']);
-    choose(b.area, 'report-area', 3);
     choose(b.reason, 'report-cause', 5);
     fireEvent.changeText(screen.getByLabelText(b.info), 'Absturz');
     fireEvent.press(screen.getByRole('button', { name: b.add_image }));

@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { getItem, setItem } from '../../../api/store';
 import { ThemeContext } from '../../../app/ThemeContext';
 import de from '../../../i18n/de.json';
-import { renderThemed } from '../../../testing/screens';
+import { chooseOption, renderThemed, shownOption } from '../../../testing/screens';
 import { ThemeModal, themeForOption } from './ThemeModal';
 
 function openDialog() {
@@ -16,11 +16,7 @@ function openDialog() {
       <ThemeModal onClose={onClose} />
     </ThemeContext.Provider>,
   );
-  // iOS shows the choices in a sheet that the field's box opens
-  const pick = (value: string) => {
-    fireEvent.press(screen.getByRole('combobox', { name: de.settings.theme.theme }));
-    fireEvent(screen.getByTestId('theme-select'), 'valueChange', value);
-  };
+  const pick = (value: string) => chooseOption(de.settings.theme.theme, 'theme-select', value);
   return { setTheme, onClose, pick, ...view };
 }
 
@@ -55,10 +51,7 @@ describe('theme choice', () => {
 
   it('starts on the placeholder, whatever scheme is in use, and closes by "Abbrechen"', () => {
     const { onClose } = openDialog();
-    expect(screen.getByRole('combobox', { name: de.settings.theme.theme })).toHaveProp(
-      'accessibilityValue',
-      { text: de.global.select },
-    );
+    expect(shownOption(de.settings.theme.theme)).toBe(de.global.select);
     fireEvent.press(screen.getByRole('button', { name: de.global.cancel }));
     expect(onClose).toHaveBeenCalled();
   });
