@@ -1,11 +1,14 @@
-import * as Notifications from 'expo-notifications';
 import { Platform } from 'react-native';
+
+// The notification library is loaded when first asked, not with the start screens.
+const notifications = () => import('expo-notifications');
 
 /** Push messaging: permission and the device's push token. */
 export const push = {
   /** Asks for permission to show notifications; resolves whatever the answer, never throws. */
   async requestPermission(): Promise<boolean> {
     try {
+      const Notifications = await notifications();
       const current = await Notifications.getPermissionsAsync();
       if (current.granted) return true;
       const asked = await Notifications.requestPermissionsAsync();
@@ -18,6 +21,7 @@ export const push = {
   async getDeviceToken(): Promise<string | null> {
     if (Platform.OS === 'web') return null;
     try {
+      const Notifications = await notifications();
       const token = await Notifications.getDevicePushTokenAsync();
       return typeof token.data === 'string' ? token.data : null;
     } catch {

@@ -26,7 +26,8 @@ import { DEMO_PASSWORD } from '../server/seed';
 
 const DIST = path.resolve(process.argv[2] ?? 'dist');
 const ANDROID = process.argv[3] ? path.resolve(process.argv[3]) : null;
-const ROUND_TRIPS = [100, 300];
+// BENCH_ROUND_TRIPS=100 measures one round trip only (comma-separated list).
+const ROUND_TRIPS = (process.env.BENCH_ROUND_TRIPS ?? '100,300').split(',').map(Number);
 const DOWN_BITS = 10_000_000;
 const UP_BITS = 5_000_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -643,6 +644,7 @@ async function main() {
       console.log('');
     }
 
+    if (process.env.BENCH_START_ONLY) return;
     console.log('Bundle:');
     for (const line of bundleFigures()) console.log(line);
     const evaluation = await evaluationTime();
