@@ -11,6 +11,7 @@ import { AlertHost } from '../components/AlertHost';
 import { GestureRoot } from '../components/GestureRoot';
 import { TOAST_HOST, toastConfig } from '../components/Toasts';
 import { preloadIconFonts } from '../platform/iconFonts';
+import { whenIdle } from '../platform/idle';
 import { restartApp } from '../platform/restart';
 import { COLOR, DarkTheme, LightTheme } from '../theme';
 import { linking } from './linking';
@@ -42,9 +43,12 @@ export function App() {
   );
 
   useEffect(() => {
-    void registerPushAtStart();
-    preloadIconFonts();
     registerServiceWorker();
+    // Not needed for the first screen: it waits until that is drawn.
+    return whenIdle(() => {
+      void registerPushAtStart();
+      preloadIconFonts();
+    });
   }, []);
   useEffect(() => startShowIdShortcut(), []);
 

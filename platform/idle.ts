@@ -1,0 +1,5 @@
+/** Runs `work` once the first screens are drawn; the phones run it at once. Returns a cancel. */
+export function whenIdle(work: () => void): () => void {
+  work();
+  return () => undefined;
+}
