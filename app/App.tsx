@@ -43,12 +43,10 @@ export function App() {
   );
 
   useEffect(() => {
+    preloadIconFonts();
     registerServiceWorker();
-    // Not needed for the first screen: it waits until that is drawn.
-    return whenIdle(() => {
-      void registerPushAtStart();
-      preloadIconFonts();
-    });
+    // Not needed for the start screens: it waits until they are drawn.
+    return whenIdle(() => void registerPushAtStart());
   }, []);
   useEffect(() => startShowIdShortcut(), []);
 

@@ -1,4 +1,4 @@
-/** Runs `work` once the first screens are drawn; the phones run it at once. Returns a cancel. */
+/** Runs `work` once the start screens are drawn; the phones run it at once. Returns a cancel. */
 export function whenIdle(work: () => void): () => void {
   work();
   return () => undefined;
