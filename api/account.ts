@@ -1,4 +1,10 @@
-import { PREFERENCE_KEYS, type PreferenceKey, type PreferencesReply } from '../contract';
+import {
+  PREFERENCE_KEYS,
+  type MailChangeBody,
+  type PasswordChangeBody,
+  type PreferenceKey,
+  type PreferencesReply,
+} from '../contract';
 import { apiRequest, record, type ApiResult } from './client';
 
 // The screen shows the preferences in the contract's order.
@@ -39,11 +45,7 @@ export function getHasCurrentMail(): Promise<ApiResult<boolean>> {
   return readFlag('/v1_1/settings/change-mail', 'hasCurrentMail');
 }
 
-export interface MailChange {
-  old_email: string | null;
-  email: string | null;
-  email_confirmation: string | null;
-}
+export type MailChange = MailChangeBody;
 
 export function changeMail(change: MailChange): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/v1_1/settings/change-mail', body: change });
@@ -54,11 +56,7 @@ export function getHasCurrentPassword(): Promise<ApiResult<boolean>> {
   return readFlag('/v1_1/settings/change-password', 'hasCurrentPassword');
 }
 
-export interface PasswordChange {
-  old_password: string;
-  password: string;
-  password_confirmation: string;
-}
+export type PasswordChange = PasswordChangeBody;
 
 // The backend takes the change with a trailing slash; its read has none.
 export function changePassword(change: PasswordChange): Promise<ApiResult> {

@@ -1,6 +1,13 @@
 import { Platform } from 'react-native';
 
-import type { ProviderEntry, SetupState, SignInData, SignInOptions } from '../contract';
+import type {
+  PasswordResetBody,
+  ProviderEntry,
+  SetupState,
+  SignInBody,
+  SignInData,
+  SignInOptions,
+} from '../contract';
 import { noteAppLock, passAppLock } from './appLock';
 import { adoptReply, apiRequest, payload, record, type ApiResult } from './client';
 import { config } from './config';
@@ -9,7 +16,13 @@ import { registerPushToken } from './push';
 import { getIdCard, getProfileImage, type CachedAsset } from './security';
 import { clearSignInSet, writeItem } from './store';
 
-export type { ProviderEntry, SetupState, SignInData, SignInOptions } from '../contract';
+export type {
+  PasswordResetBody,
+  ProviderEntry,
+  SetupState,
+  SignInData,
+  SignInOptions,
+} from '../contract';
 
 /** What the start-up check relies on from `/auth/test`. */
 export type SessionCheck =
@@ -106,7 +119,7 @@ export function signInWithPassword(
   return apiRequest({
     method: 'POST',
     path: '/auth/login/',
-    body: { name, password },
+    body: { name, password } satisfies SignInBody,
     auth: 'none',
   });
 }
@@ -138,13 +151,6 @@ export function endSession(): Promise<ApiResult> {
 
 export function requestPasswordReset(email: string): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/password/request/', body: { email }, auth: 'none' });
-}
-
-export interface PasswordResetBody {
-  email: string;
-  token: string;
-  password: string;
-  password_confirmation: string;
 }
 
 /**

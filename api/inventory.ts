@@ -1,8 +1,10 @@
 import type {
   CardId,
+  CardOrderBody,
   CardRecord,
   CustomCardAdded,
   InventoryEntry,
+  NoSelection,
   RequestReason,
 } from '../contract';
 import { apiRequest, isId, isObject, narrow, payload, type ApiResult } from './client';
@@ -16,9 +18,7 @@ export {
 } from '../contract';
 
 /** What is sent before a reason was chosen. */
-export interface NoReason {
-  label: string;
-}
+export type NoReason = NoSelection;
 
 type Result<T> = Promise<ApiResult<T>>;
 
@@ -110,7 +110,7 @@ export function applyForCard(
   reason: RequestReason | NoReason,
   details: string | null,
 ): Result<unknown> {
-  return cardAction(id, 'apply', { reason, details });
+  return cardAction(id, 'apply', { reason, details } satisfies CardOrderBody);
 }
 
 /** The SVG text of a custom card's code. */

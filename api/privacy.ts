@@ -1,3 +1,4 @@
+import type { ComplianceRequest } from '../contract';
 import { apiRequest, type ApiResult } from './client';
 import { apiOrigin } from './config';
 
@@ -5,21 +6,7 @@ export function requestDataDump(): Promise<ApiResult> {
   return apiRequest({ method: 'GET', path: '/security/personal-data-dump' });
 }
 
-/** What an untouched select of the request form sends. */
-export interface NoSelection {
-  label: string;
-}
-
-export type ComplianceChoice = string | null | NoSelection;
-
-export interface ComplianceRequest {
-  relation: ComplianceChoice;
-  type: ComplianceChoice;
-  description: string | null;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-}
+export type { ComplianceChoice, ComplianceRequest, NoSelection } from '../contract';
 
 /** The request lives on the API host but outside the API base path. */
 export function complianceAddress(): string {

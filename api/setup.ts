@@ -1,4 +1,10 @@
-import { SIGNATURE_PREFIX } from '../contract';
+import {
+  SIGNATURE_PREFIX,
+  type DateOfBirthBody,
+  type SetupAddressBody,
+  type SetupEmailBody,
+  type SetupPasswordBody,
+} from '../contract';
 import { appendFilePart, idPhotoPart, type PickedImage } from '../platform/imagePicker';
 import { apiRequest, record, type ApiResult } from './client';
 
@@ -12,7 +18,7 @@ export function saveEmail(email: string | null, confirmation: string | null): Pr
   return apiRequest({
     method: 'POST',
     path: '/setup/email/',
-    body: { email, email_confirmation: confirmation },
+    body: { email, email_confirmation: confirmation } satisfies SetupEmailBody,
   });
 }
 
@@ -20,7 +26,7 @@ export function savePassword(password: string, confirmation: string): Promise<Ap
   return apiRequest({
     method: 'POST',
     path: '/setup/password/',
-    body: { password, password_confirmation: confirmation },
+    body: { password, password_confirmation: confirmation } satisfies SetupPasswordBody,
   });
 }
 
@@ -48,11 +54,7 @@ export async function uploadSetupImage(photo: PickedImage): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/setup/image', form });
 }
 
-export interface Address {
-  street: string | null;
-  city: string | null;
-  postal: string | null;
-}
+export type Address = SetupAddressBody;
 
 export function saveAddress(address: Address): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/setup/address/', body: address });
@@ -63,7 +65,9 @@ export function saveDateOfBirth(value: Date | string | null): Promise<ApiResult>
   return apiRequest({
     method: 'POST',
     path: '/setup/dob/',
-    body: { date_of_birth: value instanceof Date ? value.toJSON() : value },
+    body: {
+      date_of_birth: value instanceof Date ? value.toJSON() : value,
+    } satisfies DateOfBirthBody,
   });
 }
 

@@ -4,6 +4,7 @@
  * Pure TypeScript: the app's bundle and the backend both load it.
  */
 
+export * from './bodies';
 export * from './links';
 export * from './replies';
 export * from './rules';

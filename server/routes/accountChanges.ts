@@ -5,8 +5,11 @@ import {
   PREFERENCE_KEYS,
   type HasCurrentMailReply,
   type HasCurrentPasswordReply,
+  type MailChangeBody,
   type MessageReply,
+  type PasswordChangeBody,
   type PreferencesReply,
+  type Received,
 } from '../../contract';
 
 import { inTransaction, type ServerContext } from '../context';
@@ -38,17 +41,8 @@ function hasPassword(pupil: Pupil): boolean {
   return pupil.passwordHash !== '';
 }
 
-interface MailBody {
-  old_email: string | null;
-  email: string | null;
-  email_confirmation: string | null;
-}
-
-interface PasswordBody {
-  old_password?: string | null;
-  password?: string | null;
-  password_confirmation?: string | null;
-}
+type MailBody = Received<MailChangeBody>;
+type PasswordBody = Received<PasswordChangeBody>;
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import type { DataReply, SessionTestReply, SignInOptions, SignInReply } from '../../contract';
+import type {
+  DataReply,
+  Received,
+  SessionTestReply,
+  SignInBody,
+  SignInOptions,
+  SignInReply,
+} from '../../contract';
 
 import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
 import { consumeSignInCode, issueCode, issueSignInCode, isTypedCode } from '../codes';
@@ -195,7 +202,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { name?: string | null; password?: string | null } }>(
+  app.post<{ Body: Received<SignInBody> }>(
     '/auth/login/',
     {
       schema: {

@@ -4,6 +4,7 @@ import {
   CARD_TYPES,
   REQUEST_REASONS,
   type CardDoneReply,
+  type CardOrderBody,
   type CardOrderedReply,
   type CardRecord,
   type CardRenamedReply,
@@ -287,7 +288,10 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: string }; Body: { reason?: unknown; details?: string | null } }>(
+  app.post<{
+    Params: { id: string };
+    Body: { reason?: unknown; details?: CardOrderBody['details'] };
+  }>(
     '/pages/inventory/:id/apply',
     {
       schema: {

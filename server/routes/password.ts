@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { APP_LINKS, type MessageReply } from '../../contract';
+import { APP_LINKS, type MessageReply, type PasswordResetBody } from '../../contract';
 
 import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueCode } from '../codes';
@@ -85,9 +85,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{
-    Body: { email?: string; token?: string; password?: string; password_confirmation?: string };
-  }>(
+  app.post<{ Body: Partial<PasswordResetBody> }>(
     '/password/reset',
     {
       schema: {

@@ -10,6 +10,8 @@ import {
   type ProfileRecord,
   type ProfileReply,
   type ProtectionReply,
+  type ComplianceRequest,
+  type Received,
   type ReportOptionsReply,
   type SentReply,
 } from '../../contract';
@@ -146,16 +148,7 @@ const flipped = dataOf({ type: 'object', properties: { enabled: { type: 'boolean
 const stateReply = dataOf({ type: 'object', properties: { enabled: { type: 'boolean' } } });
 const sentReply = dataOf({ type: 'object', properties: { sent: { type: 'boolean' } } });
 
-type Choice = string | null | { label?: unknown };
-
-interface ComplianceBody {
-  relation: Choice;
-  type: Choice;
-  description: string | null;
-  first_name: string | null;
-  last_name: string | null;
-  email: string | null;
-}
+type ComplianceBody = Received<ComplianceRequest>;
 
 const choiceSchema = {
   anyOf: [

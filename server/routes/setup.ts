@@ -5,8 +5,13 @@ import {
   SETUP_STEPS,
   SIGNATURE_PREFIX,
   type DataReply,
+  type DateOfBirthBody,
   type ImageStepReply,
   type NextStepReply,
+  type Received,
+  type SetupAddressBody,
+  type SetupEmailBody,
+  type SetupPasswordBody,
   type SetupStep,
   type StepSavedReply,
 } from '../../contract';
@@ -219,7 +224,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.post<{ Body: { email?: string | null; email_confirmation?: string | null } }>(
+  app.post<{ Body: Received<SetupEmailBody> }>(
     '/setup/email/',
     {
       schema: {
@@ -256,7 +261,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { password?: string | null; password_confirmation?: string | null } }>(
+  app.post<{ Body: Received<SetupPasswordBody> }>(
     '/setup/password/',
     {
       schema: {
@@ -337,7 +342,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { street?: string | null; city?: string | null; postal?: string | null } }>(
+  app.post<{ Body: Received<SetupAddressBody> }>(
     '/setup/address/',
     {
       schema: {
@@ -373,7 +378,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { date_of_birth?: string | null } }>(
+  app.post<{ Body: Received<DateOfBirthBody> }>(
     '/setup/dob/',
     {
       schema: {
