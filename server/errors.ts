@@ -1,15 +1,10 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { ErrorBody } from '../contract';
 import { isDatabaseUnavailable, isUnstorableText } from './db/connect';
 
-export type FieldErrors = Record<string, string[]>;
-
-/** The failure body of every error reply. */
-export interface ErrorBody {
-  message: string;
-  errors?: FieldErrors;
-  status?: string;
-}
+export type { ErrorBody };
+export type FieldErrors = NonNullable<ErrorBody['errors']>;
 
 /** Thrown by handlers; the error handler turns it into the reply. */
 export class HttpError extends Error {

@@ -1,5 +1,6 @@
 import { PNG } from 'pngjs';
 
+import { SIGNATURE_PREFIX } from '../../contract';
 import type { Pupil } from '../state';
 
 // Placeholder drawings depend only on their key (a hue, a pupil's number): each is encoded once
@@ -102,5 +103,5 @@ function drawSignature(): string {
     const y = 55 - 25 * Math.sin(t * Math.PI * 5) * (1 - t * 0.6) + 10 * Math.sin(t * Math.PI * 17);
     dot(x, y);
   }
-  return `data:image/png;base64,${PNG.sync.write(png).toString('base64')}`;
+  return SIGNATURE_PREFIX + PNG.sync.write(png).toString('base64');
 }
