@@ -36,6 +36,9 @@ export function passwordRuleChecks(
   };
 }
 
+/** One-time sign-in codes and second-factor codes are typed as this many digits. */
+export const TYPED_CODE_DIGITS = 6;
+
 /** The `status` of a 401 while the second factor of a sign-in is open, and once it ran out. */
 export const TFA_REQUIRED = '2fa_required';
 export const TFA_EXPIRED = '2fa_expired';

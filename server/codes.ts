@@ -1,9 +1,17 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
+import { TYPED_CODE_DIGITS } from '../contract';
 import type { ServerContext } from './context';
 import type { CodePurpose, IssuedCode } from './state';
 import { newToken } from './session';
 import type { CodeMatch } from './store/sessions';
+
+/** A random code of the digits a pupil types. */
+function typedCode(): string {
+  return String(randomInt(0, 10 ** TYPED_CODE_DIGITS)).padStart(TYPED_CODE_DIGITS, '0');
+}
+
+const TYPED = new RegExp(`^\\d{${TYPED_CODE_DIGITS}}$`);
 
 /** Issues a code; six digits for the ones a pupil types, a long token for link codes. */
 export function issueCode(
@@ -13,10 +21,7 @@ export function issueCode(
   ttlMs: number,
   extra: Pick<IssuedCode, 'sessionToken' | 'email'> = {},
 ): Promise<IssuedCode> {
-  const value =
-    purpose === 'otp' || purpose === '2fa'
-      ? String(randomInt(0, 1_000_000)).padStart(6, '0')
-      : newToken();
+  const value = purpose === 'otp' || purpose === '2fa' ? typedCode() : newToken();
   const now = ctx.clock.now();
   // A new code of the same kind replaces the older ones of that pupil (and session).
   return ctx.store.codes.issue({ purpose, value, pupilId, expiresAt: now + ttlMs, ...extra }, now);
@@ -37,7 +42,7 @@ export async function issueSignInCode(
   // Two pupils holding the same six digits at once would make a typed code ambiguous.
   let value = '';
   for (let tries = 0; tries < 20; tries++) {
-    value = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    value = typedCode();
     if (!(await ctx.store.codes.find('otp', value))) break;
   }
   const expiresAt = now + ttlMs;
@@ -52,7 +57,7 @@ export async function issueSignInCode(
 
 /** Typed codes are the six digits; anything else is read as the long form of a scanned QR. */
 export function isTypedCode(value: string): boolean {
-  return /^\d{6}$/.test(value);
+  return TYPED.test(value);
 }
 
 /**

@@ -13,6 +13,7 @@ import {
   type ProviderEntry,
   type SignInOptions,
 } from '../../api/auth';
+import { TYPED_CODE_DIGITS } from '../../contract';
 import { nextScreen } from '../../app/setupRoutes';
 import { readItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
@@ -245,7 +246,7 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
           <CodeCells
             value={code}
             onChange={setCode}
-            cellCount={6}
+            cellCount={TYPED_CODE_DIGITS}
             keyboardType="number-pad"
             oneTimeCode
             accessibilityLabel={t('login.code_modal.title')}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { resendTfaCode, verifyTfaCode } from '../../api/auth';
+import { TYPED_CODE_DIGITS } from '../../contract';
 import { nextScreen } from '../../app/setupRoutes';
 import { removeItem } from '../../api/store';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
@@ -61,7 +62,7 @@ export function LoginTFA() {
       <CodeCells
         value={code}
         onChange={setCode}
-        cellCount={6}
+        cellCount={TYPED_CODE_DIGITS}
         keyboardType="number-pad"
         oneTimeCode
         accessibilityLabel={t('login.tfa.title')}
