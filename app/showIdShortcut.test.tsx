@@ -6,7 +6,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import { setItem } from '../api/store';
 import de from '../i18n/de.json';
 import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { SETUP_DONE } from '../testing/screens';
+import { settle, SETUP_DONE } from '../testing/screens';
 import { App } from './App';
 import { navigationRef } from './navigation';
 import { SHOW_ID_SHORTCUT, takeQrDialogRequest } from './showIdShortcut';
@@ -86,6 +86,7 @@ describe('the "Ausweis zeigen" shortcut', () => {
         expect.objectContaining({ id: SHOW_ID_SHORTCUT, title: 'Ausweis zeigen' }),
       ]),
     );
+    await settle();
   });
 
   it('a start by the shortcut with the lock on meets the prompt first, then shows the QR dialog', async () => {
@@ -126,6 +127,7 @@ describe('the "Ausweis zeigen" shortcut', () => {
     fireEvent.press(screen.getByText(de.auth.try_again));
     await waitFor(() => expect(route()).toBe('Home'));
     expect(await screen.findByTestId('qr-modal')).toBeTruthy();
+    await settle();
   });
 
   it('in a running, unlocked app it goes back to Home and opens the dialog', async () => {

@@ -9,7 +9,7 @@ import {
   ThemeProvider,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Platform, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
@@ -133,6 +133,12 @@ export function screenTest({ token = 'tok' }: ScreenTestOptions = {}): ScreenTes
   afterAll(() => api.restore());
   return { api, toasts, alerts };
 }
+
+/**
+ * Lets every request under way be answered and its updates drawn: the fake backend and the stored
+ * values answer within the current task, so one turn of the timer queue is enough.
+ */
+export const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 // --- backend replies and requests --------------------------------------------------------------
 

@@ -9,7 +9,9 @@ import { useLoad, type Load, type LoadOptions } from './useLoad';
 function deferred() {
   const pending: ((value: string) => void)[] = [];
   const load = jest.fn(() => new Promise<string>((resolve) => pending.push(resolve)));
-  return { load, answer: (index: number, value: string) => act(() => pending[index](value)) };
+  // an async act, so the reply's continuation (where the state is set) runs inside it too
+  const answer = (index: number, value: string) => act(async () => pending[index](value));
+  return { load, answer };
 }
 
 function Probe({

@@ -10,7 +10,7 @@ import { LoginScreen } from './LoginScreen';
 
 const camera = jest.requireMock('expo-camera') as {
   __scan: (data: string, type: string) => void;
-  __setPermission: (answer: 'granted' | 'refused') => void;
+  __requestPermission: jest.Mock<Promise<{ granted: boolean; status: string }>, []>;
 };
 
 const { api, toasts } = screenTest({ token: null });
@@ -275,17 +275,27 @@ describe('password sign-in', () => {
 });
 
 describe('one-time code dialog', () => {
-  async function openDialog() {
+  /** Opens the dialog, which waits for the camera's answer until it is given. */
+  async function openDialog(permission: 'granted' | 'refused' = 'granted') {
+    let answer: (granted: boolean) => void = () => undefined;
+    camera.__requestPermission.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          answer = (granted) => resolve({ granted, status: granted ? 'granted' : 'denied' });
+        }),
+    );
     const view = open();
     fireEvent.press(await screen.findByRole('button', { name: 'Mit Einmal-Code anmelden' }));
+    expect(screen.getByText('Warte auf Kamera Rechte...')).toBeTruthy();
+    await act(async () => answer(permission === 'granted'));
     return view;
   }
 
   it('waits for the camera answer, then scans; a read code signs in once', async () => {
     api.on('POST', '/auth/otp', signedIn(false, { ...SETUP_DONE, is_setup_email: undefined }));
     const view = await openDialog();
-    expect(screen.getByText('Warte auf Kamera Rechte...')).toBeTruthy();
-    expect(await screen.findByText('Anmelden mit Einmal-Code')).toBeTruthy();
+    expect(screen.getByText('Anmelden mit Einmal-Code')).toBeTruthy();
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
     act(() => {
       camera.__scan('123456', 'qr');
       camera.__scan('654321', 'qr');
@@ -296,10 +306,10 @@ describe('one-time code dialog', () => {
   });
 
   it('a refused camera still offers the code field; three digits are sent as they are', async () => {
-    camera.__setPermission('refused');
     api.on('POST', '/auth/otp', { status: 422, body: { message: 'invalid_code' } });
-    await openDialog();
-    fireEvent.press(await screen.findByRole('button', { name: 'Text-Eingabe' }));
+    await openDialog('refused');
+    expect(screen.queryByTestId('camera-view')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Text-Eingabe' }));
     fireEvent.changeText(screen.getByLabelText('Anmelden mit Einmal-Code'), '123');
     fireEvent.press(screen.getByRole('button', { name: 'Bestätigen' }));
     await waitFor(() => expect(danger()).toEqual(['Der eingegebene Code ist ungültig']));

@@ -1,6 +1,6 @@
 import '../../i18n';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Image, Platform } from 'react-native';
 
 import { getItem, setItem } from '../../api/store';
@@ -118,7 +118,8 @@ describe('profile information', () => {
         expect.any(Function),
       );
     } finally {
-      Dimensions.set({ window });
+      // the screen is still shown and follows the window back
+      act(() => Dimensions.set({ window }));
     }
   });
 

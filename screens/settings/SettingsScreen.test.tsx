@@ -5,7 +5,7 @@ import * as Linking from 'expo-linking';
 
 import { config } from '../../api/config';
 import de from '../../i18n/de.json';
-import { renderScreen } from '../../testing/screens';
+import { renderScreen, settle } from '../../testing/screens';
 import { settingsMenuTest } from './menuTesting';
 import { betaProgrammeUrl, SettingsScreen } from './SettingsScreen';
 
@@ -74,10 +74,12 @@ describe('menu flags', () => {
   it('keeps the photo entry usable when /settings fails', async () => {
     withMenu({ status: 200, body: { canSetupTwoFactor: true } }, { status: 500, body: {} });
     const view = openMenu();
-    await waitFor(() => expect(api.callsTo('GET', '/settings')).toHaveLength(1));
+    await settle();
     expect(screen.queryByText('Deaktiviert')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: menu.change_image }));
     expect(view.currentRoute()).toBe('ChangeProfileImage');
+    // the picture asks again as the menu leaves the screen; nothing fails
+    await settle();
     expect(toasts.mock.calls).toEqual([]);
   });
 });

@@ -3,17 +3,12 @@ import '../../i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../../api/config';
-import { setItem } from '../../api/store';
 import de from '../../i18n/de.json';
-import { showToast } from '../../platform/toast';
-import { fakeApi, type FakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/screens';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { SupportCenterScreen } from './SupportCenterScreen';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-
 const texts = de.settings.support;
-let api: FakeApi;
+const { api, toasts } = screenTest({ token: 'token-anna' });
 
 const q = (id: number, question = `Frage ${id}?`) => ({ id, question, answer: `Antwort ${id}.` });
 const page = (ids: number[], next: string | null = null) => ({
@@ -22,9 +17,10 @@ const page = (ids: number[], next: string | null = null) => ({
 });
 const NEXT = `${config.apiBaseUrl}/pages/faq/questions/search?q=x&page=2`;
 
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
+beforeEach(() => {
+  // The list draws its rows in batches on a timer: fake timers, which Testing Library's waits
+  // advance inside act, keep those batches within the test.
+  jest.useFakeTimers();
   api.on('GET', '/pages/faq', {
     status: 200,
     body: {
@@ -37,9 +33,7 @@ beforeEach(async () => {
       },
     },
   });
-  await setItem('@token', 'token-anna');
 });
-afterEach(() => api.restore());
 
 function open() {
   return renderScreen('SupportCenter', SupportCenterScreen, { below: ['Settings'] });
@@ -137,7 +131,7 @@ describe('help centre', () => {
     api.on('GET', '/pages/faq/categories/8/questions', { status: 500 });
     open();
     fireEvent.press(await screen.findByRole('button', { name: 'Wallet' }));
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('custom_danger', texts.error));
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', texts.error));
     expect(shownQuestions()).toEqual(['Frage 1?', 'Frage 2?']);
     expect(screen.getByRole('button', { name: 'Wallet' })).toHaveProp('accessibilityState', {
       selected: true,
@@ -148,7 +142,7 @@ describe('help centre', () => {
     api.reset();
     api.on('GET', '/pages/faq', { status: 500 });
     open();
-    await waitFor(() => expect(showToast).toHaveBeenCalledWith('custom_danger', texts.error));
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', texts.error));
     expect(screen.queryByText('FAQ')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Konto' })).toBeNull();
     expect(screen.getByTestId('support-search')).toBeTruthy();
