@@ -512,9 +512,12 @@ async function activityLog(token: string): Promise<string[]> {
   const context = await returningPupil(token);
   const page = await shapedPage(context);
   let inFlight = 0;
+  let requested = 0;
   let loaded = 0;
   page.on('request', (r) => {
-    if (r.url().includes('/app/pages/activity')) inFlight++;
+    if (!r.url().includes('/app/pages/activity')) return;
+    inFlight++;
+    requested++;
   });
   page.on('requestfinished', async (r) => {
     if (!r.url().includes('/app/pages/activity')) return;
@@ -542,15 +545,21 @@ async function activityLog(token: string): Promise<string[]> {
     // Quiet first: no page under way and the list done growing from rows it already has.
     await settle(page, () => inFlight === 0);
     const before = loaded;
-    const t0 = await list.evaluate((el) => {
-      (window as unknown as { benchHeight: number }).benchHeight = el.scrollHeight;
-      el.scrollTop = el.scrollHeight;
-      return performance.now();
-    });
+    const asked = requested;
+    const toEnd = () =>
+      list.evaluate((el) => {
+        (window as unknown as { benchHeight: number }).benchHeight = el.scrollHeight;
+        el.scrollTop = el.scrollHeight;
+        return performance.now();
+      });
+    const t0 = await toEnd();
     const deadline = Date.now() + 20000;
     while (loaded === before) {
       if (Date.now() > deadline) throw new Error(`no further page after ${loaded} entries`);
       await page.waitForTimeout(5);
+      // The list draws its rows in batches: one drawn after the scroll moves the end away again,
+      // and the pupil would scroll on, so the bench does too until the next page is asked for.
+      if (requested === asked) await toEnd();
     }
     // The page has arrived: the moment its rows make the list longer.
     const t1 = await list.evaluate(
