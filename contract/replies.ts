@@ -78,6 +78,17 @@ export const SETUP_STEPS = [
 ] as const;
 export type SetupStep = (typeof SETUP_STEPS)[number];
 
+/** The flag of the setup state that each step completes. */
+export const SETUP_STEP_FLAGS = {
+  email: 'is_setup_email',
+  password: 'is_setup_password',
+  image: 'is_setup_image',
+  address: 'is_setup_address',
+  birthdate: 'is_setup_dateofbirth',
+  signature: 'is_setup_signature',
+} as const satisfies Record<SetupStep, keyof SetupState>;
+export type SetupFlag = (typeof SETUP_STEP_FLAGS)[SetupStep];
+
 /** GET /v1_1/auth/setup/next (the whole body); `null` when no step is left. */
 export interface NextStepReply {
   step: SetupStep | null;

@@ -1,5 +1,12 @@
 /** Rules the app shows and the backend enforces, written once so the two cannot drift apart. */
 
+import { SETUP_STEP_FLAGS, SETUP_STEPS, type SetupFlag, type SetupStep } from './replies';
+
+/** The first setup step, in the order they are asked for, whose flag is not done. */
+export function firstOpenStep(isDone: (flag: SetupFlag) => boolean): SetupStep | null {
+  return SETUP_STEPS.find((step) => !isDone(SETUP_STEP_FLAGS[step])) ?? null;
+}
+
 /** What a new password must have: the checklist shows these, the backend refuses without them. */
 export interface PasswordRules {
   minLength: number;

@@ -1,30 +1,25 @@
 import type { SetupState, SignInData } from '../../api/auth';
-import type { SetupRoute } from '../../app/setupRoutes';
+import { STEP_ROUTES, type SetupRoute } from '../../app/setupRoutes';
 import type { RootStackParamList } from '../../app/navigation';
+import {
+  firstOpenStep as firstOpen,
+  SETUP_STEP_FLAGS,
+  SETUP_STEPS,
+  type SetupFlag,
+} from '../../contract';
 
-type SetupFlag = Extract<
-  keyof SetupState,
-  | 'is_setup_email'
-  | 'is_setup_password'
-  | 'is_setup_image'
-  | 'is_setup_address'
-  | 'is_setup_dateofbirth'
-  | 'is_setup_signature'
->;
+/** The setup steps in the order every sign-in path checks them, as the backend asks for them. */
+export const SETUP_CHAIN: readonly (readonly [SetupFlag, SetupRoute])[] = SETUP_STEPS.map(
+  (step) => [SETUP_STEP_FLAGS[step], STEP_ROUTES[step]] as const,
+);
 
-/** The setup steps in the order every sign-in path checks them. */
-export const SETUP_CHAIN: readonly (readonly [SetupFlag, SetupRoute])[] = [
-  ['is_setup_email', 'LoginEmail'],
-  ['is_setup_password', 'LoginPassword'],
-  ['is_setup_image', 'LoginProfileImage'],
-  ['is_setup_address', 'LoginAddress'],
-  ['is_setup_dateofbirth', 'LoginDateOfBirth'],
-  ['is_setup_signature', 'LoginSignature'],
-];
+function routeOf(step: keyof typeof STEP_ROUTES | null): SetupRoute | null {
+  return step === null ? null : STEP_ROUTES[step];
+}
 
 /** The first setup step whose flag is not true; a missing flag counts as not done. */
 function firstOpenStep(setup: SetupState): SetupRoute | null {
-  return SETUP_CHAIN.find(([flag]) => setup[flag] !== true)?.[1] ?? null;
+  return routeOf(firstOpen((flag) => setup[flag] === true));
 }
 
 /** Start-up check: open setup steps first, then the app lock, then "Home". */
@@ -40,5 +35,5 @@ export function signInRoute(data: SignInData): SetupRoute | 'LoginTFA' | 'Home' 
 
 /** The provider link's flags are texts: only "0" means a step is still open. */
 export function providerLinkRoute(params: RootStackParamList['OAuthLink']): SetupRoute | 'Home' {
-  return SETUP_CHAIN.find(([flag]) => params?.[flag] === '0')?.[1] ?? 'Home';
+  return routeOf(firstOpen((flag) => params?.[flag] !== '0')) ?? 'Home';
 }

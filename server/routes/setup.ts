@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
+  firstOpenStep,
   SETUP_STEPS,
   SIGNATURE_PREFIX,
   type DataReply,
@@ -20,24 +21,15 @@ import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '../pictures';
-import { bearer, dataOf, emptyBody, failures } from '../schemas';
+import { bearer, dataOf, emptyBody, failures, setupState } from '../schemas';
 import { requireSession } from '../session';
 import type { Pupil, SetupFlags } from '../state';
 import type { PupilPatch } from '../store/pupils';
 import { isEmail, sendVerificationMail } from './password';
 
-/** The flag each step completes. */
-const STEP_FLAGS: Record<SetupStep, keyof SetupFlags> = {
-  email: 'email',
-  password: 'password',
-  image: 'image',
-  address: 'address',
-  birthdate: 'dateofbirth',
-  signature: 'signature',
-};
-
 export function nextSetupStep(pupil: Pupil): SetupStep | null {
-  return SETUP_STEPS.find((step) => !pupil.setup[STEP_FLAGS[step]]) ?? null;
+  const state = setupState(pupil);
+  return firstOpenStep((flag) => state[flag]);
 }
 
 const skipped = dataOf({ type: 'object', properties: { skipped: { type: 'string' } } });
