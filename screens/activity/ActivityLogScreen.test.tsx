@@ -40,6 +40,10 @@ const cards = () => screen.queryAllByTestId('log-entry-card');
 const reachEnd = () => fireEvent(screen.getByTestId('activity-list'), 'endReached');
 const logCalls = () => api.calls.filter((c) => c.path === '/pages/activity').map((c) => c.url);
 
+// The list draws its rows in batches on a timer: fake timers, which Testing Library's waits
+// advance inside act, keep those batches within the test.
+beforeEach(() => jest.useFakeTimers());
+
 let restoreAdapter: (() => void) | undefined;
 afterEach(() => {
   restoreAdapter?.();
@@ -127,7 +131,7 @@ describe('ActivityLogScreen paging', () => {
     // The reply is handled, but the list has not drawn the new page when it ends again.
     await act(async () => {
       release();
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await jest.advanceTimersByTimeAsync(0);
       reachEnd();
     });
     await waitFor(() => expect(cards()).toHaveLength(5));

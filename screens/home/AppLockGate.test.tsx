@@ -4,7 +4,7 @@ import { waitFor } from '@testing-library/react-native';
 
 import { passAppLock } from '../../api/appLock';
 import { setItem } from '../../api/store';
-import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
+import { renderScreen, screenTest, settle, SETUP_DONE } from '../../testing/screens';
 import { HomeScreen } from './HomeScreen';
 
 const { api } = screenTest({ token: null });
@@ -41,6 +41,7 @@ describe('the app lock in front of Home', () => {
     passAppLock();
     const view = renderScreen('Home', HomeScreen, { below: ['Welcome', 'LocalAuth'] });
     await waitFor(() => expect(api.callsTo('GET', '/auth/test')).toHaveLength(1));
+    await settle();
     expect(view.currentRoute()).toBe('Home');
   });
 
@@ -56,6 +57,7 @@ describe('the app lock in front of Home', () => {
     sessionCheck(false);
     const view = renderScreen('Home', HomeScreen, { below: ['Welcome'] });
     await waitFor(() => expect(api.callsTo('GET', '/v1_1/auth/setup/next')).toHaveLength(1));
+    await settle();
     expect(view.currentRoute()).toBe('Home');
   });
 });
