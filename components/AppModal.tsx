@@ -16,6 +16,7 @@ import { t } from '../i18n';
 import { DialogToastHost } from './Toasts';
 import { Radius, useAppTheme, FixedColor } from '../theme';
 import { Text } from './Text';
+import { IconButton } from './Icon';
 
 export interface AppModalProps {
   visible: boolean;
@@ -114,21 +115,16 @@ export function AppModal({
                 <View style={styles.flex} />
               )}
               {hideCloseButton ? null : (
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel={t('global.close')}
+                <IconButton
+                  family={Feather}
+                  name="x"
+                  size={22}
+                  label={t('global.close')}
                   onPress={onClose}
                   hitSlop={8}
-                  style={[styles.close, { backgroundColor: colors.background }]}
-                >
-                  <Feather
-                    name="x"
-                    size={22}
-                    color={colors.text}
-                    accessibilityElementsHidden
-                    importantForAccessibility="no"
-                  />
-                </Pressable>
+                  backgroundColor={colors.background}
+                  buttonStyle={styles.close}
+                />
               )}
             </View>
           ) : null}
@@ -164,12 +160,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 12, gap: 12 },
   title: { flex: 1 },
   flex: { flex: 1 },
-  close: {
-    width: 36,
-    height: 36,
-    borderRadius: Radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  close: { width: 36, height: 36 },
   scrollBody: { paddingBottom: 8 },
 });

@@ -13,6 +13,7 @@ import {
 import { t } from '../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../theme';
 import { Text } from './Text';
+import { Icon } from './Icon';
 
 export type ButtonWidth = DimensionValue;
 
@@ -73,15 +74,7 @@ function ButtonBox({
 }
 
 function Arrow() {
-  return (
-    <Feather
-      name="arrow-right"
-      size={ARROW_SIZE}
-      color={Color.white}
-      accessibilityElementsHidden
-      importantForAccessibility="no"
-    />
-  );
+  return <Icon family={Feather} name="arrow-right" size={ARROW_SIZE} tone="onPrimary" />;
 }
 
 /** The main call to action: a wide green button with a large label. */

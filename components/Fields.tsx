@@ -20,6 +20,7 @@ import { TextButton } from './Buttons';
 import { texts } from '../i18n/texts';
 import { Text } from './Text';
 import { useFieldColors } from './fieldColors';
+import { Icon, IconButton } from './Icon';
 
 const FIELD_HEIGHT = 55;
 
@@ -229,21 +230,17 @@ export function PasswordInputField({
           testID={testID}
         />
         {showIcon ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={visible ? texts.password.hide : texts.password.show}
+          <IconButton
+            family={Feather}
+            name={visible ? 'eye' : 'eye-off'}
+            size={22}
+            tone="muted"
+            shape="bare"
+            label={visible ? texts.password.hide : texts.password.show}
             onPress={() => setVisible((v) => !v)}
             hitSlop={10}
-            style={styles.eye}
-          >
-            <Feather
-              name={visible ? 'eye' : 'eye-off'}
-              size={22}
-              color={colors.text_dark}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-          </Pressable>
+            buttonStyle={styles.eye}
+          />
         ) : null}
       </View>
       <SubLabel sublabel={sublabel} color={sublabelColor} onPress={onSubLabelClick} />
@@ -329,13 +326,7 @@ export function CustomSelectField<V extends string | number = string>({
             <Text style={[styles.boxText, styles.flex]} numberOfLines={1}>
               {chosenLabel ?? placeholderLabel}
             </Text>
-            <Feather
-              name="chevron-down"
-              size={20}
-              color={colors.text_dark}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
+            <Icon family={Feather} name="chevron-down" size={20} tone="muted" />
           </Pressable>
           <AppModal
             visible={open}

@@ -27,6 +27,7 @@ export interface IconProps<N extends string> {
   tone?: Tone;
   color?: string;
   style?: StyleProp<TextStyle>;
+  testID?: string;
 }
 
 /** A glyph that decorates: screen readers skip it, the control around it carries the name. */
@@ -37,6 +38,7 @@ export function Icon<N extends string>({
   tone = 'text',
   color,
   style,
+  testID,
 }: IconProps<N>) {
   const { colors } = useAppTheme();
   return (
@@ -45,6 +47,7 @@ export function Icon<N extends string>({
       size={size}
       color={color ?? toneColor(colors, tone)}
       style={style}
+      testID={testID}
       accessibilityElementsHidden
       importantForAccessibility="no"
     />

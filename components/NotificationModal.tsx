@@ -9,6 +9,7 @@ import { urlOpener } from '../platform/urlOpener';
 import { Color, Radius, useAppTheme } from '../theme';
 import { CustomButton } from './Buttons';
 import { Text } from './Text';
+import { Icon } from './Icon';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -45,13 +46,12 @@ export function NotificationModal({ notices, onClose }: NotificationModalProps) 
       {shown && current ? (
         <>
           <View style={[styles.circle, { backgroundColor: current.color || Color.primary }]}>
-            <MaterialCommunityIcons
+            <Icon
+              family={MaterialCommunityIcons}
               name={noticeIcon(current.icon)}
               size={35}
-              color={Color.white}
+              tone="onPrimary"
               testID={`notice-icon-${noticeIcon(current.icon)}`}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
             />
           </View>
           <Text variant="body" style={styles.text}>

@@ -1,9 +1,9 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList, RouteName } from '../app/navigation';
 import { t } from '../i18n';
-import { Radius, useAppTheme } from '../theme';
+import { IconButton } from './Icon';
 
 /** Routes that can be opened without parameters. */
 export type PlainRouteName = {
@@ -15,7 +15,7 @@ export interface TopbarNavigation {
   goBack: () => void;
 }
 
-export type TopbarIcon = 'x' | '<' | (string & {});
+export type TopbarIcon = 'x' | '<';
 
 export interface TopbarProps {
   navigation: TopbarNavigation;
@@ -26,8 +26,6 @@ export interface TopbarProps {
   customNavigationCallback?: () => void;
 }
 
-const CIRCLE = 56;
-
 /** The round close or back button at the top left of secondary screens. */
 export function Topbar({
   navigation,
@@ -36,46 +34,26 @@ export function Topbar({
   backgroundColor,
   customNavigationCallback,
 }: TopbarProps) {
-  const { colors } = useAppTheme();
-
   const onPress = () => {
     if (customNavigationCallback) customNavigationCallback();
     else if (route) navigation.navigate(route);
     else navigation.goBack();
   };
 
-  const glyph = icon === 'x' ? 'x' : icon === '<' ? 'chevron-left' : null;
-
   return (
     <View style={styles.row}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={icon === 'x' ? t('global.close') : t('global.back')}
+      <IconButton
+        family={Feather}
+        name={icon === 'x' ? 'x' : 'chevron-left'}
+        label={icon === 'x' ? t('global.close') : t('global.back')}
         onPress={onPress}
-        style={[styles.circle, { backgroundColor: backgroundColor ?? colors.card }]}
+        backgroundColor={backgroundColor}
         testID="topbar-button"
-      >
-        {glyph ? (
-          <Feather
-            name={glyph}
-            size={30}
-            color={colors.text}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
-          />
-        ) : null}
-      </Pressable>
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { width: '100%', flexDirection: 'row', paddingLeft: 16, paddingTop: 16 },
-  circle: {
-    width: CIRCLE,
-    height: CIRCLE,
-    borderRadius: Radius.full,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -8,6 +8,7 @@ import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
 import { entryDate } from './dates';
 import { Text } from '../Text';
+import { Icon } from '../Icon';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -37,17 +38,15 @@ export function knownEntryTitle(type: string): string | null {
 const BADGE = 45;
 
 function EntryBadge({ type, color }: { type: string; color: string }) {
-  const { colors } = useAppTheme();
   const kind = entryKind(type);
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
-      <MaterialCommunityIcons
+      <Icon
+        family={MaterialCommunityIcons}
         name={kind.icon}
         size={28}
-        color={colors.primary}
+        tone="primary"
         testID={`entry-icon-${kind.icon}`}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
       />
     </View>
   );
