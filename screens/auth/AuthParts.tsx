@@ -13,7 +13,7 @@ import { config } from '../../api/config';
 import { headingSize } from '../../components/headingSize';
 import { openOutsideLink, type GateNavigation } from '../../components/ParentScreen';
 import { t } from '../../i18n';
-import { FontSize, FontWeight, useAppTheme } from '../../theme';
+import { FontSize, FontWeight, useAppTheme, type Tone } from '../../theme';
 import { Text } from '../../components/Text';
 
 export const privacyPage = (): string => `${config.websiteUrl}/privacy`;
@@ -44,13 +44,12 @@ export function AuthFooter({ navigation }: { navigation: GateNavigation }) {
 export function TextLink({
   label,
   onPress,
-  color,
+  tone,
 }: {
   label: string;
   onPress: () => void;
-  color?: string;
+  tone?: Tone;
 }) {
-  const { colors } = useAppTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -58,7 +57,9 @@ export function TextLink({
       onPress={onPress}
       style={styles.textLink}
     >
-      <Text style={[styles.textLinkLabel, { color: color ?? colors.text }]}>{label}</Text>
+      <Text variant="body" tone={tone} style={styles.textLinkLabel}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -140,5 +141,5 @@ const styles = StyleSheet.create({
   },
   link: { fontSize: FontSize.small_text, textDecorationLine: 'none' },
   textLink: { paddingVertical: 12, alignItems: 'center' },
-  textLinkLabel: { fontSize: FontSize.normal_text, textAlign: 'center' },
+  textLinkLabel: { textAlign: 'center' },
 });

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { showErrorReply } from '../../components/showErrorReply';
 import {
@@ -18,6 +18,8 @@ import { isNoWalletApp, walletPasses } from '../../platform/wallet';
 import { Color, Radius, useAppTheme, FixedColor } from '../../theme';
 import { SettingsCardPage } from './SettingsCardPage';
 import { Text } from '../../components/Text';
+import { Icon } from '../../components/Icon';
+import { IconRow } from '../../components/IconRow';
 
 /** Thrown when the pass download fails, so it ends like every later step's failure. */
 class PassDownloadError extends Error {}
@@ -63,31 +65,15 @@ export function WalletScreen() {
       <View style={[styles.cardShadow, { backgroundColor: colors.card }]}>
         <IdCardSVG />
       </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={t('settings.wallet.details')}
+      <IconRow
+        label={t('settings.wallet.details')}
         onPress={() => navigation.navigate('SettingsWalletDetail')}
         style={styles.detailsRow}
+        labelStyle={styles.detailsText}
         testID="wallet-details"
-      >
-        <Feather
-          name="file-text"
-          size={22}
-          color={colors.text}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-        <Text variant="label" style={styles.detailsText}>
-          {t('settings.wallet.details')}
-        </Text>
-        <Feather
-          name="chevron-right"
-          size={22}
-          color={colors.text}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
-        />
-      </Pressable>
+        icon={<Icon family={Feather} name="file-text" size={22} />}
+        trailing={<Icon family={Feather} name="chevron-right" size={22} />}
+      />
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
       {Platform.OS !== 'ios' ? (
         <CustomButton

@@ -14,6 +14,7 @@ import { Radius, useAppTheme } from '../../theme';
 import { completeStep, StepPage, stepStyles } from './SetupStep';
 import { texts } from '../../i18n/texts';
 import { Text } from '../../components/Text';
+import { IconButton } from '../../components/Icon';
 
 // Fixed texts of this step (not in the catalogue).
 
@@ -109,21 +110,17 @@ export function SignatureView({
     >
       <SafeAreaView style={[styles.dialog, { backgroundColor: colors.background }]}>
         <View style={styles.header}>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={t('global.close')}
+          <IconButton
+            family={Feather}
+            name="x-circle"
+            size={32}
+            tone="primary"
+            shape="bare"
+            label={t('global.close')}
             onPress={() => setVisible(false)}
             hitSlop={10}
-            style={styles.close}
-          >
-            <Feather
-              name="x-circle"
-              size={32}
-              color={colors.primary}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
-            />
-          </Pressable>
+            buttonStyle={styles.close}
+          />
           <Text variant="caption" style={styles.hint}>
             {texts.signature.hint}
           </Text>

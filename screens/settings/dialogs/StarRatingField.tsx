@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { Radius, useAppTheme } from '../../../theme';
+import { Radius } from '../../../theme';
 import { texts } from '../../../i18n/texts';
+import { Icon } from '../../../components/Icon';
 
 const MAX_STARS = 5;
 
@@ -28,7 +29,6 @@ export function StarRatingField({
   onChange: (value: number) => void;
   testID?: string;
 }) {
-  const { colors } = useAppTheme();
   const set = (next: number) => {
     const clamped = Math.min(MAX_STARS, Math.max(0, next));
     if (clamped !== value) onChange(clamped);
@@ -74,12 +74,11 @@ export function StarRatingField({
           hitSlop={4}
           testID={testID ? `${testID}-${star}` : undefined}
         >
-          <MaterialCommunityIcons
+          <Icon
+            family={MaterialCommunityIcons}
             name={star <= value ? 'star' : 'star-outline'}
             size={36}
-            color={colors.primary}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
+            tone="primary"
           />
         </Pressable>
       ))}
