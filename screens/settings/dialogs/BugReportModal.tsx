@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useLoad } from '../../../components/hooks/useLoad';
 import { showErrorReply } from '../../../components/showErrorReply';
@@ -11,8 +11,9 @@ import { t } from '../../../i18n';
 import { getDeviceInfo } from '../../../platform/deviceInfo';
 import { appendFilePart, pickGalleryImages, type PickedImage } from '../../../platform/imagePicker';
 import { showToast } from '../../../platform/toast';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../../theme';
+import { Color, Radius, useAppTheme } from '../../../theme';
 import { DialogText, type DialogProps } from './MenuDialog';
+import { Text } from '../../../components/Text';
 
 interface AreaNotPicked {
   error_area: string;
@@ -141,7 +142,6 @@ export function BugReportModal({ onClose }: DialogProps) {
         label={pictureLabel}
         onClick={() => void pick()}
         bgColor={colors.background}
-        fontColor={colors.text}
         borderWidth={2}
         borderStyle="dashed"
         borderColor={colors.border}
@@ -161,7 +161,6 @@ export interface CustomPictureButtonProps {
   label: string;
   onClick: () => void;
   bgColor?: string;
-  fontColor?: string;
   borderWidth?: number;
   borderStyle?: 'solid' | 'dotted' | 'dashed';
   borderColor?: string;
@@ -172,7 +171,6 @@ export function CustomPictureButton({
   label,
   onClick,
   bgColor = Color.gray,
-  fontColor = Color.black,
   borderWidth,
   borderStyle,
   borderColor,
@@ -188,7 +186,7 @@ export function CustomPictureButton({
       ]}
       testID="report-pictures"
     >
-      <Text style={[styles.pictureLabel, { color: fontColor }]}> {label}</Text>
+      <Text variant="label"> {label}</Text>
     </Pressable>
   );
 }
@@ -202,5 +200,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pictureLabel: { fontSize: FontSize.normal_text, fontWeight: FontWeight.medium },
 });
