@@ -57,6 +57,12 @@ const boundaries = [
   })),
 ];
 
+const ICON_INDEX = {
+  name: '@expo/vector-icons',
+  message:
+    'Import one icon family from its own module (@expo/vector-icons/Feather): the index loads every font.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -99,6 +105,35 @@ module.exports = defineConfig([
     },
   },
   { files: ['theme/**'], rules: { 'no-restricted-syntax': 'off' } },
+  {
+    files: ['{api,app,components,platform,screens}/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_INDEX] }] },
+  },
+  {
+    files: ['{components,screens}/**/*.{ts,tsx}'],
+    // The toast and alert hosts sit outside the navigation theme and keep their fixed colours.
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'components/Text.tsx',
+      'components/Toasts.tsx',
+      'components/AlertHost.tsx',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            ICON_INDEX,
+            {
+              name: 'react-native',
+              importNames: ['Text'],
+              message: "Texts use components/Text: the theme's sizes and colours.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     files: [
       '**/*.test.{ts,tsx}',

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import SignaturePadCanvas from 'signature_pad';
 
 import { FontSize, FontWeight, Radius, FixedColor } from '../theme';
@@ -10,6 +10,7 @@ import {
   type SignaturePadProps,
 } from './SignaturePadParts';
 import { texts } from '../i18n/texts';
+import { Text } from './Text';
 
 export type { SignaturePadProps } from './SignaturePadParts';
 
