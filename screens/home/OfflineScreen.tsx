@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -10,7 +10,6 @@ import { AppModal } from '../../components/AppModal';
 import { ActionButton, CompactCtaButton } from '../../components/Buttons';
 import { useScreenForReader } from '../../components/hooks/useScreenForReader';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
-import { useFocusChange } from '../../components/useFocusChange';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { Color, FontSize, FontWeight, Radius } from '../../theme';
@@ -60,30 +59,24 @@ export function OfflineScreen() {
   const [offlineCode, setOfflineCode] = useState<string | null>(null);
   const [qrOpen, setQrOpen] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const refreshConnection = async () => {
-    const reachable = await probeServer();
-    if (!alive.current) return;
-    // Back to the Home below when there is one (it only regains focus), else a new Home.
-    if (reachable) navigation.popTo('Home');
-    else showToast('custom_danger', t('offline.currently_offline'));
-  };
-
-  useFocusChange(() => {
-    void refreshConnection();
-    void readItem('@offlineCode').then((value) => {
+  // Probed, and the code reread, when shown and at every change of focus.
+  const probe = useLoad(
+    probeServer,
+    (reachable) => {
+      // Back to the Home below when there is one (it only regains focus), else a new Home.
+      if (reachable) navigation.popTo('Home');
+      else showToast('custom_danger', t('offline.currently_offline'));
+    },
+    { on: 'focusChange' },
+  );
+  useLoad(
+    () => readItem('@offlineCode'),
+    (value) => {
       // Nothing stored keeps what is held.
-      if (alive.current && value) setOfflineCode(value);
-    });
-  });
+      if (value) setOfflineCode(value);
+    },
+    { on: 'focusChange' },
+  );
 
   const tall = height > 750;
   const picture = tall ? 350 : Platform.OS === 'ios' ? 250 : 300;
@@ -111,11 +104,7 @@ export function OfflineScreen() {
         {offlineCode ? (
           <ActionButton label={t('offline.show')} onClick={() => setQrOpen(true)} />
         ) : null}
-        <CompactCtaButton
-          label={t('offline.refresh')}
-          with_arrow
-          onClick={() => void refreshConnection()}
-        />
+        <CompactCtaButton label={t('offline.refresh')} with_arrow onClick={probe.reload} />
       </View>
       <AppModal
         visible={qrOpen}
