@@ -111,6 +111,10 @@ describe('request order', () => {
       expect(others.map((path) => api.callsTo('GET', path).length)).toEqual(others.map(() => 1)),
     );
     expect(api.callsTo('GET', /\/media\/card\//)).toHaveLength(1);
+    // and they leave in the order listed: the session check first, the custom cards before the notices
+    expect(api.calls.map((call) => call.path).filter((path) => others.includes(path))).toEqual(
+      others,
+    );
   });
 });
 

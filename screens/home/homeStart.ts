@@ -14,6 +14,7 @@ import { getOfflineCode } from '../../api/qr';
 import { nextScreen } from '../../app/setupRoutes';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import type { AppNavigation } from '../../app/navigation';
+import { useLoad } from '../../components/hooks/useLoad';
 import { useFocusChange } from '../../components/useFocusChange';
 import { showAlert } from '../../platform/alert';
 import { analytics } from '../../platform/analytics';
@@ -156,21 +157,25 @@ export function useHomeStart(
 
   useEffect(() => {
     const timer = setTimeout(gate.open, CARD_FIRST_MS);
-    let alive = true;
-    void gate.opened.then(() => {
-      if (!alive) return;
+    return () => clearTimeout(timer);
+  }, [gate]);
+
+  // Once the gate opens, in this order: consent, session check, custom cards, then the focus
+  // change's requests below (each waits on the gate in the order it was declared).
+  useLoad(
+    () => gate.opened,
+    () => {
       setStarted(true);
       void askPrivacyConsent();
       void checkSessionAndPreload(navigation);
-      void getCustomCardIds().then((result) => {
-        if (result.ok && alive) latest.current.onCustomIds(result.data);
-      });
-    });
-    return () => {
-      alive = false;
-      clearTimeout(timer);
-    };
-  }, [gate, navigation]);
+    },
+  );
+  useLoad(
+    () => gate.opened.then(getCustomCardIds),
+    (result) => {
+      if (result.ok) latest.current.onCustomIds(result.data);
+    },
+  );
 
   const timerRunning = useRef(false);
   useFocusChange(() => {
