@@ -4,6 +4,7 @@ import {
   useContext,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   type DependencyList,
@@ -13,16 +14,17 @@ export interface LoadOptions {
   /**
    * `mount` (the default): once when shown and when `deps` change; `focus`: at every focus;
    * `focusChange`: when shown, focused or not, and at every focus and every blur (a list that
-   * also picks up what changed while a detail was on top of it).
+   * also picks up what changed while a detail was on top of it); `demand`: only at `reload`
+   * (a list's further page).
    */
-  on?: 'mount' | 'focus' | 'focusChange';
+  on?: 'mount' | 'focus' | 'focusChange' | 'demand';
   deps?: DependencyList;
   /** While false nothing is asked, also when `deps` change (a record that is gone). */
   enabled?: boolean;
 }
 
 export interface Load {
-  /** True until the newest request's reply has been applied. */
+  /** True while the newest request is on its way: from the first showing, but with `demand`. */
   loading: boolean;
   /** Asks again; an older reply still on its way is then dropped. */
   reload: () => void;
@@ -45,7 +47,7 @@ export function useLoad<T>(
   const mounted = useRef(false);
   // `loading` redraws the holder only once the holder has read it: most holders never do, and
   // a reply that changes nothing they show (the theme, a device setting) then costs no redraw.
-  const loadingNow = useRef(true);
+  const loadingNow = useRef(on !== 'demand');
   const watched = useRef(false);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const setLoading = useCallback((on: boolean) => {
@@ -82,7 +84,7 @@ export function useLoad<T>(
   }, []);
 
   useEffect(() => {
-    if (!enabled) return;
+    if (!enabled || on === 'demand') return;
     if (on === 'mount' || !navigation) {
       request();
       return;
@@ -108,11 +110,15 @@ export function useLoad<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [request, reload, on, enabled, navigation, ...deps]);
 
-  return {
-    get loading() {
-      watched.current = true;
-      return loadingNow.current;
-    },
-    reload,
-  };
+  // One object for the holder's life, so it can stand in a callback's dependencies.
+  return useMemo(
+    () => ({
+      get loading() {
+        watched.current = true;
+        return loadingNow.current;
+      },
+      reload,
+    }),
+    [reload],
+  );
 }

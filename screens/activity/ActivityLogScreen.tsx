@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -17,6 +17,7 @@ import {
   type Transaction,
 } from '../../api/activity';
 import { useAppNavigation } from '../../app/navigation';
+import { useLoad } from '../../components/hooks/useLoad';
 import { Topbar } from '../../components/Topbar';
 import { showToast } from '../../platform/toast';
 import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
@@ -79,46 +80,27 @@ export function ActivityLogScreen() {
   const [failed, setFailed] = useState(false);
   const [page, setPage] = useState<ActivityPage>({ data: [], next_page_url: '' });
   const [chosenId, setChosenId] = useState<number | null>(null);
-  const [loadingMore, setLoadingMore] = useState(false);
-  // One page request at a time: end-of-list events while one runs are dropped.
-  const fetching = useRef(false);
   // The address to ask for next, moved on as each reply arrives: the list can end again before
   // it has drawn the new page, and must not ask for the old address a second time.
   const nextUrl = useRef('');
-  const alive = useRef(true);
   // After a failed further page only the pupil's own scrolling asks again: a short list reports
   // its end at every layout pass, which would ask for the failed page over and over.
   const retryArmed = useRef(true);
   const metrics = useRef({ offset: 0, content: 0, visible: 0 });
 
-  useEffect(() => {
-    alive.current = true;
-    fetching.current = true;
-    void getActivityPage().then((result) => {
-      if (!alive.current) return;
-      fetching.current = false;
-      if (result.ok) {
-        nextUrl.current = result.data.next_page_url;
-        setPage(result.data);
-        setLoaded(true);
-      } else {
-        setFailed(true);
-        showToast('custom_danger', failureMessage(result.reply));
-      }
-    });
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const loadMore = useCallback(() => {
-    const next = nextUrl.current;
-    if (!next || fetching.current || !retryArmed.current) return;
-    fetching.current = true;
-    setLoadingMore(true);
-    void getActivityPage(next).then((result) => {
-      if (!alive.current) return;
-      setLoadingMore(false);
+  const first = useLoad(getActivityPage, (result) => {
+    if (result.ok) {
+      nextUrl.current = result.data.next_page_url;
+      setPage(result.data);
+      setLoaded(true);
+    } else {
+      setFailed(true);
+      showToast('custom_danger', failureMessage(result.reply));
+    }
+  });
+  const further = useLoad(
+    () => getActivityPage(nextUrl.current),
+    (result) => {
       if (result.ok) {
         const more = result.data;
         nextUrl.current = more.next_page_url;
@@ -131,9 +113,16 @@ export function ActivityLogScreen() {
         retryArmed.current = false;
         showToast('custom_danger', failureMessage(result.reply));
       }
-      fetching.current = false;
-    });
-  }, []);
+    },
+    { on: 'demand' },
+  );
+  const loadingMore = further.loading;
+
+  // One page request at a time, the first included: end-of-list events while one runs are dropped.
+  const loadMore = useCallback(() => {
+    if (!nextUrl.current || first.loading || further.loading || !retryArmed.current) return;
+    further.reload();
+  }, [first, further]);
 
   const nearEnd = () => {
     const { offset, content, visible } = metrics.current;
