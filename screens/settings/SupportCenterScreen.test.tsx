@@ -1,8 +1,9 @@
 import '../../i18n';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '../../api/config';
+import * as supportApi from '../../api/support';
 import de from '../../i18n/de.json';
 import { renderScreen, screenTest } from '../../testing/screens';
 import { SupportCenterScreen } from './SupportCenterScreen';
@@ -101,6 +102,23 @@ describe('help centre', () => {
     await waitFor(() => expect(shownQuestions()).toEqual(['Frage 9?']));
     scrollToEnd();
     expect(api.calls.filter((c) => c.url === NEXT)).toHaveLength(0);
+  });
+
+  it('lists the newest choice when an earlier search answers after a chip', async () => {
+    let answer!: (value: Awaited<ReturnType<typeof supportApi.searchQuestions>>) => void;
+    jest
+      .spyOn(supportApi, 'searchQuestions')
+      .mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    api.on('GET', '/pages/faq/categories/8/questions', page([9]));
+    open();
+    await screen.findByRole('button', { name: 'Konto' });
+    await search('x');
+    fireEvent.press(screen.getByRole('button', { name: 'Wallet' }));
+    await waitFor(() => expect(shownQuestions()).toEqual(['Frage 9?']));
+    await act(async () =>
+      answer({ ok: true, status: 200, data: { questions: [q(5)], nextPageUrl: null } }),
+    );
+    expect(shownQuestions()).toEqual(['Frage 9?']);
   });
 
   it('toggles a chip: the category, then the highlighted questions again', async () => {

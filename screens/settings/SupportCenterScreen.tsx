@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   FlatList,
   LayoutAnimation,
@@ -32,6 +32,9 @@ import { t } from '../../i18n';
 import { FontSize, Radius, useAppTheme } from '../../theme';
 import { texts } from '../../i18n/texts';
 
+/** What the list shows besides the start's highlights. */
+type Listing = { search: string } | { category: Category['id'] };
+
 function failed(result: ApiResult<unknown>): void {
   if (!result.ok) showErrorReply('E', result.reply, { fallback: t('settings.support.error') });
 }
@@ -51,7 +54,7 @@ export function SupportCenterScreen() {
   // Each new list bumps the generation, so a late further page cannot land on another list.
   const generation = useRef(0);
   const pageInFlight = useRef<string | null>(null);
-  const alive = useRef(true);
+  const asked = useRef<Listing>({ search: '' });
 
   const replaceList = (list: Question[], next: string | null) => {
     generation.current++;
@@ -68,22 +71,30 @@ export function SupportCenterScreen() {
     replaceList(result.data.highlighted, null);
   });
 
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  const runSearch = async () => {
-    // Before any typing there is no text: an empty search lists every question.
-    const result = await searchQuestions(search.current ?? '');
-    if (!alive.current) return;
-    if (!result.ok) return failed(result);
-    replaceList(result.data.questions, result.data.nextPageUrl);
+  // A search or a category's questions: only the newest one asked for is listed.
+  const chosen = useLoad(
+    async () => {
+      const listing = asked.current;
+      if ('search' in listing)
+        return { result: await searchQuestions(listing.search), paged: true };
+      // a category's list has no further pages
+      return { result: await getCategoryQuestions(listing.category), paged: false };
+    },
+    ({ result, paged }) => {
+      if (!result.ok) return failed(result);
+      replaceList(result.data.questions, paged ? result.data.nextPageUrl : null);
+    },
+    { on: 'demand' },
+  );
+  const list = (listing: Listing) => {
+    asked.current = listing;
+    chosen.reload();
   };
 
-  const pressChip = async (id: Category['id']) => {
+  // Before any typing there is no text: an empty search lists every question.
+  const runSearch = () => list({ search: search.current ?? '' });
+
+  const pressChip = (id: Category['id']) => {
     if (selected === id) {
       setSelected(null);
       setListShown(false);
@@ -91,23 +102,27 @@ export function SupportCenterScreen() {
       return;
     }
     setSelected(id);
-    const result = await getCategoryQuestions(id);
-    if (!alive.current) return;
-    if (!result.ok) return failed(result);
-    replaceList(result.data.questions, null);
+    list({ category: id });
   };
 
-  const loadMore = async () => {
-    const address = nextPage;
-    if (!address || pageInFlight.current === address) return;
-    pageInFlight.current = address;
-    const started = generation.current;
-    const result = await getQuestionPage(address);
-    if (!alive.current || started !== generation.current) return;
-    pageInFlight.current = null;
-    if (!result.ok) return failed(result);
-    setQuestions((shown) => [...shown, ...result.data.questions]);
-    setNextPage(result.data.nextPageUrl);
+  const further = useLoad(
+    async () => {
+      const started = generation.current;
+      return { started, result: await getQuestionPage(pageInFlight.current ?? '') };
+    },
+    ({ started, result }) => {
+      if (started !== generation.current) return;
+      pageInFlight.current = null;
+      if (!result.ok) return failed(result);
+      setQuestions((shown) => [...shown, ...result.data.questions]);
+      setNextPage(result.data.nextPageUrl);
+    },
+    { on: 'demand' },
+  );
+  const loadMore = () => {
+    if (!nextPage || pageInFlight.current === nextPage) return;
+    pageInFlight.current = nextPage;
+    further.reload();
   };
 
   const toggle = (id: QuestionId) => {
@@ -152,7 +167,7 @@ export function SupportCenterScreen() {
             size={22}
             tone="onPrimary"
             label={t('settings.support.search_label')}
-            onPress={() => void runSearch()}
+            onPress={runSearch}
             backgroundColor={colors.primary}
             buttonStyle={styles.searchButton}
             testID="support-search-button"
@@ -172,7 +187,7 @@ export function SupportCenterScreen() {
                   accessibilityRole="button"
                   accessibilityLabel={category.name}
                   accessibilityState={{ selected: isSelected }}
-                  onPress={() => void pressChip(category.id)}
+                  onPress={() => pressChip(category.id)}
                   style={[
                     styles.chip,
                     { backgroundColor: isSelected ? colors.primary : colors.background },
@@ -215,7 +230,7 @@ export function SupportCenterScreen() {
         renderItem={({ item }) => (
           <QuestionEntry question={item} open={item.id === open} onPress={() => toggle(item.id)} />
         )}
-        onEndReached={() => void loadMore()}
+        onEndReached={loadMore}
         onEndReachedThreshold={0.3}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
