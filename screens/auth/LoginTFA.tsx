@@ -7,6 +7,7 @@ import { removeItem } from '../../api/store';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { CtaButton } from '../../components/Buttons';
 import { CodeCells } from '../../components/CodeCells';
+import { useSubmit, type SubmitOutcome } from '../../components/hooks/useSubmit';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { AuthHeading, AuthPage, TextLink } from './AuthParts';
@@ -26,30 +27,30 @@ export function LoginTFA() {
     }
   }, [linkCode]);
 
-  const confirming = useRef(false);
-  const confirm = async () => {
-    if (confirming.current) return;
-    confirming.current = true;
-    const verified = await verifyTfaCode(code);
-    const next = verified.ok ? await nextScreen() : null;
-    confirming.current = false;
-    if (!next?.ok) {
-      setCode('');
-      showToast('custom_danger', t('login.tfa.error'));
-      return;
-    }
-    navigation.navigate(next.route ?? 'Home');
-  };
+  const { submit: confirm } = useSubmit(
+    async (): Promise<SubmitOutcome> => {
+      const verified = await verifyTfaCode(code);
+      if (!verified.ok) return verified;
+      const next = await nextScreen();
+      if (next.ok) navigation.navigate(next.route ?? 'Home');
+      return next;
+    },
+    {
+      onFailure: () => {
+        setCode('');
+        showToast('custom_danger', t('login.tfa.error'));
+      },
+    },
+  );
 
-  const resend = async () => {
-    const result = await resendTfaCode();
-    if (result.ok) {
-      showToast('custom_success', t('login.tfa.sent'));
-    } else {
-      console.log(result.reply);
+  // One new code per tap: a second tap while one is asked for sends nothing.
+  const { submit: resend } = useSubmit(resendTfaCode, {
+    onSuccess: () => showToast('custom_success', t('login.tfa.sent')),
+    onFailure: (reply) => {
+      console.log(reply);
       showToast('custom_danger', t('login.tfa.error_sent'));
-    }
-  };
+    },
+  });
 
   const giveUp = () => {
     removeItem('@token').catch(() => undefined);
