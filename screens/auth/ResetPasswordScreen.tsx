@@ -3,7 +3,7 @@ import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { PASSWORD_RULES } from '../../contract';
 import { linkEndpoint, resetPassword } from '../../api/auth';
-import { showErrorReply } from '../../components/showErrorReply';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { CompactCtaButton } from '../../components/Buttons';
 import { PasswordInputField } from '../../components/Fields';
@@ -35,22 +35,24 @@ export function ResetPasswordScreen() {
     if (url && token && email && linkEndpoint('reset', url)) link.current = { url, token, email };
   });
 
-  const reset = async () => {
-    const taken = link.current;
-    if (!taken) return;
-    const result = await resetPassword(taken.url, {
-      email: taken.email,
-      token: taken.token,
-      password,
-      password_confirmation: confirmation,
-    });
-    if (result.ok) {
-      showToast('custom_success', t('password.reset.successful'));
-      navigation.navigate('Welcome');
-    } else {
-      showErrorReply('C', result.reply, { fallback: t('password.reset.error') });
-    }
-  };
+  // One reset per tap: the link's token holds for one use only.
+  const { submit } = useSubmit(
+    (taken: ResetLink) =>
+      resetPassword(taken.url, {
+        email: taken.email,
+        token: taken.token,
+        password,
+        password_confirmation: confirmation,
+      }),
+    {
+      onSuccess: () => {
+        showToast('custom_success', t('password.reset.successful'));
+        navigation.navigate('Welcome');
+      },
+      errorReply: { variant: 'C', texts: { fallback: t('password.reset.error') } },
+    },
+  );
+  const reset = () => (link.current ? submit(link.current) : undefined);
 
   return (
     <AuthFormPage>

@@ -79,7 +79,7 @@ describe('resetting the password from a link', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Passwort zurücksetzen' }));
   }
 
-  it('posts the link values and the fields as typed, without a bearer; success opens "Welcome"', async () => {
+  it('posts the link values and the fields as typed, once for a double tap, without a bearer; success opens "Welcome"', async () => {
     await setItem('@token', 'tok');
     api.on('POST', '/password/reset', { status: 200, body: {} });
     const view = renderScreen('ResetPasswordScreen', ResetPasswordScreen, {
@@ -87,7 +87,10 @@ describe('resetting the password from a link', () => {
       below: ['Welcome'],
     });
     await typeAndReset();
+    // the link's token is good for one use: a second tap would only earn an error
+    fireEvent.press(screen.getByRole('button', { name: 'Passwort zurücksetzen' }));
     await waitFor(() => expect(view.currentRoute()).toBe('Welcome'));
+    expect(api.callsTo('POST', '/password/reset')).toHaveLength(1);
     expect(toasts).toHaveBeenCalledWith(
       'custom_success',
       'Passwort wurde erfolgreich zurückgesetzt',
