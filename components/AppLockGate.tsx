@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { appLockOpen, appLockOpenNow, onAppLockChange } from '../api/appLock';
 import { useAppNavigation } from '../app/navigation';
 import { useAppTheme } from '../theme';
+import { useLoad } from './hooks/useLoad';
 
 /**
  * The one guard in front of Home: whatever way led here (start-up, a link, "Offline", the end
@@ -15,23 +16,12 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   const { colors } = useAppTheme();
   const [open, setOpen] = useState(() => appLockOpenNow() === true);
 
-  useEffect(() => {
-    let live = true;
-    const decide = () => {
-      void appLockOpen().then((allowed) => {
-        if (!live) return;
-        setOpen(allowed);
-        if (!allowed) navigation.replace('LocalAuth');
-      });
-    };
-    decide();
-    // A later answer (Home's own session check) can close it again.
-    const unsubscribe = onAppLockChange(decide);
-    return () => {
-      live = false;
-      unsubscribe();
-    };
-  }, [navigation]);
+  const decision = useLoad(appLockOpen, (allowed) => {
+    setOpen(allowed);
+    if (!allowed) navigation.replace('LocalAuth');
+  });
+  // A later answer (Home's own session check) can close it again.
+  useEffect(() => onAppLockChange(decision.reload), [decision]);
 
   if (!open) return <View style={[styles.root, { backgroundColor: colors.background }]} />;
   return <>{children}</>;
