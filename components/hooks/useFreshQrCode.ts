@@ -42,6 +42,7 @@ export function useFreshQrCode(extended: boolean): FreshQrCode {
   const [offlineCode, setOfflineCode] = useState<string | null>(null);
   const [timing, setTiming] = useState<CodeTiming | null>(null);
 
+  // A renewal loop with its own timer and deadline, more than useLoad's one reply per ask.
   useEffect(() => {
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
