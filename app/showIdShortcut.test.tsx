@@ -5,8 +5,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import { setItem } from '../api/store';
 import de from '../i18n/de.json';
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { settle, SETUP_DONE } from '../testing/screens';
+import { screenTest, settle, SETUP_DONE } from '../testing/screens';
 import { App } from './App';
 import { navigationRef } from './navigation';
 import { SHOW_ID_SHORTCUT, takeQrDialogRequest } from './showIdShortcut';
@@ -16,8 +15,6 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
-jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
-jest.mock('../platform/alert', () => ({ showAlert: jest.fn() }));
 
 const quickActions = require('expo-quick-actions') as {
   initial: { id: string; title: string } | undefined;
@@ -28,7 +25,8 @@ const prompt = LocalAuthentication.authenticateAsync as jest.Mock;
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/></svg>';
 
-let api: FakeApi;
+// each test signs its pupil in itself
+const { api } = screenTest({ token: null });
 
 /** A signed-in pupil with every setup step done; `locked` switches the app lock on. */
 async function pupil(locked: boolean) {
@@ -67,13 +65,10 @@ const useShortcut = () =>
   );
 
 beforeEach(() => {
-  jest.clearAllMocks();
-  api = fakeApi();
   quickActions.initial = undefined;
   takeQrDialogRequest();
 });
 afterEach(() => {
-  api.restore();
   quickActions.initial = undefined;
 });
 

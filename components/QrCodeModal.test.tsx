@@ -8,27 +8,16 @@ import { getItem, setItem } from '../api/store';
 import { analytics } from '../platform/analytics';
 import { screenForReaderSettled } from '../platform/readerScreen';
 import de from '../i18n/de.json';
-import { showToast } from '../platform/toast';
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderThemed } from '../testing/screens';
+import { renderThemed, screenTest } from '../testing/screens';
 import { QrCodeModal } from './QrCodeModal';
-
-jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
 const svg = (label: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/><!--${label}--></svg>`;
 
-let api: FakeApi;
+const { api, toasts } = screenTest();
 let events: jest.SpyInstance;
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
+beforeEach(() => {
   events = jest.spyOn(analytics, 'logEvent').mockResolvedValue(undefined);
-  await setItem('@token', 'tok');
-});
-afterEach(() => {
-  api.restore();
-  events.mockRestore();
 });
 
 const normalCalls = () =>
@@ -104,18 +93,18 @@ describe('QR dialog', () => {
       api.on('GET', '/security/qr', reply);
       renderThemed(<QrCodeModal />);
       await waitFor(() =>
-        expect(showToast).toHaveBeenCalledWith(
+        expect(toasts).toHaveBeenCalledWith(
           'custom_danger',
           'Der QR-Code konnte nicht geladen werden.',
         ),
       );
-      expect(showToast).toHaveBeenCalledTimes(1);
+      expect(toasts).toHaveBeenCalledTimes(1);
       expect(screen.getByTestId('qr-code-loading')).toBeTruthy();
       expect(screen.queryByTestId('qr-code-offline')).toBeNull();
       expect(await getItem('@normalQrCode')).toBe(svg('old'));
 
       choose(1);
-      await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(toasts).toHaveBeenCalledTimes(2));
     },
   );
 
@@ -125,7 +114,7 @@ describe('QR dialog', () => {
     api.on('GET', '/security/qr', { noReply: true });
     renderThemed(<QrCodeModal />);
     const fallback = await screen.findByTestId('qr-code-offline');
-    expect(showToast).toHaveBeenCalledWith(
+    expect(toasts).toHaveBeenCalledWith(
       'custom_danger',
       'Der QR-Code konnte nicht geladen werden.',
     );
@@ -141,7 +130,7 @@ describe('QR dialog', () => {
     expect(screen.queryByTestId('qr-code-loading')).toBeNull();
 
     choose(1);
-    await waitFor(() => expect(showToast).toHaveBeenCalledTimes(2));
+    await waitFor(() => expect(toasts).toHaveBeenCalledTimes(2));
     expect(await screen.findByTestId('qr-code-offline')).toBeTruthy();
     expect(extendedCalls()).toHaveLength(1);
   });
@@ -173,7 +162,7 @@ describe('QR dialog', () => {
     await waitFor(() => expect(answer).toBeDefined());
     view.unmount();
     await act(async () => answer?.({ ok: false, reply: null }));
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalled();
     spy.mockRestore();
   });
 });
@@ -246,7 +235,7 @@ describe('renewing codes', () => {
     await pass(60_000);
     expect(normalCalls()).toHaveLength(3);
     expect(shownDrawing()).toContain('code-3');
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalled();
   });
 
   it('a failed renewal keeps the shown code without a word; once it expires the failure toast shows and nothing more is sent', async () => {
@@ -259,11 +248,11 @@ describe('renewing codes', () => {
     await pass(55_000);
     expect(normalCalls().length).toBeGreaterThanOrEqual(2);
     expect(shownDrawing()).toBe(first);
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalled();
 
     await pass(6_000);
-    expect(showToast).toHaveBeenCalledTimes(1);
-    expect(showToast).toHaveBeenCalledWith(
+    expect(toasts).toHaveBeenCalledTimes(1);
+    expect(toasts).toHaveBeenCalledWith(
       'custom_danger',
       'Der QR-Code konnte nicht geladen werden.',
     );

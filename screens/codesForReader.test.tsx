@@ -7,26 +7,21 @@ import type { ReactElement } from 'react';
 import { setItem } from '../api/store';
 import { QrCodeModal } from '../components/QrCodeModal';
 import { screenForReaderSettled } from '../platform/readerScreen';
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderThemed } from '../testing/screens';
+import { renderThemed, screenTest } from '../testing/screens';
 import { OfflineQRModal } from './home/OfflineScreen';
 import { CustomCardSVG } from './inventory/CustomCard';
-
-jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
 const brightness = require('expo-brightness').__screen as { brightness: number };
 const keptAwake = require('expo-keep-awake').__tags as Set<string>;
 
-let api: FakeApi;
+const { api } = screenTest({ token: null });
 beforeEach(async () => {
-  api = fakeApi();
   api.on('GET', '/security/qr', { status: 200, body: SVG });
   api.on('GET', '/pages/inventory/103/code', { status: 200, body: SVG });
   await setItem('@offlineCode', 'STATIC-1');
 });
-afterEach(() => api.restore());
 
 describe.each<[string, () => ReactElement, string]>([
   ['the QR dialog', () => <QrCodeModal />, 'qr-code-normal'],

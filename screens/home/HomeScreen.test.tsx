@@ -6,19 +6,15 @@ import { Carousel } from 'react-native-reanimated-carousel';
 
 import * as homeApi from '../../api/home';
 import { getItem, removeItem, setItem } from '../../api/store';
-import { showAlert } from '../../platform/alert';
 import { analytics } from '../../platform/analytics';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { performance } from '../../platform/performance';
 import { push } from '../../platform/push';
 import { review } from '../../platform/review';
-import { fakeApi, type FakeReply } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/screens';
+import type { FakeReply } from '../../testing/fakeApi';
+import { renderScreen, screenTest, settle as settleWithin } from '../../testing/screens';
 import { HomeScreen } from './HomeScreen';
 import { addCalendarDays, runReviewTimer } from './homeStart';
-
-jest.mock('../../platform/alert', () => ({ showAlert: jest.fn() }));
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
 const CARD_URL = 'https://api.example.test/app/media/card/abc';
 const SVG =
@@ -36,7 +32,7 @@ const valid = (parental: boolean, reviewed: boolean) => ({
   },
 });
 
-const api = fakeApi();
+const { api, alerts } = screenTest();
 
 /** A backend with a valid session and nothing to show; each test changes what it needs. */
 function backend(overrides: Record<string, FakeReply> = {}) {
@@ -65,21 +61,14 @@ function openHome() {
   return renderScreen('Home', HomeScreen, { below: ['Welcome'] });
 }
 
-/** Lets every pending request and store operation finish. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+/** Lets every pending request and store operation finish, Home's chained ones too. */
+const settle = () => settleWithin(20);
 
 beforeEach(async () => {
-  jest.clearAllMocks();
-  await setItem('@token', 'tok');
   // Answered already, so the alert stays out of the tests that are not about it.
   await setItem('@privacyConsent', 'false');
   await setItem('rating_timer', String(Date.now() + DAY));
 });
-afterEach(() => {
-  api.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => api.restore());
 
 describe('request order', () => {
   it("holds Home's other requests until the card is drawn, then sends each once", async () => {
@@ -124,17 +113,17 @@ describe('privacy consent', () => {
     const enable = jest.spyOn(analytics, 'setCollectionEnabled');
     backend();
     openHome();
-    await waitFor(() => expect(showAlert).toHaveBeenCalledTimes(1));
-    const [title, message, buttons] = (showAlert as jest.Mock).mock.calls[0];
+    await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
+    const [title, message, buttons = []] = alerts.mock.calls[0];
     expect(title).toBe('Datenschutzeinwilligung');
     expect(message).toMatch(/^Wir benötigen Ihre Einwilligung/);
-    expect(buttons.map((b: { text: string; style: string }) => [b.text, b.style])).toEqual([
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
       ['Ablehnen', 'cancel'],
       ['Akzeptieren', 'default'],
     ]);
-    await act(async () => buttons[1].onPress());
+    await act(async () => buttons[1].onPress?.());
     expect(await getItem('@privacyConsent')).toBe('true');
-    await act(async () => buttons[0].onPress());
+    await act(async () => buttons[0].onPress?.());
     expect(await getItem('@privacyConsent')).toBe('false');
     expect(enable).not.toHaveBeenCalled();
   });
@@ -153,7 +142,7 @@ describe('privacy consent', () => {
     backend();
     openHome();
     await settle();
-    expect(showAlert).not.toHaveBeenCalled();
+    expect(alerts).not.toHaveBeenCalled();
     for (const sink of sinks) {
       if (on) expect(sink).toHaveBeenCalledWith(true);
       else expect(sink).not.toHaveBeenCalled();

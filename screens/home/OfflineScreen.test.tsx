@@ -4,27 +4,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { setItem } from '../../api/store';
-import * as toast from '../../platform/toast';
-import { fakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/screens';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { DarkTheme } from '../../theme';
 import { OfflineScreen } from './OfflineScreen';
 
-const api = fakeApi();
-let toasts: jest.SpyInstance;
+const { api, toasts } = screenTest();
 
 const CODE = 'PAVENU:S:1:c1a0e5b1 d2f3/4a6b?8c9d=ä';
 const OFFLINE_TEXT = 'Unser Dienst ist noch nicht verfügbar.';
-
-beforeEach(async () => {
-  await setItem('@token', 'tok');
-  toasts = jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
-});
-afterEach(() => {
-  api.reset();
-  jest.restoreAllMocks();
-});
-afterAll(() => api.restore());
 
 const probes = () => api.callsTo('GET', '/');
 

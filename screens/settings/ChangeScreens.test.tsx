@@ -2,17 +2,13 @@ import '../../i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { setItem } from '../../api/store';
 import de from '../../i18n/de.json';
 import { takeIdPhoto } from '../../platform/imagePicker';
-import { showToast } from '../../platform/toast';
-import { fakeApi, type FakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/screens';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { ChangeEmailScreen } from './ChangeEmailScreen';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { ChangeProfileImageScreen } from './ChangeProfileImageScreen';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 jest.mock('../../platform/imagePicker', () => ({
   ...jest.requireActual('../../platform/imagePicker'),
   takeIdPhoto: jest.fn(),
@@ -23,15 +19,7 @@ jest.mock('../../platform/imagePicker', () => ({
   ),
 }));
 
-let api: FakeApi;
-const toasts = () => jest.mocked(showToast).mock.calls;
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
-  await setItem('@token', 'token-anna');
-});
-afterEach(() => api.restore());
+const { api, toasts } = screenTest({ token: 'token-anna' });
 
 const twoErrors = {
   status: 422,
@@ -52,7 +40,7 @@ describe('change of e-mail address', () => {
     fireEvent.changeText(screen.getByLabelText(texts.new_email_confirmation), 'neu@example.test');
     api.on('POST', '/v1_1/settings/change-mail', { status: 200, body: {} });
     fireEvent.press(screen.getByRole('button', { name: texts.submit }));
-    await waitFor(() => expect(toasts()).toEqual([['custom_success', texts.changed]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_success', texts.changed]]));
     expect(api.callsTo('POST', '/v1_1/settings/change-mail')[0].body).toEqual({
       old_email: 'alt@example.test',
       email: 'neu@example.test',
@@ -101,8 +89,8 @@ describe('change of e-mail address', () => {
     open({ status: 200, body: { hasCurrentMail: false } });
     api.on('POST', '/v1_1/settings/change-mail', reply);
     fireEvent.press(await screen.findByRole('button', { name: texts.submit }));
-    await waitFor(() => expect(toasts()).toHaveLength(shown.length));
-    expect(toasts()).toEqual(shown.map((text) => ['custom_danger', text]));
+    await waitFor(() => expect(toasts.mock.calls).toHaveLength(shown.length));
+    expect(toasts.mock.calls).toEqual(shown.map((text) => ['custom_danger', text]));
     // ready for another try
     expect(await screen.findByRole('button', { name: texts.submit })).toBeTruthy();
   });
@@ -126,7 +114,7 @@ describe('change of password', () => {
     api.on('POST', '/v1_1/settings/change-password/', { status: 200, body: {} });
     fireEvent.press(screen.getByRole('button', { name: texts.submit }));
     await waitFor(() => expect(view.currentRoute()).toBe('Settings'));
-    expect(toasts()).toEqual([['custom_success', texts.changed]]);
+    expect(toasts.mock.calls).toEqual([['custom_success', texts.changed]]);
     expect(api.callsTo('POST', '/v1_1/settings/change-password/')[0].body).toEqual({
       old_password: 'Alt12345',
       password: 'Neu12345',
@@ -143,8 +131,8 @@ describe('change of password', () => {
     fireEvent.changeText(screen.getByLabelText(texts.new_password), 'kurz');
     api.on('POST', '/v1_1/settings/change-password/', twoErrors);
     fireEvent.press(screen.getByRole('button', { name: texts.submit }));
-    await waitFor(() => expect(toasts()).toHaveLength(2));
-    expect(toasts()).toEqual([
+    await waitFor(() => expect(toasts.mock.calls).toHaveLength(2));
+    expect(toasts.mock.calls).toEqual([
       ['custom_danger', 'Erste Meldung'],
       ['custom_danger', 'Zweite Meldung'],
     ]);
@@ -160,7 +148,7 @@ describe('change of password', () => {
     open(true);
     api.on('POST', '/v1_1/settings/change-password/', { status: 500, body: { message: 'x' } });
     fireEvent.press(await screen.findByRole('button', { name: texts.submit }));
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', texts.error]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', texts.error]]));
   });
 });
 
@@ -193,7 +181,7 @@ describe('change of photo', () => {
     const [call] = api.callsTo('POST', '/security/image/change');
     expect((call.body as FormData).get('image')).toBe('image.jpeg|image/jpeg');
     expect(call.headers.Authorization).toBe('Bearer token-anna');
-    expect(toasts()).toEqual([['custom_success', texts.uploaded]]);
+    expect(toasts.mock.calls).toEqual([['custom_success', texts.uploaded]]);
   });
 
   it.each([
@@ -210,8 +198,8 @@ describe('change of photo', () => {
     await screen.findByTestId('photo-chosen');
     api.on('POST', '/security/image/change', reply);
     fireEvent.press(screen.getByRole('button', { name: texts.photo_submit }));
-    await waitFor(() => expect(toasts()).toHaveLength(shown.length));
-    expect(toasts()).toEqual(shown.map((text) => ['custom_danger', text]));
+    await waitFor(() => expect(toasts.mock.calls).toHaveLength(shown.length));
+    expect(toasts.mock.calls).toEqual(shown.map((text) => ['custom_danger', text]));
     expect(view.currentRoute()).toBe('ChangeProfileImage');
     expect(screen.getByTestId('photo-chosen')).toBeTruthy();
   });
@@ -226,7 +214,7 @@ describe('change of photo', () => {
       .mockResolvedValue({ status: 'failed', permission, message: 'whatever' });
     open();
     fireEvent.press(await screen.findByRole('button', { name: button }));
-    await waitFor(() => expect(toasts()).toEqual([['custom_danger', text]]));
+    await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', text]]));
     expect(screen.getByTestId('photo-placeholder')).toBeTruthy();
   });
 });

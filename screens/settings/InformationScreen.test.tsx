@@ -5,12 +5,8 @@ import { Dimensions, Image, Platform } from 'react-native';
 
 import { getItem, setItem } from '../../api/store';
 import de from '../../i18n/de.json';
-import { showToast } from '../../platform/toast';
-import { fakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/screens';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { InformationScreen, signatureHeight } from './InformationScreen';
-
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
 const p = de.profile;
 const SIGNATURE = 'data:image/png;base64,SIG';
@@ -45,17 +41,10 @@ function profile(overrides: { user?: object; validity?: object } = {}) {
   };
 }
 
-let api: ReturnType<typeof fakeApi>;
+const { api, toasts } = screenTest({ token: 'token-anna' });
 
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
-  await setItem('@token', 'token-anna');
+beforeEach(() => {
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success(800, 200));
-});
-afterEach(() => {
-  api.restore();
-  jest.restoreAllMocks();
 });
 
 function openInformation(
@@ -137,7 +126,7 @@ describe('profile information', () => {
   it('keeps the placeholders and toasts when the profile fails', async () => {
     openInformation({ status: 500, body: {} });
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith('custom_danger', de.global.error_loading),
+      expect(toasts).toHaveBeenCalledWith('custom_danger', de.global.error_loading),
     );
     expect(screen.getByText(p.personal_info)).toBeTruthy();
     expect(screen.queryByText('Anna')).toBeNull();
@@ -173,7 +162,7 @@ describe('profile information', () => {
     expect(entry(p.class)).toBe('Chor-AG');
     expect(entry(p.expires_at)).toBe('31.07.2026');
     expect(screen.getByTestId('profile-signature-placeholder')).toBeTruthy();
-    expect(showToast).not.toHaveBeenCalled();
+    expect(toasts).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -183,7 +172,7 @@ describe('profile information', () => {
   ])('keeps the placeholders and toasts for a success reply with %s', async (_name, body) => {
     openInformation({ status: 200, body });
     await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith('custom_danger', de.global.error_loading),
+      expect(toasts).toHaveBeenCalledWith('custom_danger', de.global.error_loading),
     );
     expect(screen.queryByText(p.signature)).toBeNull();
   });
@@ -207,9 +196,7 @@ describe('header picture', () => {
     api.on('GET', '/security/image', { status: 500, body: {} });
     api.on('GET', '/pages/profile', { status: 200, body: profile() });
     renderScreen('Information', InformationScreen, { below: ['Home'] });
-    await waitFor(() =>
-      expect(showToast).toHaveBeenCalledWith('custom_danger', p.image_not_loaded),
-    );
+    await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', p.image_not_loaded));
     expect(screen.queryByTestId('profile-header-image')).toBeNull();
   });
 });

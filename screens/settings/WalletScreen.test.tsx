@@ -3,16 +3,12 @@ import '../../i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { setItem } from '../../api/store';
 import de from '../../i18n/de.json';
-import { showToast } from '../../platform/toast';
 import { walletPasses } from '../../platform/wallet';
 import { NoWalletAppError } from '../../platform/walletErrors';
-import { fakeApi, type FakeApi } from '../../testing/fakeApi';
-import { renderScreen } from '../../testing/screens';
+import { renderScreen, screenTest } from '../../testing/screens';
 import { addWalletPass, WalletScreen } from './WalletScreen';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 jest.mock('../../platform/wallet', () => ({
   ...jest.requireActual('../../platform/wallet'),
   walletPasses: { addApplePass: jest.fn(), openSavePage: jest.fn() },
@@ -20,13 +16,9 @@ jest.mock('../../platform/wallet', () => ({
 
 const wallet = de.settings.wallet;
 const PASS_URL = 'https://passes.example.test/pass/abc?type=';
-let api: FakeApi;
+const { api, toasts } = screenTest({ token: 'token-anna' });
 
-const toasts = () => jest.mocked(showToast).mock.calls;
-
-beforeEach(async () => {
-  jest.clearAllMocks();
-  api = fakeApi();
+beforeEach(() => {
   api.on('GET', '/security/image', { status: 200, body: 'data:image/png;base64,AAAA' });
   api.on('GET', '/security/card', { status: 200, body: 'https://cards.example.test/card.svg' });
   api.on('GET', '/security/wallet/request', (call) => ({
@@ -43,9 +35,7 @@ beforeEach(async () => {
   });
   jest.mocked(walletPasses.addApplePass).mockResolvedValue('handed_over');
   jest.mocked(walletPasses.openSavePage).mockResolvedValue();
-  await setItem('@token', 'token-anna');
 });
-afterEach(() => api.restore());
 
 describe('adding a pass', () => {
   it('asks for the type, then fetches data.url + "&base64=1" without base URL or bearer (APPLE)', async () => {
@@ -57,7 +47,7 @@ describe('adding a pass', () => {
     expect(download.url).toBe(`${PASS_URL}APPLE&base64=1`);
     expect(download.headers.Authorization).toBeUndefined();
     expect(walletPasses.addApplePass).toHaveBeenCalledWith('UEsDBA==');
-    expect(toasts()).toEqual([]);
+    expect(toasts.mock.calls).toEqual([]);
   });
 
   it('fetches data.url unchanged for GOOGLE and opens the save page it names', async () => {
@@ -69,7 +59,7 @@ describe('adding a pass', () => {
   it('shows the not-installed toast and then the error toast when no app takes the pass', async () => {
     jest.mocked(walletPasses.addApplePass).mockRejectedValue(new NoWalletAppError());
     await addWalletPass('APPLE');
-    expect(toasts()).toEqual([
+    expect(toasts.mock.calls).toEqual([
       ['custom_danger', wallet.not_installed],
       ['custom_danger', wallet.error],
     ]);
@@ -89,13 +79,13 @@ describe('adding a pass', () => {
   ])('shows only the error toast when %s', async (_, arrange) => {
     arrange();
     await addWalletPass('APPLE');
-    expect(toasts()).toEqual([['custom_danger', wallet.error]]);
+    expect(toasts.mock.calls).toEqual([['custom_danger', wallet.error]]);
   });
 
   it('says "Pass ist bereits hinterlegt" when the wallet already holds it', async () => {
     jest.mocked(walletPasses.addApplePass).mockResolvedValue('exists');
     await addWalletPass('APPLE');
-    expect(toasts()).toEqual([['custom_danger', wallet.exists]]);
+    expect(toasts.mock.calls).toEqual([['custom_danger', wallet.exists]]);
   });
 });
 
