@@ -155,6 +155,7 @@ describe('session re-check and offline preload', () => {
     backend();
     const view = openHome();
     await waitFor(async () => expect(await getItem('@isDataReviewed')).toBe('false'));
+    await settle();
     expect(await getItem('@parental')).toBe('true');
     expect(view.currentRoute()).toBe('Home');
     const order = api.calls.map((c) => c.path);
