@@ -136,8 +136,8 @@ export function screenTest({ token = 'tok' }: ScreenTestOptions = {}): ScreenTes
 
 /**
  * Lets every request under way be answered and its updates drawn: the fake backend and the stored
- * values answer within the current task, so one turn of the timer queue is enough (`ms` more for
- * work that waits on a timer of its own).
+ * values answer within the current task, so one turn of the (real) timer queue is enough (`ms`
+ * more for work that waits on a timer of its own).
  */
 export const settle = (ms = 0) =>
   act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));

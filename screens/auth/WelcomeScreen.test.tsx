@@ -6,7 +6,7 @@ import { takeCard } from '../../api/cardDrawing';
 
 import { getItem, setItem, type StoreKey } from '../../api/store';
 import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
+import { renderScreen, screenTest, settle, SETUP_DONE } from '../../testing/screens';
 import { pictureSize, WelcomeScreen } from './WelcomeScreen';
 
 const { api } = screenTest({ token: null });
@@ -51,6 +51,8 @@ describe('start-up check', () => {
   it('without a stored token sends nothing and shows the slides', async () => {
     open();
     expect(await screen.findByRole('button', { name: 'Einrichtung beginnen' })).toBeTruthy();
+    // the carousel lays its slides out once shown
+    await settle();
     expect(screen.getAllByText('Entdecke die Zukunft').length).toBeGreaterThan(0);
     expect(api.calls).toHaveLength(0);
   });
@@ -92,6 +94,7 @@ describe('start-up check', () => {
     api.on('GET', '/auth/test', { status: 200, body: { data: { valid: false } } });
     const view = open();
     expect(await screen.findByRole('button', { name: 'Einrichtung beginnen' })).toBeTruthy();
+    await settle();
     for (const key of ['@token', '@idCard', '@profilePicture', '@isDataReviewed'] as const) {
       expect(await getItem(key)).toBeNull();
     }
