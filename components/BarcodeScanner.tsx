@@ -1,8 +1,9 @@
 import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { prepareScanner } from '../platform/scannerSetup';
+import { useLoad } from './hooks/useLoad';
 
 prepareScanner();
 
@@ -28,18 +29,15 @@ export type ScannerPermission = 'pending' | 'granted' | 'refused';
 /** Asks for the camera once when the caller mounts; a failed request counts as refused. */
 export function useScannerPermission(): ScannerPermission {
   const [, requestPermission] = useCameraPermissions();
-  const request = useRef(requestPermission);
   const [state, setState] = useState<ScannerPermission>('pending');
-  useEffect(() => {
-    let live = true;
-    request.current().then(
-      (answer) => live && setState(answer.granted ? 'granted' : 'refused'),
-      () => live && setState('refused'),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
+  useLoad(
+    () =>
+      requestPermission().then(
+        (answer) => answer.granted,
+        () => false,
+      ),
+    (granted) => setState(granted ? 'granted' : 'refused'),
+  );
   return state;
 }
 
