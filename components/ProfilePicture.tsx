@@ -26,6 +26,7 @@ export function ProfilePicture({ onPress, picture }: ProfilePictureProps) {
   const handedIn = picture !== undefined && picture !== null;
   const navigation = useNavigation();
 
+  // Two answers per ask (the stored stand-in, then the reply), so not useLoad's one.
   useFocusChange(() => {
     if (handedIn) return;
     const current = ++attempt.current;

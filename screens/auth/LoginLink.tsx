@@ -11,7 +11,8 @@ export function LoginLink() {
   const navigation = useAppNavigation();
   const { params } = useAppRoute<'LoginLink'>();
 
-  // Each new set of link parameters is a new sign-in.
+  // Each new set of link parameters is a new sign-in. A flow with a question before its request,
+  // which newer parameters must stop from being sent: more than useLoad's one reply.
   useEffect(() => {
     let live = true;
     void (async () => {

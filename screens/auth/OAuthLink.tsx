@@ -56,6 +56,7 @@ export function OAuthLink() {
   const navigation = useAppNavigation();
   const { params } = useAppRoute<'OAuthLink'>();
 
+  // A flow of steps that newer link parameters stop between any two: more than useLoad's one reply.
   useEffect(() => {
     const status = params?.status;
     if (status === undefined) return;
