@@ -178,6 +178,8 @@ export function useHomeStart(
   );
 
   const timerRunning = useRef(false);
+  // Requests whose every reply counts and the review timer, all behind the gate: kept together
+  // so they leave in this order, rather than as separate loads.
   useFocusChange(() => {
     void gate.opened.then(() => {
       void getNotices().then((result) => {
