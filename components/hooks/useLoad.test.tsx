@@ -90,6 +90,29 @@ describe('useLoad', () => {
     expect(view.getByTestId('shown').props.children).toBe('for 2');
   });
 
+  it('asks nothing while disabled, also when a dependency changes, and again once enabled', () => {
+    const request = deferred();
+    const probe = (deps: number[], enabled: boolean) => (
+      <Probe load={request.load} options={{ deps, enabled }} onLoad={() => {}} />
+    );
+    const view = render(probe([1], false));
+    view.rerender(probe([2], false));
+    expect(request.load).not.toHaveBeenCalled();
+    view.rerender(probe([2], true));
+    expect(request.load).toHaveBeenCalledTimes(1);
+  });
+
+  it('with `demand`, asks only at reload and is not loading before', async () => {
+    const { load, answer, shown, state } = setup({ on: 'demand' });
+    expect(load).not.toHaveBeenCalled();
+    expect(state().loading).toBe(false);
+    act(() => state().reload());
+    expect(state().loading).toBe(true);
+    await answer(0, 'asked');
+    expect(shown()).toBe('asked');
+    expect(state().loading).toBe(false);
+  });
+
   it('redraws for `loading` only a holder that shows it', async () => {
     const request = deferred();
     const drawn = jest.fn();
