@@ -67,6 +67,20 @@ export const texts = {
   home: {
     pictureInReview: 'Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.',
   },
+  months: [
+    'Januar',
+    'Februar',
+    'März',
+    'April',
+    'Mai',
+    'Juni',
+    'Juli',
+    'August',
+    'September',
+    'Oktober',
+    'November',
+    'Dezember',
+  ],
   privacyConsent: {
     title: 'Datenschutzeinwilligung',
     text: 'Wir benötigen Ihre Einwilligung, um Ihnen den vollen Funktionsumfang der App anbieten zu können. Bitte stimmen Sie der Verarbeitung Ihrer Daten zu. Weitere Informationen finden Sie in unserer Datenschutzerklärung.',

@@ -1,17 +1,4 @@
-const MONTHS = [
-  'Januar',
-  'Februar',
-  'März',
-  'April',
-  'Mai',
-  'Juni',
-  'Juli',
-  'August',
-  'September',
-  'Oktober',
-  'November',
-  'Dezember',
-];
+import { texts } from '../../i18n/texts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -29,7 +16,7 @@ function hour12(date: Date): string {
 export function entryDate(value: string | Date): string {
   const date = parse(value);
   if (!date) return '';
-  const day = `${date.getDate()}. ${MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+  const day = `${date.getDate()}. ${texts.months[date.getMonth()]} ${date.getFullYear()}`;
   return `${day} • ${hour12(date)}:${two(date.getMinutes())}`;
 }
 
