@@ -15,13 +15,22 @@ import { Color, useAppTheme } from '../../theme';
 import { AuthHeading } from './AuthParts';
 import { Text } from '../../components/Text';
 
+// A tap while the system prompt is up must not stack a second prompt behind it.
+let prompting = false;
+
 /** One biometric prompt (the device PIN is its fallback); success opens "Home". */
 export async function challengeFaceId(navigation: Pick<AppNavigation, 'navigate'>): Promise<void> {
-  const result = await biometrics.authenticate();
-  if (result.success) {
-    passAppLock();
-    navigation.navigate('Home');
-  } else console.log('FAILED', result);
+  if (prompting) return;
+  prompting = true;
+  try {
+    const result = await biometrics.authenticate();
+    if (result.success) {
+      passAppLock();
+      navigation.navigate('Home');
+    } else console.log('FAILED', result);
+  } finally {
+    prompting = false;
+  }
 }
 
 export function LocalAuthScreen() {

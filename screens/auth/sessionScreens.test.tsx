@@ -99,6 +99,19 @@ describe('app lock', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
     expect(prompt).toHaveBeenCalledTimes(2);
   });
+
+  it('taps while the prompt is up open no second prompt', async () => {
+    let answer: (value: { success: boolean }) => void = () => undefined;
+    prompt.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    const view = renderScreen('LocalAuth', LocalAuthScreen, { below: ['Welcome'] });
+    await waitFor(() => expect(prompt).toHaveBeenCalledTimes(1));
+    const again = screen.getByRole('button', { name: 'Erneut probieren' });
+    fireEvent.press(again);
+    fireEvent.press(again);
+    expect(prompt).toHaveBeenCalledTimes(1);
+    await act(async () => answer({ success: true }));
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'));
+  });
 });
 
 describe('school code', () => {
