@@ -397,7 +397,7 @@ const isNoticesRequest = (method: string, url: string) =>
   method === 'GET' && new URL(url).pathname.endsWith('/pages/modals');
 
 /** Counts the page's notices requests from its start, so dismissHomeDialogs knows what will open. */
-function trackNoticeRequests(page: Page): void {
+export function trackNoticeRequests(page: Page): void {
   const seen: NoticeRequests = {
     sent: 0,
     pending: 0,

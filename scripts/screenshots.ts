@@ -6,7 +6,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { DIST, dismissHomeDialogs, expectRoute, launchChromium, ROOT } from '../e2e/harness';
+import {
+  DIST,
+  dismissHomeDialogs,
+  expectRoute,
+  launchChromium,
+  ROOT,
+  trackNoticeRequests,
+} from '../e2e/harness';
 import de from '../i18n/de.json';
 import { start } from '../server/main';
 import { DEMO_PASSWORD } from '../server/seed';
@@ -44,6 +51,8 @@ async function openPage(browser: Browser, theme: Theme, local: Record<string, st
   await context.addInitScript((values) => {
     Object.keys(values).forEach((key) => window.localStorage.setItem(key, values[key]));
   }, local);
+  // Home's dialogs are answered once its notices request has, as in the browser tests.
+  context.on('page', trackNoticeRequests);
   return { context, page: await context.newPage() };
 }
 
