@@ -171,12 +171,24 @@ async function buttonShown(page: Page, name: string): Promise<void> {
 const tapTime = (page: Page) =>
   page.evaluate(() => (window as unknown as { benchTap?: number }).benchTap ?? NaN);
 
+/**
+ * Closes the notices Home shows. It asks for them once the card is drawn and opens them once their
+ * reply is in, which on a loaded machine can come after the network has gone quiet.
+ */
 async function closeNotices(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByType('resource').some((e) => e.name.includes('/app/pages/modals')),
+    null,
+    { timeout: 60000 },
+  );
   await page.waitForLoadState('networkidle');
   const notices = page.getByTestId('notices');
+  await notices.waitFor({ timeout: 3000 }).catch(() => undefined);
   for (let i = 0; i < 20 && (await notices.isVisible()); i++) {
     await notices.getByRole('button', { name: de.global.close, exact: true }).click();
   }
+  await notices.waitFor({ state: 'hidden' });
 }
 
 // --- the measurements ---------------------------------------------------------------------
