@@ -9,6 +9,7 @@ import {
   shownButton,
   signInThroughForm,
   useE2E,
+  waitUntil,
   type Traffic,
 } from './harness';
 
@@ -82,6 +83,23 @@ describe('with the app lock on, every way into Home meets the prompt', () => {
     await shownButton(page, de.offline.refresh).click();
     await meetsTheLock(page, prompts);
     expect(homeLoads(traffic)).toEqual([]);
+  });
+
+  it('"Offline" shows the stored code only past the prompt', async () => {
+    const { page } = e2e;
+    await lockOn('anna');
+    await e2e.setFault(down);
+    const prompts = countPrompts(page);
+    await e2e.openSignedIn('anna', { '@appLock': 'true', '@offlineCode': 'PAVENU-STATIC-1-e2e' });
+    await shownButton(page, de.offline.show).click();
+    await waitUntil(async () => prompts.length > 0, 'the lock prompt');
+    expect(prompts).toEqual([de.auth.subtitle]);
+    expect(await page.getByTestId('offline-qr').count()).toBe(0);
+
+    page.removeAllListeners('dialog');
+    page.on('dialog', (dialog) => void dialog.accept());
+    await shownButton(page, de.offline.show).click();
+    await page.getByTestId('offline-qr-code').waitFor();
   });
 
   it('a successful verification link, from a run that knows the lock', async () => {

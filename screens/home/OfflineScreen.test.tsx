@@ -1,8 +1,10 @@
 import '../../i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as LocalAuthentication from 'expo-local-authentication';
 import QRCode from 'react-native-qrcode-svg';
 
+import { passAppLock, resetAppLock } from '../../api/appLock';
 import { setItem } from '../../api/store';
 import { renderScreen, screenTest } from '../../testing/screens';
 import { DarkTheme } from '../../theme';
@@ -102,5 +104,61 @@ describe('OfflineScreen', () => {
     await act(async () => navigation.goBack());
     await waitFor(() => expect(probes()).toHaveLength(3));
     await screen.findByRole('button', { name: 'Ausweis anzeigen' });
+  });
+
+  describe('with the app lock on, the stored code is shown only past the prompt', () => {
+    const prompt = LocalAuthentication.authenticateAsync as jest.Mock;
+    beforeEach(async () => {
+      resetAppLock();
+      await setItem('@offlineCode', CODE);
+      api.on('GET', '/', { noReply: true });
+    });
+    afterEach(() => resetAppLock());
+
+    async function pressShow() {
+      fireEvent.press(await screen.findByRole('button', { name: 'Ausweis anzeigen' }));
+    }
+
+    it.each([
+      [
+        'a cancelled prompt keeps it hidden',
+        'true',
+        { success: false, error: 'user_cancel' },
+        1,
+        false,
+      ],
+      ['a passed prompt shows it', 'true', { success: true }, 1, true],
+      ['with the lock off no prompt comes', 'false', { success: true }, 0, true],
+    ])('%s', async (_what, stored, answer, prompts, shown) => {
+      await setItem('@appLock', stored);
+      prompt.mockResolvedValueOnce(answer);
+      renderOffline();
+      await pressShow();
+      if (shown) await screen.findByTestId('offline-qr-code');
+      else await waitFor(() => expect(prompt).toHaveBeenCalled());
+      expect(prompt).toHaveBeenCalledTimes(prompts);
+      expect(screen.queryByTestId('offline-qr-code') !== null).toBe(shown);
+    });
+
+    it('a double tap asks once; a run already past the lock is not asked again', async () => {
+      await setItem('@appLock', 'true');
+      let answer: (value: { success: boolean }) => void = () => undefined;
+      prompt.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      renderOffline();
+      await pressShow();
+      fireEvent.press(screen.getByRole('button', { name: 'Ausweis anzeigen' }));
+      await waitFor(() => expect(prompt).toHaveBeenCalledTimes(1));
+      await act(async () => answer({ success: true }));
+      await screen.findByTestId('offline-qr-code');
+      expect(prompt).toHaveBeenCalledTimes(1);
+
+      prompt.mockClear();
+      passAppLock();
+      fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
+      await waitFor(() => expect(screen.queryByTestId('offline-qr')).toBeNull());
+      await pressShow();
+      await screen.findByTestId('offline-qr-code');
+      expect(prompt).not.toHaveBeenCalled();
+    });
   });
 });

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { probeServer } from '../../api/activity';
+import { appLockOpen, passAppLock } from '../../api/appLock';
 import { readItem } from '../../api/store';
 import { useAppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
@@ -11,6 +12,7 @@ import { ActionButton, CompactCtaButton } from '../../components/Buttons';
 import { useScreenForReader } from '../../components/hooks/useScreenForReader';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { t } from '../../i18n';
+import { biometrics } from '../../platform/biometrics';
 import { showToast } from '../../platform/toast';
 import { Color, FontSize, FontWeight, Radius } from '../../theme';
 import { useLoad } from '../../components/hooks/useLoad';
@@ -78,6 +80,22 @@ export function OfflineScreen() {
     { on: 'focusChange' },
   );
 
+  // With the app lock on, the stored code is the ID itself: no network must not mean no lock.
+  const unlocking = useRef(false);
+  const showCode = async () => {
+    if (unlocking.current) return;
+    unlocking.current = true;
+    try {
+      if (!(await appLockOpen())) {
+        if (!(await biometrics.authenticate()).success) return;
+        passAppLock();
+      }
+      setQrOpen(true);
+    } finally {
+      unlocking.current = false;
+    }
+  };
+
   const tall = height > 750;
   const picture = tall ? 350 : Platform.OS === 'ios' ? 250 : 300;
   const headerSpace = Platform.OS === 'ios' ? (tall ? 40 : 20) : 0;
@@ -102,7 +120,7 @@ export function OfflineScreen() {
       </Text>
       <View style={styles.buttons}>
         {offlineCode ? (
-          <ActionButton label={t('offline.show')} onClick={() => setQrOpen(true)} />
+          <ActionButton label={t('offline.show')} onClick={() => void showCode()} />
         ) : null}
         <CompactCtaButton label={t('offline.refresh')} with_arrow onClick={probe.reload} />
       </View>
