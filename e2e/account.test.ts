@@ -1,9 +1,9 @@
-import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
 import { DEMO_PASSWORD } from '../server/seed';
 import {
+  bluePhoto,
   dismissHomeDialogs,
   expectRoute,
   openSettingsMenu,
@@ -34,12 +34,6 @@ async function backgroundOf(page: Page, testId: string): Promise<string> {
     .getByTestId(testId)
     .filter({ visible: true })
     .evaluate((element) => getComputedStyle(element).backgroundColor);
-}
-
-function pngPhoto(): Buffer {
-  const png = new PNG({ width: 480, height: 640 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
-  return PNG.sync.write(png);
 }
 
 describe('account settings', () => {
@@ -94,7 +88,7 @@ describe('account settings', () => {
     await openFromMenu(page, menu.change_image, 'ChangeProfileImage');
     const chooser = page.waitForEvent('filechooser');
     await shownButton(page, de.change_image.photo_select).click();
-    await (await chooser).setFiles({ name: 'neu.png', mimeType: 'image/png', buffer: pngPhoto() });
+    await (await chooser).setFiles({ name: 'neu.png', mimeType: 'image/png', buffer: bluePhoto(480, 640) });
     await page.getByTestId('photo-chosen').filter({ visible: true }).waitFor();
     await shownButton(page, de.change_image.photo_submit).click();
     await shownText(page, de.change_image.uploaded).waitFor();

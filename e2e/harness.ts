@@ -573,3 +573,10 @@ export async function annaVerificationLink(e2e: E2E, token: string): Promise<str
   const web = new URL(mail.link?.web ?? '');
   return web.pathname + web.search;
 }
+
+/** A plain blue PNG of the given size, as a photo to upload. */
+export function bluePhoto(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
+  return PNG.sync.write(png);
+}

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
-import { PNG } from 'pngjs';
 
 import de from '../i18n/de.json';
 import {
   annaVerificationLink,
+  bluePhoto,
   expectRoute,
   recordTraffic,
   shownButton,
@@ -49,12 +49,6 @@ const down = [
   { path: '/auth/test', status: 503, body: { message: 'Wartung' } },
   { path: '/', status: 503, body: { message: 'Wartung' } },
 ];
-
-function photo(): Buffer {
-  const png = new PNG({ width: 600, height: 600 });
-  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
-  return PNG.sync.write(png);
-}
 
 describe('with the app lock on, every way into Home meets the prompt', () => {
   it('the start-up check, and the prompt passed opens Home', async () => {
@@ -141,7 +135,7 @@ describe('with the app lock on, every way into Home meets the prompt', () => {
     await shownButton(page, de.change_image.photo_select).waitFor();
     const chooser = page.waitForEvent('filechooser');
     await shownButton(page, de.change_image.photo_select).click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: photo() });
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: bluePhoto(600, 600) });
     await page.getByTestId('photo-chosen').waitFor();
     await shownButton(page, de.login.image.photo_submit).click();
     await expectRoute(page, 'Finish');
