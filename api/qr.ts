@@ -18,8 +18,12 @@ export async function getQrCode(extended: boolean): Promise<ApiResult<string>> {
 let ahead: { extended: boolean; at: number; reply: Promise<ApiResult<string>> } | null = null;
 const AHEAD_FOR_MS = 2000;
 
-/** Asks for the code on the tap that opens its dialog, so the request does not wait for drawing. */
+/**
+ * Asks for the code on the tap that opens its dialog, so the request does not wait for drawing.
+ * A second tap before the dialog has taken the first code asks for nothing more.
+ */
 export function askQrCodeAhead(extended = false): void {
+  if (ahead && ahead.extended === extended && Date.now() - ahead.at < AHEAD_FOR_MS) return;
   ahead = { extended, at: Date.now(), reply: getQrCode(extended) };
 }
 

@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import {
   Dimensions,
   Platform,
@@ -151,8 +151,14 @@ function HomeContent() {
 
   const toggleQr = () => {
     void analytics.logEvent('openQRCode').catch(() => undefined);
-    if (!qrOpen) askQrCodeAhead();
-    setQrOpen((open) => !open);
+    if (qrOpen) {
+      setQrOpen(false);
+      return;
+    }
+    askQrCodeAhead();
+    // Drawing the dialog takes longer than sending the code's request: as a transition it waits
+    // for the request to leave instead of holding it back until the dialog is drawn.
+    startTransition(() => setQrOpen(true));
   };
   const toggleFullsize = () => {
     void analytics.logEvent('openIDCard').catch(() => undefined);
