@@ -47,6 +47,9 @@ export interface RequestOptions {
 export const apiHttp = axios.create({
   baseURL: config.apiBaseUrl,
   timeout: config.requestTimeoutMs,
+  // Requests carry a bearer token, no cookies: skipping the XSRF cookie lets a browser send at
+  // once instead of after an asynchronous cookie-store read, which waits behind rendering.
+  withXSRFToken: false,
 });
 
 const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
