@@ -136,6 +136,7 @@ const APP_FILES = [
   'index.ts',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
   'scripts/service-worker.js',
   'scripts/lib.mjs',
 ];
