@@ -1,11 +1,7 @@
-import { CameraView, useCameraPermissions, type BarcodeType } from 'expo-camera';
-import { useState } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { Camera, CameraView, type BarcodeType } from 'expo-camera';
 
 import { prepareScanner } from '../platform/scannerSetup';
-import { useLoad } from './hooks/useLoad';
-
-prepareScanner();
+import type { BarcodeScannerProps } from './BarcodeScanner';
 
 /** Every code type the camera can read. */
 const ALL_CODE_TYPES: BarcodeType[] = [
@@ -24,35 +20,15 @@ const ALL_CODE_TYPES: BarcodeType[] = [
   'upc_e',
 ];
 
-export type ScannerPermission = 'pending' | 'granted' | 'refused';
-
-/** Asks for the camera once when the caller mounts; a failed request counts as refused. */
-export function useScannerPermission(): ScannerPermission {
-  const [, requestPermission] = useCameraPermissions();
-  const [state, setState] = useState<ScannerPermission>('pending');
-  useLoad(
-    () =>
-      requestPermission().then(
-        (answer) => answer.granted,
-        () => false,
-      ),
-    (granted) => setState(granted ? 'granted' : 'refused'),
-  );
-  return state;
-}
-
-export interface BarcodeScannerProps {
-  /**
-   * Called with the text and the kind of each code read (the kind as the platform names it);
-   * the caller decides whether to take it.
-   */
-  onScanned: (data: string, type: string) => void;
-  style?: StyleProp<ViewStyle>;
-  accessibilityLabel: string;
+/** Asks for the camera, with the code reader set up first; true when it may be used. */
+export async function requestCameraPermission(): Promise<boolean> {
+  await prepareScanner();
+  const answer = await Camera.requestCameraPermissionsAsync();
+  return answer.granted;
 }
 
 /** The live picture of the back camera, reading bar and QR codes of every type. */
-export function BarcodeScanner({ onScanned, style, accessibilityLabel }: BarcodeScannerProps) {
+export function CameraScanner({ onScanned, style, accessibilityLabel }: BarcodeScannerProps) {
   return (
     <CameraView
       style={style}

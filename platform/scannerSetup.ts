@@ -1,2 +1,2 @@
 /** Native cameras read codes themselves; nothing to prepare. */
-export function prepareScanner(): void {}
+export async function prepareScanner(): Promise<void> {}

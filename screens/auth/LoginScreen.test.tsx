@@ -277,17 +277,19 @@ describe('password sign-in', () => {
 describe('one-time code dialog', () => {
   /** Opens the dialog, which waits for the camera's answer until it is given. */
   async function openDialog(permission: 'granted' | 'refused' = 'granted') {
-    let answer: (granted: boolean) => void = () => undefined;
+    const asked: { answer?: (granted: boolean) => void } = {};
     camera.__requestPermission.mockImplementationOnce(
       () =>
         new Promise((resolve) => {
-          answer = (granted) => resolve({ granted, status: granted ? 'granted' : 'denied' });
+          asked.answer = (granted) => resolve({ granted, status: granted ? 'granted' : 'denied' });
         }),
     );
     const view = open();
     fireEvent.press(await screen.findByRole('button', { name: 'Mit Einmal-Code anmelden' }));
     expect(screen.getByText('Warte auf Kamera Rechte...')).toBeTruthy();
-    await act(async () => answer(permission === 'granted'));
+    // The camera is asked once its code has loaded.
+    await waitFor(() => expect(asked.answer).toBeDefined());
+    await act(async () => asked.answer?.(permission === 'granted'));
     return view;
   }
 

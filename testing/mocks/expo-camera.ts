@@ -30,6 +30,7 @@ jest.mock('expo-camera', () => {
 
   return {
     CameraView,
+    Camera: { requestCameraPermissionsAsync: requestPermission },
     useCameraPermissions: () => [null, requestPermission, jest.fn()],
     __setPermission(next: 'granted' | 'refused' | 'error') {
       answer = next;
