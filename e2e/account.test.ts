@@ -88,7 +88,9 @@ describe('account settings', () => {
     await openFromMenu(page, menu.change_image, 'ChangeProfileImage');
     const chooser = page.waitForEvent('filechooser');
     await shownButton(page, de.change_image.photo_select).click();
-    await (await chooser).setFiles({ name: 'neu.png', mimeType: 'image/png', buffer: bluePhoto(480, 640) });
+    await (
+      await chooser
+    ).setFiles({ name: 'neu.png', mimeType: 'image/png', buffer: bluePhoto(480, 640) });
     await page.getByTestId('photo-chosen').filter({ visible: true }).waitFor();
     await shownButton(page, de.change_image.photo_submit).click();
     await shownText(page, de.change_image.uploaded).waitFor();

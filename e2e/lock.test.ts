@@ -135,7 +135,9 @@ describe('with the app lock on, every way into Home meets the prompt', () => {
     await shownButton(page, de.change_image.photo_select).waitFor();
     const chooser = page.waitForEvent('filechooser');
     await shownButton(page, de.change_image.photo_select).click();
-    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: bluePhoto(600, 600) });
+    await (
+      await chooser
+    ).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: bluePhoto(600, 600) });
     await page.getByTestId('photo-chosen').waitFor();
     await shownButton(page, de.login.image.photo_submit).click();
     await expectRoute(page, 'Finish');
