@@ -3,6 +3,7 @@ import '../../i18n';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { takeCard } from '../../api/cardDrawing';
+import { takeOfflineCodeAhead } from '../../api/offlineCode';
 
 import { getItem, setItem, type StoreKey } from '../../api/store';
 import type { FakeReply } from '../../testing/fakeApi';
@@ -132,6 +133,16 @@ describe('start-up check', () => {
     await waitFor(() => expect(view.currentRoute()).toBe(route));
     expect(await getItem('@token')).toBe('tok');
   });
+});
+
+it('a check with no reply reads the stored offline code before it opens "Offline"', async () => {
+  await setItem('@token', 'tok');
+  await setItem('@offlineCode', 'PAVENU-STATIC-1-x');
+  api.on('GET', '/auth/test', { noReply: true });
+  const view = open();
+  await waitFor(() => expect(view.currentRoute()).toBe('Offline'));
+  // The stub in its place leaves it untaken.
+  expect(takeOfflineCodeAhead()).toBe('PAVENU-STATIC-1-x');
 });
 
 describe('slide pictures', () => {

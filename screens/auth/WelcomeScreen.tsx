@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { noteAppLock } from '../../api/appLock';
 import { readSessionCheck, testSessionAtStart } from '../../api/auth';
 import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
+import { readOfflineCodeAhead } from '../../api/offlineCode';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { TFA_EXPIRED, TFA_REQUIRED } from '../../contract';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
@@ -41,8 +42,14 @@ export async function checkUserAuth(
 ): Promise<void> {
   // The check that runs as "Welcome" loses focus answers late; by then the pupil may have gone
   // on (past the app lock, say). It never pulls them back to a screen already on the stack.
+  const onStack = (route: StartRoute) => navigation.getState().routes.some((r) => r.name === route);
   const go = (route: StartRoute) => {
-    if (!navigation.getState().routes.some((r) => r.name === route)) navigation.navigate(route);
+    if (!onStack(route)) navigation.navigate(route);
+  };
+  const goOffline = async () => {
+    if (onStack('Offline')) return;
+    await readOfflineCodeAhead();
+    go('Offline');
   };
   const sent = testSessionAtStart();
   // The repeat as "Welcome" loses focus to Home has no card to fetch ahead of it.
@@ -55,11 +62,11 @@ export async function checkUserAuth(
     const status = result.reply ? failureStatus(result.reply.data) : null;
     if (status === TFA_REQUIRED) go('LoginTFA');
     else if (status === TFA_EXPIRED) go('Login');
-    else go('Offline');
+    else await goOffline();
     return;
   }
   if (!check) {
-    go('Offline');
+    await goOffline();
     return;
   }
   if (!check.valid) {
@@ -72,7 +79,7 @@ export async function checkUserAuth(
   const written =
     (await writeItem('@parental', String(check.parental))) &&
     (await writeItem('@isDataReviewed', String(check.imageReviewed)));
-  if (!written) go('Offline');
+  if (!written) await goOffline();
 }
 
 export function WelcomeScreen() {

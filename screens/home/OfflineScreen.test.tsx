@@ -5,6 +5,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 import QRCode from 'react-native-qrcode-svg';
 
 import { passAppLock, resetAppLock } from '../../api/appLock';
+import { readOfflineCodeAhead } from '../../api/offlineCode';
 import { setItem } from '../../api/store';
 import { renderScreen, screenTest } from '../../testing/screens';
 import { DarkTheme } from '../../theme';
@@ -90,6 +91,21 @@ describe('OfflineScreen', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Schließen' }));
     await waitFor(() => expect(screen.queryByTestId('offline-qr')).toBeNull());
+  });
+
+  it('draws its button at once with the code read ahead by the start-up check, and only once', async () => {
+    await setItem('@offlineCode', CODE);
+    api.on('GET', '/', { noReply: true });
+    await readOfflineCodeAhead();
+    const first = renderOffline();
+    // Not waited for: the first drawing already holds it.
+    screen.getByRole('button', { name: 'Ausweis anzeigen' });
+    await waitFor(() => expect(probes()).toHaveLength(1));
+    first.unmount();
+
+    renderOffline();
+    expect(screen.queryByRole('button', { name: 'Ausweis anzeigen' })).toBeNull();
+    await screen.findByRole('button', { name: 'Ausweis anzeigen' });
   });
 
   it('probes again and rereads the code when the screen loses focus', async () => {

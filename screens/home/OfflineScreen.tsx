@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { probeServer } from '../../api/activity';
 import { appLockOpen, passAppLock } from '../../api/appLock';
+import { takeOfflineCodeAhead } from '../../api/offlineCode';
 import { readItem } from '../../api/store';
 import { useAppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
@@ -58,7 +59,7 @@ export function OfflineQRModal() {
 export function OfflineScreen() {
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
-  const [offlineCode, setOfflineCode] = useState<string | null>(null);
+  const [offlineCode, setOfflineCode] = useState(takeOfflineCodeAhead);
   const [qrOpen, setQrOpen] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
   // Probed, and the code reread, when shown and at every change of focus.
