@@ -1,5 +1,4 @@
 import i18next from 'i18next';
-import { initReactI18next } from 'react-i18next';
 
 import de from './de.json';
 
@@ -10,7 +9,8 @@ type Leaves<T, P extends string = ''> = {
 /** Every key of the German catalogue; a misspelt key fails the type check. */
 export type CatalogueKey = Leaves<typeof de>;
 
-void i18next.use(initReactI18next).init({
+// Texts are read through `t` below, never through React hooks, so the React binding is not loaded.
+void i18next.init({
   lng: 'de',
   fallbackLng: 'de',
   resources: { de: { translation: de } },
