@@ -46,6 +46,17 @@ describe('the card beside the start-up check', () => {
     await act(async () => void (await takeCard()));
     expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(kept ? before : before + 1);
   });
+
+  it('the repeat as it loses focus to "Offline" checks again but fetches no second card', async () => {
+    await setItem('@token', 'tok');
+    api.on('GET', '/auth/test', { noReply: true });
+    api.on('GET', '/v1_1/home/card', { noReply: true });
+    const view = open();
+    await waitFor(() => expect(view.currentRoute()).toBe('Offline'));
+    await waitFor(() => expect(api.callsTo('GET', '/auth/test')).toHaveLength(2));
+    await settle();
+    expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(1);
+  });
 });
 
 describe('start-up check', () => {

@@ -37,7 +37,7 @@ function failureStatus(body: unknown): unknown {
  * cleared and gets the slides, anything else leaves for two-factor, login or offline.
  */
 export async function checkUserAuth(
-  navigation: Pick<AppNavigation, 'navigate' | 'getState'>,
+  navigation: Pick<AppNavigation, 'navigate' | 'getState' | 'isFocused'>,
   showSlides: () => void,
 ): Promise<void> {
   // The check that runs as "Welcome" loses focus answers late; by then the pupil may have gone
@@ -52,8 +52,10 @@ export async function checkUserAuth(
     go('Offline');
   };
   const sent = testSessionAtStart();
-  // The repeat as "Welcome" loses focus to Home has no card to fetch ahead of it.
-  const early = !navigation.getState().routes.some((r) => r.name === 'Home');
+  // Only the check of the showing fetches the card ahead: the repeat as "Welcome" loses focus
+  // (to Home, or to "Offline" when the check failed) has nobody waiting for it.
+  const early =
+    navigation.isFocused() && !navigation.getState().routes.some((r) => r.name === 'Home');
   if (early) startCardEarly();
   const result = await sent;
   const check = result.ok ? readSessionCheck(result.data) : null;
