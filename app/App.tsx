@@ -22,6 +22,7 @@ import { ROUTES } from './routes';
 import { registerServiceWorker } from './serviceWorker';
 import { startShowIdShortcut } from './showIdShortcut';
 import { ThemeContext } from './ThemeContext';
+import { initialSafeAreaMetrics } from './safeAreaMetrics';
 import { useScreenViews } from './useScreenViews';
 import { useThemeResolution } from './useThemeResolution';
 
@@ -29,6 +30,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export function App() {
   const [theme, setTheme] = useThemeResolution();
+  const [safeAreaMetrics] = useState(initialSafeAreaMetrics);
   const themeContext = useMemo(() => ({ theme, setTheme }), [theme, setTheme]);
   const { onReady, onStateChange } = useScreenViews();
   // Each start over after a crash draws the navigation afresh at "Welcome", without the link
@@ -54,7 +56,7 @@ export function App() {
 
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={safeAreaMetrics}>
         <ThemeContext.Provider value={themeContext}>
           <RootErrorBoundary onReload={restart}>
             <NavigationContainer
