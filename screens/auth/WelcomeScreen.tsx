@@ -16,7 +16,7 @@ import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
 import { readOfflineCodeAhead } from '../../api/offlineCode';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { TFA_EXPIRED, TFA_REQUIRED } from '../../contract';
-import { useAppNavigation, type AppNavigation } from '../../app/navigation';
+import { useAppNavigation, type AppNavigation, type RouteName } from '../../app/navigation';
 import { Images } from '../../assets';
 import { CtaButton } from '../../components/Buttons';
 import { Slides, type SlidesRef } from '../../components/Slides';
@@ -42,7 +42,7 @@ export async function checkUserAuth(
 ): Promise<void> {
   // The check that runs as "Welcome" loses focus answers late; by then the pupil may have gone
   // on (past the app lock, say). It never pulls them back to a screen already on the stack.
-  const onStack = (route: StartRoute) => navigation.getState().routes.some((r) => r.name === route);
+  const onStack = (route: RouteName) => navigation.getState().routes.some((r) => r.name === route);
   const go = (route: StartRoute) => {
     if (!onStack(route)) navigation.navigate(route);
   };
@@ -54,8 +54,7 @@ export async function checkUserAuth(
   const sent = testSessionAtStart();
   // Only the check of the showing fetches the card ahead: the repeat as "Welcome" loses focus
   // (to Home, or to "Offline" when the check failed) has nobody waiting for it.
-  const early =
-    navigation.isFocused() && !navigation.getState().routes.some((r) => r.name === 'Home');
+  const early = navigation.isFocused() && !onStack('Home');
   if (early) startCardEarly();
   const result = await sent;
   const check = result.ok ? readSessionCheck(result.data) : null;
