@@ -197,7 +197,11 @@ const VISITS: [string, Visit][] = [
   [
     'Offline',
     async (e, theme) => {
-      await e.setFault({ path: '/auth/test', status: 500, body: { message: 'kaputt' } });
+      // The screen's own probe fails too: with an answering backend it leaves for Home at once.
+      await e.setFault([
+        { path: '/auth/test', status: 500, body: { message: 'kaputt' } },
+        { path: '/', status: 500, body: { message: 'kaputt' } },
+      ]);
       await e.openSignedIn('anna', { theme });
       await e.page.getByText(de.offline.title, { exact: true }).waitFor();
     },
