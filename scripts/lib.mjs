@@ -44,6 +44,12 @@ export function runAsync(command, args, env = {}) {
 // Build-time settings of an export, kept beside it so that a changed setting rebuilds.
 const SETTINGS_FILE = '.export-settings.json';
 
+// Every web export: imports compiled to plain requires, which Metro's inline requires (see
+// metro.config.js) then defer for default and namespace imports too, not only named ones. With
+// Expo's live bindings those stay eager, and an offline start ran the icon sets' glyph maps,
+// the HTTP client and more before its first screen. The setting is part of Metro's cache key.
+const WEB_BUNDLE_ENV = { EXPO_UNSTABLE_LIVE_BINDINGS: 'false' };
+
 /**
  * Exports the web build into `outputDir` (default dist/) with extra export `args`. `env` holds
  * build-time settings (EXPO_PUBLIC_*), which Babel inlines without putting them into Metro's
@@ -63,7 +69,7 @@ export async function exportWeb(outputDir = DIST, env = {}, args = []) {
   const code = await runAsync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, ...args],
-    { EXPO_OFFLINE: '1', CI: '1', ...env, ...own },
+    { EXPO_OFFLINE: '1', CI: '1', ...WEB_BUNDLE_ENV, ...env, ...own },
   );
   if (code !== 0) return code;
   finishWebExport(outputDir);
@@ -117,7 +123,8 @@ export function finishWebExport(outputDir) {
 }
 
 function settingsOf(env, args) {
-  return JSON.stringify(args.length > 0 ? { ...env, args: args.join(' ') } : env);
+  const all = { ...WEB_BUNDLE_ENV, ...env };
+  return JSON.stringify(args.length > 0 ? { ...all, args: args.join(' ') } : all);
 }
 
 const APP_SOURCES = [
