@@ -36,8 +36,15 @@ function lazyScreen(load: () => Promise<{ default: ComponentType }>): ComponentT
 }
 
 // Start screens are imported directly; a misspelt export fails the type check in either form.
+// Their getters let the web build (inline requires) evaluate a start screen's code only when it
+// is first shown: an offline start never runs Home's.
 const TABLE = {
-  Welcome: { fade: true, screen: WelcomeScreen },
+  Welcome: {
+    fade: true,
+    get screen() {
+      return WelcomeScreen;
+    },
+  },
   LoginSchool: {
     fade: true,
     screen: lazyScreen(() =>
@@ -102,8 +109,18 @@ const TABLE = {
       })),
     ),
   },
-  Home: { fade: true, screen: HomeScreen },
-  Offline: { fade: true, screen: OfflineScreen },
+  Home: {
+    fade: true,
+    get screen() {
+      return HomeScreen;
+    },
+  },
+  Offline: {
+    fade: true,
+    get screen() {
+      return OfflineScreen;
+    },
+  },
   ParentScreen: {
     fade: false,
     screen: lazyScreen(() =>
