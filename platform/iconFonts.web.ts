@@ -2,11 +2,17 @@ import Feather from '@expo/vector-icons/Feather';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import * as Font from 'expo-font';
 
+import { whenIdle } from './idle';
+
 /**
  * Fetches every icon font at the start, while the backend is reachable: a family first drawn
  * later, during an outage, would otherwise show its glyphs as missing-character boxes (the icon
- * set counts a font as loaded as soon as its rule is in the page, fetched or not).
+ * set counts a font as loaded as soon as its rule is in the page, fetched or not). The start
+ * screens draw only Feather's; the large second family waits until they are drawn.
  */
 export function preloadIconFonts(): void {
-  Font.loadAsync({ ...Feather.font, ...MaterialCommunityIcons.font }).catch(() => undefined);
+  Font.loadAsync(Feather.font).catch(() => undefined);
+  whenIdle(() => {
+    Font.loadAsync(MaterialCommunityIcons.font).catch(() => undefined);
+  });
 }
