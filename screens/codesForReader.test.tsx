@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 describe.each<[string, () => ReactElement, string]>([
   ['the QR dialog', () => <QrCodeModal />, 'qr-code-normal'],
-  ['the offline QR', () => <OfflineQRModal />, 'offline-qr-code'],
+  ['the offline QR', () => <OfflineQRModal code="STATIC-1" />, 'offline-qr-code'],
   [
     "a custom card's code",
     () => <CustomCardSVG cardId={103} onPress={jest.fn()} />,

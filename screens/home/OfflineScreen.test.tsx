@@ -131,8 +131,10 @@ describe('OfflineScreen', () => {
     });
     afterEach(() => resetAppLock());
 
+    // The press settles inside act: past an open lock the dialog opens in the same turn.
     async function pressShow() {
-      fireEvent.press(await screen.findByRole('button', { name: 'Ausweis anzeigen' }));
+      const button = await screen.findByRole('button', { name: 'Ausweis anzeigen' });
+      await act(async () => fireEvent.press(button));
     }
 
     it.each([

@@ -11,7 +11,6 @@ import { Images } from '../../assets';
 import { AppModal } from '../../components/AppModal';
 import { ActionButton, CompactCtaButton } from '../../components/Buttons';
 import { useScreenForReader } from '../../components/hooks/useScreenForReader';
-import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { t } from '../../i18n';
 import { biometrics } from '../../platform/biometrics';
 import { showToast } from '../../platform/toast';
@@ -21,35 +20,23 @@ import { Text } from '../../components/Text';
 
 const QR_SIZE = 150;
 
-/** The stored static QR code, drawn on the device, so the ID works without network. */
-export function OfflineQRModal() {
-  const [code, setCode] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
+/**
+ * The stored static QR code, drawn on the device, so the ID works without network. The screen
+ * hands over the code it holds (read as it was shown), so the dialog draws it at once.
+ */
+export function OfflineQRModal({ code }: { code: string }) {
   useScreenForReader();
-
-  useLoad(
-    () => readItem('@offlineCode'),
-    (value) => {
-      if (!value) return;
-      setCode(value);
-      setLoaded(true);
-    },
-  );
 
   return (
     <View style={styles.qrPanel} testID="offline-qr">
-      {loaded && code ? (
-        <View
-          accessible
-          accessibilityRole="image"
-          accessibilityLabel={t('inventory.idcard.qr.qr')}
-          testID="offline-qr-code"
-        >
-          <QRCode value={code} size={QR_SIZE} color={Color.black} backgroundColor={Color.white} />
-        </View>
-      ) : (
-        <LoadingPlaceholder width={QR_SIZE} height={QR_SIZE} />
-      )}
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={t('inventory.idcard.qr.qr')}
+        testID="offline-qr-code"
+      >
+        <QRCode value={code} size={QR_SIZE} color={Color.black} backgroundColor={Color.white} />
+      </View>
       <Text style={styles.qrNote}>{t('inventory.idcard.qr.offline')}</Text>
     </View>
   );
@@ -131,7 +118,7 @@ export function OfflineScreen() {
         variant="dialog"
         contentStyle={styles.dialog}
       >
-        {qrOpen ? <OfflineQRModal /> : null}
+        {qrOpen && offlineCode ? <OfflineQRModal code={offlineCode} /> : null}
       </AppModal>
     </ScrollView>
   );
