@@ -1,7 +1,8 @@
-// Expo's Metro settings, with one change for the web build: an imported module is evaluated
-// where it is first used instead of at start, so the start runs only the code the first screen
-// needs. Default and namespace imports are deferred too because the web export compiles imports
-// without live bindings (scripts/lib.mjs). The phones' builds keep Expo's settings.
+// Expo's Metro settings, with three changes that only the web build feels (the phones' bundles
+// come out as with Expo's own settings): library files mended, the entry run in a microtask, and
+// inline requires. The last evaluates an imported module where it is first used instead of at
+// start, so the start runs only the code the first screen needs; default and namespace imports
+// are deferred too because the web export compiles imports without live bindings (scripts/lib.mjs).
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
