@@ -36,6 +36,7 @@ async function backendProcess(limits: boolean): Promise<void> {
   const setup = process.env.BENCH_BACKEND ? JSON.parse(process.env.BENCH_BACKEND) : {};
   const app = await buildServer({
     dev: setup.dev ?? true,
+    demoData: true,
     clock: new ManualClock(),
     addressLimits: limits,
     ...(setup.database ? { database: setup.database } : {}),

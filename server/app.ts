@@ -64,7 +64,7 @@ async function makeContext(options: ServerOptions): Promise<ServerContext> {
   const database = await openDatabase(options.database ?? { kind: 'sqlite', file: ':memory:' });
   const store = new Store(database.db, database.dialect);
   try {
-    await store.seedIfEmpty();
+    if (options.demoData) await store.seedIfEmpty();
   } catch (error) {
     await database.close();
     throw error;
@@ -87,6 +87,9 @@ async function makeContext(options: ServerOptions): Promise<ServerContext> {
         options.signingKeySecret ?? once(() => randomBytes(32).toString('base64url')),
       sessionLifetimeMs: options.sessionLifetimeMs ?? 180 * DAY_MS,
       sessionIdleMs: options.sessionIdleMs ?? 30 * DAY_MS,
+      trustProxy: options.trustProxy ?? [],
+      smtpUrl: options.smtpUrl ?? null,
+      mailFrom: options.mailFrom ?? null,
       sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
     },
     generation: 0,

@@ -20,6 +20,14 @@ export interface ServerOptions {
   /** Print each e-mail of the outbox on the console. */
   printMail?: boolean;
   logger?: boolean;
+  /** Write the demo schools and pupils into an empty database (off unless asked). */
+  demoData?: boolean;
+  /** Reverse proxies whose forwarded headers are believed (addresses, ranges); none by default. */
+  trustProxy?: string[];
+  /** Mail server the e-mails go through (`smtp://user:pass@host:587`); none: outbox only. */
+  smtpUrl?: string | null;
+  /** Sender of the e-mails. */
+  mailFrom?: string | null;
   /** Where the data lives; by default a throwaway in-memory SQLite database. */
   database?: DatabaseSettings;
   /**
@@ -55,7 +63,10 @@ export interface ServerContext {
   database: Connection;
   clock: Clock;
   options: Required<
-    Omit<ServerOptions, 'clock' | 'distDir' | 'logger' | 'webOrigin' | 'database' | 'addressLimits'>
+    Omit<
+      ServerOptions,
+      'clock' | 'distDir' | 'logger' | 'webOrigin' | 'database' | 'addressLimits' | 'demoData'
+    >
   > & {
     distDir: string | null;
     webOrigin: string;

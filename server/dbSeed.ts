@@ -1,6 +1,7 @@
 // npm run db:seed: empties the database of the settings (DATABASE_URL or DATABASE_FILE) and
 // writes the demo data again.
-import { databaseFromEnv, DatabaseUnreachableError, openDatabase } from './db/connect';
+import { DatabaseUnreachableError, openDatabase } from './db/connect';
+import { databaseFromEnv, SettingsError } from './settings';
 import { Store } from './store';
 
 async function main() {
@@ -14,6 +15,10 @@ async function main() {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof DatabaseUnreachableError ? error.message : error);
+  console.error(
+    error instanceof DatabaseUnreachableError || error instanceof SettingsError
+      ? error.message
+      : error,
+  );
   process.exit(1);
 });

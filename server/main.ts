@@ -1,16 +1,10 @@
-import path from 'node:path';
-
 import { buildServer } from './app';
 import { once, signingKeySecret } from './credentials/secret';
 import { ManualClock } from './clock';
 import type { ServerOptions } from './context';
-import { databaseFromEnv, DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
+import { DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
 import { DEMO_PASSWORD, seed } from './seed';
-
-function flag(value: string | undefined, fallback: boolean): boolean {
-  if (value === undefined || value === '') return fallback;
-  return !['0', 'false', 'no', 'off'].includes(value.toLowerCase());
-}
+import { databaseOf, type Env, loadSettings, SettingsError, settingsTable } from './settings';
 
 export interface StartOptions {
   port?: number;
@@ -22,63 +16,68 @@ export interface StartOptions {
   /** Default: DATABASE_URL (PostgreSQL), else DATABASE_FILE (SQLite, data/pavenu.sqlite). */
   database?: DatabaseSettings;
   qrCodeMinutes?: number;
+  /** Demo data in an empty database; default: DEMO_DATA (on in development mode). */
+  demoData?: boolean;
+  /** Where the settings are read from (process.env); the options above win over them. */
+  env?: Env;
 }
 
-/** A positive number from the environment, else the fallback. */
-function positive(value: string | undefined, fallback: number | null): number | null {
-  const n = Number(value);
-  return value !== undefined && value !== '' && Number.isFinite(n) && n > 0 ? n : fallback;
-}
-
-/** A positive number of days in milliseconds; unset or unusable: the default. */
-function days(value: string | undefined): number | undefined {
-  const n = positive(value, null);
-  return n === null ? undefined : n * 24 * 60 * 60 * 1000;
-}
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Starts the backend and returns its address; PORT, HOST, DEV, PUBLIC_ORIGIN, DIST_DIR,
- * DATABASE_URL, DATABASE_FILE, QR_CODE_MINUTES and OFFLINE_CODE_DAYS as settings.
+ * Starts the backend and returns its address, with the settings of `opts.env` (see
+ * server/settings.ts); throws a SettingsError or DatabaseUnreachableError with one German line.
  */
 export async function start(opts: StartOptions = {}) {
-  const port = opts.port ?? Number(process.env.PORT ?? 8787);
-  const host = opts.host ?? process.env.HOST ?? '127.0.0.1';
-  const dev = opts.dev ?? flag(process.env.DEV, true);
-  const distDir =
-    opts.distDir !== undefined
-      ? opts.distDir
-      : (process.env.DIST_DIR ?? path.resolve(__dirname, '..', 'dist'));
-  const oauthReturn =
-    opts.oauthReturn ?? (process.env.OAUTH_RETURN as ServerOptions['oauthReturn']) ?? 'both';
-
-  const database = opts.database ?? databaseFromEnv();
+  const env = opts.env ?? process.env;
+  const settings = loadSettings(
+    opts.dev === undefined ? env : { ...env, DEV: opts.dev ? '1' : '0' },
+  );
+  const dev = settings.DEV;
+  const port = opts.port ?? settings.PORT;
+  const host = opts.host ?? settings.HOST;
+  const distDir = opts.distDir !== undefined ? opts.distDir : settings.DIST_DIR;
+  const database = opts.database ?? databaseOf(settings);
   const app = await buildServer({
     dev,
     distDir,
-    oauthReturn,
+    oauthReturn: opts.oauthReturn ?? settings.OAUTH_RETURN,
     clock: new ManualClock(),
+    demoData: opts.demoData ?? settings.DEMO_DATA,
     // Mails carry sign-in codes and links: in production mode they stay off the console.
-    printMail: !opts.quiet && (dev || flag(process.env.PRINT_MAIL, false)),
-    qrCodeMinutes: opts.qrCodeMinutes ?? positive(process.env.QR_CODE_MINUTES, 5) ?? 5,
-    offlineCodeDays: positive(process.env.OFFLINE_CODE_DAYS, null),
-    logger: flag(process.env.LOG, false),
-    sessionLifetimeMs: days(process.env.SESSION_DAYS),
-    sessionIdleMs: days(process.env.SESSION_IDLE_DAYS),
+    printMail: !opts.quiet && settings.PRINT_MAIL,
+    qrCodeMinutes: opts.qrCodeMinutes ?? settings.QR_CODE_MINUTES,
+    offlineCodeDays: settings.OFFLINE_CODE_DAYS,
+    logger: !opts.quiet && settings.LOG,
+    sessionLifetimeMs: settings.SESSION_DAYS * DAY_MS,
+    sessionIdleMs: settings.SESSION_IDLE_DAYS * DAY_MS,
+    trustProxy: settings.TRUST_PROXY,
+    smtpUrl: settings.SMTP_URL,
+    mailFrom: settings.MAIL_FROM,
     database,
-    signingKeySecret: once(() => signingKeySecret(database)),
+    signingKeySecret: once(
+      () => settings.SIGNING_KEY_SECRET ?? signingKeySecret(database, env as NodeJS.ProcessEnv),
+    ),
   });
-  await app.listen({ port, host });
+  try {
+    await app.listen({ port, host });
+  } catch (error) {
+    await app.close();
+    const code = (error as { code?: string }).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+      const why = code === 'EADDRINUSE' ? 'ist schon belegt' : 'lässt sich nicht öffnen';
+      throw new SettingsError(`Die Adresse ${host}:${port} ${why} (HOST=${host}, PORT=${port}).`);
+    }
+    throw error;
+  }
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address ? address.port : port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   // E-mail links use this origin; a phone on the network needs PUBLIC_ORIGIN with the LAN address.
-  const origin = (process.env.PUBLIC_ORIGIN ?? `http://${shownHost}:${actualPort}`).replace(
-    /\/+$/,
-    '',
-  );
+  const origin = settings.PUBLIC_ORIGIN ?? `http://${shownHost}:${actualPort}`;
   app.ctx.options.publicOrigin = origin;
   app.ctx.options.webOrigin = origin;
-  return { app, origin };
+  return { app, origin, settings };
 }
 
 // What each demo pupil shows; pupils added to the seed later are listed by name alone.
@@ -93,10 +92,11 @@ const DEMO_NOTES: Record<string, string> = {
     'ohne E-Mail und Passwort: eine Anmeldung mit Passwort schickt ihr einen Einmalcode (Konsole, /dev/outbox)',
 };
 
-function printBanner(origin: string, dev: boolean, database: string) {
-  console.log(`\nPavenu läuft auf ${origin}  (API: ${origin}/app)`);
-  console.log(`Daten: ${database}`);
-  if (!dev) return;
+function printBanner(origin: string, dev: boolean, database: string, demo: boolean) {
+  const print = dev ? console.log : console.error;
+  print(`\nPavenu läuft auf ${origin}  (API: ${origin}/app)`);
+  print(`Daten: ${database}`);
+  if (!dev || !demo) return;
   for (const school of seed.schools) {
     const how = school.password ? 'Benutzername und Passwort' : 'nur über den Schul-Account';
     console.log(`Schulcode ${school.code}: ${school.name} (${how})`);
@@ -110,13 +110,30 @@ function printBanner(origin: string, dev: boolean, database: string) {
   console.log(`OpenAPI: ${origin}/app/openapi.json\n`);
 }
 
+/** What an administrator does next on a database without any school. */
+export const FIRST_STEPS = [
+  'Die Datenbank enthält noch keine Schule. So legen Sie die erste Schule und ihren Administrator an:',
+  '  npm run admin -- school add --code ABC1 --name "Name der Schule"',
+  '  npm run admin -- admin add --school ABC1 --email admin@schule.de --name "Vorname Nachname"',
+];
+
 if (require.main === module) {
+  if (process.argv.includes('--help') || process.argv.includes('-h')) {
+    console.log('Pavenu-Server. Einstellungen (Umgebungsvariablen):\n');
+    console.log(settingsTable());
+    process.exit(0);
+  }
   start()
-    .then(({ app, origin }) => printBanner(origin, app.ctx.options.dev, app.ctx.database.describe))
+    .then(async ({ app, origin }) => {
+      const schools = await app.ctx.store.schools.all();
+      printBanner(origin, app.ctx.options.dev, app.ctx.database.describe, schools.length > 0);
+      if (schools.length === 0) for (const line of FIRST_STEPS) console.error(line);
+    })
     .catch((error: unknown) => {
       // One line that names the setting to fix, not a stack trace.
-      if (error instanceof DatabaseUnreachableError) console.error(error.message);
-      else console.error(error);
+      if (error instanceof DatabaseUnreachableError || error instanceof SettingsError) {
+        console.error(error.message);
+      } else console.error(error);
       process.exit(1);
     });
 }

@@ -4,7 +4,8 @@
 import { buildServer } from './app';
 import { rotate } from './credentials/keys';
 import { once, signingKeySecret } from './credentials/secret';
-import { databaseFromEnv, DatabaseUnreachableError } from './db/connect';
+import { DatabaseUnreachableError } from './db/connect';
+import { databaseFromEnv, SettingsError } from './settings';
 
 async function main(): Promise<number> {
   const schoolCode = process.argv[2]?.trim().toUpperCase();
@@ -34,6 +35,10 @@ async function main(): Promise<number> {
 main()
   .then((code) => process.exit(code))
   .catch((error: unknown) => {
-    console.error(error instanceof DatabaseUnreachableError ? error.message : error);
+    console.error(
+      error instanceof DatabaseUnreachableError || error instanceof SettingsError
+        ? error.message
+        : error,
+    );
     process.exit(1);
   });

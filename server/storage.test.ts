@@ -225,7 +225,16 @@ function startProcess(env: Record<string, string>) {
   return new Promise<{ code: number | null; stderr: string }>((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: '0', DEV: '0', DATABASE_URL: '', DATABASE_FILE: '', ...env },
+      env: {
+        ...process.env,
+        PORT: '0',
+        DEV: '0',
+        PUBLIC_ORIGIN: 'https://ausweis.example.org',
+        SIGNING_KEY_SECRET: 'x'.repeat(32),
+        DATABASE_URL: '',
+        DATABASE_FILE: '',
+        ...env,
+      },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let stderr = '';

@@ -60,6 +60,7 @@ export async function testServer(options: ServerOptions = {}) {
   const clock = new ManualClock({ now: () => start });
   const app: FastifyInstance = await buildServer({
     dev: true,
+    demoData: true,
     clock,
     // Refusals for too many requests are sent at once here; the pause has its own test.
     limitPauseMs: 0,

@@ -31,14 +31,8 @@ export interface Connection {
 /** Thrown when the database cannot be reached or opened at start. */
 export class DatabaseUnreachableError extends Error {}
 
-export const DEFAULT_DATABASE_FILE = path.resolve(__dirname, '..', '..', 'data', 'pavenu.sqlite');
-
-/** The database named by DATABASE_URL (PostgreSQL) or DATABASE_FILE (SQLite, the default). */
-export function databaseFromEnv(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
-  const url = env.DATABASE_URL?.trim();
-  if (url) return { kind: 'postgres', url };
-  return { kind: 'sqlite', file: env.DATABASE_FILE?.trim() || DEFAULT_DATABASE_FILE };
-}
+// Kept here for the callers of old; the settings module decides them.
+export { DEFAULT_DATABASE_FILE, databaseFromEnv } from '../settings';
 
 function redactedUrl(url: string): string {
   try {
