@@ -29,8 +29,11 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-      // Fastify's inject and @fastify/static require these ES-module-only packages; so does jose.
-      transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|jose)/)'],
+      // Fastify's inject and @fastify/static require these ES-module-only packages; so do jose and
+      // the authenticator library's base32 and hash packages; @fastify/cookie loads `cookie` by import().
+      transformIgnorePatterns: [
+        'node_modules/(?!(content-disposition|cookie|jose|@scure|@noble|@fastify/cookie)/)',
+      ],
     },
   ],
 };

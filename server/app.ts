@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { registerAdmin } from './admin';
 import { systemClock } from './clock';
 import { once } from './credentials/secret';
 import type { ServerContext, ServerOptions } from './context';
@@ -191,6 +192,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(externalRoutes);
 
   await app.register(readerPage);
+
+  await registerAdmin(app);
 
   if (app.ctx.options.dev) await app.register(devRoutes, { prefix: '/dev' });
 

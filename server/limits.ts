@@ -112,8 +112,8 @@ export async function passwordFailed(ctx: ServerContext, account: number | strin
   if (wait > 0) await ctx.store.counters.block(passwordKey(account), now + wait, now);
 }
 
-export async function passwordSucceeded(ctx: ServerContext, pupilId: number) {
-  await ctx.store.counters.clear(passwordKey(pupilId));
+export async function passwordSucceeded(ctx: ServerContext, account: number | string) {
+  await ctx.store.counters.clear(passwordKey(account));
 }
 
 /**

@@ -31,6 +31,8 @@ async function findSession(ctx: ServerContext, request: FastifyRequest): Promise
   const found = token ? await ctx.store.sessions.withPupil(token) : null;
   if (!found) return { kind: 'none' };
   const { session, pupil } = found;
+  // A pupil the school marked as left keeps no session.
+  if (pupil.leftAt) return { kind: 'none' };
   const now = ctx.clock.now();
   const { sessionLifetimeMs, sessionIdleMs } = ctx.options;
   if (now - session.createdAt >= sessionLifetimeMs || now - session.lastUsedAt >= sessionIdleMs) {
@@ -84,8 +86,20 @@ export async function requireSession(
   }
 }
 
-/** A new session; with `tfa` the second factor is due within the code lifetime. */
-export function openSession(ctx: ServerContext, pupil: Pupil, tfa: boolean): Promise<Session> {
+export const LEFT_MESSAGE = 'Dein Zugang wurde von deiner Schule beendet.';
+
+/**
+ * A new session; with `tfa` the second factor is due within the code lifetime. A pupil marked as
+ * left gets none.
+ */
+export async function openSession(
+  ctx: ServerContext,
+  pupil: Pupil,
+  tfa: boolean,
+): Promise<Session> {
+  if (pupil.leftAt) throw unauthorized(LEFT_MESSAGE);
   const now = ctx.clock.now();
-  return ctx.store.sessions.open(pupil.id, now, tfa ? now + CODE_TTL_MS : null);
+  const session = await ctx.store.sessions.open(pupil.id, now, tfa ? now + CODE_TTL_MS : null);
+  await ctx.store.roster.recordSignIn(pupil.id, now);
+  return session;
 }

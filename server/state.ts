@@ -13,6 +13,8 @@ export interface SetupFlags {
 /** A pupil as stored; preferences and push tokens are read on their own. */
 export interface Pupil extends Omit<SeedPupil, 'password' | 'preferences'> {
   passwordHash: string;
+  /** Set once the school marked the pupil as left: no sign-in, no session. */
+  leftAt?: number | null;
 }
 
 export interface Session {

@@ -273,6 +273,87 @@ const signingKeyExpiry: Migration = {
       .execute();
   },
 };
+
+/** Administrators, their sessions, the audit log, and what the school office keeps of pupils. */
+function administration(dialect: Dialect): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  const time = 'bigint';
+  return {
+    async up(db: Kysely<any>) {
+      if (dialect === 'postgres') {
+        // Pupils enrolled by the school get their number from the database.
+        await sql`create sequence if not exists pupils_id_seq owned by pupils.id`.execute(db);
+        await sql`select setval('pupils_id_seq', coalesce((select max(id) from pupils), 0) + 1, false)`.execute(
+          db,
+        );
+        await sql`alter table pupils alter column id set default nextval('pupils_id_seq')`.execute(
+          db,
+        );
+      }
+      await db.schema.alterTable('schools').addColumn('default_valid_until', 'text').execute();
+      for (const column of ['left_at', 'last_sign_in_at', 'invited_at']) {
+        await db.schema.alterTable('pupils').addColumn(column, time).execute();
+      }
+      await db.schema.alterTable('cards').addColumn('block_reason', 'text').execute();
+      // The Schüler-ID is unique within its school.
+      await db.schema
+        .createIndex('pupils_school_number')
+        .on('pupils')
+        .columns(['school_code', 'schild_id'])
+        .unique()
+        .execute();
+      await db.schema
+        .createIndex('pupils_school_class')
+        .on('pupils')
+        .columns(['school_code', 'class_name', 'last_name'])
+        .execute();
+
+      await db.schema
+        .createTable('admins')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('school_code', 'text', (c) => c.notNull().references('schools.code'))
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('totp_secret', 'text', (c) => c.notNull())
+        .addColumn('totp_last_step', time)
+        .addColumn('setup_token_hash', 'text')
+        .addColumn('setup_expires_at', time)
+        .addColumn('created_at', time, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('admin_sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('admin_id', 'integer', (c) =>
+          c.notNull().references('admins.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', time, (c) => c.notNull())
+        .addColumn('last_used_at', time, (c) => c.notNull())
+        .addColumn('pending', 'integer', (c) => c.notNull())
+        .addColumn('totp_misses', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('audit_log')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('school_code', 'text')
+        .addColumn('at', time, (c) => c.notNull())
+        .addColumn('actor_kind', 'text', (c) => c.notNull())
+        .addColumn('actor_id', 'integer')
+        .addColumn('actor_name', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text')
+        .addColumn('before', 'text')
+        .addColumn('after', 'text')
+        .execute();
+      await db.schema
+        .createIndex('audit_log_school')
+        .on('audit_log')
+        .columns(['school_code', 'id'])
+        .execute();
+    },
+  };
+}
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** The migrations by name, applied in name order. */
@@ -280,6 +361,7 @@ function migrations(dialect: Dialect): [string, Migration][] {
   return [
     ['0001_initial', initial(dialect)],
     ['0002_signing_key_expiry', signingKeyExpiry],
+    ['0003_administration', administration(dialect)],
   ];
 }
 

@@ -10,10 +10,12 @@ export interface SchoolTable {
   providers: string;
   address: string | null;
   allow_own_images: number;
+  /** Valid-until date (ISO) of new cards when the pupil list leaves it open; null: next 31 July. */
+  default_valid_until: string | null;
 }
 
 export interface PupilTable {
-  id: number;
+  id: Generated<number>;
   /** Order of listing (the provider's test page). */
   position: number;
   username: string;
@@ -45,6 +47,10 @@ export interface PupilTable {
   image_review_message: string | null;
   signature: string | null;
   pending_photo: string | null;
+  /** When the school marked the pupil as left: cards blocked, sign-in refused, data kept. */
+  left_at: number | null;
+  last_sign_in_at: number | null;
+  invited_at: number | null;
 }
 
 export interface PreferenceTable {
@@ -70,6 +76,7 @@ export interface CardTable {
   encoding: string | null;
   custom_value: string | null;
   code_version: number;
+  block_reason: string | null;
 }
 
 export interface CardRequestTable {
@@ -209,6 +216,49 @@ export interface SigningKeyTable {
   last_exp: number;
 }
 
+/** A school's administrator; the set-up link and TOTP secret are kept hashed and sealed. */
+export interface AdminTable {
+  id: Generated<number>;
+  school_code: string;
+  email: string;
+  name: string;
+  role: string;
+  /** Empty until the set-up link was used. */
+  password_hash: string;
+  /** The authenticator secret, sealed under the server secret. */
+  totp_secret: string;
+  /** The last time step whose code was accepted: a code counts once. */
+  totp_last_step: number | null;
+  setup_token_hash: string | null;
+  setup_expires_at: number | null;
+  created_at: number;
+}
+
+export interface AdminSessionTable {
+  token_hash: string;
+  admin_id: number;
+  created_at: number;
+  last_used_at: number;
+  /** 1 while the authenticator code is still due. */
+  pending: number;
+  totp_misses: number;
+}
+
+/** Every change made in the console or on the command line. */
+export interface AuditTable {
+  id: Generated<number>;
+  /** Null for changes outside any school (none yet, but the operator may make them). */
+  school_code: string | null;
+  at: number;
+  actor_kind: string;
+  actor_id: number | null;
+  actor_name: string;
+  action: string;
+  target: string | null;
+  before: string | null;
+  after: string | null;
+}
+
 export interface MetaTable {
   key: string;
   value: string;
@@ -243,4 +293,7 @@ export interface Database {
   counters: CounterTable;
   signing_keys: SigningKeyTable;
   meta: MetaTable;
+  admins: AdminTable;
+  admin_sessions: AdminSessionTable;
+  audit_log: AuditTable;
 }

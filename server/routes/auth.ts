@@ -227,7 +227,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const pupil = await ctx.store.pupils.byLogin(name);
       const account = pupil?.id ?? name;
       await checkPasswordWait(ctx, account);
-      if (pupil && pupil.passwordHash === '') {
+      if (pupil && pupil.passwordHash === '' && !pupil.leftAt) {
         // Without a password the pupil signs in by one-time code: asking here mails one.
         await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil)).catch((error) => {
           // Past the mail limit no code goes out; outside development nothing tells it apart.

@@ -5,7 +5,7 @@ import type { CardTable, TransactionTable } from '../db/schema';
 import type { Card, CardRequest, Transaction } from '../state';
 import { flag, type Db } from './rows';
 
-function toCard(row: Selectable<CardTable>): Card {
+export function toCard(row: Selectable<CardTable>): Card {
   return {
     id: row.id,
     pupilId: row.pupil_id,

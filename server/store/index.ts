@@ -4,13 +4,17 @@ import type { Dialect } from '../db/migrations';
 import { hashPassword } from '../passwords';
 import { seed as demoSeed, type Seed } from '../seed';
 import type { Pupil } from '../state';
+import { AdminRepository, AdminSessionRepository } from './admins';
+import { AuditRepository } from './audit';
 import { ActivityRepository, CardRepository } from './cards';
 import { ContentRepository, SchoolRepository } from './content';
 import { FaultRepository, OutboxRepository } from './dev';
 import { InboxRepository } from './inbox';
 import { CounterRepository, SigningKeyRepository } from './limits';
 import { PupilRepository } from './pupils';
+import { RosterRepository } from './roster';
 import { flag, json, type Db } from './rows';
+import { SchoolSettingsRepository } from './schoolSettings';
 import { CodeRepository, SessionRepository } from './sessions';
 
 // Children before parents, so foreign keys never stand in the way of emptying.
@@ -27,6 +31,9 @@ const RESET_TABLES = [
   'compliance',
   'cards',
   'pupils',
+  'admin_sessions',
+  'admins',
+  'audit_log',
   'schools',
   'faq_questions',
   'faq_categories',
@@ -39,7 +46,7 @@ const RESET_TABLES = [
 ] as const;
 
 // Tables whose seed rows carry their own ids; PostgreSQL's sequences must continue after them.
-const SEEDED_SEQUENCES = ['cards', 'transactions'] as const;
+const SEEDED_SEQUENCES = ['cards', 'transactions', 'pupils'] as const;
 
 /** Any number that names the seeding lock; two instances starting together seed once. */
 const SEED_LOCK = 742_611;
@@ -77,6 +84,11 @@ export class Store {
   readonly inbox: InboxRepository;
   readonly counters: CounterRepository;
   readonly signingKeys: SigningKeyRepository;
+  readonly admins: AdminRepository;
+  readonly adminSessions: AdminSessionRepository;
+  readonly audit: AuditRepository;
+  readonly roster: RosterRepository;
+  readonly schoolSettings: SchoolSettingsRepository;
 
   constructor(
     private readonly db: Db,
@@ -94,6 +106,11 @@ export class Store {
     this.inbox = new InboxRepository(db);
     this.counters = new CounterRepository(db);
     this.signingKeys = new SigningKeyRepository(db);
+    this.admins = new AdminRepository(db);
+    this.adminSessions = new AdminSessionRepository(db);
+    this.audit = new AuditRepository(db);
+    this.roster = new RosterRepository(db);
+    this.schoolSettings = new SchoolSettingsRepository(db);
   }
 
   /** Runs `work` in one transaction: all of its writes happen, or none. */

@@ -4,7 +4,9 @@ import type { PupilTable } from '../db/schema';
 import type { Pupil, SetupFlags } from '../state';
 import { flag, json, parsed, type Db } from './rows';
 
-export type PupilPatch = Partial<Omit<Pupil, 'id' | 'setup'>> & { setup?: Partial<SetupFlags> };
+export type PupilPatch = Partial<Omit<Pupil, 'id' | 'setup' | 'leftAt'>> & {
+  setup?: Partial<SetupFlags>;
+};
 
 const SETUP_COLUMNS: Record<keyof SetupFlags, keyof PupilTable> = {
   email: 'setup_email',
@@ -51,6 +53,7 @@ export function toPupil(row: Selectable<PupilTable>): Pupil {
     imageReviewMessage: row.image_review_message,
     signature: row.signature,
     pendingPhoto: row.pending_photo,
+    leftAt: row.left_at === null ? null : Number(row.left_at),
   };
 }
 

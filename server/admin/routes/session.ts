@@ -1,0 +1,147 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { inTransaction } from '../../context';
+import { unauthorized } from '../../errors';
+import { checkPasswordWait, passwordFailed, passwordSucceeded } from '../../limits';
+import { verifyPassword } from '../../passwords';
+import { failures } from '../../schemas';
+import {
+  ADMIN_MESSAGES,
+  adminActor,
+  adminSchool,
+  audit,
+  clearSessionCookie,
+  lookupAdmin,
+  openTotp,
+  requireAdmin,
+  setSessionCookie,
+  TOTP_MAX_MISSES,
+  totpStep,
+  ADMIN_COOKIE,
+  ADMIN_SESSION_MS,
+  type AdminContext,
+} from '../core';
+import { CODE_LIMIT, SIGN_IN_LIMIT } from '../limits';
+import { meSchema } from '../schemas';
+
+export function me({ admin, school, session }: AdminContext) {
+  return {
+    admin: { id: admin.id, email: admin.email, name: admin.name, role: admin.role },
+    school,
+    expiresAt: new Date(session.createdAt + ADMIN_SESSION_MS).toISOString(),
+  };
+}
+
+// Wrong passwords count per address of the form, like pupils' accounts.
+const accountKey = (email: string) => `admin:${email.trim().toLowerCase()}`;
+
+export const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/session',
+    {
+      config: { rateLimit: SIGN_IN_LIMIT },
+      schema: {
+        summary: 'Sign-in, first step: e-mail address and password',
+        body: {
+          type: 'object',
+          properties: {
+            email: { type: 'string', minLength: 1, maxLength: 320 },
+            password: { type: 'string', minLength: 1, maxLength: 200 },
+          },
+          required: ['email', 'password'],
+        },
+        response: {
+          200: { type: 'object', properties: { status: { type: 'string' } } },
+          ...failures(401, 422, 429),
+        },
+      },
+    },
+    async (request, reply) => {
+      const { email, password } = request.body;
+      await checkPasswordWait(ctx, accountKey(email));
+      const admin = await ctx.store.admins.byEmail(email);
+      // Unknown addresses and unfinished set-ups cost the same work as a wrong password.
+      const matches = await verifyPassword(password, admin?.passwordHash);
+      if (!admin || !matches) {
+        await passwordFailed(ctx, accountKey(email));
+        throw unauthorized(ADMIN_MESSAGES.wrongLogin);
+      }
+      await passwordSucceeded(ctx, accountKey(email));
+      const session = await ctx.store.adminSessions.open(admin.id, ctx.clock.now());
+      setSessionCookie(ctx, reply, session.token);
+      return { status: 'totp' };
+    },
+  );
+
+  app.post<{ Body: { code: string } }>(
+    '/session/totp',
+    {
+      config: { rateLimit: CODE_LIMIT },
+      schema: {
+        summary: 'Sign-in, second step: the code of the authenticator app',
+        body: {
+          type: 'object',
+          properties: { code: { type: 'string', maxLength: 20 } },
+          required: ['code'],
+        },
+        response: { 200: meSchema, ...failures(401, 422, 429) },
+      },
+    },
+    async (request, reply) => {
+      const found = await lookupAdmin(ctx, request);
+      if (found.kind !== 'pending') throw unauthorized(ADMIN_MESSAGES.signIn);
+      const { admin, session } = found;
+      const secret = openTotp(ctx, admin);
+      const step = secret
+        ? await totpStep(ctx, secret, request.body.code.replace(/\s/g, ''))
+        : null;
+      // A code counts once: a second use of the same step is a wrong code.
+      if (step === null || !(await ctx.store.admins.takeTotpStep(admin.id, step))) {
+        const misses = await ctx.store.adminSessions.addMiss(session.token);
+        if (misses >= TOTP_MAX_MISSES) {
+          await ctx.store.adminSessions.end(session.token);
+          clearSessionCookie(ctx, reply);
+          throw unauthorized('Zu viele falsche Codes. Bitte melden Sie sich erneut an.');
+        }
+        throw unauthorized(ADMIN_MESSAGES.wrongCode);
+      }
+      const full = await inTransaction(ctx, async (scoped) => {
+        const confirmed = await scoped.store.adminSessions.confirm(
+          session.token,
+          scoped.clock.now(),
+        );
+        if (confirmed)
+          await audit(scoped, admin, 'session.signin', null, null, `admin:${admin.id}`);
+        return confirmed;
+      });
+      const school = await adminSchool(ctx, admin.schoolCode);
+      if (!full || !school) throw unauthorized(ADMIN_MESSAGES.signIn);
+      setSessionCookie(ctx, reply, full.token);
+      return me({ admin, school, session: full, actor: adminActor(admin) });
+    },
+  );
+
+  app.get(
+    '/session',
+    {
+      schema: {
+        summary: 'The signed-in administrator',
+        response: { 200: meSchema, ...failures(401) },
+      },
+    },
+    async (request) => me(await requireAdmin(request)),
+  );
+
+  app.delete(
+    '/session',
+    { schema: { summary: 'Sign-out', response: { ...failures(401) } } },
+    async (request, reply) => {
+      const token = request.cookies[ADMIN_COOKIE];
+      if (token) await ctx.store.adminSessions.end(token);
+      clearSessionCookie(ctx, reply);
+      return reply.code(204).send();
+    },
+  );
+};

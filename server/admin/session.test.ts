@@ -1,0 +1,205 @@
+import { testServer, type TestServer } from '../testing';
+import { ADMIN_IDLE_MS, ADMIN_SESSION_MS, operatorActor } from './core';
+import { createAdmin, createSchool } from './operations';
+import { ADMIN_PASSWORD, consoleClient, schoolWithAdmin } from './testing';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(() => server.app.close());
+
+async function newAdmin(email = 'leitung@abc1.example') {
+  const ctx = server.app.ctx;
+  await createSchool(ctx, operatorActor(null), {
+    code: 'ABC1',
+    name: 'Gymnasium Beispielstadt',
+    ownPhotos: true,
+  });
+  const { link } = await createAdmin(ctx, operatorActor('ABC1'), {
+    schoolCode: 'ABC1',
+    email,
+    name: 'Frau Leitung',
+    role: 'verwaltung',
+  });
+  return { email, token: link.split('#')[1], link };
+}
+
+describe('set-up link', () => {
+  test('shows the authenticator once, sets the password, and is used up', async () => {
+    const { email, token, link } = await newAdmin();
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:8787\/admin\/setup#[0-9a-f]{64}$/);
+    const client = consoleClient(server);
+    const info = await client.call({ method: 'POST', url: '/setup/info', payload: { token } });
+    expect(info.statusCode).toBe(200);
+    expect(info.json()).toMatchObject({ email, school: { code: 'ABC1' } });
+    expect(info.json().otpauthUrl).toMatch(/^otpauth:\/\/totp\//);
+    expect(info.json().qr).toMatch(/^data:image\/svg\+xml;base64,/);
+
+    const short = await client.call({
+      method: 'POST',
+      url: '/setup',
+      payload: { token, password: 'kurz', code: '000000' },
+    });
+    expect(short.statusCode).toBe(422);
+    expect(Object.keys(short.json().errors).sort()).toEqual(['code', 'password']);
+
+    const done = await client.call({
+      method: 'POST',
+      url: '/setup',
+      payload: { token, password: ADMIN_PASSWORD, code: await client.code(email) },
+    });
+    expect(done.statusCode).toBe(204);
+    const again = await client.call({ method: 'POST', url: '/setup/info', payload: { token } });
+    expect(again.statusCode).toBe(404);
+    expect(again.json().message).toBe('Der Einrichtungslink ist ungültig oder abgelaufen.');
+  });
+
+  test('ends after 24 hours', async () => {
+    const { token } = await newAdmin();
+    server.clock.advance(24 * 60 * 60 * 1000 + 1);
+    const reply = await consoleClient(server).call({
+      method: 'POST',
+      url: '/setup/info',
+      payload: { token },
+    });
+    expect(reply.statusCode).toBe(404);
+  });
+
+  test('the database keeps neither the link nor the authenticator secret in clear', async () => {
+    const { token } = await newAdmin();
+    const info = await consoleClient(server).call({
+      method: 'POST',
+      url: '/setup/info',
+      payload: { token },
+    });
+    const row = await server.app.ctx.database.db
+      .selectFrom('admins')
+      .selectAll()
+      .executeTakeFirstOrThrow();
+    const text = JSON.stringify(row);
+    expect(text).not.toContain(token);
+    expect(text).not.toContain(info.json().secret);
+  });
+});
+
+describe('sign-in', () => {
+  test('password, then authenticator code; cookie flags; sign-out ends the session', async () => {
+    const { client, email } = await schoolWithAdmin(server, { code: 'ABC1' });
+    const me = await client.call({ method: 'GET', url: '/session' });
+    expect(me.statusCode).toBe(200);
+    expect(me.json()).toMatchObject({
+      admin: { email, role: 'verwaltung' },
+      school: { code: 'ABC1' },
+    });
+
+    const fresh = consoleClient(server);
+    const first = await fresh.call({
+      method: 'POST',
+      url: '/session',
+      payload: { email, password: ADMIN_PASSWORD },
+    });
+    const cookie = first.cookies.find((c) => c.name === 'pavenu_admin');
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/admin' });
+    // The password alone opens nothing.
+    expect((await fresh.call({ method: 'GET', url: '/session' })).statusCode).toBe(401);
+
+    const out = await client.call({ method: 'DELETE', url: '/session' });
+    expect(out.statusCode).toBe(204);
+    expect((await client.call({ method: 'GET', url: '/session' })).statusCode).toBe(401);
+  });
+
+  test.each([
+    ['unknown address', 'niemand@abc1.example', ADMIN_PASSWORD],
+    ['wrong password', 'verwaltung@abc1.example', 'Falsch-Falsch-123'],
+  ])('%s: the same refusal', async (_case, email, password) => {
+    await schoolWithAdmin(server, { code: 'ABC1' });
+    const reply = await consoleClient(server).call({
+      method: 'POST',
+      url: '/session',
+      payload: { email, password },
+    });
+    expect(reply.statusCode).toBe(401);
+    expect(reply.json().message).toBe('E-Mail-Adresse oder Passwort ist falsch.');
+  });
+
+  test('a code is accepted once, and five wrong codes end the pending sign-in', async () => {
+    const { email } = await schoolWithAdmin(server, { code: 'ABC1' });
+    const client = consoleClient(server);
+    await client.call({
+      method: 'POST',
+      url: '/session',
+      payload: { email, password: ADMIN_PASSWORD },
+    });
+    // The code the helper just used to sign in: the same time step is refused.
+    const used = await client.code(email);
+    const replay = await client.call({
+      method: 'POST',
+      url: '/session/totp',
+      payload: { code: used },
+    });
+    expect(replay.statusCode).toBe(401);
+    for (let i = 0; i < 3; i++) {
+      await client.call({ method: 'POST', url: '/session/totp', payload: { code: '000000' } });
+    }
+    const last = await client.call({
+      method: 'POST',
+      url: '/session/totp',
+      payload: { code: '000000' },
+    });
+    expect(last.json().message).toBe('Zu viele falsche Codes. Bitte melden Sie sich erneut an.');
+    server.clock.advance(30_000);
+    const late = await client.call({
+      method: 'POST',
+      url: '/session/totp',
+      payload: { code: await client.code(email) },
+    });
+    expect(late.statusCode).toBe(401);
+  });
+
+  test('wrong passwords of one account start to wait after the fifth', async () => {
+    const { email } = await schoolWithAdmin(server, { code: 'ABC1' });
+    const client = consoleClient(server);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const reply = await client.call({
+        method: 'POST',
+        url: '/session',
+        payload: { email, password: 'Falsch-Falsch-123' },
+      });
+      statuses.push(reply.statusCode);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  test.each([
+    ['8 hours after sign-in', ADMIN_SESSION_MS, 60_000],
+    ['30 minutes unused', ADMIN_IDLE_MS, null],
+  ])('the session ends %s', async (_case, total, step) => {
+    const { client } = await schoolWithAdmin(server, { code: 'ABC1' });
+    if (step === null) {
+      server.clock.advance(total);
+    } else {
+      // Used every minute, it still ends at the absolute limit.
+      for (let t = 30_000; t < total - 30_000; t += step) {
+        server.clock.advance(step);
+        expect((await client.call({ method: 'GET', url: '/session' })).statusCode).toBe(200);
+      }
+      server.clock.advance(step);
+    }
+    expect((await client.call({ method: 'GET', url: '/session' })).statusCode).toBe(401);
+  });
+});
+
+describe('CSRF', () => {
+  test.each([
+    ['no token', {}],
+    ['a wrong token', { 'x-csrf-token': 'abc' }],
+  ])('a change with %s is refused before it happens', async (_case, headers) => {
+    const { client } = await schoolWithAdmin(server, { code: 'ABC1' });
+    const reply = await client.call({ method: 'DELETE', url: '/session', csrf: false, headers });
+    expect(reply.statusCode).toBe(403);
+    expect(reply.json().message).toBe('Die Anfrage ist abgelaufen. Bitte laden Sie die Seite neu.');
+    expect((await client.call({ method: 'GET', url: '/session' })).statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,260 @@
+import type { Selectable } from 'kysely';
+
+import type { AdminTable } from '../db/schema';
+import { digest, type Db } from './rows';
+import { newToken } from './sessions';
+
+export type AdminRole = 'verwaltung' | 'aufsicht';
+export const ADMIN_ROLES: readonly AdminRole[] = ['verwaltung', 'aufsicht'];
+
+export interface Admin {
+  id: number;
+  schoolCode: string;
+  email: string;
+  name: string;
+  role: AdminRole;
+  passwordHash: string;
+  /** Sealed; see `credentials/seal.ts`. */
+  totpSecret: string;
+  totpLastStep: number | null;
+  setupExpiresAt: number | null;
+  createdAt: number;
+}
+
+export interface AdminSession {
+  token: string;
+  adminId: number;
+  createdAt: number;
+  lastUsedAt: number;
+  pending: boolean;
+  totpMisses: number;
+}
+
+function toAdmin(row: Selectable<AdminTable>): Admin {
+  return {
+    id: row.id,
+    schoolCode: row.school_code,
+    email: row.email,
+    name: row.name,
+    role: row.role as AdminRole,
+    passwordHash: row.password_hash,
+    totpSecret: row.totp_secret,
+    totpLastStep: row.totp_last_step === null ? null : Number(row.totp_last_step),
+    setupExpiresAt: row.setup_expires_at === null ? null : Number(row.setup_expires_at),
+    createdAt: Number(row.created_at),
+  };
+}
+
+export const normalEmail = (email: string) => email.trim().toLowerCase();
+
+export class AdminRepository {
+  constructor(private readonly db: Db) {}
+
+  async byId(id: number): Promise<Admin | null> {
+    const row = await this.db
+      .selectFrom('admins')
+      .selectAll()
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row ? toAdmin(row) : null;
+  }
+
+  async byEmail(email: string): Promise<Admin | null> {
+    const row = await this.db
+      .selectFrom('admins')
+      .selectAll()
+      .where('email', '=', normalEmail(email))
+      .executeTakeFirst();
+    return row ? toAdmin(row) : null;
+  }
+
+  /** An administrator whose set-up link this is and still open at `now`. */
+  async bySetupToken(token: string, now: number): Promise<Admin | null> {
+    const row = await this.db
+      .selectFrom('admins')
+      .selectAll()
+      .where('setup_token_hash', '=', digest(token))
+      .where('setup_expires_at', '>', now)
+      .executeTakeFirst();
+    return row ? toAdmin(row) : null;
+  }
+
+  async ofSchool(schoolCode: string): Promise<Admin[]> {
+    const rows = await this.db
+      .selectFrom('admins')
+      .selectAll()
+      .where('school_code', '=', schoolCode)
+      .orderBy('id')
+      .execute();
+    return rows.map(toAdmin);
+  }
+
+  /** A new administrator without password; returns it with its set-up token. */
+  async create(
+    admin: Pick<Admin, 'schoolCode' | 'email' | 'name' | 'role'>,
+    sealSecret: (id: number) => string,
+    now: number,
+    setupTtlMs: number,
+  ): Promise<{ admin: Admin; setupToken: string }> {
+    const setupToken = newToken();
+    const row = await this.db
+      .insertInto('admins')
+      .values({
+        school_code: admin.schoolCode,
+        email: normalEmail(admin.email),
+        name: admin.name,
+        role: admin.role,
+        password_hash: '',
+        totp_secret: '',
+        totp_last_step: null,
+        setup_token_hash: digest(setupToken),
+        setup_expires_at: now + setupTtlMs,
+        created_at: now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    // The sealed secret is bound to the row's id, known only now.
+    const sealed = sealSecret(row.id);
+    await this.db
+      .updateTable('admins')
+      .set({ totp_secret: sealed })
+      .where('id', '=', row.id)
+      .execute();
+    return { admin: toAdmin({ ...row, totp_secret: sealed }), setupToken };
+  }
+
+  /** Takes the set-up link once: password set and link used up, or false if it was used already. */
+  async completeSetup(
+    token: string,
+    passwordHash: string,
+    step: number,
+    now: number,
+  ): Promise<boolean> {
+    const result = await this.db
+      .updateTable('admins')
+      .set({
+        password_hash: passwordHash,
+        totp_last_step: step,
+        setup_token_hash: null,
+        setup_expires_at: null,
+      })
+      .where('setup_token_hash', '=', digest(token))
+      .where('setup_expires_at', '>', now)
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+
+  /** Records a used authenticator step; false when that step (or a later one) was used before. */
+  async takeTotpStep(id: number, step: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('admins')
+      .set({ totp_last_step: step })
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) === 1;
+  }
+}
+
+export class AdminSessionRepository {
+  constructor(private readonly db: Db) {}
+
+  async open(adminId: number, now: number): Promise<AdminSession> {
+    const token = newToken();
+    await this.db
+      .insertInto('admin_sessions')
+      .values({
+        token_hash: digest(token),
+        admin_id: adminId,
+        created_at: now,
+        last_used_at: now,
+        pending: 1,
+        totp_misses: 0,
+      })
+      .execute();
+    return { token, adminId, createdAt: now, lastUsedAt: now, pending: true, totpMisses: 0 };
+  }
+
+  async get(token: string): Promise<AdminSession | null> {
+    const row = await this.db
+      .selectFrom('admin_sessions')
+      .selectAll()
+      .where('token_hash', '=', digest(token))
+      .executeTakeFirst();
+    if (!row) return null;
+    return {
+      token,
+      adminId: row.admin_id,
+      createdAt: Number(row.created_at),
+      lastUsedAt: Number(row.last_used_at),
+      pending: row.pending === 1,
+      totpMisses: row.totp_misses,
+    };
+  }
+
+  /**
+   * The second step is done: the pending session is replaced by a fresh token (a token seen
+   * before the second factor never becomes a full session). Null if it was not pending any more.
+   */
+  async confirm(token: string, now: number): Promise<AdminSession | null> {
+    const old = await this.db
+      .deleteFrom('admin_sessions')
+      .where('token_hash', '=', digest(token))
+      .where('pending', '=', 1)
+      .returning('admin_id')
+      .executeTakeFirst();
+    if (!old) return null;
+    const fresh = newToken();
+    await this.db
+      .insertInto('admin_sessions')
+      .values({
+        token_hash: digest(fresh),
+        admin_id: old.admin_id,
+        created_at: now,
+        last_used_at: now,
+        pending: 0,
+        totp_misses: 0,
+      })
+      .execute();
+    return {
+      token: fresh,
+      adminId: old.admin_id,
+      createdAt: now,
+      lastUsedAt: now,
+      pending: false,
+      totpMisses: 0,
+    };
+  }
+
+  /** Counts a wrong code of a pending session; returns the new count. */
+  async addMiss(token: string): Promise<number> {
+    const row = await this.db
+      .updateTable('admin_sessions')
+      .set((eb) => ({ totp_misses: eb('totp_misses', '+', 1) }))
+      .where('token_hash', '=', digest(token))
+      .returning('totp_misses')
+      .executeTakeFirst();
+    return row?.totp_misses ?? 0;
+  }
+
+  async touch(token: string, now: number): Promise<void> {
+    await this.db
+      .updateTable('admin_sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', digest(token))
+      .execute();
+  }
+
+  async end(token: string): Promise<void> {
+    await this.db.deleteFrom('admin_sessions').where('token_hash', '=', digest(token)).execute();
+  }
+
+  async prune(createdBefore: number, usedBefore: number): Promise<void> {
+    await this.db
+      .deleteFrom('admin_sessions')
+      .where((eb) =>
+        eb.or([eb('created_at', '<', createdBefore), eb('last_used_at', '<', usedBefore)]),
+      )
+      .execute();
+  }
+}
