@@ -17,6 +17,7 @@ import { errorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
 import { registerHeaders } from './headers';
 import { registerAddressLimits, registerHousekeeping } from './limits';
+import { MailDelivery, smtpTransport } from './mailDelivery';
 import { activityRoutes } from './routes/activity';
 import { accountChangeRoutes } from './routes/accountChanges';
 import { authRoutes } from './routes/auth';
@@ -60,7 +61,10 @@ const apiRoutes: FastifyPluginAsync[] = [
 const DEFAULT_ORIGIN = 'http://127.0.0.1:8787';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-async function makeContext(options: ServerOptions): Promise<ServerContext> {
+async function makeContext(
+  options: ServerOptions,
+  warn: (message: string) => void,
+): Promise<ServerContext> {
   const publicOrigin = (options.publicOrigin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
   const database = await openDatabase(options.database ?? { kind: 'sqlite', file: ':memory:' });
   const store = new Store(database.db, database.dialect);
@@ -70,10 +74,21 @@ async function makeContext(options: ServerOptions): Promise<ServerContext> {
     await database.close();
     throw error;
   }
+  const clock = options.clock ?? systemClock;
   const ctx: ServerContext = {
     store,
     database,
-    clock: options.clock ?? systemClock,
+    clock,
+    mail: new MailDelivery(
+      store,
+      clock,
+      options.mailTransport ??
+        (options.smtpUrl && options.mailFrom
+          ? smtpTransport(options.smtpUrl, options.mailFrom)
+          : null),
+      options.dev ?? false,
+      warn,
+    ),
     options: {
       dev: options.dev ?? false,
       distDir: options.distDir ?? null,
@@ -110,8 +125,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: 10 * 1024 * 1024,
   });
-  app.decorate('ctx', await makeContext(options));
-  app.addHook('onClose', () => app.ctx.database.close());
+  app.decorate('ctx', await makeContext(options, (message) => app.log.warn(message)));
+  app.addHook('onReady', async () => app.ctx.mail.start());
+  app.addHook('onClose', async () => {
+    await app.ctx.mail.stop();
+    await app.ctx.database.close();
+  });
   app.setErrorHandler(errorHandler);
 
   // What a client generator needs of every operation: a name, and `security: []` on the public ones.

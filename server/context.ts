@@ -1,5 +1,6 @@
 import type { Clock } from './clock';
 import type { Connection, DatabaseSettings } from './db/connect';
+import type { MailDelivery, MailTransport } from './mailDelivery';
 import type { Store } from './store';
 
 export interface ServerOptions {
@@ -19,6 +20,11 @@ export interface ServerOptions {
   oauthReturn?: 'app' | 'web' | 'both';
   /** Print each e-mail of the outbox on the console. */
   printMail?: boolean;
+  /**
+   * Where mails go: a mail server (`smtpTransport`), or none (development mode keeps them for
+   * `/dev/outbox`, production marks them as not sent).
+   */
+  mailTransport?: MailTransport | null;
   logger?: boolean;
   /** Write the demo schools and pupils into an empty database (off unless asked). */
   demoData?: boolean;
@@ -62,10 +68,19 @@ export interface ServerContext {
   store: Store;
   database: Connection;
   clock: Clock;
+  /** Delivery of the queued mails. */
+  mail: MailDelivery;
   options: Required<
     Omit<
       ServerOptions,
-      'clock' | 'distDir' | 'logger' | 'webOrigin' | 'database' | 'addressLimits' | 'demoData'
+      | 'clock'
+      | 'distDir'
+      | 'logger'
+      | 'webOrigin'
+      | 'database'
+      | 'addressLimits'
+      | 'demoData'
+      | 'mailTransport'
     >
   > & {
     distDir: string | null;

@@ -183,7 +183,7 @@ export async function countMail(ctx: ServerContext, to: string) {
   }
 }
 
-/** Mails kept in the outbox (it has no mail server behind it, so it must not grow for ever). */
+/** Sent mails kept in the outbox (queued and failed ones stay until they are dealt with). */
 export const OUTBOX_SIZE = 500;
 const HOUSEKEEPING_EVERY_MS = MINUTE;
 

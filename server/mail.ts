@@ -1,24 +1,38 @@
 import type { AppLink } from '../contract';
 import type { ServerContext } from './context';
 import { countMail } from './limits';
+import { NO_TRANSPORT } from './mailDelivery';
+import { renderMail, type MailMessage } from './mailTexts';
 import type { Mail } from './state';
 
-/** Puts an e-mail into the outbox (newest first) and, when asked, prints it. */
-export async function sendMail(
+export type { MailMessage } from './mailTexts';
+
+/**
+ * Queues a mail for delivery (kinds and their content: `MailMessage`) and, when asked, prints
+ * it. The caller's transaction decides whether it is sent: a rolled-back request sends nothing.
+ */
+export async function queueMail(
   ctx: ServerContext,
-  mail: Omit<Mail, 'id' | 'created_at'>,
+  message: MailMessage,
   { limited = true } = {},
 ): Promise<Mail> {
   // A few per address and hour (429 past them), so no one can flood a pupil's inbox.
-  if (limited) await countMail(ctx, mail.to);
-  const entry = await ctx.store.outbox.add({
-    ...mail,
-    created_at: new Date(ctx.clock.now()).toISOString(),
+  if (limited) await countMail(ctx, message.to);
+  const mail = renderMail(message);
+  const delivery = ctx.mail;
+  // Without a mail server, development mode only keeps the mail for /dev/outbox; production
+  // marks it as not sent, so administrators see it.
+  const status = delivery.transport ? 'queued' : ctx.options.dev ? 'sent' : 'failed';
+  const entry = await ctx.store.outbox.add(mail, {
+    createdAt: new Date(ctx.clock.now()).toISOString(),
+    status,
+    ...(status === 'failed' ? { lastError: NO_TRANSPORT } : {}),
+    keepText: ctx.options.dev,
   });
   if (ctx.options.printMail) {
-    const link = entry.link ? `\n  App-Link: ${entry.link.app}\n  Web-Link: ${entry.link.web}` : '';
-    console.log(`[mail] an ${entry.to} (${entry.pupil}): ${entry.subject}\n  ${entry.text}${link}`);
+    console.log(`[mail] an ${mail.to} (${mail.pupil}): ${mail.subject}\n${mail.text}`);
   }
+  if (status === 'queued') delivery.wake();
   return entry;
 }
 

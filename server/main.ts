@@ -3,6 +3,7 @@ import { once, signingKeySecret } from './credentials/secret';
 import { ManualClock } from './clock';
 import type { ServerOptions } from './context';
 import { DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
+import { checkMailServer, mailTransportFromEnv, MailSettingError } from './mailDelivery';
 import { DEMO_PASSWORD, seed } from './seed';
 import { databaseOf, type Env, loadSettings, SettingsError, settingsTable } from './settings';
 
@@ -38,7 +39,14 @@ export async function start(opts: StartOptions = {}) {
   const host = opts.host ?? settings.HOST;
   const distDir = opts.distDir !== undefined ? opts.distDir : settings.DIST_DIR;
   const database = opts.database ?? databaseOf(settings);
+  // The mail server first: a start it ends leaves nothing behind.
+  const mailTransport = mailTransportFromEnv({
+    SMTP_URL: settings.SMTP_URL ?? undefined,
+    MAIL_FROM: settings.MAIL_FROM ?? undefined,
+  });
+  if (mailTransport) await checkMailServer(mailTransport);
   const app = await buildServer({
+    mailTransport,
     dev,
     distDir,
     oauthReturn: opts.oauthReturn ?? settings.OAUTH_RETURN,
@@ -59,6 +67,11 @@ export async function start(opts: StartOptions = {}) {
       () => settings.SIGNING_KEY_SECRET ?? signingKeySecret(database, env as NodeJS.ProcessEnv),
     ),
   });
+  if (!dev && !mailTransport) {
+    console.warn(
+      'Hinweis: SMTP_URL ist nicht gesetzt, E-Mails (Einmal-Codes, Links zum Zurücksetzen) werden nicht verschickt.',
+    );
+  }
   try {
     await app.listen({ port, host });
   } catch (error) {
@@ -131,7 +144,11 @@ if (require.main === module) {
     })
     .catch((error: unknown) => {
       // One line that names the setting to fix, not a stack trace.
-      if (error instanceof DatabaseUnreachableError || error instanceof SettingsError) {
+      if (
+        error instanceof DatabaseUnreachableError ||
+        error instanceof SettingsError ||
+        error instanceof MailSettingError
+      ) {
         console.error(error.message);
       } else console.error(error);
       process.exit(1);

@@ -44,14 +44,28 @@ export interface IssuedCode {
   email?: string;
 }
 
+export type MailKind = 'otp' | '2fa' | 'reset' | 'verify' | 'datadump' | 'invitation';
+
+/**
+ * A mail as the outbox keeps it. Its text, code and links stay only until a mail server took it
+ * (in development mode for good, for `/dev/outbox`); after that only kind, addressee and times.
+ */
 export interface Mail {
   id: number;
-  kind: 'otp' | '2fa' | 'reset' | 'verify' | 'datadump';
+  kind: MailKind;
   to: string;
   pupil: string;
   subject: string;
   text: string;
+  html?: string;
+  /** Queued (waiting or being retried), sent (handed to the mail server), or failed for good. */
+  status: 'queued' | 'sent' | 'failed';
+  attempts: number;
+  last_error?: string;
+  sent_at?: string;
   code?: string;
+  /** The long form of a sign-in code, the content of the mail's QR picture. */
+  qr?: string;
   /** Address the app posts to (reset and verification). */
   url?: string;
   /** The link of the e-mail: the app's deep link and its web counterpart. */

@@ -354,6 +354,42 @@ function administration(dialect: Dialect): Migration {
     },
   };
 }
+
+// Mails wait in the table until a mail server took them, and are retried with back-off. Rows
+// written before kept their codes and links in clear: those are blanked.
+const mailDelivery: Migration = {
+  async up(db: Kysely<any>) {
+    for (const [column, type] of [
+      ['html', 'text'],
+      ['qr', 'text'],
+      ['last_error', 'text'],
+      ['sent_at', 'text'],
+    ] as const) {
+      await db.schema.alterTable('mails').addColumn(column, type).execute();
+    }
+    await db.schema
+      .alterTable('mails')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('sent'))
+      .execute();
+    await db.schema
+      .alterTable('mails')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('mails')
+      .addColumn('next_attempt_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('mails')
+      .set({ text: '', code: null, url: null, link_app: null, link_web: null })
+      .execute();
+    await db.schema
+      .createIndex('mails_due')
+      .on('mails')
+      .columns(['status', 'next_attempt_at'])
+      .execute();
+  },
+};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** The migrations by name, applied in name order. */
@@ -362,6 +398,7 @@ function migrations(dialect: Dialect): [string, Migration][] {
     ['0001_initial', initial(dialect)],
     ['0002_signing_key_expiry', signingKeyExpiry],
     ['0003_administration', administration(dialect)],
+    ['0004_mail_delivery', mailDelivery],
   ];
 }
 

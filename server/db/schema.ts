@@ -160,6 +160,14 @@ export interface MailTable {
   link_app: string | null;
   link_web: string | null;
   created_at: string;
+  html: string | null;
+  /** Long form of a sign-in code, drawn as the mail's QR picture when it is sent. */
+  qr: string | null;
+  status: Generated<'queued' | 'sent' | 'failed'>;
+  attempts: Generated<number>;
+  last_error: string | null;
+  next_attempt_at: Generated<number>;
+  sent_at: string | null;
 }
 
 export interface FaultTable {

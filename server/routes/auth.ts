@@ -19,7 +19,7 @@ import {
   passwordSucceeded,
   typedCodeMissed,
 } from '../limits';
-import { sendMail } from '../mail';
+import { queueMail } from '../mail';
 import { verifyPassword } from '../passwords';
 import { providerEntries } from './provider';
 import { bearer, dataOf, emptyBody, failures, setupState, setupStateSchema } from '../schemas';
@@ -54,16 +54,9 @@ export async function sendTfaCode(
   { limited = true } = {},
 ) {
   const code = await issueCode(ctx, '2fa', pupil.id, CODE_TTL_MS, { sessionToken });
-  await sendMail(
+  await queueMail(
     ctx,
-    {
-      kind: '2fa',
-      to: pupil.email ?? pupil.username,
-      pupil: pupil.username,
-      subject: 'Dein Zwei-Faktor-Code',
-      text: `Dein Code lautet ${code.value}. Er ist 5 Minuten gültig.`,
-      code: code.value,
-    },
+    { kind: '2fa', to: pupil.email ?? pupil.username, pupil: pupil.username, code: code.value },
     { limited },
   );
   return code;
@@ -72,15 +65,14 @@ export async function sendTfaCode(
 /** Mails a one-time code: six digits to type and, in the mail's QR code, its long form. */
 export async function sendOtpCode(ctx: ServerContext, pupil: Pupil, { limited = true } = {}) {
   const { short, long } = await issueSignInCode(ctx, pupil.id, CODE_TTL_MS);
-  await sendMail(
+  await queueMail(
     ctx,
     {
       kind: 'otp',
       to: pupil.email ?? pupil.username,
       pupil: pupil.username,
-      subject: 'Dein Einmal-Code',
-      text: `Dein Einmal-Code lautet ${short.value}. Er ist nur einmal gültig und verfällt nach 5 Minuten. Inhalt des QR-Codes: ${long.value}`,
       code: short.value,
+      qr: long.value,
     },
     { limited },
   );

@@ -5,7 +5,7 @@ import { APP_LINKS, type MessageReply, type PasswordResetBody } from '../../cont
 import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueCode } from '../codes';
 import { HttpError, invalid, notFound, type FieldErrors } from '../errors';
-import { apiAddress, appLink, sendMail } from '../mail';
+import { apiAddress, appLink, queueMail } from '../mail';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { dataOf, emptyBody, failures } from '../schemas';
 import type { Pupil } from '../state';
@@ -24,15 +24,7 @@ export async function sendVerificationMail(ctx: ServerContext, pupil: Pupil, ema
   const code = await issueCode(ctx, 'verify', pupil.id, RESET_TTL_MS, { email });
   const url = apiAddress(ctx, `/email/verify/${code.value}`);
   const link = appLink(ctx, APP_LINKS.verifyMail, { url });
-  return sendMail(ctx, {
-    kind: 'verify',
-    to: email,
-    pupil: pupil.username,
-    subject: 'Bestätige deine E-Mail-Adresse',
-    text: `Bitte bestätige deine E-Mail-Adresse: ${link.app}`,
-    url,
-    link,
-  });
+  return queueMail(ctx, { kind: 'verify', to: email, pupil: pupil.username, url, link });
 }
 
 const ok = dataOf({ type: 'object', properties: { message: { type: 'string' } } });
@@ -69,15 +61,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
           token: code.value,
           email: address,
         });
-        await sendMail(scoped, {
-          kind: 'reset',
-          to: address,
-          pupil: pupil.username,
-          subject: 'Passwort zurücksetzen',
-          text: `Setze dein Passwort über diesen Link zurück: ${link.app}`,
-          url,
-          link,
-        });
+        await queueMail(scoped, { kind: 'reset', to: address, pupil: pupil.username, url, link });
       });
       return {
         data: { message: 'Wir haben dir einen Link zum Zurücksetzen geschickt.' },

@@ -20,7 +20,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { PNG } from 'pngjs';
 
 import { HttpError, invalid } from '../errors';
-import { sendMail } from '../mail';
+import { queueMail } from '../mail';
 import { drawnOnce } from '../render/profile';
 import { checkPasswordWait, passwordFailed } from '../limits';
 import { verifyPassword } from '../passwords';
@@ -471,12 +471,11 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
         ...copy,
         validity: { ...copy.validity, signature: copy.validity.signature ? 'vorhanden' : null },
       };
-      await sendMail(ctx, {
+      await queueMail(ctx, {
         kind: 'datadump',
         to: pupil.email,
         pupil: pupil.username,
-        subject: 'Deine gespeicherten Daten',
-        text: JSON.stringify(summary, null, 2),
+        data: JSON.stringify(summary, null, 2),
       });
       return { data: { sent: true } } satisfies SentReply;
     },
