@@ -315,6 +315,20 @@ describe('callers from the network', () => {
     expect((await s.call({ method: 'GET', url: '/app/' })).statusCode).toBe(503);
   });
 
+  it.each([
+    ['the provider page', '/app/oauth/demo?school=DEMO'],
+    ['its sign-in as a pupil', '/app/oauth/demo/complete?school=DEMO&pupil=clara&outcome=success'],
+  ])(
+    '%s answers 403 to another machine, and to one a proxy on this machine names',
+    async (_what, url) => {
+      const remote = await s.app.inject({ method: 'GET', url, remoteAddress: '192.168.1.20' });
+      expect(remote.statusCode).toBe(403);
+      expect(remote.body).not.toContain('OAuth2');
+      const local = await s.app.inject({ method: 'GET', url });
+      expect(local.statusCode).toBe(200);
+    },
+  );
+
   it('the app routes answer them as usual', async () => {
     const reply = await s.app.inject({ method: 'GET', url: '/app/', remoteAddress: '10.0.0.7' });
     expect(reply.statusCode).toBe(200);

@@ -1,3 +1,4 @@
+import { clientKey } from './clientAddress';
 import { testServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -20,6 +21,26 @@ describe('limits per client address', () => {
     expect(limited.json().message).toMatch(/^Zu viele Versuche\. Bitte versuche es in \d+ /);
     expect(Number(limited.headers['retry-after'])).toBeGreaterThan(0);
     expect((await wrongCode('10.0.0.2')).statusCode).toBe(422);
+  });
+
+  it('an IPv6 client counts by its /64: other addresses of the network share its limit', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await wrongCode(`2001:db8:1:2::${i + 1}`)).statusCode).toBe(422);
+    }
+    expect((await wrongCode('2001:db8:1:2:ffff:1:2:3')).statusCode).toBe(429);
+    expect((await wrongCode('2001:db8:1:3::1')).statusCode).toBe(422);
+  });
+
+  it.each([
+    ['10.0.0.1', '10.0.0.1'],
+    ['::ffff:10.0.0.1', '10.0.0.1'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:DB8:0:0:1:2:3:4', '2001:db8:0:0::/64'],
+    ['2001:db8:0:0:0:0:1.2.3.4', '2001:db8:0:0::/64'],
+    ['fe80::1:2', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('the client of %s is %s', (address, client) => {
+    expect(clientKey(address)).toBe(client);
   });
 
   it('a reset of the backend starts the counts afresh', async () => {

@@ -1,6 +1,7 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
+import { clientKey } from './clientAddress';
 import { CODE_TTL_MS, type ServerContext } from './context';
 import { HttpError } from './errors';
 import { databaseRateStore } from './rateLimitStore';
@@ -66,11 +67,54 @@ export async function registerAddressLimits(
     if (!limit) return;
     route.config = { ...(route.config ?? {}), rateLimit: { ...limit, groupId: path } };
   });
+  registerInFlightBounds(app);
   await app.register(fastifyRateLimit, {
     global: false,
     store: databaseRateStore(app),
-    keyGenerator: (request) => `${epoch()}|${request.ip}`,
+    keyGenerator: (request) => `${epoch()}|${clientKey(request.ip)}`,
     errorResponseBuilder: (_request, context) => tooMany(context.ttl),
+  });
+}
+
+/**
+ * Requests of the limited routes that one instance works on at once: per route, and per client
+ * and route. Past either bound a request is refused (429) before it touches the database, so a
+ * burst of guesses ends in refusals for its sender instead of a drained connection pool (503)
+ * for everybody else.
+ */
+export const IN_FLIGHT_PER_ROUTE = 48;
+export const IN_FLIGHT_PER_CLIENT = 8;
+
+function registerInFlightBounds(app: FastifyInstance): void {
+  const perRoute = new Map<string, number>();
+  const perClient = new Map<string, number>();
+  const up = (map: Map<string, number>, key: string) => map.set(key, (map.get(key) ?? 0) + 1);
+  const down = (map: Map<string, number>, key: string) => {
+    const left = (map.get(key) ?? 1) - 1;
+    if (left > 0) map.set(key, left);
+    else map.delete(key);
+  };
+  // Global, so it runs before the rate limit's own hook (which already writes to the database).
+  app.addHook('onRequest', async (request, reply) => {
+    const limit = (request.routeOptions.config as { rateLimit?: { groupId?: string } }).rateLimit;
+    if (!limit?.groupId) return;
+    const route = limit.groupId;
+    const client = `${route}|${clientKey(request.ip)}`;
+    if (
+      (perRoute.get(route) ?? 0) >= IN_FLIGHT_PER_ROUTE ||
+      (perClient.get(client) ?? 0) >= IN_FLIGHT_PER_CLIENT
+    ) {
+      throw tooMany(1000);
+    }
+    up(perRoute, route);
+    up(perClient, client);
+    let done = false;
+    reply.raw.once('close', () => {
+      if (done) return;
+      done = true;
+      down(perRoute, route);
+      down(perClient, client);
+    });
   });
 }
 
@@ -97,21 +141,27 @@ const passwordKey = (account: number | string) =>
     ? `password:${account}`
     : `password-name:${account.trim().toLowerCase()}`;
 
-/** Refuses (429) a password try while the account's wait after earlier wrong ones runs. */
-export async function checkPasswordWait(ctx: ServerContext, account: number | string) {
-  const now = ctx.clock.now();
-  const { blockedUntil } = await ctx.store.counters.get(passwordKey(account), DAY, now);
-  if (blockedUntil !== null && blockedUntil > now) throw tooMany(blockedUntil - now);
+// The wait each count earns, up to the first that reaches the longest.
+const PASSWORD_WAITS: number[] = [];
+for (let n = 1; PASSWORD_WAITS.at(-1) !== PASSWORD_MAX_WAIT_MS; n++) {
+  PASSWORD_WAITS.push(passwordWaitMs(n));
 }
 
-/** Counts a wrong password; from the fifth on, the next try has to wait (never for good). */
-export async function passwordFailed(ctx: ServerContext, account: number | string) {
+/**
+ * Takes a password try of the account before the password is checked, or refuses it (429) while
+ * the wait after earlier wrong ones runs. The try counts as wrong until `passwordSucceeded`, so
+ * tries sent together can't all be checked before the first wrong one is counted.
+ */
+export async function reservePasswordTry(ctx: ServerContext, account: number | string) {
   const now = ctx.clock.now();
-  const { count } = await ctx.store.counters.hit(passwordKey(account), DAY, now);
-  const wait = passwordWaitMs(count);
-  if (wait > 0) await ctx.store.counters.block(passwordKey(account), now + wait, now);
+  const key = passwordKey(account);
+  const taken = await ctx.store.counters.takeTry(key, DAY, now, PASSWORD_WAITS);
+  if (taken) return;
+  const { blockedUntil } = await ctx.store.counters.get(key, DAY, now);
+  throw tooMany(Math.max(1000, (blockedUntil ?? now) - now));
 }
 
+/** A right password clears the account's count. */
 export async function passwordSucceeded(ctx: ServerContext, account: number | string) {
   await ctx.store.counters.clear(passwordKey(account));
 }
@@ -119,9 +169,10 @@ export async function passwordSucceeded(ctx: ServerContext, account: number | st
 /**
  * Wrong typed one-time codes, counted for everyone together: a typed code names no pupil, so a
  * sweep spread over many addresses is only stopped here. Per window of one code lifetime at most
- * `typedCodeBudget(live)` wrong codes, then typed codes answer 429 until the window ends. A
- * code's lifetime overlaps two windows, so a sweep hits any of `live` codes with a chance of at
- * most 2 * budget * live / 1,000,000 <= 998 / 1,000,000 < 0.1 % per code lifetime.
+ * `typedCodeBudget(live)` codes are checked (a right one gives its place back), then typed codes
+ * answer 429 until the window ends. A code's lifetime overlaps two windows, so a sweep hits any
+ * of `live` codes with a chance of at most 2 * budget * live / 1,000,000 <= 998 / 1,000,000
+ * < 0.1 % per code lifetime.
  */
 export const TYPED_CODE_BUDGET_MAX = 100;
 const CODE_SPACE = 1_000_000;
@@ -137,34 +188,64 @@ export function sweepChance(liveCodes: number): number {
   return (2 * typedCodeBudget(liveCodes) * Math.max(1, liveCodes)) / CODE_SPACE;
 }
 
-export async function checkTypedCodeBudget(ctx: ServerContext) {
+/** Takes a place in the window's budget before a typed code is checked, or refuses (429). */
+export async function reserveTypedCode(ctx: ServerContext) {
   const now = ctx.clock.now();
-  const { blockedUntil } = await ctx.store.counters.get(TYPED_CODES_KEY, CODE_TTL_MS, now);
-  if (blockedUntil !== null && blockedUntil > now) {
-    throw tooMany(
-      blockedUntil - now,
-      `Gerade wurden zu viele falsche Codes eingegeben. Bitte versuche es ${waitText(blockedUntil - now)} erneut oder scanne den QR-Code aus der E-Mail.`,
-    );
-  }
+  const live = await ctx.store.codes.countLive('otp', now);
+  const budget = typedCodeBudget(live);
+  if (await ctx.store.counters.reserve(TYPED_CODES_KEY, CODE_TTL_MS, budget, now)) return;
+  const { windowStart } = await ctx.store.counters.get(TYPED_CODES_KEY, CODE_TTL_MS, now);
+  const wait = Math.max(1000, windowStart + CODE_TTL_MS - now);
+  throw tooMany(
+    wait,
+    `Gerade wurden zu viele falsche Codes eingegeben. Bitte versuche es ${waitText(wait)} erneut oder scanne den QR-Code aus der E-Mail.`,
+  );
 }
 
-export async function typedCodeMissed(ctx: ServerContext) {
-  const now = ctx.clock.now();
-  const { count, windowStart } = await ctx.store.counters.hit(TYPED_CODES_KEY, CODE_TTL_MS, now);
-  const live = await ctx.store.codes.countLive('otp', now);
-  if (count >= typedCodeBudget(live)) {
-    await ctx.store.counters.block(TYPED_CODES_KEY, windowStart + CODE_TTL_MS, now);
-  }
+/** A typed code that was right gives its place in the budget back. */
+export async function typedCodeMatched(ctx: ServerContext) {
+  await ctx.store.counters.release(TYPED_CODES_KEY);
 }
 
 /** Wrong codes a pending two-factor sign-in takes before it ends. */
 export const TFA_MAX_MISSES = 5;
 
-/** Counts a wrong 2FA code of a session; true once the session has used up its tries. */
-export async function tfaMissed(ctx: ServerContext, sessionToken: string): Promise<boolean> {
-  const key = `2fa:${digest(sessionToken)}`;
-  const { count } = await ctx.store.counters.hit(key, DAY, ctx.clock.now());
-  return count >= TFA_MAX_MISSES;
+const tfaKey = (sessionToken: string) => `2fa:${digest(sessionToken)}`;
+
+/**
+ * Takes one of the session's tries before its 2FA code is checked. `spent` once none is left
+ * (the sign-in ends), `last` when this is the last one (a miss ends it).
+ */
+export async function reserveTfaTry(
+  ctx: ServerContext,
+  sessionToken: string,
+): Promise<'spent' | 'last' | 'more'> {
+  const taken = await ctx.store.counters.reserve(
+    tfaKey(sessionToken),
+    DAY,
+    TFA_MAX_MISSES,
+    ctx.clock.now(),
+  );
+  if (!taken) return 'spent';
+  return taken.count >= TFA_MAX_MISSES ? 'last' : 'more';
+}
+
+/**
+ * Pending two-factor sign-ins an account may start per hour: each mails a code and brings five
+ * tries, so a known password must not buy an endless supply of either.
+ */
+export const TFA_SIGNINS_PER_HOUR = 5;
+
+export async function reserveTfaSignIn(ctx: ServerContext, pupilId: number) {
+  const now = ctx.clock.now();
+  const key = `2fa-signins:${pupilId}`;
+  if (await ctx.store.counters.reserve(key, HOUR, TFA_SIGNINS_PER_HOUR, now)) return;
+  const { windowStart } = await ctx.store.counters.get(key, HOUR, now);
+  const wait = Math.max(1000, windowStart + HOUR - now);
+  throw tooMany(
+    wait,
+    `Für dieses Konto wurden gerade zu viele Anmeldungen begonnen. Bitte versuche es ${waitText(wait)} erneut.`,
+  );
 }
 
 /** E-mails to one address per hour; more answer 429 (a flood must not fill a pupil's inbox). */

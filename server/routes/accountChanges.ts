@@ -14,7 +14,7 @@ import {
 
 import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
-import { checkPasswordWait, passwordFailed } from '../limits';
+import { passwordSucceeded, reservePasswordTry } from '../limits';
 import { hashPassword, passwordRuleErrors, verifyPassword } from '../passwords';
 import { bearer, dataOf, failures } from '../schemas';
 import { requireSession } from '../session';
@@ -78,11 +78,10 @@ async function passwordErrors(
     if (old === '') errors.old_password = ['Bitte gib dein altes Passwort ein.'];
     else {
       // The old password is guessed against the same wait as at the sign-in.
-      await checkPasswordWait(ctx, pupil.id);
+      await reservePasswordTry(ctx, pupil.id);
       if (!(await verifyPassword(old, pupil.passwordHash))) {
-        await passwordFailed(ctx, pupil.id);
         errors.old_password = ['Das alte Passwort ist nicht korrekt.'];
-      }
+      } else await passwordSucceeded(ctx, pupil.id);
     }
   }
   const rules = passwordRuleErrors(password);

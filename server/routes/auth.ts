@@ -13,11 +13,11 @@ import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
 import { consumeSignInCode, issueCode, issueSignInCode, isTypedCode } from '../codes';
 import { HttpError, invalid, notFound, unauthorized } from '../errors';
 import {
-  checkPasswordWait,
-  checkTypedCodeBudget,
-  passwordFailed,
   passwordSucceeded,
-  typedCodeMissed,
+  reservePasswordTry,
+  reserveTfaSignIn,
+  reserveTypedCode,
+  typedCodeMatched,
 } from '../limits';
 import { queueMail } from '../mail';
 import { verifyPassword } from '../passwords';
@@ -38,6 +38,7 @@ const signInReply = dataOf({
 
 /** Opens a session; for two-factor accounts it stays pending and a code is mailed. */
 export async function signIn(ctx: ServerContext, pupil: Pupil): Promise<SignInReply> {
+  if (pupil.tfaEnabled) await reserveTfaSignIn(ctx, pupil.id);
   const session = await inTransaction(ctx, async (scoped) => {
     const opened = await openSession(scoped, pupil, pupil.tfaEnabled);
     if (pupil.tfaEnabled) await sendTfaCode(scoped, pupil, opened.token, { limited: false });
@@ -218,7 +219,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (Object.keys(errors).length > 0) throw invalid(errors);
       const pupil = await ctx.store.pupils.byLogin(name);
       const account = pupil?.id ?? name;
-      await checkPasswordWait(ctx, account);
+      // Counted as wrong before the hash runs, so a burst can't outrun the count.
+      await reservePasswordTry(ctx, account);
       if (pupil && pupil.passwordHash === '' && !pupil.leftAt) {
         // Without a password the pupil signs in by one-time code: asking here mails one.
         await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil)).catch((error) => {
@@ -234,7 +236,6 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       // Unknown names cost the same work as known ones.
       const matches = await verifyPassword(password, pupil?.passwordHash);
       if (!pupil || !matches) {
-        await passwordFailed(ctx, account);
         throw unauthorized('Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden.');
       }
       await passwordSucceeded(ctx, pupil.id);
@@ -259,11 +260,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       const value = request.body.code.trim();
       // Typed codes share one budget of misses; the long scanned form can't be guessed.
       const typed = isTypedCode(value);
-      if (typed) await checkTypedCodeBudget(ctx);
+      if (typed) await reserveTypedCode(ctx);
       const code = await consumeSignInCode(ctx, value);
       const pupil = code && (await ctx.store.pupils.byId(code.pupilId));
+      if (typed && code) await typedCodeMatched(ctx);
       if (!pupil) {
-        if (typed) await typedCodeMissed(ctx);
         // The app turns this message into its catalogue text.
         throw new HttpError(422, { message: 'invalid_code' });
       }

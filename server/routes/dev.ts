@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { fromLoopback } from '../clientAddress';
 import { ManualClock } from '../clock';
 import { inTransaction } from '../context';
 import { HttpError, notFound } from '../errors';
@@ -25,12 +26,6 @@ const faultSchema = {
 
 type FaultInput = Omit<Fault, 'method'> & { method?: string };
 
-function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4.startsWith('127.') || address === '::1';
-}
-
 /** Development endpoints under "/dev"; registered only in development mode. */
 export const devRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
@@ -39,7 +34,7 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
   // Bound to the network for a phone, the backend must not let others on it reset the data,
   // read the mailed codes or inject faults: these answer callers on this machine only.
   app.addHook('onRequest', async (request) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
+    if (!fromLoopback(request)) {
       throw new HttpError(403, {
         message: 'Die Entwicklungs-Endpunkte sind nur auf diesem Rechner erreichbar.',
       });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import {
   APP_LINKS,
@@ -8,8 +8,9 @@ import {
 } from '../../contract';
 import { PNG } from 'pngjs';
 
+import { fromLoopback } from '../clientAddress';
 import type { ServerContext } from '../context';
-import { notFound } from '../errors';
+import { HttpError, notFound } from '../errors';
 import { apiAddress, appLink } from '../mail';
 import { openSession } from '../session';
 import type { Pupil } from '../state';
@@ -85,6 +86,15 @@ function providerIcon(): Buffer {
  * A stand-in for a school's account provider: a page to pick a demo pupil (or a failure),
  * ending in the app's "OAuth2" link. Only in development mode.
  */
+// The page signs in as any pupil, second factor or not: only a caller on this machine may use it.
+function devCallerOnly(request: FastifyRequest) {
+  if (!fromLoopback(request)) {
+    throw new HttpError(403, {
+      message: 'Die Test-Seite des Schulkonto-Anbieters ist nur auf diesem Rechner erreichbar.',
+    });
+  }
+}
+
 export const providerRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
   const providerParams = {
@@ -120,6 +130,7 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       if (!ctx.options.dev) throw notFound();
+      devCallerOnly(request);
       const school = request.query.school ?? '';
       // The app's own value goes round the provider unchanged, so the app knows its answer.
       const state: Record<string, string> = request.query.state
@@ -176,6 +187,7 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       if (!ctx.options.dev) throw notFound();
+      devCallerOnly(request);
       const outcome = request.query.outcome ?? 'success';
       const wanted = request.query.pupil;
       const pupil = wanted === undefined ? null : await ctx.store.pupils.byUsername(wanted);

@@ -22,7 +22,7 @@ import { PNG } from 'pngjs';
 import { HttpError, invalid } from '../errors';
 import { queueMail } from '../mail';
 import { drawnOnce } from '../render/profile';
-import { checkPasswordWait, passwordFailed } from '../limits';
+import { passwordSucceeded, reservePasswordTry } from '../limits';
 import { verifyPassword } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
@@ -404,11 +404,11 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
           message: 'Zwei-Faktor-Authentifizierung ist für dein Konto nicht verfügbar.',
         });
       }
-      await checkPasswordWait(ctx, pupil.id);
+      await reservePasswordTry(ctx, pupil.id);
       if (!(await verifyPassword(request.body.password, pupil.passwordHash))) {
-        await passwordFailed(ctx, pupil.id);
         throw invalid({ password: ['Das Passwort ist nicht korrekt.'] });
       }
+      await passwordSucceeded(ctx, pupil.id);
       const enabled = !pupil.tfaEnabled;
       await ctx.store.pupils.update(pupil.id, { tfaEnabled: enabled });
       return reply.code(enabled ? ON : OFF).send({ data: { enabled } } satisfies ProtectionReply);

@@ -5,13 +5,19 @@ import type { DataReply, SentReply } from '../../contract';
 import { CODE_TTL_MS, inTransaction } from '../context';
 import { consumeCode } from '../codes';
 import { HttpError, invalid, unauthorized } from '../errors';
-import { tfaMissed } from '../limits';
+import { reserveTfaTry } from '../limits';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession, TFA_EXPIRED } from '../session';
 import { sendTfaCode } from './auth';
 
 export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
+
+  const endPendingSignIn = async (token: string): Promise<never> => {
+    await ctx.store.codes.revoke('2fa', { sessionToken: token });
+    await ctx.store.sessions.end(token);
+    throw unauthorized('Zu viele falsche Codes. Bitte melde dich erneut an.', TFA_EXPIRED);
+  };
 
   app.post<{ Body: { code: string } }>(
     '/2fa/verify',
@@ -35,6 +41,9 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
       if (!session.tfa) {
         throw new HttpError(422, { message: 'Für diese Sitzung ist keine Bestätigung offen.' });
       }
+      // The try is taken before the code is checked: guesses sent together share the five.
+      const tries = await reserveTfaTry(ctx, session.token);
+      if (tries === 'spent') await endPendingSignIn(session.token);
       const confirmed = await inTransaction(ctx, async (scoped) => {
         const code = await consumeCode(scoped, '2fa', request.body.code.trim(), {
           sessionToken: session.token,
@@ -43,12 +52,8 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
         return code !== null;
       });
       if (!confirmed) {
-        if (await tfaMissed(ctx, session.token)) {
-          // Five misses end the sign-in: the next try starts with the password again.
-          await ctx.store.codes.revoke('2fa', { sessionToken: session.token });
-          await ctx.store.sessions.end(session.token);
-          throw unauthorized('Zu viele falsche Codes. Bitte melde dich erneut an.', TFA_EXPIRED);
-        }
+        // Five misses end the sign-in: the next try starts with the password again.
+        if (tries === 'last') await endPendingSignIn(session.token);
         throw invalid({ code: ['Der Code ist ungültig oder abgelaufen.'] });
       }
       return { data: { verified: true } } satisfies DataReply<{ verified: boolean }>;

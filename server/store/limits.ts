@@ -32,6 +32,83 @@ export class CounterRepository {
     return { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until };
   }
 
+  /**
+   * Takes one unit of the key's budget of `limit` per window, in one statement: the count goes up
+   * only while it is below the limit (a passed window starts afresh). Null when the budget is
+   * spent, so requests arriving together can never take more than the limit between them.
+   */
+  async reserve(
+    key: string,
+    windowMs: number,
+    limit: number,
+    now: number,
+  ): Promise<CounterState | null> {
+    const current = sql<boolean>`counters.window_start > ${now - windowMs}`;
+    const row = await this.db
+      .insertInto('counters')
+      .values({ key, count: 1, window_start: now, blocked_until: null })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            count: sql<number>`case when ${current} then counters.count + 1 else 1 end`,
+            window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
+          })
+          .where(sql<boolean>`not (${current}) or counters.count < ${limit}`),
+      )
+      .returning(['count', 'window_start', 'blocked_until'])
+      .executeTakeFirst();
+    if (!row || row.count > limit) return null;
+    return { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until };
+  }
+
+  /** Gives back one unit taken by `reserve` (a try that turned out right costs nothing). */
+  async release(key: string): Promise<void> {
+    await this.db
+      .updateTable('counters')
+      .set({ count: sql<number>`count - 1` })
+      .where('key', '=', key)
+      .where('count', '>', 0)
+      .execute();
+  }
+
+  /**
+   * Counts one try of the key unless it is blocked, and blocks it for the wait that count earns
+   * (`waits[n - 1]` after the n-th try, the last entry for every later one), all in one
+   * statement. Null while blocked: nothing is counted, and the try must not be checked.
+   */
+  async takeTry(
+    key: string,
+    windowMs: number,
+    now: number,
+    waits: readonly number[],
+  ): Promise<CounterState | null> {
+    const current = sql<boolean>`counters.window_start > ${now - windowMs}`;
+    const next = sql<number>`case when ${current} then counters.count + 1 else 1 end`;
+    const last = waits[waits.length - 1] ?? 0;
+    const wait = sql<number>`case ${next} ${sql.join(
+      waits.map((ms, i) => sql`when ${i + 1} then cast(${now + ms} as bigint)`),
+      sql` `,
+    )} else cast(${now + last} as bigint) end`;
+    const row = await this.db
+      .insertInto('counters')
+      .values({ key, count: 1, window_start: now, blocked_until: now + (waits[0] ?? 0) })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet({
+            count: next,
+            window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
+            blocked_until: wait,
+          })
+          .where(sql<boolean>`counters.blocked_until is null or counters.blocked_until <= ${now}`),
+      )
+      .returning(['count', 'window_start', 'blocked_until'])
+      .executeTakeFirst();
+    if (!row) return null;
+    return { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until };
+  }
+
   /** The key's state; a window that has passed counts as empty. */
   async get(key: string, windowMs: number, now: number): Promise<CounterState> {
     const row = await this.db

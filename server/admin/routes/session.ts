@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { inTransaction } from '../../context';
 import { unauthorized } from '../../errors';
-import { checkPasswordWait, passwordFailed, passwordSucceeded } from '../../limits';
+import { passwordSucceeded, reservePasswordTry } from '../../limits';
 import { verifyPassword } from '../../passwords';
 import { failures } from '../../schemas';
 import {
@@ -60,12 +60,12 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      await checkPasswordWait(ctx, accountKey(email));
+      // Counted as wrong before the hash runs, so a burst can't outrun the count.
+      await reservePasswordTry(ctx, accountKey(email));
       const admin = await ctx.store.admins.byEmail(email);
       // Unknown addresses and unfinished set-ups cost the same work as a wrong password.
       const matches = await verifyPassword(password, admin?.passwordHash);
       if (!admin || !matches) {
-        await passwordFailed(ctx, accountKey(email));
         throw unauthorized(ADMIN_MESSAGES.wrongLogin);
       }
       await passwordSucceeded(ctx, accountKey(email));
