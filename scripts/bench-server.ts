@@ -8,6 +8,11 @@
  *   guess is hashed (unknown names cost the same work as known ones).
  *   Card routes: requests per second of the routes that carry drawings and photos beside plain
  *   JSON routes.
+ *   The gate under a flood: p50 of `GET /`, the QR dialog's code and Home's requests alone, then
+ *   with 60 wrong sign-ins always in flight (password hashing has its own worker pool).
+ *   Guesses per burst: wrong typed codes, five from each of 300 loopback addresses at once, and
+ *   wrong passwords for one pupil from 300 addresses: how many were checked at all.
+ *   Picture checks: the peak memory above idle while 16 uploads of 25 megapixels are checked.
  *   Databases: Home's requests per second and p99 on an SQLite file and on PostgreSQL
  *   (BENCH_DATABASE_URL, else a throwaway cluster from scripts/postgres.sh when PostgreSQL is
  *   installed), beside the plain JSON reachability probe that reads no data, in production mode.
@@ -17,6 +22,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+
+import { writeFileSync } from 'node:fs';
+import http from 'node:http';
 
 import autocannon from 'autocannon';
 
@@ -39,6 +47,8 @@ async function backendProcess(limits: boolean): Promise<void> {
     demoData: true,
     clock: new ManualClock(),
     addressLimits: limits,
+    limitPauseMs: setup.limitPauseMs ?? 1000,
+    ...(setup.distDir ? { distDir: setup.distDir } : {}),
     ...(setup.database ? { database: setup.database } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -240,8 +250,159 @@ async function databaseFigures() {
   }
 }
 
+/** p50 in ms of `count` requests one after the other (autocannon rounds to whole ms). */
+async function medianMs(origin: string, paths: string[], token: string, count = 200) {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const started = performance.now();
+    const reply = await fetch(`${origin}${paths[i % paths.length]}`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await reply.arrayBuffer();
+    if (!reply.ok) throw new Error(`${paths[i % paths.length]}: ${reply.status}`);
+    times.push(performance.now() - started);
+  }
+  return times.sort((x, y) => x - y)[Math.floor(times.length / 2)];
+}
+
+async function gateUnderFlood() {
+  const dist = mkdtempSync(path.join(tmpdir(), 'pavenu-bench-dist-'));
+  writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>Pavenu</title>');
+  const backend = await startBackend(false, { distDir: dist });
+  try {
+    const token = await signIn(backend.origin, 'anna');
+    const home = (await homeRequests(backend.origin, token)).map((r) => r.path ?? '/');
+    const measured: [string, string[]][] = [
+      ['GET /', ['/']],
+      ['GET /app/security/qr', ['/app/security/qr']],
+      ["Home's requests", home],
+    ];
+    console.log('p50 alone and with 60 wrong sign-ins in flight (every one hashed):');
+    for (const [what, paths] of measured) {
+      const alone = await medianMs(backend.origin, paths, token);
+      let n = 0;
+      let guesses = 0;
+      const flood = autocannon({
+        url: backend.origin,
+        connections: 60,
+        duration: 120,
+        requests: [
+          {
+            method: 'POST',
+            path: '/app/auth/login/',
+            headers: { 'content-type': 'application/json' },
+            setupRequest: (request) => ({
+              ...request,
+              body: JSON.stringify({ name: `niemand-${n++}`, password: 'falsch' }),
+            }),
+          },
+        ],
+      }) as unknown as autocannon.Instance;
+      flood.on('response', () => (guesses += 1));
+      const started = performance.now();
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const busy = await medianMs(backend.origin, paths, token);
+      const rate = (guesses * 1000) / (performance.now() - started);
+      const ended = new Promise((resolve) => flood.once('done', resolve));
+      flood.stop();
+      await ended;
+      console.log(
+        `  ${what}: ${alone.toFixed(2)} ms alone, ${busy.toFixed(2)} ms under the flood = ${(busy / alone).toFixed(2)}× (target ≤ 3×; ${Math.round(rate)} guesses/s hashed)`,
+      );
+    }
+  } finally {
+    await stopBackend(backend);
+    rmSync(dist, { recursive: true, force: true });
+  }
+}
+
+/** One request from a loopback address of its own; resolves to the status. */
+function sendFrom(origin: string, from: string, method: string, path: string, body: unknown) {
+  const url = new URL(path, origin);
+  return new Promise<number>((resolve, reject) => {
+    const request = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname,
+        method,
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': 'application/json' },
+      },
+      (response) => {
+        response.resume();
+        response.on('end', () => resolve(response.statusCode ?? 0));
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+const loopback = (i: number) => `127.40.${Math.floor(i / 250)}.${(i % 250) + 1}`;
+
+async function guessesPerBurst() {
+  const backend = await startBackend(true, { limitPauseMs: 0 });
+  try {
+    const { origin } = backend;
+    await json(origin, 'POST', '/dev/otp', { name: 'greta' });
+    const started = performance.now();
+    const codes = await Promise.all(
+      Array.from({ length: 1500 }, (_, i) =>
+        sendFrom(origin, loopback(i % 300), 'POST', '/app/auth/otp', {
+          code: String(i).padStart(6, '0'),
+        }),
+      ),
+    );
+    const codeMs = performance.now() - started;
+    const passwords = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        sendFrom(origin, loopback(300 + i), 'POST', '/app/auth/login/', {
+          name: 'anna',
+          password: `Falsch${i}`,
+        }),
+      ),
+    );
+    const checked = (statuses: number[], status: number) =>
+      statuses.filter((s) => s === status).length;
+    console.log('Guesses per burst (all at once, from loopback addresses of their own):');
+    console.log(
+      `  typed codes: ${checked(codes, 422)} of 1500 checked (budget 100 per window), ${checked(codes, 429)} refused, in ${Math.round(codeMs)} ms`,
+    );
+    console.log(
+      `  passwords for one pupil: ${checked(passwords, 401)} of 300 checked (5 free tries), ${checked(passwords, 429)} refused`,
+    );
+  } finally {
+    await stopBackend(backend);
+  }
+}
+
+async function pictureChecks() {
+  const { default: sharp } = await import('sharp');
+  const { checkPicture } = await import('../server/pictures');
+  const background = { r: 10, g: 100, b: 200, alpha: 1 };
+  const png = await sharp({ create: { width: 5000, height: 5000, channels: 4, background } })
+    .png()
+    .toBuffer();
+  const idle = process.memoryUsage().rss;
+  let peak = idle;
+  const watch = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+  await Promise.all(Array.from({ length: 16 }, () => checkPicture(Buffer.from(png))));
+  clearInterval(watch);
+  console.log(
+    `Picture checks: 16 PNGs of 25 megapixels at once, peak ${Math.round((peak - idle) / 1e6)} MB above idle (target ≤ 300 MB)\n`,
+  );
+}
+
 async function main() {
   console.log(`Backend load (loopback, ${SECONDS} s per phase, backend in its own process)\n`);
+  await gateUnderFlood();
+  if (process.env.BENCH_ONLY_GATE) return;
+  console.log('');
+  await guessesPerBurst();
+  console.log('');
+  await pictureChecks();
   for (const [limits, name, what] of [
     [true, 'anna', 'address limits on, guesses at a real pupil'],
     [false, null, 'address limits off, a new unknown name each time: every guess is hashed'],

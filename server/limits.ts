@@ -12,7 +12,8 @@ export function waitText(ms: number): string {
   const seconds = Math.max(1, Math.ceil(ms / 1000));
   if (seconds < 90) return seconds === 1 ? 'in einer Sekunde' : `in ${seconds} Sekunden`;
   const minutes = Math.ceil(seconds / 60);
-  return `in ${minutes} Minuten`;
+  if (minutes < 90) return `in ${minutes} Minuten`;
+  return `in ${Math.ceil(minutes / 60)} Stunden`;
 }
 
 /** The 429 reply: a German message and, as a header, the seconds to wait. */
@@ -246,6 +247,29 @@ export async function reserveTfaSignIn(ctx: ServerContext, pupilId: number) {
     wait,
     `Für dieses Konto wurden gerade zu viele Anmeldungen begonnen. Bitte versuche es ${waitText(wait)} erneut.`,
   );
+}
+
+/** What a pupil may send per day: each is kept and read by a person at the school. */
+export const DAILY_QUOTAS = { feedback: 10, report: 10, compliance: 5 } as const;
+
+const QUOTA_TEXTS: Record<keyof typeof DAILY_QUOTAS, string> = {
+  feedback: 'Du hast heute schon genug Feedback gesendet.',
+  report: 'Du hast heute schon genug Störungen gemeldet.',
+  compliance: 'Du hast heute schon genug Datenschutz-Anfragen gestellt.',
+};
+
+/** Takes one of the pupil's sends of the day, or refuses (429) once they are used up. */
+export async function takeDailyQuota(
+  ctx: ServerContext,
+  kind: keyof typeof DAILY_QUOTAS,
+  pupilId: number,
+) {
+  const now = ctx.clock.now();
+  const key = `quota:${kind}:${pupilId}`;
+  if (await ctx.store.counters.reserve(key, DAY, DAILY_QUOTAS[kind], now)) return;
+  const { windowStart } = await ctx.store.counters.get(key, DAY, now);
+  const wait = Math.max(1000, windowStart + DAY - now);
+  throw tooMany(wait, `${QUOTA_TEXTS[kind]} Bitte versuche es ${waitText(wait)} erneut.`);
 }
 
 /** E-mails to one address per hour; more answer 429 (a flood must not fill a pupil's inbox). */

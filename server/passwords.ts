@@ -1,6 +1,11 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+
+import { Piscina } from 'piscina';
 
 import { PASSWORD_RULES, passwordRuleChecks } from '../contract';
+import { HttpError } from './errors';
 
 /**
  * Work factor of new hashes: N=2^15, r=8, p=3 (32 MiB, one of the equal-cost scrypt settings
@@ -11,17 +16,36 @@ const KEY_BYTES = 32;
 // Hashes of the first format carry no parameters.
 const LEGACY_COST = { N: 1024, r: 8, p: 1 };
 
-function maxmem(cost: ScryptOptions): number {
-  return 128 * (cost.N ?? 0) * (cost.r ?? 0) * 2;
+// Hashing runs in a pool of its own, bounded in threads and queue: a flood of sign-ins must
+// neither block the event loop nor take Node's thread pool, which serves static files, sharp and
+// code signing. The worker is an entry file of its own (a bundled server ships it beside itself).
+const POOL_THREADS = Math.max(1, Math.min(4, availableParallelism() - 1));
+const POOL_QUEUE = 256;
+let pool: Piscina | null = null;
+
+function hashingPool(): Piscina {
+  pool ??= new Piscina({
+    filename: path.join(__dirname, 'passwordWorker.mjs'),
+    minThreads: 0,
+    maxThreads: POOL_THREADS,
+    maxQueue: POOL_QUEUE,
+    idleTimeout: 10_000,
+  });
+  return pool;
 }
 
-function derive(password: string, salt: Buffer, bytes: number, cost: ScryptOptions) {
-  // In the thread pool: a flood of sign-ins must not hold up the other requests.
-  return new Promise<Buffer>((resolve, reject) =>
-    scrypt(password, salt, bytes, { ...cost, maxmem: maxmem(cost) }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    ),
-  );
+async function derive(password: string, salt: Buffer, bytes: number, cost: ScryptOptions) {
+  const work = hashingPool();
+  // Too many hashes waiting already: refuse now rather than answer after a long queue.
+  if (work.queueSize >= POOL_QUEUE) {
+    throw new HttpError(
+      429,
+      { message: 'Gerade melden sich sehr viele an. Bitte versuche es gleich noch einmal.' },
+      { 'retry-after': '2' },
+    );
+  }
+  const key: Uint8Array = await work.run({ password, salt, bytes, cost });
+  return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
 function format(salt: Buffer, hash: Buffer, cost = COST): string {

@@ -1,4 +1,10 @@
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
 import sharp from 'sharp';
+
+// Every upload is a new picture: libvips' cache of recent operations would only hold memory.
+sharp.cache(false);
 
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 export const MAX_PICTURE_PIXELS = 25_000_000;
@@ -14,6 +20,31 @@ const SIGNATURES = [
 
 function looksLikePicture(bytes: Buffer): boolean {
   return SIGNATURES.some((signature) => bytes.subarray(0, signature.length).equals(signature));
+}
+
+/** Full decodes at once; more wait their turn (a 25-megapixel picture unpacks to 100 MB). */
+export const DECODES_AT_ONCE = 1;
+let decoding = 0;
+const waiting: (() => void)[] = [];
+
+async function decodeOnce(bytes: Buffer): Promise<void> {
+  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve));
+  else decoding += 1;
+  try {
+    // Row by row into nothing: every pixel is unpacked, but the whole picture is never held.
+    await pipeline(
+      sharp(bytes, {
+        limitInputPixels: MAX_PICTURE_PIXELS,
+        failOn: 'truncated',
+        sequentialRead: true,
+      }).raw(),
+      new Writable({ write: (_chunk, _encoding, done) => done() }),
+    );
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else decoding -= 1;
+  }
 }
 
 export type PictureCheck =
@@ -33,7 +64,7 @@ export async function checkPicture(
   let height: number;
   let type: PictureType | undefined;
   try {
-    const meta = await sharp(bytes, { limitInputPixels: false }).metadata();
+    const meta = await sharp(bytes, { limitInputPixels: false, sequentialRead: true }).metadata();
     type = meta.format ? FORMATS[meta.format] : undefined;
     width = meta.width ?? 0;
     height = meta.height ?? 0;
@@ -45,9 +76,7 @@ export async function checkPicture(
   if (width * height > MAX_PICTURE_PIXELS) return { ok: false, reason: 'pixels' };
   if (width < 1 || height < 1) return { ok: false, reason: 'broken' };
   try {
-    await sharp(bytes, { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'truncated' })
-      .raw()
-      .toBuffer();
+    await decodeOnce(bytes);
   } catch {
     return { ok: false, reason: 'broken' };
   }

@@ -292,3 +292,90 @@ describe('feedback and fault report', () => {
     expect(reply.statusCode).toBe(415);
   });
 });
+
+describe('what a pupil sends is bounded', () => {
+  const big = { brand: 'x'.repeat(5000) };
+  const report = (deviceInfo: string) =>
+    multipart([
+      { name: 'error_area_id', value: '2' },
+      { name: 'error_cause_id', value: '3' },
+      { name: 'device_info', value: deviceInfo },
+    ]);
+  const send = {
+    feedback: () =>
+      s.call({
+        method: 'POST',
+        url: '/app/pages/feedback',
+        token: anna,
+        payload: { stars: 4, description: null, device_info: { brand: 'Apple' } },
+      }),
+    report: () => {
+      const form = report('{"brand":"Apple"}');
+      return s.call({
+        method: 'POST',
+        url: '/app/pages/report',
+        token: anna,
+        headers: form.headers,
+        payload: form.payload,
+      });
+    },
+    compliance: () =>
+      s.call({
+        method: 'POST',
+        url: '/external/compliance',
+        token: anna,
+        payload: { relation: 'customer', type: 'deletion', description: 'Bitte löschen' },
+      }),
+  };
+  const stored = {
+    feedback: async () => (await s.app.ctx.store.inbox.feedback()).length,
+    report: async () => (await s.app.ctx.store.inbox.reports()).length,
+    compliance: async () => (await s.app.ctx.store.inbox.compliance()).length,
+  };
+
+  it('a device description over 4096 characters answers 422 and stores nothing', async () => {
+    const feedback = await s.call({
+      method: 'POST',
+      url: '/app/pages/feedback',
+      token: anna,
+      payload: { stars: 4, description: null, device_info: big },
+    });
+    const form = report(JSON.stringify(big));
+    const filed = await s.call({
+      method: 'POST',
+      url: '/app/pages/report',
+      token: anna,
+      headers: form.headers,
+      payload: form.payload,
+    });
+    for (const reply of [feedback, filed]) {
+      expect(reply.statusCode).toBe(422);
+      expect(reply.json().errors.device_info).toEqual([
+        'Die Geräteinformationen sind zu lang (höchstens 4096 Zeichen).',
+      ]);
+    }
+    expect([await stored.feedback(), await stored.report()]).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['feedback', 10, 'Du hast heute schon genug Feedback gesendet.'],
+    ['report', 10, 'Du hast heute schon genug Störungen gemeldet.'],
+    ['compliance', 5, 'Du hast heute schon genug Datenschutz-Anfragen gestellt.'],
+  ] as const)('%s: %i a day, then 429 until the day is over', async (kind, quota, text) => {
+    for (let i = 0; i < quota; i++) expect((await send[kind]()).statusCode).toBe(200);
+    const refused = await send[kind]();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(
+      new RegExp(`^${text} Bitte versuche es in \\d+ Stunden erneut\\.$`),
+    );
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(23 * 3600);
+    expect(await stored[kind]()).toBe(quota);
+    // Another pupil is not affected, and the next day the pupil may send again.
+    const ben = await s.signIn('ben');
+    anna = ben;
+    expect((await send[kind]()).statusCode).toBe(200);
+    await s.call({ method: 'POST', url: '/dev/clock', payload: { advanceMs: 24 * 3600 * 1000 } });
+    anna = await s.signIn('anna');
+    expect((await send[kind]()).statusCode).toBe(200);
+  });
+});

@@ -22,7 +22,7 @@ import { PNG } from 'pngjs';
 import { HttpError, invalid } from '../errors';
 import { queueMail } from '../mail';
 import { drawnOnce } from '../render/profile';
-import { passwordSucceeded, reservePasswordTry } from '../limits';
+import { passwordSucceeded, reservePasswordTry, takeDailyQuota } from '../limits';
 import { verifyPassword } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
@@ -158,6 +158,10 @@ const choiceSchema = {
   ],
 } as const;
 
+/** The device description sent with feedback and fault reports, as JSON text. */
+const DEVICE_INFO_MAX = 4096;
+const DEVICE_INFO_TOO_LONG = 'Die Geräteinformationen sind zu lang (höchstens 4096 Zeichen).';
+
 // A type list, not anyOf: with type coercion on, anyOf would turn null into "".
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -203,6 +207,7 @@ export const externalRoutes: FastifyPluginAsync = async (app) => {
         // The app shows the message alone, so it names what is missing.
         throw invalid(errors, Object.values(errors).flat().join(' '));
       }
+      await takeDailyQuota(ctx, 'compliance', pupil.id);
       await ctx.store.inbox.addCompliance({ pupilId: pupil.id, body: { ...request.body } });
       return { data: { sent: true } } satisfies SentReply;
     },
@@ -286,7 +291,9 @@ async function readReport(request: FastifyRequest, pupil: Pupil, ctx: ServerCont
     errors,
   );
   let deviceInfo: unknown = null;
-  if (fields.device_info !== undefined) {
+  if (fields.device_info !== undefined && fields.device_info.length > DEVICE_INFO_MAX) {
+    errors.device_info = [DEVICE_INFO_TOO_LONG];
+  } else if (fields.device_info !== undefined) {
     try {
       deviceInfo = JSON.parse(fields.device_info);
     } catch {
@@ -502,6 +509,10 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { pupil } = await requireSession(request);
       const { stars, description, device_info } = request.body;
+      if (device_info && JSON.stringify(device_info).length > DEVICE_INFO_MAX) {
+        throw invalid({ device_info: [DEVICE_INFO_TOO_LONG] });
+      }
+      await takeDailyQuota(ctx, 'feedback', pupil.id);
       await ctx.store.inbox.addFeedback({
         pupilId: pupil.id,
         stars,
@@ -561,7 +572,9 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      await ctx.store.inbox.addReport(await readReport(request, pupil, ctx));
+      const report = await readReport(request, pupil, ctx);
+      await takeDailyQuota(ctx, 'report', pupil.id);
+      await ctx.store.inbox.addReport(report);
       return { data: { sent: true } } satisfies SentReply;
     },
   );
