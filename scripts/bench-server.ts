@@ -18,12 +18,11 @@
  *   installed), beside the plain JSON reachability probe that reads no data, in production mode.
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { writeFileSync } from 'node:fs';
 import http from 'node:http';
 
 import autocannon from 'autocannon';

@@ -1,5 +1,6 @@
 // The password hashing worker (a pool of these, see passwords.ts). Plain JavaScript and an entry
 // file of its own, so it runs alike under tsx, the tests and a bundled server.
+import { Buffer } from 'node:buffer';
 import { scryptSync } from 'node:crypto';
 
 /**
