@@ -31,7 +31,13 @@ beforeEach(async () => {
   const clock = new ManualClock({ now: () => start });
   instances = [];
   for (let i = 0; i < 2; i++) {
-    const app = await buildServer({ dev: true, clock, limitPauseMs: 0, database: shared.settings });
+    const app = await buildServer({
+      dev: true,
+      demoData: true,
+      clock,
+      limitPauseMs: 0,
+      database: shared.settings,
+    });
     await app.listen({ host: '127.0.0.1', port: 0 });
     instances.push({ app, port: (app.server.address() as AddressInfo).port });
   }
