@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import fastifySwagger from '@fastify/swagger';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyRequest,
@@ -37,6 +38,7 @@ import { walletRoutes } from './routes/wallet';
 import { bearer } from './schemas';
 import { lookupSession } from './session';
 import { openDatabase } from './db/connect';
+import { Health, Metrics, registerProbes, registerRequestMetrics } from './observability';
 import { Store } from './store';
 import { registerWebApp } from './webApp';
 
@@ -89,6 +91,8 @@ async function makeContext(
       options.dev ?? false,
       warn,
     ),
+    health: new Health(),
+    metrics: new Metrics(database),
     options: {
       dev: options.dev ?? false,
       distDir: options.distDir ?? null,
@@ -117,10 +121,34 @@ async function makeContext(
   return ctx;
 }
 
+/** What a log line never holds: sign-in secrets, tokens and codes wherever they sit. */
+const REDACTED = [
+  'authorization',
+  'cookie',
+  'password',
+  'token',
+  'secret',
+  'body',
+  'url',
+  'query',
+].flatMap((key) => [key, `*.${key}`, `*.*.${key}`]);
+
+function loggerOptions(logger: ServerOptions['logger']) {
+  if (!logger) return false;
+  const { level = 'info', stream } = logger === true ? {} : logger;
+  return {
+    level,
+    redact: { paths: [...REDACTED, 'req.headers', 'headers'], censor: '[entfernt]' },
+    ...(stream ? { stream } : {}),
+  };
+}
+
 /** The backend as a Fastify instance, not yet listening (tests use `inject`). */
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger),
+    // One line per answered request is written by the observability hook, without the path.
+    logController: new LogController({ disableRequestLogging: true }),
     // Link paths of the app are case-sensitive ("/OAuth2"), and so are API paths.
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: 10 * 1024 * 1024,
@@ -132,6 +160,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.ctx.database.close();
   });
   app.setErrorHandler(errorHandler);
+  registerRequestMetrics(app, Boolean(options.logger));
 
   // What a client generator needs of every operation: a name, and `security: []` on the public ones.
   const operationIds = new Set<string>();
@@ -206,6 +235,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     },
     { prefix: API_PREFIX },
   );
+
+  // Outside "/app": no session, no limit, no fault of the development endpoints.
+  registerProbes(app);
 
   // Data-protection requests go to the API host outside the "/app" base path.
   await app.register(externalRoutes);

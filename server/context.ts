@@ -1,6 +1,9 @@
+import type { Writable } from 'node:stream';
+
 import type { Clock } from './clock';
 import type { Connection, DatabaseSettings } from './db/connect';
 import type { MailDelivery, MailTransport } from './mailDelivery';
+import type { Health, Metrics } from './observability';
 import type { Store } from './store';
 
 export interface ServerOptions {
@@ -25,7 +28,8 @@ export interface ServerOptions {
    * `/dev/outbox`, production marks them as not sent).
    */
   mailTransport?: MailTransport | null;
-  logger?: boolean;
+  /** One JSON line per request (and the server's own lines); a stream: written there (tests). */
+  logger?: boolean | { level?: string; stream?: Writable };
   /** Write the demo schools and pupils into an empty database (off unless asked). */
   demoData?: boolean;
   /** Reverse proxies whose forwarded headers are believed (addresses, ranges); none by default. */
@@ -70,6 +74,10 @@ export interface ServerContext {
   clock: Clock;
   /** Delivery of the queued mails. */
   mail: MailDelivery;
+  /** Tell it about storage faults: readiness (`/readyz`) fails while one holds. */
+  health: Health;
+  /** Counters and gauges of this instance (served by the metrics listener). */
+  metrics: Metrics;
   options: Required<
     Omit<
       ServerOptions,

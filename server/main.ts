@@ -4,6 +4,7 @@ import { ManualClock } from './clock';
 import type { ServerOptions } from './context';
 import { DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
 import { checkMailServer, mailTransportFromEnv, MailSettingError } from './mailDelivery';
+import { serveMetrics } from './observability';
 import { DEMO_PASSWORD, seed } from './seed';
 import { databaseOf, type Env, loadSettings, SettingsError, settingsTable } from './settings';
 
@@ -56,7 +57,7 @@ export async function start(opts: StartOptions = {}) {
     printMail: !opts.quiet && settings.PRINT_MAIL,
     qrCodeMinutes: opts.qrCodeMinutes ?? settings.QR_CODE_MINUTES,
     offlineCodeDays: settings.OFFLINE_CODE_DAYS,
-    logger: !opts.quiet && settings.LOG,
+    logger: !opts.quiet && settings.LOG && { level: settings.LOG_LEVEL },
     sessionLifetimeMs: settings.SESSION_DAYS * DAY_MS,
     sessionIdleMs: settings.SESSION_IDLE_DAYS * DAY_MS,
     trustProxy: settings.TRUST_PROXY,
@@ -71,6 +72,27 @@ export async function start(opts: StartOptions = {}) {
     console.warn(
       'Hinweis: SMTP_URL ist nicht gesetzt, E-Mails (Einmal-Codes, Links zum Zurücksetzen) werden nicht verschickt.',
     );
+  }
+  const metricsPort = settings.METRICS_PORT;
+  let metricsListener: number | null = null;
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
+    await app.close();
+    throw new SettingsError(
+      `METRICS_PORT=${metricsPort} ist der öffentliche Port: die Metriken brauchen einen eigenen.`,
+    );
+  }
+  if (metricsPort !== null) {
+    const metricsHost = settings.METRICS_HOST;
+    const metrics = await serveMetrics(app.ctx.metrics, metricsPort, metricsHost).catch(
+      async (error: unknown) => {
+        await app.close();
+        throw new SettingsError(
+          `Die Adresse ${metricsHost}:${metricsPort} für die Metriken lässt sich nicht öffnen (METRICS_HOST=${metricsHost}, METRICS_PORT=${metricsPort}): ${(error as Error).message}`,
+        );
+      },
+    );
+    metricsListener = metrics.port;
+    app.addHook('onClose', () => metrics.close());
   }
   try {
     await app.listen({ port, host });
@@ -90,7 +112,7 @@ export async function start(opts: StartOptions = {}) {
   const origin = settings.PUBLIC_ORIGIN ?? `http://${shownHost}:${actualPort}`;
   app.ctx.options.publicOrigin = origin;
   app.ctx.options.webOrigin = origin;
-  return { app, origin, settings };
+  return { app, origin, settings, metricsPort: metricsListener };
 }
 
 // What each demo pupil shows; pupils added to the seed later are listed by name alone.

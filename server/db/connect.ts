@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -25,6 +25,8 @@ export interface Connection {
   dialect: Dialect;
   /** The setting and where it points, without a password, for messages. */
   describe: string;
+  /** The pool's connections now (PostgreSQL); SQLite has no pool. */
+  pool?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
 }
 
@@ -59,7 +61,12 @@ function openSqlite(file: string): Connection {
   const describe = `DATABASE_FILE=${file}`;
   let database: BetterSqlite3.Database;
   try {
-    if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (file !== ':memory:') {
+      mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
+      // Readable by the server's user alone; SQLite gives its WAL and shared-memory files the
+      // database file's mode.
+      closeSync(openSync(file, 'a', 0o600));
+    }
     database = new BetterSqlite3(file);
     if (file !== ':memory:') database.pragma('journal_mode = WAL');
     database.pragma('foreign_keys = ON');
@@ -117,6 +124,7 @@ async function openPostgres(
     db,
     dialect: 'postgres',
     describe,
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     async close() {
       if (schema && settings.dropSchemaOnClose) {
         await sql`drop schema if exists ${sql.id(schema)} cascade`
