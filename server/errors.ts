@@ -106,6 +106,9 @@ export async function errorHandler(
     if (limitPauseMs > 0) await sleep(limitPauseMs);
   }
   if (error instanceof HttpError) {
+    // A refusal caused by the server's own set-up (e.g. a signing secret that does not fit).
+    if (error.statusCode >= 500 && error.cause instanceof Error)
+      request.log.error(error.cause.message);
     return reply.code(error.statusCode).headers(error.headers).send(error.body);
   }
   if (error.validation) {

@@ -1,6 +1,7 @@
 import { buildServer } from './app';
 import { once, signingKeySecret } from './credentials/secret';
 import { ManualClock } from './clock';
+import { checkSigningKeys, SigningSecretError } from './credentials/keys';
 import type { ServerOptions } from './context';
 import { DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
 import { checkMailServer, mailTransportFromEnv, MailSettingError } from './mailDelivery';
@@ -68,7 +69,14 @@ export async function start(opts: StartOptions = {}) {
       () => settings.SIGNING_KEY_SECRET ?? signingKeySecret(database, env as NodeJS.ProcessEnv),
     ),
   });
-  if (!dev && !mailTransport) {
+  // An instance whose secret cannot open the keys of the database must not serve at all.
+  try {
+    await checkSigningKeys(app.ctx);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  if (!dev && !mailTransport && !opts.quiet) {
     console.warn(
       'Hinweis: SMTP_URL ist nicht gesetzt, E-Mails (Einmal-Codes, Links zum Zurücksetzen) werden nicht verschickt.',
     );
@@ -169,7 +177,8 @@ if (require.main === module) {
       if (
         error instanceof DatabaseUnreachableError ||
         error instanceof SettingsError ||
-        error instanceof MailSettingError
+        error instanceof MailSettingError ||
+        error instanceof SigningSecretError
       ) {
         console.error(error.message);
       } else console.error(error);

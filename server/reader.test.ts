@@ -1,12 +1,13 @@
+import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { decodeJwt, decodeProtectedHeader, generateKeyPair, SignJWT } from 'jose';
+import { decodeJwt, decodeProtectedHeader, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import QRCode from 'qrcode';
 
 import { codeClaims, issueCode } from './credentials/issue';
-import { getSigningKey, rotate } from './credentials/keys';
+import { checkSigningKeys, getSigningKey, rotate, SigningSecretError } from './credentials/keys';
 import {
   keysFromJwks,
   readRevocationList,
@@ -17,7 +18,9 @@ import {
   type StatusLookup,
   type TrustedKey,
 } from './credentials/verdict';
-import { testServer, type TestServer } from './testing';
+import { start } from './main';
+import { DEMO_PASSWORD } from './seed';
+import { sharedTestDatabase, testServer, type TestServer } from './testing';
 
 let s: TestServer;
 let anna: string;
@@ -294,28 +297,142 @@ describe('key rotation', () => {
 });
 
 describe('keys at rest', () => {
-  it('private keys are stored encrypted; with another secret the old key only verifies and a new one signs', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-keys-'));
-    const database = { kind: 'sqlite' as const, file: path.join(dir, 'db.sqlite') };
+  const SECRET = 'erstes-geheimnis-mit-mindestens-32-zeichen';
+
+  it('private keys are sealed under a key derived from the secret; older sealed keys still sign and are resealed at start', async () => {
+    const shared = sharedTestDatabase();
     try {
       await s.app.close();
-      s = await testServer({ database, signingKeySecret: () => 'erstes-geheimnis' });
+      s = await testServer({ database: shared.settings, signingKeySecret: () => SECRET });
+      // A key as it was sealed before: AES-256-GCM under the secret's SHA-256.
+      const { privateKey } = await generateKeyPair('EdDSA', { crv: 'Ed25519', extractable: true });
+      const jwk = await exportJWK(privateKey);
+      const iv = randomBytes(12);
+      const cipher = createCipheriv(
+        'aes-256-gcm',
+        createHash('sha256').update(SECRET).digest(),
+        iv,
+      );
+      cipher.setAAD(Buffer.from('legacy01'));
+      const body = Buffer.concat([cipher.update(jwk.d!, 'utf8'), cipher.final()]);
+      await s.app.ctx.store.signingKeys.add({
+        kid: 'legacy01',
+        schoolCode: 'DEMO',
+        algorithm: 'EdDSA',
+        publicJwk: JSON.stringify({ kty: 'OKP', crv: 'Ed25519', x: jwk.x }),
+        privateJwk: ['v1', iv, cipher.getAuthTag(), body]
+          .map((p) => (typeof p === 'string' ? p : p.toString('base64url')))
+          .join('.'),
+        createdAt: s.clock.now(),
+        retiredAt: null,
+        lastExp: 0,
+      });
       anna = await s.signIn('anna');
       const before = await code('offline');
+      expect(decodeProtectedHeader(before).kid).toBe('legacy01');
+
+      await checkSigningKeys(s.app.ctx);
       const [stored] = await s.app.ctx.store.signingKeys.list('DEMO');
       // Sealed (version, nonce, tag, cipher text), not a JWK with its "d".
-      expect(stored.privateJwk).toMatch(/^v1\.[\w-]{16}\.[\w-]{22}\.[\w-]+$/);
-      expect(stored.privateJwk).not.toContain('"d"');
-      await s.app.close();
-
-      s = await testServer({ database, signingKeySecret: () => 'anderes-geheimnis' });
-      anna = await s.signIn('anna');
+      expect(stored.privateJwk).toMatch(/^s1\.[\w-]{16}\.[\w-]{22}\.[\w-]+$/);
+      expect(stored.privateJwk).not.toContain(jwk.d!);
       const after = await code('offline');
-      expect(decodeProtectedHeader(after).kid).not.toBe(decodeProtectedHeader(before).kid);
+      expect(decodeProtectedHeader(after).kid).toBe('legacy01');
       expect((await verify(before)).kind).toBe('valid');
       expect((await verify(after)).kind).toBe('valid');
     } finally {
+      await s.app.close();
+      await shared.drop();
+      s = await testServer();
+    }
+  });
+
+  it('the server start ends with one German line when its secret does not open the keys', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-keys-'));
+    const env = (secret: string) => ({
+      DEV: '0',
+      DEMO_DATA: '1',
+      PUBLIC_ORIGIN: 'https://ausweis.schule.example',
+      DATABASE_FILE: path.join(dir, 'db.sqlite'),
+      SIGNING_KEY_SECRET: secret,
+    });
+    try {
+      const first = await start({ env: env(SECRET), port: 0, quiet: true, distDir: null });
+      const login = await first.app.inject({
+        method: 'POST',
+        url: '/app/auth/login/',
+        payload: { name: 'anna', password: DEMO_PASSWORD },
+      });
+      const qr = await first.app.inject({
+        method: 'GET',
+        url: '/app/security/qr?raw=1',
+        headers: { authorization: `Bearer ${login.json().data.token}` },
+      });
+      expect(qr.statusCode).toBe(200);
+      const keys = await first.app.ctx.store.signingKeys.list();
+      await first.app.close();
+
+      const refused = await start({
+        env: env('anderes-geheimnis-mit-mindestens-32-zeichen'),
+        port: 0,
+        quiet: true,
+        distDir: null,
+      }).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(SigningSecretError);
+      expect((refused as Error).message.split('\n')).toHaveLength(1);
+
+      const again = await start({ env: env(SECRET), port: 0, quiet: true, distDir: null });
+      expect(await again.app.ctx.store.signingKeys.list()).toEqual(keys);
+      await again.app.close();
+    } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('an instance with another secret refuses to start and never makes or retires keys', async () => {
+    const shared = sharedTestDatabase();
+    const other = await testServer({
+      database: shared.settings,
+      signingKeySecret: () => 'anderes-geheimnis-mit-mindestens-32-zeichen',
+    });
+    try {
+      await s.app.close();
+      s = await testServer({ database: shared.settings, signingKeySecret: () => SECRET });
+      anna = await s.signIn('anna');
+      const first = await code('offline');
+      const kid = decodeProtectedHeader(first).kid;
+
+      const refused = await checkSigningKeys(other.app.ctx).catch((e: unknown) => e);
+      expect(refused).toBeInstanceOf(SigningSecretError);
+      expect((refused as Error).message).toMatch(
+        /^SIGNING_KEY_SECRET passt nicht zu den Signaturschlüsseln/,
+      );
+      // Served anyway, requests alternating between the two: one key, and the other instance
+      // answers 503 instead of replacing it.
+      const otherAnna = await other.signIn('anna');
+      for (let i = 0; i < 10; i++) {
+        expect(decodeProtectedHeader(await code('normal')).kid).toBe(kid);
+        const reply = await other.call({
+          method: 'GET',
+          url: '/app/security/qr?raw=1',
+          token: otherAnna,
+        });
+        expect(reply.statusCode).toBe(503);
+        expect(reply.json().message).toBe(
+          'Der Ausweis kann gerade nicht erstellt werden. Bitte versuche es später noch einmal.',
+        );
+      }
+      await expect(rotate(other.app.ctx, 'DEMO')).rejects.toThrow(SigningSecretError);
+      expect((await jwks()).map((k) => k.kid)).toEqual([kid]);
+      expect((await s.app.ctx.store.signingKeys.list()).map((k) => [k.kid, k.retiredAt])).toEqual([
+        [kid, null],
+      ]);
+      expect((await verify(first)).kind).toBe('valid');
+    } finally {
+      await other.app.close();
+      await s.app.close();
+      await shared.drop();
+      s = await testServer();
     }
   });
 });

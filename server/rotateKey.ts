@@ -2,7 +2,7 @@
 // the settings (DATABASE_URL or DATABASE_FILE). Codes signed before keep verifying until they
 // expire; the old key signs nothing more.
 import { buildServer } from './app';
-import { rotate } from './credentials/keys';
+import { rotate, SigningSecretError } from './credentials/keys';
 import { once, signingKeySecret } from './credentials/secret';
 import { DatabaseUnreachableError } from './db/connect';
 import { databaseFromEnv, SettingsError } from './settings';
@@ -36,7 +36,9 @@ main()
   .then((code) => process.exit(code))
   .catch((error: unknown) => {
     console.error(
-      error instanceof DatabaseUnreachableError || error instanceof SettingsError
+      error instanceof DatabaseUnreachableError ||
+        error instanceof SettingsError ||
+        error instanceof SigningSecretError
         ? error.message
         : error,
     );

@@ -53,6 +53,10 @@ export function sharedTestDatabase(): { settings: DatabaseSettings; drop(): Prom
   };
 }
 
+// One signing secret for every test backend of the process: instances on one database share it,
+// as they must in a real deployment.
+const TEST_SIGNING_SECRET = randomBytes(32).toString('base64url');
+
 /** A backend for `inject` tests, on a clock that only moves when told to. */
 export async function testServer(options: ServerOptions = {}) {
   // Frozen, not just offset: the database round trips of a request must not age a code.
@@ -65,6 +69,7 @@ export async function testServer(options: ServerOptions = {}) {
     // Refusals for too many requests are sent at once here; the pause has its own test.
     limitPauseMs: 0,
     database: testDatabase(),
+    signingKeySecret: () => TEST_SIGNING_SECRET,
     ...options,
   });
 

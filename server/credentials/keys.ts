@@ -1,9 +1,11 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createDecipheriv, createHash } from 'node:crypto';
 
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type JWK } from 'jose';
 
 import type { ServerContext } from '../context';
+import { HttpError } from '../errors';
 import type { SigningKey as StoredKey } from '../store/limits';
+import { seal, unseal } from './seal';
 
 export const ALG = 'EdDSA';
 
@@ -25,19 +27,20 @@ export interface PublicKey extends JWK {
 /** What a rotated-out key keeps in place of its private half. */
 const DROPPED = '';
 
-// Private keys are stored encrypted (AES-256-GCM, the kid as associated data) under a secret
-// that is not in the database: a copy of the database alone cannot sign.
+// Private keys are stored encrypted (AES-256-GCM, the kid as associated data) under a key that
+// HKDF derives from a secret that is not in the database: a copy of the database alone cannot
+// sign. Keys sealed before ("v1", the secret's SHA-256 as the key) are still read, and resealed
+// at start.
+const SEAL_PURPOSE = 'signing-key';
+
 function wrapKey(secret: string, kid: string, d: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', createHash('sha256').update(secret).digest(), iv);
-  cipher.setAAD(Buffer.from(kid));
-  const body = Buffer.concat([cipher.update(d, 'utf8'), cipher.final()]);
-  return ['v1', ...[iv, cipher.getAuthTag(), body].map((p) => p.toString('base64url'))].join('.');
+  return seal(secret, SEAL_PURPOSE, kid, d);
 }
 
 function unwrapKey(secret: string, kid: string, wrapped: string): string | null {
-  const [version, iv, tag, body] = wrapped.split('.');
-  if (version !== 'v1' || !iv || !tag || !body) return null;
+  if (!wrapped.startsWith('v1.')) return unseal(secret, SEAL_PURPOSE, kid, wrapped);
+  const [, iv, tag, body] = wrapped.split('.');
+  if (!iv || !tag || !body) return null;
   try {
     const key = createHash('sha256').update(secret).digest();
     const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
@@ -80,22 +83,66 @@ async function createKey(ctx: ServerContext, schoolCode: string): Promise<Signin
   return { kid, key: privateKey as CryptoKey };
 }
 
+/** Another secret than the one the database's keys are sealed under: this instance must not sign. */
+export class SigningSecretError extends Error {
+  constructor(readonly kids: string[]) {
+    super(
+      `SIGNING_KEY_SECRET passt nicht zu den Signaturschlüsseln in der Datenbank (${kids.join(', ')}): alle Instanzen brauchen denselben Wert, mit dem die Schlüssel angelegt wurden.`,
+    );
+  }
+}
+
+const active = (stored: StoredKey) => stored.retiredAt === null && stored.privateJwk !== DROPPED;
+
 /**
- * The school's active key, made on first use. A key whose private half cannot be read (the
- * secret was changed) is retired: it still verifies its codes, and a new one signs.
+ * At start: every active key must open with this instance's secret, else the start ends (an
+ * instance with another secret would otherwise make keys no other instance can use). Keys
+ * sealed in the older format are resealed.
+ */
+export async function checkSigningKeys(ctx: ServerContext): Promise<void> {
+  const secret = ctx.options.signingKeySecret();
+  const locked: string[] = [];
+  for (const stored of (await ctx.store.signingKeys.list()).filter(active)) {
+    const d = unwrapKey(secret, stored.kid, stored.privateJwk);
+    if (d === null) locked.push(stored.kid);
+    else if (stored.privateJwk.startsWith('v1.')) {
+      await ctx.store.signingKeys.reseal(
+        stored.kid,
+        stored.privateJwk,
+        wrapKey(secret, stored.kid, d),
+      );
+    }
+  }
+  if (locked.length > 0) throw new SigningSecretError(locked);
+}
+
+/**
+ * The school's active key, made on first use. A key this instance cannot open (its secret
+ * differs from the others') is never replaced or retired here: the request answers 503.
  */
 export async function getSigningKey(ctx: ServerContext, schoolCode: string): Promise<SigningKey> {
-  for (const stored of await ctx.store.signingKeys.list(schoolCode)) {
-    if (stored.retiredAt !== null || stored.privateJwk === DROPPED) continue;
+  const keys = (await ctx.store.signingKeys.list(schoolCode)).filter(active);
+  for (const stored of keys) {
     const d = unwrapKey(ctx.options.signingKeySecret(), stored.kid, stored.privateJwk);
-    if (d === null) {
-      await ctx.store.signingKeys.retire(stored.kid, ctx.clock.now());
-      continue;
-    }
+    if (d === null) continue;
     const jwk = { kty: 'OKP', crv: 'Ed25519', x: publicX(stored), d };
     return { kid: stored.kid, key: (await importJWK(jwk, ALG)) as CryptoKey };
   }
+  if (keys.length > 0) throw secretMismatch(keys);
   return createKey(ctx, schoolCode);
+}
+
+function secretMismatch(keys: StoredKey[]): HttpError {
+  const error = new HttpError(
+    503,
+    {
+      message:
+        'Der Ausweis kann gerade nicht erstellt werden. Bitte versuche es später noch einmal.',
+    },
+    { 'retry-after': '60' },
+  );
+  error.cause = new SigningSecretError(keys.map((k) => k.kid));
+  return error;
 }
 
 /** Remembers how long codes of this key stay valid, so a rotated key is kept that long. */
@@ -131,7 +178,13 @@ export async function rotate(
   schoolCode: string,
 ): Promise<{ kid: string; retired: string[] }> {
   const retired: string[] = [];
-  for (const stored of await ctx.store.signingKeys.list(schoolCode)) {
+  const keys = await ctx.store.signingKeys.list(schoolCode);
+  // With another secret, the new key would be one that the other instances cannot open.
+  const locked = keys
+    .filter(active)
+    .filter((k) => unwrapKey(ctx.options.signingKeySecret(), k.kid, k.privateJwk) === null);
+  if (locked.length > 0) throw new SigningSecretError(locked.map((k) => k.kid));
+  for (const stored of keys) {
     if (stored.privateJwk === DROPPED) continue;
     await ctx.store.signingKeys.retire(stored.kid, stored.retiredAt ?? ctx.clock.now());
     retired.push(stored.kid);

@@ -228,6 +228,16 @@ export class SigningKeyRepository {
       .execute();
   }
 
+  /** Replaces the sealed private half, if it is still the one read (instances may race). */
+  async reseal(kid: string, from: string, to: string): Promise<void> {
+    await this.db
+      .updateTable('signing_keys')
+      .set({ private_jwk: to })
+      .where('kid', '=', kid)
+      .where('private_jwk', '=', from)
+      .execute();
+  }
+
   /** Raises the key's latest `exp` to `exp` when it is later. */
   async extendLastExp(kid: string, exp: number): Promise<void> {
     await this.db
