@@ -1,4 +1,12 @@
-// Browser tests: real backend on a free port, real chromium, one test at a time.
+// Browser tests: real backend on a free port and real chromium per test file; files run side by
+// side. A file keeps one chromium and its backend busy (about two cores), so half the cores are
+// used, at most 8; E2E_WORKERS sets the number (1 runs them one at a time).
+const os = require('node:os');
+
+const cores =
+  typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+const workers = Number(process.env.E2E_WORKERS) || Math.max(1, Math.min(8, Math.floor(cores / 2)));
+
 module.exports = {
   rootDir: '..',
   displayName: 'e2e',
@@ -7,5 +15,5 @@ module.exports = {
   transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
   transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|jose)/)'],
   testTimeout: 120000,
-  maxWorkers: 1,
+  maxWorkers: workers,
 };

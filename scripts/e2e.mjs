@@ -1,5 +1,6 @@
 // Browser tests: exports the web builds they need when missing or older than the app's sources,
-// then runs the e2e jest config (each test file starts its own backend on a free port).
+// then runs the e2e jest config: test files side by side (see e2e/jest.config.js), each with its own
+// backend on a free port and its own chromium.
 //   dist/ (or E2E_DIST): the normal build.
 //   <dist>-short-timeout: the same app with a short request time-out, for the fault tests.
 // E2E_SKIP_EXPORT=1 uses the builds as they are. Extra arguments go to jest.
@@ -26,7 +27,7 @@ if (!process.env.E2E_SKIP_EXPORT) {
 }
 
 process.exit(
-  run('npx', ['jest', '--config', 'e2e/jest.config.js', '--runInBand', ...process.argv.slice(2)], {
+  run('npx', ['jest', '--config', 'e2e/jest.config.js', ...process.argv.slice(2)], {
     E2E_DIST: dist,
     E2E_DIST_SHORT_TIMEOUT: shortDist,
     E2E_SHORT_TIMEOUT_MS: shortTimeoutMs,

@@ -11,9 +11,10 @@ import {
   type E2E,
 } from './harness';
 
-const e2e = useE2E();
+// The scans of every reachable screen, run by one test file per theme so that the two run side by
+// side.
 
-type Theme = 'light' | 'dark';
+export type Theme = 'light' | 'dark';
 
 /** Opens a screen (or dialog) of the app from a fresh browser tab. */
 type Visit = (e2e: E2E, theme: Theme) => Promise<void>;
@@ -273,7 +274,10 @@ async function scan(page: Page): Promise<Finding[]> {
     () => page.evaluate(() => document.getAnimations().every((a) => a.playState !== 'running')),
     'animations to finish',
   ).catch(() => undefined);
+  // axe.run in the page itself: the app has no frames, and the default run per frame injects axe
+  // a second time and finishes in a blank page of its own.
   const result = await new AxeBuilder({ page: page as never })
+    .setLegacyMode()
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     .analyze();
   const own = await labelsMissingTheirText(page);
@@ -289,17 +293,16 @@ async function scan(page: Page): Promise<Finding[]> {
     .concat(own);
 }
 
-const THEMES: Theme[] = ['light', 'dark'];
-const CASES = THEMES.flatMap((theme) =>
-  VISITS.map(([name, visit]) => [name, theme, visit] as const),
-);
-
-describe('accessibility scan', () => {
-  it.each(CASES)('%s (%s): no serious or critical violation', async (_name, theme, visit) => {
-    await visit(e2e, theme);
-    const findings = await scan(e2e.page);
-    // A11Y_REPORT=1 prints what the scan found, the allowed palette findings included.
-    if (process.env.A11Y_REPORT) console.log(JSON.stringify({ screen: _name, theme, findings }));
-    expect(findings.filter((f) => !PALETTE_RULES.has(f.rule))).toEqual([]);
+/** Registers the scans of every screen in `theme`. */
+export function scanEveryScreen(theme: Theme): void {
+  const e2e = useE2E();
+  describe(`accessibility scan, ${theme}`, () => {
+    it.each(VISITS)('%s: no serious or critical violation', async (name, visit) => {
+      await visit(e2e, theme);
+      const findings = await scan(e2e.page);
+      // A11Y_REPORT=1 prints what the scan found, the allowed palette findings included.
+      if (process.env.A11Y_REPORT) console.log(JSON.stringify({ screen: name, theme, findings }));
+      expect(findings.filter((f) => !PALETTE_RULES.has(f.rule))).toEqual([]);
+    });
   });
-});
+}

@@ -1,0 +1,3 @@
+import { scanEveryScreen } from './a11y';
+
+scanEveryScreen('light');
