@@ -1,6 +1,6 @@
-// Expo's Metro settings, with three changes that only the web build feels (the phones' bundles
-// come out as with Expo's own settings): library files mended, the entry run in a microtask, and
-// inline requires. The last evaluates an imported module where it is first used instead of at
+// Expo's Metro settings, with four changes that only the web build feels (the phones' bundles
+// come out as with Expo's own settings): library files mended, the entry run in a microtask, one
+// copy of i18next, and inline requires. The last evaluates an imported module where it is first used instead of at
 // start, so the start runs only the code the first screen needs; default and namespace imports
 // are deferred too because the web export compiles imports without live bindings (scripts/lib.mjs).
 const { getDefaultConfig } = require('expo/metro-config');
@@ -15,6 +15,18 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/metro-trans
 config.serializer.getRunModuleStatement = (moduleId) => {
   const run = `__r(${JSON.stringify(moduleId)})`;
   return `typeof document === 'undefined' ? ${run} : queueMicrotask(function () { ${run}; });`;
+};
+// The app requires i18next and react-i18next imports it, which by the package's exports are two
+// builds of it in the bundle (49 KiB raw each); both get the ES build.
+const I18NEXT_ES = require
+  .resolve('i18next')
+  .replace(/dist[\\/]cjs[\\/]i18next\.js$/, 'dist/esm/i18next.js');
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === 'i18next') {
+    return { type: 'sourceFile', filePath: I18NEXT_ES };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 const expoTransformOptions = config.transformer.getTransformOptions;
 
