@@ -16,4 +16,5 @@ module.exports = {
   transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|jose)/)'],
   testTimeout: 120000,
   maxWorkers: workers,
+  testSequencer: '<rootDir>/e2e/sequencer.js',
 };
