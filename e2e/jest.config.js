@@ -13,7 +13,10 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
-  transformIgnorePatterns: ['node_modules/(?!(content-disposition|cookie|jose)/)'],
+  // As the backend's unit tests: the ES-only libraries the backend loads are compiled too.
+  transformIgnorePatterns: [
+    'node_modules/(?!(content-disposition|cookie|jose|@scure|@noble|@fastify/cookie)/)',
+  ],
   testTimeout: 120000,
   maxWorkers: workers,
   testSequencer: '<rootDir>/e2e/sequencer.js',
