@@ -160,6 +160,38 @@ export const FIRST_STEPS = [
   '  npm run admin -- admin add --school ABC1 --email admin@schule.de --name "Vorname Nachname"',
 ];
 
+/** Requests in flight get this long to finish after SIGTERM before the process ends anyway. */
+export const SHUTDOWN_GRACE_MS = 10_000;
+
+/**
+ * SIGTERM (systemd, a container's stop) and SIGINT (Ctrl-C): no new connections, the requests
+ * in flight are answered, the mail queue and the database pool are closed, then the process ends.
+ */
+function closeOnSignal(app: Awaited<ReturnType<typeof start>>['app']): void {
+  let closing = false;
+  const close = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    app.log.info({ signal }, 'closing');
+    const late = setTimeout(() => {
+      console.error(
+        `Nach ${SHUTDOWN_GRACE_MS / 1000} s sind noch Anfragen offen; der Server wird trotzdem beendet.`,
+      );
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS);
+    late.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', close);
+  process.once('SIGINT', close);
+}
+
 if (require.main === module) {
   if (process.argv.includes('--help') || process.argv.includes('-h')) {
     console.log('Pavenu-Server. Einstellungen (Umgebungsvariablen):\n');
@@ -168,6 +200,7 @@ if (require.main === module) {
   }
   start()
     .then(async ({ app, origin }) => {
+      closeOnSignal(app);
       const schools = await app.ctx.store.schools.all();
       printBanner(origin, app.ctx.options.dev, app.ctx.database.describe, schools.length > 0);
       if (schools.length === 0) for (const line of FIRST_STEPS) console.error(line);

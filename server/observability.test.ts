@@ -117,6 +117,8 @@ describe('metrics', () => {
 
   it('are served on their own listener only, never on the public port', async () => {
     const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-metrics-'));
+    // the note about a missing mail server
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { app, metricsPort } = await start({
       port: 0,
       host: '127.0.0.1',
@@ -145,6 +147,7 @@ describe('metrics', () => {
       expect(await onPublic.text()).not.toContain('pavenu_');
     } finally {
       await app.close();
+      warn.mockRestore();
       rmSync(dir, { recursive: true, force: true });
     }
   });
