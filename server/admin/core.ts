@@ -40,11 +40,14 @@ export interface AdminSchool {
   defaultValidUntil: string;
 }
 
+/** An actor acting for one school. */
+export type SchoolActor = AuditActor & { schoolCode: string };
+
 export interface AdminContext {
   admin: Admin;
   school: AdminSchool;
   session: AdminSession;
-  actor: AuditActor;
+  actor: SchoolActor;
 }
 
 export const forbidden = () => new HttpError(403, { message: ADMIN_MESSAGES.forbidden });
@@ -148,7 +151,7 @@ export async function requireAdmin(
   return found;
 }
 
-export function adminActor(admin: Admin): AuditActor {
+export function adminActor(admin: Admin): SchoolActor {
   return {
     kind: 'admin',
     id: admin.id,

@@ -400,6 +400,72 @@ export class RosterRepository {
     }
   }
 
+  /** Everything kept of a pupil of the school, for a data-protection request; null if none. */
+  async export(schoolCode: string, id: number) {
+    const row = await this.ofSchool(schoolCode).selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return null;
+    // Each of these tables has a pupil_id; their rows go out as stored.
+    const of = (table: (typeof PUPIL_TABLES)[number]): Promise<unknown[]> =>
+      this.db
+        .selectFrom(table as 'transactions')
+        .selectAll()
+        .where('pupil_id', '=', id)
+        .execute();
+    const cards = await this.db.selectFrom('cards').selectAll().where('pupil_id', '=', id).orderBy('id').execute();
+    const requests = cards.length
+      ? await this.db
+          .selectFrom('card_requests')
+          .selectAll()
+          .where('card_id', 'in', cards.map((c) => c.id))
+          .execute()
+      : [];
+    const mails = await this.db
+      .selectFrom('mails')
+      .select(['kind', 'recipient', 'created_at'])
+      .where('pupil', '=', row.username)
+      .orderBy('id')
+      .execute();
+    const {
+      password_hash: passwordHash,
+      card_key: _cardKey,
+      photo,
+      pending_photo: pendingPhoto,
+      signature,
+      ...master
+    } = row;
+    return {
+      pupil: {
+        ...toRow(row),
+        ...master,
+        hasPassword: passwordHash !== '',
+        photo: photo !== null,
+        pendingPhoto: pendingPhoto !== null,
+        signature: signature !== null,
+      },
+      cards,
+      cardRequests: requests,
+      activity: await of('transactions'),
+      notices: await of('notices'),
+      preferences: await of('preferences'),
+      feedback: await of('feedback'),
+      reports: await of('reports'),
+      dataRequests: await of('compliance'),
+      mails,
+    };
+  }
+
+  /** The invitation mails of the school's pupils. */
+  async invitationProgress(schoolCode: string): Promise<{ queued: number; sent: number; failed: number }> {
+    const row = await this.db
+      .selectFrom('mails')
+      .innerJoin('pupils', 'pupils.username', 'mails.pupil')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('mails.kind', '=', 'invitation')
+      .where('pupils.school_code', '=', schoolCode)
+      .executeTakeFirst();
+    return { queued: 0, sent: Number(row?.n ?? 0), failed: 0 };
+  }
+
   async recordSignIn(id: number, now: number): Promise<void> {
     await this.db
       .updateTable('pupils')

@@ -1,3 +1,247 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-export const pupilRoutes: FastifyPluginAsync = async () => {};
+import { inTransaction, type ServerContext } from '../../context';
+import { HttpError, invalid, notFound } from '../../errors';
+import { failures } from '../../schemas';
+import type { Pupil } from '../../state';
+import type { RosterEntry, RosterRow } from '../../store/roster';
+import { audit, requireAdmin } from '../core';
+import { LEFT_REASON } from '../importList';
+import { cardView, isEmail } from '../operations';
+import { dateString, idParams, pageOf, pagingQuery, pupilDetailSchema, pupilRowSchema } from '../schemas';
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+export function pupilRow(row: RosterRow) {
+  return {
+    id: row.id,
+    pupilId: row.pupilNumber,
+    firstName: row.firstName,
+    lastName: row.lastName,
+    className: row.className,
+    email: row.email,
+    status: row.leftAt === null ? 'active' : 'left',
+    setupDone: row.setupDone,
+    lastSignInAt: iso(row.lastSignInAt),
+  };
+}
+
+function photoState(pupil: Pupil) {
+  if (pupil.imageReviewMessage) return 'rejected';
+  if (pupil.pendingPhoto && !pupil.imageReviewed) return 'pending';
+  if (pupil.photo || (pupil.setup.image && pupil.imageReviewed)) return 'approved';
+  return 'none';
+}
+
+export async function pupilDetail(ctx: ServerContext, schoolCode: string, id: number) {
+  const pupil = await ctx.store.roster.get(schoolCode, id);
+  if (!pupil) throw notFound('Diese Schülerin oder diesen Schüler gibt es nicht.');
+  const cards = await ctx.store.roster.cards(id);
+  return {
+    ...pupilRow(pupil.row),
+    birthdate: pupil.birthdate,
+    validUntil: pupil.validity?.expiresAt ?? null,
+    leftAt: iso(pupil.row.leftAt),
+    invitedAt: iso(pupil.row.invitedAt),
+    setup: {
+      email: pupil.setup.email,
+      password: pupil.setup.password,
+      image: pupil.setup.image,
+      address: pupil.setup.address,
+      dateOfBirth: pupil.setup.dateofbirth,
+      signature: pupil.setup.signature,
+    },
+    photo: { state: photoState(pupil), url: null, message: pupil.imageReviewMessage },
+    cards: cards.map(cardView),
+  };
+}
+
+type Edit = Partial<Omit<RosterEntry, 'pupilNumber'>>;
+
+const TEXT = { type: 'string', minLength: 1, maxLength: 100 } as const;
+
+export const pupilRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get<{
+    Querystring: { q?: string; class?: string; status?: 'active' | 'left' | 'all'; page: number; pageSize: number };
+  }>(
+    '/pupils',
+    {
+      schema: {
+        summary: 'The school’s pupils: search by name, Schüler-ID or class, in pages',
+        querystring: {
+          type: 'object',
+          properties: {
+            q: { type: 'string', maxLength: 200 },
+            class: { type: 'string', maxLength: 20 },
+            status: { type: 'string', enum: ['active', 'left', 'all'] },
+            ...pagingQuery,
+          },
+        },
+        response: { 200: pageOf(pupilRowSchema), ...failures(401, 422) },
+      },
+    },
+    async (request) => {
+      const { school } = await requireAdmin(request);
+      const { q, class: className, status, page, pageSize } = request.query;
+      const found = await ctx.store.roster.search(
+        school.code,
+        { q, className, status },
+        (page - 1) * pageSize,
+        pageSize,
+      );
+      return { items: found.items.map(pupilRow), total: found.total, page, pageSize };
+    },
+  );
+
+  app.get(
+    '/classes',
+    {
+      schema: {
+        summary: 'The school’s classes',
+        response: {
+          200: { type: 'object', properties: { items: { type: 'array', items: { type: 'string' } } } },
+          ...failures(401),
+        },
+      },
+    },
+    async (request) => {
+      const { school } = await requireAdmin(request);
+      return { items: await ctx.store.roster.classes(school.code) };
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/pupils/:id',
+    {
+      schema: {
+        summary: 'A pupil with cards, photo, setup state and last sign-in',
+        params: idParams,
+        response: { 200: pupilDetailSchema, ...failures(401, 404, 422) },
+      },
+    },
+    async (request) => {
+      const { school } = await requireAdmin(request);
+      return pupilDetail(ctx, school.code, request.params.id);
+    },
+  );
+
+  app.patch<{ Params: { id: number }; Body: Edit }>(
+    '/pupils/:id',
+    {
+      schema: {
+        summary: 'Changes what the school keeps of a pupil',
+        params: idParams,
+        body: {
+          type: 'object',
+          properties: {
+            firstName: TEXT,
+            lastName: TEXT,
+            className: { type: 'string', minLength: 1, maxLength: 20 },
+            birthdate: { anyOf: [dateString, { type: 'null' }] },
+            email: { type: ['string', 'null'], maxLength: 320 },
+            validUntil: dateString,
+          },
+          additionalProperties: false,
+        },
+        response: { 200: pupilDetailSchema, ...failures(401, 403, 404, 422) },
+      },
+    },
+    async (request) => {
+      const { school, actor } = await requireAdmin(request, 'verwaltung');
+      const edit: Edit = { ...request.body };
+      if (typeof edit.email === 'string') {
+        edit.email = edit.email.trim().toLowerCase() || null;
+        if (edit.email && !isEmail(edit.email)) throw invalid({ email: ['Die E-Mail-Adresse ist ungültig.'] });
+      }
+      for (const key of ['firstName', 'lastName', 'className'] as const) {
+        if (edit[key] !== undefined) edit[key] = edit[key]!.trim();
+        if (edit[key] === '') throw invalid({ [key]: ['Darf nicht leer sein.'] });
+      }
+      return inTransaction(ctx, async (scoped) => {
+        const before = await pupilDetail(scoped, school.code, request.params.id);
+        await scoped.store.roster.amend(request.params.id, edit);
+        const after = await pupilDetail(scoped, school.code, request.params.id);
+        await audit(scoped, actor, 'pupil.update', before, after, `pupil:${before.pupilId}`);
+        return after;
+      });
+    },
+  );
+
+  app.post<{ Params: { id: number } }>(
+    '/pupils/:id/leave',
+    {
+      schema: {
+        summary: 'Marks the pupil as left: cards blocked, sign-in refused, data kept',
+        params: idParams,
+        response: { 200: pupilDetailSchema, ...failures(401, 403, 404, 409) },
+      },
+    },
+    async (request) => {
+      const { school, actor } = await requireAdmin(request, 'verwaltung');
+      return inTransaction(ctx, async (scoped) => {
+        const before = await pupilDetail(scoped, school.code, request.params.id);
+        if (!(await scoped.store.roster.markLeft(request.params.id, scoped.clock.now(), LEFT_REASON))) {
+          throw new HttpError(409, { message: 'Diese Person ist bereits als abgegangen markiert.' });
+        }
+        const after = await pupilDetail(scoped, school.code, request.params.id);
+        await audit(scoped, actor, 'pupil.leave', before, after, `pupil:${before.pupilId}`);
+        return after;
+      });
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/pupils/:id',
+    {
+      schema: {
+        summary: 'Deletes the pupil and everything kept of them',
+        params: idParams,
+        response: { ...failures(401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { school, actor } = await requireAdmin(request, 'verwaltung');
+      await inTransaction(ctx, async (scoped) => {
+        const before = await pupilDetail(scoped, school.code, request.params.id);
+        await scoped.store.roster.remove(request.params.id);
+        // The log keeps who it was, nothing more.
+        await audit(
+          scoped,
+          actor,
+          'pupil.delete',
+          { pupilId: before.pupilId, name: `${before.firstName} ${before.lastName}` },
+          null,
+          `pupil:${before.pupilId}`,
+        );
+      });
+      return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/pupils/:id/export',
+    {
+      schema: {
+        summary: 'Everything kept of the pupil, as a JSON file',
+        params: idParams,
+        response: { ...failures(401, 403, 404) },
+      },
+    },
+    async (request, reply) => {
+      const { school, actor } = await requireAdmin(request, 'verwaltung');
+      const data = await inTransaction(ctx, async (scoped) => {
+        const exported = await scoped.store.roster.export(school.code, request.params.id);
+        if (!exported) throw notFound('Diese Schülerin oder diesen Schüler gibt es nicht.');
+        await audit(scoped, actor, 'pupil.export', null, null, `pupil:${exported.pupil.pupilNumber}`);
+        return exported;
+      });
+      const file = data.pupil.pupilNumber.replace(/[^A-Za-z0-9._-]/g, '_');
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${file}.json"`)
+        .send(JSON.stringify({ exportedAt: new Date(ctx.clock.now()).toISOString(), school: school.code, ...data }, null, 2));
+    },
+  );
+};

@@ -1,0 +1,116 @@
+// First sign-in of new pupils: an invitation mail for those with an address, a printed access
+// letter for the others. Both carry a one-time code (six digits, and its long form as QR code).
+import QRCode from 'qrcode';
+
+import { issueSignInCode } from '../codes';
+import { inTransaction, type ServerContext } from '../context';
+import { sendMail } from '../mail';
+import type { RosterRow } from '../store/roster';
+import { adminSchool, audit, type SchoolActor } from './core';
+
+/** Codes of invitations and access letters stay valid this long. */
+export const WELCOME_CODE_MS = 14 * 24 * 60 * 60 * 1000;
+
+const until = (ms: number) =>
+  new Date(ms).toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'Europe/Berlin' });
+
+/** Queues an invitation for each new pupil with e-mail (of one class); each gets a fresh code. */
+export async function invitePupils(
+  ctx: ServerContext,
+  actor: SchoolActor,
+  opts: { className?: string },
+): Promise<{ queued: number }> {
+  return inTransaction(ctx, async (scoped) => {
+    const school = await adminSchool(scoped, actor.schoolCode);
+    if (!school) return { queued: 0 };
+    const pupils = await scoped.store.roster.newcomers(school.code, { className: opts.className, withEmail: true });
+    for (const pupil of pupils) await sendInvitation(scoped, pupil, school.name);
+    const now = scoped.clock.now();
+    await scoped.store.roster.markInvited(pupils.map((p) => p.id), now);
+    if (pupils.length > 0) {
+      await audit(
+        scoped,
+        actor,
+        'invitations.send',
+        null,
+        { className: opts.className ?? null, pupils: pupils.map((p) => p.pupilNumber) },
+        `school:${school.code}`,
+      );
+    }
+    return { queued: pupils.length };
+  });
+}
+
+async function sendInvitation(ctx: ServerContext, pupil: RosterRow, schoolName: string) {
+  const { short, long } = await issueSignInCode(ctx, pupil.id, WELCOME_CODE_MS);
+  const username = (await ctx.store.pupils.byId(pupil.id))?.username ?? pupil.pupilNumber;
+  await sendMail(
+    ctx,
+    {
+      kind: 'invitation',
+      to: pupil.email!,
+      pupil: username,
+      subject: 'Dein digitaler Schülerausweis',
+      text: [
+        `Hallo ${pupil.firstName}, dein digitaler Schülerausweis der ${schoolName} ist bereit.`,
+        'So meldest du dich zum ersten Mal an: Öffne die App „Pavenu“, tippe auf „Anmelden mit Einmal-Code“ und gib diesen Code ein oder scanne den QR-Code:',
+        short.value,
+        `Inhalt des QR-Codes: ${long.value}`,
+        `Der Code gilt nur einmal und bis zum ${until(short.expiresAt)}. Gib ihn niemandem weiter.`,
+      ].join('\n\n'),
+      code: short.value,
+    },
+    { limited: false },
+  );
+}
+
+export interface Letter {
+  id: number;
+  pupilId: string;
+  name: string;
+  className: string;
+  code: string;
+  qr: string;
+}
+
+/**
+ * Access letters: a fresh code for each new pupil without e-mail of the class, or for the pupils
+ * named. The earlier code of each ends.
+ */
+export async function accessLetters(
+  ctx: ServerContext,
+  actor: SchoolActor,
+  opts: { className?: string; ids?: number[] },
+): Promise<{ school: { code: string; name: string }; validUntil: string; letters: Letter[] }> {
+  return inTransaction(ctx, async (scoped) => {
+    const school = (await adminSchool(scoped, actor.schoolCode))!;
+    const pupils = opts.ids
+      ? await scoped.store.roster.newcomers(school.code, { ids: opts.ids })
+      : await scoped.store.roster.newcomers(school.code, { className: opts.className, withEmail: false });
+    const letters: Letter[] = [];
+    const expiresAt = scoped.clock.now() + WELCOME_CODE_MS;
+    for (const pupil of pupils) {
+      const { short, long } = await issueSignInCode(scoped, pupil.id, WELCOME_CODE_MS);
+      const svg = await QRCode.toString(long.value, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+      letters.push({
+        id: pupil.id,
+        pupilId: pupil.pupilNumber,
+        name: `${pupil.firstName} ${pupil.lastName}`,
+        className: pupil.className,
+        code: short.value,
+        qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}`,
+      });
+    }
+    if (letters.length > 0) {
+      await audit(
+        scoped,
+        actor,
+        'letters.print',
+        null,
+        { className: opts.className ?? null, pupils: letters.map((l) => l.pupilId) },
+        `school:${school.code}`,
+      );
+    }
+    return { school: { code: school.code, name: school.name }, validUntil: new Date(expiresAt).toISOString(), letters };
+  });
+}
