@@ -8,7 +8,14 @@ import { planImport, PupilListError, readList, type ImportRow } from './pupilLis
 export interface ImportResult {
   rows: ImportRow[];
   missing: { id: number; pupilId: string; name: string; className: string }[];
-  counts: { new: number; changed: number; unchanged: number; error: number; missing: number; left: number };
+  counts: {
+    new: number;
+    changed: number;
+    unchanged: number;
+    error: number;
+    missing: number;
+    left: number;
+  };
 }
 
 export const LEFT_REASON = 'Schule verlassen';
@@ -32,12 +39,14 @@ export async function importPupils(
   }
   return inTransaction(ctx, async (scoped) => {
     const school = await adminSchool(scoped, actor.schoolCode);
-    if (!school) throw new HttpError(404, { message: `Die Schule ${actor.schoolCode} gibt es nicht.` });
+    if (!school)
+      throw new HttpError(404, { message: `Die Schule ${actor.schoolCode} gibt es nicht.` });
     const now = scoped.clock.now();
     const today = isoDate(now);
     const stored = await scoped.store.roster.entries(school.code);
     const plan = planImport(rows, stored, school.defaultValidUntil, today);
-    const count = (status: ImportRow['status']) => plan.rows.filter((r) => r.status === status).length;
+    const count = (status: ImportRow['status']) =>
+      plan.rows.filter((r) => r.status === status).length;
     const result: ImportResult = {
       rows: plan.rows,
       missing: plan.missing.map((p) => ({
@@ -57,7 +66,9 @@ export async function importPupils(
     };
     if (!opts.apply) return { ...result, counts: { ...result.counts, left: 0 } };
     if (result.counts.error > 0) {
-      const lines = plan.rows.filter((r) => r.status === 'error').map((r) => `Zeile ${r.line}: ${r.errors.join(' ')}`);
+      const lines = plan.rows
+        .filter((r) => r.status === 'error')
+        .map((r) => `Zeile ${r.line}: ${r.errors.join(' ')}`);
       const message = `Die Datei enthält ${result.counts.error === 1 ? 'eine fehlerhafte Zeile' : `${result.counts.error} fehlerhafte Zeilen`}; es wurde nichts geändert.`;
       throw new HttpError(422, { message, errors: { file: lines }, result } as ErrorBody);
     }
@@ -70,7 +81,8 @@ export async function importPupils(
     const left: string[] = [];
     if (opts.markMissingLeft) {
       for (const pupil of plan.missing) {
-        if (await scoped.store.roster.markLeft(pupil.id, now, LEFT_REASON)) left.push(pupil.pupilNumber);
+        if (await scoped.store.roster.markLeft(pupil.id, now, LEFT_REASON))
+          left.push(pupil.pupilNumber);
       }
     }
     if (created.length + plan.change.length + left.length > 0) {
@@ -78,7 +90,12 @@ export async function importPupils(
         scoped,
         actor,
         'import.apply',
-        { changed: plan.change.map((c) => ({ pupilId: c.before.pupilNumber, ...pick(c.before, c.after) })) },
+        {
+          changed: plan.change.map((c) => ({
+            pupilId: c.before.pupilNumber,
+            ...pick(c.before, c.after),
+          })),
+        },
         {
           new: created,
           changed: plan.change.map((c) => ({ pupilId: c.before.pupilNumber, ...c.after })),

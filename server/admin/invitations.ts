@@ -4,15 +4,13 @@ import QRCode from 'qrcode';
 
 import { issueSignInCode } from '../codes';
 import { inTransaction, type ServerContext } from '../context';
-import { sendMail } from '../mail';
+import { notFound } from '../errors';
+import { queueMail } from '../mail';
 import type { RosterRow } from '../store/roster';
 import { adminSchool, audit, type SchoolActor } from './core';
 
 /** Codes of invitations and access letters stay valid this long. */
 export const WELCOME_CODE_MS = 14 * 24 * 60 * 60 * 1000;
-
-const until = (ms: number) =>
-  new Date(ms).toLocaleDateString('de-DE', { day: '2-digit', month: '2-digit', year: 'numeric', timeZone: 'Europe/Berlin' });
 
 /** Queues an invitation for each new pupil with e-mail (of one class); each gets a fresh code. */
 export async function invitePupils(
@@ -23,10 +21,16 @@ export async function invitePupils(
   return inTransaction(ctx, async (scoped) => {
     const school = await adminSchool(scoped, actor.schoolCode);
     if (!school) return { queued: 0 };
-    const pupils = await scoped.store.roster.newcomers(school.code, { className: opts.className, withEmail: true });
+    const pupils = await scoped.store.roster.newcomers(school.code, {
+      className: opts.className,
+      withEmail: true,
+    });
     for (const pupil of pupils) await sendInvitation(scoped, pupil, school.name);
     const now = scoped.clock.now();
-    await scoped.store.roster.markInvited(pupils.map((p) => p.id), now);
+    await scoped.store.roster.markInvited(
+      pupils.map((p) => p.id),
+      now,
+    );
     if (pupils.length > 0) {
       await audit(
         scoped,
@@ -44,21 +48,17 @@ export async function invitePupils(
 async function sendInvitation(ctx: ServerContext, pupil: RosterRow, schoolName: string) {
   const { short, long } = await issueSignInCode(ctx, pupil.id, WELCOME_CODE_MS);
   const username = (await ctx.store.pupils.byId(pupil.id))?.username ?? pupil.pupilNumber;
-  await sendMail(
+  await queueMail(
     ctx,
     {
       kind: 'invitation',
       to: pupil.email!,
       pupil: username,
-      subject: 'Dein digitaler Schülerausweis',
-      text: [
-        `Hallo ${pupil.firstName}, dein digitaler Schülerausweis der ${schoolName} ist bereit.`,
-        'So meldest du dich zum ersten Mal an: Öffne die App „Pavenu“, tippe auf „Anmelden mit Einmal-Code“ und gib diesen Code ein oder scanne den QR-Code:',
-        short.value,
-        `Inhalt des QR-Codes: ${long.value}`,
-        `Der Code gilt nur einmal und bis zum ${until(short.expiresAt)}. Gib ihn niemandem weiter.`,
-      ].join('\n\n'),
       code: short.value,
+      qr: long.value,
+      expiresAt: short.expiresAt,
+      firstName: pupil.firstName,
+      school: schoolName,
     },
     { limited: false },
   );
@@ -84,14 +84,31 @@ export async function accessLetters(
 ): Promise<{ school: { code: string; name: string }; validUntil: string; letters: Letter[] }> {
   return inTransaction(ctx, async (scoped) => {
     const school = (await adminSchool(scoped, actor.schoolCode))!;
-    const pupils = opts.ids
-      ? await scoped.store.roster.newcomers(school.code, { ids: opts.ids })
-      : await scoped.store.roster.newcomers(school.code, { className: opts.className, withEmail: false });
+    let pupils: RosterRow[];
+    if (opts.ids) {
+      pupils = [];
+      for (const id of new Set(opts.ids)) {
+        const pupil = await scoped.store.roster.get(school.code, id);
+        // Another school's pupil is as unknown as no pupil.
+        if (!pupil || pupil.row.leftAt !== null)
+          throw notFound('Diese Schülerin oder diesen Schüler gibt es nicht.');
+        pupils.push(pupil.row);
+      }
+    } else {
+      pupils = await scoped.store.roster.newcomers(school.code, {
+        className: opts.className,
+        withEmail: false,
+      });
+    }
     const letters: Letter[] = [];
     const expiresAt = scoped.clock.now() + WELCOME_CODE_MS;
     for (const pupil of pupils) {
       const { short, long } = await issueSignInCode(scoped, pupil.id, WELCOME_CODE_MS);
-      const svg = await QRCode.toString(long.value, { type: 'svg', margin: 2, errorCorrectionLevel: 'M' });
+      const svg = await QRCode.toString(long.value, {
+        type: 'svg',
+        margin: 2,
+        errorCorrectionLevel: 'M',
+      });
       letters.push({
         id: pupil.id,
         pupilId: pupil.pupilNumber,
@@ -111,6 +128,10 @@ export async function accessLetters(
         `school:${school.code}`,
       );
     }
-    return { school: { code: school.code, name: school.name }, validUntil: new Date(expiresAt).toISOString(), letters };
+    return {
+      school: { code: school.code, name: school.name },
+      validUntil: new Date(expiresAt).toISOString(),
+      letters,
+    };
   });
 }

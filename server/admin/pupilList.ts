@@ -62,7 +62,11 @@ export function germanDate(text: string): string | null {
   if (!match) return null;
   const [day, month, year] = match.slice(1).map(Number);
   const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) {
+  if (
+    date.getUTCFullYear() !== year ||
+    date.getUTCMonth() !== month - 1 ||
+    date.getUTCDate() !== day
+  ) {
     return null;
   }
   return date.toISOString().slice(0, 10);
@@ -75,7 +79,8 @@ export const germanDay = (iso: string) => iso.split('-').reverse().join('.');
 export function readList(bytes: Buffer): ListRow[] {
   const text = decodeList(bytes);
   const firstLine = text.split(/\r?\n/, 1)[0] ?? '';
-  const delimiter = (firstLine.match(/;/g)?.length ?? 0) >= (firstLine.match(/,/g)?.length ?? 0) ? ';' : ',';
+  const delimiter =
+    (firstLine.match(/;/g)?.length ?? 0) >= (firstLine.match(/,/g)?.length ?? 0) ? ';' : ',';
   let records: { record: string[]; info: { lines: number } }[];
   try {
     records = parse(text, {
@@ -114,7 +119,8 @@ export function readList(bytes: Buffer): ListRow[] {
       const raw = (record[index] ?? '').trim();
       const limit = LIMITS[field];
       const label = COLUMNS.find((c) => c.field === field)?.header ?? field;
-      if (limit && raw.length > limit) row.errors.push(`${label} ist zu lang (höchstens ${limit} Zeichen).`);
+      if (limit && raw.length > limit)
+        row.errors.push(`${label} ist zu lang (höchstens ${limit} Zeichen).`);
       if (field === 'birthdate' || field === 'validUntil') {
         if (raw === '') row.values[field] = null;
         else {
@@ -156,7 +162,12 @@ export interface ImportPlan {
  * What the list would change against the pupils stored: per row new, changed (which columns),
  * unchanged or error; and the stored pupils the list no longer has.
  */
-export function planImport(rows: ListRow[], stored: StoredRoster[], defaultValidUntil: string, today: string): ImportPlan {
+export function planImport(
+  rows: ListRow[],
+  stored: StoredRoster[],
+  defaultValidUntil: string,
+  today: string,
+): ImportPlan {
   const byNumber = new Map(stored.map((p) => [p.pupilNumber, p]));
   const lines = new Map<string, number[]>();
   for (const row of rows) {
@@ -174,7 +185,8 @@ export function planImport(rows: ListRow[], stored: StoredRoster[], defaultValid
       errors.push(`Die Schüler-ID ${number} steht mehrfach in der Datei (auch Zeile ${others}).`);
     }
     const existing = byNumber.get(number);
-    const name = `${v.firstName ?? existing?.firstName ?? ''} ${v.lastName ?? existing?.lastName ?? ''}`.trim();
+    const name =
+      `${v.firstName ?? existing?.firstName ?? ''} ${v.lastName ?? existing?.lastName ?? ''}`.trim();
     for (const field of ['firstName', 'lastName', 'className'] as const) {
       const label = COLUMNS.find((c) => c.field === field)!.header;
       // Left out: kept as stored; given empty: an error (a pupil needs a name and a class).
@@ -184,7 +196,14 @@ export function planImport(rows: ListRow[], stored: StoredRoster[], defaultValid
       errors.push(`Gültig bis ${germanDay(v.validUntil)} liegt in der Vergangenheit.`);
     }
     if (errors.length > 0) {
-      plan.rows.push({ line: row.line, pupilId: number, name, status: 'error', changes: [], errors });
+      plan.rows.push({
+        line: row.line,
+        pupilId: number,
+        name,
+        status: 'error',
+        changes: [],
+        errors,
+      });
       continue;
     }
     if (!existing) {
@@ -197,7 +216,14 @@ export function planImport(rows: ListRow[], stored: StoredRoster[], defaultValid
         email: v.email ?? null,
         validUntil: v.validUntil ?? defaultValidUntil,
       });
-      plan.rows.push({ line: row.line, pupilId: number, name, status: 'new', changes: [], errors: [] });
+      plan.rows.push({
+        line: row.line,
+        pupilId: number,
+        name,
+        status: 'new',
+        changes: [],
+        errors: [],
+      });
       continue;
     }
     const after: Partial<RosterEntry> = {};

@@ -371,7 +371,7 @@ export class RosterRepository {
   /** New pupils (no password, never signed in, not left) of the school or one class. */
   async newcomers(
     schoolCode: string,
-    opts: { className?: string; withEmail?: boolean; ids?: number[] },
+    opts: { className?: string; withEmail?: boolean },
   ): Promise<RosterRow[]> {
     let query = this.ofSchool(schoolCode)
       .selectAll()
@@ -381,7 +381,6 @@ export class RosterRepository {
     if (opts.className) query = query.where('class_name', '=', opts.className);
     if (opts.withEmail === true) query = query.where('email', 'is not', null);
     if (opts.withEmail === false) query = query.where('email', 'is', null);
-    if (opts.ids) query = query.where('id', 'in', opts.ids.length ? opts.ids : [-1]);
     const rows = await query
       .orderBy('class_name')
       .orderBy('last_name')
@@ -411,12 +410,21 @@ export class RosterRepository {
         .selectAll()
         .where('pupil_id', '=', id)
         .execute();
-    const cards = await this.db.selectFrom('cards').selectAll().where('pupil_id', '=', id).orderBy('id').execute();
+    const cards = await this.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('pupil_id', '=', id)
+      .orderBy('id')
+      .execute();
     const requests = cards.length
       ? await this.db
           .selectFrom('card_requests')
           .selectAll()
-          .where('card_id', 'in', cards.map((c) => c.id))
+          .where(
+            'card_id',
+            'in',
+            cards.map((c) => c.id),
+          )
           .execute()
       : [];
     const mails = await this.db
@@ -454,16 +462,20 @@ export class RosterRepository {
     };
   }
 
-  /** The invitation mails of the school's pupils. */
-  async invitationProgress(schoolCode: string): Promise<{ queued: number; sent: number; failed: number }> {
-    const row = await this.db
+  /** The invitation mails of the school's pupils, by delivery state. */
+  async invitationProgress(
+    schoolCode: string,
+  ): Promise<{ queued: number; sent: number; failed: number }> {
+    const rows = await this.db
       .selectFrom('mails')
       .innerJoin('pupils', 'pupils.username', 'mails.pupil')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .select(['mails.status', (eb) => eb.fn.countAll<number | string>().as('n')])
       .where('mails.kind', '=', 'invitation')
       .where('pupils.school_code', '=', schoolCode)
-      .executeTakeFirst();
-    return { queued: 0, sent: Number(row?.n ?? 0), failed: 0 };
+      .groupBy('mails.status')
+      .execute();
+    const count = (status: string) => Number(rows.find((r) => r.status === status)?.n ?? 0);
+    return { queued: count('queued'), sent: count('sent'), failed: count('failed') };
   }
 
   async recordSignIn(id: number, now: number): Promise<void> {

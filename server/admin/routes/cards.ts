@@ -36,7 +36,8 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
         const pupil = await scoped.store.roster.get(school.code, request.params.id);
         if (!pupil) throw notFound('Diese Schülerin oder diesen Schüler gibt es nicht.');
         const today = isoDate(scoped.clock.now());
-        const validUntil = request.body?.validUntil ?? pupil.validity?.expiresAt ?? school.defaultValidUntil;
+        const validUntil =
+          request.body?.validUntil ?? pupil.validity?.expiresAt ?? school.defaultValidUntil;
         notPast(validUntil, today);
         const at = new Date(scoped.clock.now()).toISOString();
         for (const old of await scoped.store.roster.cards(pupil.id)) {
@@ -45,7 +46,14 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
         const id = await scoped.store.roster.issueCard(pupil.id, today, validUntil);
         await scoped.store.roster.setValidUntil(pupil.id, validUntil);
         const issued = (await scoped.store.roster.card(school.code, id))!;
-        await audit(scoped, actor, 'card.issue', null, cardView(issued), `pupil:${pupil.row.pupilNumber}`);
+        await audit(
+          scoped,
+          actor,
+          'card.issue',
+          null,
+          cardView(issued),
+          `pupil:${pupil.row.pupilNumber}`,
+        );
         return issued;
       });
       return reply.code(201).send(cardView(card));
@@ -112,9 +120,17 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
         notPast(validUntil, isoDate(scoped.clock.now()));
         await scoped.store.roster.renewCard(card.id, validUntil);
         // The pupil's validity is what the app and the codes show.
-        if (card.bannedAt === null) await scoped.store.roster.setValidUntil(card.pupilId, validUntil);
+        if (card.bannedAt === null)
+          await scoped.store.roster.setValidUntil(card.pupilId, validUntil);
         const after = (await scoped.store.roster.card(school.code, card.id))!;
-        await audit(scoped, actor, 'card.renew', cardView(card), cardView(after), `card:${card.id}`);
+        await audit(
+          scoped,
+          actor,
+          'card.renew',
+          cardView(card),
+          cardView(after),
+          `card:${card.id}`,
+        );
         return cardView(after);
       });
     },

@@ -37,7 +37,10 @@ export const importResultSchema = {
     counts: {
       type: 'object',
       properties: Object.fromEntries(
-        ['new', 'changed', 'unchanged', 'error', 'missing', 'left'].map((k) => [k, { type: 'integer' }]),
+        ['new', 'changed', 'unchanged', 'error', 'missing', 'left'].map((k) => [
+          k,
+          { type: 'integer' },
+        ]),
       ),
     },
   },
@@ -65,7 +68,10 @@ export const importRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { actor } = await requireAdmin(request, 'verwaltung');
-      return importPupils(ctx, actor, bodyOf(request.body), { apply: false, markMissingLeft: false });
+      return importPupils(ctx, actor, bodyOf(request.body), {
+        apply: false,
+        markMissingLeft: false,
+      });
     },
   );
 

@@ -87,7 +87,10 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
           200: {
             type: 'object',
             properties: {
-              school: { type: 'object', properties: { code: { type: 'string' }, name: { type: 'string' } } },
+              school: {
+                type: 'object',
+                properties: { code: { type: 'string' }, name: { type: 'string' } },
+              },
               validUntil: { type: 'string' },
               letters: {
                 type: 'array',
@@ -113,7 +116,9 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
       const { actor } = await requireAdmin(request, 'verwaltung');
       const { className: cls, pupilIds } = request.body;
       if (!cls === !pupilIds) {
-        throw invalid({ className: ['Bitte eine Klasse oder einzelne Schülerinnen und Schüler wählen.'] });
+        throw invalid({
+          className: ['Bitte eine Klasse oder einzelne Schülerinnen und Schüler wählen.'],
+        });
       }
       return accessLetters(ctx, actor, { className: cls, ids: pupilIds });
     },

@@ -8,7 +8,14 @@ import type { RosterEntry, RosterRow } from '../../store/roster';
 import { audit, requireAdmin } from '../core';
 import { LEFT_REASON } from '../importList';
 import { cardView, isEmail } from '../operations';
-import { dateString, idParams, pageOf, pagingQuery, pupilDetailSchema, pupilRowSchema } from '../schemas';
+import {
+  dateString,
+  idParams,
+  pageOf,
+  pagingQuery,
+  pupilDetailSchema,
+  pupilRowSchema,
+} from '../schemas';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -64,7 +71,13 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.ctx;
 
   app.get<{
-    Querystring: { q?: string; class?: string; status?: 'active' | 'left' | 'all'; page: number; pageSize: number };
+    Querystring: {
+      q?: string;
+      class?: string;
+      status?: 'active' | 'left' | 'all';
+      page: number;
+      pageSize: number;
+    };
   }>(
     '/pupils',
     {
@@ -101,7 +114,10 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'The school’s classes',
         response: {
-          200: { type: 'object', properties: { items: { type: 'array', items: { type: 'string' } } } },
+          200: {
+            type: 'object',
+            properties: { items: { type: 'array', items: { type: 'string' } } },
+          },
           ...failures(401),
         },
       },
@@ -153,7 +169,8 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
       const edit: Edit = { ...request.body };
       if (typeof edit.email === 'string') {
         edit.email = edit.email.trim().toLowerCase() || null;
-        if (edit.email && !isEmail(edit.email)) throw invalid({ email: ['Die E-Mail-Adresse ist ungültig.'] });
+        if (edit.email && !isEmail(edit.email))
+          throw invalid({ email: ['Die E-Mail-Adresse ist ungültig.'] });
       }
       for (const key of ['firstName', 'lastName', 'className'] as const) {
         if (edit[key] !== undefined) edit[key] = edit[key]!.trim();
@@ -182,8 +199,12 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
       const { school, actor } = await requireAdmin(request, 'verwaltung');
       return inTransaction(ctx, async (scoped) => {
         const before = await pupilDetail(scoped, school.code, request.params.id);
-        if (!(await scoped.store.roster.markLeft(request.params.id, scoped.clock.now(), LEFT_REASON))) {
-          throw new HttpError(409, { message: 'Diese Person ist bereits als abgegangen markiert.' });
+        if (
+          !(await scoped.store.roster.markLeft(request.params.id, scoped.clock.now(), LEFT_REASON))
+        ) {
+          throw new HttpError(409, {
+            message: 'Diese Person ist bereits als abgegangen markiert.',
+          });
         }
         const after = await pupilDetail(scoped, school.code, request.params.id);
         await audit(scoped, actor, 'pupil.leave', before, after, `pupil:${before.pupilId}`);
@@ -234,14 +255,27 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
       const data = await inTransaction(ctx, async (scoped) => {
         const exported = await scoped.store.roster.export(school.code, request.params.id);
         if (!exported) throw notFound('Diese Schülerin oder diesen Schüler gibt es nicht.');
-        await audit(scoped, actor, 'pupil.export', null, null, `pupil:${exported.pupil.pupilNumber}`);
+        await audit(
+          scoped,
+          actor,
+          'pupil.export',
+          null,
+          null,
+          `pupil:${exported.pupil.pupilNumber}`,
+        );
         return exported;
       });
       const file = data.pupil.pupilNumber.replace(/[^A-Za-z0-9._-]/g, '_');
       return reply
         .type('application/json; charset=utf-8')
         .header('content-disposition', `attachment; filename="${file}.json"`)
-        .send(JSON.stringify({ exportedAt: new Date(ctx.clock.now()).toISOString(), school: school.code, ...data }, null, 2));
+        .send(
+          JSON.stringify(
+            { exportedAt: new Date(ctx.clock.now()).toISOString(), school: school.code, ...data },
+            null,
+            2,
+          ),
+        );
     },
   );
 };

@@ -22,7 +22,7 @@ import {
   type AdminContext,
 } from '../core';
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../limits';
-import { meSchema } from '../schemas';
+import { meSchema, schoolSchema } from '../schemas';
 
 export function me({ admin, school, session }: AdminContext) {
   return {
@@ -132,6 +132,17 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => me(await requireAdmin(request)),
+  );
+
+  app.get(
+    '/school',
+    {
+      schema: {
+        summary: 'The administrator’s school',
+        response: { 200: schoolSchema, ...failures(401) },
+      },
+    },
+    async (request) => (await requireAdmin(request)).school,
   );
 
   app.delete(
