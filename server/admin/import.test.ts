@@ -58,13 +58,13 @@ describe('reading the file', () => {
       ),
     ],
     [
-      'quoted field holding the separator and a line break',
+      'an unknown column whose quoted cells hold the separator and a line break',
       Buffer.from(
         [
-          HEADER,
-          'S-1001;Jürgen;"Müßig";5a;03.02.2015;juergen@example.org;31.07.2030',
-          'S-1002;Zoë;"Weiß";5a;;;',
-          'S-1003;Ömer;"Çelik";5b;11.11.2014;oemer@example.org;31.07.2030',
+          `${HEADER};Bemerkung`,
+          'S-1001;Jürgen;Müßig;5a;03.02.2015;juergen@example.org;31.07.2030;"Bus; Linie 4\r\nab 7 Uhr"',
+          'S-1002;Zoë;Weiß;5a;;;;',
+          'S-1003;Ömer;Çelik;5b;11.11.2014;oemer@example.org;31.07.2030;"""Sport"" frei"',
         ].join('\r\n'),
       ),
     ],
