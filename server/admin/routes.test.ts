@@ -1,6 +1,6 @@
 import { revocationLists } from '../credentials/revocations';
 import { testServer, type TestServer } from '../testing';
-import { consoleClient, schoolWithAdmin, type ConsoleClient } from './testing';
+import { schoolWithAdmin, type ConsoleClient } from './testing';
 
 let server: TestServer;
 let own: ConsoleClient;
