@@ -77,22 +77,25 @@ async function makeContext(
     throw error;
   }
   const clock = options.clock ?? systemClock;
+  const metrics = new Metrics(database);
   const ctx: ServerContext = {
     store,
     database,
     clock,
-    mail: new MailDelivery(
+    mail: new MailDelivery({
       store,
       clock,
-      options.mailTransport ??
+      transport:
+        options.mailTransport ??
         (options.smtpUrl && options.mailFrom
           ? smtpTransport(options.smtpUrl, options.mailFrom)
           : null),
-      options.dev ?? false,
+      keepText: options.dev ?? false,
       warn,
-    ),
+      metrics,
+    }),
     health: new Health(),
-    metrics: new Metrics(database),
+    metrics,
     options: {
       dev: options.dev ?? false,
       distDir: options.distDir ?? null,
@@ -149,6 +152,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     logger: loggerOptions(options.logger),
     // One line per answered request is written by the observability hook, without the path.
     logController: new LogController({ disableRequestLogging: true }),
+    // Forwarded headers count only from the proxies named in TRUST_PROXY; by default none.
+    trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // Link paths of the app are case-sensitive ("/OAuth2"), and so are API paths.
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: 10 * 1024 * 1024,

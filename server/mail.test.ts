@@ -283,6 +283,10 @@ describe('a mail server that fails', () => {
         waited += wait;
       }
       expect(tries).toBeGreaterThan(RETRY_DELAYS_MS.length);
+      const metric = async (name: 'mailQueueDepth' | 'mailFailures') =>
+        (await s.app.ctx.metrics[name].get()).values.map((v) => [v.labels.final, v.value]);
+      expect(await metric('mailQueueDepth')).toEqual([[undefined, 1]]);
+      expect(await metric('mailFailures')).toEqual([['false', tries]]);
       // Other requests are not held up meanwhile.
       await s.signIn('anna', DEMO_PASSWORD);
 
@@ -294,6 +298,7 @@ describe('a mail server that fails', () => {
         expect(await s.app.ctx.store.outbox.deliveries()).toEqual([
           expect.objectContaining({ status: 'sent', attempts: tries + 1, lastError: null }),
         ]);
+        expect(await metric('mailQueueDepth')).toEqual([[undefined, 0]]);
       } finally {
         await back.close();
       }

@@ -33,6 +33,7 @@ export async function queueMail(
     console.log(`[mail] an ${mail.to} (${mail.pupil}): ${mail.subject}\n${mail.text}`);
   }
   if (status === 'queued') delivery.wake();
+  if (status === 'failed') ctx.metrics.mailFailures.inc({ final: 'true' });
   return entry;
 }
 

@@ -2,6 +2,7 @@ import nodemailer from 'nodemailer';
 import QRCode from 'qrcode';
 
 import type { Clock } from './clock';
+import type { Metrics } from './observability';
 import { QR_CID } from './mailTexts';
 import type { Mail } from './state';
 import type { Store } from './store';
@@ -121,14 +122,29 @@ export class MailDelivery {
   private again = false;
   private stopped = false;
 
-  constructor(
-    private readonly store: Store,
-    private readonly clock: Clock,
-    readonly transport: MailTransport | null,
+  private readonly store: Store;
+  private readonly clock: Clock;
+  readonly transport: MailTransport | null;
+  private readonly keepText: boolean;
+  private readonly warn: (message: string) => void;
+  private readonly metrics: Pick<Metrics, 'mailQueueDepth' | 'mailFailures'> | null;
+
+  constructor(options: {
+    store: Store;
+    clock: Clock;
+    transport: MailTransport | null;
     /** Development mode keeps the text of sent mails for `/dev/outbox`. */
-    private readonly keepText: boolean,
-    private readonly warn: (message: string) => void = () => {},
-  ) {}
+    keepText: boolean;
+    warn?: (message: string) => void;
+    metrics?: Pick<Metrics, 'mailQueueDepth' | 'mailFailures'>;
+  }) {
+    this.store = options.store;
+    this.clock = options.clock;
+    this.transport = options.transport;
+    this.keepText = options.keepText;
+    this.warn = options.warn ?? (() => {});
+    this.metrics = options.metrics ?? null;
+  }
 
   /** Starts looking for due mails every few seconds (not without a transport). */
   start(): void {
@@ -195,6 +211,7 @@ export class MailDelivery {
             givenUp ? null : at + retryDelay(attempts),
             this.keepText,
           );
+          this.metrics?.mailFailures.inc({ final: String(givenUp) });
           this.warn(
             givenUp
               ? `E-Mail ${mail.id} (${mail.kind}) endgültig nicht zugestellt: ${text}`
@@ -202,8 +219,9 @@ export class MailDelivery {
           );
         }
       }
-      if (due.length < BATCH) return;
+      if (due.length < BATCH) break;
     }
+    this.metrics?.mailQueueDepth.set((await this.store.outbox.counts()).queued);
   }
 
   /** Stops the polling and waits for a pass under way. */
