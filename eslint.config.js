@@ -68,6 +68,7 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/**',
+      'admin/dist/**',
       'node_modules/**',
       'coverage/**',
       '.expo/**',

@@ -3,10 +3,19 @@
 // backend on a free port and its own chromium.
 //   dist/ (or E2E_DIST): the normal build.
 //   <dist>-short-timeout: the same app with a short request time-out, for the fault tests.
+//   admin/dist: the school's console.
 // E2E_SKIP_EXPORT=1 uses the builds as they are. Extra arguments go to jest.
 import path from 'node:path';
 
-import { DIST, exportWeb, ROOT, run, webExportIsFresh } from './lib.mjs';
+import {
+  adminBuildIsFresh,
+  buildAdmin,
+  DIST,
+  exportWeb,
+  ROOT,
+  run,
+  webExportIsFresh,
+} from './lib.mjs';
 
 const dist = process.env.E2E_DIST ? path.resolve(process.env.E2E_DIST) : DIST;
 const shortTimeoutMs = process.env.E2E_SHORT_TIMEOUT_MS ?? '3000';
@@ -21,6 +30,7 @@ if (!process.env.E2E_SKIP_EXPORT) {
   const exports = [];
   if (!webExportIsFresh(dist)) exports.push(exportWeb(dist));
   if (!webExportIsFresh(shortDist, shortEnv)) exports.push(exportWeb(shortDist, shortEnv));
+  if (!adminBuildIsFresh()) exports.push(buildAdmin());
   const codes = await Promise.all(exports);
   const failed = codes.find((code) => code !== 0);
   if (failed !== undefined) process.exit(failed);

@@ -148,14 +148,14 @@ const APP_FILES = [
   'scripts/lib.mjs',
 ];
 
-function newest(target) {
-  if (!existsSync(target)) return 0;
+function newest(target, skip = null) {
+  if (!existsSync(target) || target === skip) return 0;
   const stat = statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
   let latest = stat.mtimeMs;
   for (const entry of readdirSync(target)) {
     if (entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
-    latest = Math.max(latest, newest(path.join(target, entry)));
+    latest = Math.max(latest, newest(path.join(target, entry), skip));
   }
   return latest;
 }
@@ -169,4 +169,27 @@ export function webExportIsFresh(outputDir = DIST, env = {}, args = []) {
   if (built !== settingsOf(env, args)) return false;
   const sources = [...APP_SOURCES, ...APP_FILES].map((p) => newest(path.join(ROOT, p)));
   return Math.max(...sources) <= statSync(index).mtimeMs;
+}
+
+export const ADMIN_DIST = path.join(ROOT, 'admin', 'dist');
+const ADMIN_SOURCES = ['admin', 'package.json', 'scripts/lib.mjs'];
+
+/** Whether the console's build is there and newer than its sources. */
+export function adminBuildIsFresh(outputDir = ADMIN_DIST) {
+  const index = path.join(outputDir, 'index.html');
+  if (!existsSync(index)) return false;
+  const sources = ADMIN_SOURCES.map((p) => newest(path.join(ROOT, p), outputDir));
+  return Math.max(...sources) <= statSync(index).mtimeMs;
+}
+
+/** Builds the console (admin/, Vite) into admin/dist; returns the exit code. */
+export function buildAdmin() {
+  return runAsync('npx', [
+    'vite',
+    'build',
+    '--config',
+    'admin/vite.config.mts',
+    '--logLevel',
+    'warn',
+  ]);
 }

@@ -6,7 +6,7 @@ const VERSION = self.__VERSION__;
 const CACHE = `pavenu-shell-${VERSION}`;
 
 // Paths the backend answers itself; navigations there are not pages of the app.
-const SERVER_PATHS = ['/app', '/dev', '/external', '/reader', '/.well-known'];
+const SERVER_PATHS = ['/app', '/dev', '/external', '/reader', '/admin', '/.well-known'];
 const isServerPath = (pathname) =>
   SERVER_PATHS.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 

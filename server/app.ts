@@ -27,6 +27,7 @@ import { homeRoutes } from './routes/home';
 import { inventoryRoutes } from './routes/inventory';
 import { passwordRoutes } from './routes/password';
 import { providerRoutes } from './routes/provider';
+import { consolePage } from './admin/console';
 import { readerPage } from './reader/page';
 import { readerRoutes } from './routes/reader';
 import { securityRoutes } from './routes/security';
@@ -99,6 +100,7 @@ async function makeContext(
     options: {
       dev: options.dev ?? false,
       distDir: options.distDir ?? null,
+      adminDir: options.adminDir ?? null,
       publicOrigin,
       webOrigin: (options.webOrigin ?? publicOrigin).replace(/\/+$/, ''),
       oauthReturn: options.oauthReturn ?? 'both',
@@ -248,6 +250,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(externalRoutes);
 
   await app.register(readerPage);
+  await app.register(consolePage(app.ctx.options.adminDir));
 
   await registerAdmin(app);
 

@@ -19,3 +19,16 @@ export class ManualClock implements Clock {
     this.offset += ms;
   }
 }
+
+// Schools count days as they do in Germany, whatever zone the server runs in.
+const SCHOOL_DAY = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Europe/Berlin',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** The school's calendar day of an instant, as an ISO date ("2027-01-04"). */
+export function schoolDay(ms: number): string {
+  return SCHOOL_DAY.format(ms);
+}

@@ -12,6 +12,8 @@ export interface ServerOptions {
   clock?: Clock;
   /** Folder of the web export served at "/"; none: no static files. */
   distDir?: string | null;
+  /** Folder of the console's build served at "/admin/" (`npm run build:admin`); none: not served. */
+  adminDir?: string | null;
   /** Origin the backend is reached at, used in the addresses it puts into e-mails and replies. */
   publicOrigin?: string;
   /** Origin of the web app, for the web form of links (defaults to `publicOrigin`). */
@@ -83,6 +85,7 @@ export interface ServerContext {
       ServerOptions,
       | 'clock'
       | 'distDir'
+      | 'adminDir'
       | 'logger'
       | 'webOrigin'
       | 'database'
@@ -92,6 +95,7 @@ export interface ServerContext {
     >
   > & {
     distDir: string | null;
+    adminDir: string | null;
     webOrigin: string;
   };
   /** Counts the resets; keys of the address limits carry it, so a reset clears them too. */

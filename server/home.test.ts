@@ -56,6 +56,59 @@ describe('home page data', () => {
     expect((await get('/app/pages/modals', ben)).json()).toEqual([]);
   });
 
+  it.each([
+    ['the whole school', { classes: null }, { anna: true, ben: true }],
+    ['anna’s class only', { classes: ['10a'] }, { anna: true, ben: false }],
+    ['not begun yet', { classes: null, startsOn: '2999-01-01' }, { anna: false, ben: false }],
+    ['ended', { classes: null, endsOn: '2000-12-31' }, { anna: false, ben: false }],
+    [
+      'within its days',
+      { classes: ['7b'], startsOn: '2000-01-01', endsOn: '2999-12-31' },
+      { anna: false, ben: true },
+    ],
+  ])('shows a school notice for %s to whom it is for', async (_what, scope, seen) => {
+    await s.app.ctx.store.notices.add(
+      'DEMO',
+      {
+        title: 'Schulfest',
+        text: 'Am Samstag ab 10 Uhr.',
+        link: null,
+        icon: 'calendar-star',
+        color: '#2F80ED',
+        startsOn: null,
+        endsOn: null,
+        ...scope,
+      },
+      0,
+    );
+    // Another school's notice reaches nobody here.
+    await s.app.ctx.store.notices.add(
+      'PARK',
+      {
+        title: 'Anderswo',
+        text: '',
+        link: null,
+        icon: 'bus',
+        color: '#27AE60',
+        classes: null,
+        startsOn: null,
+        endsOn: null,
+      },
+      0,
+    );
+    const ben = await s.signIn('ben');
+    for (const [token, expected] of [
+      [anna, seen.anna],
+      [ben, seen.ben],
+    ] as const) {
+      const texts = (await get('/app/pages/modals', token))
+        .json()
+        .map((n: { text: string }) => n.text);
+      expect(texts.includes('Schulfest\nAm Samstag ab 10 Uhr.')).toBe(expected);
+      expect(texts).not.toContain('Anderswo');
+    }
+  });
+
   it('answers surveys with an empty list', async () => {
     expect((await get('/app/pages/surveys')).json()).toEqual([]);
   });

@@ -14,6 +14,8 @@ export interface StartOptions {
   host?: string;
   dev?: boolean;
   distDir?: string | null;
+  /** The console's build; default ADMIN_DIR. */
+  adminDir?: string | null;
   quiet?: boolean;
   oauthReturn?: ServerOptions['oauthReturn'];
   /** Default: DATABASE_URL (PostgreSQL), else DATABASE_FILE (SQLite, data/pavenu.sqlite). */
@@ -40,6 +42,7 @@ export async function start(opts: StartOptions = {}) {
   const port = opts.port ?? settings.PORT;
   const host = opts.host ?? settings.HOST;
   const distDir = opts.distDir !== undefined ? opts.distDir : settings.DIST_DIR;
+  const adminDir = opts.adminDir !== undefined ? opts.adminDir : settings.ADMIN_DIR;
   const database = opts.database ?? databaseOf(settings);
   // The mail server first: a start it ends leaves nothing behind.
   const mailTransport = mailTransportFromEnv({
@@ -51,6 +54,7 @@ export async function start(opts: StartOptions = {}) {
     mailTransport,
     dev,
     distDir,
+    adminDir,
     oauthReturn: opts.oauthReturn ?? settings.OAUTH_RETURN,
     clock: new ManualClock(),
     demoData: opts.demoData ?? settings.DEMO_DATA,

@@ -104,13 +104,19 @@ export interface SeedTransaction {
   createdAt: string;
 }
 
-/** A notice of the home screen (GET /pages/modals); `icon` names an icon of the app's set. */
+/**
+ * A notice of the home screen (GET /pages/modals) for a school, or some of its classes;
+ * `icon` names an icon of the app's set.
+ */
 export interface SeedNotice {
-  pupilId: number;
+  schoolCode: string;
+  /** Null: the whole school. */
+  classes: string[] | null;
+  title: string;
+  text: string;
   icon: string;
   color: string;
-  text: string;
-  action_url: string | null;
+  link: string | null;
 }
 
 export interface Seed {
@@ -403,26 +409,32 @@ export const seed: Seed = {
   faq: seedFaq,
   notices: [
     {
-      pupilId: 1,
+      schoolCode: 'DEMO',
+      classes: ['10a'],
       icon: 'calendar-star',
       color: '#2F80ED',
-      text: 'Am Freitag ist Wandertag. Denk bitte an deinen Schülerausweis!',
-      action_url: null,
+      title: 'Am Freitag ist Wandertag. Denk bitte an deinen Schülerausweis!',
+      text: '',
+      link: null,
     },
     {
-      pupilId: 1,
+      schoolCode: 'DEMO',
+      classes: ['10a'],
       icon: 'file-document-outline',
       color: '#27AE60',
-      text: 'Der neue Elternbrief zum Halbjahr ist da.',
-      action_url: 'https://demo-gymnasium.example/elternbrief',
+      title: 'Der neue Elternbrief zum Halbjahr ist da.',
+      text: '',
+      link: 'https://demo-gymnasium.example/elternbrief',
     },
     {
       // A name the app's icon set lacks: the app shows its home icon.
-      pupilId: 1,
+      schoolCode: 'DEMO',
+      classes: ['10a'],
       icon: 'schulbus',
       color: '#EB5757',
-      text: 'Die Bibliothek bleibt in den Ferien geschlossen.',
-      action_url: null,
+      title: 'Die Bibliothek bleibt in den Ferien geschlossen.',
+      text: '',
+      link: null,
     },
   ],
 };

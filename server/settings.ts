@@ -134,6 +134,13 @@ export const SETTINGS = {
     what: 'Folder of the web export served at `/`',
     decide: ({ raw }) => path.resolve(raw ?? path.join(APP_ROOT, 'dist')),
   }),
+  ADMIN_DIR: entry({
+    schema: { type: 'string' },
+    allowed: 'ein Verzeichnis',
+    fallback: '`admin/dist/`',
+    what: 'Folder of the console build served at `/admin/` (`npm run build:admin`)',
+    decide: ({ raw }) => path.resolve(raw ?? path.join(APP_ROOT, 'admin', 'dist')),
+  }),
   OAUTH_RETURN: entry({
     schema: { type: 'string', enum: ['app', 'web', 'both'] },
     allowed: 'app, web oder both',

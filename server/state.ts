@@ -1,4 +1,4 @@
-import type { SeedCard, SeedNotice, SeedPupil, SeedSchool, SeedTransaction } from './seed';
+import type { SeedCard, SeedPupil, SeedSchool, SeedTransaction } from './seed';
 
 /** Setup flags as the backend keeps them; `/auth/test` reports them with `is_setup_` names. */
 export interface SetupFlags {
@@ -110,8 +110,6 @@ export type Card = Omit<SeedCard, 'requests'>;
 export type CardRequest = SeedCard['requests'][number];
 
 export type Transaction = SeedTransaction;
-
-export type Notice = Omit<SeedNotice, 'pupilId'>;
 
 export type FeedbackEntry = Inbox['feedback'][number];
 export type ReportEntry = Inbox['reports'][number];

@@ -350,6 +350,51 @@ function administration(dialect: Dialect): Migration {
         .createIndex('audit_log_school')
         .on('audit_log')
         .columns(['school_code', 'id'])
+/**
+ * What the school's console manages: notices for the whole school or some classes within dates
+ * (they replace the per-pupil notices), who closed a pupil's request and when, and the pictures
+ * of fault reports (only their sizes were kept before).
+ */
+function consoleContent(dialect: Dialect): Migration {
+  const id = dialect === 'postgres' ? 'serial' : 'integer';
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema.dropTable('notices').execute();
+      await db.schema
+        .createTable('notices')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('school_code', 'text', (c) => c.notNull().references('schools.code'))
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('link', 'text')
+        .addColumn('icon', 'text', (c) => c.notNull())
+        .addColumn('color', 'text', (c) => c.notNull())
+        // JSON list of class names; null: the whole school.
+        .addColumn('classes', 'text')
+        .addColumn('starts_on', 'text')
+        .addColumn('ends_on', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('notices_school').on('notices').column('school_code').execute();
+
+      for (const table of ['feedback', 'reports', 'compliance']) {
+        await db.schema.alterTable(table).addColumn('created_at', 'bigint').execute();
+        await db.schema.alterTable(table).addColumn('done_at', 'bigint').execute();
+        await db.schema.alterTable(table).addColumn('done_by', 'text').execute();
+      }
+
+      await db.schema
+        .createTable('report_images')
+        .addColumn('id', id, (c) => c.primaryKey())
+        .addColumn('report_id', 'integer', (c) => c.notNull().references('reports.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('mimetype', 'text', (c) => c.notNull())
+        .addColumn('data', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('report_images_report')
+        .on('report_images')
+        .column('report_id')
         .execute();
     },
   };
@@ -399,6 +444,7 @@ function migrations(dialect: Dialect): [string, Migration][] {
     ['0002_signing_key_expiry', signingKeyExpiry],
     ['0003_administration', administration(dialect)],
     ['0004_mail_delivery', mailDelivery],
+    ['0005_console_content', consoleContent(dialect)],
   ];
 }
 

@@ -97,13 +97,21 @@ export interface TransactionTable {
   created_at: string;
 }
 
+/** A notice of the pupils' home screen, for a whole school or some of its classes. */
 export interface NoticeTable {
   id: Generated<number>;
-  pupil_id: number;
+  school_code: string;
+  title: string;
+  text: string;
+  link: string | null;
   icon: string;
   color: string;
-  text: string;
-  action_url: string | null;
+  /** JSON list of class names; null: every pupil of the school. */
+  classes: string | null;
+  /** First and last day shown (ISO dates, the school's time zone); null: open-ended. */
+  starts_on: string | null;
+  ends_on: string | null;
+  created_at: number;
 }
 
 export interface FaqCategoryTable {
@@ -185,6 +193,10 @@ export interface FeedbackTable {
   stars: number;
   description: string | null;
   device_info: string | null;
+  /** When it was sent (null for rows from before it was recorded), and who closed it, when. */
+  created_at: number | null;
+  done_at: number | null;
+  done_by: string | null;
 }
 
 export interface ReportTable {
@@ -195,12 +207,29 @@ export interface ReportTable {
   description: string | null;
   device_info: string | null;
   images: string;
+  /** When it was sent (null for rows from before it was recorded), and who closed it, when. */
+  created_at: number | null;
+  done_at: number | null;
+  done_by: string | null;
 }
 
 export interface ComplianceTable {
   id: Generated<number>;
   pupil_id: number;
   body: string;
+  /** When it was sent (null for rows from before it was recorded), and who closed it, when. */
+  created_at: number | null;
+  done_at: number | null;
+  done_by: string | null;
+}
+
+export interface ReportImageTable {
+  id: Generated<number>;
+  report_id: number;
+  position: number;
+  mimetype: string;
+  /** The picture as base64. */
+  data: string;
 }
 
 /** Counts within a time window, for attempt limits and rate budgets. */
@@ -298,6 +327,7 @@ export interface Database {
   feedback: FeedbackTable;
   reports: ReportTable;
   compliance: ComplianceTable;
+  report_images: ReportImageTable;
   counters: CounterTable;
   signing_keys: SigningKeyTable;
   meta: MetaTable;

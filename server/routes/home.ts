@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { CARD_TYPES, withCodeText, type HomeReply, type Notice } from '../../contract';
 
+import { schoolDay } from '../clock';
 import { issueCode } from '../credentials/issue';
 import { HttpError, notFound } from '../errors';
 import { apiAddress } from '../mail';
@@ -74,7 +75,12 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      return (await ctx.store.content.notices(pupil.id)) satisfies Notice[];
+      const day = schoolDay(ctx.clock.now());
+      return (await ctx.store.notices.forPupil(
+        pupil.schoolCode,
+        pupil.className,
+        day,
+      )) satisfies Notice[];
     },
   );
 

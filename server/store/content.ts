@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { SchoolTable } from '../db/schema';
 import type { SeedFaqCategory, SeedFaqQuestion } from '../seedFaq';
 import type { SeedReportOptions } from '../seed';
-import type { Notice, School } from '../state';
+import type { School } from '../state';
 import { parsed, type Db } from './rows';
 
 function toSchool(row: Selectable<SchoolTable>): School {
@@ -36,19 +36,9 @@ export class SchoolRepository {
   }
 }
 
-/** What the school publishes for pupils: notices, the help centre, the fault report's choices. */
+/** What the school publishes for pupils: the help centre and the fault report's choices. */
 export class ContentRepository {
   constructor(private readonly db: Db) {}
-
-  /** The pupil's notices of the home screen, in the order to show them. */
-  async notices(pupilId: number): Promise<Notice[]> {
-    return this.db
-      .selectFrom('notices')
-      .select(['icon', 'color', 'text', 'action_url'])
-      .where('pupil_id', '=', pupilId)
-      .orderBy('id')
-      .execute();
-  }
 
   async faqCategories(): Promise<SeedFaqCategory[]> {
     return this.db.selectFrom('faq_categories').select(['id', 'name']).orderBy('id').execute();

@@ -12,6 +12,8 @@ import { FaultRepository } from './dev';
 import { InboxRepository } from './inbox';
 import { CounterRepository, SigningKeyRepository } from './limits';
 import { OutboxRepository } from './mails';
+import { NoticeRepository } from './notices';
+import { PhotoReviewRepository } from './photos';
 import { PupilRepository } from './pupils';
 import { RosterRepository } from './roster';
 import { flag, json, type Db } from './rows';
@@ -28,6 +30,7 @@ const RESET_TABLES = [
   'sessions',
   'codes',
   'feedback',
+  'report_images',
   'reports',
   'compliance',
   'cards',
@@ -80,6 +83,8 @@ export class Store {
   readonly cards: CardRepository;
   readonly activity: ActivityRepository;
   readonly content: ContentRepository;
+  readonly notices: NoticeRepository;
+  readonly photos: PhotoReviewRepository;
   readonly outbox: OutboxRepository;
   readonly faults: FaultRepository;
   readonly inbox: InboxRepository;
@@ -102,6 +107,8 @@ export class Store {
     this.cards = new CardRepository(db);
     this.activity = new ActivityRepository(db);
     this.content = new ContentRepository(db);
+    this.notices = new NoticeRepository(db);
+    this.photos = new PhotoReviewRepository(db);
     this.outbox = new OutboxRepository(db);
     this.faults = new FaultRepository(db);
     this.inbox = new InboxRepository(db);
@@ -181,17 +188,8 @@ export class Store {
       for (const request of requests) await this.cards.addRequest(card.id, request);
     }
     for (const tx of from.transactions) await this.activity.add(tx);
-    for (const notice of from.notices) {
-      await db
-        .insertInto('notices')
-        .values({
-          pupil_id: notice.pupilId,
-          icon: notice.icon,
-          color: notice.color,
-          text: notice.text,
-          action_url: notice.action_url,
-        })
-        .execute();
+    for (const { schoolCode, ...notice } of from.notices) {
+      await this.notices.add(schoolCode, { ...notice, startsOn: null, endsOn: null }, 0);
     }
     for (const category of from.faq.categories) {
       await db.insertInto('faq_categories').values(category).execute();

@@ -1,0 +1,112 @@
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+
+import { MESSAGES } from '../errors';
+
+/**
+ * The console runs only its own bundled files: no inline script or style, pictures from its
+ * origin or as data (QR codes, photos), requests to its own API only, never framed.
+ */
+export const CONSOLE_CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' data: blob:",
+  "font-src 'self'",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.ico': 'image/x-icon',
+};
+
+// Vite names every asset after its content.
+const ASSET = /^[\w-]+\.[a-z0-9]+$/i;
+
+function secured(reply: FastifyReply): FastifyReply {
+  return reply
+    .header('content-security-policy', CONSOLE_CSP)
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    .header('permissions-policy', 'camera=(), microphone=(), geolocation=()');
+}
+
+function notBuilt(reply: FastifyReply) {
+  return reply
+    .code(503)
+    .type('text/html; charset=utf-8')
+    .send(
+      '<!doctype html><html lang="de"><meta charset="utf-8"><title>Pavenu Verwaltung</title>' +
+        '<p>Die Verwaltung ist nicht gebaut. Bitte <code>npm run build:admin</code> ausführen.</p></html>',
+    );
+}
+
+/**
+ * The school's console at "/admin/": the Vite build in `dir` (`npm run build:admin`), every
+ * page path answered with its index.html, the API below "/admin/api" left to its routes.
+ */
+export function consolePage(dir: string | null): FastifyPluginAsync {
+  return async (app) => {
+    const page = async (reply: FastifyReply) => {
+      secured(reply).header('cache-control', 'no-cache');
+      if (!dir) return notBuilt(reply);
+      try {
+        const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+        return reply.type('text/html; charset=utf-8').send(html);
+      } catch {
+        return notBuilt(reply);
+      }
+    };
+
+    app.get('/admin', { schema: { hide: true } }, async (_request, reply) =>
+      reply.redirect('/admin/', 301),
+    );
+    app.get('/admin/', { schema: { hide: true } }, async (_request, reply) => page(reply));
+
+    app.get<{ Params: { file: string } }>(
+      '/admin/assets/:file',
+      { schema: { hide: true } },
+      async (request, reply) => {
+        const { file } = request.params;
+        const type = TYPES[path.extname(file)];
+        if (!dir || !ASSET.test(file) || !type) {
+          return reply.code(404).send({ message: MESSAGES.notFound });
+        }
+        try {
+          const content = await readFile(path.join(dir, 'assets', file));
+          return secured(reply)
+            .type(type)
+            .header('cache-control', 'public, max-age=31536000, immutable')
+            .send(content);
+        } catch {
+          return reply.code(404).send({ message: MESSAGES.notFound });
+        }
+      },
+    );
+
+    // Pages of the console ("/admin/schueler/12"); API paths no route took stay 404.
+    app.get<{ Params: { '*': string } }>(
+      '/admin/*',
+      { schema: { hide: true } },
+      async (request, reply) => {
+        const rest = request.params['*'];
+        if (rest === 'api' || rest.startsWith('api/') || rest.startsWith('assets/')) {
+          return reply.code(404).send({ message: MESSAGES.notFound });
+        }
+        return page(reply);
+      },
+    );
+  };
+}
