@@ -27,7 +27,7 @@ import { homeRoutes } from './routes/home';
 import { inventoryRoutes } from './routes/inventory';
 import { passwordRoutes } from './routes/password';
 import { providerRoutes } from './routes/provider';
-import { consolePage } from './admin/console';
+import { consolePage, isConsolePage, sendConsolePage } from './admin/console';
 import { readerPage } from './reader/page';
 import { readerRoutes } from './routes/reader';
 import { securityRoutes } from './routes/security';
@@ -264,8 +264,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     const urlPath = request.url.split('?')[0];
     const isApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
     const isDev = urlPath === '/dev' || urlPath.startsWith('/dev/');
+    const isAdmin = urlPath === '/admin' || urlPath.startsWith('/admin/');
+    if (request.method === 'GET' && isConsolePage(urlPath)) {
+      return sendConsolePage(reply, app.ctx.options.adminDir);
+    }
     // Every other path is a page of the single-page web app ("/Login", "/OAuth2", ...).
-    if (!isApi && !isDev && (request.method === 'GET' || request.method === 'HEAD') && index) {
+    if (
+      !isApi &&
+      !isDev &&
+      !isAdmin &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      index
+    ) {
       if (existsSync(index)) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ message: MESSAGES.notFound });

@@ -53,31 +53,49 @@ function notBuilt(reply: FastifyReply) {
     );
 }
 
+/** The console's index.html (every page path of the console answers with it). */
+export async function sendConsolePage(reply: FastifyReply, dir: string | null) {
+  secured(reply).header('cache-control', 'no-cache');
+  if (!dir) return notBuilt(reply);
+  try {
+    const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+    return reply.type('text/html; charset=utf-8').send(html);
+  } catch {
+    return notBuilt(reply);
+  }
+}
+
+/** "/admin/schueler/12" is a page of the console; its API and assets are not. */
+export function isConsolePage(urlPath: string): boolean {
+  return (
+    urlPath.startsWith('/admin/') &&
+    !urlPath.startsWith('/admin/api/') &&
+    urlPath !== '/admin/api' &&
+    !urlPath.startsWith('/admin/assets/')
+  );
+}
+
 /**
- * The school's console at "/admin/": the Vite build in `dir` (`npm run build:admin`), every
- * page path answered with its index.html, the API below "/admin/api" left to its routes.
+ * The school's console at "/admin/": the Vite build in `dir` (`npm run build:admin`), its other
+ * page paths are answered by the not-found handler (`isConsolePage`), so the API below
+ * "/admin/api" stays with its routes.
  */
 export function consolePage(dir: string | null): FastifyPluginAsync {
   return async (app) => {
-    const page = async (reply: FastifyReply) => {
-      secured(reply).header('cache-control', 'no-cache');
-      if (!dir) return notBuilt(reply);
-      try {
-        const html = await readFile(path.join(dir, 'index.html'), 'utf8');
-        return reply.type('text/html; charset=utf-8').send(html);
-      } catch {
-        return notBuilt(reply);
-      }
-    };
+    const page = (reply: FastifyReply) => sendConsolePage(reply, dir);
 
-    app.get('/admin', { schema: { hide: true } }, async (_request, reply) =>
+    app.get('/admin', { schema: { summary: 'To the console' } }, async (_request, reply) =>
       reply.redirect('/admin/', 301),
     );
-    app.get('/admin/', { schema: { hide: true } }, async (_request, reply) => page(reply));
+    app.get(
+      '/admin/',
+      { schema: { summary: 'The school console (German)' } },
+      async (_request, reply) => page(reply),
+    );
 
     app.get<{ Params: { file: string } }>(
       '/admin/assets/:file',
-      { schema: { hide: true } },
+      { schema: { summary: "The console's scripts and style sheets" } },
       async (request, reply) => {
         const { file } = request.params;
         const type = TYPES[path.extname(file)];
@@ -93,19 +111,6 @@ export function consolePage(dir: string | null): FastifyPluginAsync {
         } catch {
           return reply.code(404).send({ message: MESSAGES.notFound });
         }
-      },
-    );
-
-    // Pages of the console ("/admin/schueler/12"); API paths no route took stay 404.
-    app.get<{ Params: { '*': string } }>(
-      '/admin/*',
-      { schema: { hide: true } },
-      async (request, reply) => {
-        const rest = request.params['*'];
-        if (rest === 'api' || rest.startsWith('api/') || rest.startsWith('assets/')) {
-          return reply.code(404).send({ message: MESSAGES.notFound });
-        }
-        return page(reply);
       },
     );
   };
