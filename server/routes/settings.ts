@@ -208,7 +208,10 @@ export const externalRoutes: FastifyPluginAsync = async (app) => {
         throw invalid(errors, Object.values(errors).flat().join(' '));
       }
       await takeDailyQuota(ctx, 'compliance', pupil.id);
-      await ctx.store.inbox.addCompliance({ pupilId: pupil.id, body: { ...request.body } });
+      await ctx.store.inbox.addCompliance(
+        { pupilId: pupil.id, body: { ...request.body } },
+        ctx.clock.now(),
+      );
       return { data: { sent: true } } satisfies SentReply;
     },
   );
@@ -242,19 +245,23 @@ function idField(
 async function readReport(request: FastifyRequest, pupil: Pupil, ctx: ServerContext) {
   const fields: Record<string, string> = {};
   const images: ReportEntry['images'] = [];
+  // The pictures themselves, for the school's console.
+  const pictures: { mimetype: string; data: Buffer }[] = [];
   const errors: Record<string, string[]> = {};
   try {
     for await (const part of request.parts({
       limits: { files: MAX_FOOTAGES, fileSize: MAX_FOOTAGE_BYTES, fields: 20 },
     })) {
       if (part.type === 'file') {
-        const bytes = (await part.toBuffer()).length;
+        const data = await part.toBuffer();
+        const bytes = data.length;
         if (part.fieldname !== 'error_footages[]') continue;
         if (!part.mimetype.startsWith('image/')) {
           errors['error_footages'] = ['Es können nur Bilder angehängt werden.'];
           continue;
         }
         images.push({ filename: part.filename, mimetype: part.mimetype, bytes });
+        pictures.push({ mimetype: part.mimetype, data });
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
@@ -313,7 +320,7 @@ async function readReport(request: FastifyRequest, pupil: Pupil, ctx: ServerCont
     deviceInfo,
     images,
   };
-  return entry;
+  return { entry, pictures };
 }
 
 export const settingsRoutes: FastifyPluginAsync = async (app) => {
@@ -513,12 +520,15 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
         throw invalid({ device_info: [DEVICE_INFO_TOO_LONG] });
       }
       await takeDailyQuota(ctx, 'feedback', pupil.id);
-      await ctx.store.inbox.addFeedback({
-        pupilId: pupil.id,
-        stars,
-        description: description ?? null,
-        deviceInfo: device_info ?? null,
-      });
+      await ctx.store.inbox.addFeedback(
+        {
+          pupilId: pupil.id,
+          stars,
+          description: description ?? null,
+          deviceInfo: device_info ?? null,
+        },
+        ctx.clock.now(),
+      );
       return { data: { sent: true } } satisfies SentReply;
     },
   );
@@ -572,9 +582,9 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { pupil } = await requireSession(request);
-      const report = await readReport(request, pupil, ctx);
+      const { entry, pictures } = await readReport(request, pupil, ctx);
       await takeDailyQuota(ctx, 'report', pupil.id);
-      await ctx.store.inbox.addReport(report);
+      await ctx.store.inbox.addReport(entry, ctx.clock.now(), pictures);
       return { data: { sent: true } } satisfies SentReply;
     },
   );
