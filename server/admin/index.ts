@@ -8,7 +8,10 @@ import { auditRoutes } from './routes/audit';
 import { cardRoutes } from './routes/cards';
 import { importRoutes } from './routes/import';
 import { invitationRoutes } from './routes/invitations';
+import { noticeRoutes } from './routes/notices';
+import { photoRoutes } from './routes/photos';
 import { pupilRoutes } from './routes/pupils';
+import { requestRoutes } from './routes/requests';
 import { sessionRoutes } from './routes/session';
 import { setupRoutes } from './routes/setup';
 
@@ -21,6 +24,9 @@ export const adminRoutes: FastifyPluginAsync[] = [
   importRoutes,
   invitationRoutes,
   auditRoutes,
+  photoRoutes,
+  noticeRoutes,
+  requestRoutes,
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);

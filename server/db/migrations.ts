@@ -350,6 +350,46 @@ function administration(dialect: Dialect): Migration {
         .createIndex('audit_log_school')
         .on('audit_log')
         .columns(['school_code', 'id'])
+        .execute();
+    },
+  };
+}
+
+// Mails wait in the table until a mail server took them, and are retried with back-off. Rows
+// written before kept their codes and links in clear: those are blanked.
+const mailDelivery: Migration = {
+  async up(db: Kysely<any>) {
+    for (const [column, type] of [
+      ['html', 'text'],
+      ['qr', 'text'],
+      ['last_error', 'text'],
+      ['sent_at', 'text'],
+    ] as const) {
+      await db.schema.alterTable('mails').addColumn(column, type).execute();
+    }
+    await db.schema
+      .alterTable('mails')
+      .addColumn('status', 'text', (c) => c.notNull().defaultTo('sent'))
+      .execute();
+    await db.schema
+      .alterTable('mails')
+      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('mails')
+      .addColumn('next_attempt_at', 'bigint', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db
+      .updateTable('mails')
+      .set({ text: '', code: null, url: null, link_app: null, link_web: null })
+      .execute();
+    await db.schema
+      .createIndex('mails_due')
+      .on('mails')
+      .columns(['status', 'next_attempt_at'])
+      .execute();
+  },
+};
 /**
  * What the school's console manages: notices for the whole school or some classes within dates
  * (they replace the per-pupil notices), who closed a pupil's request and when, and the pictures
@@ -400,41 +440,6 @@ function consoleContent(dialect: Dialect): Migration {
   };
 }
 
-// Mails wait in the table until a mail server took them, and are retried with back-off. Rows
-// written before kept their codes and links in clear: those are blanked.
-const mailDelivery: Migration = {
-  async up(db: Kysely<any>) {
-    for (const [column, type] of [
-      ['html', 'text'],
-      ['qr', 'text'],
-      ['last_error', 'text'],
-      ['sent_at', 'text'],
-    ] as const) {
-      await db.schema.alterTable('mails').addColumn(column, type).execute();
-    }
-    await db.schema
-      .alterTable('mails')
-      .addColumn('status', 'text', (c) => c.notNull().defaultTo('sent'))
-      .execute();
-    await db.schema
-      .alterTable('mails')
-      .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db.schema
-      .alterTable('mails')
-      .addColumn('next_attempt_at', 'bigint', (c) => c.notNull().defaultTo(0))
-      .execute();
-    await db
-      .updateTable('mails')
-      .set({ text: '', code: null, url: null, link_app: null, link_web: null })
-      .execute();
-    await db.schema
-      .createIndex('mails_due')
-      .on('mails')
-      .columns(['status', 'next_attempt_at'])
-      .execute();
-  },
-};
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** The migrations by name, applied in name order. */

@@ -189,7 +189,7 @@ export class Store {
     }
     for (const tx of from.transactions) await this.activity.add(tx);
     for (const { schoolCode, ...notice } of from.notices) {
-      await this.notices.add(schoolCode, { ...notice, startsOn: null, endsOn: null }, 0);
+      await this.notices.add(schoolCode, { ...notice, startsOn: null, endsOn: null }, Date.now());
     }
     for (const category of from.faq.categories) {
       await db.insertInto('faq_categories').values(category).execute();

@@ -75,7 +75,6 @@ const PUPIL_TABLES = [
   'preferences',
   'push_tokens',
   'transactions',
-  'notices',
   'sessions',
   'codes',
   'feedback',
@@ -361,6 +360,15 @@ export class RosterRepository {
     if (!pupil) return;
     const cardIds = this.db.selectFrom('cards').select('id').where('pupil_id', '=', id);
     await this.db.deleteFrom('card_requests').where('card_id', 'in', cardIds).execute();
+    // The pictures of the pupil's fault reports go before the reports.
+    await this.db
+      .deleteFrom('report_images')
+      .where(
+        'report_id',
+        'in',
+        this.db.selectFrom('reports').select('id').where('pupil_id', '=', id),
+      )
+      .execute();
     for (const table of PUPIL_TABLES)
       await this.db.deleteFrom(table).where('pupil_id', '=', id).execute();
     await this.db.deleteFrom('cards').where('pupil_id', '=', id).execute();

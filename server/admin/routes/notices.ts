@@ -1,0 +1,227 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { inTransaction } from '../../context';
+import { invalid, notFound, type FieldErrors } from '../../errors';
+import { failures } from '../../schemas';
+import type { NoticeInput, SchoolNotice } from '../../store/notices';
+import { audit, requireAdmin } from '../core';
+import { dateString, idParams } from '../schemas';
+
+/** The icons a notice may carry (names of the app's icon set), each with its circle's colour. */
+export const NOTICE_ICONS = [
+  { name: 'information-outline', label: 'Information', color: '#2F80ED' },
+  { name: 'calendar-star', label: 'Termin', color: '#2F80ED' },
+  { name: 'alert-outline', label: 'Wichtig', color: '#C0392B' },
+  { name: 'file-document-outline', label: 'Dokument', color: '#27AE60' },
+  { name: 'school-outline', label: 'Schule', color: '#8E44AD' },
+  { name: 'bus', label: 'Ausflug', color: '#D35400' },
+  { name: 'book-open-variant', label: 'Bibliothek', color: '#16A085' },
+  { name: 'food-apple-outline', label: 'Mensa', color: '#27AE60' },
+] as const;
+
+interface NoticeBody {
+  title: string;
+  text?: string;
+  link?: string | null;
+  icon: string;
+  classes?: string[] | null;
+  startsOn?: string | null;
+  endsOn?: string | null;
+}
+
+const noticeSchema = {
+  type: 'object',
+  properties: {
+    id: { type: 'integer' },
+    title: { type: 'string' },
+    text: { type: 'string' },
+    link: { type: ['string', 'null'] },
+    icon: { type: 'string' },
+    color: { type: 'string' },
+    classes: { type: ['array', 'null'], items: { type: 'string' } },
+    startsOn: { type: ['string', 'null'] },
+    endsOn: { type: ['string', 'null'] },
+    createdAt: { type: 'string' },
+  },
+} as const;
+
+const nullableDate = { anyOf: [dateString, { type: 'null' }] } as const;
+
+const bodySchema = {
+  type: 'object',
+  properties: {
+    title: { type: 'string', maxLength: 120 },
+    text: { type: 'string', maxLength: 2000 },
+    link: { type: ['string', 'null'], maxLength: 500 },
+    icon: { type: 'string', maxLength: 60 },
+    classes: {
+      type: ['array', 'null'],
+      items: { type: 'string', maxLength: 40 },
+      maxItems: 200,
+    },
+    startsOn: nullableDate,
+    endsOn: nullableDate,
+  },
+  required: ['title', 'icon'],
+} as const;
+
+function shown(notice: SchoolNotice) {
+  return { ...notice, createdAt: new Date(notice.createdAt).toISOString() };
+}
+
+function isDate(value: string): boolean {
+  const date = new Date(`${value}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().startsWith(value);
+}
+
+/** The notice as it will be stored, or 422 naming each field that is wrong. */
+function checked(body: NoticeBody, classes: string[]): NoticeInput {
+  const errors: FieldErrors = {};
+  const title = body.title.trim();
+  if (title === '') errors.title = ['Bitte geben Sie einen Titel ein.'];
+  const link = body.link?.trim() || null;
+  if (link !== null) {
+    let ok = false;
+    try {
+      const url = new URL(link);
+      ok = url.protocol === 'https:' || url.protocol === 'http:';
+    } catch {
+      ok = false;
+    }
+    if (!ok) errors.link = ['Der Link muss eine Adresse sein, die mit https:// beginnt.'];
+  }
+  const icon = NOTICE_ICONS.find((i) => i.name === body.icon);
+  if (!icon) errors.icon = ['Bitte wählen Sie ein Symbol aus der Liste.'];
+  const chosen =
+    body.classes === undefined || body.classes === null ? null : [...new Set(body.classes)];
+  if (chosen !== null) {
+    const unknown = chosen.filter((c) => !classes.includes(c));
+    if (chosen.length === 0) errors.classes = ['Bitte wählen Sie mindestens eine Klasse.'];
+    else if (unknown.length > 0) {
+      errors.classes = [`Diese Klassen gibt es an Ihrer Schule nicht: ${unknown.join(', ')}.`];
+    }
+  }
+  const startsOn = body.startsOn ?? null;
+  const endsOn = body.endsOn ?? null;
+  if (startsOn !== null && !isDate(startsOn)) errors.startsOn = ['Das Datum gibt es nicht.'];
+  if (endsOn !== null && !isDate(endsOn)) errors.endsOn = ['Das Datum gibt es nicht.'];
+  else if (startsOn !== null && endsOn !== null && endsOn < startsOn) {
+    errors.endsOn = ['Das Ende darf nicht vor dem Beginn liegen.'];
+  }
+  if (Object.keys(errors).length > 0 || !icon) throw invalid(errors);
+  return {
+    title,
+    text: (body.text ?? '').trim(),
+    link,
+    icon: icon.name,
+    color: icon.color,
+    classes: chosen,
+    startsOn,
+    endsOn,
+  };
+}
+
+export const noticeRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
+
+  app.get(
+    '/notices',
+    {
+      schema: {
+        summary: "The school's notices for the pupils' home screen, newest first, and the icons",
+        response: {
+          200: {
+            type: 'object',
+            properties: {
+              items: { type: 'array', items: noticeSchema },
+              icons: {
+                type: 'array',
+                items: {
+                  type: 'object',
+                  properties: {
+                    name: { type: 'string' },
+                    label: { type: 'string' },
+                    color: { type: 'string' },
+                  },
+                },
+              },
+            },
+          },
+          ...failures(401, 403),
+        },
+      },
+    },
+    async (request) => {
+      const { school } = await requireAdmin(request, 'verwaltung');
+      const items = await ctx.store.notices.list(school.code);
+      return { items: items.map(shown), icons: NOTICE_ICONS };
+    },
+  );
+
+  app.post<{ Body: NoticeBody }>(
+    '/notices',
+    {
+      schema: {
+        summary: 'A new notice, for the whole school (`classes` null) or the classes listed',
+        body: bodySchema,
+        response: { 201: noticeSchema, ...failures(401, 403, 422) },
+      },
+    },
+    async (request, reply) => {
+      const { admin, school } = await requireAdmin(request, 'verwaltung');
+      const input = checked(request.body, await ctx.store.roster.classes(school.code));
+      const notice = await inTransaction(ctx, async (scoped) => {
+        const added = await scoped.store.notices.add(school.code, input, ctx.clock.now());
+        await audit(scoped, admin, 'notice.create', null, input, `notice:${added.id}`);
+        return added;
+      });
+      return reply.code(201).send(shown(notice));
+    },
+  );
+
+  app.put<{ Params: { id: number }; Body: NoticeBody }>(
+    '/notices/:id',
+    {
+      schema: {
+        summary: 'Changes a notice of the school',
+        params: idParams,
+        body: bodySchema,
+        response: { 200: noticeSchema, ...failures(401, 403, 404, 422) },
+      },
+    },
+    async (request) => {
+      const { admin, school } = await requireAdmin(request, 'verwaltung');
+      const { id } = request.params;
+      if (!(await ctx.store.notices.get(school.code, id))) throw notFound();
+      const input = checked(request.body, await ctx.store.roster.classes(school.code));
+      return inTransaction(ctx, async (scoped) => {
+        const before = await scoped.store.notices.get(school.code, id);
+        const after = await scoped.store.notices.update(school.code, id, input);
+        if (!before || !after) throw notFound();
+        await audit(scoped, admin, 'notice.update', before, after, `notice:${id}`);
+        return shown(after);
+      });
+    },
+  );
+
+  app.delete<{ Params: { id: number } }>(
+    '/notices/:id',
+    {
+      schema: {
+        summary: 'Removes a notice of the school',
+        params: idParams,
+        response: { 204: { type: 'null' }, ...failures(401, 403, 404, 422) },
+      },
+    },
+    async (request, reply) => {
+      const { admin, school } = await requireAdmin(request, 'verwaltung');
+      const { id } = request.params;
+      await inTransaction(ctx, async (scoped) => {
+        const before = await scoped.store.notices.get(school.code, id);
+        if (!before || !(await scoped.store.notices.remove(school.code, id))) throw notFound();
+        await audit(scoped, admin, 'notice.delete', before, null, `notice:${id}`);
+      });
+      return reply.code(204).send();
+    },
+  );
+};
