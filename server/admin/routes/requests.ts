@@ -270,4 +270,3 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 };
-
