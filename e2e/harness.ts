@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
@@ -91,6 +92,8 @@ export interface E2E {
   readonly context: BrowserContext;
   /** Origin of the backend, e.g. http://127.0.0.1:41234 */
   readonly origin: string;
+  /** The backend itself (same process), for what the operator does on its command line. */
+  readonly app: FastifyInstance;
   url(pathname?: string): string;
   resetBackend(): Promise<void>;
   setFault(fault: FaultRule | FaultRule[]): Promise<void>;
@@ -163,6 +166,9 @@ export function useE2E(options: E2EOptions = {}): E2E {
     },
     get origin() {
       return need(server, 'backend').origin;
+    },
+    get app() {
+      return need(server, 'backend').app;
     },
     url: (pathname = '/') => `${e2e.origin}${pathname}`,
     async request(method, pathname, body, token) {
