@@ -228,7 +228,6 @@ describe('cards and pupils', () => {
       'preferences',
       'push_tokens',
       'transactions',
-      'notices',
       'sessions',
       'codes',
       'feedback',

@@ -461,7 +461,6 @@ export class RosterRepository {
       cards,
       cardRequests: requests,
       activity: await of('transactions'),
-      notices: await of('notices'),
       preferences: await of('preferences'),
       feedback: await of('feedback'),
       reports: await of('reports'),
