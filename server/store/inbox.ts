@@ -114,7 +114,7 @@ export class InboxRepository {
     const kinds = filter.kind ? [filter.kind] : (Object.keys(TABLES) as RequestKind[]);
     const parts = kinds.map((kind) =>
       this.scoped(kind, schoolCode, filter.state).select([
-        sql<string>`${kind}`.as('kind'),
+        sql<string>`${sql.lit(kind)}`.as('kind'),
         'r.id as id',
         sql<number>`coalesce(r.created_at, 0)`.as('at'),
       ]),
