@@ -3,7 +3,15 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
 
 import { errorHandler } from '../errors';
-import { ADMIN_MESSAGES, ADMIN_PREFIX, COOKIE_PATH, CSRF_COOKIE, isSecure } from './core';
+import {
+  ADMIN_IDLE_MS,
+  ADMIN_MESSAGES,
+  ADMIN_PREFIX,
+  ADMIN_SESSION_MS,
+  COOKIE_PATH,
+  CSRF_COOKIE,
+  isSecure,
+} from './core';
 import { auditRoutes } from './routes/audit';
 import { cardRoutes } from './routes/cards';
 import { importRoutes } from './routes/import';
@@ -30,6 +38,7 @@ export const adminRoutes: FastifyPluginAsync[] = [
 ];
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+const PRUNE_EVERY_MS = 60_000;
 
 /** The administration API: cookie session, CSRF on every change, German errors. */
 export async function registerAdmin(app: FastifyInstance): Promise<void> {
@@ -51,6 +60,16 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
       scope.addHook('onRequest', (request, reply, done) => {
         if (SAFE_METHODS.has(request.method)) return done();
         scope.csrfProtection(request, reply, done);
+      });
+      // Ended sessions are removed now and then, as the pupils' are.
+      let pruned = -Infinity;
+      scope.addHook('onResponse', async () => {
+        const now = app.ctx.clock.now();
+        if (now - pruned < PRUNE_EVERY_MS) return;
+        pruned = now;
+        await app.ctx.store.adminSessions
+          .prune(now - ADMIN_SESSION_MS, now - ADMIN_IDLE_MS)
+          .catch((error: unknown) => app.log.error(error));
       });
       // The console's replies are personal data: never kept by a cache.
       scope.addHook('onSend', async (_request, reply) => {

@@ -47,13 +47,12 @@ export async function invitePupils(
 
 async function sendInvitation(ctx: ServerContext, pupil: RosterRow, schoolName: string) {
   const { short, long } = await issueSignInCode(ctx, pupil.id, WELCOME_CODE_MS);
-  const username = (await ctx.store.pupils.byId(pupil.id))?.username ?? pupil.pupilNumber;
   await queueMail(
     ctx,
     {
       kind: 'invitation',
       to: pupil.email!,
-      pupil: username,
+      pupil: pupil.username,
       code: short.value,
       qr: long.value,
       expiresAt: short.expiresAt,
@@ -67,6 +66,8 @@ async function sendInvitation(ctx: ServerContext, pupil: RosterRow, schoolName: 
 export interface Letter {
   id: number;
   pupilId: string;
+  /** What the pupil signs in with once a password is set (or the e-mail address). */
+  username: string;
   name: string;
   className: string;
   code: string;
@@ -112,6 +113,7 @@ export async function accessLetters(
       letters.push({
         id: pupil.id,
         pupilId: pupil.pupilNumber,
+        username: pupil.username,
         name: `${pupil.firstName} ${pupil.lastName}`,
         className: pupil.className,
         code: short.value,

@@ -193,6 +193,34 @@ describe('cards and pupils', () => {
     expect(cleared.json().data).toMatchObject({ blocked: false });
   });
 
+  test('a pupil of the new school picks it, signs in with the letter code and gets the setup steps', async () => {
+    const options = await server.call({ method: 'GET', url: '/app/v1_1/auth/options/abc1' });
+    expect(options.json()).toMatchObject({ password: true });
+    const noah = (await own.call({ method: 'GET', url: '/pupils?q=S-1002' })).json().items[0].id;
+    const letters = await own.call({
+      method: 'POST',
+      url: '/letters',
+      payload: { className: '5a' },
+    });
+    // Only the pupil without e-mail gets a letter for the class.
+    expect(letters.json().letters.map((l: { pupilId: string }) => l.pupilId)).toEqual(['S-1002']);
+    const signIn = await pupilSignIn(letters.json().letters[0].code);
+    expect(signIn.statusCode).toBe(200);
+    const token = signIn.json().data.token;
+    const next = await server.call({ method: 'GET', url: '/app/v1_1/auth/setup/next', token });
+    expect(next.json().step).toBe('email');
+    const detail = (await own.call({ method: 'GET', url: `/pupils/${noah}` })).json();
+    expect(detail.lastSignInAt).toBe(new Date(server.clock.now()).toISOString());
+    // Mia's address came with the list: her first step is the password.
+    const mia = await pupilSignIn(await letterCode(mine.pupil));
+    const miaNext = await server.call({
+      method: 'GET',
+      url: '/app/v1_1/auth/setup/next',
+      token: mia.json().data.token,
+    });
+    expect(miaNext.json().step).toBe('password');
+  });
+
   test('a pupil marked as left loses the session and cannot sign in again; the data stay', async () => {
     const token = (await pupilSignIn(await letterCode(mine.pupil))).json().data.token;
     const code = await letterCode(mine.pupil);

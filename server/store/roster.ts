@@ -23,6 +23,7 @@ export interface RosterEntry {
 export interface RosterRow {
   id: number;
   pupilNumber: string;
+  username: string;
   firstName: string;
   lastName: string;
   className: string;
@@ -49,6 +50,7 @@ function toRow(row: Selectable<PupilTable>): RosterRow {
   return {
     id: row.id,
     pupilNumber: row.schild_id ?? row.username,
+    username: row.username,
     firstName: row.first_name,
     lastName: row.last_name,
     className: row.class_name,
@@ -183,7 +185,8 @@ export class RosterRepository {
         class_name: entry.className,
         birthdate: entry.birthdate,
         address: null,
-        setup_email: 0,
+        // The school's address counts as given: the invitation that signs the pupil in goes there.
+        setup_email: flag(entry.email !== null),
         setup_password: 0,
         setup_image: 0,
         setup_address: 0,

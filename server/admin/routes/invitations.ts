@@ -99,6 +99,7 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
                   properties: {
                     id: { type: 'integer' },
                     pupilId: { type: 'string' },
+                    username: { type: 'string' },
                     name: { type: 'string' },
                     className: { type: 'string' },
                     code: { type: 'string' },
