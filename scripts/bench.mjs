@@ -11,10 +11,10 @@ const dist = path.join(ROOT, 'node_modules', '.cache', 'bench-dist');
 const android = path.join(ROOT, 'node_modules', '.cache', 'bench-android');
 const args = ['--source-maps'];
 
-// BENCH_ONLY=browser or BENCH_ONLY=backend runs one half.
+// BENCH_ONLY=browser or BENCH_ONLY=backend runs one half (BENCH_ONLY=admin: only the administration).
 const only = process.env.BENCH_ONLY ?? '';
 
-if (only !== 'backend') {
+if (only !== 'backend' && only !== 'admin') {
   if (!webExportIsFresh(dist, {}, args)) {
     const exported = await exportWeb(dist, {}, args);
     if (exported !== 0) process.exit(exported);
@@ -28,5 +28,10 @@ if (only !== 'backend') {
   const browser = run('npx', ['tsx', 'scripts/bench.ts', dist, android, ...process.argv.slice(2)]);
   if (browser !== 0) process.exit(browser);
 }
-// Load figures of the backend on loopback (scripts/bench-server.ts).
-if (only !== 'browser') process.exit(run('npx', ['tsx', 'scripts/bench-server.ts']));
+// Load figures of the backend on loopback (scripts/bench-server.ts), then the school
+// administration's (scripts/bench-admin.ts; BENCH_ONLY=admin runs only these).
+if (only !== 'browser' && only !== 'admin') {
+  const backend = run('npx', ['tsx', 'scripts/bench-server.ts']);
+  if (backend !== 0) process.exit(backend);
+}
+if (only !== 'browser') process.exit(run('npx', ['tsx', 'scripts/bench-admin.ts']));
