@@ -126,6 +126,8 @@ export interface E2EOptions {
   dist?: string;
   /** More chromium switches, e.g. a picture file for the fake camera. */
   chromiumArgs?: string[];
+  /** More settings of the backend, asked for when it starts (e.g. a mail server's address). */
+  env?: () => Record<string, string>;
 }
 
 /**
@@ -150,6 +152,7 @@ export function useE2E(options: E2EOptions = {}): E2E {
       distDir: dist,
       quiet: true,
       database: { kind: 'sqlite', file: path.join(need(dataDir, 'data folder'), 'e2e.sqlite') },
+      ...(options.env ? { env: { ...process.env, ...options.env() } } : {}),
     });
 
   const need = <T>(value: T | undefined, what: string): T => {
