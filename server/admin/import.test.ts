@@ -195,3 +195,36 @@ describe('dry run and apply', () => {
     expect(await stored()).toContain('S-1003 Ömer Çelik left');
   });
 });
+
+describe('double taps', () => {
+  test('the same list applied twice at once is written once', async () => {
+    const [a, b] = await Promise.all([send('apply', THREE), send('apply', THREE)]);
+    expect([a.statusCode, b.statusCode]).toEqual([200, 200]);
+    const counts = [a.json().counts, b.json().counts].map((c) => [c.new, c.unchanged]);
+    expect(counts.sort()).toEqual([
+      [0, 3],
+      [3, 0],
+    ]);
+    expect(await stored()).toHaveLength(3);
+  });
+
+  test('invitations sent twice at once reach each pupil once', async () => {
+    await send('apply', THREE);
+    const [a, b] = await Promise.all([
+      client.call({ method: 'POST', url: '/invitations' }),
+      client.call({ method: 'POST', url: '/invitations' }),
+    ]);
+    expect([a.json().queued, b.json().queued].sort()).toEqual([0, 2]);
+    const mails = await server.app.ctx.database.db
+      .selectFrom('mails')
+      .select('recipient')
+      .where('kind', '=', 'invitation')
+      .execute();
+    expect(mails.map((m) => m.recipient).sort()).toEqual([
+      'juergen@example.org',
+      'oemer@example.org',
+    ]);
+    const progress = (await client.call({ method: 'GET', url: '/invitations' })).json();
+    expect(progress).toMatchObject({ newPupils: { withEmail: 2, withoutEmail: 1 }, invited: 2 });
+  });
+});

@@ -3,6 +3,7 @@ import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid } from '../errors';
 import type { AuditActor } from '../store/audit';
 import { adminSchool, audit, isoDate } from './core';
+import { isUniqueViolation } from './operations';
 import { planImport, PupilListError, readList, type ImportRow } from './pupilList';
 
 export interface ImportResult {
@@ -37,10 +38,15 @@ export async function importPupils(
     if (error instanceof PupilListError) throw invalid({ file: [error.message] }, error.message);
     throw error;
   }
+  const busy = () =>
+    new HttpError(409, {
+      message: 'Die Schülerliste wurde gerade geändert. Bitte noch einmal einlesen.',
+    });
   return inTransaction(ctx, async (scoped) => {
     const school = await adminSchool(scoped, actor.schoolCode);
     if (!school)
       throw new HttpError(404, { message: `Die Schule ${actor.schoolCode} gibt es nicht.` });
+    if (opts.apply) await scoped.store.roster.lockSchool(school.code, scoped.store.dialect);
     const now = scoped.clock.now();
     const today = isoDate(now);
     const stored = await scoped.store.roster.entries(school.code);
@@ -105,6 +111,8 @@ export async function importPupils(
       );
     }
     return result;
+  }).catch((error: unknown) => {
+    throw isUniqueViolation(error) ? busy() : error;
   });
 }
 

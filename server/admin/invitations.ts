@@ -12,7 +12,13 @@ import { adminSchool, audit, type SchoolActor } from './core';
 /** Codes of invitations and access letters stay valid this long. */
 export const WELCOME_CODE_MS = 14 * 24 * 60 * 60 * 1000;
 
-/** Queues an invitation for each new pupil with e-mail (of one class); each gets a fresh code. */
+/** A second round within this time leaves out the pupils of the first (a double click). */
+export const REINVITE_AFTER_MS = 5 * 60 * 1000;
+
+/**
+ * Queues an invitation for each new pupil with e-mail (of one class) not invited in the last few
+ * minutes; each gets a fresh code, and the earlier code ends.
+ */
 export async function invitePupils(
   ctx: ServerContext,
   actor: SchoolActor,
@@ -21,12 +27,14 @@ export async function invitePupils(
   return inTransaction(ctx, async (scoped) => {
     const school = await adminSchool(scoped, actor.schoolCode);
     if (!school) return { queued: 0 };
+    await scoped.store.roster.lockSchool(school.code, scoped.store.dialect);
+    const now = scoped.clock.now();
     const pupils = await scoped.store.roster.newcomers(school.code, {
       className: opts.className,
       withEmail: true,
+      notInvitedSince: now - REINVITE_AFTER_MS,
     });
     for (const pupil of pupils) await sendInvitation(scoped, pupil, school.name);
-    const now = scoped.clock.now();
     await scoped.store.roster.markInvited(
       pupils.map((p) => p.id),
       now,

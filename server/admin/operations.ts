@@ -59,13 +59,12 @@ export async function createAdmin(
   if (!ADMIN_ROLES.includes(input.role)) {
     throw invalid({ role: ['Die Rolle ist „verwaltung“ oder „aufsicht“.'] });
   }
+  const taken = () => new HttpError(409, { message: `Ein Zugang für ${email} besteht schon.` });
   return inTransaction(ctx, async (scoped) => {
     if (!(await scoped.store.schools.get(schoolCode))) {
       throw notFound(`Die Schule ${schoolCode} gibt es nicht.`);
     }
-    if (await scoped.store.admins.byEmail(email)) {
-      throw new HttpError(409, { message: `Ein Zugang für ${email} besteht schon.` });
-    }
+    if (await scoped.store.admins.byEmail(email)) throw taken();
     const now = scoped.clock.now();
     const secret = newTotpSecret();
     const { admin, setupToken } = await scoped.store.admins.create(
@@ -87,7 +86,16 @@ export async function createAdmin(
       link: `${scoped.options.publicOrigin}/admin/setup#${setupToken}`,
       expiresAt: now + SETUP_LINK_MS,
     };
+  }).catch((error: unknown) => {
+    // Two at once for one address: the database lets one through.
+    throw isUniqueViolation(error) ? taken() : error;
   });
+}
+
+/** A unique index refused the row (SQLite or PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 export function cardView(card: SchoolCard) {

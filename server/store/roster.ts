@@ -92,6 +92,15 @@ export class RosterRepository {
     return this.db.selectFrom('pupils').where('school_code', '=', schoolCode);
   }
 
+  /**
+   * Within a transaction: waits for another change of the school's whole list (an import, a
+   * round of invitations) to end first. SQLite runs one transaction at a time anyway.
+   */
+  async lockSchool(schoolCode: string, dialect: 'sqlite' | 'postgres'): Promise<void> {
+    if (dialect !== 'postgres') return;
+    await sql`select pg_advisory_xact_lock(742612, hashtext(${schoolCode}))`.execute(this.db);
+  }
+
   async search(
     schoolCode: string,
     query: RosterQuery,
@@ -382,7 +391,7 @@ export class RosterRepository {
   /** New pupils (no password, never signed in, not left) of the school or one class. */
   async newcomers(
     schoolCode: string,
-    opts: { className?: string; withEmail?: boolean },
+    opts: { className?: string; withEmail?: boolean; notInvitedSince?: number },
   ): Promise<RosterRow[]> {
     let query = this.ofSchool(schoolCode)
       .selectAll()
@@ -392,6 +401,11 @@ export class RosterRepository {
     if (opts.className) query = query.where('class_name', '=', opts.className);
     if (opts.withEmail === true) query = query.where('email', 'is not', null);
     if (opts.withEmail === false) query = query.where('email', 'is', null);
+    if (opts.notInvitedSince !== undefined) {
+      query = query.where((eb) =>
+        eb.or([eb('invited_at', 'is', null), eb('invited_at', '<', opts.notInvitedSince!)]),
+      );
+    }
     const rows = await query
       .orderBy('class_name')
       .orderBy('last_name')
