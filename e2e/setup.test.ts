@@ -191,3 +191,103 @@ describe('account setup in the browser', () => {
     expect(await field(page, de.login.email.email).isVisible()).toBe(true);
   });
 });
+
+// The backend saved the step, then the request for the next step failed once: the pupil retries
+// the same step and goes on.
+describe('a step saved while the next-step request failed', () => {
+  const failNextOnce = () =>
+    e2e.setFault({
+      method: 'GET',
+      path: '/v1_1/auth/setup/next',
+      status: 500,
+      body: { message: 'Interner Fehler' },
+      times: 1,
+    });
+
+  it.each([
+    { how: 'saved', press: de.login.email.submit, fill: true },
+    { how: 'skipped', press: de.login.email.skip, fill: false },
+  ])('form: the e-mail step $how again leads to the password step', async ({ press, fill }) => {
+    const { page } = e2e;
+    await signInThroughTheApp(page, 'ben');
+    await heading(page, de.login.email.subtitle);
+    if (fill) {
+      await field(page, de.login.email.email).fill('ben@example.org');
+      await field(page, de.login.email.email_confirmation).fill('ben@example.org');
+    }
+    await failNextOnce();
+    await button(page, press).click();
+    if (fill) await page.getByText(de.login.email.error, { exact: true }).first().waitFor();
+    else await page.waitForTimeout(500);
+    await expectRoute(page, 'LoginEmail');
+
+    await button(page, press).click();
+    await heading(page, de.login.password.subtitle);
+    await expectRoute(page, 'LoginPassword');
+    await expect(
+      page.getByText('Dieser Schritt der Einrichtung ist bereits erledigt.').count(),
+    ).resolves.toBe(0);
+  });
+
+  it('photo: "Foto bestätigen" again leads to the address step', async () => {
+    const { page } = e2e;
+    await signInThroughTheApp(page, 'ben');
+    await heading(page, de.login.email.subtitle);
+    await button(page, de.login.email.skip).click();
+    await heading(page, de.login.password.subtitle);
+    await button(page, de.login.password.skip).click();
+    await heading(page, de.login.image.subtitle);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, de.change_image.photo_select).click();
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: pngPhoto() });
+    await page.getByTestId('photo-chosen').waitFor();
+
+    await failNextOnce();
+    await button(page, de.login.image.photo_submit).click();
+    await page.getByText(de.login.image.error, { exact: true }).first().waitFor();
+    await expectRoute(page, 'LoginProfileImage');
+
+    await button(page, de.login.image.photo_submit).click();
+    await heading(page, de.login.address.subtitle);
+    await expectRoute(page, 'LoginAddress');
+  });
+
+  it('signature: "Bestätigen" again leads to "Finish"', async () => {
+    const { page } = e2e;
+    // Every step but the signature is done already.
+    const token = await e2e.signInToken('ben');
+    await e2e.request('POST', '/app/v1_1/auth/setup/email/skip', {}, token);
+    await e2e.request('POST', '/app/v1_1/auth/setup/password/skip', {}, token);
+    const photo = new FormData();
+    photo.append('image', new Blob([pngPhoto()], { type: 'image/png' }), 'me.png');
+    await fetch(e2e.url('/app/setup/image'), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: photo,
+    });
+    const address = { street: 'Lindenweg 4', city: 'Berlin', postal: '10115' };
+    await e2e.request('POST', '/app/setup/address/', address, token);
+    await e2e.request(
+      'POST',
+      '/app/setup/dob/',
+      { date_of_birth: '2011-05-04T00:00:00.000Z' },
+      token,
+    );
+    const next = await (
+      await e2e.request('GET', '/app/v1_1/auth/setup/next', undefined, token)
+    ).json();
+    expect(next).toEqual({ step: 'signature' });
+
+    await e2e.openSignedIn('ben');
+    await heading(page, de.login.signature.subtitle);
+    await drawSignature(page);
+    await failNextOnce();
+    await button(page, de.login.signature.submit).click();
+    await page.getByText(de.login.signature.error, { exact: true }).first().waitFor();
+    await expectRoute(page, 'LoginSignature');
+
+    await button(page, de.login.signature.submit).click();
+    await heading(page, de.finish.title);
+    await expectRoute(page, 'Finish');
+  });
+});

@@ -10,7 +10,7 @@ import { IdPhotoPicker } from '../../components/IdPhotoPicker';
 import { t } from '../../i18n';
 import type { PickedImage } from '../../platform/imagePicker';
 import { showToast } from '../../platform/toast';
-import { openNextStep, StepPage, stepStyles } from './SetupStep';
+import { openNextStep, StepPage, stepAlreadyDone, stepStyles } from './SetupStep';
 import { useLoad } from '../../components/hooks/useLoad';
 import { Text } from '../../components/Text';
 
@@ -31,8 +31,8 @@ export function LoginScreenProfileImage() {
   const { submit: send, busy: uploading } = useSubmit(
     async (chosen: PickedImage) => {
       const sent = await uploadSetupImage(chosen);
-      if (!sent.ok) return sent;
-      showToast('custom_success', t('login.image.uploaded'));
+      if (sent.ok) showToast('custom_success', t('login.image.uploaded'));
+      else if (!stepAlreadyDone(sent)) return sent;
       return openNextStep(navigation);
     },
     {

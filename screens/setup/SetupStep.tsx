@@ -19,13 +19,21 @@ export async function openNextStep(navigation: AppNavigation): Promise<StepOutco
   return { ok: true };
 }
 
-/** Sends a step's request and, once it succeeded, opens the next step. */
+/**
+ * Whether the backend already has this step: it answers 409 for a finished step, as when an
+ * earlier try was saved but the request for the next step failed. The pupil goes on from there.
+ */
+export function stepAlreadyDone(result: ApiResult): boolean {
+  return !result.ok && result.reply?.status === 409;
+}
+
+/** Sends a step's request and, once it succeeded (or the step was done already), opens the next. */
 export async function completeStep(
   navigation: AppNavigation,
   request: Promise<ApiResult>,
 ): Promise<StepOutcome> {
   const saved = await request;
-  return saved.ok ? openNextStep(navigation) : saved;
+  return saved.ok || stepAlreadyDone(saved) ? openNextStep(navigation) : saved;
 }
 
 interface StepPageProps {
