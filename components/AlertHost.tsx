@@ -9,13 +9,17 @@ import { DialogToastHost } from './Toasts';
 /** Shows the alerts of the web build as an in-app dialog, one at a time. */
 export function AlertHost() {
   const [alerts, setAlerts] = useState<PendingAlert[]>([]);
+  const [layer, setLayer] = useState(0);
   useEffect(() => alertQueue.subscribe(setAlerts), []);
+  useEffect(() => alertQueue.subscribeLayer(setLayer), []);
 
   const current = alerts[0];
   if (!current) return null;
 
   return (
     <Modal
+      // a dialog shown later would cover the alert and take the focus: draw it again on top
+      key={layer}
       transparent
       visible
       // on the web a fading dialog element has no dialog role (see AppModal)

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { t } from '../i18n';
+import { alertQueue } from '../platform/alertQueue';
 import { DialogToastHost } from './Toasts';
 import { Radius, useAppTheme, FixedColor } from '../theme';
 import { Text } from './Text';
@@ -62,6 +63,31 @@ export function AppModal({
     children
   );
 
+  useEffect(() => {
+    if (visible && Platform.OS === 'web') alertQueue.dialogShown();
+  }, [visible]);
+
+  const backdrop = (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={t('global.close')}
+      // screen readers reach the close button instead; the backdrop is for touch
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      // and keyboards too: Escape closes, the dialog's own buttons take Tab
+      tabIndex={-1}
+      style={StyleSheet.absoluteFill}
+      onPress={closeOnBackdrop ? onClose : undefined}
+      testID={testID ? `${testID}-backdrop` : 'modal-backdrop'}
+    >
+      <View style={styles.backdrop} />
+    </Pressable>
+  );
+
+  // On the web a dialog's layer is added to the page when it is first drawn, and the focus goes
+  // to the dialog shown last: drawn only while shown, the dialog on top is the one with the focus.
+  if (!visible && Platform.OS === 'web') return null;
+
   return (
     <Modal
       visible={visible}
@@ -78,23 +104,13 @@ export function AppModal({
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         style={[styles.root, sheet ? styles.rootSheet : styles.rootDialog]}
       >
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={t('global.close')}
-          // screen readers reach the close button instead; the backdrop is for touch
-          importantForAccessibility="no-hide-descendants"
-          accessibilityElementsHidden
-          style={StyleSheet.absoluteFill}
-          onPress={closeOnBackdrop ? onClose : undefined}
-          testID={testID ? `${testID}-backdrop` : 'modal-backdrop'}
-        >
-          <View style={styles.backdrop} />
-        </Pressable>
+        {Platform.OS === 'web' ? null : backdrop}
         <View
           // on the web the dialog element around it is the modal one already
           accessibilityViewIsModal={Platform.OS !== 'web'}
           testID={testID}
           style={[
+            styles.above,
             sheet ? styles.sheet : styles.dialog,
             { backgroundColor: colors.card },
             contentStyle,
@@ -130,6 +146,8 @@ export function AppModal({
           ) : null}
           {body}
         </View>
+        {/* On the web the focus goes to a dialog's first element: there the backdrop comes last. */}
+        {Platform.OS === 'web' ? backdrop : null}
       </KeyboardAvoidingView>
       <DialogToastHost />
     </Modal>
@@ -141,6 +159,8 @@ const styles = StyleSheet.create({
   rootSheet: { justifyContent: 'flex-end' },
   rootDialog: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   backdrop: { flex: 1, backgroundColor: FixedColor.backdrop },
+  // drawn above the backdrop wherever that comes in the tree
+  above: { zIndex: 1 },
   sheet: {
     width: '100%',
     maxHeight: '90%',

@@ -16,10 +16,12 @@ export interface ProfilePictureProps {
   onPress?: () => void;
   /** A picture to show as it is, without any request. */
   picture?: string | null;
+  /** The spoken name; "Profil" unless told. */
+  label?: string;
 }
 
 /** The pupil's photo in a small circle; loads it at every focus change unless handed one. */
-export function ProfilePicture({ onPress, picture }: ProfilePictureProps) {
+export function ProfilePicture({ onPress, picture, label }: ProfilePictureProps) {
   const [source, setSource] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const attempt = useRef(0);
@@ -56,7 +58,7 @@ export function ProfilePicture({ onPress, picture }: ProfilePictureProps) {
   return (
     <Pressable
       accessibilityRole={onPress ? 'button' : 'image'}
-      accessibilityLabel={t('settings.shortcuts.profile')}
+      accessibilityLabel={label ?? t('settings.shortcuts.profile')}
       onPress={onPress}
       disabled={!onPress}
       testID="profile-picture"

@@ -48,6 +48,11 @@ export function WarningToast(p: Props) {
 }
 
 export const toastConfig: ToastConfig = {
+  // The library draws its own default kinds (340 wide, focusable) while nothing is shown; the app
+  // raises none of them.
+  success: () => null,
+  error: () => null,
+  info: () => null,
   custom_success: (p: Props) => <SuccessToast {...p} />,
   custom_danger: (p: Props) => <DangerToast {...p} />,
   custom_warning: (p: Props) => <WarningToast {...p} />,

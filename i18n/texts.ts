@@ -66,6 +66,8 @@ export const texts = {
   },
   home: {
     pictureInReview: 'Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.',
+    /** The review banner's picture: it opens the settings, where the photo is changed. */
+    pictureInReviewButton: 'Neues Ausweisbild in den Einstellungen ansehen',
   },
   months: [
     'Januar',

@@ -12,6 +12,8 @@ type Listener = (alerts: PendingAlert[]) => void;
 let nextId = 1;
 let alerts: PendingAlert[] = [];
 const listeners = new Set<Listener>();
+let layer = 0;
+const layerListeners = new Set<(layer: number) => void>();
 
 function emit(): void {
   for (const listener of listeners) listener(alerts);
@@ -31,5 +33,17 @@ export const alertQueue = {
     listeners.add(listener);
     listener(alerts);
     return () => listeners.delete(listener);
+  },
+  /**
+   * Another dialog was just shown. An alert stays above every dialog, as the phones' system alert
+   * does: the alert's host draws its layer afresh on top, which also gives it the keyboard focus.
+   */
+  dialogShown(): void {
+    layer++;
+    for (const listener of layerListeners) listener(layer);
+  },
+  subscribeLayer(listener: (layer: number) => void): () => void {
+    layerListeners.add(listener);
+    return () => layerListeners.delete(listener);
   },
 };

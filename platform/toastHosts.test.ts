@@ -1,6 +1,6 @@
 import Toast from 'react-native-toast-message';
 
-import { enterDialogToastHost, noteShownToast } from './toastHosts';
+import { enterDialogToastHost, leaveScreenToasts, noteShownToast } from './toastHosts';
 
 describe('toast hosts of dialogs', () => {
   const show = jest.spyOn(Toast, 'show').mockImplementation(() => undefined);
@@ -35,5 +35,44 @@ describe('toast hosts of dialogs', () => {
   ])('a toast %s is not shown again', (_what, arrange) => {
     arrange()();
     expect(show).not.toHaveBeenCalled();
+  });
+});
+
+describe('a change of screen', () => {
+  const hide = jest.spyOn(Toast, 'hide').mockImplementation(() => undefined);
+  const now = jest.spyOn(Date, 'now');
+  afterEach(() => hide.mockClear());
+  afterAll(() => now.mockRestore());
+
+  it.each([
+    {
+      what: 'a failure raised on the screen left behind goes',
+      type: 'custom_danger',
+      age: 1500,
+      hidden: true,
+    },
+    {
+      what: 'a warning raised on the screen left behind goes',
+      type: 'custom_warning',
+      age: 1500,
+      hidden: true,
+    },
+    { what: 'a success stays on the new screen', type: 'custom_success', age: 1500, hidden: false },
+    {
+      what: 'a failure raised with the change stays',
+      type: 'custom_danger',
+      age: 100,
+      hidden: false,
+    },
+    { what: 'a toast already gone is left alone', type: 'custom_danger', age: 5000, hidden: false },
+  ])('$what', ({ type, age, hidden }) => {
+    now.mockReturnValue(10_000);
+    noteShownToast({ type, text1: 'Text' });
+    now.mockReturnValue(10_000 + age);
+    leaveScreenToasts();
+    expect(hide).toHaveBeenCalledTimes(hidden ? 1 : 0);
+    // once hidden, a second change hides nothing more
+    leaveScreenToasts();
+    expect(hide).toHaveBeenCalledTimes(hidden ? 1 : 0);
   });
 });

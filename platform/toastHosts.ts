@@ -28,3 +28,19 @@ export function enterDialogToastHost(): () => void {
     if (left > 300) Toast.show({ ...shown.params, visibilityTime: left });
   };
 }
+
+/** A toast raised this shortly before a change of screen belongs to the change ("gespeichert"). */
+const RAISED_FOR_CHANGE_MS = 500;
+
+/**
+ * The shown screen changes: a failure or warning raised on the screen left behind goes; a success,
+ * or a toast raised just before the change, stays on the new screen for its time.
+ */
+export function leaveScreenToasts(): void {
+  const shown = last;
+  if (!shown || shown.params.type === 'custom_success') return;
+  if (Date.now() - shown.shownAt < RAISED_FOR_CHANGE_MS) return;
+  if (Date.now() - shown.shownAt >= VISIBLE_MS) return;
+  last = null;
+  Toast.hide();
+}

@@ -352,7 +352,7 @@ describe('notices and review banner', () => {
     ['without a picture', '', false],
   ])('review_notice.show %s: banner shown %p', async (_name, image, shown) => {
     backend({ '/v1_1/home': { status: 200, body: { review_notice: { show: true, image } } } });
-    openHome();
+    const view = openHome();
     await settle();
     const banner = screen.queryByTestId('review-banner');
     expect(banner !== null).toBe(shown);
@@ -360,7 +360,18 @@ describe('notices and review banner', () => {
     expect(
       within(banner).getByText('Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.'),
     ).toBeTruthy();
-    fireEvent.press(within(banner).getByRole('button', { name: 'Schließen' }));
+    // the banner's picture and the top bar's are named by what they do, not both "Profil"
+    const names = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel as string);
+    expect(names.filter((n) => n === 'Profil')).toHaveLength(1);
+    fireEvent.press(
+      within(banner).getByRole('button', {
+        name: 'Neues Ausweisbild in den Einstellungen ansehen',
+      }),
+    );
+    await waitFor(() => expect(view.currentRoute()).toBe('Settings'));
+    await act(async () => view.navigation.goBack());
+    const back = screen.getByTestId('review-banner');
+    fireEvent.press(within(back).getByRole('button', { name: 'Schließen' }));
     expect(screen.queryByTestId('review-banner')).toBeNull();
   });
 });

@@ -69,7 +69,11 @@ function ReviewBanner({
 }) {
   return (
     <View style={styles.banner} testID="review-banner">
-      <ProfilePicture picture={picture} onPress={onPicture} />
+      <ProfilePicture
+        picture={picture}
+        onPress={onPicture}
+        label={texts.home.pictureInReviewButton}
+      />
       <Text variant="body" tone="onPrimary" style={styles.bannerText}>
         {texts.home.pictureInReview}
       </Text>
