@@ -7,6 +7,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -39,9 +40,15 @@ export function drawSummand(random: () => number = Math.random): number {
 
 /** Reads the answer leniently: leading spaces skipped, leading digits taken, the rest ignored. */
 export function parseAnswer(answer: string | number): number | null {
-  const n = parseInt(String(answer), 10);
-  return Number.isNaN(n) ? null : n;
+  // digits only: a sign ("+16", "-3") is no answer
+  const digits = /^\s*(\d+)/.exec(String(answer));
+  return digits ? Number(digits[1]) : null;
 }
+
+// A long address (its state parameter has no spaces) wraps anywhere inside the window; the
+// phones' text already breaks a word too long for its line.
+const breakAnywhere =
+  Platform.OS === 'web' ? ({ wordBreak: 'break-all' } as unknown as TextStyle) : null;
 
 type GateState = 'checking' | 'asking';
 
@@ -123,7 +130,7 @@ export function ParentScreen() {
               testID="parent-answer"
             />
             <Text style={styles.urlText}>
-              {t('parent.url_open')} <Text style={styles.bold}>{url}</Text>
+              {t('parent.url_open')} <Text style={[styles.bold, breakAnywhere]}>{url}</Text>
             </Text>
             <CompactCtaButton label={t('parent.open')} with_arrow onClick={submit} />
           </ScrollView>

@@ -259,7 +259,7 @@ describe('a step saved while the next-step request failed', () => {
     await e2e.request('POST', '/app/v1_1/auth/setup/email/skip', {}, token);
     await e2e.request('POST', '/app/v1_1/auth/setup/password/skip', {}, token);
     const photo = new FormData();
-    photo.append('image', new Blob([pngPhoto()], { type: 'image/png' }), 'me.png');
+    photo.append('image', new Blob([new Uint8Array(pngPhoto())], { type: 'image/png' }), 'me.png');
     await fetch(e2e.url('/app/setup/image'), {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },

@@ -99,6 +99,8 @@ describe('summands and answers', () => {
     [' 7x', 7],
     ['', null],
     ['abc', null],
+    ['+16', null],
+    ['-3', null],
     [0, 0],
   ])('reads %p as %p', (answer, value) => {
     expect(parseAnswer(answer)).toBe(value);

@@ -70,6 +70,7 @@ export function StepPage({ title, subtitle, centred = false, children }: StepPag
             <Text
               accessibilityRole="header"
               variant="pageHeading"
+              tone="primary"
               onLayout={(event) => setRoom(event.nativeEvent.layout.width)}
               style={[styles.title, align, { fontSize: headingSize(title, room) }]}
             >

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
 
 import type { RouteName } from '../../app/navigation';
 import de from '../../i18n/de.json';
+import { Color } from '../../theme';
 import { renderScreen, screenTest } from '../../testing/screens';
 import { LoginScreenAddress } from './LoginScreenAddress';
 import { LoginScreenDateOfBirth } from './LoginScreenDateOfBirth';
@@ -97,3 +99,19 @@ describe.each([
     });
   },
 );
+
+describe('the step headings', () => {
+  it.each([
+    { route: 'LoginEmail', screen: LoginScreenEmail, title: de.login.email.title },
+    { route: 'LoginPassword', screen: LoginScreenPassword, title: de.login.password.title },
+    { route: 'LoginAddress', screen: LoginScreenAddress, title: de.login.address.title },
+    { route: 'LoginDateOfBirth', screen: LoginScreenDateOfBirth, title: de.login.dob.title },
+  ] as { route: RouteName; screen: ComponentType; title: string }[])(
+    '$route: the heading is drawn in the primary colour, as on the sign-in screens',
+    ({ route, screen: Screen, title }) => {
+      renderScreen(route, Screen);
+      const heading = screen.getByRole('header', { name: title });
+      expect(StyleSheet.flatten(heading.props.style).color).toBe(Color.primary);
+    },
+  );
+});
