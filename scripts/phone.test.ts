@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import type { NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
 
+import { devOrigin } from '../server/main';
 import { pickLanAddress } from './phone';
 
 const v4 = (address: string, internal = false) =>
@@ -34,6 +35,19 @@ describe('the address a phone reaches', () => {
     ],
   ])('%s', (_case, interfaces, expected) => {
     expect(pickLanAddress(interfaces)).toBe(expected);
+  });
+});
+
+describe('the address of the development endpoints', () => {
+  it.each([
+    ['0.0.0.0', 'http://127.0.0.1:8787'],
+    ['::', 'http://127.0.0.1:8787'],
+    ['127.0.0.1', 'http://127.0.0.1:8787'],
+    ['localhost', 'http://127.0.0.1:8787'],
+    // bound to the network address alone: no address of this machine reaches them
+    ['192.168.1.20', null],
+  ])('a backend on %s: %p', (host, expected) => {
+    expect(devOrigin(host, 8787)).toBe(expected);
   });
 });
 
@@ -75,6 +89,11 @@ describe('npm run phone, backend part', () => {
     expect(output).toContain(`Pavenu läuft auf ${origin}`);
     const reply = await fetch(`${printed}/`);
     expect(reply.ok).toBe(true);
+    // every outbox address printed answers (the network one would say 403)
+    const outboxes = [...output.matchAll(/(http:\/\/\S+\/dev\/outbox)/g)].map((m) => m[1]);
+    expect(outboxes.length).toBeGreaterThan(0);
+    for (const outbox of outboxes)
+      expect({ outbox, status: (await fetch(outbox)).status }).toEqual({ outbox, status: 200 });
 
     child.kill('SIGTERM');
     await new Promise((resolve) => child?.once('exit', resolve));

@@ -182,6 +182,18 @@ describe('sign-in and /auth/test', () => {
     expect((await logout()).statusCode).toBe(401);
   });
 
+  it.each([
+    { what: 'no body at all', request: {} },
+    { what: 'an empty object', request: { payload: {} } },
+    { what: 'a text body', request: { payload: 'bye', headers: { 'content-type': 'text/plain' } } },
+  ])('a logout needs only the bearer token: $what', async ({ request }) => {
+    const token = await s.signIn('anna');
+    const out = await s.call({ method: 'POST', url: '/app/auth/logout', token, ...request });
+    expect(out.statusCode).toBe(200);
+    const check = await s.call({ method: 'GET', url: '/app/auth/test', token });
+    expect(check.json()).toEqual({ data: { valid: false } });
+  });
+
   it('lists the sign-in options of a school as the whole body', async () => {
     const demo = (await s.call({ method: 'GET', url: '/app/v1_1/auth/options/DEMO' })).json();
     expect(demo.password).toBe(true);

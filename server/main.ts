@@ -124,7 +124,24 @@ export async function start(opts: StartOptions = {}) {
   const origin = settings.PUBLIC_ORIGIN ?? `http://${shownHost}:${actualPort}`;
   app.ctx.options.publicOrigin = origin;
   app.ctx.options.webOrigin = origin;
-  return { app, origin, settings, metricsPort: metricsListener };
+  return {
+    app,
+    origin,
+    settings,
+    metricsPort: metricsListener,
+    devOrigin: devOrigin(host, actualPort),
+  };
+}
+
+/**
+ * Where the development endpoints answer: they take callers on this machine only, so through a
+ * loopback address, which a backend bound to a single network address has not (then none).
+ */
+export function devOrigin(host: string, port: number): string | null {
+  if (host === '0.0.0.0' || host === '::' || host === 'localhost' || host === '::1') {
+    return `http://127.0.0.1:${port}`;
+  }
+  return /^127\./.test(host) ? `http://${host}:${port}` : null;
 }
 
 // What each demo pupil shows; pupils added to the seed later are listed by name alone.
@@ -139,7 +156,13 @@ const DEMO_NOTES: Record<string, string> = {
     'ohne E-Mail und Passwort: eine Anmeldung mit Passwort schickt ihr einen Einmalcode (Konsole, /dev/outbox)',
 };
 
-function printBanner(origin: string, dev: boolean, database: string, demo: boolean) {
+function printBanner(
+  origin: string,
+  local: string | null,
+  dev: boolean,
+  database: string,
+  demo: boolean,
+) {
   const print = dev ? console.log : console.error;
   print(`\nPavenu läuft auf ${origin}  (API: ${origin}/app)`);
   print(`Daten: ${database}`);
@@ -153,7 +176,9 @@ function printBanner(origin: string, dev: boolean, database: string, demo: boole
     const note = DEMO_NOTES[pupil.username];
     console.log(`  ${pupil.username} (Schulcode ${pupil.schoolCode})${note ? `: ${note}` : ''}`);
   }
-  console.log(`E-Mails: ${origin}/dev/outbox   Einmalcode: POST ${origin}/dev/otp {"name": "…"}`);
+  if (local) {
+    console.log(`E-Mails: ${local}/dev/outbox   Einmalcode: POST ${local}/dev/otp {"name": "…"}`);
+  }
   console.log(`OpenAPI: ${origin}/app/openapi.json\n`);
 }
 
@@ -203,10 +228,11 @@ if (require.main === module) {
     process.exit(0);
   }
   start()
-    .then(async ({ app, origin }) => {
+    .then(async ({ app, origin, devOrigin: local }) => {
       closeOnSignal(app);
       const schools = await app.ctx.store.schools.all();
-      printBanner(origin, app.ctx.options.dev, app.ctx.database.describe, schools.length > 0);
+      const demo = schools.length > 0;
+      printBanner(origin, local, app.ctx.options.dev, app.ctx.database.describe, demo);
       if (schools.length === 0) for (const line of FIRST_STEPS) console.error(line);
     })
     .catch((error: unknown) => {

@@ -134,9 +134,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     '/auth/logout',
     {
       schema: {
-        summary: 'Ends the session: its token is forgotten at once',
+        summary: 'Ends the session: its token is forgotten at once (no body needed)',
         security: bearer,
-        body: emptyBody,
         response: {
           200: dataOf({ type: 'object', properties: { logged_out: { type: 'boolean' } } }),
           ...failures(401),
