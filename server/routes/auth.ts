@@ -22,7 +22,7 @@ import {
 import { queueMail } from '../mail';
 import { verifyPassword } from '../passwords';
 import { providerEntries } from './provider';
-import { bearer, dataOf, emptyBody, failures, setupState, setupStateSchema } from '../schemas';
+import { bearer, dataOf, failures, setupState, setupStateSchema } from '../schemas';
 import { lookupSession, openSession, requireSession, TFA_EXPIRED, TFA_REQUIRED } from '../session';
 import type { Pupil } from '../state';
 
