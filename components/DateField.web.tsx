@@ -54,6 +54,7 @@ export function DateField({
   sublabelColor = Color.black,
   placeholderText,
   autoFocus = false,
+  returnKeyType,
   onChangeEvent,
   onSubmitEvent,
   onSubLabelClick,
@@ -107,6 +108,8 @@ export function DateField({
           placeholder={placeholderText}
           autoFocus={autoFocus}
           autoComplete="off"
+          // the key that saves says so on a touch keyboard
+          enterKeyHint={onSubmitEvent ? enterKeyHint(returnKeyType) : undefined}
           value={picked ? shortDate(picked) : text}
           style={box}
           data-testid={testID}
@@ -140,6 +143,21 @@ export function DateField({
       <SubLabel sublabel={sublabel} color={sublabelColor} onPress={onSubLabelClick} />
     </View>
   );
+}
+
+/** The web's name for the return key's label. */
+function enterKeyHint(
+  returnKeyType: DateFieldProps['returnKeyType'],
+): 'done' | 'go' | 'next' | 'send' | 'search' {
+  switch (returnKeyType) {
+    case 'next':
+    case 'go':
+    case 'send':
+    case 'search':
+      return returnKeyType;
+    default:
+      return 'done';
+  }
 }
 
 // Kept in the layout under the field so the browser places its picker there.

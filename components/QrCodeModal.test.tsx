@@ -129,10 +129,15 @@ describe('QR dialog', () => {
     );
     expect(screen.queryByTestId('qr-code-loading')).toBeNull();
 
+    expect(screen.getByText(de.qr.info_normal)).toBeTruthy();
+
     choose(1);
     await waitFor(() => expect(toasts).toHaveBeenCalledTimes(2));
     expect(await screen.findByTestId('qr-code-offline')).toBeTruthy();
     expect(extendedCalls()).toHaveLength(1);
+    // the explanation follows the code shown: the stored one is a normal code
+    expect(screen.getByText(de.qr.info_normal)).toBeTruthy();
+    expect(screen.queryByText(de.qr.info_extended)).toBeNull();
   });
 
   it('keeps the screen awake and bright while open and gives it back on close', async () => {

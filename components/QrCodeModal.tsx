@@ -1,5 +1,5 @@
 import SegmentedControl from '@react-native-segmented-control/segmented-control';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SvgXml } from 'react-native-svg';
@@ -27,6 +27,8 @@ export interface SingleQrSVGProps {
   width?: number;
   height?: number;
   onPress?: () => void;
+  /** Told whether the stored offline code (a normal one) stands in for the fetched code. */
+  onOfflineShown?: (offline: boolean) => void;
 }
 
 /**
@@ -38,11 +40,14 @@ export function SingleQrSVG({
   width = 300,
   height = 300,
   onPress,
+  onOfflineShown,
 }: SingleQrSVGProps) {
   const { drawing, offlineCode, timing } = useFreshQrCode(extended);
+  const offline = !drawing && !!offlineCode;
+  useEffect(() => onOfflineShown?.(offline), [offline, onOfflineShown]);
 
   const label = extended ? t('qr.mode_extended') : t('qr.mode_normal');
-  if (!drawing && offlineCode) {
+  if (offline) {
     const side = Math.min(width, height) - 2 * OFFLINE_QUIET_ZONE;
     return (
       <View
@@ -102,6 +107,8 @@ export function QrCodeModal() {
   };
 
   const extended = mode === 'extended';
+  // the explanation follows the code shown: the stored offline code is a normal one
+  const [offline, setOffline] = useState(false);
   // at most the usual size, less on a narrow phone where the panel is not that wide
   const [side, setSide] = useState(QR_SIDE);
   const modeNames = [t('qr.mode_normal'), t('qr.mode_extended')];
@@ -127,9 +134,17 @@ export function QrCodeModal() {
         onLayout={(event) => setSide(Math.min(QR_SIDE, Math.floor(event.nativeEvent.layout.width)))}
       >
         {/* a new key per mode: the old code is dropped and the new one fetched */}
-        <SingleQrSVG key={mode} extended={extended} width={side} height={side} />
+        <SingleQrSVG
+          key={mode}
+          extended={extended}
+          width={side}
+          height={side}
+          onOfflineShown={setOffline}
+        />
       </View>
-      <Text style={styles.info}>{extended ? t('qr.info_extended') : t('qr.info_normal')}</Text>
+      <Text style={styles.info}>
+        {extended && !offline ? t('qr.info_extended') : t('qr.info_normal')}
+      </Text>
     </View>
   );
 }

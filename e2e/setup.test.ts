@@ -291,3 +291,37 @@ describe('a step saved while the next-step request failed', () => {
     await expectRoute(page, 'Finish');
   });
 });
+
+describe('the date-of-birth step by keyboard', () => {
+  it('Enter in the field saves, as the button does, and the field says so', async () => {
+    const { page } = e2e;
+    const token = await e2e.signInToken('ben');
+    await e2e.request('POST', '/app/v1_1/auth/setup/email/skip', {}, token);
+    await e2e.request('POST', '/app/v1_1/auth/setup/password/skip', {}, token);
+    const photo = new FormData();
+    photo.append('image', new Blob([new Uint8Array(pngPhoto())], { type: 'image/png' }), 'me.png');
+    await fetch(e2e.url('/app/setup/image'), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: photo,
+    });
+    const address = { street: 'Lindenweg 4', city: 'Berlin', postal: '10115' };
+    await e2e.request('POST', '/app/setup/address/', address, token);
+
+    await e2e.openSignedIn('ben');
+    await heading(page, de.login.dob.subtitle);
+    const input = field(page, de.login.dob.birthdate);
+    await expect(input.getAttribute('enterkeyhint')).resolves.toBe('done');
+    await input.click();
+    await shown(page.getByTestId('date-picker-input')).fill('2011-05-04');
+    await page.keyboard.press('Escape');
+    await input.focus();
+    await page.keyboard.press('Enter');
+
+    await heading(page, de.login.signature.subtitle);
+    const next = await (
+      await e2e.request('GET', '/app/v1_1/auth/setup/next', undefined, token)
+    ).json();
+    expect(next).toEqual({ step: 'signature' });
+  });
+});

@@ -57,6 +57,17 @@ describe('OfflineScreen', () => {
     expect(currentRoute()).toBe('Offline');
   });
 
+  it('two quick presses of "Aktualisieren" without network: a probe and a toast each', async () => {
+    api.on('GET', '/', { noReply: true });
+    renderOffline();
+    await waitFor(() => expect(toasts).toHaveBeenCalledTimes(1));
+    const refresh = screen.getByRole('button', { name: 'Aktualisieren' });
+    fireEvent.press(refresh);
+    fireEvent.press(refresh);
+    await waitFor(() => expect(probes()).toHaveLength(3));
+    await waitFor(() => expect(toasts).toHaveBeenCalledTimes(3));
+  });
+
   it('"Aktualisieren" returns Home once the server is back', async () => {
     api.once('GET', '/', { noReply: true });
     api.on('GET', '/', { status: 200, body: {} });

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
@@ -50,15 +50,25 @@ export function OfflineScreen() {
   const [qrOpen, setQrOpen] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
   // Probed, and the code reread, when shown and at every change of focus.
-  const probe = useLoad(
-    probeServer,
-    (reachable) => {
-      // Back to the Home below when there is one (it only regains focus), else a new Home.
-      if (reachable) navigation.popTo('Home');
-      else showToast('custom_danger', t('offline.currently_offline'));
+  const probed = (reachable: boolean) => {
+    // Back to the Home below when there is one (it only regains focus), else a new Home.
+    if (reachable) navigation.popTo('Home');
+    else showToast('custom_danger', t('offline.currently_offline'));
+  };
+  useLoad(probeServer, probed, { on: 'focusChange' });
+  // Each press answers for itself: two quick presses without network say so twice.
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
     },
-    { on: 'focusChange' },
+    [],
   );
+  const refresh = () => {
+    void probeServer().then((reachable) => {
+      if (mounted.current) probed(reachable);
+    });
+  };
   useLoad(
     () => readItem('@offlineCode'),
     (value) => {
@@ -110,7 +120,7 @@ export function OfflineScreen() {
         {offlineCode ? (
           <ActionButton label={t('offline.show')} onClick={() => void showCode()} />
         ) : null}
-        <CompactCtaButton label={t('offline.refresh')} with_arrow onClick={probe.reload} />
+        <CompactCtaButton label={t('offline.refresh')} with_arrow onClick={refresh} />
       </View>
       <AppModal
         visible={qrOpen}

@@ -46,9 +46,9 @@ describe('QrCodeScreen', () => {
   });
 
   it.each([
-    [{ status: 500, body: {} }, 'Request failed with status code 500'],
-    [{ noReply: true as const }, 'Network Error'],
-  ])("a failed load shows the client's description: %p", async (reply, text) => {
+    [{ status: 500, body: {} }, 'Ein Fehler ist beim Laden der Mediumsdaten aufgetreten'],
+    [{ noReply: true as const }, 'Ein Fehler ist beim Laden der Mediumsdaten aufgetreten'],
+  ])('a failed load says so in German, as the ID card does: %p', async (reply, text) => {
     api.on('GET', '/pages/inventory/102', reply);
     renderScreen('InventoryQrCode', QrCodeScreen, { params: { cardId: 102 } });
     await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', text));

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import type { ApiReply } from '../../api/client';
 import { useAppRoute } from '../../app/navigation';
 import { Images } from '../../assets';
 import { AppModal } from '../../components/AppModal';
@@ -18,17 +17,12 @@ import {
   validityRows,
 } from './CardDetail';
 
-/** The failure as the HTTP client words it. */
-export function describeFailure(reply: ApiReply | null): string {
-  return reply ? `Request failed with status code ${reply.status}` : 'Network Error';
-}
-
 export function QrCodeScreen() {
   const { cardId } = useAppRoute<'InventoryQrCode'>().params;
   const { height } = useWindowDimensions();
   // Loaded once, at the first showing.
-  const { record, loaded } = useCardRecord(cardId, (reply) =>
-    showToast('custom_danger', describeFailure(reply)),
+  const { record, loaded } = useCardRecord(cardId, () =>
+    showToast('custom_danger', t('inventory.idcard.load_error')),
   );
   const [qrOpen, setQrOpen] = useState(false);
 

@@ -29,7 +29,7 @@ export function LoginScreenDateOfBirth() {
         label={t('login.dob.birthdate')}
         mode="date"
         backgroundColor={colors.card}
-        returnKeyType="next"
+        returnKeyType="done"
         onChangeEvent={setDateOfBirth}
         onSubmitEvent={() => void save()}
       />
