@@ -46,7 +46,8 @@ function inputValue(date: Date, mode: DatePickerMode): string {
 /**
  * Behaves like the phone's field: a text field that shows the picked date in the short form
  * of the browser's language (German: "5.9.2000") and opens the browser's own date picker when
- * it gets the focus; the picked date goes on as a date value, typed text as text.
+ * tapped or clicked (Alt+Arrow down from the keyboard); the picked date goes on as a date value,
+ * typed text as text. Reached by Tab it takes typing and Enter, which an open picker would catch.
  */
 export function DateField({
   label,
@@ -113,7 +114,6 @@ export function DateField({
           value={picked ? shortDate(picked) : text}
           style={box}
           data-testid={testID}
-          onFocus={openPicker}
           onClick={openPicker}
           onChange={(event) => {
             const value = event.currentTarget.value;
@@ -122,6 +122,7 @@ export function DateField({
           }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') onSubmitEvent?.();
+            else if (event.key === 'ArrowDown' && event.altKey) openPicker();
           }}
         />
         <input
