@@ -17,6 +17,8 @@ describe('a pupil without e-mail and password', () => {
     });
     expect(reply.statusCode).toBe(401);
     expect(reply.json().message).toMatch(/Einmal-Code geschickt/);
+    // the app shows `errors` entries as they stand
+    expect(reply.json().errors).toEqual({ name: [reply.json().message] });
     const [mail] = await s.outbox('?pupil=greta&kind=otp');
     const signIn = await s.call({
       method: 'POST',

@@ -223,6 +223,19 @@ describe('password sign-in', () => {
       ['Name fehlt.', 'Passwort fehlt.'],
     ],
     [
+      '401 with an `errors` entry (an account without password, a code mailed): the entry',
+      {
+        status: 401,
+        body: {
+          message: 'Dieses Konto hat kein Passwort. Wir haben dir einen Einmal-Code geschickt.',
+          errors: {
+            name: ['Dieses Konto hat kein Passwort. Wir haben dir einen Einmal-Code geschickt.'],
+          },
+        },
+      },
+      ['Dieses Konto hat kein Passwort. Wir haben dir einen Einmal-Code geschickt.'],
+    ],
+    [
       '401 without `errors`',
       { status: 401, body: { message: 'nope' } },
       ['Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden'],

@@ -32,6 +32,7 @@ const signInReply = dataOf({
     token: { type: 'string' },
     tfa: { type: 'boolean' },
     setup: setupStateSchema,
+    account_name: { type: 'string' },
   },
   required: ['token', 'tfa', 'setup'],
 });
@@ -44,7 +45,14 @@ export async function signIn(ctx: ServerContext, pupil: Pupil): Promise<SignInRe
     if (pupil.tfaEnabled) await sendTfaCode(scoped, pupil, opened.token, { limited: false });
     return opened;
   });
-  return { data: { token: session.token, tfa: pupil.tfaEnabled, setup: setupState(pupil) } };
+  return {
+    data: {
+      token: session.token,
+      tfa: pupil.tfaEnabled,
+      setup: setupState(pupil),
+      account_name: `${pupil.firstName} ${pupil.lastName}`.trim(),
+    },
+  };
 }
 
 /** Mails a 2FA code; `limited: false` for the one that follows a right password. */
@@ -227,9 +235,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           if ((error as HttpError).statusCode !== 429 || ctx.options.dev) throw error;
         });
         if (ctx.options.dev) {
-          throw unauthorized(
-            'Dieses Konto hat kein Passwort. Wir haben dir einen Einmal-Code geschickt.',
-          );
+          // as an `errors` entry, which the app shows as it stands (a bare 401 reads "no account")
+          const message =
+            'Dieses Konto hat kein Passwort. Wir haben dir einen Einmal-Code geschickt.';
+          throw new HttpError(401, { message, errors: { name: [message] } });
         }
       }
       // Unknown names cost the same work as known ones.
