@@ -57,6 +57,9 @@ export function readSignIn(body: unknown): SignInData | null {
     token: data.token,
     tfa: data.tfa === true,
     setup: (record(data.setup) ?? {}) as SetupState,
+    ...(typeof data.account_name === 'string' && data.account_name.trim() !== ''
+      ? { account_name: data.account_name.trim() }
+      : {}),
   };
 }
 
@@ -144,9 +147,17 @@ export function resendTfaCode(): Promise<ApiResult> {
   return apiRequest({ method: 'POST', path: '/2fa/resend', body: {} });
 }
 
-/** Ends the session on the backend, so the token is worthless even if a copy survives. */
-export function endSession(): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/auth/logout', body: {} });
+/**
+ * Ends the session on the backend, so the token is worthless even if a copy survives: the stored
+ * one, or `token`, a session just opened and not taken.
+ */
+export function endSession(token?: string): Promise<ApiResult> {
+  return apiRequest({
+    method: 'POST',
+    path: '/auth/logout',
+    body: {},
+    ...(token ? { auth: { token } } : {}),
+  });
 }
 
 export function requestPasswordReset(email: string): Promise<ApiResult> {

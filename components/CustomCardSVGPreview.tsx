@@ -8,7 +8,7 @@ import { Radius } from '../theme';
 import { CARD_HEIGHT } from './IdCardSVG';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { useLoad } from './hooks/useLoad';
-import { svgTexts } from './svgTexts';
+import { svgTexts, withResolvedTexts } from './svgTexts';
 
 export interface CustomCardSVGPreviewProps {
   cardId?: CardId;
@@ -54,7 +54,7 @@ export function CustomCardSVGPreview({ cardId, onPress }: CustomCardSVGPreviewPr
     >
       {/* The button's name already says what the drawing shows; its texts are not read twice. */}
       <View aria-hidden>
-        <SvgXml xml={state.svg} width="100%" height={CARD_HEIGHT} />
+        <SvgXml xml={withResolvedTexts(state.svg)} width="100%" height={CARD_HEIGHT} />
       </View>
     </Pressable>
   );

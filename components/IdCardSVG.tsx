@@ -10,6 +10,7 @@ import { t } from '../i18n';
 import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { useLoad } from './hooks/useLoad';
+import { withResolvedTexts } from './svgTexts';
 import { Text } from './Text';
 
 export const CARD_HEIGHT = 200;
@@ -59,7 +60,7 @@ function useCard(fullsize: boolean, onShown?: () => void): CardState {
 /** The drawing with ids no other drawing on the page shares. */
 function useOwnIds(drawing: string | null): string | null {
   const suffix = useId().replace(/[^a-zA-Z0-9]/g, '');
-  return drawing === null ? null : withOwnIds(drawing, suffix);
+  return drawing === null ? null : withResolvedTexts(withOwnIds(drawing, suffix));
 }
 
 /** The card-shaped notice shown in place of a card that could not be loaded. */

@@ -1,4 +1,6 @@
-import { svgTexts } from './svgTexts';
+import { parse } from 'react-native-svg';
+
+import { svgTexts, withResolvedTexts } from './svgTexts';
 
 describe('svgTexts', () => {
   it.each([
@@ -22,5 +24,39 @@ describe('svgTexts', () => {
     ['an unknown entity kept as written', '<svg><text>a &nbsp; b</text></svg>', ['a &nbsp; b']],
   ])('%s', (_name, xml, expected) => {
     expect(svgTexts(xml)).toEqual(expected);
+  });
+});
+
+describe('a drawing handed to the drawing library', () => {
+  /** The texts the library's own parser reads from the drawing, as it would draw them. */
+  function drawnTexts(xml: string): string[] {
+    const found: string[] = [];
+    // the parsed tree holds the elements it draws, their texts as children
+    const walk = (node: unknown): void => {
+      if (typeof node === 'string') found.push(node);
+      else if (Array.isArray(node)) node.forEach(walk);
+      else if (node && typeof node === 'object') {
+        if ('children' in node) walk((node as { children: unknown }).children);
+        else if ('props' in node) walk((node as { props: { children?: unknown } }).props.children);
+      }
+    };
+    walk(parse(withResolvedTexts(xml)));
+    return found.map((text) => text.trim()).filter(Boolean);
+  }
+
+  it.each([
+    ['numeric references', 'Ben &#60;b&#62; &#38; &#39;Co&#34;', 'Ben <b> & \'Co"'],
+    [
+      'named references',
+      'Tom &amp; Jerry &lt;3 &quot;x&quot; &apos;y&apos;',
+      'Tom & Jerry <3 "x" \'y\'',
+    ],
+    ['a name with "]]>" in it', 'a]]&#62;b', 'a]]>b'],
+    ['plain text', 'Anna Albers', 'Anna Albers'],
+  ])('%s show once escaped: as the pupil typed them', (_what, escaped, shown) => {
+    const xml = `<svg xmlns="http://www.w3.org/2000/svg"><text x="1" y="2">${escaped}</text><text>2027</text></svg>`;
+    // a text may come in pieces (a CDATA section split around "]]>"), drawn one after the other
+    expect(drawnTexts(xml).join('')).toBe(`${shown}2027`);
+    expect(drawnTexts(xml).at(-1)).toBe('2027');
   });
 });

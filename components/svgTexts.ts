@@ -29,3 +29,15 @@ export function svgTexts(xml: string): string[] {
   }
   return texts;
 }
+
+/**
+ * The drawing with its texts' character references (`&#60;`, `&amp;`) resolved: the SVG parser of
+ * the drawing library passes them through as they stand, so a name with `<` or `&` would show
+ * its escape. The resolved text goes into a CDATA section, which that parser takes as it is.
+ */
+export function withResolvedTexts(xml: string): string {
+  return xml.replace(/>([^<]*&[^<]*)</g, (_whole, text: string) => {
+    const plain = decode(text).replace(/]]>/g, ']]]]><![CDATA[>');
+    return `><![CDATA[${plain}]]><`;
+  });
+}

@@ -45,6 +45,8 @@ export interface SignInData {
   token: string;
   tfa: boolean;
   setup: SetupState;
+  /** Whose account the session is (first and last name), so a sign-in link can name it. */
+  account_name?: string;
 }
 export type SignInReply = DataReply<SignInData>;
 

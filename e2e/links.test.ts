@@ -79,12 +79,9 @@ const LINKS: [string, string, 'asks'?][] = [
   ['reset with overlong parameters', `/PasswordReset?url=${LONG}&token=${LONG}&email=${LONG}`],
   ['sign-in link without parameters', '/Login'],
   ['sign-in link with empty parameters', '/Login?name=&password='],
-  ['sign-in link with overlong parameters', `/Login?name=${LONG}&password=${LONG}`, 'asks'],
-  [
-    'sign-in link with markup',
-    `/Login?name=${enc('<img src=x onerror=alert(1)>')}&password=x`,
-    'asks',
-  ],
+  // Wrong sign-ins: the question names the account the backend signed in, so none is asked.
+  ['sign-in link with overlong parameters', `/Login?name=${LONG}&password=${LONG}`],
+  ['sign-in link with markup', `/Login?name=${enc('<img src=x onerror=alert(1)>')}&password=x`],
   ['provider link without parameters', '/OAuth2'],
   ['provider link with an odd status', `/OAuth2?status=${enc('<script>')}&token=`],
   // Unknown tokens: the backend names no account, so the link is refused without asking.
@@ -97,7 +94,7 @@ const LINKS: [string, string, 'asks'?][] = [
   ['two-factor link with an overlong code', `/2FA?code=${LONG}`],
   ['unknown path', '/NoSuchScreen/deeper?x=1'],
   ['encoded foreign host as path', `/${enc('//evil.example')}`],
-  ['path with a percent that decodes to nothing', '/Login?name=%E0%A4%A', 'asks'],
+  ['path with a percent that decodes to nothing', '/Login?name=%E0%A4%A'],
 ];
 
 describe('crafted deep links', () => {

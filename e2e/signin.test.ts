@@ -221,16 +221,20 @@ describe('one-time code', () => {
 });
 
 describe('links', () => {
-  it('"/Login" with name and password names the account; confirmed, it signs in', async () => {
+  it('"/Login" with name and password names the account the backend signed in; confirmed, it signs in', async () => {
     const { page } = e2e;
     const query = new URLSearchParams({ name: 'anna', password: DEMO_PASSWORD });
     await page.goto(e2e.url(`/Login?${query}`));
-    await linkConfirmation(page).getByText('Möchtest du dich als „anna“ anmelden?').waitFor();
+    await linkConfirmation(page)
+      .getByText('Möchtest du dich als „Anna Albers“ anmelden?')
+      .waitFor();
+    // nothing is taken before the answer
+    expect(await storedKeys(page)).not.toContain('@token');
     await answerLinkConfirmation(page, 'Anmelden');
     await expectRoute(page, 'Home');
   });
 
-  it('"/Login" cancelled sends and stores nothing; "Zurück" leads to the slides', async () => {
+  it('"/Login" cancelled stores nothing and ends the session it opened; "Zurück" leads to the slides', async () => {
     const { page } = e2e;
     const posts = recordPosts(page);
     const query = new URLSearchParams({ name: 'anna', password: DEMO_PASSWORD });
@@ -238,7 +242,10 @@ describe('links', () => {
     await answerLinkConfirmation(page, 'Abbrechen');
     await page.getByText(de.linking.title).waitFor();
     await page.waitForLoadState('networkidle');
-    expect(posts.filter((p) => p.includes('/auth/login'))).toEqual([]);
+    expect(posts.filter((p) => p.includes('/auth/'))).toEqual([
+      expect.stringContaining('/auth/login/'),
+      expect.stringContaining('/auth/logout'),
+    ]);
     expect(await storedKeys(page)).not.toContain('@token');
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: de.welcome.start }).waitFor();
@@ -247,8 +254,9 @@ describe('links', () => {
   it('"/Login" with a wrong password keeps the waiting page; "Zurück" leads to the slides', async () => {
     const { page } = e2e;
     await page.goto(e2e.url('/Login?name=anna&password=falsch'));
-    await answerLinkConfirmation(page, 'Anmelden');
+    // no account signed in, so no question: the refusal at once
     await page.getByText(de.login.error_login_account).first().waitFor();
+    expect(await linkConfirmation(page).count()).toBe(0);
     await page.getByText(de.linking.title).waitFor();
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: de.welcome.start }).waitFor();

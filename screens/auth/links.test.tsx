@@ -3,6 +3,7 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getItem, setItem } from '../../api/store';
+import { texts } from '../../i18n/texts';
 import type { AlertButton } from '../../platform/alert';
 import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
 import { LoginLink } from './LoginLink';
@@ -28,49 +29,86 @@ async function answer(text: 'Abbrechen' | 'Anmelden'): Promise<void> {
   await act(async () => buttons.find((b) => b.text === text)?.onPress?.());
 }
 
+/** A link sign-in's success, for the account named. */
+function linkSignedIn(
+  token: string,
+  account: string | null,
+  setup: Record<string, boolean> = SETUP_DONE,
+) {
+  return {
+    status: 200,
+    body: {
+      data: { token, tfa: false, setup, ...(account === null ? {} : { account_name: account }) },
+    },
+  };
+}
+
+const logouts = () => api.callsTo('POST', '/auth/logout');
+
 describe('sign-in link', () => {
-  it('signs in with the link parameters, as they came, and follows the flag chain', async () => {
+  it("signs in with the link parameters, as they came, asks with the account's own name and follows the flag chain", async () => {
     await setItem('@idCard', 'old');
-    api.on('POST', '/auth/login/', {
-      status: 200,
-      body: {
-        data: {
-          token: 'link-token',
-          tfa: false,
-          setup: { ...SETUP_DONE, is_setup_password: false },
-        },
-      },
-    });
+    api.on(
+      'POST',
+      '/auth/login/',
+      linkSignedIn('link-token', 'Anna Beispiel', { ...SETUP_DONE, is_setup_password: false }),
+    );
     const view = renderScreen('LoginLink', LoginLink, {
       params: { name: ' anna ', password: 'p w' },
       below: ['Welcome'],
     });
-    expect(await confirmation()).toEqual(['Anmelden?', 'Möchtest du dich als „ anna “ anmelden?']);
-    expect(api.calls).toHaveLength(0);
-    await answer('Anmelden');
-    await waitFor(() => expect(view.currentRoute()).toBe('LoginPassword'));
+    // the account the backend names, not the link's text
+    expect(await confirmation()).toEqual([
+      'Anmelden?',
+      'Möchtest du dich als „Anna Beispiel“ anmelden?',
+    ]);
     expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({
       name: ' anna ',
       password: 'p w',
     });
+    // nothing is taken before the answer
+    expect(await getItem('@token')).toBeNull();
+    await answer('Anmelden');
+    await waitFor(() => expect(view.currentRoute()).toBe('LoginPassword'));
     expect(await getItem('@token')).toBe('link-token');
     expect(await getItem('@idCard')).toBeNull();
     expect(api.callsTo('POST', '/security/fcm')[0].headers.Authorization).toBe('Bearer link-token');
+    expect(logouts()).toHaveLength(0);
   });
 
-  it('cancelled: nothing is sent or stored; the waiting page stays and leads back', async () => {
+  it("a link naming one pupil for another's account asks with the account's name", async () => {
+    api.on('POST', '/auth/login/', linkSignedIn('mallory-token', 'Mallory Fremd'));
+    renderScreen('LoginLink', LoginLink, { params: { name: 'anna', password: 'x' } });
+    expect((await confirmation())[1]).toBe('Möchtest du dich als „Mallory Fremd“ anmelden?');
+  });
+
+  it('cancelled: nothing is stored, the session just opened is ended; the waiting page stays and leads back', async () => {
     await setItem('@token', 'own-session');
+    api.on('POST', '/auth/login/', linkSignedIn('link-token', 'Mallory Fremd'));
+    api.on('POST', '/auth/logout', { status: 200, body: { data: { logged_out: true } } });
     const view = renderScreen('LoginLink', LoginLink, {
       params: { name: 'mallory', password: 'x' },
       below: ['Welcome'],
     });
     await answer('Abbrechen');
-    await act(async () => undefined);
-    expect(api.calls).toHaveLength(0);
+    await waitFor(() => expect(logouts()).toHaveLength(1));
+    expect(logouts()[0].headers.Authorization).toBe('Bearer link-token');
     expect(await getItem('@token')).toBe('own-session');
     expect(view.currentRoute()).toBe('LoginLink');
     fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
     await waitFor(() => expect(view.currentRoute()).toBe('Welcome'));
+  });
+
+  it('a backend that names no account: the session is not taken but ended, and the pupil told', async () => {
+    api.on('POST', '/auth/login/', linkSignedIn('link-token', null));
+    const view = renderScreen('LoginLink', LoginLink, { params: { name: 'anna', password: 'x' } });
+    await waitFor(() =>
+      expect(toasts).toHaveBeenCalledWith('custom_danger', texts.linkConsent.unchecked),
+    );
+    expect(alerts).not.toHaveBeenCalled();
+    await waitFor(() => expect(logouts()).toHaveLength(1));
+    expect(await getItem('@token')).toBeNull();
+    expect(view.currentRoute()).toBe('LoginLink');
   });
 
   it.each([
@@ -85,15 +123,13 @@ describe('sign-in link', () => {
   });
 
   it('names an overlong account cut short, so the dialog stays on the screen', async () => {
-    api.on('POST', '/auth/login/', { status: 401, body: {} });
-    renderScreen('LoginLink', LoginLink, { params: { name: 'x'.repeat(3000), password: 'p' } });
+    api.on('POST', '/auth/login/', linkSignedIn('t', 'x'.repeat(3000)));
+    renderScreen('LoginLink', LoginLink, { params: { name: 'y'.repeat(3000), password: 'p' } });
     const [, message] = await confirmation();
     expect(message).toBe(`Möchtest du dich als „${'x'.repeat(64)}…“ anmelden?`);
-    await answer('Anmelden');
-    // the whole name is still what is sent
-    await waitFor(() => expect(api.callsTo('POST', '/auth/login/')).toHaveLength(1));
+    // the whole name is what is sent
     expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({
-      name: 'x'.repeat(3000),
+      name: 'y'.repeat(3000),
       password: 'p',
     });
   });
@@ -113,20 +149,26 @@ describe('sign-in link', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('Welcome'));
   });
 
-  it('a second link while the screen is shown signs in again with its parameters', async () => {
-    api.on('POST', '/auth/login/', { status: 422, body: { errors: { name: ['falsch'] } } });
+  it('a second link while the question is open: the first session is ended, the second one asked about', async () => {
+    api.once('POST', '/auth/login/', linkSignedIn('first', 'Anna Beispiel'));
+    api.on('POST', '/auth/login/', linkSignedIn('second', 'Ben Beispiel'));
     const view = renderScreen('LoginLink', LoginLink, {
       params: { name: 'a', password: '1' },
       below: ['Welcome'],
     });
-    await answer('Anmelden');
-    await waitFor(() => expect(api.callsTo('POST', '/auth/login/')).toHaveLength(1));
+    await confirmation();
     act(() => view.navigation.setParams({ name: 'b', password: '2' }));
     await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
-    expect((await confirmation())[1]).toBe('Möchtest du dich als „b“ anmelden?');
-    await answer('Anmelden');
-    await waitFor(() => expect(api.callsTo('POST', '/auth/login/')).toHaveLength(2));
+    expect((await confirmation())[1]).toBe('Möchtest du dich als „Ben Beispiel“ anmelden?');
     expect(api.callsTo('POST', '/auth/login/')[1].body).toEqual({ name: 'b', password: '2' });
+    // the first question answered late takes nothing
+    const first = alerts.mock.calls[0][2] as AlertButton[];
+    await act(async () => first.find((b) => b.text === 'Anmelden')?.onPress?.());
+    await waitFor(() => expect(logouts()).toHaveLength(1));
+    expect(logouts()[0].headers.Authorization).toBe('Bearer first');
+    await answer('Anmelden');
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'));
+    expect(await getItem('@token')).toBe('second');
   });
 });
 
