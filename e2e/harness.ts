@@ -94,6 +94,8 @@ export interface E2E {
   readonly origin: string;
   /** The backend itself (same process), for what the operator does on its command line. */
   readonly app: FastifyInstance;
+  /** The backend's SQLite file, for the operator's command line in a process of its own. */
+  readonly databaseFile: string;
   url(pathname?: string): string;
   resetBackend(): Promise<void>;
   setFault(fault: FaultRule | FaultRule[]): Promise<void>;
@@ -151,7 +153,7 @@ export function useE2E(options: E2EOptions = {}): E2E {
       dev: true,
       distDir: dist,
       quiet: true,
-      database: { kind: 'sqlite', file: path.join(need(dataDir, 'data folder'), 'e2e.sqlite') },
+      database: { kind: 'sqlite', file: e2e.databaseFile },
       ...(options.env ? { env: { ...process.env, ...options.env() } } : {}),
     });
 
@@ -172,6 +174,9 @@ export function useE2E(options: E2EOptions = {}): E2E {
     },
     get app() {
       return need(server, 'backend').app;
+    },
+    get databaseFile() {
+      return path.join(need(dataDir, 'data folder'), 'e2e.sqlite');
     },
     url: (pathname = '/') => `${e2e.origin}${pathname}`,
     async request(method, pathname, body, token) {

@@ -71,6 +71,7 @@ export interface Letters {
   letters: {
     id: number;
     pupilId: string;
+    username: string;
     name: string;
     className: string;
     code: string;

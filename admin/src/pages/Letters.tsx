@@ -73,6 +73,10 @@ export function LettersPage() {
             Code: <strong>{letter.code}</strong>
           </p>
           <p>
+            Danach legst du in der App ein Passwort fest. Dein Benutzername ist dann{' '}
+            <strong>{letter.username}</strong>.
+          </p>
+          <p>
             Der Code gilt einmal und bis {germanTime(letters.validUntil)}. Gib diesen Brief
             niemandem weiter.
           </p>
