@@ -69,6 +69,7 @@ module.exports = defineConfig([
     ignores: [
       'dist/**',
       'admin/dist/**',
+      'build/**',
       'node_modules/**',
       'coverage/**',
       '.expo/**',

@@ -338,5 +338,3 @@ export function settingsTable(): string {
     ...rows.map(line),
   ].join('\n');
 }
-
-if (require.main === module) console.log(settingsTable());

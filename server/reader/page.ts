@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -6,7 +7,19 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { textReply } from '../schemas';
 
-const WEB = path.join(__dirname, 'web');
+// From the sources: the page's folder beside this file. The built server carries a copy beside
+// its bundle, with the two scripts bundled already (scripts/build-server.ts).
+const SOURCES = path.join(__dirname, 'web');
+const WEB = existsSync(SOURCES) ? SOURCES : path.join(__dirname, 'reader-web');
+
+/** What the built server copies of the page and which scripts it bundles (file, entry). */
+export const READER_FILES = {
+  copied: ['index.html', 'reader.css'],
+  bundled: [
+    ['reader.js', 'main.ts'],
+    ['sw.js', 'sw.ts'],
+  ],
+} as const;
 
 /**
  * The page runs only files of its own origin; the scanner compiles its wasm, which needs
@@ -29,22 +42,25 @@ const CSP = [
 /** Bundled once per process: the page's script and its service worker, from TypeScript. */
 const bundles = new Map<string, Promise<string>>();
 
-function bundle(entry: string): Promise<string> {
+/** One of the page's scripts, bundled from its TypeScript entry in the sources. */
+export async function readerBundle(entry: string): Promise<string> {
+  const result = await build({
+    entryPoints: [path.join(SOURCES, entry)],
+    bundle: true,
+    write: false,
+    format: entry === 'sw.ts' ? 'iife' : 'esm',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    logLevel: 'silent',
+  });
+  return result.outputFiles[0].text;
+}
+
+function bundle(file: string, entry: string): Promise<string> {
   let built = bundles.get(entry);
   if (!built) {
-    built = (async () => {
-      const result = await build({
-        entryPoints: [path.join(WEB, entry)],
-        bundle: true,
-        write: false,
-        format: entry === 'sw.ts' ? 'iife' : 'esm',
-        target: 'es2020',
-        minify: true,
-        legalComments: 'none',
-        logLevel: 'silent',
-      });
-      return result.outputFiles[0].text;
-    })();
+    built = WEB === SOURCES ? readerBundle(entry) : readFile(path.join(WEB, file), 'utf8');
     // A failed build is tried again on the next request rather than kept.
     built.catch(() => bundles.delete(entry));
     bundles.set(entry, built);
@@ -87,15 +103,17 @@ export const readerPage: FastifyPluginAsync = async (app) => {
         .send(await readFile(path.join(WEB, 'reader.css'), 'utf8')),
   );
 
-  for (const [file, entry, summary] of [
-    ['reader.js', 'main.ts', "The reader page's script"],
-    ['sw.js', 'sw.ts', "The reader page's service worker, for use without network"],
-  ] as const) {
+  const summaries: Record<string, string> = {
+    'reader.js': "The reader page's script",
+    'sw.js': "The reader page's service worker, for use without network",
+  };
+  for (const [file, entry] of READER_FILES.bundled) {
+    const summary = summaries[file];
     app.get(`/reader/${file}`, page(summary, 'text/javascript'), async (_request, reply) =>
       secured(reply)
         .type('text/javascript; charset=utf-8')
         .header('cache-control', 'no-cache')
-        .send(await bundle(entry)),
+        .send(await bundle(file, entry)),
     );
   }
 

@@ -1,0 +1,76 @@
+#!/usr/bin/env bash
+# The production install as a school makes it, from a clean clone of this checkout: `npm ci`,
+# `npm run build:server`, `npm prune --omit=dev`, then the built server started with `npm run serve`
+# in production mode. It must answer /readyz, serve the reader page's scripts without the
+# development packages, and sign a pupil in.
+set -euo pipefail
+root="$(cd "$(dirname "$0")/.." && pwd)"
+work="$(mktemp -d)"
+server_pid=""
+cleanup() {
+  if [ -n "$server_pid" ]; then kill "$server_pid" 2>/dev/null || true; wait "$server_pid" 2>/dev/null || true; fi
+  rm -rf "$work"
+}
+trap cleanup EXIT
+
+step() { echo "prod-install-check: $*"; }
+
+step "clone"
+git clone --quiet "$root" "$work/pavenu"
+cd "$work/pavenu"
+step "npm ci"
+npm ci --prefer-offline --no-audit --no-fund --loglevel=error
+step "npm run build:server"
+npm run --silent build:server
+step "npm prune --omit=dev"
+npm prune --omit=dev --no-audit --no-fund --loglevel=error
+if [ -e node_modules/tsx ] || [ -e node_modules/jest ]; then
+  echo "prod-install-check: development packages are still installed" >&2
+  exit 1
+fi
+
+port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+export DATABASE_FILE="$work/data/pavenu.sqlite"
+export PUBLIC_ORIGIN="http://127.0.0.1:$port"
+export SIGNING_KEY_SECRET="$(node -e "console.log(require('crypto').randomBytes(32).toString('base64'))")"
+export PORT="$port" HOST=127.0.0.1 DEV=0 DEMO_DATA=1 DATABASE_URL=
+
+step "npm run serve on port $port"
+npm run --silent serve >"$work/server.log" 2>&1 &
+server_pid=$!
+origin="http://127.0.0.1:$port"
+for _ in $(seq 1 100); do
+  if curl -fsS "$origin/readyz" >/dev/null 2>&1; then break; fi
+  if ! kill -0 "$server_pid" 2>/dev/null; then
+    cat "$work/server.log" >&2
+    exit 1
+  fi
+  sleep 0.2
+done
+curl -fsS "$origin/readyz" | grep -q '"status":"ok"'
+step "/readyz answers 200"
+
+curl -fsS -o /dev/null "$origin/reader/reader.js"
+curl -fsS -o /dev/null "$origin/reader/zxing_reader.wasm"
+step "the reader page's files are served"
+
+status="$(curl -s -o /dev/null -w '%{http_code}' -X POST "$origin/dev/reset")"
+[ "$status" = 404 ] || { echo "prod-install-check: /dev/reset answered $status" >&2; exit 1; }
+
+signin="$(curl -fsS -H 'content-type: application/json' \
+  -d '{"name":"anna","password":"Demo1234!"}' "$origin/app/auth/login/")"
+echo "$signin" | grep -q '"token"' || { echo "prod-install-check: sign-in failed: $signin" >&2; exit 1; }
+step "a pupil signs in"
+
+# SIGTERM to the node process itself (npm and its shell sit in between), as systemd sends it.
+node_pid="$server_pid"
+while [ "$(ps -o comm= -p "$node_pid")" != node ]; do
+  node_pid="$(pgrep -P "$node_pid" | head -n 1)"
+  [ -n "$node_pid" ] || { echo "prod-install-check: no node process under npm" >&2; exit 1; }
+done
+kill -TERM "$node_pid"
+wait "$server_pid" || { echo "prod-install-check: the server did not end cleanly" >&2; cat "$work/server.log" >&2; exit 1; }
+server_pid=""
+grep -q '"msg":"closing"' "$work/server.log"
+step "SIGTERM ends it cleanly"
+step "passed"
