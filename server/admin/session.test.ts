@@ -203,3 +203,33 @@ describe('CSRF', () => {
     expect((await client.call({ method: 'GET', url: '/session' })).statusCode).toBe(200);
   });
 });
+
+describe('attempt limits per client address', () => {
+  test.each([
+    [
+      'sign-in',
+      '/session',
+      20,
+      (i: number) => ({ email: `n${i}@abc1.example`, password: 'Falsch-Falsch-123' }),
+    ],
+    ['authenticator code', '/session/totp', 10, () => ({ code: '000000' })],
+  ])('%s: past %i a minute, 429 with a German message', async (_what, url, max, body) => {
+    const client = consoleClient(server);
+    const statuses: number[] = [];
+    let last = null as null | { message: string; retry: unknown };
+    for (let i = 0; i <= max; i++) {
+      const reply = await client.call({
+        method: 'POST',
+        url,
+        payload: body(i),
+        remoteAddress: '127.0.0.9',
+      });
+      statuses.push(reply.statusCode);
+      last = { message: reply.json().message, retry: reply.headers['retry-after'] };
+    }
+    expect(statuses.slice(0, max).every((s) => s === 401)).toBe(true);
+    expect(statuses[max]).toBe(429);
+    expect(last?.message).toMatch(/^Zu viele Versuche/);
+    expect(Number(last?.retry)).toBeGreaterThan(0);
+  });
+});
