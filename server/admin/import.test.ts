@@ -100,6 +100,11 @@ describe('reading the file', () => {
       'Die Spalte „Vorname“ steht zweimal in der ersten Zeile.',
     ],
     ['an open quote', 'Schüler-ID;Vorname\n"1;a', 'keine lesbare CSV-Datei'],
+    [
+      'more rows than any school has',
+      ['Schüler-ID', ...Array.from({ length: 10_001 }, (_, i) => `S-${i}`)].join('\n'),
+      'Die Datei hat mehr als 10.000 Zeilen.',
+    ],
   ])('%s: 422 for the file', async (_case, text, message) => {
     const reply = await send('preview', text);
     expect(reply.statusCode).toBe(422);

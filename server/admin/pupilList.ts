@@ -39,6 +39,9 @@ const LIMITS: Partial<Record<Field, number>> = {
   className: 20,
 };
 
+/** More than any school has: the list is written in one transaction, which must stay short. */
+export const MAX_ROWS = 10_000;
+
 export class PupilListError extends Error {}
 
 export interface ListRow {
@@ -98,6 +101,9 @@ export function readList(bytes: Buffer): ListRow[] {
     );
   }
   if (records.length === 0) throw new PupilListError('Die Datei ist leer.');
+  if (records.length - 1 > MAX_ROWS) {
+    throw new PupilListError(`Die Datei hat mehr als ${MAX_ROWS.toLocaleString('de-DE')} Zeilen.`);
+  }
   const header = records[0].record.map((h) => HEADERS.get(headerKey(h)) ?? null);
   if (!header.includes('pupilNumber')) {
     throw new PupilListError('Die Spalte „Schüler-ID“ fehlt in der ersten Zeile.');
