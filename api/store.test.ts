@@ -29,15 +29,14 @@ describe('clearing sets', () => {
     );
   });
 
-  it('invalid-session set also removes the review flag but keeps choices and the offline code', async () => {
+  it('invalid-session set also removes the review flag and the offline code but keeps choices', async () => {
     await fillAll();
     await clearInvalidSession();
     const left = await stored();
     expect(left).not.toEqual(expect.arrayContaining(['@token']));
     expect(left).not.toContain('@isDataReviewed');
-    expect(left).toEqual(
-      expect.arrayContaining(['@parental', 'theme', 'schoolLoginCode', '@offlineCode']),
-    );
+    expect(left).not.toContain('@offlineCode');
+    expect(left).toEqual(expect.arrayContaining(['@parental', 'theme', 'schoolLoginCode']));
   });
 
   it('clear-all leaves nothing, the token in secure storage included', async () => {

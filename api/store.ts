@@ -44,12 +44,16 @@ export const SIGN_IN_CLEARING_SET: readonly StoreKey[] = [
   '@oauthState',
 ];
 
-/** Removed when the backend says the session is no longer valid. */
+/**
+ * Removed when the backend says the session is no longer valid; the offline code too, so a
+ * shared computer keeps no ID of a pupil whose session ended.
+ */
 export const INVALID_SESSION_CLEARING_SET: readonly StoreKey[] = [
   '@token',
   '@idCard',
   '@profilePicture',
   '@isDataReviewed',
+  '@offlineCode',
 ];
 
 // The session token is a secret: it lives in secure storage, everything else in the key-value store.

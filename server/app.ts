@@ -107,7 +107,8 @@ async function makeContext(
       printMail: options.printMail ?? false,
       limitPauseMs: options.limitPauseMs ?? 1000,
       qrCodeMinutes: options.qrCodeMinutes ?? 5,
-      offlineCodeDays: options.offlineCodeDays ?? null,
+      // A copy left on a shared computer must not stay an ID until the card ends.
+      offlineCodeDays: options.offlineCodeDays ?? 14,
       signingKeySecret:
         options.signingKeySecret ?? once(() => randomBytes(32).toString('base64url')),
       sessionLifetimeMs: options.sessionLifetimeMs ?? 180 * DAY_MS,

@@ -95,7 +95,10 @@ describe('signed codes', () => {
     expect(decodeJwt(normal)).toMatchObject({ iss: 'DEMO', sub: '101', iat: now, exp: now + 300 });
     expect(decodeJwt(normal)).not.toHaveProperty('bd');
     expect(decodeJwt(extended)).toMatchObject({ bd: '2009-04-17', exp: now + 300 });
-    expect(decodeJwt(offline).exp).toBe(Date.parse('2027-07-31T23:59:59Z') / 1000);
+    // The offline code: 14 days from the start of the day it was fetched, as the card ends later.
+    const { iat: offlineIat = 0, exp: offlineExp } = decodeJwt(offline);
+    expect(offlineIat % (24 * 3600)).toBe(0);
+    expect(offlineExp).toBe(offlineIat + 14 * 24 * 3600);
     // The stored offline code stays the same over a day's fetches.
     expect(await code('offline')).toBe(offline);
   });
@@ -109,6 +112,9 @@ describe('signed codes', () => {
   });
 
   it('the lifetimes follow the settings', async () => {
+    // By default the offline code lasts 14 days from the day it was fetched, not until the card ends.
+    const standard = decodeJwt(await code('offline'));
+    expect((standard.exp ?? 0) - (standard.iat ?? 0)).toBe(14 * 24 * 3600);
     await s.app.close();
     s = await testServer({ qrCodeMinutes: 0.5, offlineCodeDays: 7 });
     anna = await s.signIn('anna');
@@ -163,6 +169,33 @@ describe('verdicts', () => {
       ['invalid', expect.stringMatching(cases[2][1])],
       ['valid', ''],
     ]);
+  });
+
+  it('a code that marks any header member critical is "Ungültig", whatever its signature', async () => {
+    const genuine = await code('offline');
+    const [, payload, signature] = genuine.split('.');
+    const demo = await getSigningKey(s.app.ctx, 'DEMO');
+    const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const withCrit = (crit: unknown, extra: object = {}) =>
+      `${b64({ ...decodeProtectedHeader(genuine), crit, ...extra })}.${payload}.${signature}`;
+    const signedWithCrit = await new SignJWT(decodeJwt(genuine))
+      .setProtectedHeader({ alg: 'EdDSA', kid: demo.kid, crit: ['x-pavenu'], 'x-pavenu': 1 })
+      .sign(demo.key, { crit: { 'x-pavenu': true } });
+    const texts = [
+      withCrit(['x-unbekannt'], { 'x-unbekannt': true }),
+      withCrit(['exp']),
+      withCrit([]),
+      withCrit('kaputt'),
+      signedWithCrit,
+    ];
+    for (const text of texts) {
+      const verdict = await verify(text);
+      expect([verdict.kind, verdict.title, verdict.reason]).toEqual([
+        'invalid',
+        'Ungültig',
+        'Der Code verlangt Erweiterungen, die kein Lesegerät kennt.',
+      ]);
+    }
   });
 
   it('a QR dialog code is "Abgelaufen" once its minutes are over; the offline code still holds', async () => {
@@ -291,7 +324,7 @@ describe('key rotation', () => {
   it('a key that signed an offline code stays published as long as that code', async () => {
     const offline = await code('offline');
     await rotate(s.app.ctx, 'DEMO');
-    s.clock.advance(30 * 24 * 3600_000);
+    s.clock.advance(13 * 24 * 3600_000);
     expect((await verify(offline)).kind).toBe('valid');
   });
 });

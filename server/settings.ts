@@ -221,8 +221,8 @@ export const SETTINGS = {
   METRICS_HOST: host('Address the metrics listener binds to'),
   QR_CODE_MINUTES: positiveNumber('Lifetime of the QR dialog’s codes', 5, 'Minuten'),
   OFFLINE_CODE_DAYS: positiveNumber(
-    'Longest lifetime of the offline code (none: until the card expires)',
-    null,
+    'Longest lifetime of the offline code (renewed at every start with network)',
+    14,
     'Tage',
   ),
   SESSION_DAYS: positiveNumber('A session ends this long after its sign-in', 180, 'Tage'),

@@ -172,7 +172,7 @@ describe('session re-check and offline preload', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('LoginAddress'));
   });
 
-  it('an invalid session removes the invalid-session set and shows "Welcome"; the offline code stays', async () => {
+  it('an invalid session removes the invalid-session set, the offline code with it, and shows "Welcome"', async () => {
     await setItem('@offlineCode', 'OLD');
     await setItem('@isDataReviewed', 'true');
     await setItem('@parental', 'true');
@@ -185,7 +185,7 @@ describe('session re-check and offline preload', () => {
     expect(await getItem('@token')).toBeNull();
     expect(await getItem('@isDataReviewed')).toBeNull();
     expect(await getItem('@parental')).toBe('true');
-    expect(await getItem('@offlineCode')).toBe('OLD');
+    expect(await getItem('@offlineCode')).toBeNull();
   });
 
   it('an invalid session whose removal fails logs it and stays on Home', async () => {

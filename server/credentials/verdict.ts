@@ -127,11 +127,16 @@ type Checked = { claims: CodeClaims; key: TrustedKey } | { failed: Verdict };
 export async function checkSignature(text: string, keys: TrustedKey[]): Promise<Checked> {
   const code = text.trim();
   if (!COMPACT_JWS.test(code)) return { failed: invalid('Das ist kein Ausweis-Code von Pavenu.') };
-  let header: { alg?: string; kid?: string };
+  let header: { alg?: string; kid?: string; crit?: unknown };
   try {
     header = decodeProtectedHeader(code);
   } catch {
     return { failed: invalid('Das ist kein Ausweis-Code von Pavenu.') };
+  }
+  // Schools never mark extensions critical; a code that does can't be judged, so it is refused
+  // (not "can't check", which a forger could otherwise provoke at will).
+  if ('crit' in header) {
+    return { failed: invalid('Der Code verlangt Erweiterungen, die kein Lesegerät kennt.') };
   }
   if (header.alg !== 'EdDSA')
     return { failed: invalid('Der Code ist nicht mit dem Verfahren der Schulen signiert.') };
