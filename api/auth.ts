@@ -8,8 +8,9 @@ import type {
   SignInData,
   SignInOptions,
 } from '../contract';
+import { secureStorage } from '../platform/secureStorage';
 import { noteAppLock, passAppLock } from './appLock';
-import { adoptReply, apiRequest, payload, record, type ApiResult } from './client';
+import { adoptReply, apiRequest, isObject, payload, record, type ApiResult } from './client';
 import { config } from './config';
 import { takeEarly } from './earlyReplies';
 import { registerPushToken } from './push';
@@ -115,16 +116,23 @@ export function getSignInOptions(code: string): Promise<ApiResult> {
   });
 }
 
-export function signInWithPassword(
+// The device token of the last password sign-in here. It stays through a logout: guessers
+// elsewhere can slow the account down, but not lock its pupil out of this device.
+const DEVICE_KEY = '@device';
+
+export async function signInWithPassword(
   name: string | null,
   password: string | null,
 ): Promise<ApiResult> {
-  return apiRequest({
-    method: 'POST',
-    path: '/auth/login/',
-    body: { name, password } satisfies SignInBody,
-    auth: 'none',
-  });
+  const device = await secureStorage.getItem(DEVICE_KEY).catch(() => null);
+  const body: SignInBody = device ? { name, password, device } : { name, password };
+  const result = await apiRequest({ method: 'POST', path: '/auth/login/', body, auth: 'none' });
+  const data = result.ok ? payload(result.data) : undefined;
+  const given = isObject(data) ? data.device : undefined;
+  if (typeof given === 'string' && given !== device) {
+    await secureStorage.setItem(DEVICE_KEY, given).catch(() => undefined);
+  }
+  return result;
 }
 
 /** The sign-in link's parameters, sent as they came; absent ones stay out of the body. */

@@ -11,6 +11,8 @@ export type Received<T> = { [K in keyof T]?: T[K] | null };
 export interface SignInBody {
   name: string | null;
   password: string | null;
+  /** The device token of an earlier sign-in on this device, if it has one. */
+  device?: string | null;
 }
 
 export interface SetupEmailBody {

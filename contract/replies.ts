@@ -47,6 +47,8 @@ export interface SignInData {
   setup: SetupState;
   /** Whose account the session is (first and last name), so a sign-in link can name it. */
   account_name?: string;
+  /** Password sign-ins: the device's token, sent with its later sign-ins. */
+  device?: string;
 }
 export type SignInReply = DataReply<SignInData>;
 

@@ -150,6 +150,37 @@ describe('wrong passwords', () => {
     expect((await login('anna', DEMO_PASSWORD)).statusCode).toBe(429);
   });
 
+  it('a device the pupil signed in on before gets through while guessers hold the account up', async () => {
+    const first = await login('anna', DEMO_PASSWORD);
+    const device = first.json().data.device as string;
+    const bens = (await login('ben', DEMO_PASSWORD)).json().data.device as string;
+    expect(device).toMatch(/^d1\./);
+    const withDevice = (password: string, token: string | null, remoteAddress = '10.1.0.1') =>
+      s.call({
+        method: 'POST',
+        url: '/app/auth/login/',
+        remoteAddress,
+        payload: { name: 'anna', password, device: token },
+      });
+    // One wrong guess every 15 minutes from elsewhere keeps the account waiting...
+    for (let i = 0; i < 8; i++) await login('anna', 'Falsch123', `10.7.0.${i}`);
+    expect((await login('anna', DEMO_PASSWORD)).statusCode).toBe(429);
+    // ...but not its pupil's device, which keeps its token.
+    const through = await withDevice(DEMO_PASSWORD, device);
+    expect(through.statusCode).toBe(200);
+    expect(through.json().data.device).toBe(device);
+    // Someone else's token, a changed one or none at all don't help.
+    const changed = `${device.slice(0, -2)}${device.endsWith('AA') ? 'BB' : 'AA'}`;
+    for (let i = 0; i < 8; i++) await login('anna', 'Falsch123', `10.7.1.${i}`);
+    for (const token of [bens, changed, 'd1.1.1.xxxxxxxxxxxxxxxx.' + 'A'.repeat(43), null]) {
+      expect([token, (await withDevice(DEMO_PASSWORD, token)).statusCode]).toEqual([token, 429]);
+    }
+    // The device's own wrong passwords earn it the same waits as anyone's.
+    for (let i = 0; i < 5; i++)
+      expect((await withDevice('Falsch123', device)).statusCode).toBe(401);
+    expect((await withDevice(DEMO_PASSWORD, device)).statusCode).toBe(429);
+  });
+
   it('an unknown name answers like an account', async () => {
     for (let i = 0; i < 5; i++) expect((await login('niemand', 'Falsch123')).statusCode).toBe(401);
     expect((await login('niemand', 'Falsch123')).statusCode).toBe(429);

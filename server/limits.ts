@@ -153,18 +153,28 @@ for (let n = 1; PASSWORD_WAITS.at(-1) !== PASSWORD_MAX_WAIT_MS; n++) {
  * the wait after earlier wrong ones runs. The try counts as wrong until `passwordSucceeded`, so
  * tries sent together can't all be checked before the first wrong one is counted.
  */
-export async function reservePasswordTry(ctx: ServerContext, account: number | string) {
+export async function reservePasswordTry(
+  ctx: ServerContext,
+  account: number | string,
+  device: string | null = null,
+) {
   const now = ctx.clock.now();
-  const key = passwordKey(account);
+  // A device the pupil signed in on before counts its own tries, apart from everybody else's.
+  const key = device ? `password-device:${device}` : passwordKey(account);
   const taken = await ctx.store.counters.takeTry(key, DAY, now, PASSWORD_WAITS);
   if (taken) return;
   const { blockedUntil } = await ctx.store.counters.get(key, DAY, now);
   throw tooMany(Math.max(1000, (blockedUntil ?? now) - now));
 }
 
-/** A right password clears the account's count. */
-export async function passwordSucceeded(ctx: ServerContext, account: number | string) {
+/** A right password clears the account's count (and the device's, when it came with one). */
+export async function passwordSucceeded(
+  ctx: ServerContext,
+  account: number | string,
+  device: string | null = null,
+) {
   await ctx.store.counters.clear(passwordKey(account));
+  if (device) await ctx.store.counters.clear(`password-device:${device}`);
 }
 
 /**

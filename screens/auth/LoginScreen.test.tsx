@@ -3,7 +3,7 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { getItem, setItem } from '../../api/store';
+import { clearAll, getItem, setItem } from '../../api/store';
 import type { FakeReply } from '../../testing/fakeApi';
 import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
 import { LoginScreen } from './LoginScreen';
@@ -172,6 +172,27 @@ describe('password sign-in', () => {
       expect(api.callsTo('GET', '/security/card')).toHaveLength(0);
       expect(await getItem('@idCard')).toBeNull();
     }
+  });
+
+  it('the device token of a sign-in goes with the next ones, also after a logout', async () => {
+    api
+      .on('POST', '/auth/login/', {
+        status: 200,
+        body: { data: { token: 'new-token', tfa: false, setup: SETUP_DONE, device: 'd1.dev' } },
+      })
+      .on('GET', '/v1_1/auth/setup/next', { status: 200, body: { step: null } });
+    const view = open();
+    await fillAndSignIn('anna', 'geheim');
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'));
+    await clearAll();
+    view.unmount();
+    const again = open();
+    await fillAndSignIn('anna', 'geheim');
+    await waitFor(() => expect(again.currentRoute()).toBe('Home'));
+    expect(api.callsTo('POST', '/auth/login/').map((call) => call.body)).toEqual([
+      { name: 'anna', password: 'geheim' },
+      { name: 'anna', password: 'geheim', device: 'd1.dev' },
+    ]);
   });
 
   it('no next step opens "Home"; untouched fields are sent as null', async () => {

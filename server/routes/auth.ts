@@ -10,6 +10,7 @@ import type {
 } from '../../contract';
 
 import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
+import { deviceOf, issueDeviceToken } from '../deviceTokens';
 import { consumeSignInCode, issueCode, issueSignInCode, isTypedCode } from '../codes';
 import { HttpError, invalid, notFound, unauthorized } from '../errors';
 import {
@@ -31,6 +32,7 @@ const signInReply = dataOf({
   properties: {
     token: { type: 'string' },
     tfa: { type: 'boolean' },
+    device: { type: 'string' },
     setup: setupStateSchema,
     account_name: { type: 'string' },
   },
@@ -212,6 +214,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
           properties: {
             name: { type: ['string', 'null'], maxLength: 200 },
             password: { type: ['string', 'null'], maxLength: 200 },
+            device: { type: ['string', 'null'], maxLength: 200 },
           },
         },
         response: { 200: signInReply, ...failures(401, 422, 429) },
@@ -226,8 +229,9 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (Object.keys(errors).length > 0) throw invalid(errors);
       const pupil = await ctx.store.pupils.byLogin(name);
       const account = pupil?.id ?? name;
+      const device = pupil ? deviceOf(ctx, request.body?.device, pupil.id) : null;
       // Counted as wrong before the hash runs, so a burst can't outrun the count.
-      await reservePasswordTry(ctx, account);
+      await reservePasswordTry(ctx, account, device);
       if (pupil && pupil.passwordHash === '' && !pupil.leftAt) {
         // Without a password the pupil signs in by one-time code: asking here mails one.
         await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil)).catch((error) => {
@@ -246,8 +250,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (!pupil || !matches) {
         throw unauthorized('Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden.');
       }
-      await passwordSucceeded(ctx, pupil.id);
-      return signIn(ctx, pupil);
+      await passwordSucceeded(ctx, pupil.id, device);
+      const reply = await signIn(ctx, pupil);
+      // The device keeps its token; a device without one gets it now.
+      const deviceToken = device ? request.body?.device : issueDeviceToken(ctx, pupil.id);
+      return { data: { ...reply.data, device: deviceToken ?? undefined } };
     },
   );
 
