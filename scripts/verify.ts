@@ -11,6 +11,7 @@ import {
   statusFromLists,
   statusFromReply,
   verifyCode,
+  withdrawnFromLists,
   type RevocationList,
   type StatusLookup,
   type Verdict,
@@ -71,33 +72,38 @@ export async function main(argv: string[], print: (line: string) => void): Promi
     return 2;
   }
 
+  // The signed lists come with the keys: they name withdrawn keys, and decide offline.
+  let lists: RevocationList[] = [];
+  try {
+    const reply = await getJson(`${api}/reader/revocations`);
+    const jws = (reply.body as { data?: { lists?: unknown[] } } | null)?.data?.lists ?? [];
+    const read = await Promise.all(
+      jws.filter((l): l is string => typeof l === 'string').map((l) => readRevocationList(l, keys)),
+    );
+    lists = read.filter((l): l is RevocationList => l !== null);
+  } catch {
+    lists = [];
+  }
+
   // Online the school's answer decides; should it fail, the signed revocation lists do.
-  const status: StatusLookup = async (schoolCode, cardId) => {
+  const status: StatusLookup = async (schoolCode, cardId, name?: string) => {
     try {
-      const reply = await getJson(`${api}/reader/status/${encodeURIComponent(cardId)}`);
+      const query = name === undefined ? '' : `?name=${encodeURIComponent(name)}`;
+      const reply = await getJson(`${api}/reader/status/${encodeURIComponent(cardId)}${query}`);
       const found = statusFromReply(schoolCode, reply.status, reply.body);
       if (found !== null) return found;
     } catch {
       // the lists below
     }
-    try {
-      const reply = await getJson(`${api}/reader/revocations`);
-      const jws = (reply.body as { data?: { lists?: unknown[] } } | null)?.data?.lists ?? [];
-      const lists = await Promise.all(
-        jws
-          .filter((l): l is string => typeof l === 'string')
-          .map((l) => readRevocationList(l, keys)),
-      );
-      return statusFromLists(lists.filter((l): l is RevocationList => l !== null))(
-        schoolCode,
-        cardId,
-      );
-    } catch {
-      return null;
-    }
+    return statusFromLists(lists)(schoolCode, cardId);
   };
 
-  const verdict = await verifyCode(code, { keys, status, now: Math.floor(Date.now() / 1000) });
+  const verdict = await verifyCode(code, {
+    keys,
+    withdrawn: withdrawnFromLists(lists),
+    status,
+    now: Math.floor(Date.now() / 1000),
+  });
   print(describe(verdict));
   return verdict.kind === 'valid' ? 0 : 1;
 }

@@ -14,6 +14,7 @@ import {
   statusFromLists,
   statusFromReply,
   verifyCode,
+  withdrawnFromLists,
   type RevocationList,
   type StatusLookup,
   type TrustedKey,
@@ -49,8 +50,9 @@ async function jwks(): Promise<TrustedKey[]> {
 }
 
 /** As an online reader asks: the status endpoint. */
-const online: StatusLookup = async (school, cardId) => {
-  const reply = await s.call({ method: 'GET', url: `/app/reader/status/${cardId}` });
+const online: StatusLookup = async (school, cardId, name) => {
+  const query = name === undefined ? '' : `?name=${encodeURIComponent(name)}`;
+  const reply = await s.call({ method: 'GET', url: `/app/reader/status/${cardId}${query}` });
   return statusFromReply(school, reply.statusCode, reply.json());
 };
 
@@ -319,6 +321,69 @@ describe('key rotation', () => {
     s.clock.advance(6 * 60_000);
     expect((await jwks()).map((k) => k.kid)).not.toContain(oldKid);
     expect((await verify(fresh)).kind).toBe('valid');
+  });
+
+  it('a leaked key rotated as compromised is refused at once, by keys or by the signed list', async () => {
+    const ctx = s.app.ctx;
+    const genuine = await code('offline');
+    const leaked = await getSigningKey(ctx, 'DEMO');
+    const now = nowSeconds();
+    // What a thief signs: any name, a card that does not exist, five years.
+    const forged = await new SignJWT({
+      iss: 'DEMO',
+      sub: '999',
+      name: 'Max Muster',
+      cls: '10a',
+      ver: 1,
+      iat: now,
+      exp: now + 5 * 365 * 24 * 3600,
+    })
+      .setProtectedHeader({ alg: 'EdDSA', kid: leaked.kid })
+      .sign(leaked.key);
+    const keysBefore = await jwks();
+    const offline = statusFromLists([]);
+    expect((await verifyCode(forged, { keys: keysBefore, status: offline, now })).kind).toBe(
+      'valid',
+    );
+
+    await rotate(ctx, 'DEMO', { compromised: true });
+    // Out of the JWKS at once, not when its last code expires.
+    expect((await jwks()).map((k) => k.kid)).not.toContain(leaked.kid);
+    // A reader that still holds the old keys refuses once it has the new lists.
+    const lists = (await s.call({ method: 'GET', url: '/app/reader/revocations' })).json().data
+      .lists as string[];
+    const allKeys = [...keysBefore, ...(await jwks())];
+    const read = await Promise.all(lists.map((l) => readRevocationList(l, allKeys)));
+    const verified = read.filter((l): l is RevocationList => l !== null);
+    const withdrawn = withdrawnFromLists(verified);
+    expect(withdrawn).toEqual([{ iss: 'DEMO', kid: leaked.kid }]);
+    for (const text of [forged, genuine]) {
+      const verdict = await verifyCode(text, { keys: keysBefore, withdrawn, status: offline, now });
+      expect([verdict.kind, verdict.reason]).toEqual([
+        'invalid',
+        'Der Schlüssel dieses Codes wurde von der Schule zurückgezogen.',
+      ]);
+    }
+    // The pupil's phone gets a code of the new key, which holds.
+    expect((await verify(await code('offline'))).kind).toBe('valid');
+  });
+
+  it('an online reader compares the code’s name with the card’s holder', async () => {
+    const ctx = s.app.ctx;
+    const { kid, key } = await getSigningKey(ctx, 'DEMO');
+    const claims = decodeJwt(await code('offline'));
+    const renamed = await new SignJWT({ ...claims, name: 'Max Muster' })
+      .setProtectedHeader({ alg: 'EdDSA', kid })
+      .sign(key);
+    expect(await verify(renamed)).toMatchObject({
+      kind: 'invalid',
+      reason: 'Der Name im Code ist nicht der des Ausweises bei der Schule.',
+    });
+    expect((await verify(await code('offline'))).kind).toBe('valid');
+    // The answer says match or not, and never the name.
+    const asked = await s.call({ method: 'GET', url: '/app/reader/status/101?name=Max%20Muster' });
+    expect(asked.json().data.holder_matches).toBe(false);
+    expect(asked.body).not.toContain('Anna');
   });
 
   it('a key that signed an offline code stays published as long as that code', async () => {

@@ -1,6 +1,7 @@
-// npm run keys:rotate -- <school code>: gives the school a new signing key in the database of
-// the settings (DATABASE_URL or DATABASE_FILE). Codes signed before keep verifying until they
-// expire; the old key signs nothing more.
+// npm run keys:rotate -- <school code> [--compromised]: gives the school a new signing key in the
+// database of the settings (DATABASE_URL or DATABASE_FILE). Codes signed before keep verifying
+// until they expire; the old key signs nothing more. With --compromised (the key leaked) the old
+// keys are withdrawn: out of the JWKS at once and on the school's signed list for readers.
 import { buildServer } from './app';
 import { rotate, SigningSecretError } from './credentials/keys';
 import { once, signingKeySecret } from './credentials/secret';
@@ -8,9 +9,12 @@ import { DatabaseUnreachableError } from './db/connect';
 import { databaseFromEnv, SettingsError } from './settings';
 
 async function main(): Promise<number> {
-  const schoolCode = process.argv[2]?.trim().toUpperCase();
-  if (!schoolCode) {
-    console.error('Aufruf: npm run keys:rotate -- <Schulcode>');
+  const args = process.argv.slice(2);
+  const compromised = args.includes('--compromised');
+  const rest = args.filter((a) => a !== '--compromised');
+  const schoolCode = rest[0]?.trim().toUpperCase();
+  if (!schoolCode || rest.length > 1 || schoolCode.startsWith('-')) {
+    console.error('Aufruf: npm run keys:rotate -- <Schulcode> [--compromised]');
     return 2;
   }
   const database = databaseFromEnv();
@@ -23,8 +27,9 @@ async function main(): Promise<number> {
       console.error(`Eine Schule mit dem Code ${schoolCode} gibt es nicht.`);
       return 1;
     }
-    const { kid, retired } = await rotate(app.ctx, schoolCode);
-    const old = retired.length > 0 ? ` (abgelöst: ${retired.join(', ')})` : '';
+    const { kid, retired } = await rotate(app.ctx, schoolCode, { compromised });
+    const how = compromised ? 'zurückgezogen' : 'abgelöst';
+    const old = retired.length > 0 ? ` (${how}: ${retired.join(', ')})` : '';
     console.log(`Neuer Schlüssel für ${schoolCode}: ${kid}${old}`);
     return 0;
   } finally {

@@ -155,7 +155,7 @@ export async function publicKeys(ctx: ServerContext): Promise<PublicKey[]> {
   const nowSeconds = Math.floor(ctx.clock.now() / 1000);
   const schools = new Map((await ctx.store.schools.all()).map((s) => [s.code, s.name]));
   return (await ctx.store.signingKeys.list())
-    .filter((k) => k.retiredAt === null || k.lastExp >= nowSeconds)
+    .filter((k) => !k.withdrawnAt && (k.retiredAt === null || k.lastExp >= nowSeconds))
     .sort((a, b) => a.createdAt - b.createdAt || a.kid.localeCompare(b.kid))
     .map((k) => ({
       kty: 'OKP',
@@ -169,13 +169,24 @@ export async function publicKeys(ctx: ServerContext): Promise<PublicKey[]> {
     }));
 }
 
+/** The `kid`s of the school's keys withdrawn as leaked, for its signed list. */
+export async function withdrawnKeys(ctx: ServerContext, schoolCode: string): Promise<string[]> {
+  return (await ctx.store.signingKeys.list(schoolCode))
+    .filter((k) => k.withdrawnAt)
+    .map((k) => k.kid)
+    .sort();
+}
+
 /**
  * A new key for the school. The old ones lose their private half at once, so they sign nothing
- * more, and stay published until their codes have expired.
+ * more, and stay published until their codes have expired. With `compromised` (a key leaked)
+ * every old key is withdrawn instead: out of the JWKS at once and on the school's signed list,
+ * so readers refuse whatever it signed, forged codes included.
  */
 export async function rotate(
   ctx: ServerContext,
   schoolCode: string,
+  { compromised = false } = {},
 ): Promise<{ kid: string; retired: string[] }> {
   const retired: string[] = [];
   const keys = await ctx.store.signingKeys.list(schoolCode);
@@ -185,6 +196,11 @@ export async function rotate(
     .filter((k) => unwrapKey(ctx.options.signingKeySecret(), k.kid, k.privateJwk) === null);
   if (locked.length > 0) throw new SigningSecretError(locked.map((k) => k.kid));
   for (const stored of keys) {
+    if (compromised && !stored.withdrawnAt) {
+      await ctx.store.signingKeys.withdraw(stored.kid, ctx.clock.now());
+      retired.push(stored.kid);
+      continue;
+    }
     if (stored.privateJwk === DROPPED) continue;
     await ctx.store.signingKeys.retire(stored.kid, stored.retiredAt ?? ctx.clock.now());
     retired.push(stored.kid);

@@ -37,12 +37,15 @@ export interface CardStatus {
   blockedAt: string | null;
   /** The card's current code version. */
   version: number;
+  /** Online: whether the code's name is the card holder's (a code from a leaked key may lie). */
+  holderMatches?: boolean;
 }
 
 /** `unknown`: the school has no such card; null: nothing known (offline, no list). */
 export type StatusLookup = (
   schoolCode: string,
   cardId: string,
+  name?: string,
 ) => Promise<CardStatus | 'unknown' | null>;
 
 export type VerdictKind = 'valid' | 'invalid' | 'expired' | 'blocked';
@@ -194,8 +197,16 @@ function holderOf(claims: CodeClaims, key: TrustedKey): Holder {
   };
 }
 
+/** A key its school withdrew as leaked. */
+export interface WithdrawnKey {
+  iss: string;
+  kid: string;
+}
+
 export interface VerifyOptions {
   keys: TrustedKey[];
+  /** From the schools' signed lists: keys whose codes are refused, whatever they say. */
+  withdrawn?: WithdrawnKey[];
   /** The card's status: online from the school, offline from the cached revocation list. */
   status?: StatusLookup;
   /** Seconds since the epoch. */
@@ -207,6 +218,9 @@ export async function verifyCode(text: string, options: VerifyOptions): Promise<
   const checked = await checkSignature(text, options.keys);
   if ('failed' in checked) return checked.failed;
   const { claims, key } = checked;
+  if (options.withdrawn?.some((w) => w.kid === key.kid && w.iss === key.iss)) {
+    return invalid('Der Schlüssel dieses Codes wurde von der Schule zurückgezogen.');
+  }
   const holder = holderOf(claims, key);
   const { now } = options;
 
@@ -216,8 +230,11 @@ export async function verifyCode(text: string, options: VerifyOptions): Promise<
       holder,
     );
   }
-  const status = options.status ? await options.status(claims.iss, claims.sub) : null;
+  const status = options.status ? await options.status(claims.iss, claims.sub, claims.name) : null;
   if (status === 'unknown') return invalid('Die Schule kennt diesen Ausweis nicht.', holder);
+  if (status?.holderMatches === false) {
+    return invalid('Der Name im Code ist nicht der des Ausweises bei der Schule.', holder);
+  }
   if (status?.blocked) {
     const since = status.blockedAt ? ` am ${germanDate(status.blockedAt)}` : '';
     return verdict('blocked', `Der Ausweis wurde${since} gesperrt.`, holder);
@@ -240,6 +257,8 @@ export interface RevocationList {
   iat: number;
   /** [card id, current code version, blocked since (ISO) or null] for every card not as issued. */
   cards: [string, number, string | null][];
+  /** `kid`s of the school's keys withdrawn as leaked: nothing they signed is valid. */
+  withdrawn?: string[];
 }
 
 function listOf(value: unknown): RevocationList | null {
@@ -253,7 +272,10 @@ function listOf(value: unknown): RevocationList | null {
     typeof r[0] === 'string' &&
     typeof r[1] === 'number' &&
     (r[2] === null || typeof r[2] === 'string');
-  return l.cards.every(row) ? (l as unknown as RevocationList) : null;
+  const withdrawn =
+    l.withdrawn === undefined ||
+    (Array.isArray(l.withdrawn) && l.withdrawn.every((k) => typeof k === 'string'));
+  return l.cards.every(row) && withdrawn ? (l as unknown as RevocationList) : null;
 }
 
 /** The list's content if its school's key signed it, else null. */
@@ -272,6 +294,11 @@ export async function readRevocationList(
   } catch {
     return null;
   }
+}
+
+/** The withdrawn `kid`s of verified lists, each only for its own school. */
+export function withdrawnFromLists(lists: RevocationList[]): WithdrawnKey[] {
+  return lists.flatMap((l) => (l.withdrawn ?? []).map((kid) => ({ iss: l.iss, kid })));
 }
 
 /** Looks cards up in verified lists; a card a list does not name is as issued. */
@@ -320,5 +347,6 @@ export function statusFromReply(
     blocked: data.blocked === true,
     blockedAt: typeof data.blocked_at === 'string' ? data.blocked_at : null,
     version: typeof data.code_version === 'number' ? data.code_version : 1,
+    ...(typeof data.holder_matches === 'boolean' ? { holderMatches: data.holder_matches } : {}),
   };
 }

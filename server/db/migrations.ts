@@ -274,6 +274,13 @@ const signingKeyExpiry: Migration = {
   },
 };
 
+/** Keys withdrawn after a leak: out of the JWKS at once and on the schools' signed lists. */
+const withdrawnKeys: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('signing_keys').addColumn('withdrawn_at', 'bigint').execute();
+  },
+};
+
 /** Administrators, their sessions, the audit log, and what the school office keeps of pupils. */
 function administration(dialect: Dialect): Migration {
   const id = dialect === 'postgres' ? 'serial' : 'integer';
@@ -450,6 +457,7 @@ function migrations(dialect: Dialect): [string, Migration][] {
     ['0003_administration', administration(dialect)],
     ['0004_mail_delivery', mailDelivery],
     ['0005_console_content', consoleContent(dialect)],
+    ['0006_withdrawn_keys', withdrawnKeys],
   ];
 }
 

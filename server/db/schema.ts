@@ -251,6 +251,8 @@ export interface SigningKeyTable {
   created_at: number;
   retired_at: number | null;
   last_exp: number;
+  /** Set when the key was withdrawn as leaked. */
+  withdrawn_at: number | null;
 }
 
 /** A school's administrator; the set-up link and TOTP secret are kept hashed and sealed. */

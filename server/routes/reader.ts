@@ -42,7 +42,7 @@ export const readerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { cardId: number } }>(
+  app.get<{ Params: { cardId: number }; Querystring: { name?: string } }>(
     '/reader/status/:cardId',
     {
       schema: {
@@ -53,10 +53,16 @@ export const readerRoutes: FastifyPluginAsync = async (app) => {
           properties: { cardId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
           required: ['cardId'],
         },
+        // The name in the code: the answer says whether it is the holder's, never the name.
+        querystring: {
+          type: 'object',
+          properties: { name: { type: 'string', maxLength: 200 } },
+        },
         response: {
           200: dataOf({
             type: 'object',
             properties: {
+              holder_matches: { type: 'boolean' },
               card_id: { type: 'integer' },
               school: { type: 'string' },
               blocked: { type: 'boolean' },
@@ -71,6 +77,7 @@ export const readerRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const status = await cardStatus(ctx, request.params.cardId);
       if (!status) throw notFound('Diesen Ausweis gibt es nicht.');
+      const name = request.query.name;
       reply.header('cache-control', 'no-store');
       return {
         data: {
@@ -79,6 +86,7 @@ export const readerRoutes: FastifyPluginAsync = async (app) => {
           blocked: status.blocked,
           blocked_at: status.blockedAt,
           code_version: status.version,
+          ...(name === undefined ? {} : { holder_matches: name === status.holderName }),
         },
       };
     },

@@ -180,6 +180,8 @@ export interface SigningKey {
   retiredAt: number | null;
   /** Latest `exp` (seconds) of a code the key signed: a retired key is published until then. */
   lastExp: number;
+  /** When the key was withdrawn as leaked: from then on nothing it signed is valid. */
+  withdrawnAt?: number | null;
 }
 
 /** The schools' signing keys: the newest active one signs, retired ones still verify. */
@@ -198,6 +200,7 @@ export class SigningKeyRepository {
         created_at: key.createdAt,
         retired_at: key.retiredAt,
         last_exp: key.lastExp,
+        withdrawn_at: key.withdrawnAt ?? null,
       })
       .execute();
   }
@@ -216,6 +219,7 @@ export class SigningKeyRepository {
       createdAt: r.created_at,
       retiredAt: r.retired_at,
       lastExp: r.last_exp,
+      withdrawnAt: r.withdrawn_at,
     }));
   }
 
@@ -235,6 +239,19 @@ export class SigningKeyRepository {
       .set({ private_jwk: to })
       .where('kid', '=', kid)
       .where('private_jwk', '=', from)
+      .execute();
+  }
+
+  /** Withdraws a leaked key: retired, its private half dropped, and marked as withdrawn. */
+  async withdraw(kid: string, at: number): Promise<void> {
+    await this.db
+      .updateTable('signing_keys')
+      .set((eb) => ({
+        retired_at: eb.fn.coalesce('retired_at', sql<number>`${at}`),
+        private_jwk: '',
+        withdrawn_at: at,
+      }))
+      .where('kid', '=', kid)
       .execute();
   }
 

@@ -10,6 +10,7 @@ import {
   statusFromLists,
   statusFromReply,
   verifyCode,
+  withdrawnFromLists,
   type RevocationList,
   type StatusLookup,
   type TrustedKey,
@@ -122,9 +123,10 @@ async function verifiedLists(keys: TrustedKey[]): Promise<RevocationList[]> {
 
 /** Online: the school's answer; otherwise the stored lists. Notes which one decided. */
 function statusLookup(keys: TrustedKey[], said: { source: string }): StatusLookup {
-  return async (schoolCode, cardId) => {
+  return async (schoolCode, cardId, name?: string) => {
     try {
-      const reply = await getJson(`/reader/status/${encodeURIComponent(cardId)}`);
+      const query = name === undefined ? '' : `?name=${encodeURIComponent(name)}`;
+      const reply = await getJson(`/reader/status/${encodeURIComponent(cardId)}${query}`);
       const status = statusFromReply(schoolCode, reply.status, reply.body);
       if (status !== null) {
         said.source = 'Sperrstatus online geprüft.';
@@ -201,6 +203,7 @@ async function judge(text: string): Promise<void> {
   try {
     const verdict = await verifyCode(code, {
       keys,
+      withdrawn: withdrawnFromLists(await verifiedLists(keys)),
       status: statusLookup(keys, said),
       now: Math.floor(Date.now() / 1000),
     });
