@@ -15,7 +15,7 @@ import { config } from './config';
 import { takeEarly } from './earlyReplies';
 import { registerPushToken } from './push';
 import { getIdCard, getProfileImage, type CachedAsset } from './security';
-import { clearSignInSet, writeItem } from './store';
+import { clearSignInSet, DEVICE_KEY, writeItem } from './store';
 
 export type {
   PasswordResetBody,
@@ -116,10 +116,8 @@ export function getSignInOptions(code: string): Promise<ApiResult> {
   });
 }
 
-// The device token of the last password sign-in here. It stays through a logout: guessers
-// elsewhere can slow the account down, but not lock its pupil out of this device.
-const DEVICE_KEY = '@device';
-
+// The device token of the last password sign-in here: guessers elsewhere can slow the account
+// down, but not lock its pupil out of this device.
 export async function signInWithPassword(
   name: string | null,
   password: string | null,

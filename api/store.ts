@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { keyValueStore } from '../platform/keyValueStore';
 import { secureStorage } from '../platform/secureStorage';
 
@@ -127,10 +129,20 @@ export function onStoreCleared(listener: () => void): () => void {
   };
 }
 
+/**
+ * The device token of password sign-ins (see `signInWithPassword`), in secure storage. A phone
+ * keeps it through a logout; a browser, often a shared computer, does not.
+ */
+export const DEVICE_KEY = '@device';
+
 /** Logout: the whole store, the token in secure storage included; false when that failed. */
 export async function clearAll(): Promise<boolean> {
   try {
-    await Promise.all([secureStorage.removeItem(TOKEN_KEY), keyValueStore.clear()]);
+    await Promise.all([
+      secureStorage.removeItem(TOKEN_KEY),
+      keyValueStore.clear(),
+      Platform.OS === 'web' ? secureStorage.removeItem(DEVICE_KEY) : Promise.resolve(),
+    ]);
     clearedListeners.forEach((listener) => listener());
     return true;
   } catch {
