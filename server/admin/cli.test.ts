@@ -195,3 +195,32 @@ test('npm run admin: help and exit codes of the real entry', async () => {
   expect(failed.code).toBe(2);
   expect(failed.stderr).toContain('Die Angabe --code <code> fehlt.');
 });
+
+test('with another secret than the one that sealed the keys, nothing is changed', async () => {
+  process.env.SIGNING_KEY_SECRET = 'a'.repeat(40);
+  await cli(['school', 'add', '--code', 'ABC1', '--name', 'Schule']);
+  // A key sealed under this secret, as the server makes on the first ID code.
+  const { buildServer } = await import('../app');
+  const { getSigningKey } = await import('../credentials/keys');
+  const app = await buildServer({
+    database: { kind: 'sqlite', file: process.env.DATABASE_FILE! },
+    signingKeySecret: () => 'a'.repeat(40),
+  });
+  await getSigningKey(app.ctx, 'ABC1');
+  await app.close();
+  process.env.SIGNING_KEY_SECRET = 'b'.repeat(40);
+  const [exit, text] = await cli([
+    'admin',
+    'add',
+    '--school',
+    'ABC1',
+    '--email',
+    'a@b.example',
+    '--name',
+    'A',
+  ]);
+  expect(exit).toBe(1);
+  expect(text).toContain('SIGNING_KEY_SECRET');
+  process.env.SIGNING_KEY_SECRET = 'a'.repeat(40);
+  expect((await cli(['school', 'list']))[1]).toContain('0 Zugänge');
+});

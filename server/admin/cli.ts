@@ -6,6 +6,7 @@ import { Command, CommanderError, Help, Option } from 'commander';
 import type { FastifyInstance } from 'fastify';
 
 import { buildServer } from '../app';
+import { checkSigningKeys, SigningSecretError } from '../credentials/keys';
 import { once, signingKeySecret } from '../credentials/secret';
 import { DatabaseUnreachableError } from '../db/connect';
 import { HttpError } from '../errors';
@@ -35,7 +36,7 @@ async function openServer(): Promise<FastifyInstance> {
     SMTP_URL: settings.SMTP_URL ?? undefined,
     MAIL_FROM: settings.MAIL_FROM ?? undefined,
   });
-  return buildServer({
+  const app = await buildServer({
     dev: settings.DEV,
     demoData: false,
     addressLimits: false,
@@ -48,6 +49,15 @@ async function openServer(): Promise<FastifyInstance> {
       () => settings.SIGNING_KEY_SECRET ?? signingKeySecret(database, process.env),
     ),
   });
+  // With another secret than the server's, what this seals (authenticator secrets) would not
+  // open there: refuse as the server does.
+  try {
+    await checkSigningKeys(app.ctx);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
 }
 
 async function withServer<T>(work: (app: FastifyInstance) => Promise<T>): Promise<T> {
@@ -373,6 +383,7 @@ export async function run(argv: string[]): Promise<number> {
     if (
       error instanceof HttpError ||
       error instanceof SettingsError ||
+      error instanceof SigningSecretError ||
       error instanceof DatabaseUnreachableError ||
       error instanceof MailSettingError
     ) {
