@@ -33,6 +33,7 @@ describe('school scoping and roles', () => {
   const routes = (ids: { notice: number; feedback: number; report: number }) =>
     [
       ['GET', '/photos/1/image'],
+      ['GET', '/pupils/1/photo'],
       ['POST', '/photos/1/approve', { photoId: 'x' }],
       ['POST', '/photos/1/reject', { photoId: 'x', reason: 'Unscharf' }],
       ['PUT', '/pupils/1/photo', raw('image/jpeg', TINY_JPEG)],
@@ -101,7 +102,8 @@ describe('school scoping and roles', () => {
     const ids = await demoContent();
     const guard = (await schoolWithAdmin(server, { code: 'DEMO', role: 'aufsicht' })).client;
     for (const route of [
-      ...routes(ids),
+      // Reading a pupil's photo is reading the pupil, which the role may.
+      ...routes(ids).filter(([, url]) => url !== '/pupils/1/photo'),
       ['GET', '/photos'],
       ['GET', '/notices'],
       ['GET', '/requests'],
@@ -147,12 +149,18 @@ describe('photo review', () => {
       payload: { photoId: 'abc' },
     });
     expect(wrong.statusCode).toBe(409);
+    const detail = async () => (await demo.call({ method: 'GET', url: '/pupils/1' })).json();
+    expect((await detail()).photo).toMatchObject({ state: 'pending', url: null });
     const ok = await demo.call({
       method: 'POST',
       url: '/photos/1/approve',
       payload: { photoId: item.photoId },
     });
     expect(ok.json()).toEqual({ state: 'approved' });
+    const { photo } = await detail();
+    expect(photo.state).toBe('approved');
+    const shownPhoto = await demo.call({ method: 'GET', url: photo.url });
+    expect(Buffer.compare(shownPhoto.rawPayload, image.rawPayload)).toBe(0);
     const anna = await server.app.ctx.store.pupils.byId(1);
     expect(anna).toMatchObject({ photo: pending, pendingPhoto: null, imageReviewed: true });
     const home = await server.call({
@@ -203,6 +211,24 @@ describe('photo review', () => {
     const test = await asPupil(ben, 'GET', '/app/auth/test');
     expect(test.json().data.setup.is_setup_image).toBe(false);
     expect((await server.app.ctx.store.pupils.byId(2))?.photo).toBeNull();
+  });
+
+  it('settles a burst of the same decision once: one answer 200, the others 409', async () => {
+    const [item] = (await waiting()).items;
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        demo.call({
+          method: 'POST',
+          url: i % 2 ? '/photos/1/approve' : '/photos/1/reject',
+          payload: { photoId: item.photoId, reason: 'Unscharf' },
+        }),
+      ),
+    );
+    const statuses = replies.map((r) => r.statusCode).sort();
+    expect(statuses).toEqual([200, ...Array(11).fill(409)]);
+    const entries = await server.app.ctx.store.audit.page('DEMO', {}, 0, 50);
+    const decisions = entries.items.filter((e) => e.action.startsWith('photo.'));
+    expect(decisions).toHaveLength(1);
   });
 
   it('does not approve a photo that changed after it was looked at', async () => {

@@ -58,7 +58,10 @@ export function NoticesPage() {
             <h2>{n.title}</h2>
             {n.text ? <p className="pre">{n.text}</p> : null}
             <p className="meta">
-              {iconLabel(n.icon)} · {n.classes ? `Klassen ${n.classes.join(', ')}` : 'Ganze Schule'}{' '}
+              {iconLabel(n.icon)} ·{' '}
+              {n.classes
+                ? `${n.classes.length === 1 ? 'Klasse' : 'Klassen'} ${n.classes.join(', ')}`
+                : 'Ganze Schule'}{' '}
               ·{' '}
               {n.startsOn || n.endsOn
                 ? `${germanDate(n.startsOn)} bis ${germanDate(n.endsOn)}`

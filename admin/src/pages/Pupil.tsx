@@ -28,6 +28,8 @@ const SETUP_STEPS: [keyof PupilDetail['setup'], string][] = [
   ['signature', 'Unterschrift'],
 ];
 
+const CARD_TYPES: Record<string, string> = { Card: 'Schülerausweis', QR: 'QR-Code' };
+
 const PHOTO_STATES: Record<PupilDetail['photo']['state'], string> = {
   none: 'Kein Foto',
   pending: 'Wartet auf Prüfung',
@@ -108,6 +110,11 @@ export function PupilPage({ id }: { id: number }) {
           {PHOTO_STATES[p.photo.state]}
           {p.photo.message ? ` – ${p.photo.message}` : ''}
         </p>
+        {p.photo.state === 'pending' && manage ? (
+          <p>
+            <Link to="/fotos">Zur Fotoprüfung</Link>
+          </p>
+        ) : null}
         {p.photo.url ? (
           <img
             className="photo"
@@ -319,7 +326,7 @@ function Cards({
         {pupil.cards.map((card) => (
           <li key={card.id} className={card.blocked ? 'card blocked' : 'card'}>
             <p>
-              <strong>Karte {card.id}</strong> ({card.type}) – ausgestellt{' '}
+              <strong>Karte {card.id}</strong> ({CARD_TYPES[card.type] ?? card.type}) – ausgestellt{' '}
               {germanDate(card.issuedAt)}, gültig bis {germanDate(card.validUntil)}
             </p>
             <p>

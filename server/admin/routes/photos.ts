@@ -146,6 +146,26 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  app.get<{ Params: { id: number } }>(
+    '/pupils/:id/photo',
+    {
+      schema: {
+        summary: "The pupil's photo in use (the picture itself)",
+        params: idParams,
+        produces: ['image/jpeg', 'image/png'],
+        response: failures(401, 404, 422),
+      },
+    },
+    async (request, reply) => {
+      // Both roles read pupils, and the photo is how a guard tells one from another.
+      const { school } = await requireAdmin(request);
+      const pupil = await schoolPupil(ctx, school.code, request.params.id);
+      if (!pupil.photo) throw notFound('Für diese Person gibt es kein Foto.');
+      const { type, bytes } = pictureOf(pupil.photo);
+      return reply.type(type).header('cache-control', 'private, no-store').send(bytes);
+    },
+  );
+
   const decide = (action: 'approve' | 'reject') =>
     app.post<{ Params: { id: number }; Body: { photoId: string; reason?: string } }>(
       `/photos/:id/${action}`,

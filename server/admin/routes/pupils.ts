@@ -4,6 +4,7 @@ import { inTransaction, type ServerContext } from '../../context';
 import { HttpError, invalid, notFound } from '../../errors';
 import { failures } from '../../schemas';
 import type { Pupil } from '../../state';
+import { waitingPhoto } from '../../store/photos';
 import type { RosterEntry, RosterRow } from '../../store/roster';
 import { audit, requireAdmin } from '../core';
 import { LEFT_REASON } from '../importList';
@@ -16,6 +17,7 @@ import {
   pupilDetailSchema,
   pupilRowSchema,
 } from '../schemas';
+import { photoId } from './photos';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -34,9 +36,10 @@ export function pupilRow(row: RosterRow) {
 }
 
 function photoState(pupil: Pupil) {
+  if (waitingPhoto(pupil)) return 'pending';
+  if (pupil.photo) return 'approved';
+  // A rejected setup photo is gone; the reason waits for the pupil's next one.
   if (pupil.imageReviewMessage) return 'rejected';
-  if (pupil.pendingPhoto && !pupil.imageReviewed) return 'pending';
-  if (pupil.photo || (pupil.setup.image && pupil.imageReviewed)) return 'approved';
   return 'none';
 }
 
@@ -58,7 +61,11 @@ export async function pupilDetail(ctx: ServerContext, schoolCode: string, id: nu
       dateOfBirth: pupil.setup.dateofbirth,
       signature: pupil.setup.signature,
     },
-    photo: { state: photoState(pupil), url: null, message: pupil.imageReviewMessage },
+    photo: {
+      state: photoState(pupil),
+      url: pupil.photo ? `/admin/api/pupils/${id}/photo?v=${photoId(pupil.photo)}` : null,
+      message: pupil.imageReviewMessage,
+    },
     cards: cards.map(cardView),
   };
 }
