@@ -15,6 +15,7 @@ const OUT = path.join(ROOT, 'build');
 const ENTRIES = [
   'server/main.ts',
   'server/dbSeed.ts',
+  'server/dbBackup.ts',
   'server/rotateKey.ts',
   'server/admin/cli.ts',
   'scripts/verify.ts',

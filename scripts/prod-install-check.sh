@@ -2,13 +2,16 @@
 # The production install as a school makes it, from a clean clone of this checkout: `npm ci`,
 # `npm run build:server`, `npm prune --omit=dev`, then the built server started with `npm run serve`
 # in production mode. It must answer /readyz, serve the reader page's scripts without the
-# development packages, and sign a pupil in.
+# development packages, and sign in a pupil made with the built administration command line
+# (invited by mail through a mail server of this checkout's own).
 set -euo pipefail
 root="$(cd "$(dirname "$0")/.." && pwd)"
 work="$(mktemp -d)"
 server_pid=""
+sink_pid=""
 cleanup() {
   if [ -n "$server_pid" ]; then kill "$server_pid" 2>/dev/null || true; wait "$server_pid" 2>/dev/null || true; fi
+  if [ -n "$sink_pid" ]; then kill "$sink_pid" 2>/dev/null || true; wait "$sink_pid" 2>/dev/null || true; fi
   rm -rf "$work"
 }
 trap cleanup EXIT
@@ -30,10 +33,16 @@ if [ -e node_modules/tsx ] || [ -e node_modules/jest ]; then
 fi
 
 port="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+mkdir -p "$work/mails"
+(cd "$root" && exec node --import tsx scripts/mail-sink.ts "$work/mails") >"$work/sink.out" &
+sink_pid=$!
+for _ in $(seq 1 100); do [ -s "$work/sink.out" ] && break; sleep 0.1; done
+export SMTP_URL="$(head -n 1 "$work/sink.out")"
+export MAIL_FROM="ausweis@schule.example"
 export DATABASE_FILE="$work/data/pavenu.sqlite"
 export PUBLIC_ORIGIN="http://127.0.0.1:$port"
 export SIGNING_KEY_SECRET="$(node -e "console.log(require('crypto').randomBytes(32).toString('base64'))")"
-export PORT="$port" HOST=127.0.0.1 DEV=0 DEMO_DATA=1 DATABASE_URL=
+export PORT="$port" HOST=127.0.0.1 DEV=0 DEMO_DATA=0 DATABASE_URL=
 
 step "npm run serve on port $port"
 npm run --silent serve >"$work/server.log" 2>&1 &
@@ -57,10 +66,22 @@ step "the reader page's files are served"
 status="$(curl -s -o /dev/null -w '%{http_code}' -X POST "$origin/dev/reset")"
 [ "$status" = 404 ] || { echo "prod-install-check: /dev/reset answered $status" >&2; exit 1; }
 
-signin="$(curl -fsS -H 'content-type: application/json' \
-  -d '{"name":"anna","password":"Demo1234!"}' "$origin/app/auth/login/")"
-echo "$signin" | grep -q '"token"' || { echo "prod-install-check: sign-in failed: $signin" >&2; exit 1; }
-step "a pupil signs in"
+if [ -e build/server/admin/cli.js ]; then
+  admin() { node build/server/admin/cli.js "$@"; }
+  admin school add --code PRF1 --name "Prüfschule"
+  printf 'Schüler-ID;Vorname;Nachname;Klasse;Geburtsdatum;E-Mail\r\nP-1;Paula;Probe;7a;01.02.2013;paula@familie.example\r\n' >"$work/list.csv"
+  admin pupils import "$work/list.csv" --school PRF1
+  admin pupils invite --school PRF1 --all-new
+  for _ in $(seq 1 150); do [ -e "$work/mails/1.txt" ] && break; sleep 0.2; done
+  [ -e "$work/mails/1.txt" ] || { echo "prod-install-check: no invitation arrived" >&2; cat "$work/server.log" >&2; exit 1; }
+  code="$(grep -oE '\b[0-9]{3} ?[0-9]{3}\b' "$work/mails/1.txt" | head -n 1 | tr -d ' ')"
+  signin="$(curl -fsS -H 'content-type: application/json' -d "{\"code\":\"$code\"}" "$origin/app/auth/otp")"
+  echo "$signin" | grep -q '"token"' || { echo "prod-install-check: sign-in failed: $signin" >&2; exit 1; }
+  step "a pupil made by the administration command line signs in with the code of the invitation"
+else
+  echo "prod-install-check: no administration command line in the build" >&2
+  exit 1
+fi
 
 # SIGTERM to the node process itself (npm and its shell sit in between), as systemd sends it.
 node_pid="$server_pid"
