@@ -2,7 +2,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
 import { migrate, type Dialect } from './migrations';
@@ -57,6 +57,28 @@ const pgTypes = {
   },
 };
 
+// Statements kept per SQL text: the queries are the same few texts with their values bound, and
+// preparing one anew for every query was a seventh of a request's time under load.
+const KEPT_STATEMENTS = 500;
+
+/** The database as Kysely sees it, with each SQL text prepared once. */
+function reusing(database: BetterSqlite3.Database): SqliteDatabase {
+  const statements = new Map<string, BetterSqlite3.Statement>();
+  return {
+    prepare(source: string) {
+      let statement = statements.get(source);
+      if (!statement) {
+        statement = database.prepare(source);
+        // Texts with their values written in (rare) would grow it without end: the oldest goes.
+        if (statements.size >= KEPT_STATEMENTS) statements.delete(statements.keys().next().value!);
+        statements.set(source, statement);
+      }
+      return statement;
+    },
+    close: () => database.close(),
+  };
+}
+
 function openSqlite(file: string): Connection {
   const describe = `DATABASE_FILE=${file}`;
   let database: BetterSqlite3.Database;
@@ -76,7 +98,7 @@ function openSqlite(file: string): Connection {
       `Die Datenbank lässt sich nicht öffnen (${describe}): ${(error as Error).message}`,
     );
   }
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusing(database) }) });
   return { db, dialect: 'sqlite', describe, close: () => db.destroy() };
 }
 
