@@ -19,7 +19,6 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { registerPushAtStart } from './registerPushAtStart';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { ROUTES } from './routes';
-import { registerServiceWorker } from './serviceWorker';
 import { startShowIdShortcut } from './showIdShortcut';
 import { ThemeContext } from './ThemeContext';
 import { initialSafeAreaMetrics } from './safeAreaMetrics';
@@ -46,7 +45,6 @@ export function App() {
 
   useEffect(() => {
     preloadIconFonts();
-    registerServiceWorker();
     // Not needed for the start screens: it waits until they are drawn.
     return whenIdle(() => void registerPushAtStart());
   }, []);

@@ -2,7 +2,16 @@ import { decodeJwt } from 'jose';
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import { decodeQr, runVerify, useE2E, waitUntil } from './harness';
+import {
+  decodeQr,
+  dismissHomeDialogs,
+  expectRoute,
+  openSettingsMenu,
+  openSignedInHome,
+  runVerify,
+  useE2E,
+  waitUntil,
+} from './harness';
 
 const e2e = useE2E();
 
@@ -36,6 +45,48 @@ describe('offline', () => {
     await page.getByRole('button', { name: de.offline.show }).click();
     await page.getByTestId('offline-qr-code').locator('svg').waitFor();
     await context.setOffline(false);
+  });
+
+  it('the service worker comes once Home has loaded, keeps the start files at once and a later screen once used', async () => {
+    const { page } = e2e;
+    const kept = () =>
+      page.evaluate(() =>
+        caches
+          .keys()
+          .then((names) => Promise.all(names.map((name) => caches.open(name))))
+          .then((stores) => Promise.all(stores.map((store) => store.keys())))
+          .then((lists) => lists.flat().map((request) => new URL(request.url).pathname)),
+      );
+    // A start without a session registers none.
+    await page.goto(e2e.url('/'));
+    await page.getByRole('button', { name: de.welcome.start }).waitFor();
+    expect(
+      await page.evaluate(() =>
+        navigator.serviceWorker.getRegistration().then((r) => r === undefined),
+      ),
+    ).toBe(true);
+
+    await openSignedInHome(e2e, 'anna');
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => true));
+    const atInstall = await kept();
+    const scripts = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('script[src]')).map(
+        (s) => new URL((s as HTMLScriptElement).src).pathname,
+      ),
+    );
+    expect(atInstall).toEqual(expect.arrayContaining(['/index.html', ...scripts]));
+    expect(atInstall.some((file) => file.endsWith('.ttf'))).toBe(true);
+    expect(atInstall.some((file) => /\/SettingsScreen-/.test(file))).toBe(false);
+
+    // The settings screen's file, fetched once the worker is in charge, is kept from then on.
+    await page.reload();
+    await expectRoute(page, 'Home');
+    await dismissHomeDialogs(page);
+    await openSettingsMenu(page);
+    await waitUntil(
+      async () => (await kept()).some((file) => /\/SettingsScreen-/.test(file)),
+      "the settings screen's file in the kept shell",
+    );
   });
 
   it('lands on "Offline" when the session check fails, shows the stored code as a QR code and returns Home once the server answers', async () => {

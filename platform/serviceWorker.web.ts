@@ -1,10 +1,16 @@
+let registered = false;
+
 /**
  * Registers the export's service worker (sw.js, written by the export step), which keeps the app
- * shell for the next start. It waits until the page has loaded, so that its downloads do not
- * compete with the first start's own; the development server has no such file.
+ * shell for the next start. Home calls it once it has finished loading, so that the worker's
+ * downloads do not compete with the start's own (what the start fetched comes from the browser's
+ * cache by then); the development server has no such file.
  */
 export function registerServiceWorker(): void {
-  if (process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) return;
+  if (registered || process.env.NODE_ENV !== 'production' || !('serviceWorker' in navigator)) {
+    return;
+  }
+  registered = true;
   const register = () => {
     navigator.serviceWorker.register('/sw.js').catch(() => undefined);
   };

@@ -85,9 +85,20 @@ function filesUnder(dir, base = dir) {
 }
 
 const COMPRESSIBLE = /\.(js|css|html|json|webmanifest|svg|ttf|ico|wasm|txt)$/;
-// Kept by the service worker: what a start needs with no network. The scanner's wasm is left to
-// the network (it is needed only with a camera) and so are source maps.
+// Kept by the service worker: the app's files. The scanner's wasm is left to the network (it is
+// needed only with a camera) and so are source maps.
 const SHELL_FILE = /\.(js|css|html|webmanifest|ttf|png|jpg|ico|svg)$/;
+// Of those, fetched when the worker installs: what a start needs with no network (the page, its
+// start scripts, the icon fonts, the app lock's screen and the pictures of the start screens).
+// The rest is kept as the app first fetches it.
+const START_FILE =
+  /^(index\.html|early\.js|manifest\.webmanifest|favicon\.ico|icon\.png)$|\.ttf$|\/LocalAuthScreen-[0-9a-f]+\.js$|\/(HoldingGear|BlockedCard|profileImagePlaceholderPerson)\.[0-9a-f]+\.png$/;
+
+/** The scripts and styles the export's index.html loads itself. */
+function pageFiles(outputDir) {
+  const html = readFileSync(path.join(outputDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+)"/g)].map((m) => m[1]);
+}
 
 /**
  * After an export: the service worker with this export's file list, and beside each text file its
@@ -98,12 +109,14 @@ export function finishWebExport(outputDir) {
     (file) => !/\.(br|gz|map)$/.test(file) && file !== 'sw.js' && !file.startsWith('.'),
   );
   const shell = files.filter((file) => SHELL_FILE.test(file)).map((file) => `/${file}`);
+  const loaded = new Set(pageFiles(outputDir));
+  const start = shell.filter((file) => loaded.has(file.slice(1)) || START_FILE.test(file.slice(1)));
   const version = createHash('sha256');
   for (const file of shell) version.update(file).update(readFileSync(path.join(outputDir, file)));
   const worker = readFileSync(path.join(ROOT, 'scripts', 'service-worker.js'), 'utf8');
   writeFileSync(
     path.join(outputDir, 'sw.js'),
-    `self.__SHELL__ = ${JSON.stringify(shell)};\nself.__VERSION__ = ${JSON.stringify(version.digest('hex').slice(0, 16))};\n${worker}`,
+    `self.__SHELL__ = ${JSON.stringify(shell)};\nself.__START__ = ${JSON.stringify(start)};\nself.__VERSION__ = ${JSON.stringify(version.digest('hex').slice(0, 16))};\n${worker}`,
   );
   for (const file of [...files, 'sw.js'].filter((f) => COMPRESSIBLE.test(f))) {
     const full = path.join(outputDir, file);

@@ -1,7 +1,9 @@
-// The web app's service worker, written into each export with its file list (scripts/lib.mjs).
+// The web app's service worker, written into each export with its file lists (scripts/lib.mjs).
 // It keeps the app shell, so a start needs no round trip before the app's first request and works
-// with no network at all. Replies of the API are never kept: they always go to the network.
+// with no network at all: what a start needs is fetched at install, the rest of the shell is kept
+// as the app first fetches it. Replies of the API are never kept: they always go to the network.
 const SHELL = self.__SHELL__;
+const START = self.__START__;
 const VERSION = self.__VERSION__;
 const CACHE = `pavenu-shell-${VERSION}`;
 
@@ -11,8 +13,8 @@ const isServerPath = (pathname) =>
   SERVER_PATHS.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
 
 self.addEventListener('install', (event) => {
-  // A shell is taken only whole; a failed download leaves the previous one in charge.
-  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)));
+  // The start's files are taken only whole; a failed download leaves the previous shell in charge.
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(START)));
 });
 
 self.addEventListener('activate', (event) => {
@@ -33,7 +35,12 @@ async function fromShell(request, key) {
   const cache = await caches.open(CACHE);
   const kept = await cache.match(key);
   if (kept) return kept;
-  return fetch(request);
+  const reply = await fetch(request);
+  // Kept on first use (whole replies only); a navigation's reply is the page under another address.
+  if (reply.status === 200 && request.mode !== 'navigate') {
+    await cache.put(key, reply.clone()).catch(() => undefined);
+  }
+  return reply;
 }
 
 self.addEventListener('fetch', (event) => {

@@ -20,6 +20,7 @@ import { showAlert } from '../../platform/alert';
 import { analytics } from '../../platform/analytics';
 import { performance } from '../../platform/performance';
 import { push } from '../../platform/push';
+import { registerServiceWorker } from '../../platform/serviceWorker';
 import { review } from '../../platform/review';
 import { texts } from '../../i18n/texts';
 
@@ -182,14 +183,16 @@ export function useHomeStart(
   // so they leave in this order, rather than as separate loads.
   useFocusChange(() => {
     void gate.opened.then(() => {
-      void getNotices().then((result) => {
+      const notices = getNotices().then((result) => {
         if (result.ok && result.data.length > 0) latest.current.onNotices(result.data);
       });
-      void getHome().then((result) => {
+      const home = getHome().then((result) => {
         if (result.ok && result.data.review_notice.show) {
           latest.current.onReviewNotice(result.data.review_notice.image);
         }
       });
+      // Home has finished loading: the web's service worker may fetch the shell now.
+      void Promise.allSettled([notices, home]).then(registerServiceWorker);
       // Focus changes come in pairs; one prompt at a time.
       if (!timerRunning.current) {
         timerRunning.current = true;
