@@ -396,6 +396,8 @@ async function pictureChecks() {
 
 async function main() {
   console.log(`Backend load (loopback, ${SECONDS} s per phase, backend in its own process)\n`);
+  // BENCH_ONLY=databases: Home's requests by database only.
+  if (process.env.BENCH_ONLY === 'databases') return databaseFigures();
   await gateUnderFlood();
   if (process.env.BENCH_ONLY_GATE) return;
   console.log('');

@@ -11,10 +11,11 @@ const dist = path.join(ROOT, 'node_modules', '.cache', 'bench-dist');
 const android = path.join(ROOT, 'node_modules', '.cache', 'bench-android');
 const args = ['--source-maps'];
 
-// BENCH_ONLY=browser or BENCH_ONLY=backend runs one half (BENCH_ONLY=admin: only the administration).
+// BENCH_ONLY=browser or BENCH_ONLY=backend runs one half (BENCH_ONLY=admin: only the administration;
+// BENCH_ONLY=databases: only the backend's figures by database).
 const only = process.env.BENCH_ONLY ?? '';
 
-if (only !== 'backend' && only !== 'admin') {
+if (only === '' || only === 'browser') {
   if (!webExportIsFresh(dist, {}, args)) {
     const exported = await exportWeb(dist, {}, args);
     if (exported !== 0) process.exit(exported);
@@ -30,8 +31,10 @@ if (only !== 'backend' && only !== 'admin') {
 }
 // Load figures of the backend on loopback (scripts/bench-server.ts), then the school
 // administration's (scripts/bench-admin.ts; BENCH_ONLY=admin runs only these).
-if (only !== 'browser' && only !== 'admin') {
+if (only === '' || only === 'backend' || only === 'databases') {
   const backend = run('npx', ['tsx', 'scripts/bench-server.ts']);
   if (backend !== 0) process.exit(backend);
 }
-if (only !== 'browser') process.exit(run('npx', ['tsx', 'scripts/bench-admin.ts']));
+if (only === '' || only === 'backend' || only === 'admin') {
+  process.exit(run('npx', ['tsx', 'scripts/bench-admin.ts']));
+}

@@ -4,14 +4,17 @@
  * Every figure is measured in this run, in one headless chromium, against the development backend
  * serving the export as it does in use (compressed, with its cache rules and service worker).
  * Every request of a page goes through Chromium's network emulation: the given round trip and
- * 10 Mbit/s down, 5 Mbit/s up. Start-up figures are ratios against a floor: a minimal page served
- * by the backend that sends the requests the app must send before the thing shows, one after
- * another, and draws the same drawing. Cold: an empty browser cache. Warm: the second start in
- * the same browser profile, with its cache, stored session and (for the app) service worker.
- * Times are read off the page's own clock (performance.now() from the navigation's start);
- * medians of several runs with their spread.
+ * 10 Mbit/s down, 5 Mbit/s up, and every figure is taken twice: with the page's processor as it
+ * is and slowed down 4 times (a mid-range phone). Start-up figures are ratios against a floor: a
+ * minimal page served by the backend that sends the requests the app must send before the thing
+ * shows, as early as the app sends them (side by side where the app does), and draws the same
+ * drawing. App and floor runs take turns, so that the machine's load falls on both alike. Cold:
+ * an empty browser cache. Warm: the second start in the same browser profile, with its cache,
+ * stored session and (for the app) service worker. Times are read off the page's own clock
+ * (performance.now() from the navigation's start); medians of several runs with their spread.
  */
 import { createHash } from 'node:crypto';
+import type { Socket } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -28,11 +31,12 @@ const DIST = path.resolve(process.argv[2] ?? 'dist');
 const ANDROID = process.argv[3] ? path.resolve(process.argv[3]) : null;
 // BENCH_ROUND_TRIPS=100 measures one round trip only (comma-separated list).
 const ROUND_TRIPS = (process.env.BENCH_ROUND_TRIPS ?? '100,300').split(',').map(Number);
+// BENCH_CPU=4 measures one processor slow-down only (1 = none).
+const CPU_RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
 const DOWN_BITS = 10_000_000;
 const UP_BITS = 5_000_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LOG_SIZE = 2000;
-const LOG_MARKS = [100, 1000, 2000];
 const VIEWPORT = { width: 390, height: 844 };
 const OFFLINE_CODE = 'PAVENU-STATIC-1-0123456789abcdef';
 const FLOOR_DIR = '__bench';
@@ -68,13 +72,18 @@ async function signIn(name: string): Promise<string> {
   return reply.data.token;
 }
 
-/** The backend's own failure switch: `drop` closes every API connection unanswered. */
+let roundTripMs = 100;
+let cpuRate = 1;
+
+/**
+ * The backend's own failure switch: every API connection is closed unanswered, one round trip
+ * after the request, as a refused or reset connection costs on a real network (Chromium's
+ * emulation fails a dropped connection at once).
+ */
 const backendDown = (down: boolean) =>
   down
-    ? api('POST', '/dev/faults', { path: '*', drop: true })
+    ? api('POST', '/dev/faults', { path: '*', drop: true, delayMs: roundTripMs })
     : api('DELETE', '/dev/faults').catch(() => undefined);
-
-let roundTripMs = 100;
 
 /** A page whose every request goes through the network emulation of the current round trip. */
 async function shapedPage(context: BrowserContext): Promise<Page> {
@@ -87,6 +96,7 @@ async function shapedPage(context: BrowserContext): Promise<Page> {
     downloadThroughput: DOWN_BITS / 8,
     uploadThroughput: UP_BITS / 8,
   });
+  if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   return page;
 }
 
@@ -193,20 +203,24 @@ async function closeNotices(page: Page): Promise<void> {
 
 // --- the measurements ---------------------------------------------------------------------
 
+/** One side of a figure: `once` measures one run; `close` ends its browser profile. */
+interface Side {
+  once(): Promise<number>;
+  close(): Promise<void>;
+}
+
 /**
- * One figure's runs in one browser profile. Cold: each run in a profile of its own. Warm: one
- * profile, started once beforehand (for the app until its service worker is in charge), then
- * each run a new tab in it.
+ * One side of a figure. Cold: each run in a profile of its own. Warm: one profile, started once
+ * here (for the app until its service worker is in charge), then each run a new tab in it.
  */
-async function runs(
+async function side(
   warm: boolean,
   token: string,
   local: Record<string, string>,
   address: string,
   measure: (page: Page) => Promise<number>,
   prime?: (page: Page) => Promise<void>,
-): Promise<number[]> {
-  const times: number[] = [];
+): Promise<Side> {
   let shared: BrowserContext | null = null;
   if (warm) {
     shared = await returningPupil(token, local);
@@ -215,16 +229,18 @@ async function runs(
     if (prime) await prime(page);
     await page.close();
   }
-  for (let i = 0; i < RUNS; i++) {
-    const context = shared ?? (await returningPupil(token, local));
-    const page = await shapedPage(context);
-    await page.goto(address, { waitUntil: 'commit' });
-    times.push(await measure(page));
-    if (shared) await page.close();
-    else await context.close();
-  }
-  await shared?.close();
-  return times;
+  return {
+    async once() {
+      const context = shared ?? (await returningPupil(token, local));
+      const page = await shapedPage(context);
+      await page.goto(address, { waitUntil: 'commit' });
+      const time = await measure(page);
+      if (shared) await page.close();
+      else await context.close();
+      return time;
+    },
+    close: async () => void (await shared?.close()),
+  };
 }
 
 /** Until the service worker holds the shell and is in charge of the next start. */
@@ -237,12 +253,15 @@ async function shellKept(page: Page): Promise<void> {
 const cardDrawn = (page: Page) => drawnAt(page, '[data-testid="id-card-drawing"] svg');
 const floorCardDrawn = (page: Page) => drawnAt(page, '#card svg');
 
-// The session check, then the card's address, then the drawing: the chain before the card.
+// The session check and the card's address side by side, as the app's early script sends them,
+// then the drawing once both have answered: the chain before the card.
 const CARD_FLOOR = `${FLOOR_HEAD}<div id="card"></div><script>
 (async () => {
   const headers = { Authorization: 'Bearer ' + sessionStorage.getItem('@token'), Accept: 'application/json' };
-  await (await fetch('/app/auth/test', { headers })).json();
-  const source = await (await fetch('/app/v1_1/home/card', { headers })).text();
+  const [, source] = await Promise.all([
+    fetch('/app/auth/test', { headers }).then((reply) => reply.json()),
+    fetch('/app/v1_1/home/card', { headers }).then((reply) => reply.text()),
+  ]);
   document.getElementById('card').innerHTML = await (await fetch(source)).text();
 })();
 </script>`;
@@ -299,6 +318,7 @@ async function offlineFloorRun(page: Page): Promise<number> {
 
 interface Figure {
   label: string;
+  cpu: number;
   app: number[];
   floor: number[];
 }
@@ -309,19 +329,54 @@ function spread(values: number[]): string {
   return `${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))}`;
 }
 
-/** App and floor runs of one figure, alternating figure by figure; prints and keeps the line. */
+/** App and floor runs of one figure, taking turns run by run; prints and keeps the line. */
 async function sideBySide(
   label: string,
-  app: () => Promise<number[]>,
-  floor: () => Promise<number[]>,
+  app: () => Promise<Side>,
+  floor: () => Promise<Side>,
 ): Promise<void> {
-  const a = await app();
-  const f = await floor();
-  figures.push({ label, app: a, floor: f });
+  const appSide = await app();
+  const floorSide = await floor();
+  const a: number[] = [];
+  const f: number[] = [];
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      a.push(await appSide.once());
+      f.push(await floorSide.once());
+    }
+  } finally {
+    await appSide.close();
+    await floorSide.close();
+  }
+  figures.push({ label, cpu: cpuRate, app: a, floor: f });
   const ratio = median(a) / median(f);
   console.log(
     `  ${label.padEnd(36)} app ${ms(median(a)).padStart(8)} (${spread(a)})   floor ${ms(median(f)).padStart(8)} (${spread(f)})   app/floor ${ratio.toFixed(2)}`,
   );
+}
+
+// --- bytes served ---------------------------------------------------------------------------
+
+// What the backend has written to the browser, the service worker's own fetches included (they
+// escape Chromium's network emulation, so the times above do not see them).
+const openSockets = new Set<Socket>();
+let closedBytes = 0;
+const bytesSent = () => [...openSockets].reduce((sum, s) => sum + s.bytesWritten, closedBytes);
+
+/** A cold start's bytes: until the card is drawn, then until the service worker is in charge. */
+async function coldStartBytes(token: string): Promise<string> {
+  const context = await returningPupil(token);
+  const page = await shapedPage(context);
+  const before = bytesSent();
+  await page.goto(`${server.origin}/`, { waitUntil: 'commit' });
+  await cardDrawn(page);
+  const atCard = bytesSent() - before;
+  await closeNotices(page);
+  await shellKept(page);
+  await page.waitForLoadState('networkidle');
+  const total = bytesSent() - before;
+  await context.close();
+  return `  a cold start's bytes from the backend: ${kb(atCard)} until the card, ${kb(total - atCard)} more until the service worker holds the start's files (${kb(total)} in all)`;
 }
 
 // --- bundle size ----------------------------------------------------------------------------
@@ -455,6 +510,10 @@ async function evaluationTime(): Promise<number[]> {
     const context = await browser.newContext({ viewport: VIEWPORT, locale: 'de-DE' });
     await context.addInitScript('window.__name = (f) => f');
     const page = await context.newPage();
+    if (cpuRate !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    }
     await page.goto(address);
     times.push(
       await page.evaluate(() => (window as unknown as { benchEval: Promise<number> }).benchEval),
@@ -498,7 +557,32 @@ async function fillHistory(): Promise<void> {
   });
 }
 
-/** Waits until `quiet` holds and the page's height has not changed for a few frames. */
+// A plain list of the same rows that asks for the next page when the end is half a screen away,
+// on every scroll event.
+const LOG_FLOOR = `${FLOOR_HEAD}<div data-testid="activity-list" style="height:100vh;overflow-y:auto"></div><script>
+(() => {
+  const headers = { Authorization: 'Bearer ' + sessionStorage.getItem('@token'), Accept: 'application/json' };
+  const list = document.querySelector('[data-testid="activity-list"]');
+  let next = '/app/pages/activity';
+  let busy = false;
+  const more = async () => {
+    if (!next || busy) return;
+    busy = true;
+    const page = (await (await fetch(next, { headers })).json()).data.transactions;
+    list.insertAdjacentHTML('beforeend', page.data.map((tx) =>
+      '<div role="button" style="height:64px;margin:8px 16px;border-radius:12px;background:#eef;font:16px sans-serif;padding:12px">' +
+      tx.type + ' ' + new Date(tx.created_at).toLocaleString('de-DE') + '</div>').join(''));
+    next = page.next_page_url;
+    busy = false;
+  };
+  list.addEventListener('scroll', () => {
+    if (list.scrollHeight - list.scrollTop - list.clientHeight <= list.clientHeight / 2) void more();
+  });
+  void more();
+})();
+</script>`;
+
+/** Waits until `quiet` holds and the list's height has not changed for a few frames. */
 async function settle(page: Page, quiet: () => boolean): Promise<void> {
   while (!quiet()) await page.waitForTimeout(10);
   await page.evaluate(
@@ -520,7 +604,54 @@ async function settle(page: Page, quiet: () => boolean): Promise<void> {
   while (!quiet()) await page.waitForTimeout(10);
 }
 
-async function activityLog(token: string): Promise<string[]> {
+interface LogRun {
+  /** Scroll to the end -> the next page's rows in the list, per page. */
+  pages: number[];
+  /** Frames of a fast wheel flick, and how many frame slots of them were missed. */
+  frames: number;
+  dropped: number;
+  worstFrame: number;
+}
+
+/** A fast flick: wheel turns every frame for two seconds; the page's frames meanwhile. */
+async function flick(page: Page): Promise<Pick<LogRun, 'frames' | 'dropped' | 'worstFrame'>> {
+  const box = await page.getByTestId('activity-list').boundingBox();
+  if (!box) throw new Error('no list to flick');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchFlick: boolean };
+    w.benchFrames = [];
+    w.benchFlick = true;
+    const tick = (at: number) => {
+      w.benchFrames.push(at);
+      if (w.benchFlick) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const end = Date.now() + 2000;
+  for (let i = 0; Date.now() < end; i++) {
+    await page.mouse.wheel(0, i % 20 < 10 ? 600 : -600);
+    await page.waitForTimeout(16);
+  }
+  const frames = await page.evaluate(() => {
+    const w = window as unknown as { benchFrames: number[]; benchFlick: boolean };
+    w.benchFlick = false;
+    return w.benchFrames;
+  });
+  const gaps = frames.slice(1).map((at, i) => at - frames[i]);
+  const slot = 1000 / 60;
+  return {
+    frames: gaps.length,
+    dropped: gaps.reduce((sum, gap) => sum + Math.max(0, Math.round(gap / slot) - 1), 0),
+    worstFrame: Math.max(...gaps),
+  };
+}
+
+/**
+ * Opens the log (the app's from Home, or the floor page), scrolls to the end page by page until
+ * LOG_SIZE entries have come, timing each page, then flicks the full list.
+ */
+async function activityLog(token: string, floor: string | null): Promise<LogRun> {
   const context = await returningPupil(token);
   const page = await shapedPage(context);
   let inFlight = 0;
@@ -544,55 +675,60 @@ async function activityLog(token: string): Promise<string[]> {
     if (r.url().includes('/app/pages/activity')) inFlight--;
   });
 
-  await page.goto(`${server.origin}/`);
-  await drawnAt(page, '[data-testid="id-card-drawing"] svg');
-  await closeNotices(page);
-  await page.getByText(de.log.recent, { exact: true }).click();
+  if (floor) {
+    await page.goto(floor);
+  } else {
+    await page.goto(`${server.origin}/`);
+    await drawnAt(page, '[data-testid="id-card-drawing"] svg');
+    await closeNotices(page);
+    await page.getByText(de.log.recent, { exact: true }).click();
+  }
   await page.getByTestId('activity-list').waitFor();
 
-  const lines: string[] = [];
-  const marks = [...LOG_MARKS];
+  const pages: number[] = [];
   const list = page.getByTestId('activity-list');
-  while (loaded < LOG_SIZE && marks.length > 0) {
-    // Quiet first: no page under way and the list done growing from rows it already has.
-    await settle(page, () => inFlight === 0);
-    const before = loaded;
-    const asked = requested;
-    const toEnd = () =>
-      list.evaluate((el) => {
-        (window as unknown as { benchHeight: number }).benchHeight = el.scrollHeight;
-        el.scrollTop = el.scrollHeight;
-        return performance.now();
-      });
-    const t0 = await toEnd();
-    const deadline = Date.now() + 20000;
-    while (loaded === before) {
-      if (Date.now() > deadline) throw new Error(`no further page after ${loaded} entries`);
-      await page.waitForTimeout(5);
-      // The list draws its rows in batches: one drawn after the scroll moves the end away again,
-      // and the pupil would scroll on, so the bench does too until the next page is asked for.
-      if (requested === asked) await toEnd();
-    }
-    // The page has arrived: the moment its rows make the list longer.
-    const t1 = await list.evaluate(
-      (el) =>
-        new Promise<number>((resolve) => {
-          const height = (window as unknown as { benchHeight: number }).benchHeight;
-          const tick = () =>
-            el.scrollHeight > height ? resolve(performance.now()) : requestAnimationFrame(tick);
-          tick();
-        }),
-    );
-    if (loaded >= marks[0]) {
-      const rows = await page.locator('[data-testid="activity-list"] [role="button"]').count();
-      lines.push(
-        `  ${String(before).padStart(4)} -> ${String(loaded).padStart(4)} entries: scroll to rows shown ${ms(t1 - t0)} (round trip included), ${rows} rows in the page`,
+  try {
+    while (loaded < LOG_SIZE) {
+      // Quiet first: no page under way and the list done growing from rows it already has.
+      await settle(page, () => inFlight === 0);
+      const before = loaded;
+      const asked = requested;
+      const toEnd = () =>
+        list.evaluate((el) => {
+          (window as unknown as { benchHeight: number }).benchHeight = el.scrollHeight;
+          el.scrollTop = el.scrollHeight;
+          return performance.now();
+        });
+      const t0 = await toEnd();
+      const deadline = Date.now() + 20000;
+      while (loaded === before) {
+        if (Date.now() > deadline) throw new Error(`no further page after ${loaded} entries`);
+        await page.waitForTimeout(5);
+        // The list draws its rows in batches: one drawn after the scroll moves the end away
+        // again, and the pupil would scroll on, so the bench does too until the next page is
+        // asked for.
+        if (requested === asked) await toEnd();
+      }
+      // The page has arrived: the moment its rows make the list longer.
+      const t1 = await list.evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            const height = (window as unknown as { benchHeight: number }).benchHeight;
+            const tick = () =>
+              el.scrollHeight > height ? resolve(performance.now()) : requestAnimationFrame(tick);
+            tick();
+          }),
       );
-      while (marks.length > 0 && loaded >= marks[0]) marks.shift();
+      pages.push(t1 - t0);
     }
+    await settle(page, () => inFlight === 0);
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight / 2;
+    });
+    return { pages, ...(await flick(page)) };
+  } finally {
+    await context.close();
   }
-  await context.close();
-  return lines;
 }
 
 // --- run ------------------------------------------------------------------------------------
@@ -607,6 +743,13 @@ async function main() {
     database: { kind: 'sqlite', file: ':memory:' },
   });
   browser = await launchChromium();
+  server.app.server.on('connection', (socket) => {
+    openSockets.add(socket);
+    socket.once('close', () => {
+      openSockets.delete(socket);
+      closedBytes += socket.bytesWritten;
+    });
+  });
   const offlineSvg = await QRCode.toString(OFFLINE_CODE, { type: 'svg' });
   const home = `${server.origin}/`;
   const cardFloor = writeFloor('card', CARD_FLOOR);
@@ -617,73 +760,96 @@ async function main() {
     `Pavenu bench: ${DIST}, ${RUNS} runs each, medians (min–max); ${DOWN_BITS / 1e6} Mbit/s down; floor = minimal page\n`,
   );
   try {
-    for (const rtt of ROUND_TRIPS) {
-      roundTripMs = rtt;
-      await api('POST', '/dev/reset');
-      const token = await signIn('anna');
-      console.log(`Round trip ${rtt} ms:`);
-      for (const warm of [false, true]) {
-        await sideBySide(
-          `${warm ? 'warm' : 'cold'} start -> card image (${rtt})`,
-          () => runs(warm, token, {}, home, cardDrawn, shellKept),
-          () => runs(warm, token, {}, cardFloor, floorCardDrawn),
+    for (const rate of CPU_RATES) {
+      cpuRate = rate;
+      for (const rtt of ROUND_TRIPS) {
+        roundTripMs = rtt;
+        await api('POST', '/dev/reset');
+        const token = await signIn('anna');
+        console.log(
+          `Round trip ${rtt} ms, processor ${rate === 1 ? 'as it is' : `${rate} × slower`}:`,
         );
+        for (const warm of [false, true]) {
+          await sideBySide(
+            `${warm ? 'warm' : 'cold'} start -> card image (${rtt})`,
+            () => side(warm, token, {}, home, cardDrawn, shellKept),
+            () => side(warm, token, {}, cardFloor, floorCardDrawn),
+          );
+        }
+        await sideBySide(
+          `tap "Einscannen" -> QR code (${rtt})`,
+          () => side(true, token, {}, home, qrApp, shellKept),
+          () => side(true, token, {}, qrFloorPage, qrFloor),
+        );
+        // The stored offline code is written by the priming start, while the backend is up; the
+        // floor is primed with the backend down, as its runs are.
+        await sideBySide(
+          `backend down, warm: start -> offline QR (${rtt})`,
+          () =>
+            side(true, token, offline, home, offlineApp, async (page) => {
+              await shellKept(page);
+              await cardDrawn(page);
+              await backendDown(true);
+            }),
+          () => side(true, token, offline, offlineFloorPage, offlineFloorRun),
+        );
+        await backendDown(false);
+        console.log('');
       }
-      await sideBySide(
-        `tap "Einscannen" -> QR code (${rtt})`,
-        () => runs(true, token, {}, home, qrApp, shellKept),
-        () => runs(true, token, {}, qrFloorPage, qrFloor),
-      );
-      // The stored offline code is written by the priming start, while the backend is up.
-      await sideBySide(
-        `backend down, warm: start -> offline QR (${rtt})`,
-        async () => {
-          const context = await returningPupil(token, offline);
-          const page = await shapedPage(context);
-          await page.goto(home);
-          await shellKept(page);
-          await cardDrawn(page);
-          await backendDown(true);
-          const times: number[] = [];
-          for (let i = 0; i < RUNS; i++) {
-            const run = await shapedPage(context);
-            await run.goto(home, { waitUntil: 'commit' });
-            times.push(await offlineApp(run));
-            await run.close();
-          }
-          await backendDown(false);
-          await context.close();
-          return times;
-        },
-        async () => {
-          await backendDown(true);
-          const times = await runs(true, token, offline, offlineFloorPage, offlineFloorRun);
-          await backendDown(false);
-          return times;
-        },
-      );
-      console.log('');
     }
 
     if (process.env.BENCH_START_ONLY) return;
     console.log('Bundle:');
     for (const line of bundleFigures()) console.log(line);
-    const evaluation = await evaluationTime();
-    console.log(
-      `  evaluating the start scripts: ${ms(median(evaluation))} (${spread(evaluation)})`,
-    );
+    cpuRate = 1;
+    roundTripMs = 100;
+    await api('POST', '/dev/reset');
+    console.log(await coldStartBytes(await signIn('anna')));
+    for (const rate of CPU_RATES) {
+      cpuRate = rate;
+      const evaluation = await evaluationTime();
+      console.log(
+        `  evaluating the start scripts, processor ${rate} × slower: ${ms(median(evaluation))} (${spread(evaluation)})`,
+      );
+    }
     const android = androidBundle();
     if (android) console.log(android);
 
-    console.log(`\nActivity log, ${LOG_SIZE} entries, round trip 100 ms:`);
     roundTripMs = 100;
     await api('POST', '/dev/reset');
     await fillHistory();
     const token = await signIn('anna');
-    try {
-      for (const line of await activityLog(token)) console.log(line);
-    } catch (error) {
-      console.log(`  not measured: ${error instanceof Error ? error.message : String(error)}`);
+    const logFloor = writeFloor('log', LOG_FLOOR);
+    for (const rate of CPU_RATES) {
+      cpuRate = rate;
+      console.log(
+        `\nActivity log, ${LOG_SIZE} entries, round trip 100 ms, processor ${rate} × slower (scroll to the end -> next page's rows, round trip included; a 2 s wheel flick):`,
+      );
+      try {
+        // In turns, as the start figures.
+        const runs: { app: LogRun; floor: LogRun }[] = [];
+        for (let i = 0; i < Math.min(RUNS, 3); i++) {
+          runs.push({
+            app: await activityLog(token, null),
+            floor: await activityLog(token, logFloor),
+          });
+        }
+        for (const which of ['app', 'floor'] as const) {
+          const pages = runs.flatMap((run) => run[which].pages);
+          const dropped = runs.map((run) => run[which].dropped);
+          const frames = runs.map((run) => run[which].frames);
+          const worst = runs.map((run) => run[which].worstFrame);
+          console.log(
+            `  ${which.padEnd(5)} next page ${ms(median(pages)).padStart(7)} (${spread(pages)}, ${pages.length} pages); flick: ${median(dropped)} of ${median(frames)} frames dropped (${spread(dropped)}), worst frame ${ms(median(worst))}`,
+          );
+        }
+        const ratio =
+          median(runs.flatMap((run) => run.app.pages)) /
+          median(runs.flatMap((run) => run.floor.pages));
+        console.log(`  next page app/floor ${ratio.toFixed(2)}`);
+      } catch (error) {
+        console.log(`  not measured: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
   } finally {
     await browser.close();
