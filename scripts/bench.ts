@@ -33,6 +33,8 @@ const ANDROID = process.argv[3] ? path.resolve(process.argv[3]) : null;
 const ROUND_TRIPS = (process.env.BENCH_ROUND_TRIPS ?? '100,300').split(',').map(Number);
 // BENCH_CPU=4 measures one processor slow-down only (1 = none).
 const CPU_RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
+// BENCH_PARTS=log measures the activity log only (comma-separated: start, bundle, log).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,bundle,log').split(','));
 const DOWN_BITS = 10_000_000;
 const UP_BITS = 5_000_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -760,7 +762,7 @@ async function main() {
     `Pavenu bench: ${DIST}, ${RUNS} runs each, medians (min–max); ${DOWN_BITS / 1e6} Mbit/s down; floor = minimal page\n`,
   );
   try {
-    for (const rate of CPU_RATES) {
+    for (const rate of PARTS.has('start') ? CPU_RATES : []) {
       cpuRate = rate;
       for (const rtt of ROUND_TRIPS) {
         roundTripMs = rtt;
@@ -798,22 +800,24 @@ async function main() {
       }
     }
 
-    if (process.env.BENCH_START_ONLY) return;
-    console.log('Bundle:');
-    for (const line of bundleFigures()) console.log(line);
-    cpuRate = 1;
-    roundTripMs = 100;
-    await api('POST', '/dev/reset');
-    console.log(await coldStartBytes(await signIn('anna')));
-    for (const rate of CPU_RATES) {
-      cpuRate = rate;
-      const evaluation = await evaluationTime();
-      console.log(
-        `  evaluating the start scripts, processor ${rate} × slower: ${ms(median(evaluation))} (${spread(evaluation)})`,
-      );
+    if (PARTS.has('bundle')) {
+      console.log('Bundle:');
+      for (const line of bundleFigures()) console.log(line);
+      cpuRate = 1;
+      roundTripMs = 100;
+      await api('POST', '/dev/reset');
+      console.log(await coldStartBytes(await signIn('anna')));
+      for (const rate of CPU_RATES) {
+        cpuRate = rate;
+        const evaluation = await evaluationTime();
+        console.log(
+          `  evaluating the start scripts, processor ${rate} × slower: ${ms(median(evaluation))} (${spread(evaluation)})`,
+        );
+      }
+      const android = androidBundle();
+      if (android) console.log(android);
     }
-    const android = androidBundle();
-    if (android) console.log(android);
+    if (!PARTS.has('log')) return;
 
     roundTripMs = 100;
     await api('POST', '/dev/reset');
