@@ -1,6 +1,7 @@
 // npm run build:server: the backend as plain JavaScript in build/ (git-ignored), run by
 // `npm run serve` with node alone, so a production install needs no development packages.
 // Each entry is one bundle of the backend's own code; packages stay in node_modules.
+import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -52,6 +53,13 @@ async function main() {
   for (const [file, entry] of READER_FILES.bundled) {
     writeFileSync(path.join(reader, file), await readerBundle(entry));
   }
+  // The school's console (admin/dist, served at /admin/) is part of an install too.
+  const consoleBuild = spawnSync(
+    'npx',
+    ['vite', 'build', '--config', 'admin/vite.config.mts', '--logLevel', 'warn'],
+    { cwd: ROOT, stdio: 'inherit' },
+  );
+  if (consoleBuild.status !== 0) throw new Error('Die Verwaltung (admin/) ließ sich nicht bauen.');
   console.log(`Server gebaut nach ${path.relative(ROOT, OUT)}/: ${entries.join(', ')}`);
 }
 

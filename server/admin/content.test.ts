@@ -117,6 +117,13 @@ describe('school scoping and roles', () => {
   it('asks for a session (401) and for the CSRF token (403) before anything', async () => {
     const anonymous = (await import('./testing')).consoleClient(server);
     expect((await anonymous.call({ method: 'GET', url: '/photos' })).statusCode).toBe(401);
+    // An upload is turned away before its body is read: not "too large" (413), but 401.
+    const upload = await anonymous.call({
+      method: 'PUT',
+      url: '/pupils/1/photo',
+      ...raw('image/jpeg', Buffer.alloc(11 * 1024 * 1024)),
+    });
+    expect(upload.statusCode).toBe(401);
     const forged = await demo.call({
       method: 'POST',
       url: '/notices',

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { unzipSync } from 'fflate';
 
 import { inTransaction, type ServerContext } from '../../context';
@@ -95,6 +95,11 @@ async function schoolPupil(ctx: ServerContext, schoolCode: string, id: number): 
   const pupil = await ctx.store.roster.get(schoolCode, id);
   if (!pupil) throw notFound();
   return pupil;
+}
+
+/** Large bodies are read only for a signed-in administrator who may use them. */
+async function signedInFirst(request: FastifyRequest) {
+  await requireAdmin(request, 'verwaltung');
 }
 
 export const photoRoutes: FastifyPluginAsync = async (app) => {
@@ -239,6 +244,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     '/pupils/:id/photo',
     {
       bodyLimit: MAX_PICTURE_BYTES,
+      onRequest: signedInFirst,
       schema: {
         summary: "The school's photo of a pupil (body: the JPEG or PNG file); approved at once",
         params: idParams,
@@ -294,6 +300,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     '/photos/zip',
     {
       bodyLimit: MAX_ZIP_BYTES,
+      onRequest: signedInFirst,
       schema: {
         summary:
           'Many photos of the school at once: a ZIP of JPEG or PNG files named by Schüler-ID; all or none',
