@@ -12,7 +12,7 @@ import { ManualClock } from '../server/clock';
 import { operatorActor } from '../server/admin/core';
 import { createAdmin } from '../server/admin/operations';
 import { consoleClient, schoolWithAdmin, ADMIN_PASSWORD } from '../server/admin/testing';
-import type { TestServer } from '../server/testing';
+import { TINY_JPEG, type TestServer } from '../server/testing';
 import { useE2E, waitUntil, type E2E } from './harness';
 
 const e2e = useE2E();
@@ -132,6 +132,21 @@ describe('the school console', () => {
     ['390', NARROW],
   ])('is axe-clean and fits the window at %s wide, page by page', async (_width, viewport) => {
     await signedIn(e2e);
+    // A fault report with its picture, so the requests page and its dialog have content.
+    const form = new FormData();
+    form.append('error_footages[]', new Blob([TINY_JPEG], { type: 'image/jpeg' }), 'a.jpg');
+    form.append('error_area_id', '2');
+    form.append('error_cause_id', '3');
+    form.append(
+      'description',
+      'Der QR-Code lädt nicht, wenn ich im Bus sitze und das Netz schwach ist.',
+    );
+    const sent = await fetch(e2e.url('/app/pages/report'), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await e2e.signInToken('anna')}` },
+      body: form,
+    });
+    expect(sent.status).toBe(200);
     const { page } = e2e;
     await page.setViewportSize(viewport);
     const findings: Record<string, string[]> = {};
@@ -150,6 +165,14 @@ describe('the school console', () => {
     await page.getByRole('dialog').getByLabel('Titel').waitFor();
     const dialog = await axe(page);
     if (dialog.length > 0) findings['notice editor'] = dialog;
+    // And a request with its picture.
+    await page.goto(e2e.url('/admin/anfragen'));
+    await page.getByRole('button', { name: /^Störungsmeldung/ }).click();
+    await page.getByRole('dialog').getByRole('img', { name: 'Bild 1 der Meldung' }).waitFor();
+    const request = await axe(page);
+    const wide = await overflows(page);
+    if (wide.length > 0) request.push(`wider than the window: ${wide.join(', ')}`);
+    if (request.length > 0) findings['a request'] = request;
     expect(findings).toEqual({});
   });
 
