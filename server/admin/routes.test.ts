@@ -248,6 +248,11 @@ describe('cards and pupils', () => {
     await own.call({ method: 'POST', url: '/invitations' });
     const db = server.app.ctx.database.db;
     const username = (await server.app.ctx.store.pupils.byId(mine.pupil))!.username;
+    await own.call({
+      method: 'PATCH',
+      url: `/pupils/${mine.pupil}`,
+      payload: { email: 'neu@example.org' },
+    });
     expect((await own.call({ method: 'DELETE', url: `/pupils/${mine.pupil}` })).statusCode).toBe(
       204,
     );
@@ -280,6 +285,10 @@ describe('cards and pupils', () => {
     expect(
       await db.selectFrom('card_requests').selectAll().where('card_id', '=', mine.card).execute(),
     ).toEqual([]);
+    // The audit log keeps who did what, not the pupil's data.
+    const log = (await own.call({ method: 'GET', url: '/audit?pupil=S-1001' })).json().items;
+    expect(log.map((e: { action: string }) => e.action)).toEqual(['pupil.delete', 'pupil.update']);
+    expect(JSON.stringify(log)).not.toMatch(/Mia|Sommer|neu@example/);
     expect((await own.call({ method: 'GET', url: `/pupils/${mine.pupil}` })).statusCode).toBe(404);
   });
 

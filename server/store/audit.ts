@@ -52,6 +52,19 @@ export class AuditRepository {
       .execute();
   }
 
+  /**
+   * Erasure of a person: the entries about them keep who did what when, but no longer what the
+   * data were.
+   */
+  async scrub(schoolCode: string, target: string): Promise<void> {
+    await this.db
+      .updateTable('audit_log')
+      .set({ before: null, after: null })
+      .where('school_code', '=', schoolCode)
+      .where('target', '=', target)
+      .execute();
+  }
+
   async page(
     schoolCode: string,
     filter: AuditFilter,

@@ -234,15 +234,10 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
       await inTransaction(ctx, async (scoped) => {
         const before = await pupilDetail(scoped, school.code, request.params.id);
         await scoped.store.roster.remove(request.params.id);
-        // The log keeps who it was, nothing more.
-        await audit(
-          scoped,
-          actor,
-          'pupil.delete',
-          { pupilId: before.pupilId, name: `${before.firstName} ${before.lastName}` },
-          null,
-          `pupil:${before.pupilId}`,
-        );
+        // The log keeps that it happened and by whom; what was stored of the pupil goes.
+        const target = `pupil:${before.pupilId}`;
+        await scoped.store.audit.scrub(school.code, target);
+        await audit(scoped, actor, 'pupil.delete', null, null, target);
       });
       return reply.code(204).send();
     },
