@@ -1,3 +1,6 @@
+import { existsSync, rmSync } from 'node:fs';
+import path from 'node:path';
+
 import { buildServer } from './app';
 import { once, signingKeySecret } from './credentials/secret';
 import { ManualClock } from './clock';
@@ -50,87 +53,123 @@ export async function start(opts: StartOptions = {}) {
     MAIL_FROM: settings.MAIL_FROM ?? undefined,
   });
   if (mailTransport) await checkMailServer(mailTransport);
-  const app = await buildServer({
-    mailTransport,
-    dev,
-    distDir,
-    adminDir,
-    oauthReturn: opts.oauthReturn ?? settings.OAUTH_RETURN,
-    clock: new ManualClock(),
-    demoData: opts.demoData ?? settings.DEMO_DATA,
-    // Mails carry sign-in codes and links: in production mode they stay off the console.
-    printMail: !opts.quiet && settings.PRINT_MAIL,
-    qrCodeMinutes: opts.qrCodeMinutes ?? settings.QR_CODE_MINUTES,
-    offlineCodeDays: settings.OFFLINE_CODE_DAYS,
-    logger: !opts.quiet && settings.LOG && { level: settings.LOG_LEVEL },
-    sessionLifetimeMs: settings.SESSION_DAYS * DAY_MS,
-    sessionIdleMs: settings.SESSION_IDLE_DAYS * DAY_MS,
-    trustProxy: settings.TRUST_PROXY,
-    smtpUrl: settings.SMTP_URL,
-    mailFrom: settings.MAIL_FROM,
-    database,
-    signingKeySecret: once(
-      () => settings.SIGNING_KEY_SECRET ?? signingKeySecret(database, env as NodeJS.ProcessEnv),
-    ),
-  });
-  // An instance whose secret cannot open the keys of the database must not serve at all.
-  try {
-    await checkSigningKeys(app.ctx);
-  } catch (error) {
-    await app.close();
-    throw error;
-  }
-  if (!dev && !mailTransport && !opts.quiet) {
-    console.warn(
-      'Hinweis: SMTP_URL ist nicht gesetzt, E-Mails (Einmal-Codes, Links zum Zurücksetzen) werden nicht verschickt.',
-    );
-  }
   const metricsPort = settings.METRICS_PORT;
-  let metricsListener: number | null = null;
   if (metricsPort !== null && metricsPort !== 0 && metricsPort === port) {
-    await app.close();
     throw new SettingsError(
       `METRICS_PORT=${metricsPort} ist der öffentliche Port: die Metriken brauchen einen eigenen.`,
     );
   }
-  if (metricsPort !== null) {
-    const metricsHost = settings.METRICS_HOST;
-    const metrics = await serveMetrics(app.ctx.metrics, metricsPort, metricsHost).catch(
-      async (error: unknown) => {
-        await app.close();
-        throw new SettingsError(
-          `Die Adresse ${metricsHost}:${metricsPort} für die Metriken lässt sich nicht öffnen (METRICS_HOST=${metricsHost}, METRICS_PORT=${metricsPort}): ${(error as Error).message}`,
-        );
-      },
-    );
-    metricsListener = metrics.port;
-    app.addHook('onClose', () => metrics.close());
-  }
+  // A start that fails leaves no database behind that it made itself.
+  const made = newFiles(database);
   try {
-    await app.listen({ port, host });
+    return await listening();
   } catch (error) {
-    await app.close();
-    const code = (error as { code?: string }).code;
-    if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
-      const why = code === 'EADDRINUSE' ? 'ist schon belegt' : 'lässt sich nicht öffnen';
-      throw new SettingsError(`Die Adresse ${host}:${port} ${why} (HOST=${host}, PORT=${port}).`);
-    }
+    removeFiles(made);
     throw error;
   }
-  const address = app.server.address();
-  const actualPort = typeof address === 'object' && address ? address.port : port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  // E-mail links use this origin; a phone on the network needs PUBLIC_ORIGIN with the LAN address.
-  const origin = settings.PUBLIC_ORIGIN ?? `http://${shownHost}:${actualPort}`;
-  app.ctx.options.publicOrigin = origin;
-  app.ctx.options.webOrigin = origin;
-  return {
-    app,
-    origin,
-    settings,
-    metricsPort: metricsListener,
-    devOrigin: devOrigin(host, actualPort),
-  };
+
+  async function listening() {
+    const app = await buildServer({
+      mailTransport,
+      dev,
+      distDir,
+      adminDir,
+      oauthReturn: opts.oauthReturn ?? settings.OAUTH_RETURN,
+      clock: new ManualClock(),
+      demoData: opts.demoData ?? settings.DEMO_DATA,
+      // Mails carry sign-in codes and links: in production mode they stay off the console.
+      printMail: !opts.quiet && settings.PRINT_MAIL,
+      qrCodeMinutes: opts.qrCodeMinutes ?? settings.QR_CODE_MINUTES,
+      offlineCodeDays: settings.OFFLINE_CODE_DAYS,
+      logger: !opts.quiet && settings.LOG && { level: settings.LOG_LEVEL },
+      sessionLifetimeMs: settings.SESSION_DAYS * DAY_MS,
+      sessionIdleMs: settings.SESSION_IDLE_DAYS * DAY_MS,
+      trustProxy: settings.TRUST_PROXY,
+      smtpUrl: settings.SMTP_URL,
+      mailFrom: settings.MAIL_FROM,
+      database,
+      signingKeySecret: once(
+        () => settings.SIGNING_KEY_SECRET ?? signingKeySecret(database, env as NodeJS.ProcessEnv),
+      ),
+    });
+    // An instance whose secret cannot open the keys of the database must not serve at all.
+    try {
+      await checkSigningKeys(app.ctx);
+    } catch (error) {
+      await app.close();
+      throw error;
+    }
+    let metricsListener: number | null = null;
+    if (metricsPort !== null) {
+      const metricsHost = settings.METRICS_HOST;
+      const metrics = await serveMetrics(app.ctx.metrics, metricsPort, metricsHost).catch(
+        async (error: unknown) => {
+          await app.close();
+          throw new SettingsError(
+            `Die Adresse ${metricsHost}:${metricsPort} für die Metriken lässt sich nicht öffnen (METRICS_HOST=${metricsHost}, METRICS_PORT=${metricsPort}): ${(error as Error).message}`,
+          );
+        },
+      );
+      metricsListener = metrics.port;
+      app.addHook('onClose', () => metrics.close());
+    }
+    try {
+      await app.listen({ port, host });
+    } catch (error) {
+      await app.close();
+      const code = (error as { code?: string }).code;
+      if (code === 'EADDRINUSE' || code === 'EACCES' || code === 'EADDRNOTAVAIL') {
+        const why = code === 'EADDRINUSE' ? 'ist schon belegt' : 'lässt sich nicht öffnen';
+        throw new SettingsError(`Die Adresse ${host}:${port} ${why} (HOST=${host}, PORT=${port}).`);
+      }
+      throw error;
+    }
+    const address = app.server.address();
+    const actualPort = typeof address === 'object' && address ? address.port : port;
+    const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    // E-mail links use this origin; a phone on the network needs PUBLIC_ORIGIN with the LAN address.
+    const origin = settings.PUBLIC_ORIGIN ?? `http://${shownHost}:${actualPort}`;
+    app.ctx.options.publicOrigin = origin;
+    app.ctx.options.webOrigin = origin;
+    // Only once it runs: a start that fails says one line.
+    if (!dev && !mailTransport && !opts.quiet) {
+      console.warn(
+        'Hinweis: SMTP_URL ist nicht gesetzt, E-Mails (Einmal-Codes, Links zum Zurücksetzen) werden nicht verschickt.',
+      );
+    }
+    return {
+      app,
+      origin,
+      settings,
+      metricsPort: metricsListener,
+      devOrigin: devOrigin(host, actualPort),
+    };
+  }
+}
+
+/** What opening `database` would create that is not there yet: the SQLite files, its folders. */
+function newFiles(database: DatabaseSettings): string[] {
+  if (database.kind !== 'sqlite' || database.file === ':memory:') return [];
+  const file = path.resolve(database.file);
+  if (existsSync(file)) return [];
+  let top = path.dirname(file);
+  while (!existsSync(path.dirname(top)) && path.dirname(top) !== top) top = path.dirname(top);
+  const folder = existsSync(top) ? [] : [top];
+  return [
+    ...['', '-wal', '-shm', '-journal'].map((suffix) => `${file}${suffix}`),
+    path.join(path.dirname(file), 'signing-key.secret'),
+    ...folder,
+  ].filter((made) => folder.length > 0 || !existsSync(made));
+}
+
+function removeFiles(files: string[]): void {
+  for (const file of files) {
+    try {
+      rmSync(file, { recursive: true, force: true });
+    } catch {
+      // not there, or below something that is no folder: nothing was made
+    }
+  }
 }
 
 /**

@@ -95,6 +95,10 @@ describe('metrics', () => {
       // patterns, never the path
       expect(text).not.toContain('/verify/abc');
       expect(text).toContain('pavenu_mail_queue_depth');
+      if (process.env.TEST_DATABASE_URL?.trim()) {
+        expect(text).toMatch(/pavenu_db_pool_connections\{state="total"\} [1-9]/);
+        expect(text).toMatch(/pavenu_db_pool_connections\{state="waiting"\} 0/);
+      }
       expect(text).toContain('pavenu_mail_failures_total');
 
       // the per-address limit of sign-ins (20 a minute)

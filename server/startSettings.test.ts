@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -188,6 +189,26 @@ describe('the start with bad settings', () => {
     },
     40_000,
   );
+
+  it('a port in use: one German line, exit code 1, the new database removed again', async () => {
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = busy.address() as net.AddressInfo;
+      const { code, stderr } = await startServer({
+        ...PRODUCTION,
+        PORT: String(port),
+        DATABASE_FILE: path.join(dir, 'data', 'pavenu.sqlite'),
+      });
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([
+        `Die Adresse 127.0.0.1:${port} ist schon belegt (HOST=127.0.0.1, PORT=${port}).`,
+      ]);
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      await new Promise((resolve) => busy.close(resolve));
+    }
+  }, 40_000);
 
   it('prints the table of settings for --help', async () => {
     const { code, stdout } = await startServer({ DEV: 'nonsense' }, ['--help']);
