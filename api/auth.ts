@@ -15,7 +15,7 @@ import { config } from './config';
 import { takeEarly } from './earlyReplies';
 import { registerPushToken } from './push';
 import { getIdCard, getProfileImage, type CachedAsset } from './security';
-import { clearSignInSet, DEVICE_KEY, writeItem } from './store';
+import { clearSignInSet, DEVICE_KEY, readItem, writeItem } from './store';
 
 export type {
   PasswordResetBody,
@@ -141,8 +141,11 @@ export function signInWithLink(params: { name?: string; password?: string }): Pr
   return apiRequest({ method: 'POST', path: '/auth/login/', body, auth: 'none' });
 }
 
-export function signInWithCode(code: string): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/auth/otp', body: { code }, auth: 'none' });
+/** With the school the pupil chose: its typed codes are checked within that school's budget. */
+export async function signInWithCode(code: string): Promise<ApiResult> {
+  const school = await readItem('schoolLoginCode');
+  const body = school ? { code, school } : { code };
+  return apiRequest({ method: 'POST', path: '/auth/otp', body, auth: 'none' });
 }
 
 export function verifyTfaCode(code: string): Promise<ApiResult> {

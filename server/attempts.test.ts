@@ -238,6 +238,36 @@ describe('one-time codes', () => {
     expect((await typeCode(later.code, '10.1.0.1')).statusCode).toBe(200);
   });
 
+  it('a sweep that spends the shared budget shuts out no pupil: own codes and other schools still sign in', async () => {
+    const typeAt = (code: string, remoteAddress: string, school?: string) =>
+      s.call({
+        method: 'POST',
+        url: '/app/auth/otp',
+        remoteAddress,
+        payload: school ? { code, school } : { code },
+      });
+    // Greta asks for her code in the app, from her address.
+    await login('greta', 'egal', '10.5.0.1');
+    const [mail] = await s.outbox('?pupil=greta&kind=otp');
+    const emil = await issueCode('emil');
+    const anna = await issueCode('anna');
+    const taken = [mail.code ?? '', emil.code, anna.code];
+    for (const school of [undefined, 'DEMO']) {
+      for (const { code, address } of sweep(TYPED_CODE_BUDGET_MAX + 5, taken)) {
+        await typeAt(code, address, school);
+      }
+    }
+    const refused = await typeAt(anna.code, '10.6.0.1', 'DEMO');
+    expect(refused.statusCode).toBe(429);
+    expect((await typeAt(anna.code, '10.6.0.1')).statusCode).toBe(429);
+    // The code asked for from this address is checked there, whatever others did.
+    expect((await typeAt(mail.code ?? '', '10.5.0.1')).statusCode).toBe(200);
+    // Another school's budget is its own.
+    expect((await typeAt(emil.code, '10.6.0.2', 'PARK')).statusCode).toBe(200);
+    // And the scanned form always signs in.
+    expect((await typeAt(anna.qr, '10.6.0.1')).statusCode).toBe(200);
+  });
+
   it('either form of a code signs in once; the other form ends with it', async () => {
     const first = await issueCode('greta');
     expect((await typeCode(first.code, '10.1.0.1')).statusCode).toBe(200);

@@ -37,6 +37,7 @@ export async function issueSignInCode(
   ctx: ServerContext,
   pupilId: number,
   ttlMs: number,
+  requestedBy?: string,
 ): Promise<SignInCode> {
   const now = ctx.clock.now();
   // Two pupils holding the same six digits at once would make a typed code ambiguous.
@@ -46,7 +47,10 @@ export async function issueSignInCode(
     if (!(await ctx.store.codes.find('otp', value))) break;
   }
   const expiresAt = now + ttlMs;
-  const short = await ctx.store.codes.issue({ purpose: 'otp', value, pupilId, expiresAt }, now);
+  const short = await ctx.store.codes.issue(
+    { purpose: 'otp', value, pupilId, expiresAt, ...(requestedBy ? { requestedBy } : {}) },
+    now,
+  );
   const longValue = randomBytes(16).toString('hex');
   const long = await ctx.store.codes.issue(
     { purpose: 'otp-qr', value: longValue, pupilId, expiresAt },
@@ -66,9 +70,10 @@ export function isTypedCode(value: string): boolean {
 export async function consumeSignInCode(
   ctx: ServerContext,
   value: string,
+  match: CodeMatch = {},
 ): Promise<IssuedCode | null> {
   const typed = isTypedCode(value);
-  const code = await consumeCode(ctx, typed ? 'otp' : 'otp-qr', value);
+  const code = await consumeCode(ctx, typed ? 'otp' : 'otp-qr', value, typed ? match : {});
   if (code) await ctx.store.codes.revoke(typed ? 'otp-qr' : 'otp', { pupilId: code.pupilId });
   return code;
 }

@@ -178,34 +178,57 @@ export async function passwordSucceeded(
 }
 
 /**
- * Wrong typed one-time codes, counted for everyone together: a typed code names no pupil, so a
- * sweep spread over many addresses is only stopped here. Per window of one code lifetime at most
- * `typedCodeBudget(live)` codes are checked (a right one gives its place back), then typed codes
- * answer 429 until the window ends. A code's lifetime overlaps two windows, so a sweep hits any
- * of `live` codes with a chance of at most 2 * budget * live / 1,000,000 <= 998 / 1,000,000
- * < 0.1 % per code lifetime.
+ * Typed one-time codes name no pupil, so a sweep spread over many addresses is only stopped by
+ * budgets of checks per window of one code lifetime (a right code gives its place back):
+ *
+ * - a client's own codes (those it asked for): `OWN_CODE_TRIES` checks per client;
+ * - the shared budget of the school the app names, `typedCodeBudget(live)` for the school's
+ *   `live` codes, and one more for typed codes that name no school, over every live code.
+ *
+ * A code's lifetime overlaps two windows. A sweep through a school's budget hits any of its
+ * `live` codes with a chance of at most 2 * budget * live / 10^6 <= 490 / 10^6, through the
+ * budget without school at most as much again, and through the own-code budget of a client that
+ * shares the pupil's address 2 * 5 / 10^6: together under 0.1 % per code lifetime.
  */
 export const TYPED_CODE_BUDGET_MAX = 100;
+export const OWN_CODE_TRIES = 5;
 const CODE_SPACE = 1_000_000;
 
 export function typedCodeBudget(liveCodes: number): number {
-  return Math.min(TYPED_CODE_BUDGET_MAX, Math.floor(499 / Math.max(1, liveCodes)));
+  return Math.min(TYPED_CODE_BUDGET_MAX, Math.floor(245 / Math.max(1, liveCodes)));
 }
 
-const TYPED_CODES_KEY = 'otp-typed-wrong';
+const typedCodesKey = (schoolCode?: string) =>
+  schoolCode ? `otp-typed-wrong:${schoolCode}` : 'otp-typed-wrong';
 
-/** The chance that a sweep at the full budget hits one of `live` codes during a code's lifetime. */
+/**
+ * The chance that sweeps at the full budgets hit one of `live` codes during a code's lifetime:
+ * the school's budget, the one without school, and the own-code budget of a shared address.
+ */
 export function sweepChance(liveCodes: number): number {
-  return (2 * typedCodeBudget(liveCodes) * Math.max(1, liveCodes)) / CODE_SPACE;
+  const shared = 2 * typedCodeBudget(liveCodes) * Math.max(1, liveCodes);
+  return (2 * shared + 2 * OWN_CODE_TRIES) / CODE_SPACE;
+}
+
+/**
+ * A check of a typed code among the client's own codes, if it has a live one and tries left;
+ * false otherwise (the code then goes to the shared budget).
+ */
+export async function reserveOwnCode(ctx: ServerContext, client: string): Promise<boolean> {
+  const now = ctx.clock.now();
+  if ((await ctx.store.codes.countLive('otp', now, { requestedBy: client })) === 0) return false;
+  const key = `otp-own:${client}`;
+  return (await ctx.store.counters.reserve(key, CODE_TTL_MS, OWN_CODE_TRIES, now)) !== null;
 }
 
 /** Takes a place in the window's budget before a typed code is checked, or refuses (429). */
-export async function reserveTypedCode(ctx: ServerContext) {
+export async function reserveTypedCode(ctx: ServerContext, schoolCode?: string) {
   const now = ctx.clock.now();
-  const live = await ctx.store.codes.countLive('otp', now);
+  const live = await ctx.store.codes.countLive('otp', now, schoolCode ? { schoolCode } : {});
   const budget = typedCodeBudget(live);
-  if (await ctx.store.counters.reserve(TYPED_CODES_KEY, CODE_TTL_MS, budget, now)) return;
-  const { windowStart } = await ctx.store.counters.get(TYPED_CODES_KEY, CODE_TTL_MS, now);
+  const key = typedCodesKey(schoolCode);
+  if (await ctx.store.counters.reserve(key, CODE_TTL_MS, budget, now)) return;
+  const { windowStart } = await ctx.store.counters.get(key, CODE_TTL_MS, now);
   const wait = Math.max(1000, windowStart + CODE_TTL_MS - now);
   throw tooMany(
     wait,
@@ -214,8 +237,8 @@ export async function reserveTypedCode(ctx: ServerContext) {
 }
 
 /** A typed code that was right gives its place in the budget back. */
-export async function typedCodeMatched(ctx: ServerContext) {
-  await ctx.store.counters.release(TYPED_CODES_KEY);
+export async function typedCodeMatched(ctx: ServerContext, schoolCode?: string) {
+  await ctx.store.counters.release(typedCodesKey(schoolCode));
 }
 
 /** Wrong codes a pending two-factor sign-in takes before it ends. */

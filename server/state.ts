@@ -42,6 +42,8 @@ export interface IssuedCode {
   /** 2FA codes belong to one session; verification codes to one address. */
   sessionToken?: string;
   email?: string;
+  /** One-time sign-in codes: the client that asked for it, if one did. */
+  requestedBy?: string;
 }
 
 export type MailKind = 'otp' | '2fa' | 'reset' | 'verify' | 'datadump' | 'invitation';

@@ -281,6 +281,13 @@ const withdrawnKeys: Migration = {
   },
 };
 
+/** The client that asked for a one-time code: it may type it past the shared budget. */
+const codeRequester: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.alterTable('codes').addColumn('requested_by', 'text').execute();
+  },
+};
+
 /** Administrators, their sessions, the audit log, and what the school office keeps of pupils. */
 function administration(dialect: Dialect): Migration {
   const id = dialect === 'postgres' ? 'serial' : 'integer';
@@ -458,6 +465,7 @@ function migrations(dialect: Dialect): [string, Migration][] {
     ['0004_mail_delivery', mailDelivery],
     ['0005_console_content', consoleContent(dialect)],
     ['0006_withdrawn_keys', withdrawnKeys],
+    ['0007_code_requester', codeRequester],
   ];
 }
 

@@ -154,6 +154,8 @@ export interface CodeTable {
   /** Wrong tries against this code. */
   attempts: number;
   created_at: number;
+  /** One-time sign-in codes: the client (address, /64 for IPv6) that asked for it. */
+  requested_by: string | null;
 }
 
 export interface MailTable {

@@ -13,8 +13,10 @@ import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
 import { deviceOf, issueDeviceToken } from '../deviceTokens';
 import { consumeSignInCode, issueCode, issueSignInCode, isTypedCode } from '../codes';
 import { HttpError, invalid, notFound, unauthorized } from '../errors';
+import { clientKey } from '../clientAddress';
 import {
   passwordSucceeded,
+  reserveOwnCode,
   reservePasswordTry,
   reserveTfaSignIn,
   reserveTypedCode,
@@ -74,8 +76,12 @@ export async function sendTfaCode(
 }
 
 /** Mails a one-time code: six digits to type and, in the mail's QR code, its long form. */
-export async function sendOtpCode(ctx: ServerContext, pupil: Pupil, { limited = true } = {}) {
-  const { short, long } = await issueSignInCode(ctx, pupil.id, CODE_TTL_MS);
+export async function sendOtpCode(
+  ctx: ServerContext,
+  pupil: Pupil,
+  { limited = true, requestedBy }: { limited?: boolean; requestedBy?: string } = {},
+) {
+  const { short, long } = await issueSignInCode(ctx, pupil.id, CODE_TTL_MS, requestedBy);
   await queueMail(
     ctx,
     {
@@ -88,6 +94,29 @@ export async function sendOtpCode(ctx: ServerContext, pupil: Pupil, { limited = 
     { limited },
   );
   return { ...short, qr: long.value };
+}
+
+/**
+ * A typed one-time code: first among the codes this client asked for itself (a budget of its
+ * own, so guessers elsewhere can't close the door on the pupil), then in the shared budget of
+ * the school the app names, or of all schools when it names none.
+ */
+async function takeTypedCode(
+  ctx: ServerContext,
+  value: string,
+  client: string,
+  school: string | null | undefined,
+) {
+  if (await reserveOwnCode(ctx, client)) {
+    const own = await consumeSignInCode(ctx, value, { requestedBy: client });
+    if (own) return own;
+  }
+  const known = school ? await ctx.store.schools.get(school.trim().toUpperCase()) : null;
+  const schoolCode = known?.code;
+  await reserveTypedCode(ctx, schoolCode);
+  const code = await consumeSignInCode(ctx, value, schoolCode ? { schoolCode } : {});
+  if (code) await typedCodeMatched(ctx, schoolCode);
+  return code;
 }
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
@@ -234,10 +263,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       await reservePasswordTry(ctx, account, device);
       if (pupil && pupil.passwordHash === '' && !pupil.leftAt) {
         // Without a password the pupil signs in by one-time code: asking here mails one.
-        await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil)).catch((error) => {
-          // Past the mail limit no code goes out; outside development nothing tells it apart.
-          if ((error as HttpError).statusCode !== 429 || ctx.options.dev) throw error;
-        });
+        const requestedBy = clientKey(request.ip);
+        await inTransaction(ctx, (scoped) => sendOtpCode(scoped, pupil, { requestedBy })).catch(
+          (error) => {
+            // Past the mail limit no code goes out; outside development nothing tells it apart.
+            if ((error as HttpError).statusCode !== 429 || ctx.options.dev) throw error;
+          },
+        );
         if (ctx.options.dev) {
           // as an `errors` entry, which the app shows as it stands (a bare 401 reads "no account")
           const message =
@@ -258,14 +290,18 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post<{ Body: { code: string; school?: string | null } }>(
     '/auth/otp',
     {
       schema: {
         summary: 'Sign-in with a one-time code (single use, 5 minutes)',
         body: {
           type: 'object',
-          properties: { code: { type: 'string', maxLength: 2000 } },
+          properties: {
+            code: { type: 'string', maxLength: 2000 },
+            // The school the app signs in to: typed codes are then looked for there alone.
+            school: { type: ['string', 'null'], maxLength: 64 },
+          },
           required: ['code'],
         },
         response: { 200: signInReply, ...failures(422, 429) },
@@ -273,12 +309,11 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const value = request.body.code.trim();
-      // Typed codes share one budget of misses; the long scanned form can't be guessed.
-      const typed = isTypedCode(value);
-      if (typed) await reserveTypedCode(ctx);
-      const code = await consumeSignInCode(ctx, value);
+      // The long scanned form can't be guessed; typed codes are checked within budgets.
+      const code = isTypedCode(value)
+        ? await takeTypedCode(ctx, value, clientKey(request.ip), request.body.school)
+        : await consumeSignInCode(ctx, value);
       const pupil = code && (await ctx.store.pupils.byId(code.pupilId));
-      if (typed && code) await typedCodeMatched(ctx);
       if (!pupil) {
         // The app turns this message into its catalogue text.
         throw new HttpError(422, { message: 'invalid_code' });

@@ -122,6 +122,10 @@ function toCode(value: string, row: Selectable<CodeTable>, sessionToken?: string
 export interface CodeMatch {
   pupilId?: number;
   sessionToken?: string;
+  /** Only codes this client asked for. */
+  requestedBy?: string;
+  /** Only codes of this school's pupils. */
+  schoolCode?: string;
 }
 
 export class CodeRepository {
@@ -156,6 +160,7 @@ export class CodeRepository {
         email: code.email ?? null,
         attempts: 0,
         created_at: now,
+        requested_by: code.requestedBy ?? null,
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -178,6 +183,10 @@ export class CodeRepository {
     if (match.sessionToken !== undefined) {
       query = query.where('session_token_hash', '=', digest(match.sessionToken));
     }
+    if (match.requestedBy !== undefined)
+      query = query.where('requested_by', '=', match.requestedBy);
+    if (match.schoolCode !== undefined)
+      query = query.where('pupil_id', 'in', this.pupilsOf(match.schoolCode));
     const row = await query.orderBy('id').executeTakeFirst();
     return row ? toCode(value, row, match.sessionToken) : null;
   }
@@ -226,15 +235,27 @@ export class CodeRepository {
   }
 
   /** How many unused codes of a kind are still valid at `now`. */
-  async countLive(purpose: CodePurpose, now: number): Promise<number> {
-    const row = await this.db
+  async countLive(
+    purpose: CodePurpose,
+    now: number,
+    match: Pick<CodeMatch, 'requestedBy' | 'schoolCode'> = {},
+  ): Promise<number> {
+    let query = this.db
       .selectFrom('codes')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('purpose', '=', purpose)
       .where('used', '=', 0)
-      .where('expires_at', '>=', now)
-      .executeTakeFirst();
+      .where('expires_at', '>=', now);
+    if (match.requestedBy !== undefined)
+      query = query.where('requested_by', '=', match.requestedBy);
+    if (match.schoolCode !== undefined)
+      query = query.where('pupil_id', 'in', this.pupilsOf(match.schoolCode));
+    const row = await query.executeTakeFirst();
     return Number(row?.n ?? 0);
+  }
+
+  private pupilsOf(schoolCode: string) {
+    return this.db.selectFrom('pupils').select('id').where('school_code', '=', schoolCode);
   }
 
   /** Removes codes that expired before `before` or were used. */
