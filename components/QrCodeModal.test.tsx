@@ -8,6 +8,7 @@ import { getItem, setItem } from '../api/store';
 import { analytics } from '../platform/analytics';
 import { screenForReaderSettled } from '../platform/readerScreen';
 import de from '../i18n/de.json';
+import { texts } from '../i18n/texts';
 import { renderThemed, screenTest } from '../testing/screens';
 import { QrCodeModal } from './QrCodeModal';
 
@@ -56,9 +57,9 @@ describe('QR dialog', () => {
 
     choose(1);
     await screen.findByTestId('qr-code-extended');
-    expect(
-      screen.getByText(/Ein erweiterter QR-Code zeigt alle verfügbaren Daten an/),
-    ).toBeTruthy();
+    // the explanation names what the code holds: the birth date, no address
+    expect(screen.getByText(texts.qr.infoExtended)).toBeTruthy();
+    expect(screen.queryByText(/Adress/)).toBeNull();
     expect(events).toHaveBeenLastCalledWith('selectQRCode', { type: 'extended' });
     expect(extendedCalls()).toHaveLength(1);
     expect(await getItem('@extendedQrCode')).toBe(svg('extended'));
@@ -137,7 +138,7 @@ describe('QR dialog', () => {
     expect(extendedCalls()).toHaveLength(1);
     // the explanation follows the code shown: the stored one is a normal code
     expect(screen.getByText(de.qr.info_normal)).toBeTruthy();
-    expect(screen.queryByText(de.qr.info_extended)).toBeNull();
+    expect(screen.queryByText(texts.qr.infoExtended)).toBeNull();
   });
 
   it('keeps the screen awake and bright while open and gives it back on close', async () => {

@@ -143,7 +143,7 @@ export function QrCodeModal() {
         />
       </View>
       <Text style={styles.info}>
-        {extended && !offline ? t('qr.info_extended') : t('qr.info_normal')}
+        {extended && !offline ? texts.qr.infoExtended : t('qr.info_normal')}
       </Text>
     </View>
   );

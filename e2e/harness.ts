@@ -1,11 +1,12 @@
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import QRCode from 'qrcode';
 
 import {
@@ -512,6 +513,11 @@ export async function openSettingsMenu(page: Page): Promise<void> {
  * Reads back the QR symbol drawn inside `symbol` with a decoder, from a picture of it and
  * `margin` pixels around it (the quiet zone).
  */
+// The decoder's WebAssembly from the package itself: no fetch in a test.
+prepareZXingModule({
+  overrides: { wasmBinary: readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm')) },
+});
+
 export async function decodeQr(page: Page, symbol: Locator, margin = 8): Promise<string | null> {
   await symbol.waitFor();
   const box = await symbol.boundingBox();
@@ -525,7 +531,20 @@ export async function decodeQr(page: Page, symbol: Locator, margin = 8): Promise
     },
   });
   const png = PNG.sync.read(shot);
-  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+  const found = jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+  if (found) return found;
+  // jsQR misreads dense symbols drawn at a fraction of a pixel per module, which a gate's
+  // camera reads: then the reader page's own decoder has its say.
+  const [read] = await readBarcodes(
+    {
+      data: new Uint8ClampedArray(png.data),
+      width: png.width,
+      height: png.height,
+      colorSpace: 'srgb',
+    },
+    { formats: ['QRCode'] },
+  );
+  return read?.isValid ? read.text : null;
 }
 
 /**

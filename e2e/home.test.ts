@@ -2,6 +2,7 @@ import { decodeJwt } from 'jose';
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
+import { texts } from '../i18n/texts';
 import { decodeQr, dismissHomeDialogs, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
@@ -68,7 +69,7 @@ describe('home', () => {
     await page.getByText(de.qr.mode_extended, { exact: true }).click();
     const extended = decodeJwt((await decodeQr(page, page.getByTestId('qr-code-extended'))) ?? '');
     expect(extended).toMatchObject({ name: 'Anna Albers', bd: '2009-04-17' });
-    await page.getByText(de.qr.info_extended).waitFor();
+    await page.getByText(texts.qr.infoExtended).waitFor();
     expect(
       await page.evaluate(() => [
         window.localStorage.getItem('@normalQrCode')?.startsWith('<svg'),

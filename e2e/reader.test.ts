@@ -66,6 +66,17 @@ describe('reader page', () => {
     }
     expect(await page.locator('#source').textContent()).toBe('Sperrstatus online geprüft.');
 
+    // a normal code tells no birth date
+    expect(await page.locator('#holder-birthdate').isVisible()).toBe(false);
+
+    // The extended code shows it, as `npm run verify` prints it.
+    const extended = await codeOf('anna', 'raw=1&detailed=true');
+    await paste(page, extended);
+    expect(await verdict(page)).toBe('Gültig');
+    expect(await page.locator('#holder-birthdate').textContent()).toBe('17.04.2009');
+    const printed = await runVerify(e2e.origin, extended);
+    expect(printed.stdout).toContain('Geburtsdatum: 17.04.2009');
+
     await paste(page, tampered(code));
     expect(await verdict(page)).toBe('Ungültig');
     expect(await reason(page)).toMatch(/Signatur passt nicht/);
@@ -89,6 +100,17 @@ describe('reader page', () => {
     expect(await page.locator('#source').textContent()).toMatch(
       /^Sperrstatus aus der Sperrliste vom /,
     );
+    // a normal code tells no birth date
+    expect(await page.locator('#holder-birthdate').isVisible()).toBe(false);
+
+    // The extended code shows it, as `npm run verify` prints it.
+    const extended = await codeOf('anna', 'raw=1&detailed=true');
+    await paste(page, extended);
+    expect(await verdict(page)).toBe('Gültig');
+    expect(await page.locator('#holder-birthdate').textContent()).toBe('17.04.2009');
+    const printed = await runVerify(e2e.origin, extended);
+    expect(printed.stdout).toContain('Geburtsdatum: 17.04.2009');
+
     await paste(page, tampered(code));
     expect(await verdict(page)).toBe('Ungültig');
   });

@@ -3,6 +3,14 @@
  * screens never write a fixed text inline.
  */
 export const texts = {
+  qr: {
+    /**
+     * What the extended code holds: its birth date beside the normal code's data. The catalogue's
+     * text promises address data too, which the code leaves out, as a reader needs no address.
+     */
+    infoExtended:
+      'Ein erweiterter QR-Code zeigt zusätzlich dein Geburtsdatum an. Gehe mit diesen Informationen vorsichtig um!',
+  },
   password: {
     show: 'Passwort anzeigen',
     hide: 'Passwort verbergen',

@@ -1,5 +1,5 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -97,6 +97,7 @@ describe('signed codes', () => {
     expect(decodeJwt(normal)).toMatchObject({ iss: 'DEMO', sub: '101', iat: now, exp: now + 300 });
     expect(decodeJwt(normal)).not.toHaveProperty('bd');
     expect(decodeJwt(extended)).toMatchObject({ bd: '2009-04-17', exp: now + 300 });
+    expect((await verify(extended)).holder).toMatchObject({ birthdate: '2009-04-17' });
     // The offline code: 14 days from the start of the day it was fetched, as the card ends later.
     const { iat: offlineIat = 0, exp: offlineExp } = decodeJwt(offline);
     expect(offlineIat % (24 * 3600)).toBe(0);
@@ -558,4 +559,47 @@ describe('card status', () => {
     });
     expect(reply.headers['cache-control']).toBe('no-store');
   });
+});
+
+/** The pixel size a PNG's header gives. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+describe('installing', () => {
+  it.each([
+    {
+      what: 'the reader page, on a gate tablet apart from the app',
+      page: '/reader/',
+      manifest: '/reader/manifest.webmanifest',
+      scope: '/reader/',
+    },
+    { what: 'the app', page: null, manifest: '/manifest.webmanifest', scope: '/' },
+  ])(
+    '$what: a manifest of its own with 192, 512 and maskable icons',
+    async ({ page, manifest, scope }) => {
+      if (page) {
+        const html = (await s.call({ method: 'GET', url: page })).body;
+        expect(html).toContain('<link rel="manifest" href="manifest.webmanifest" />');
+      }
+      const body = page
+        ? (await s.call({ method: 'GET', url: manifest })).json()
+        : JSON.parse(readFileSync(path.join(__dirname, '..', 'public', manifest), 'utf8'));
+      expect(body).toMatchObject({ start_url: scope, scope, display: 'standalone' });
+      const icons = body.icons as { src: string; sizes: string; purpose: string }[];
+      const wanted = ['192x192 any', '512x512 any', '512x512 maskable'];
+      expect(icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(expect.arrayContaining(wanted));
+      for (const icon of icons) {
+        const bytes = page
+          ? (await s.call({ method: 'GET', url: icon.src })).rawPayload
+          : readFileSync(path.join(__dirname, '..', 'public', icon.src));
+        const [width, height] = pngSize(bytes);
+        expect({ src: icon.src, size: `${width}x${height}` }).toEqual({
+          src: icon.src,
+          size: icon.sizes,
+        });
+      }
+    },
+  );
 });

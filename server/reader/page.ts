@@ -117,6 +117,29 @@ export const readerPage: FastifyPluginAsync = async (app) => {
     );
   }
 
+  // Its own manifest and icons, so the page installs on a gate tablet apart from the app.
+  app.get(
+    '/reader/manifest.webmanifest',
+    page("The reader page's web manifest", 'application/manifest+json'),
+    async (_request, reply) =>
+      secured(reply)
+        .type('application/manifest+json; charset=utf-8')
+        .header('cache-control', 'no-cache')
+        .send(await readFile(path.join(WEB, 'manifest.webmanifest'), 'utf8')),
+  );
+
+  for (const icon of ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png']) {
+    app.get(
+      `/reader/${icon}`,
+      { schema: { summary: "An icon of the reader page's manifest", produces: ['image/png'] } },
+      async (_request, reply) =>
+        secured(reply)
+          .type('image/png')
+          .header('cache-control', 'public, max-age=86400')
+          .send(await readFile(path.join(WEB, icon))),
+    );
+  }
+
   app.get(
     '/reader/zxing_reader.wasm',
     {

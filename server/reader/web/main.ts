@@ -158,6 +158,11 @@ function show(verdict: Verdict, source: string): void {
     $('holder-class').textContent = holder.className;
     $('holder-school').textContent = holder.school;
     $('holder-valid').textContent = holder.validUntil ? germanDate(holder.validUntil) : '–';
+    // the extended code's own row, left out for a normal code
+    const born = holder.birthdate ? germanDate(holder.birthdate) : null;
+    $('holder-birthdate').textContent = born ?? '';
+    $('holder-birthdate').hidden = born === null;
+    $('holder-birthdate-label').hidden = born === null;
   }
   $('source').textContent = source;
 }

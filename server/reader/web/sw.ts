@@ -18,7 +18,14 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 const CACHE = 'pavenu-reader-1';
-const SHELL = ['/reader/', '/reader/reader.js', '/reader/reader.css', '/reader/zxing_reader.wasm'];
+const SHELL = [
+  '/reader/',
+  '/reader/reader.js',
+  '/reader/reader.css',
+  '/reader/zxing_reader.wasm',
+  '/reader/manifest.webmanifest',
+  '/reader/icon-192.png',
+];
 const NETWORK_WAIT_MS = 4000;
 
 scope.addEventListener('install', (event) => {
