@@ -16,6 +16,9 @@
  *   Databases: Home's requests per second and p99 on an SQLite file and on PostgreSQL
  *   (BENCH_DATABASE_URL, else a throwaway cluster from scripts/postgres.sh when PostgreSQL is
  *   installed), beside the plain JSON reachability probe that reads no data, in production mode.
+ *   Behind nginx: Home's requests through Debian's nginx with docs/nginx.conf (TLS) in front of
+ *   one instance and in front of two on one PostgreSQL database, against one instance directly
+ *   (BENCH_ONLY=proxy runs only these).
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -49,6 +52,7 @@ async function backendProcess(limits: boolean): Promise<void> {
     limitPauseMs: setup.limitPauseMs ?? 1000,
     ...(setup.distDir ? { distDir: setup.distDir } : {}),
     ...(setup.database ? { database: setup.database } : {}),
+    ...(setup.trustProxy ? { trustProxy: setup.trustProxy } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -249,6 +253,71 @@ async function databaseFigures() {
   }
 }
 
+/**
+ * Home's requests through nginx (the docs' example, TLS) in front of two instances on one
+ * PostgreSQL database, against one instance directly; production mode, no address limits.
+ */
+async function proxyFigures() {
+  const { findNginx, startNginx } = await import('../server/testNginx');
+  console.log(
+    "\nHome's requests behind nginx (docs/nginx.conf, TLS) with two instances on one PostgreSQL database, against one instance directly:",
+  );
+  const binary = findNginx();
+  const postgres = binary ? postgresForBench() : null;
+  if (!binary || !postgres) {
+    console.log(`  not measured (${binary ? 'PostgreSQL' : 'nginx'} is not installed)`);
+    return;
+  }
+  const setup = { dev: false, database: { kind: 'postgres', url: postgres.url } };
+  const backends: Backend[] = [];
+  try {
+    backends.push(await startBackend(false, { ...setup, trustProxy: ['127.0.0.1'] }));
+    const token = await signIn(backends[0].origin, 'anna');
+    const requests = await homeRequests(backends[0].origin, token);
+    const direct = await run({ url: backends[0].origin, connections: 10, requests, workers: 2 });
+    const port = (backend: Backend) => Number(new URL(backend.origin).port);
+    // The certificate is one made for this run. The load comes from two threads, so that TLS on
+    // the client's side does not set the pace.
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    try {
+      // nginx in front of the one instance: what the proxy itself costs...
+      let proxy = await startNginx(binary, [port(backends[0]), port(backends[0])]);
+      const single = await run({
+        url: proxy.origin,
+        connections: 10,
+        requests,
+        workers: 2,
+      }).finally(() => proxy.stop());
+      // ...and in front of two.
+      backends.push(await startBackend(false, { ...setup, trustProxy: ['127.0.0.1'] }));
+      proxy = await startNginx(binary, backends.map(port));
+      const proxied = await run({
+        url: proxy.origin,
+        connections: 20,
+        requests,
+        workers: 2,
+      }).finally(() => proxy.stop());
+      if (direct.non2xx + single.non2xx + proxied.non2xx > 0) {
+        throw new Error('requests failed during the bench');
+      }
+      const ratio = (result: autocannon.Result, instances: number) =>
+        (result.requests.average / instances / direct.requests.average).toFixed(2);
+      console.log(`  one instance directly (10 connections): ${figure(direct)}`);
+      console.log(
+        `  nginx, one instance (10 connections): ${figure(single)} = ${ratio(single, 1)}× direct (target ≥ 0.8×)`,
+      );
+      console.log(
+        `  nginx, two instances (20 connections): ${figure(proxied)} = ${ratio(proxied, 2)}× direct per instance`,
+      );
+    } finally {
+      delete process.env.NODE_TLS_REJECT_UNAUTHORIZED;
+    }
+  } finally {
+    for (const backend of backends) await stopBackend(backend);
+    postgres.stop();
+  }
+}
+
 /** p50 in ms of `count` requests one after the other (autocannon rounds to whole ms). */
 async function medianMs(origin: string, paths: string[], token: string, count = 200) {
   const times: number[] = [];
@@ -398,6 +467,8 @@ async function main() {
   console.log(`Backend load (loopback, ${SECONDS} s per phase, backend in its own process)\n`);
   // BENCH_ONLY=databases: Home's requests by database only.
   if (process.env.BENCH_ONLY === 'databases') return databaseFigures();
+  // BENCH_ONLY=proxy: only the figures behind nginx.
+  if (process.env.BENCH_ONLY === 'proxy') return proxyFigures();
   await gateUnderFlood();
   if (process.env.BENCH_ONLY_GATE) return;
   console.log('');
@@ -423,6 +494,7 @@ async function main() {
     `  ${Math.round(cards)} req/s against ${Math.round(plain)} req/s = ${ratio.toFixed(2)}× (target ≤ 3×)`,
   );
   await databaseFigures();
+  await proxyFigures();
 }
 
 if (process.argv[2] === '--backend') {

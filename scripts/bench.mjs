@@ -12,7 +12,8 @@ const android = path.join(ROOT, 'node_modules', '.cache', 'bench-android');
 const args = ['--source-maps'];
 
 // BENCH_ONLY=browser or BENCH_ONLY=backend runs one half (BENCH_ONLY=admin: only the administration;
-// BENCH_ONLY=databases: only the backend's figures by database).
+// BENCH_ONLY=databases: only the backend's figures by database; BENCH_ONLY=proxy: only those
+// behind nginx).
 const only = process.env.BENCH_ONLY ?? '';
 
 if (only === '' || only === 'browser') {
@@ -31,7 +32,7 @@ if (only === '' || only === 'browser') {
 }
 // Load figures of the backend on loopback (scripts/bench-server.ts), then the school
 // administration's (scripts/bench-admin.ts; BENCH_ONLY=admin runs only these).
-if (only === '' || only === 'backend' || only === 'databases') {
+if (only === '' || only === 'backend' || only === 'databases' || only === 'proxy') {
   const backend = run('npx', ['tsx', 'scripts/bench-server.ts']);
   if (backend !== 0) process.exit(backend);
 }

@@ -91,7 +91,7 @@ export async function startNginx(binary: string, backends: number[]): Promise<Ru
       'daemon off;',
       // As root, the workers would otherwise run as nobody and not read the files made here.
       ...(process.getuid?.() === 0 ? ['user root;'] : []),
-      'worker_processes 2;',
+      'worker_processes 4;',
       `pid ${dir}/nginx.pid;`,
       `error_log ${dir}/logs/error.log warn;`,
       'events { worker_connections 4096; }',
