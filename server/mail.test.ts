@@ -286,18 +286,26 @@ describe('a mail server that fails', () => {
       const metric = async (name: 'mailQueueDepth' | 'mailFailures') =>
         (await s.app.ctx.metrics[name].get()).values.map((v) => [v.labels.final, v.value]);
       expect(await metric('mailQueueDepth')).toEqual([[undefined, 1]]);
-      expect(await metric('mailFailures')).toEqual([['false', tries]]);
+      // The instance's own polling may have tried once more meanwhile.
+      const [[final, failures]] = await metric('mailFailures');
+      expect(final).toBe('false');
+      expect(Number(failures)).toBeGreaterThanOrEqual(tries);
       // Other requests are not held up meanwhile.
       await s.signIn('anna', DEMO_PASSWORD);
 
       const back = await startMailServer({ port });
       try {
-        await s.app.ctx.mail.deliverDue();
+        // Its next try (a try under way while the server came back may still have failed).
+        for (let i = 0; i < 3 && back.mails.length === 0; i++) {
+          const [queued] = await s.app.ctx.store.outbox.deliveries({ status: 'queued' });
+          if (queued) s.clock.advance(Math.max(0, queued.nextAttemptAt! - s.app.ctx.clock.now()));
+          await s.app.ctx.mail.deliverDue();
+        }
         const [mail] = await back.received(1);
         expect(mail.subject).toBe('Passwort zurücksetzen');
-        expect(await s.app.ctx.store.outbox.deliveries()).toEqual([
-          expect.objectContaining({ status: 'sent', attempts: tries + 1, lastError: null }),
-        ]);
+        const [sent] = await s.app.ctx.store.outbox.deliveries();
+        expect(sent).toMatchObject({ status: 'sent', lastError: null });
+        expect(sent.attempts).toBeGreaterThan(tries);
         expect(await metric('mailQueueDepth')).toEqual([[undefined, 0]]);
       } finally {
         await back.close();
