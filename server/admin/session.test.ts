@@ -233,3 +233,55 @@ describe('attempt limits per client address', () => {
     expect(Number(last?.retry)).toBeGreaterThan(0);
   });
 });
+
+describe('a known password', () => {
+  test('twenty codes sent at once get five tries between them, then the sign-in ends', async () => {
+    const { email } = await schoolWithAdmin(server, { code: 'ABC1' });
+    const client = consoleClient(server);
+    await client.call({
+      method: 'POST',
+      url: '/session',
+      payload: { email, password: ADMIN_PASSWORD },
+    });
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        client.call({
+          method: 'POST',
+          url: '/session/totp',
+          payload: { code: String(100000 + i) },
+          remoteAddress: `127.0.1.${i + 1}`,
+        }),
+      ),
+    );
+    const wrong = replies.filter((r) => r.json().message === 'Der Code ist falsch.').length;
+    expect(wrong).toBeLessThanOrEqual(4);
+    expect(replies.every((r) => r.statusCode === 401)).toBe(true);
+    server.clock.advance(30_000);
+    const late = await client.call({
+      method: 'POST',
+      url: '/session/totp',
+      payload: { code: await client.code(email) },
+    });
+    expect(late.statusCode).toBe(401);
+  });
+
+  test('begins at most five sign-ins an hour; a finished sign-in starts the count afresh', async () => {
+    const { email } = await schoolWithAdmin(server, { code: 'ABC1' });
+    const client = consoleClient(server);
+    const begin = () =>
+      client.call({
+        method: 'POST',
+        url: '/session',
+        payload: { email, password: ADMIN_PASSWORD },
+      });
+    for (let i = 0; i < 5; i++) expect((await begin()).statusCode).toBe(200);
+    const refused = await begin();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(
+      /^Für diesen Zugang wurden gerade zu viele Anmeldungen begonnen/,
+    );
+    server.clock.advance(60 * 60 * 1000);
+    await client.signIn(email);
+    for (let i = 0; i < 5; i++) expect((await begin()).statusCode).toBe(200);
+  });
+});

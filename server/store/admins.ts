@@ -226,15 +226,20 @@ export class AdminSessionRepository {
     };
   }
 
-  /** Counts a wrong code of a pending session; returns the new count. */
-  async addMiss(token: string): Promise<number> {
+  /**
+   * Takes one of a pending session's code tries before the code is checked (so tries sent at
+   * once can't outrun the count); the new count, or null once `max` were taken.
+   */
+  async takeCodeTry(token: string, max: number): Promise<number | null> {
     const row = await this.db
       .updateTable('admin_sessions')
       .set((eb) => ({ totp_misses: eb('totp_misses', '+', 1) }))
       .where('token_hash', '=', digest(token))
+      .where('pending', '=', 1)
+      .where('totp_misses', '<', max)
       .returning('totp_misses')
       .executeTakeFirst();
-    return row?.totp_misses ?? 0;
+    return row ? row.totp_misses : null;
   }
 
   async touch(token: string, now: number): Promise<void> {

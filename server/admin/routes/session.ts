@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { inTransaction } from '../../context';
 import { unauthorized } from '../../errors';
-import { passwordSucceeded, reservePasswordTry } from '../../limits';
+import { passwordSucceeded, reservePasswordTry, tooMany, waitText } from '../../limits';
 import { verifyPassword } from '../../passwords';
 import { failures } from '../../schemas';
 import {
@@ -31,6 +31,11 @@ export function me({ admin, school, session }: AdminContext) {
     expiresAt: new Date(session.createdAt + ADMIN_SESSION_MS).toISOString(),
   };
 }
+
+const HOUR = 60 * 60 * 1000;
+/** Sign-ins begun (right password, code still due) per administrator and hour. */
+export const SIGN_INS_PER_HOUR = 5;
+const signInsKey = (adminId: number) => `admin-signins:${adminId}`;
 
 // Wrong passwords count per address of the form, like pupils' accounts.
 const accountKey = (email: string) => `admin:${email.trim().toLowerCase()}`;
@@ -69,7 +74,17 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
         throw unauthorized(ADMIN_MESSAGES.wrongLogin);
       }
       await passwordSucceeded(ctx, accountKey(email));
-      const session = await ctx.store.adminSessions.open(admin.id, ctx.clock.now());
+      // Each pending sign-in brings code tries: a known password must not buy endless ones.
+      const now = ctx.clock.now();
+      if (!(await ctx.store.counters.reserve(signInsKey(admin.id), HOUR, SIGN_INS_PER_HOUR, now))) {
+        const { windowStart } = await ctx.store.counters.get(signInsKey(admin.id), HOUR, now);
+        const wait = Math.max(1000, windowStart + HOUR - now);
+        throw tooMany(
+          wait,
+          `Für diesen Zugang wurden gerade zu viele Anmeldungen begonnen. Bitte versuchen Sie es ${waitText(wait)} erneut.`,
+        );
+      }
+      const session = await ctx.store.adminSessions.open(admin.id, now);
       setSessionCookie(ctx, reply, session.token);
       return { status: 'totp' };
     },
@@ -93,20 +108,23 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
       const found = await lookupAdmin(ctx, request);
       if (found.kind !== 'pending') throw unauthorized(ADMIN_MESSAGES.signIn);
       const { admin, session } = found;
+      const tries = await ctx.store.adminSessions.takeCodeTry(session.token, TOTP_MAX_MISSES);
+      const spent = async () => {
+        await ctx.store.adminSessions.end(session.token);
+        clearSessionCookie(ctx, reply);
+        return unauthorized('Zu viele falsche Codes. Bitte melden Sie sich erneut an.');
+      };
+      if (tries === null) throw await spent();
       const secret = openTotp(ctx, admin);
       const step = secret
         ? await totpStep(ctx, secret, request.body.code.replace(/\s/g, ''))
         : null;
       // A code counts once: a second use of the same step is a wrong code.
       if (step === null || !(await ctx.store.admins.takeTotpStep(admin.id, step))) {
-        const misses = await ctx.store.adminSessions.addMiss(session.token);
-        if (misses >= TOTP_MAX_MISSES) {
-          await ctx.store.adminSessions.end(session.token);
-          clearSessionCookie(ctx, reply);
-          throw unauthorized('Zu viele falsche Codes. Bitte melden Sie sich erneut an.');
-        }
+        if (tries >= TOTP_MAX_MISSES) throw await spent();
         throw unauthorized(ADMIN_MESSAGES.wrongCode);
       }
+      await ctx.store.counters.clear(signInsKey(admin.id));
       const full = await inTransaction(ctx, async (scoped) => {
         const confirmed = await scoped.store.adminSessions.confirm(
           session.token,
