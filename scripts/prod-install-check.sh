@@ -78,6 +78,15 @@ if [ -e build/server/admin/cli.js ]; then
   signin="$(curl -fsS -H 'content-type: application/json' -d "{\"code\":\"$code\"}" "$origin/app/auth/otp")"
   echo "$signin" | grep -q '"token"' || { echo "prod-install-check: sign-in failed: $signin" >&2; exit 1; }
   step "a pupil made by the administration command line signs in with the code of the invitation"
+  token="$(echo "$signin" | node -e "let t='';process.stdin.on('data',c=>t+=c).on('end',()=>console.log(JSON.parse(t).data.token))")"
+  curl -fsS -o /dev/null -H "authorization: Bearer $token" "$origin/app/auth/test"
+  # the six digits as a number of their own (times in the log are longer numbers)
+  if grep -qE "(^|[^0-9])$code([^0-9]|\$)" "$work/server.log" ||
+    grep -qF -e "$token" -e "$SIGNING_KEY_SECRET" "$work/server.log"; then
+    echo "prod-install-check: the server's log holds a code, token or secret" >&2
+    exit 1
+  fi
+  step "the log holds none of the code, the session token and the secret"
 else
   echo "prod-install-check: no administration command line in the build" >&2
   exit 1
