@@ -13,6 +13,7 @@
  * stored session and (for the app) service worker. Times are read off the page's own clock
  * (performance.now() from the navigation's start); medians of several runs with their spread.
  */
+import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import type { Socket } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -22,7 +23,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { launchChromium } from '../e2e/harness';
+import { findChromium, launchChromium } from '../e2e/harness';
 import de from '../i18n/de.json';
 import { start } from '../server/main';
 import { DEMO_PASSWORD } from '../server/seed';
@@ -33,8 +34,8 @@ const ANDROID = process.argv[3] ? path.resolve(process.argv[3]) : null;
 const ROUND_TRIPS = (process.env.BENCH_ROUND_TRIPS ?? '100,300').split(',').map(Number);
 // BENCH_CPU=4 measures one processor slow-down only (1 = none).
 const CPU_RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
-// BENCH_PARTS=log measures the activity log only (comma-separated: start, bundle, log).
-const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,bundle,log').split(','));
+// BENCH_PARTS=log measures the activity log only (comma-separated: start, bundle, lighthouse, log).
+const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,bundle,lighthouse,log').split(','));
 const DOWN_BITS = 10_000_000;
 const UP_BITS = 5_000_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -379,6 +380,59 @@ async function coldStartBytes(token: string): Promise<string> {
   const total = bytesSent() - before;
   await context.close();
   return `  a cold start's bytes from the backend: ${kb(atCard)} until the card, ${kb(total - atCard)} more until the service worker holds the start's files (${kb(total)} in all)`;
+}
+
+// --- Lighthouse -----------------------------------------------------------------------------
+
+/**
+ * Lighthouse's mobile score of a page without a session (its default: a mid-range phone, 4 ×
+ * slower processor, a slow 4G network, simulated), in a chromium of its own.
+ */
+interface LighthouseRun {
+  score: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+function lighthouseScore(address: string): Promise<LighthouseRun> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'npx',
+      [
+        'lighthouse',
+        address,
+        '--only-categories=performance',
+        '--output=json',
+        '--quiet',
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+      ],
+      { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => {
+        if (error) return reject(error);
+        const report = JSON.parse(stdout) as {
+          categories: { performance: { score: number } };
+          audits: Record<string, { numericValue: number }>;
+        };
+        resolve({
+          score: Math.round(report.categories.performance.score * 100),
+          lcp: report.audits['largest-contentful-paint'].numericValue,
+          tbt: report.audits['total-blocking-time'].numericValue,
+          cls: report.audits['cumulative-layout-shift'].numericValue,
+        });
+      },
+    );
+  });
+}
+
+async function lighthouseFigures(): Promise<string[]> {
+  const runs: LighthouseRun[] = [];
+  for (let i = 0; i < 3; i++) runs.push(await lighthouseScore(`${server.origin}/`));
+  const of = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
+  return [
+    `  Welcome: score ${of((r) => r.score)} (${spread(runs.map((r) => r.score))}), LCP ${ms(of((r) => r.lcp))}, TBT ${ms(of((r) => r.tbt))}, CLS ${of((r) => r.cls).toFixed(3)}; median of 3`,
+    '  Home signed in: not measured (Lighthouse starts its own tab, without the stored session)',
+  ];
 }
 
 // --- bundle size ----------------------------------------------------------------------------
@@ -816,6 +870,14 @@ async function main() {
       }
       const android = androidBundle();
       if (android) console.log(android);
+    }
+    if (PARTS.has('lighthouse')) {
+      console.log('\nLighthouse 12, mobile:');
+      try {
+        for (const line of await lighthouseFigures()) console.log(line);
+      } catch (error) {
+        console.log(`  not measured: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
     if (!PARTS.has('log')) return;
 
