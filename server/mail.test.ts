@@ -1,3 +1,8 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { sql } from 'kysely';
 
 import type { ServerContext } from './context';
@@ -409,6 +414,43 @@ describe('mail settings at start', () => {
       ),
     );
     expect((error as Error).message).not.toContain('geheim');
+  });
+
+  it('the server process ends with that line and exit code 1, before it makes any file', async () => {
+    const smtp = await startMailServer();
+    const port = smtp.port;
+    await smtp.close();
+    const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-smtp-start-'));
+    try {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+        cwd: path.resolve(__dirname, '..'),
+        env: {
+          ...process.env,
+          DEV: '0',
+          PORT: '0',
+          PUBLIC_ORIGIN: ORIGIN,
+          SIGNING_KEY_SECRET: 'g'.repeat(40),
+          DATABASE_URL: '',
+          DATABASE_FILE: path.join(dir, 'pavenu.sqlite'),
+          SMTP_URL: `smtp://schule:geheim@127.0.0.1:${port}`,
+          MAIL_FROM: FROM,
+        },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+      expect(code).toBe(1);
+      expect(stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          /^Der Mailserver ist nicht erreichbar \(SMTP_URL=smtp:\/\/127\.0\.0\.1:\d+\)/,
+        ),
+      ]);
+      expect(stderr).not.toContain('geheim');
+      expect(readdirSync(dir)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a reachable one with a sign-in passes', async () => {
