@@ -94,6 +94,8 @@ export interface ReviewPhoto {
   kind: 'setup' | 'change';
   photoId: string;
   url: string;
+  /** The photo in use, which a change would replace. */
+  currentUrl: string | null;
 }
 
 export interface NoticeIcon {

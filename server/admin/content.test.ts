@@ -145,6 +145,8 @@ describe('photo review', () => {
       expect.objectContaining({ pupil: expect.objectContaining({ id: 1 }), kind: 'change' }),
     ]);
     const [item] = list.items;
+    // anna has no photo in use yet, so there is none to compare with.
+    expect(item.currentUrl).toBeNull();
     const pending = (await server.app.ctx.store.pupils.byId(1))?.pendingPhoto;
     const image = await demo.call({ method: 'GET', url: item.url });
     expect(image.headers['content-type']).toBe('image/png');
@@ -185,6 +187,22 @@ describe('photo review', () => {
     expect(again.statusCode).toBe(409);
     const log = await server.app.ctx.store.audit.page('DEMO', { action: 'photo.approve' }, 0, 10);
     expect(log.items).toHaveLength(1);
+
+    // Her next change is shown beside the photo it would replace.
+    const change = await asPupil(
+      await server.signIn('anna'),
+      'POST',
+      '/app/security/image/change',
+      {
+        ...multipart([
+          { name: 'image', value: TINY_JPEG, filename: 'image.jpeg', type: 'image/jpeg' },
+        ]),
+      },
+    );
+    expect(change.statusCode).toBe(200);
+    const [next] = (await waiting()).items;
+    const current = await demo.call({ method: 'GET', url: next.currentUrl });
+    expect(Buffer.compare(current.rawPayload, image.rawPayload)).toBe(0);
   });
 
   it('rejects a setup photo with a reason: the photo step opens again and shows it', async () => {

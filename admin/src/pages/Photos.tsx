@@ -61,7 +61,25 @@ export function PhotosPage() {
         <ul className="photo-grid">
           {photos.data?.items.map((photo) => (
             <li key={`${photo.pupil.id}-${photo.photoId}`}>
-              <img src={photo.url} alt={`Foto von ${photo.pupil.name}`} width={150} height={200} />
+              <div className="photo-pair">
+                <img
+                  src={photo.url}
+                  alt={`Foto von ${photo.pupil.name}`}
+                  width={150}
+                  height={200}
+                />
+                {photo.currentUrl ? (
+                  <figure>
+                    <img
+                      src={photo.currentUrl}
+                      alt={`Bisheriges Foto von ${photo.pupil.name}`}
+                      width={75}
+                      height={100}
+                    />
+                    <figcaption>Bisher</figcaption>
+                  </figure>
+                ) : null}
+              </div>
               <p>
                 <Link to={`/schueler/${photo.pupil.id}`}>{photo.pupil.name}</Link>
                 <br />

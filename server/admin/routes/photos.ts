@@ -45,6 +45,7 @@ const reviewPhotoSchema = {
     kind: { type: 'string' },
     photoId: { type: 'string' },
     url: { type: 'string' },
+    currentUrl: { type: ['string', 'null'] },
   },
 } as const;
 
@@ -66,6 +67,11 @@ function shown(waiting: WaitingPhoto) {
     kind: waiting.kind,
     photoId: id,
     url: `/admin/api/photos/${pupil.id}/image?v=${id}`,
+    // A change is judged beside the photo it would replace.
+    currentUrl:
+      waiting.kind === 'change' && pupil.photo
+        ? `/admin/api/pupils/${pupil.id}/photo?v=${photoId(pupil.photo)}`
+        : null,
   };
 }
 
