@@ -58,9 +58,9 @@ export function LettersPage() {
             {letter.name}, Klasse {letter.className}
           </p>
           <p>
-            So meldest du dich in der App Pavenu an: Scanne den QR-Code mit der Kamera deines
-            Handys. Oder öffne die App, gib den Schulcode <strong>{letters.school.code}</strong>{' '}
-            ein, wähle „Mit Einmal-Code anmelden“ und tippe den Code ein.
+            So meldest du dich in der App Pavenu an: Öffne die App, gib den Schulcode{' '}
+            <strong>{letters.school.code}</strong> ein und wähle „Mit Einmal-Code anmelden“. Scanne
+            dann den QR-Code mit der App oder tippe den Code ein.
           </p>
           <img
             className="letter-qr"
