@@ -236,6 +236,8 @@ describe('photo review', () => {
     const test = await asPupil(ben, 'GET', '/app/auth/test');
     expect(test.json().data.setup.is_setup_image).toBe(false);
     expect((await server.app.ctx.store.pupils.byId(2))?.photo).toBeNull();
+    const detail = (await demo.call({ method: 'GET', url: '/pupils/2' })).json();
+    expect(detail.photo).toEqual({ state: 'rejected', url: null, message: reason });
   });
 
   it('settles a burst of the same decision once: one answer 200, the others 409', async () => {
