@@ -1,5 +1,6 @@
 import { decodeJwt } from 'jose';
 
+import { digest } from './store/rows';
 import { testServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -163,12 +164,54 @@ describe('QR codes', () => {
 describe('card drawing', () => {
   it('answers an address on the API origin whose drawing carries name, photo and signature', async () => {
     const address = (await get('/app/v1_1/home/card')).body;
-    expect(address).toMatch(/^https:\/\/api\.example\.test\/app\/media\/card\/[0-9a-f]+\?v=/);
+    expect(address).toMatch(
+      /^https:\/\/api\.example\.test\/app\/media\/card\/[0-9a-f]{64}\.[\w-]{22}\?v=/,
+    );
     const drawing = await get(address.replace('https://api.example.test', ''), null);
     expect(drawing.statusCode).toBe(200);
     expect(drawing.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(drawing.body).toContain('Anna Albers');
     expect(drawing.body).toMatch(/<image [^>]*href="data:image\/png;base64,/);
+  });
+
+  it('opens only while the session that asked for it lasts: not after logout or a password reset', async () => {
+    const drawingOf = async (token: string) => {
+      const address = (await get('/app/v1_1/home/card', token)).body;
+      return () => get(address.replace('https://api.example.test', ''), null);
+    };
+    const second = await s.signIn('anna');
+    const here = await drawingOf(anna);
+    const there = await drawingOf(second);
+    expect([(await here()).statusCode, (await there()).statusCode]).toEqual([200, 200]);
+    await s.call({ method: 'POST', url: '/app/auth/logout', token: anna });
+    expect([(await here()).statusCode, (await there()).statusCode]).toEqual([404, 200]);
+
+    await s.call({
+      method: 'POST',
+      url: '/app/password/request/',
+      payload: { email: 'anna@demo.pavenu.de' },
+    });
+    const [mail] = await s.outbox('?pupil=anna&kind=reset');
+    const reset = await s.call({
+      method: 'POST',
+      url: '/app/password/reset',
+      payload: {
+        email: 'anna@demo.pavenu.de',
+        token: new URL(mail.link!.web).searchParams.get('token'),
+        password: 'NeuesPasswort1',
+        password_confirmation: 'NeuesPasswort1',
+      },
+    });
+    expect(reset.statusCode).toBe(200);
+    expect((await there()).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['the seed’s fixed key', () => 'c1a0e5b1d2f34a6b8c9d0e1f2a3b4c5d'],
+    ['the session’s hash with a made-up check', () => `${digest(anna)}.${'A'.repeat(22)}`],
+    ['the session token itself', () => anna],
+  ])('%s opens no drawing', async (_what, key) => {
+    expect((await get(`/app/media/card/${key()}`, null)).statusCode).toBe(404);
   });
 
   it('changes the address when the drawing changes, so no cache hides a new signature', async () => {

@@ -8,6 +8,7 @@ import { schoolDay } from '../clock';
 import { issueCode } from '../credentials/issue';
 import { HttpError, notFound } from '../errors';
 import { apiAddress } from '../mail';
+import { mediaKey } from '../mediaAddress';
 import { renderCardSvg } from '../render/card';
 import { qrSvg } from '../render/cardCode';
 import { bearer, failures, textReply } from '../schemas';
@@ -141,7 +142,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = await requireSession(request);
+      const { pupil, session } = await requireSession(request);
       const card = await ctx.store.cards.first(pupil.id, CARD_TYPES.idCard);
       if (card?.bannedAt) throw new HttpError(409, { message: 'Die Karte ist gesperrt.' });
       // The version changes with the drawing, so a new photo or signature is not hidden by a cache.
@@ -152,7 +153,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
         .slice(0, 12);
       return reply
         .type('text/plain; charset=utf-8')
-        .send(apiAddress(ctx, `/media/card/${pupil.cardKey}?v=${version}`));
+        .send(apiAddress(ctx, `/media/card/${mediaKey(ctx, session.token)}?v=${version}`));
     },
   );
 };

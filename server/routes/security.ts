@@ -4,6 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import type { DataReply } from '../../contract';
 
+import { mediaKey, pupilOfMediaKey } from '../mediaAddress';
 import { apiAddress } from '../mail';
 import { renderCardSvg } from '../render/card';
 import { profileImageSource } from '../render/profile';
@@ -89,10 +90,10 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { pupil } = await requireSession(request);
+      const { session } = await requireSession(request);
       return reply
         .type('text/plain; charset=utf-8')
-        .send(apiAddress(ctx, `/media/card/${pupil.cardKey}`));
+        .send(apiAddress(ctx, `/media/card/${mediaKey(ctx, session.token)}`));
     },
   );
 
@@ -100,10 +101,10 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     '/media/card/:key',
     {
       schema: {
-        summary: "The card's SVG drawing; the address itself is the pupil's key",
+        summary: "The card's SVG drawing; the address itself opens it while its session lasts",
         params: {
           type: 'object',
-          properties: { key: { type: 'string', maxLength: 64 } },
+          properties: { key: { type: 'string', maxLength: 128 } },
           required: ['key'],
         },
         produces: ['image/svg+xml'],
@@ -111,7 +112,7 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const pupil = await ctx.store.pupils.byCardKey(request.params.key);
+      const pupil = await pupilOfMediaKey(ctx, request.params.key);
       if (!pupil) return reply.code(404).send({ message: 'Nicht gefunden.' });
       const school = await ctx.store.schools.get(pupil.schoolCode);
       const drawing = renderCardSvg(school, pupil);

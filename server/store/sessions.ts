@@ -49,6 +49,17 @@ export class SessionRepository {
 
   /** The session of a token with its pupil, in one round trip (every signed-in request asks). */
   async withPupil(token: string): Promise<{ session: Session; pupil: Pupil } | null> {
+    return this.withPupilByHash(digest(token), token);
+  }
+
+  /**
+   * The same by the stored hash of the token (the card drawing's address names the session so);
+   * the session's `token` is then unknown and left empty.
+   */
+  async withPupilByHash(
+    tokenHash: string,
+    token = '',
+  ): Promise<{ session: Session; pupil: Pupil } | null> {
     const row = await this.db
       .selectFrom('sessions')
       .innerJoin('pupils', 'pupils.id', 'sessions.pupil_id')
@@ -60,7 +71,7 @@ export class SessionRepository {
         'sessions.last_used_at',
         'sessions.tfa_deadline',
       ])
-      .where('sessions.token_hash', '=', digest(token))
+      .where('sessions.token_hash', '=', tokenHash)
       .executeTakeFirst();
     return row ? { session: toSession(token, row), pupil: toPupil(row) } : null;
   }
