@@ -183,6 +183,26 @@ describe('dry run and apply', () => {
     });
   });
 
+  test('the school sets its own default validity; a date not in the future is refused', async () => {
+    const past = await client.call({
+      method: 'PATCH',
+      url: '/school',
+      payload: { defaultValidUntil: '2020-07-31' },
+    });
+    expect(past.statusCode).toBe(422);
+    const set = await client.call({
+      method: 'PATCH',
+      url: '/school',
+      payload: { defaultValidUntil: '2032-01-31' },
+    });
+    expect(set.json().defaultValidUntil).toBe('2032-01-31');
+    await send('apply', THREE);
+    const zoe = (await client.call({ method: 'GET', url: '/pupils?q=S-1002' })).json().items[0];
+    expect((await client.call({ method: 'GET', url: `/pupils/${zoe.id}` })).json().validUntil).toBe(
+      '2032-01-31',
+    );
+  });
+
   test('re-importing the same file changes nothing; missing pupils are marked as left only when asked', async () => {
     await send('apply', THREE);
     const auditBefore = (await client.call({ method: 'GET', url: '/audit' })).json().total;

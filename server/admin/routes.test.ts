@@ -108,13 +108,16 @@ describe('roles', () => {
     ['GET', '/invitations'],
     ['POST', '/invitations'],
     ['GET', '/audit'],
+    ['PATCH', '/school'],
   ])('aufsicht: %s %s answers 403', async (method, url) => {
     const reply = await watch.call({
       method: method as 'GET',
       url,
       ...(url.startsWith('/import')
         ? { headers: { 'content-type': 'text/csv' }, payload: LIST }
-        : {}),
+        : url === '/school'
+          ? { payload: { defaultValidUntil: '2032-01-31' } }
+          : {}),
     });
     expect(reply.statusCode).toBe(403);
   });

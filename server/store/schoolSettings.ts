@@ -68,4 +68,12 @@ export class SchoolSettingsRepository {
       .executeTakeFirst();
     return row?.default_valid_until ?? null;
   }
+
+  async setDefaultValidUntil(code: string, date: string | null): Promise<void> {
+    await this.db
+      .updateTable('schools')
+      .set({ default_valid_until: date })
+      .where('code', '=', code)
+      .execute();
+  }
 }

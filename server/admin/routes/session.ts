@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { inTransaction } from '../../context';
-import { unauthorized } from '../../errors';
+import { invalid, unauthorized } from '../../errors';
 import { passwordSucceeded, reservePasswordTry, tooMany, waitText } from '../../limits';
 import { verifyPassword } from '../../passwords';
 import { failures } from '../../schemas';
@@ -10,6 +10,7 @@ import {
   adminActor,
   adminSchool,
   audit,
+  isoDate,
   clearSessionCookie,
   lookupAdmin,
   openTotp,
@@ -22,7 +23,7 @@ import {
   type AdminContext,
 } from '../core';
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../limits';
-import { meSchema, schoolSchema } from '../schemas';
+import { dateString, meSchema, schoolSchema } from '../schemas';
 
 export function me({ admin, school, session }: AdminContext) {
   return {
@@ -161,6 +162,35 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => (await requireAdmin(request)).school,
+  );
+
+  app.patch<{ Body: { defaultValidUntil: string | null } }>(
+    '/school',
+    {
+      schema: {
+        summary: 'Sets what new cards are valid until when the pupil list leaves it open',
+        body: {
+          type: 'object',
+          properties: { defaultValidUntil: { anyOf: [dateString, { type: 'null' }] } },
+          required: ['defaultValidUntil'],
+          additionalProperties: false,
+        },
+        response: { 200: schoolSchema, ...failures(401, 403, 422) },
+      },
+    },
+    async (request) => {
+      const { school, actor } = await requireAdmin(request, 'verwaltung');
+      const date = request.body.defaultValidUntil;
+      if (date !== null && date <= isoDate(ctx.clock.now())) {
+        throw invalid({ defaultValidUntil: ['Das Datum muss in der Zukunft liegen.'] });
+      }
+      return inTransaction(ctx, async (scoped) => {
+        await scoped.store.schoolSettings.setDefaultValidUntil(school.code, date);
+        const after = (await adminSchool(scoped, school.code))!;
+        await audit(scoped, actor, 'school.update', school, after, `school:${school.code}`);
+        return after;
+      });
+    },
   );
 
   app.delete(
