@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
+import pg from 'pg';
+
 import { start } from './main';
 import { NOT_READY_MESSAGE } from './observability';
 import { DEMO_PASSWORD } from './seed';
-import { testServer, type TestServer } from './testing';
+import { sharedTestDatabase, testServer, type TestServer } from './testing';
 
 /** A stream that keeps what the logger writes. */
 function logSink() {
@@ -67,6 +69,38 @@ describe('probes', () => {
     const reply = await s.call({ method: 'GET', url: '/readyz' });
     expect(reply.statusCode).toBe(503);
     expect(reply.json().message).toBe(NOT_READY_MESSAGE);
+  });
+});
+
+(process.env.TEST_DATABASE_URL?.trim() ? describe : describe.skip)('a frozen PostgreSQL', () => {
+  it('fails readiness within a second, and a burst of probes holds one connection only', async () => {
+    const shared = sharedTestDatabase();
+    const { schema } = shared.settings as { schema: string };
+    const s = await testServer({ database: shared.settings });
+    const locker = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await locker.connect();
+    try {
+      await locker.query('begin');
+      await locker.query(`lock table "${schema}".migrations in access exclusive mode`);
+      const probes = await Promise.all(
+        Array.from({ length: 30 }, () => s.call({ method: 'GET', url: '/readyz' })),
+      );
+      expect(new Set(probes.map((reply) => reply.statusCode))).toEqual(new Set([503]));
+      expect(probes[0].json().message).toBe(NOT_READY_MESSAGE);
+      expect(s.app.ctx.database.pool?.().waiting).toBe(0);
+      await locker.query('rollback');
+      // the waiting probe ends with the lock; the next one asks anew
+      for (let i = 0; i < 50; i++) {
+        const reply = await s.call({ method: 'GET', url: '/readyz' });
+        if (reply.statusCode === 200) break;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect((await s.call({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    } finally {
+      await locker.end();
+      await s.app.close();
+      await shared.drop();
+    }
   });
 });
 

@@ -189,16 +189,25 @@ export function registerProbes(app: FastifyInstance): void {
   );
 }
 
+// The probe query in flight, per database: probes that come meanwhile wait for the same answer,
+// so a frozen database holds one connection of the pool for them, not one per probe.
+const probing = new WeakMap<Connection, Promise<boolean>>();
+
 /** Whether the database answers a query on a table within READY_TIMEOUT_MS. */
 async function answers(database: Connection): Promise<boolean> {
+  let query = probing.get(database);
+  if (!query) {
+    query = sql`select count(*) as n from migrations`
+      .execute(database.db)
+      .then(() => true)
+      .catch(() => false)
+      .finally(() => probing.delete(database));
+    probing.set(database, query);
+  }
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<false>((resolve) => {
     timer = setTimeout(() => resolve(false), READY_TIMEOUT_MS);
   });
-  const query = sql`select count(*) as n from migrations`
-    .execute(database.db)
-    .then(() => true)
-    .catch(() => false);
   try {
     return await Promise.race([query, late]);
   } finally {
