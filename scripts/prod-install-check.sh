@@ -63,6 +63,11 @@ curl -fsS -o /dev/null "$origin/reader/reader.js"
 curl -fsS -o /dev/null "$origin/reader/zxing_reader.wasm"
 step "the reader page's files are served"
 
+curl -fsS "$origin/admin/" | grep -q '<title>Pavenu Verwaltung</title>'
+script="$(curl -fsS "$origin/admin/" | grep -oE '/admin/assets/[^"]+\.js' | head -n 1)"
+curl -fsS -o /dev/null "$origin$script"
+step "the console and its script are served"
+
 status="$(curl -s -o /dev/null -w '%{http_code}' -X POST "$origin/dev/reset")"
 [ "$status" = 404 ] || { echo "prod-install-check: /dev/reset answered $status" >&2; exit 1; }
 
