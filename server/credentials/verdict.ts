@@ -215,12 +215,14 @@ export interface VerifyOptions {
 
 /** The reader's verdict on a scanned or pasted code. */
 export async function verifyCode(text: string, options: VerifyOptions): Promise<Verdict> {
+  // A withdrawn key is named as such, also where the reader no longer has the key itself.
+  const kid = keyIdOf(text);
+  if (kid !== null && options.withdrawn?.some((w) => w.kid === kid)) {
+    return invalid('Der Schlüssel dieses Codes wurde von der Schule zurückgezogen.');
+  }
   const checked = await checkSignature(text, options.keys);
   if ('failed' in checked) return checked.failed;
   const { claims, key } = checked;
-  if (options.withdrawn?.some((w) => w.kid === key.kid && w.iss === key.iss)) {
-    return invalid('Der Schlüssel dieses Codes wurde von der Schule zurückgezogen.');
-  }
   const holder = holderOf(claims, key);
   const { now } = options;
 
