@@ -7,6 +7,9 @@ import { QR_CID } from './mailTexts';
 import type { Mail } from './state';
 import type { Store } from './store';
 
+/** Mails handed to the mail server at the same time, by one instance. */
+const PARALLEL_SENDS = 4;
+
 /** Hands mails to a mail server. */
 export interface MailTransport {
   send(mail: Mail): Promise<void>;
@@ -34,6 +37,9 @@ export function smtpTransport(url: string, from: string): MailTransport {
     port,
     secure,
     ...(user ? { auth: { user, pass: decodeURIComponent(parsed.password) } } : {}),
+    // A few connections kept open and reused: a school's invitations are thousands of mails.
+    pool: true,
+    maxConnections: PARALLEL_SENDS,
     // A mail server that does not answer must not hold a mail for minutes.
     connectionTimeout: 10_000,
     greetingTimeout: 10_000,
@@ -188,40 +194,46 @@ export class MailDelivery {
     for (;;) {
       const now = this.clock.now();
       const due = await this.store.outbox.due(now, BATCH);
-      for (const mail of due) {
-        if (this.stopped) return;
-        if (!(await this.store.outbox.claim(mail.id, now, now + LEASE_MS))) continue;
-        const attempts = mail.attempts + 1;
-        try {
-          await transport.send(mail);
-          await this.store.outbox.sent(
-            mail.id,
-            new Date(this.clock.now()).toISOString(),
-            this.keepText,
-          );
-        } catch (error) {
-          const at = this.clock.now();
-          const givenUp =
-            error instanceof PermanentMailError ||
-            at - Date.parse(mail.created_at) >= GIVE_UP_AFTER_MS;
-          const text = errorText(error);
-          await this.store.outbox.failed(
-            mail.id,
-            text,
-            givenUp ? null : at + retryDelay(attempts),
-            this.keepText,
-          );
-          this.metrics?.mailFailures.inc({ final: String(givenUp) });
-          this.warn(
-            givenUp
-              ? `E-Mail ${mail.id} (${mail.kind}) endgültig nicht zugestellt: ${text}`
-              : `E-Mail ${mail.id} (${mail.kind}) nicht zugestellt (Versuch ${attempts}), neuer Versuch folgt: ${text}`,
-          );
-        }
-      }
+      let next = 0;
+      const worker = async () => {
+        while (next < due.length && !this.stopped) await this.attempt(transport, due[next++], now);
+      };
+      await Promise.all(Array.from({ length: PARALLEL_SENDS }, worker));
+      if (this.stopped) return;
       if (due.length < BATCH) break;
     }
     this.metrics?.mailQueueDepth.set((await this.store.outbox.counts()).queued);
+  }
+
+  /** One try of one mail, if this instance gets to claim it. */
+  private async attempt(transport: MailTransport, mail: Mail, now: number): Promise<void> {
+    if (!(await this.store.outbox.claim(mail.id, now, now + LEASE_MS))) return;
+    const attempts = mail.attempts + 1;
+    try {
+      await transport.send(mail);
+      await this.store.outbox.sent(
+        mail.id,
+        new Date(this.clock.now()).toISOString(),
+        this.keepText,
+      );
+    } catch (error) {
+      const at = this.clock.now();
+      const givenUp =
+        error instanceof PermanentMailError || at - Date.parse(mail.created_at) >= GIVE_UP_AFTER_MS;
+      const text = errorText(error);
+      await this.store.outbox.failed(
+        mail.id,
+        text,
+        givenUp ? null : at + retryDelay(attempts),
+        this.keepText,
+      );
+      this.metrics?.mailFailures.inc({ final: String(givenUp) });
+      this.warn(
+        givenUp
+          ? `E-Mail ${mail.id} (${mail.kind}) endgültig nicht zugestellt: ${text}`
+          : `E-Mail ${mail.id} (${mail.kind}) nicht zugestellt (Versuch ${attempts}), neuer Versuch folgt: ${text}`,
+      );
+    }
   }
 
   /** Stops the polling and waits for a pass under way. */

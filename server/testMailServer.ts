@@ -119,6 +119,8 @@ export async function startMailServer(
     disabledCommands: ['STARTTLS'],
     authOptional: true,
     logger: false,
+    // Senders keep their connections open; closing must not wait for them.
+    closeTimeout: 100,
     ...rest,
     onData(stream, session, callback) {
       const chunks: Buffer[] = [];
