@@ -21,6 +21,7 @@
  *   (BENCH_ONLY=proxy runs only these).
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -53,6 +54,8 @@ async function backendProcess(limits: boolean): Promise<void> {
     ...(setup.distDir ? { distDir: setup.distDir } : {}),
     ...(setup.database ? { database: setup.database } : {}),
     ...(setup.trustProxy ? { trustProxy: setup.trustProxy } : {}),
+    // Instances on one database share the secret, as SIGNING_KEY_SECRET does in production.
+    ...(setup.signingKeySecret ? { signingKeySecret: () => setup.signingKeySecret } : {}),
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -268,7 +271,11 @@ async function proxyFigures() {
     console.log(`  not measured (${binary ? 'PostgreSQL' : 'nginx'} is not installed)`);
     return;
   }
-  const setup = { dev: false, database: { kind: 'postgres', url: postgres.url } };
+  const setup = {
+    dev: false,
+    database: { kind: 'postgres', url: postgres.url },
+    signingKeySecret: randomBytes(32).toString('base64url'),
+  };
   const backends: Backend[] = [];
   try {
     backends.push(await startBackend(false, { ...setup, trustProxy: ['127.0.0.1'] }));
