@@ -71,7 +71,9 @@ function text(value: unknown): string {
 }
 
 /** What the pupil sent, as labelled lines, and a one-line summary for the list. */
-async function describe(ctx: ServerContext, r: RequestRecord) {
+type ReportOptions = Awaited<ReturnType<ServerContext['store']['content']['reportOptions']>>;
+
+async function describe(r: RequestRecord, reportOptions: () => Promise<ReportOptions>) {
   const fields: { label: string; value: string }[] = [];
   const add = (label: string, value: unknown) => {
     const shown = text(value).trim();
@@ -83,7 +85,7 @@ async function describe(ctx: ServerContext, r: RequestRecord) {
     add('Text', r.description);
     summary = `${r.stars ?? 0} von 5 Sternen${r.description ? `: ${r.description}` : ''}`;
   } else if (r.kind === 'report') {
-    const options = await ctx.store.content.reportOptions();
+    const options = await reportOptions();
     const area = options.areas.find((a) => a.id === r.areaId)?.error_area ?? '';
     const cause = options.causes.find((c) => c.id === r.causeId)?.error_cause ?? '';
     add('Bereich', area);
@@ -106,9 +108,14 @@ async function describe(ctx: ServerContext, r: RequestRecord) {
   return { fields, summary: summary.length > 140 ? `${summary.slice(0, 139)}…` : summary };
 }
 
-async function shown(ctx: ServerContext, schoolCode: string, r: RequestRecord) {
+async function shown(
+  ctx: ServerContext,
+  schoolCode: string,
+  r: RequestRecord,
+  reportOptions: () => Promise<ReportOptions> = () => ctx.store.content.reportOptions(),
+) {
   const pupil = await ctx.store.roster.get(schoolCode, r.pupilId);
-  const { fields, summary } = await describe(ctx, r);
+  const { fields, summary } = await describe(r, reportOptions);
   return {
     kind: r.kind,
     id: r.id,
@@ -166,10 +173,13 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
         (page - 1) * pageSize,
         pageSize,
       );
+      // The fault report's choices are read once for the page, not once per report.
+      let options: Promise<ReportOptions> | null = null;
+      const reportOptions = () => (options ??= ctx.store.content.reportOptions());
       const rows = [];
       for (const item of items) {
         const found = await ctx.store.inbox.get(school.code, item.kind, item.id);
-        if (found) rows.push(await shown(ctx, school.code, found));
+        if (found) rows.push(await shown(ctx, school.code, found, reportOptions));
       }
       return { items: rows, total, page, pageSize };
     },
