@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -131,6 +132,11 @@ export interface E2EOptions {
   chromiumArgs?: string[];
   /** More settings of the backend, asked for when it starts (e.g. a mail server's address). */
   env?: () => Record<string, string>;
+  /**
+   * The name the backend is reached by: "localhost" for a browser's authenticator (the app lock),
+   * which takes a site's name but not an address. Default 127.0.0.1.
+   */
+  host?: 'localhost';
 }
 
 /**
@@ -147,8 +153,8 @@ export function useE2E(options: E2EOptions = {}): E2E {
   // Each test file keeps its data in its own file, which outlives a restart of the backend.
   let dataDir: string | undefined;
 
-  const startBackend = (port: number) =>
-    start({
+  const startBackend = async (port: number) => {
+    const started = await start({
       port,
       host: '127.0.0.1',
       dev: true,
@@ -157,6 +163,15 @@ export function useE2E(options: E2EOptions = {}): E2E {
       database: { kind: 'sqlite', file: e2e.databaseFile },
       ...(options.env ? { env: { ...process.env, ...options.env() } } : {}),
     });
+    if (!options.host) return started;
+    // the same loopback listener, by name: its own links and addresses then name it too
+    const named = new URL(started.origin);
+    named.hostname = options.host;
+    const origin = named.origin;
+    started.app.ctx.options.publicOrigin = origin;
+    started.app.ctx.options.webOrigin = origin;
+    return { ...started, origin };
+  };
 
   const need = <T>(value: T | undefined, what: string): T => {
     if (value === undefined) throw new Error(`${what} is not ready (used outside a test?)`);
@@ -612,4 +627,90 @@ export function bluePhoto(width: number, height: number): Buffer {
   const png = new PNG({ width, height });
   for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 120, 200, 255], i);
   return PNG.sync.write(png);
+}
+
+/** A stand-in for the device's own authenticator (fingerprint, face, device PIN) of one page. */
+export interface Authenticator {
+  /** Whether the next prompts verify the user (false: each is refused, as a cancelled prompt). */
+  verify(on: boolean): Promise<void>;
+  /** The prompts asked so far (each request for the lock's credential). */
+  readonly prompts: number;
+  /** The credentials this authenticator holds. */
+  credentials(): Promise<number>;
+}
+
+/**
+ * Gives the page a virtual authenticator of the device, through Chromium's DevTools protocol;
+ * it answers a backend reached by name (`useE2E({ host: 'localhost' })`), not by address.
+ * With `credential`, the app lock is set up in this browser already: the authenticator holds a
+ * credential and the page's store names it, as after switching the lock on here.
+ */
+export async function addAuthenticator(
+  e2e: E2E,
+  { verified = true, credential = false }: { verified?: boolean; credential?: boolean } = {},
+): Promise<Authenticator> {
+  const { page } = e2e;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable', { enableUI: false });
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  // A refusal answers at once without the user-verified flag, as a device that did not know
+  // the finger or face (a virtual authenticator told not to verify would wait instead).
+  const verify = async (on: boolean) => {
+    await cdp.send('WebAuthn.setResponseOverrideBits', {
+      authenticatorId,
+      isBogusSignature: false,
+      isBadUV: !on,
+      isBadUP: false,
+    });
+  };
+  if (!verified) await verify(false);
+  let prompts = 0;
+  await page.exposeBinding('__lockPrompt', () => {
+    prompts += 1;
+  });
+  await page.addInitScript(() => {
+    const credentials = navigator.credentials;
+    const get = credentials.get.bind(credentials);
+    credentials.get = (options) => {
+      (window as unknown as { __lockPrompt: () => void }).__lockPrompt();
+      return get(options);
+    };
+  });
+  if (credential) {
+    const id = randomBytes(16);
+    const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    await cdp.send('WebAuthn.addCredential', {
+      authenticatorId,
+      credential: {
+        credentialId: id.toString('base64'),
+        isResidentCredential: false,
+        rpId: new URL(e2e.origin).hostname,
+        privateKey: privateKey.export({ format: 'der', type: 'pkcs8' }).toString('base64'),
+        signCount: 0,
+      },
+    });
+    // on the tab's first load only, as seedStorage does, so that what the app changes stays
+    await page.addInitScript((named) => {
+      if (window.sessionStorage.getItem('e2e:credential')) return;
+      window.sessionStorage.setItem('e2e:credential', '1');
+      window.localStorage.setItem('@appLockCredential', named);
+    }, id.toString('base64url'));
+  }
+  return {
+    verify,
+    get prompts() {
+      return prompts;
+    },
+    credentials: async () =>
+      (await cdp.send('WebAuthn.getCredentials', { authenticatorId })).credentials.length,
+  };
 }

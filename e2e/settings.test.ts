@@ -3,23 +3,28 @@ import type { Page } from 'playwright-core';
 import de from '../i18n/de.json';
 import { DEMO_PASSWORD } from '../server/seed';
 import {
+  addAuthenticator,
+  dismissHomeDialogs,
   expectRoute,
   openSettingsMenu,
-  openSignedInHome,
   recordTraffic,
   shownButton,
   shownText,
   useE2E,
 } from './harness';
 
-const e2e = useE2E();
+// by the name "localhost", which a browser's authenticator (the app lock) accepts
+const e2e = useE2E({ host: 'localhost' });
 const menu = de.settings.menu;
 
 /** Signed in as anna, from the home screen's profile picture into the menu. */
 async function openSettings(): Promise<{ page: Page; token: string }> {
-  const opened = await openSignedInHome(e2e, 'anna');
-  await openSettingsMenu(opened.page);
-  return opened;
+  const token = await e2e.openSignedIn('anna');
+  const { page } = e2e;
+  await expectRoute(page, 'Home');
+  await dismissHomeDialogs(page);
+  await openSettingsMenu(page);
+  return { page, token };
 }
 
 /** Back to the menu by the browser's history, as the system back gesture would. */
@@ -30,6 +35,8 @@ async function backToMenu(page: Page): Promise<void> {
 
 describe('settings menu', () => {
   it('opens every route, outside page and dialog of its entries', async () => {
+    // a device that can lock the app, so the lock's dialog offers it
+    await addAuthenticator(e2e);
     const { page } = await openSettings();
 
     const routes: [string, string][] = [
@@ -143,21 +150,33 @@ describe('settings menu', () => {
   });
 
   it('switches the app PIN only after the device confirms; a refusal says so as a failure', async () => {
+    // the device's authenticator first refuses the pupil, as a cancelled prompt
+    const device = await addAuthenticator(e2e, { verified: false });
     const { page, token } = await openSettings();
     const state = async () => (await e2e.request('GET', '/app/faceid', undefined, token)).status;
+    const storedCredential = () =>
+      page.evaluate(() => window.localStorage.getItem('@appLockCredential'));
 
     await shownButton(page, menu.faceid).click();
-    // The browser stands in for the biometric prompt with a confirmation.
-    page.once('dialog', (dialog) => void dialog.dismiss());
     await shownButton(page, de.settings.faceid.activate).click();
     await shownText(page, de.settings.faceid.failed.activate).waitFor();
     await shownText(page, de.settings.faceid.subtitle).waitFor();
     expect(await state()).toBe(200);
+    // a credential the device did not verify its user for is not taken
+    expect(await storedCredential()).toBeNull();
 
-    page.once('dialog', (dialog) => void dialog.accept());
+    await device.verify(true);
     await shownButton(page, de.settings.faceid.activate).click();
     await shownText(page, de.settings.faceid.enabled).waitFor();
     expect(await state()).toBe(201);
+    expect(await storedCredential()).toEqual(expect.any(String));
+
+    // off again: the device is asked, and the browser forgets its credential
+    await shownButton(page, menu.faceid).click();
+    await shownButton(page, de.settings.faceid.deactivate).click();
+    await shownText(page, de.settings.faceid.disabled).waitFor();
+    expect(await state()).toBe(200);
+    expect(await storedCredential()).toBeNull();
   });
 
   it('rates by a tap on a star or by the arrow keys on the slider, and sends that rating', async () => {

@@ -3,6 +3,14 @@
  * screens never write a fixed text inline.
  */
 export const texts = {
+  appLock: {
+    /** A browser without an authenticator of the device that verifies its user. */
+    unavailable:
+      'Dieser Browser kann dich nicht per Fingerabdruck, Gesichtserkennung oder Geräte-PIN erkennen. Die App-Sperre lässt sich hier deshalb nicht einschalten.',
+    /** The lock is on, but this browser has not been set up for it. */
+    notHere:
+      'In diesem Browser ist die App-Sperre nicht eingerichtet. Melde dich ab und wieder an, um fortzufahren.',
+  },
   qr: {
     /**
      * What the extended code holds: its birth date beside the normal code's data. The catalogue's

@@ -16,16 +16,87 @@ describe('biometric prompt', () => {
       error: 'ERR_UNAVAILABLE',
     });
   });
+});
+
+describe('the app lock in a browser', () => {
+  const store = new Map<string, string>();
+  const get = jest.fn();
+  const flags = (value: number) => {
+    const data = new Uint8Array(37);
+    data[32] = value;
+    return data.buffer;
+  };
+
+  beforeEach(() => {
+    store.clear();
+    get.mockReset();
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      value: {
+        getItem: (key: string) => store.get(key) ?? null,
+        setItem: (key: string, value: string) => void store.set(key, value),
+        removeItem: (key: string) => void store.delete(key),
+      },
+    });
+    Object.defineProperty(globalThis, 'navigator', {
+      configurable: true,
+      value: { credentials: { get } },
+    });
+    Object.defineProperty(window, 'location', {
+      configurable: true,
+      value: { hostname: 'schule.example' },
+    });
+  });
+
+  it('without a credential made in this browser nothing is asked and nothing opens', async () => {
+    expect(webBiometrics.enrolled()).toBe(false);
+    await expect(webBiometrics.authenticate()).resolves.toEqual({
+      success: false,
+      error: 'not_enrolled',
+    });
+    expect(get).not.toHaveBeenCalled();
+  });
 
   it.each([
-    [true, { success: true }],
-    [false, { success: false, error: 'user_cancel' }],
-  ])('in the browser a confirmation answered %s stands in', async (answer, result) => {
-    const confirm = jest.fn(() => answer);
-    Object.defineProperty(window, 'confirm', { value: confirm, configurable: true });
+    [
+      'the device verified its user',
+      async () => ({ response: { authenticatorData: flags(0x05) } }),
+      { success: true },
+    ],
+    [
+      'only a touch, no verification',
+      async () => ({ response: { authenticatorData: flags(0x01) } }),
+      { success: false, error: 'user_cancel' },
+    ],
+    [
+      'a cancelled prompt',
+      async () => {
+        throw Object.assign(new Error('cancelled'), { name: 'NotAllowedError' });
+      },
+      { success: false, error: 'user_cancel' },
+    ],
+    ['no answer', async () => null, { success: false, error: 'user_cancel' }],
+  ])('%s', async (_what, answer, result) => {
+    store.set('@appLockCredential', 'AQIDBA');
+    get.mockImplementation(answer);
     await expect(webBiometrics.authenticate()).resolves.toEqual(result);
-    expect(confirm).toHaveBeenCalledWith(
-      'Bevor du Zugriff auf deinen Schülerausweis hast, bestätige deine Identität.',
-    );
+    const asked = get.mock.calls[0][0].publicKey;
+    // this browser's credential, on this site, with the user verified
+    expect(Array.from(asked.allowCredentials[0].id)).toEqual([1, 2, 3, 4]);
+    expect(asked).toMatchObject({ rpId: 'schule.example', userVerification: 'required' });
+  });
+
+  it('switched off, the browser forgets its credential', () => {
+    store.set('@appLockCredential', 'AQIDBA');
+    webBiometrics.forget();
+    expect(webBiometrics.enrolled()).toBe(false);
+  });
+
+  it('a browser without the authenticator API offers no lock', async () => {
+    await expect(webBiometrics.available()).resolves.toBe(false);
+    await expect(webBiometrics.enrol()).resolves.toEqual({
+      success: false,
+      error: 'not_available',
+    });
   });
 });

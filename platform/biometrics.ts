@@ -16,4 +16,18 @@ export const biometrics = {
       return { success: false, error: error instanceof Error ? error.message : String(error) };
     }
   },
+  /** Whether the device can lock the app: a phone always can (its PIN stands in). */
+  async available(): Promise<boolean> {
+    return true;
+  },
+  /** Sets the lock up as it is switched on: on a phone the prompt asked once. */
+  enrol(): Promise<BiometricResult> {
+    return biometrics.authenticate();
+  },
+  /** Whether the lock was set up on this device; a phone's prompt needs nothing set up. */
+  enrolled(): boolean {
+    return true;
+  },
+  /** The lock was switched off: nothing on a phone to forget. */
+  forget(): void {},
 };

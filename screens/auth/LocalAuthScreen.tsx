@@ -9,6 +9,7 @@ import { Images } from '../../assets';
 import { AppModal } from '../../components/AppModal';
 import { CtaButton, CustomButton } from '../../components/Buttons';
 import { t } from '../../i18n';
+import { texts } from '../../i18n/texts';
 import { biometrics } from '../../platform/biometrics';
 import { urlOpener } from '../../platform/urlOpener';
 import { Color, useAppTheme } from '../../theme';
@@ -27,7 +28,8 @@ export async function challengeFaceId(navigation: Pick<AppNavigation, 'navigate'
     if (result.success) {
       passAppLock();
       navigation.navigate('Home');
-    } else console.log('FAILED', result);
+    }
+    // a cancelled or failed prompt leaves the lock screen, with its ways on
   } finally {
     prompting = false;
   }
@@ -39,7 +41,7 @@ export function LocalAuthScreen() {
   const [helpOpen, setHelpOpen] = useState(false);
 
   useEffect(() => {
-    void challengeFaceId(navigation);
+    if (biometrics.enrolled()) void challengeFaceId(navigation);
   }, [navigation]);
 
   return (
@@ -51,11 +53,24 @@ export function LocalAuthScreen() {
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
-        <AuthHeading title={t('auth.title')} subtitle={t('auth.subtitle')} centred />
-        <CtaButton
-          label={t('auth.try_again')}
-          with_arrow
-          onClick={() => void challengeFaceId(navigation)}
+        <AuthHeading
+          title={t('auth.title')}
+          subtitle={biometrics.enrolled() ? t('auth.subtitle') : texts.appLock.notHere}
+          centred
+        />
+        {biometrics.enrolled() ? (
+          <CtaButton
+            label={t('auth.try_again')}
+            with_arrow
+            onClick={() => void challengeFaceId(navigation)}
+          />
+        ) : null}
+        {/* the way out on every device: a prompt that keeps failing must not lock the pupil in */}
+        <CustomButton
+          label={t('settings.menu.logout')}
+          bgColor={colors.card}
+          fontColor={colors.text}
+          onClick={() => navigation.navigate('Logout')}
         />
         <Pressable
           accessibilityRole="button"

@@ -100,6 +100,20 @@ describe('app lock', () => {
     expect(prompt).toHaveBeenCalledTimes(2);
   });
 
+  it('a prompt that keeps failing: "Abmelden" is the way out', async () => {
+    prompt.mockResolvedValue({ success: false, error: 'user_cancel' });
+    const view = renderScreen('LocalAuth', LocalAuthScreen, { below: ['Welcome'] });
+    await waitFor(() => expect(prompt).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut probieren' }));
+    await waitFor(() => expect(prompt).toHaveBeenCalledTimes(2));
+    expect(view.currentRoute()).toBe('LocalAuth');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    await waitFor(() => expect(view.currentRoute()).toBe('Logout'));
+    prompt.mockReset();
+    prompt.mockResolvedValue({ success: true });
+  });
+
   it('taps while the prompt is up open no second prompt', async () => {
     let answer: (value: { success: boolean }) => void = () => undefined;
     prompt.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
