@@ -217,7 +217,7 @@ const VISITS: [string, Visit][] = [
   ],
 ];
 
-/** Rules whose findings are listed in the README instead: the palette's fixed colours. */
+/** Rules whose findings are listed in docs/architecture.md instead: the palette's fixed colours. */
 const PALETTE_RULES = new Set(['color-contrast']);
 
 /**
