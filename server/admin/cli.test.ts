@@ -163,6 +163,20 @@ test.each([
   expect(text).toContain(message);
 });
 
+test('admin reset: a new link; the old password and sessions end', async () => {
+  await cli(['school', 'add', '--code', 'ABC1', '--name', 'Schule']);
+  await cli(['admin', 'add', '--school', 'ABC1', '--email', 'v@abc1.example', '--name', 'V']);
+  const [code, text] = await cli(['admin', 'reset', '--email', 'V@abc1.example']);
+  expect(code).toBe(0);
+  expect(text).toMatch(
+    /^Zugang v@abc1\.example zurückgesetzt\.\n.*\nhttp:\/\/127\.0\.0\.1:8787\/admin\/setup#[0-9a-f]{64}$/,
+  );
+  expect(await cli(['admin', 'reset', '--email', 'x@abc1.example'])).toEqual([
+    1,
+    'Einen Zugang für x@abc1.example gibt es nicht.',
+  ]);
+});
+
 test('a list with a bad row writes nothing and names the row', async () => {
   await cli(['school', 'add', '--code', 'ABC1', '--name', 'Schule']);
   const [exit, text] = await cli([

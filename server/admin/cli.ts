@@ -16,7 +16,7 @@ import { ADMIN_ROLES, type AdminRole } from '../store/admins';
 import { operatorActor, type SchoolActor } from './core';
 import { importPupils, type ImportResult } from './importList';
 import { invitePupils } from './invitations';
-import { blockCard, createAdmin, createSchool, unblockCard } from './operations';
+import { blockCard, createAdmin, createSchool, resetAdmin, unblockCard } from './operations';
 import { LIST_LIMIT } from './routes/import';
 
 /** A refusal of the command line: one German line, and the exit code. */
@@ -234,6 +234,28 @@ export function program(): Command {
             timeZone: 'Europe/Berlin',
           });
           console.log(`Zugang für ${opts.email.trim().toLowerCase()} (${opts.role}) angelegt.`);
+          console.log(
+            `Einrichtungslink, nur einmal und bis ${until} gültig; bitte sicher weitergeben:`,
+          );
+          console.log(made.link);
+        });
+      }),
+  );
+
+  setup(
+    admin
+      .command('reset')
+      .description(
+        'neuer Einrichtungslink für einen Zugang (Authenticator oder Passwort verloren); Passwort und Sitzungen enden sofort',
+      )
+      .requiredOption('--email <adresse>', 'E-Mail-Adresse des Zugangs')
+      .action(async (opts: { email: string }) => {
+        await withServer(async (app) => {
+          const made = await resetAdmin(app.ctx, operatorActor(null), opts);
+          const until = new Date(made.expiresAt).toLocaleString('de-DE', {
+            timeZone: 'Europe/Berlin',
+          });
+          console.log(`Zugang ${opts.email.trim().toLowerCase()} zurückgesetzt.`);
           console.log(
             `Einrichtungslink, nur einmal und bis ${until} gültig; bitte sicher weitergeben:`,
           );

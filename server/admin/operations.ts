@@ -98,6 +98,41 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
+/**
+ * A new set-up link for an administrator who lost the authenticator or the password: the old
+ * password, secret and sessions end at once.
+ */
+export async function resetAdmin(
+  ctx: ServerContext,
+  actor: AuditActor,
+  input: { email: string },
+): Promise<{ link: string; expiresAt: number }> {
+  const email = normalEmail(input.email);
+  return inTransaction(ctx, async (scoped) => {
+    const admin = await scoped.store.admins.byEmail(email);
+    if (!admin) throw notFound(`Einen Zugang für ${email} gibt es nicht.`);
+    const now = scoped.clock.now();
+    const token = await scoped.store.admins.resetSetup(
+      admin.id,
+      sealTotp(scoped, admin.id, newTotpSecret()),
+      now,
+      SETUP_LINK_MS,
+    );
+    await audit(
+      scoped,
+      { ...actor, schoolCode: admin.schoolCode },
+      'admin.reset',
+      null,
+      { email },
+      `admin:${admin.id}`,
+    );
+    return {
+      link: `${scoped.options.publicOrigin}/admin/setup#${token}`,
+      expiresAt: now + SETUP_LINK_MS,
+    };
+  });
+}
+
 export function cardView(card: SchoolCard) {
   return {
     id: card.id,

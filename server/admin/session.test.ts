@@ -1,5 +1,5 @@
 import { testServer, type TestServer } from '../testing';
-import { ADMIN_IDLE_MS, ADMIN_SESSION_MS, operatorActor } from './core';
+import { ADMIN_IDLE_MS, ADMIN_SESSION_MS, openTotp, operatorActor } from './core';
 import { createAdmin, createSchool } from './operations';
 import { ADMIN_PASSWORD, consoleClient, schoolWithAdmin } from './testing';
 
@@ -284,4 +284,31 @@ describe('a known password', () => {
     await client.signIn(email);
     for (let i = 0; i < 5; i++) expect((await begin()).statusCode).toBe(200);
   });
+});
+
+test('a reset ends the sessions and the password; the new link sets up a new authenticator', async () => {
+  const { client, email } = await schoolWithAdmin(server, { code: 'ABC1' });
+  const secretOf = async () =>
+    openTotp(server.app.ctx, (await server.app.ctx.store.admins.byEmail(email))!);
+  const before = await secretOf();
+  const { resetAdmin } = await import('./operations');
+  const { link } = await resetAdmin(server.app.ctx, operatorActor(null), { email });
+  expect((await client.call({ method: 'GET', url: '/session' })).statusCode).toBe(401);
+  const fresh = consoleClient(server);
+  const old = await fresh.call({
+    method: 'POST',
+    url: '/session',
+    payload: { email, password: ADMIN_PASSWORD },
+  });
+  expect(old.statusCode).toBe(401);
+  const token = link.split('#')[1];
+  expect(await secretOf()).not.toBe(before);
+  server.clock.advance(30_000);
+  const done = await fresh.call({
+    method: 'POST',
+    url: '/setup',
+    payload: { token, password: 'Ganz-Neues-Passwort-1', code: await fresh.code(email) },
+  });
+  expect(done.statusCode).toBe(204);
+  await fresh.signIn(email, 'Ganz-Neues-Passwort-1');
 });

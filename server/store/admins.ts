@@ -123,6 +123,32 @@ export class AdminRepository {
     return { admin: toAdmin({ ...row, totp_secret: sealed }), setupToken };
   }
 
+  /**
+   * Back to before set-up (a lost authenticator or password): a new sealed secret and link, no
+   * password, every session ended. Returns the new set-up token.
+   */
+  async resetSetup(
+    id: number,
+    sealedSecret: string,
+    now: number,
+    setupTtlMs: number,
+  ): Promise<string> {
+    const setupToken = newToken();
+    await this.db
+      .updateTable('admins')
+      .set({
+        password_hash: '',
+        totp_secret: sealedSecret,
+        totp_last_step: null,
+        setup_token_hash: digest(setupToken),
+        setup_expires_at: now + setupTtlMs,
+      })
+      .where('id', '=', id)
+      .execute();
+    await this.db.deleteFrom('admin_sessions').where('admin_id', '=', id).execute();
+    return setupToken;
+  }
+
   /** Takes the set-up link once: password set and link used up, or false if it was used already. */
   async completeSetup(
     token: string,
