@@ -305,7 +305,9 @@ async function proxyFigures() {
         workers: 2,
       }).finally(() => proxy.stop());
       if (direct.non2xx + single.non2xx + proxied.non2xx > 0) {
-        throw new Error('requests failed during the bench');
+        throw new Error(
+          `requests failed during the bench: ${[direct, single, proxied].map(statusCounts).join('; ')}`,
+        );
       }
       const ratio = (result: autocannon.Result, instances: number) =>
         (result.requests.average / instances / direct.requests.average).toFixed(2);
