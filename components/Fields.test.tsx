@@ -1,10 +1,10 @@
-import '../../i18n';
+import '../i18n';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { chooseOption, renderThemed as render, shownOption } from '../../testing/screens';
+import { chooseOption, renderThemed as render, shownOption } from '../testing/screens';
 
-import { CustomSelectField, InputField, PasswordInputField } from '../Fields';
+import { CustomSelectField, InputField, PasswordInputField } from './Fields';
 
 describe('PasswordInputField', () => {
   it('hides the text until the eye is tapped, and hides it again on the second tap', () => {

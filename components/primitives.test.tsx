@@ -3,7 +3,7 @@ import { ThemeProvider } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderThemed } from '../../testing/screens';
+import { renderThemed } from '../testing/screens';
 import {
   Color,
   createThemedStyles,
@@ -14,10 +14,10 @@ import {
   useAppTheme,
   type AppTheme,
   type Tone,
-} from '../../theme';
-import { Icon, IconButton } from '../Icon';
-import { IconRow } from '../IconRow';
-import { Text } from '../Text';
+} from '../theme';
+import { Icon, IconButton } from './Icon';
+import { IconRow } from './IconRow';
+import { Text } from './Text';
 
 const flat = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 

@@ -1,11 +1,11 @@
-import '../../i18n';
+import '../i18n';
 
 import { ThemeProvider } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { DarkTheme } from '../../theme';
-import { AppModal } from '../AppModal';
+import { DarkTheme } from '../theme';
+import { AppModal } from './AppModal';
 import {
   ActionButton,
   CompactCtaButton,
@@ -14,11 +14,11 @@ import {
   LoadingButton,
   SpinnerButton,
   TextButton,
-} from '../Buttons';
-import { CustomSelectField, InputField, PasswordInputField, TextareaField } from '../Fields';
-import { LabeledEntry, LabeledEntryPlaceholder } from '../LabeledEntry';
-import { PasswordChecklist } from '../PasswordChecklist';
-import { Topbar } from '../Topbar';
+} from './Buttons';
+import { CustomSelectField, InputField, PasswordInputField, TextareaField } from './Fields';
+import { LabeledEntry, LabeledEntryPlaceholder } from './LabeledEntry';
+import { PasswordChecklist } from './PasswordChecklist';
+import { Topbar } from './Topbar';
 
 const themed = (ui: ReactElement) => render(<ThemeProvider value={DarkTheme}>{ui}</ThemeProvider>);
 
