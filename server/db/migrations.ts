@@ -5,6 +5,17 @@ import type { Database } from './schema';
 export type Dialect = 'sqlite' | 'postgres';
 
 // Migrations are append-only: a released one is never edited, a change is a new entry.
+//
+// Why not Kysely's own `Migrator` (0.28): its table lookup can now be held to one schema
+// (`migrationTableSchema`), which mends what kept it out before (in parallel PostgreSQL test
+// runs, each server in a schema of its own found another schema's migration table). It still
+// does not fit: on SQLite it runs migrations without a transaction (its SQLite adapter declares
+// no transactional DDL), so a failed migration could leave half-made tables, while here every
+// start's migrations and their records are one transaction on both databases; it looks for its
+// tables by reading the catalogue of every table in the database at each start (hundreds of test
+// schemas in a parallel run); and it keeps its records in `kysely_migration` with other columns,
+// so existing installs would need their `migrations` rows carried over by a step outside it.
+// What it would save is the loop below.
 // Table-building code takes `Kysely<any>` on purpose: it describes the schema before it exists.
 /* eslint-disable @typescript-eslint/no-explicit-any */
 interface Migration {
