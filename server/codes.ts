@@ -73,9 +73,13 @@ export async function consumeSignInCode(
   match: CodeMatch = {},
 ): Promise<IssuedCode | null> {
   const typed = isTypedCode(value);
-  const code = await consumeCode(ctx, typed ? 'otp' : 'otp-qr', value, typed ? match : {});
-  if (code) await ctx.store.codes.revoke(typed ? 'otp-qr' : 'otp', { pupilId: code.pupilId });
-  return code;
+  return ctx.store.codes.consumeWithSiblings(
+    typed ? 'otp' : 'otp-qr',
+    value,
+    ['otp', 'otp-qr'],
+    ctx.clock.now(),
+    typed ? match : {},
+  );
 }
 
 /**

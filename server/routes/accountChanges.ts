@@ -183,6 +183,12 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       const errors = mailErrors(pupil, request.body, owner !== null && owner.id !== pupil.id);
       if (Object.keys(errors).length > 0) throw invalid(errors);
       await inTransaction(ctx, async (scoped) => {
+        // Checked again under the address's lock: another pupil may have taken it meanwhile.
+        await scoped.store.pupils.lockEmail(email);
+        const holder = await scoped.store.pupils.byEmail(email);
+        if (holder && holder.id !== pupil.id) {
+          throw invalid({ email: ['Diese E-Mail-Adresse wird bereits verwendet.'] });
+        }
         await scoped.store.pupils.update(pupil.id, { email });
         await sendVerificationMail(scoped, pupil, email);
       });

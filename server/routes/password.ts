@@ -138,6 +138,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
       const verified = await inTransaction(ctx, async (scoped) => {
         const code = await consumeCode(scoped, 'verify', request.params.token);
         if (!code?.email) return false;
+        await scoped.store.pupils.lockEmail(code.email);
         const owner = await scoped.store.pupils.byEmail(code.email);
         if (owner && owner.id !== code.pupilId) {
           throw new HttpError(409, { message: 'Diese E-Mail-Adresse wird bereits verwendet.' });

@@ -38,9 +38,22 @@ export const MAX_SIGNATURE_CHARS = 2 * 1024 * 1024;
 
 /** A step that is done stays done: a second answer would skip the checks the settings make. */
 function requireOpenStep(pupil: Pupil, flag: keyof SetupFlags): void {
-  if (pupil.setup[flag]) {
-    throw new HttpError(409, { message: 'Dieser Schritt der Einrichtung ist bereits erledigt.' });
-  }
+  if (pupil.setup[flag]) throw stepDone();
+}
+
+const stepDone = () =>
+  new HttpError(409, { message: 'Dieser Schritt der Einrichtung ist bereits erledigt.' });
+
+/** Marks the step done with its data; a request that raced another for it finds it done. */
+async function completeStep(
+  ctx: ServerContext,
+  pupil: Pupil,
+  flag: keyof SetupFlags,
+  patch: PupilPatch = {},
+): Promise<Pupil> {
+  const saved = await ctx.store.pupils.completeStep(pupil.id, flag, patch);
+  if (!saved) throw stepDone();
+  return saved;
 }
 
 function text(value: string | null | undefined): string {
@@ -161,10 +174,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     flag: keyof SetupFlags,
     patch: PupilPatch = {},
   ): Promise<StepSavedReply> => {
-    const saved = await ctx.store.pupils.update(pupil.id, {
-      ...patch,
-      setup: { ...patch.setup, [flag]: true },
-    });
+    const saved = await completeStep(ctx, pupil, flag, patch);
     return { data: { step: nextSetupStep(saved) } };
   };
   app.get(
@@ -210,7 +220,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         requireOpenStep(pupil, step);
         // A skipped step counts as dealt with, so neither the next step nor the start-up check
         // asks for it again.
-        await ctx.store.pupils.update(pupil.id, { setup: { [step]: true } });
+        await completeStep(ctx, pupil, step);
         return { data: { skipped: step } } satisfies DataReply<{ skipped: SetupStep }>;
       },
     );
@@ -245,9 +255,9 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       }
       fail(errors);
       return inTransaction(ctx, async (scoped) => {
-        await sendVerificationMail(scoped, pupil, email);
         // The address counts once its link is used: until then no mail goes to it but that one.
-        const saved = await scoped.store.pupils.update(pupil.id, { setup: { email: true } });
+        const saved = await completeStep(scoped, pupil, 'email');
+        await sendVerificationMail(scoped, pupil, email);
         return { data: { step: nextSetupStep(saved) } } satisfies StepSavedReply;
       });
     },

@@ -101,7 +101,7 @@ export class Store {
     readonly dialect: Dialect,
   ) {
     this.schools = new SchoolRepository(db);
-    this.pupils = new PupilRepository(db);
+    this.pupils = new PupilRepository(db, dialect);
     this.sessions = new SessionRepository(db);
     this.codes = new CodeRepository(db);
     this.cards = new CardRepository(db);

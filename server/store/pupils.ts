@@ -1,5 +1,6 @@
-import type { Selectable, Updateable } from 'kysely';
+import { sql, type Selectable, type Updateable } from 'kysely';
 
+import type { Dialect } from '../db/migrations';
 import type { PupilTable } from '../db/schema';
 import type { Pupil, SetupFlags } from '../state';
 import { flag, json, parsed, type Db } from './rows';
@@ -100,8 +101,14 @@ export function pupilColumns(patch: PupilPatch): Updateable<PupilTable> {
   return row;
 }
 
+/** Any number that names the e-mail address locks (two-part advisory keys). */
+const EMAIL_LOCK = 742_612;
+
 export class PupilRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {}
 
   private select() {
     return this.db.selectFrom('pupils').selectAll();
@@ -166,6 +173,37 @@ export class PupilRepository {
     const pupil = await this.byId(id);
     if (!pupil) throw new Error(`pupil ${id} is gone`);
     return pupil;
+  }
+
+  /**
+   * Marks a setup step done together with its data, unless it already was: of two requests for
+   * one step only the first gets the pupil back, the other null.
+   */
+  async completeStep(
+    id: number,
+    step: keyof SetupFlags,
+    patch: PupilPatch = {},
+  ): Promise<Pupil | null> {
+    const columns = pupilColumns({ ...patch, setup: { ...patch.setup, [step]: true } });
+    const taken = await this.db
+      .updateTable('pupils')
+      .set(columns)
+      .where('id', '=', id)
+      .where(SETUP_COLUMNS[step], '=', 0)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) return null;
+    return this.byId(id);
+  }
+
+  /**
+   * Held until the transaction ends: two requests giving the same address to two pupils take
+   * turns, so the second sees the first one's owner. SQLite runs one transaction at a time anyway.
+   */
+  async lockEmail(email: string): Promise<void> {
+    if (this.dialect !== 'postgres') return;
+    await sql`select pg_advisory_xact_lock(${EMAIL_LOCK}, hashtext(${email.trim().toLowerCase()}))`.execute(
+      this.db,
+    );
   }
 
   /** Notification preferences that were saved; a key not listed counts as on. */

@@ -224,6 +224,40 @@ export class CodeRepository {
     return { ...code, used: true };
   }
 
+  /**
+   * Takes a code together with its other forms (`purposes`: the typed and the scanned form of
+   * one sign-in code, issued together): one statement marks them all used, so of two requests
+   * racing with different forms only the first gets anything.
+   */
+  async consumeWithSiblings(
+    purpose: CodePurpose,
+    value: string,
+    purposes: CodePurpose[],
+    now: number,
+    match: CodeMatch = {},
+  ): Promise<IssuedCode | null> {
+    const code = await this.find(purpose, value, match);
+    if (!code || now > code.expiresAt) return null;
+    const row = await this.db
+      .selectFrom('codes')
+      .select('created_at')
+      .where('id', '=', code.id)
+      .executeTakeFirst();
+    if (!row) return null;
+    const taken = await this.db
+      .updateTable('codes')
+      .set({ used: 1 })
+      .where('pupil_id', '=', code.pupilId)
+      .where('purpose', 'in', purposes)
+      .where('created_at', '=', row.created_at)
+      .where('expires_at', '=', code.expiresAt)
+      .where('used', '=', 0)
+      .returning('id')
+      .execute();
+    if (!taken.some((row) => row.id === code.id)) return null;
+    return { ...code, used: true };
+  }
+
   /** Counts a wrong try against a code and returns the new count. */
   async addAttempt(id: number): Promise<number> {
     const row = await this.db
