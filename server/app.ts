@@ -36,6 +36,7 @@ import { supportRoutes } from './routes/support';
 import { externalRoutes, settingsRoutes } from './routes/settings';
 import { twoFactorRoutes } from './routes/twoFactor';
 import { walletRoutes } from './routes/wallet';
+import { boundIntegers, refuseNonFinite } from './numbers';
 import { bearer } from './schemas';
 import { lookupSession } from './session';
 import { openDatabase } from './db/connect';
@@ -169,6 +170,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   app.setErrorHandler(errorHandler);
   registerRequestMetrics(app, Boolean(options.logger));
+  app.addHook('preHandler', refuseNonFinite);
 
   // What a client generator needs of every operation: a name, and `security: []` on the public ones.
   const operationIds = new Set<string>();
@@ -181,6 +183,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       operationId = `${operationName(route.method, route.url)}${n}`;
     }
     operationIds.add(operationId);
+    for (const part of [schema.params, schema.querystring, schema.body]) boundIntegers(part);
     route.schema = {
       ...schema,
       operationId,

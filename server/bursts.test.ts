@@ -14,8 +14,9 @@ import {
 import { DEMO_PASSWORD } from './seed';
 import { sharedTestDatabase } from './testing';
 
-// Bursts against real listening backends: two instances on one database (an SQLite file, or
-// with TEST_DATABASE_URL one PostgreSQL schema), each client bound to its own loopback address.
+// Bursts against real listening backends: with TEST_DATABASE_URL two instances on one
+// PostgreSQL schema, else one on an SQLite file (which takes one backend only), each client
+// bound to its own loopback address.
 
 interface Answer {
   status: number;
@@ -30,7 +31,7 @@ beforeEach(async () => {
   const start = Date.now();
   const clock = new ManualClock({ now: () => start });
   instances = [];
-  for (let i = 0; i < 2; i++) {
+  for (let i = 0; i < (process.env.TEST_DATABASE_URL?.trim() ? 2 : 1); i++) {
     const app = await buildServer({
       dev: true,
       demoData: true,

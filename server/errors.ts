@@ -1,7 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ErrorBody } from '../contract';
-import { isDatabaseUnavailable, isUnstorableText } from './db/connect';
+import { isUnstorableText } from './db/connect';
+import { classifyDatabaseError } from './db/faults';
 
 export type { ErrorBody };
 export type FieldErrors = NonNullable<ErrorBody['errors']>;
@@ -24,6 +25,8 @@ export const MESSAGES = {
   server: 'Es ist ein Fehler auf dem Server aufgetreten.',
   unstorable: 'Die Eingabe enthält ein Zeichen, das nicht gespeichert werden kann.',
   unavailable: 'Der Dienst ist gerade nicht erreichbar. Bitte versuche es gleich noch einmal.',
+  storage:
+    'Der Dienst kann gerade keine Daten lesen oder speichern. Bitte versuche es später noch einmal.',
   badForm: 'Das Formular ist unvollständig oder fehlerhaft.',
 } as const;
 
@@ -50,6 +53,8 @@ export const fieldLabels: Record<string, string> = {
   fcm_token: 'Push-Token',
   cardId: 'Kartennummer',
   body: 'Der Inhalt der Anfrage',
+  page: 'Seitenzahl',
+  advanceMs: 'Zeitspanne',
 };
 
 interface ValidationIssue {
@@ -96,6 +101,25 @@ function isMultipart(request: FastifyRequest): boolean {
   return typeof type === 'string' && type.toLowerCase().startsWith('multipart/');
 }
 
+/**
+ * Holds readiness down, and logs the fault when it starts an episode rather than for every
+ * request that meets it (one German line on standard error when the request log is off).
+ */
+function reportStorageFault(request: FastifyRequest, error: unknown): void {
+  const { health } = request.server.ctx;
+  const first = !health.faulted;
+  health.storageFault(error);
+  if (!first) return;
+  const line = storageFaultLine(error);
+  if (request.log.level && request.log.level !== 'silent') request.log.error({ err: error }, line);
+  else console.error(line);
+}
+
+export function storageFaultLine(error: unknown): string {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return `Speicherfehler der Datenbank (${typeof code === 'string' ? code : 'unbekannt'}): ${typeof message === 'string' ? message : String(error)}. Anfragen erhalten 503, bis er behoben ist.`;
+}
+
 export async function errorHandler(
   error: FastifyError,
   request: FastifyRequest,
@@ -131,10 +155,15 @@ export async function errorHandler(
       .code(422)
       .send({ message: MESSAGES.unstorable, errors: { body: [MESSAGES.unstorable] } });
   }
-  if (isDatabaseUnavailable(error)) {
+  const fault = classifyDatabaseError(error);
+  if (fault === 'unavailable') {
     // The app treats this like a lost network; the pool reconnects once the database is back.
     request.log.warn(error);
     return reply.code(503).header('retry-after', '5').send({ message: MESSAGES.unavailable });
+  }
+  if (fault === 'storage') {
+    reportStorageFault(request, error);
+    return reply.code(503).header('retry-after', '30').send({ message: MESSAGES.storage });
   }
   request.log.error(error);
   return reply.code(500).send({ message: MESSAGES.server });

@@ -353,7 +353,10 @@ describe('a mail server that fails', () => {
   });
 });
 
-it('two instances on one database send every queued mail exactly once', async () => {
+// Several instances share PostgreSQL only: a second backend on an SQLite file is refused.
+const severalInstances = process.env.TEST_DATABASE_URL?.trim() ? it : it.skip;
+
+severalInstances('two instances on one database send every queued mail exactly once', async () => {
   const smtp = await startMailServer();
   const shared = sharedTestDatabase();
   const [a, b] = [

@@ -94,6 +94,7 @@ describe('files the server writes', () => {
         'pavenu.sqlite',
         'pavenu.sqlite-shm',
         'pavenu.sqlite-wal',
+        'pavenu.sqlite.lock',
         'signing-key.secret',
       ]);
       expect(Object.fromEntries(files.map((file) => [file, mode(path.join(data, file))]))).toEqual(

@@ -23,6 +23,9 @@ import { start } from './main';
 import { DEMO_PASSWORD } from './seed';
 import { sharedTestDatabase, testServer, type TestServer } from './testing';
 
+// Two instances on one database: PostgreSQL only, as an SQLite file takes one backend.
+const severalInstances = process.env.TEST_DATABASE_URL?.trim() ? it : it.skip;
+
 let s: TestServer;
 let anna: string;
 
@@ -488,52 +491,55 @@ describe('keys at rest', () => {
     }
   });
 
-  it('an instance with another secret refuses to start and never makes or retires keys', async () => {
-    const shared = sharedTestDatabase();
-    const other = await testServer({
-      database: shared.settings,
-      signingKeySecret: () => 'anderes-geheimnis-mit-mindestens-32-zeichen',
-    });
-    try {
-      await s.app.close();
-      s = await testServer({ database: shared.settings, signingKeySecret: () => SECRET });
-      anna = await s.signIn('anna');
-      const first = await code('offline');
-      const kid = decodeProtectedHeader(first).kid;
+  severalInstances(
+    'an instance with another secret refuses to start and never makes or retires keys',
+    async () => {
+      const shared = sharedTestDatabase();
+      const other = await testServer({
+        database: shared.settings,
+        signingKeySecret: () => 'anderes-geheimnis-mit-mindestens-32-zeichen',
+      });
+      try {
+        await s.app.close();
+        s = await testServer({ database: shared.settings, signingKeySecret: () => SECRET });
+        anna = await s.signIn('anna');
+        const first = await code('offline');
+        const kid = decodeProtectedHeader(first).kid;
 
-      const refused = await checkSigningKeys(other.app.ctx).catch((e: unknown) => e);
-      expect(refused).toBeInstanceOf(SigningSecretError);
-      expect((refused as Error).message).toMatch(
-        /^SIGNING_KEY_SECRET passt nicht zu den Signaturschlüsseln/,
-      );
-      // Served anyway, requests alternating between the two: one key, and the other instance
-      // answers 503 instead of replacing it.
-      const otherAnna = await other.signIn('anna');
-      for (let i = 0; i < 10; i++) {
-        expect(decodeProtectedHeader(await code('normal')).kid).toBe(kid);
-        const reply = await other.call({
-          method: 'GET',
-          url: '/app/security/qr?raw=1',
-          token: otherAnna,
-        });
-        expect(reply.statusCode).toBe(503);
-        expect(reply.json().message).toBe(
-          'Der Ausweis kann gerade nicht erstellt werden. Bitte versuche es später noch einmal.',
+        const refused = await checkSigningKeys(other.app.ctx).catch((e: unknown) => e);
+        expect(refused).toBeInstanceOf(SigningSecretError);
+        expect((refused as Error).message).toMatch(
+          /^SIGNING_KEY_SECRET passt nicht zu den Signaturschlüsseln/,
         );
+        // Served anyway, requests alternating between the two: one key, and the other instance
+        // answers 503 instead of replacing it.
+        const otherAnna = await other.signIn('anna');
+        for (let i = 0; i < 10; i++) {
+          expect(decodeProtectedHeader(await code('normal')).kid).toBe(kid);
+          const reply = await other.call({
+            method: 'GET',
+            url: '/app/security/qr?raw=1',
+            token: otherAnna,
+          });
+          expect(reply.statusCode).toBe(503);
+          expect(reply.json().message).toBe(
+            'Der Ausweis kann gerade nicht erstellt werden. Bitte versuche es später noch einmal.',
+          );
+        }
+        await expect(rotate(other.app.ctx, 'DEMO')).rejects.toThrow(SigningSecretError);
+        expect((await jwks()).map((k) => k.kid)).toEqual([kid]);
+        expect((await s.app.ctx.store.signingKeys.list()).map((k) => [k.kid, k.retiredAt])).toEqual(
+          [[kid, null]],
+        );
+        expect((await verify(first)).kind).toBe('valid');
+      } finally {
+        await other.app.close();
+        await s.app.close();
+        await shared.drop();
+        s = await testServer();
       }
-      await expect(rotate(other.app.ctx, 'DEMO')).rejects.toThrow(SigningSecretError);
-      expect((await jwks()).map((k) => k.kid)).toEqual([kid]);
-      expect((await s.app.ctx.store.signingKeys.list()).map((k) => [k.kid, k.retiredAt])).toEqual([
-        [kid, null],
-      ]);
-      expect((await verify(first)).kind).toBe('valid');
-    } finally {
-      await other.app.close();
-      await s.app.close();
-      await shared.drop();
-      s = await testServer();
-    }
-  });
+    },
+  );
 });
 
 describe('card status', () => {

@@ -1,18 +1,19 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { randomFillSync } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { DatabaseSettings } from './db/connect';
+import { openDatabase, type DatabaseSettings } from './db/connect';
 import { seed } from './seed';
+import { Store } from './store';
 import { sharedTestDatabase, testServer, type TestServer } from './testing';
 
 const ROOT = path.resolve(__dirname, '..');
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL?.trim());
-// Instances in one process on one SQLite file would wait on each other's locks with the whole
-// thread, so on SQLite they start one after the other; on PostgreSQL together, as they would.
-const startTogether = onPostgres;
+// Several instances share PostgreSQL only: a second backend on an SQLite file is refused.
+const severalInstances = onPostgres ? it : it.skip;
 
 describe('data that outlives the backend', () => {
   let shared: ReturnType<typeof sharedTestDatabase>;
@@ -22,12 +23,7 @@ describe('data that outlives the backend', () => {
     open.push(s);
     return s;
   };
-  const backends = async (count: number) => {
-    if (startTogether) return Promise.all(Array.from({ length: count }, () => backend()));
-    const list: TestServer[] = [];
-    for (let i = 0; i < count; i++) list.push(await backend());
-    return list;
-  };
+  const backends = (count: number) => Promise.all(Array.from({ length: count }, () => backend()));
 
   beforeEach(() => {
     shared = sharedTestDatabase();
@@ -82,7 +78,7 @@ describe('data that outlives the backend', () => {
     expect(profile.json().data.user.email).toBe('anna.neu@example.org');
   });
 
-  it('lets two instances on one database serve one pupil', async () => {
+  severalInstances('lets two instances on one database serve one pupil', async () => {
     const [a, b] = await backends(2);
     const token = await a.signIn('anna');
     for (const url of [
@@ -117,7 +113,7 @@ describe('data that outlives the backend', () => {
     expect(tries.map((r) => r.statusCode).sort()).toEqual([200, 422, 422, 422]);
   });
 
-  it('ends a session on every instance when the pupil logs out on one', async () => {
+  severalInstances('ends a session on every instance when the pupil logs out on one', async () => {
     const [a, b] = await backends(2);
     const token = await a.signIn('anna');
     expect((await b.call({ method: 'GET', url: '/app/auth/test', token })).json().data.valid).toBe(
@@ -131,7 +127,7 @@ describe('data that outlives the backend', () => {
     expect(home.statusCode).toBe(401);
   });
 
-  it('counts the guesses of one address on all instances together', async () => {
+  severalInstances('counts the guesses of one address on all instances together', async () => {
     const [a, b] = await backends(2);
     const guess = (s: TestServer) =>
       s.call({
@@ -145,16 +141,19 @@ describe('data that outlives the backend', () => {
     expect((await guess(b)).statusCode).toBe(429);
   });
 
-  it('writes the demo data once when several instances start on an empty database', async () => {
-    const instances = await backends(3);
-    const pupils = await instances[0].app.ctx.store.pupils.all();
-    expect(pupils.map((p) => p.username)).toEqual(seed.pupils.map((p) => p.username));
-    // a reset on one is seen by the other
-    const token = await instances[1].signIn('anna');
-    await instances[0].call({ method: 'POST', url: '/dev/reset' });
-    const test = await instances[1].call({ method: 'GET', url: '/app/auth/test', token });
-    expect(test.json().data.valid).toBe(false);
-  });
+  severalInstances(
+    'writes the demo data once when several instances start on an empty database',
+    async () => {
+      const instances = await backends(3);
+      const pupils = await instances[0].app.ctx.store.pupils.all();
+      expect(pupils.map((p) => p.username)).toEqual(seed.pupils.map((p) => p.username));
+      // a reset on one is seen by the other
+      const token = await instances[1].signIn('anna');
+      await instances[0].call({ method: 'POST', url: '/dev/reset' });
+      const test = await instances[1].call({ method: 'GET', url: '/app/auth/test', token });
+      expect(test.json().data.valid).toBe(false);
+    },
+  );
 });
 
 describe('secrets in the tables', () => {
@@ -286,6 +285,84 @@ describe('a database that cannot be reached at start', () => {
     },
     40_000,
   );
+});
+
+describe('a database the backend refuses at start', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pavenu-refuse-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A seeded SQLite file, closed again, for `change` to work on. */
+  async function sqliteFile(change: (file: string) => void | Promise<void> = () => undefined) {
+    const file = path.join(dir, 'pavenu.sqlite');
+    const made = await openDatabase({ kind: 'sqlite', file });
+    await new Store(made.db, made.dialect).seedIfEmpty();
+    await made.close();
+    await change(file);
+    return file;
+  }
+
+  const oneLine = async (file: string) => {
+    const { code, stderr } = await startProcess({ DATABASE_FILE: file });
+    const lines = stderr.trim().split('\n');
+    expect([code, lines.length]).toEqual([1, 1]);
+    return lines[0];
+  };
+
+  it('refuses a second backend on an SQLite file and points to PostgreSQL', async () => {
+    const file = await sqliteFile();
+    const running = await openDatabase({ kind: 'sqlite', file });
+    try {
+      await expect(openDatabase({ kind: 'sqlite', file })).rejects.toThrow(/DATABASE_URL/);
+      expect(await oneLine(file)).toMatch(
+        /^Die Datenbank wird schon von einem anderen Pavenu-Backend verwendet .*PostgreSQL/,
+      );
+    } finally {
+      await running.close();
+    }
+    // the lock goes with the backend that held it
+    await (await openDatabase({ kind: 'sqlite', file })).close();
+  }, 40_000);
+
+  it.each([
+    ['near the start (table roots)', () => [2, 3, 4]],
+    ['near the end (rows and indexes)', (pages: number) => [pages - 4, pages - 3, pages - 2]],
+  ])(
+    'refuses an SQLite file with three pages overwritten %s',
+    async (_where, which) => {
+      const file = await sqliteFile((target) => {
+        const bytes = readFileSync(target);
+        const page = 4096;
+        for (const n of which(bytes.length / page)) randomFillSync(bytes, n * page, page);
+        writeFileSync(target, bytes);
+      });
+      expect(await oneLine(file)).toMatch(/^Die Datenbank ist beschädigt \(DATABASE_FILE=/);
+    },
+    40_000,
+  );
+
+  it('refuses a database written by a newer version, on either database', async () => {
+    const shared = sharedTestDatabase();
+    try {
+      const made = await openDatabase(shared.settings);
+      await made.db
+        .insertInto('migrations')
+        .values({ name: '9999_from_a_newer_version', applied_at: new Date().toISOString() })
+        .execute();
+      await made.close();
+      await expect(openDatabase(shared.settings)).rejects.toThrow(
+        /^Die Datenbank stammt von einer neueren Version von Pavenu .*9999_from_a_newer_version/,
+      );
+      if (!onPostgres) {
+        const file = (shared.settings as { file: string }).file;
+        expect(await oneLine(file)).toMatch(/^Die Datenbank stammt von einer neueren Version/);
+      }
+    } finally {
+      await shared.drop();
+    }
+  }, 40_000);
 });
 
 /** A TCP relay to PostgreSQL that can drop every connection and refuse new ones, like an outage. */

@@ -1,10 +1,11 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 
+import { classifyDatabaseError } from './faults';
 import { migrate, type Dialect } from './migrations';
 import type { Database } from './schema';
 
@@ -30,11 +31,26 @@ export interface Connection {
   close(): Promise<void>;
 }
 
-/** Thrown when the database cannot be reached or opened at start. */
+/**
+ * Thrown when the database cannot be reached, opened or used at start; its message is the one
+ * German line the start prints.
+ */
 export class DatabaseUnreachableError extends Error {}
 
 // Kept here for the callers of old; the settings module decides them.
 export { DEFAULT_DATABASE_FILE, databaseFromEnv } from '../settings';
+
+// A request answers within a few seconds whatever the database does: PostgreSQL ends a statement
+// after STATEMENT_TIMEOUT_MS, the client gives up on an answer after QUERY_TIMEOUT_MS (a frozen
+// server enforces nothing), and a request waits at most POOL_WAIT_MS for a pooled connection.
+export const STATEMENT_TIMEOUT_MS = 5000;
+export const QUERY_TIMEOUT_MS = 6000;
+export const POOL_WAIT_MS = 3000;
+/** A transaction left open by a vanished client stops holding its locks after this. */
+const IDLE_TRANSACTION_TIMEOUT_MS = 10_000;
+// SQLite waits for another writer's lock with the whole thread, so only briefly; past that the
+// request answers 503. Only outside tools share the file: a second backend is refused at start.
+export const SQLITE_BUSY_TIMEOUT_MS = 100;
 
 function redactedUrl(url: string): string {
   try {
@@ -79,27 +95,86 @@ function reusing(database: BetterSqlite3.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Takes the file's instance lock: an exclusive lock on a small SQLite file beside it, held while
+ * the backend runs and let go by the system when the process ends, however it ends.
+ */
+function lockInstance(file: string, describe: string): BetterSqlite3.Database {
+  const lock = new BetterSqlite3(`${file}.lock`);
+  try {
+    lock.pragma('busy_timeout = 0');
+    // nothing is written to it: no journal file beside it
+    lock.pragma('journal_mode = MEMORY');
+    lock.exec('begin exclusive');
+    return lock;
+  } catch (error) {
+    lock.close();
+    if (classifyDatabaseError(error) === 'unavailable') {
+      throw new DatabaseUnreachableError(
+        `Die Datenbank wird schon von einem anderen Pavenu-Backend verwendet (${describe}); eine SQLite-Datei trägt nur eines, für mehrere Instanzen PostgreSQL mit DATABASE_URL verwenden.`,
+      );
+    }
+    throw error;
+  }
+}
+
+const damaged = (describe: string, finding: string) =>
+  `Die Datenbank ist beschädigt (${describe}): ${finding}. Bitte aus einer Sicherung wiederherstellen.`;
+
+/** `pragma quick_check` finds damaged pages and indexes without reading every row twice. */
+function checkIntegrity(database: BetterSqlite3.Database, describe: string): void {
+  const rows = database.pragma('quick_check') as { quick_check: string }[];
+  const findings = rows.map((row) => row.quick_check).filter((finding) => finding !== 'ok');
+  if (findings.length > 0) {
+    const more = findings.length > 1 ? ` (und ${findings.length - 1} weitere Befunde)` : '';
+    throw new DatabaseUnreachableError(damaged(describe, `${findings[0]}${more}`));
+  }
+}
+
 function openSqlite(file: string): Connection {
   const describe = `DATABASE_FILE=${file}`;
-  let database: BetterSqlite3.Database;
+  const onDisk = file !== ':memory:';
+  let database: BetterSqlite3.Database | undefined;
+  let lock: BetterSqlite3.Database | null = null;
   try {
-    if (file !== ':memory:') {
+    if (onDisk) {
       mkdirSync(path.dirname(path.resolve(file)), { recursive: true, mode: 0o700 });
       // Readable by the server's user alone; SQLite gives its WAL and shared-memory files the
       // database file's mode.
+      // The lock first: closing any descriptor of a locked file drops this process's locks on
+      // it, so a file another connection here may hold is only touched once the lock is ours.
+      if (!existsSync(`${file}.lock`)) closeSync(openSync(`${file}.lock`, 'a', 0o600));
+      lock = lockInstance(file, describe);
       closeSync(openSync(file, 'a', 0o600));
     }
     database = new BetterSqlite3(file);
-    if (file !== ':memory:') database.pragma('journal_mode = WAL');
+    if (onDisk) database.pragma('journal_mode = WAL');
+    // In WAL mode NORMAL may lose the last commits on a power cut; FULL syncs every commit.
+    database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
-    database.pragma('busy_timeout = 5000');
+    database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    if (onDisk) checkIntegrity(database, describe);
   } catch (error) {
+    database?.close();
+    lock?.close();
+    if (error instanceof DatabaseUnreachableError) throw error;
+    if (/^SQLITE_(CORRUPT|NOTADB)/.test(String((error as { code?: unknown }).code))) {
+      throw new DatabaseUnreachableError(damaged(describe, (error as Error).message));
+    }
     throw new DatabaseUnreachableError(
       `Die Datenbank lässt sich nicht öffnen (${describe}): ${(error as Error).message}`,
     );
   }
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusing(database) }) });
-  return { db, dialect: 'sqlite', describe, close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    describe,
+    async close() {
+      await db.destroy();
+      lock?.close();
+    },
+  };
 }
 
 async function openPostgres(
@@ -110,7 +185,15 @@ async function openPostgres(
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
     throw new DatabaseUnreachableError(`Ungültiger Schemaname: ${schema}`);
   }
-  const base = { connectionString: settings.url, connectionTimeoutMillis: 5000, types: pgTypes };
+  const base = {
+    connectionString: settings.url,
+    connectionTimeoutMillis: POOL_WAIT_MS,
+    query_timeout: QUERY_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    idle_in_transaction_session_timeout: IDLE_TRANSACTION_TIMEOUT_MS,
+    keepAlive: true,
+    types: pgTypes,
+  };
   if (schema) {
     const client = new pg.Client(base);
     try {
@@ -165,55 +248,31 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Connecti
   try {
     await sql`select 1`.execute(connection.db);
   } catch (error) {
-    await connection.db.destroy().catch(() => undefined);
+    await connection.close().catch(() => undefined);
     throw new DatabaseUnreachableError(
       `Die Datenbank ist nicht erreichbar (${connection.describe}): ${(error as Error).message}`,
     );
   }
   try {
-    await migrate(connection.db, connection.dialect);
+    const unknown = await migrate(connection.db, connection.dialect);
+    if (unknown.length > 0) {
+      throw new DatabaseUnreachableError(
+        `Die Datenbank stammt von einer neueren Version von Pavenu (${connection.describe}; unbekannte Migration ${unknown.join(', ')}). Bitte diese Version oder eine neuere starten.`,
+      );
+    }
   } catch (error) {
-    await connection.db.destroy().catch(() => undefined);
+    await connection.close().catch(() => undefined);
     throw error;
   }
   return connection;
 }
 
-const UNAVAILABLE_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ETIMEDOUT',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENOTFOUND',
-  'EPIPE',
-  // PostgreSQL: shutting down, starting up, too many connections
-  '57P01',
-  '57P02',
-  '57P03',
-  '53300',
-  // SQLite: the file is locked by another writer or the disk fails
-  'SQLITE_BUSY',
-  'SQLITE_IOERR',
-  'SQLITE_CANTOPEN',
-]);
-
-/** Whether an error means "the database is away for now" rather than a fault of the request. */
+/**
+ * Whether an error means the database cannot serve now (away, busy, or a storage fault) rather
+ * than a fault of the request: such requests answer 503.
+ */
 export function isDatabaseUnavailable(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { code, message } = error as { code?: unknown; message?: unknown };
-  if (typeof code === 'string') {
-    // PostgreSQL's class 08 is "connection exception".
-    if (UNAVAILABLE_CODES.has(code) || /^08/.test(code) || code.startsWith('SQLITE_IOERR')) {
-      return true;
-    }
-  }
-  return (
-    typeof message === 'string' &&
-    /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended unexpectedly/i.test(
-      message,
-    )
-  );
+  return classifyDatabaseError(error) !== null;
 }
 
 /** Whether the database refused a text it cannot hold (PostgreSQL takes no NUL character). */

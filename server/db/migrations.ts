@@ -485,7 +485,8 @@ const MIGRATION_LOCK = 742_610;
 
 /**
  * Brings the tables to the newest version: each migration not yet recorded runs, in one
- * transaction with its record, so a failed one leaves nothing half-made.
+ * transaction with its record, so a failed one leaves nothing half-made. Returns the recorded
+ * migrations this code does not know (a newer version wrote them); then nothing is applied.
  */
 export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
@@ -500,16 +501,17 @@ export async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<s
     const done = new Set(
       (await trx.selectFrom('migrations').select('name').execute()).map((r) => r.name),
     );
-    const applied: string[] = [];
-    for (const [name, migration] of migrations(dialect)) {
+    const known = migrations(dialect);
+    const unknown = [...done].filter((name) => !known.some(([k]) => k === name)).sort();
+    if (unknown.length > 0) return unknown;
+    for (const [name, migration] of known) {
       if (done.has(name)) continue;
       await migration.up(trx);
       await trx
         .insertInto('migrations')
         .values({ name, applied_at: new Date().toISOString() })
         .execute();
-      applied.push(name);
     }
-    return applied;
+    return [];
   });
 }

@@ -172,7 +172,8 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
         tags,
         body: {
           type: 'object',
-          properties: { advanceMs: { type: 'integer', minimum: 0 } },
+          // up to ten years: far enough for any expiry, near enough for a date
+          properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 315_360_000_000 } },
           required: ['advanceMs'],
         },
         response: { 200: okData, ...failures(422) },

@@ -3,7 +3,7 @@ import type { Selectable, Updateable } from 'kysely';
 import { CARD_TYPES } from '../../contract';
 import type { CardTable, TransactionTable } from '../db/schema';
 import type { Card, CardRequest, Transaction } from '../state';
-import { flag, type Db } from './rows';
+import { flag, isRowId, type Db } from './rows';
 
 export function toCard(row: Selectable<CardTable>): Card {
   return {
@@ -36,6 +36,7 @@ export class CardRepository {
 
   /** A card of the pupil; another pupil's card is not found either. */
   async get(id: number, pupilId: number): Promise<Card | null> {
+    if (!isRowId(id)) return null;
     const row = await this.db
       .selectFrom('cards')
       .selectAll()
@@ -187,6 +188,7 @@ export class ActivityRepository {
   }
 
   async get(id: number, pupilId: number): Promise<Transaction | null> {
+    if (!isRowId(id)) return null;
     const row = await this.db
       .selectFrom('transactions')
       .selectAll()

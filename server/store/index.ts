@@ -112,7 +112,7 @@ export class Store {
     this.outbox = new OutboxRepository(db);
     this.faults = new FaultRepository(db);
     this.inbox = new InboxRepository(db);
-    this.counters = new CounterRepository(db);
+    this.counters = new CounterRepository(db, dialect);
     this.signingKeys = new SigningKeyRepository(db);
     this.admins = new AdminRepository(db);
     this.adminSessions = new AdminSessionRepository(db);

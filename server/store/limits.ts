@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 
+import type { Dialect } from '../db/migrations';
 import type { Db } from './rows';
 
 export interface CounterState {
@@ -13,22 +14,44 @@ export interface CounterState {
  * per hour...). Kept in the database, so every instance counts against the same budget.
  */
 export class CounterRepository {
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly dialect: Dialect,
+  ) {}
+
+  /**
+   * Runs a counter's write without waiting for the disk (SQLite). Counters are the writes a
+   * flood makes by the thousand; a power cut may lose the last of them (a few more tries for
+   * whoever caused them), and the next ordinary commit syncs them along with its own.
+   */
+  private unsynced<T>(write: (db: Db) => Promise<T>): Promise<T> {
+    if (this.dialect !== 'sqlite' || this.db.isTransaction) return write(this.db);
+    return this.db.connection().execute(async (db) => {
+      await sql`pragma synchronous = NORMAL`.execute(db);
+      try {
+        return await write(db);
+      } finally {
+        await sql`pragma synchronous = FULL`.execute(db);
+      }
+    });
+  }
 
   /** Adds one to the key's count, starting a new window when the old one has passed. */
   async hit(key: string, windowMs: number, now: number): Promise<CounterState> {
     const current = sql<boolean>`counters.window_start > ${now - windowMs}`;
-    const row = await this.db
-      .insertInto('counters')
-      .values({ key, count: 1, window_start: now, blocked_until: null })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`case when ${current} then counters.count + 1 else 1 end`,
-          window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
-        }),
-      )
-      .returning(['count', 'window_start', 'blocked_until'])
-      .executeTakeFirstOrThrow();
+    const row = await this.unsynced((db) =>
+      db
+        .insertInto('counters')
+        .values({ key, count: 1, window_start: now, blocked_until: null })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when ${current} then counters.count + 1 else 1 end`,
+            window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
+          }),
+        )
+        .returning(['count', 'window_start', 'blocked_until'])
+        .executeTakeFirstOrThrow(),
+    );
     return { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until };
   }
 
@@ -44,32 +67,36 @@ export class CounterRepository {
     now: number,
   ): Promise<CounterState | null> {
     const current = sql<boolean>`counters.window_start > ${now - windowMs}`;
-    const row = await this.db
-      .insertInto('counters')
-      .values({ key, count: 1, window_start: now, blocked_until: null })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet({
-            count: sql<number>`case when ${current} then counters.count + 1 else 1 end`,
-            window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
-          })
-          .where(sql<boolean>`not (${current}) or counters.count < ${limit}`),
-      )
-      .returning(['count', 'window_start', 'blocked_until'])
-      .executeTakeFirst();
+    const row = await this.unsynced((db) =>
+      db
+        .insertInto('counters')
+        .values({ key, count: 1, window_start: now, blocked_until: null })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({
+              count: sql<number>`case when ${current} then counters.count + 1 else 1 end`,
+              window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
+            })
+            .where(sql<boolean>`not (${current}) or counters.count < ${limit}`),
+        )
+        .returning(['count', 'window_start', 'blocked_until'])
+        .executeTakeFirst(),
+    );
     if (!row || row.count > limit) return null;
     return { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until };
   }
 
   /** Gives back one unit taken by `reserve` (a try that turned out right costs nothing). */
   async release(key: string): Promise<void> {
-    await this.db
-      .updateTable('counters')
-      .set({ count: sql<number>`count - 1` })
-      .where('key', '=', key)
-      .where('count', '>', 0)
-      .execute();
+    await this.unsynced((db) =>
+      db
+        .updateTable('counters')
+        .set({ count: sql<number>`count - 1` })
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .execute(),
+    );
   }
 
   /**
@@ -90,21 +117,25 @@ export class CounterRepository {
       waits.map((ms, i) => sql`when ${i + 1} then cast(${now + ms} as bigint)`),
       sql` `,
     )} else cast(${now + last} as bigint) end`;
-    const row = await this.db
-      .insertInto('counters')
-      .values({ key, count: 1, window_start: now, blocked_until: now + (waits[0] ?? 0) })
-      .onConflict((oc) =>
-        oc
-          .column('key')
-          .doUpdateSet({
-            count: next,
-            window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
-            blocked_until: wait,
-          })
-          .where(sql<boolean>`counters.blocked_until is null or counters.blocked_until <= ${now}`),
-      )
-      .returning(['count', 'window_start', 'blocked_until'])
-      .executeTakeFirst();
+    const row = await this.unsynced((db) =>
+      db
+        .insertInto('counters')
+        .values({ key, count: 1, window_start: now, blocked_until: now + (waits[0] ?? 0) })
+        .onConflict((oc) =>
+          oc
+            .column('key')
+            .doUpdateSet({
+              count: next,
+              window_start: sql<number>`case when ${current} then counters.window_start else ${now} end`,
+              blocked_until: wait,
+            })
+            .where(
+              sql<boolean>`counters.blocked_until is null or counters.blocked_until <= ${now}`,
+            ),
+        )
+        .returning(['count', 'window_start', 'blocked_until'])
+        .executeTakeFirst(),
+    );
     if (!row) return null;
     return { count: row.count, windowStart: row.window_start, blockedUntil: row.blocked_until };
   }
@@ -131,41 +162,47 @@ export class CounterRepository {
     now: number,
   ): Promise<{ count: number; endsAt: number }> {
     const ended = sql<boolean>`counters.blocked_until <= ${now}`;
-    const row = await this.db
-      .insertInto('counters')
-      .values({ key, count: 1, window_start: now, blocked_until: now + windowMs })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet({
-          count: sql<number>`case when ${ended} then 1 else counters.count + 1 end`,
-          window_start: sql<number>`case when ${ended} then ${now} else counters.window_start end`,
-          blocked_until: sql<number>`case when ${ended} then ${now + windowMs} else counters.blocked_until end`,
-        }),
-      )
-      .returning(['count', 'blocked_until'])
-      .executeTakeFirstOrThrow();
+    const row = await this.unsynced((db) =>
+      db
+        .insertInto('counters')
+        .values({ key, count: 1, window_start: now, blocked_until: now + windowMs })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            count: sql<number>`case when ${ended} then 1 else counters.count + 1 end`,
+            window_start: sql<number>`case when ${ended} then ${now} else counters.window_start end`,
+            blocked_until: sql<number>`case when ${ended} then ${now + windowMs} else counters.blocked_until end`,
+          }),
+        )
+        .returning(['count', 'blocked_until'])
+        .executeTakeFirstOrThrow(),
+    );
     return { count: row.count, endsAt: row.blocked_until ?? now + windowMs };
   }
 
   /** Blocks the key until a time (a cool-down), keeping its count. */
   async block(key: string, until: number, now: number): Promise<void> {
-    await this.db
-      .insertInto('counters')
-      .values({ key, count: 0, window_start: now, blocked_until: until })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ blocked_until: until }))
-      .execute();
+    await this.unsynced((db) =>
+      db
+        .insertInto('counters')
+        .values({ key, count: 0, window_start: now, blocked_until: until })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ blocked_until: until }))
+        .execute(),
+    );
   }
 
   async clear(key: string): Promise<void> {
-    await this.db.deleteFrom('counters').where('key', '=', key).execute();
+    await this.unsynced((db) => db.deleteFrom('counters').where('key', '=', key).execute());
   }
 
   /** Removes keys whose window and block both ended before `before`. */
   async prune(before: number, windowMs: number): Promise<void> {
-    await this.db
-      .deleteFrom('counters')
-      .where('window_start', '<', before - windowMs)
-      .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<', before)]))
-      .execute();
+    await this.unsynced((db) =>
+      db
+        .deleteFrom('counters')
+        .where('window_start', '<', before - windowMs)
+        .where((eb) => eb.or([eb('blocked_until', 'is', null), eb('blocked_until', '<', before)]))
+        .execute(),
+    );
   }
 }
 

@@ -21,3 +21,11 @@ export function parsed<T>(text: string | null): T | null {
 export function digest(value: string): string {
   return createHash('sha256').update(value).digest('hex');
 }
+
+/** The largest integer column value (PostgreSQL's `integer`, the ids). */
+export const MAX_INT = 2_147_483_647;
+
+/** Whether a number can be the id of a row: a larger one names nothing (and PostgreSQL refuses it). */
+export function isRowId(id: number): boolean {
+  return Number.isSafeInteger(id) && id >= 0 && id <= MAX_INT;
+}
