@@ -2,7 +2,14 @@ import { closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import pg from 'pg';
 
 import { classifyDatabaseError } from './faults';
@@ -77,11 +84,21 @@ const pgTypes = {
 // preparing one anew for every query was a seventh of a request's time under load.
 const KEPT_STATEMENTS = 500;
 
+// SQLite rolls a transaction back by itself on a full disk or an I/O error; the rollback that
+// follows would then fail and hide the error that caused it (a 500 instead of a 503).
+const NOTHING_TO_ROLL_BACK: SqliteStatement = {
+  reader: false,
+  all: () => [],
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+  iterate: () => [][Symbol.iterator](),
+};
+
 /** The database as Kysely sees it, with each SQL text prepared once. */
 function reusing(database: BetterSqlite3.Database): SqliteDatabase {
   const statements = new Map<string, BetterSqlite3.Statement>();
   return {
     prepare(source: string) {
+      if (source === 'rollback' && !database.inTransaction) return NOTHING_TO_ROLL_BACK;
       let statement = statements.get(source);
       if (!statement) {
         statement = database.prepare(source);
