@@ -62,13 +62,15 @@ function SlidesInner<T>(
     },
     [isDragPress],
   );
+  // The caller's style sizes the wrapper, which the carousel fills: a `flex: 1` handed to the
+  // carousel alone, inside a wrapper sized by its content, would leave it no height at all.
   return (
-    <View {...swipe.pointerHandlers}>
+    <View style={style} {...swipe.pointerHandlers}>
       <Carousel
         ref={carousel}
         data={[...data]}
         keyExtractor={keyOf}
-        style={style}
+        style={fill}
         itemSize={width}
         loop={loop}
         scrollEnabled={swipeable}
@@ -82,6 +84,8 @@ function SlidesInner<T>(
     </View>
   );
 }
+
+const fill = { flex: 1 } as const;
 
 export const Slides = forwardRef(SlidesInner) as <T>(
   props: SlidesProps<T> & { ref?: Ref<SlidesRef> },
