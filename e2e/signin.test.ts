@@ -1,6 +1,7 @@
 import { chromium, type Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
+import { texts } from '../i18n/texts';
 import { DEMO_PASSWORD } from '../server/seed';
 import {
   dismissHomeDialogs,
@@ -145,22 +146,23 @@ describe('password sign-in', () => {
     await expectRoute(page, 'Home');
   });
 
-  it('david meets the app lock before Home', async () => {
+  it('david meets the app lock before Home; "Abmelden" is the way out', async () => {
     const { page } = e2e;
-    const prompts: string[] = [];
-    page.on('dialog', (dialog) => {
-      prompts.push(dialog.message());
-      // the first prompt is cancelled; "Erneut probieren" brings it back
-      void (prompts.length === 1 ? dialog.dismiss() : dialog.accept());
-    });
     await chooseSchool(page, 'DEMO');
     await signIn(page, 'david');
+    // a fresh sign-in passes the lock
     await expectRoute(page, 'Home');
 
+    // A new start meets it. This browser (a page reached by address, which keeps no device
+    // credential) has no lock set up: the screen says so and offers no prompt.
     await page.goto(e2e.url('/'));
-    await page.getByRole('button', { name: de.auth.try_again }).click();
-    await expectRoute(page, 'Home');
-    expect(prompts).toEqual([de.auth.subtitle, de.auth.subtitle]);
+    await expectRoute(page, 'LocalAuth');
+    await page.getByText(texts.appLock.notHere).waitFor();
+    expect(await page.getByRole('button', { name: de.auth.try_again }).count()).toBe(0);
+    await page.getByRole('button', { name: de.settings.menu.logout, exact: true }).click();
+    // signed out, at the sign-in form
+    await page.getByLabel(de.login.username).waitFor();
+    expect(await storedKeys(page)).not.toContain('@token');
   });
 
   it('with the backend down, a stored session starts on "Offline"', async () => {
