@@ -62,6 +62,11 @@ const ICON_INDEX = {
   message:
     'Import one icon family from its own module (@expo/vector-icons/Feather): the index loads every font.',
 };
+const LARGE_FAMILY = {
+  name: '@expo/vector-icons/MaterialCommunityIcons',
+  message:
+    "Use CommunityIcons (theme/icons): the app's glyphs of this family; add a name with scripts/icon-subset.ts.",
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -109,7 +114,7 @@ module.exports = defineConfig([
   { files: ['theme/**'], rules: { 'no-restricted-syntax': 'off' } },
   {
     files: ['{api,app,components,platform,screens}/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [ICON_INDEX] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [ICON_INDEX, LARGE_FAMILY] }] },
   },
   {
     files: ['{components,screens}/**/*.{ts,tsx}'],
@@ -126,6 +131,7 @@ module.exports = defineConfig([
         {
           paths: [
             ICON_INDEX,
+            LARGE_FAMILY,
             {
               name: 'react-native',
               importNames: ['Text'],

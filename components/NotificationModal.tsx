@@ -1,21 +1,19 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import glyphMap from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { Notice } from '../api/home';
+import { FALLBACK_NOTICE_ICON } from '../contract/noticeIcons';
 import { t } from '../i18n';
 import { urlOpener } from '../platform/urlOpener';
 import { Color, Radius, useAppTheme } from '../theme';
+import { CommunityIcons, hasCommunityIcon, type CommunityIconName } from '../theme/icons';
 import { CustomButton } from './Buttons';
 import { Text } from './Text';
 import { Icon } from './Icon';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 /** The backend names icons of the app's set; a name the set lacks shows the home icon. */
-export function noticeIcon(name: string): IconName {
-  return Object.prototype.hasOwnProperty.call(glyphMap, name) ? (name as IconName) : 'home';
+export function noticeIcon(name: string): CommunityIconName {
+  return hasCommunityIcon(name) ? name : FALLBACK_NOTICE_ICON;
 }
 
 export interface NotificationModalProps {
@@ -47,7 +45,7 @@ export function NotificationModal({ notices, onClose }: NotificationModalProps) 
         <>
           <View style={[styles.circle, { backgroundColor: current.color || Color.primary }]}>
             <Icon
-              family={MaterialCommunityIcons}
+              family={CommunityIcons}
               name={noticeIcon(current.icon)}
               size={35}
               tone="onPrimary"

@@ -1,5 +1,5 @@
 import Feather from '@expo/vector-icons/Feather';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommunityIcons } from '../theme/icons';
 import * as Font from 'expo-font';
 
 import { whenIdle } from './idle';
@@ -13,6 +13,6 @@ import { whenIdle } from './idle';
 export function preloadIconFonts(): void {
   Font.loadAsync(Feather.font).catch(() => undefined);
   whenIdle(() => {
-    Font.loadAsync(MaterialCommunityIcons.font).catch(() => undefined);
+    Font.loadAsync(CommunityIcons.font).catch(() => undefined);
   });
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommunityIcons } from '../../theme/icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -10,7 +10,7 @@ import { entryDate } from './dates';
 import { Text } from '../Text';
 import { Icon } from '../Icon';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof CommunityIcons>['name'];
 
 interface EntryKind {
   icon: IconName;
@@ -42,7 +42,7 @@ function EntryBadge({ type, color }: { type: string; color: string }) {
   return (
     <View style={[styles.badge, { backgroundColor: color }]}>
       <Icon
-        family={MaterialCommunityIcons}
+        family={CommunityIcons}
         name={kind.icon}
         size={28}
         tone="primary"

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommunityIcons } from '../../theme/icons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Image, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -117,7 +117,7 @@ export function LoginScreen() {
               </View>
               <OptionRow
                 label={texts.login.codeEntry}
-                icon={<Icon family={MaterialCommunityIcons} name="qrcode" size={22} />}
+                icon={<Icon family={CommunityIcons} name="qrcode" size={22} />}
                 onPress={() => setCodeOpen(true)}
               />
             </>

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommunityIcons } from '../../theme/icons';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
 import { startTransition, useEffect, useState } from 'react';
@@ -41,13 +41,13 @@ const PAGE_PADDING = 20;
 const NARROW_WINDOW = 375;
 const FULLSIZE = { width: 650, height: 500 };
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = ComponentProps<typeof CommunityIcons>['name'];
 
 function HomeTopbar({ navigation }: { navigation: AppNavigation }) {
   return (
     <View style={styles.topbar}>
       <IconButton
-        family={MaterialCommunityIcons}
+        family={CommunityIcons}
         name="cards-outline"
         label={t('inventory.title')}
         onPress={() => navigation.navigate('Inventory')}
@@ -78,7 +78,7 @@ function ReviewBanner({
         {texts.home.pictureInReview}
       </Text>
       <IconButton
-        family={MaterialCommunityIcons}
+        family={CommunityIcons}
         name="close"
         size={16}
         tone="onPrimary"
@@ -113,7 +113,7 @@ function HomeButton({
       labelStyle={[styles.homeButtonLabel, narrow && styles.homeButtonLabelNarrow]}
       fitLabel
       testID={testID}
-      icon={<Icon family={MaterialCommunityIcons} name={icon} tone="onPrimary" />}
+      icon={<Icon family={CommunityIcons} name={icon} tone="onPrimary" />}
     />
   );
 }

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommunityIcons } from '../../theme/icons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -127,7 +127,7 @@ export function SettingsTopbar({ navigation }: { navigation: Pick<AppNavigation,
   return (
     <View style={styles.topbar}>
       <IconButton
-        family={MaterialCommunityIcons}
+        family={CommunityIcons}
         name="chevron-left"
         label={t('global.back')}
         onPress={() => navigation.navigate('Home')}
@@ -153,7 +153,7 @@ function Shortcut({
       label={label}
       onPress={onPress}
       style={[styles.shortcut, { backgroundColor: colors.card }]}
-      icon={<Icon family={MaterialCommunityIcons} name={icon} size={28} tone="primary" />}
+      icon={<Icon family={CommunityIcons} name={icon} size={28} tone="primary" />}
     />
   );
 }
@@ -181,7 +181,7 @@ function MenuRow({
       style={styles.row}
       labelStyle={styles.rowLabel}
       testID={`settings-entry-${id}`}
-      icon={<Icon family={MaterialCommunityIcons} name={icon} size={28} />}
+      icon={<Icon family={CommunityIcons} name={icon} size={28} />}
       trailing={
         <>
           {disabled ? (
@@ -192,7 +192,7 @@ function MenuRow({
             </View>
           ) : null}
           <View style={styles.flex} />
-          <Icon family={MaterialCommunityIcons} name="chevron-right" tone="muted" />
+          <Icon family={CommunityIcons} name="chevron-right" tone="muted" />
         </>
       }
     />

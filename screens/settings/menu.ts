@@ -1,4 +1,4 @@
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { CommunityIcons } from '../../theme/icons';
 import type { ComponentProps, ComponentType } from 'react';
 import { Platform } from 'react-native';
 
@@ -13,7 +13,7 @@ import { TFAModal } from './dialogs/TFAModal';
 import { ThemeModal } from './dialogs/ThemeModal';
 import { UserDataDumpModal } from './dialogs/UserDataDumpModal';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = ComponentProps<typeof CommunityIcons>['name'];
 
 export interface DialogAction {
   kind: 'dialog';

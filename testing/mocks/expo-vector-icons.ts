@@ -12,3 +12,7 @@ jest.mock('@expo/vector-icons/Feather', () => mockIconFamily('Feather'));
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
   mockIconFamily('MaterialCommunityIcons'),
 );
+jest.mock('@expo/vector-icons/createIconSet', () => ({
+  __esModule: true,
+  default: (_glyphs: unknown, fontName: string) => mockIconFamily(fontName).default,
+}));

@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { CommunityIcons } from '../../../theme/icons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Radius } from '../../../theme';
@@ -75,7 +75,7 @@ export function StarRatingField({
           testID={testID ? `${testID}-${star}` : undefined}
         >
           <Icon
-            family={MaterialCommunityIcons}
+            family={CommunityIcons}
             name={star <= value ? 'star' : 'star-outline'}
             size={36}
             tone="primary"

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { NOTICE_ICON_NAMES, type NoticeIconName } from '../../../contract/noticeIcons';
 import { inTransaction } from '../../context';
 import { invalid, notFound, type FieldErrors } from '../../errors';
 import { failures } from '../../schemas';
@@ -7,17 +8,19 @@ import type { NoticeInput, SchoolNotice } from '../../store/notices';
 import { audit, requireAdmin } from '../core';
 import { dateString, idParams } from '../schemas';
 
-/** The icons a notice may carry (names of the app's icon set), each with its circle's colour. */
-export const NOTICE_ICONS = [
-  { name: 'information-outline', label: 'Information', color: '#2F80ED' },
-  { name: 'calendar-star', label: 'Termin', color: '#2F80ED' },
-  { name: 'alert-outline', label: 'Wichtig', color: '#C0392B' },
-  { name: 'file-document-outline', label: 'Dokument', color: '#27AE60' },
-  { name: 'school-outline', label: 'Schule', color: '#8E44AD' },
-  { name: 'bus', label: 'Ausflug', color: '#D35400' },
-  { name: 'book-open-variant', label: 'Bibliothek', color: '#16A085' },
-  { name: 'food-apple-outline', label: 'Mensa', color: '#27AE60' },
-] as const;
+/** How the console names each icon a notice may carry, and its circle's colour. */
+const ICON_LOOK: Record<NoticeIconName, { label: string; color: string }> = {
+  'information-outline': { label: 'Information', color: '#2F80ED' },
+  'calendar-star': { label: 'Termin', color: '#2F80ED' },
+  'alert-outline': { label: 'Wichtig', color: '#C0392B' },
+  'file-document-outline': { label: 'Dokument', color: '#27AE60' },
+  'school-outline': { label: 'Schule', color: '#8E44AD' },
+  bus: { label: 'Ausflug', color: '#D35400' },
+  'book-open-variant': { label: 'Bibliothek', color: '#16A085' },
+  'food-apple-outline': { label: 'Mensa', color: '#27AE60' },
+};
+
+export const NOTICE_ICONS = NOTICE_ICON_NAMES.map((name) => ({ name, ...ICON_LOOK[name] }));
 
 interface NoticeBody {
   title: string;

@@ -1,0 +1,75 @@
+/**
+ * Writes the app's icon font: the glyphs of the large community family that the app draws and the
+ * notices may carry, with their glyph map. The whole family is 1.3 MB of font and a 186 KB map in
+ * the start script; the app draws a few dozen of its 7,000 glyphs.
+ *
+ * Run `npx tsx scripts/icon-subset.ts` after adding a name; TypeScript rejects a name the map lacks.
+ */
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import subsetFont from 'subset-font';
+
+import { FALLBACK_NOTICE_ICON, NOTICE_ICON_NAMES } from '../contract/noticeIcons';
+
+/** The names the app's screens draw. */
+const APP_ICONS = [
+  'access-point',
+  'account-outline',
+  'bell-outline',
+  'bug-outline',
+  'camera-outline',
+  'card-account-details-outline',
+  'cards-outline',
+  'chevron-left',
+  'chevron-right',
+  'close',
+  'credit-card-outline',
+  'email-outline',
+  'file-chart-outline',
+  'file-check-outline',
+  'fingerprint',
+  'folder-download-outline',
+  'help-circle-outline',
+  'lifebuoy',
+  'lock-outline',
+  'logout',
+  'palette-swatch-outline',
+  'qrcode',
+  'rocket-launch-outline',
+  'scale-balance',
+  'shimmer',
+  'star',
+  'star-outline',
+  'tray-arrow-down',
+];
+
+const ROOT = path.resolve(__dirname, '..');
+const FAMILY = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+);
+const OUT = path.join(ROOT, 'assets/fonts');
+
+async function main() {
+  const full: Record<string, number> = JSON.parse(
+    readFileSync(path.join(FAMILY, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+  );
+  const names = [...new Set([...APP_ICONS, ...NOTICE_ICON_NAMES, FALLBACK_NOTICE_ICON])].sort();
+  const missing = names.filter((name) => !(name in full));
+  if (missing.length > 0) throw new Error(`not in the family: ${missing.join(', ')}`);
+  const map = Object.fromEntries(names.map((name) => [name, full[name]]));
+  const font = await subsetFont(
+    readFileSync(path.join(FAMILY, 'Fonts/MaterialCommunityIcons.ttf')),
+    names.map((name) => String.fromCodePoint(full[name])).join(''),
+    { targetFormat: 'truetype' },
+  );
+  writeFileSync(path.join(OUT, 'CommunityIcons.ttf'), font);
+  writeFileSync(path.join(OUT, 'CommunityIcons.json'), `${JSON.stringify(map, null, 2)}\n`);
+  console.log(`${names.length} glyphs, ${font.length} bytes of font`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
