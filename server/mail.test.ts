@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -185,6 +185,75 @@ async function everyText(ctx: ServerContext): Promise<string[]> {
   }
   return texts;
 }
+
+describe('STARTTLS', () => {
+  let dir: string;
+  let tls: { key: string; cert: string };
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'pavenu-smtp-tls-'));
+    const [key, cert] = [path.join(dir, 'key.pem'), path.join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    tls = { key: readFileSync(key, 'utf8'), cert: readFileSync(cert, 'utf8') };
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ['a certificate it trusts: the mail goes over TLS', true],
+    ['a certificate it cannot check: nothing goes out in clear, the mail waits', false],
+  ])('a mail server offering STARTTLS with %s', async (_, trusted) => {
+    const smtp = await startMailServer({ disabledCommands: [], key: tls.key, cert: tls.cert });
+    const s = await testServer({
+      dev: false,
+      mailTransport: smtpTransport(smtp.url, FROM, trusted ? { ca: tls.cert } : {}),
+    });
+    try {
+      await queueMail(s.app.ctx, {
+        kind: '2fa',
+        to: 'a@schule.example',
+        pupil: 'anna',
+        code: '314159',
+      });
+      await s.app.ctx.mail.deliverDue();
+      const [delivery] = await s.app.ctx.store.outbox.deliveries();
+      if (trusted) {
+        const [mail] = await smtp.received(1);
+        expect(mail.secure).toBe(true);
+        expect(delivery.status).toBe('sent');
+      } else {
+        expect(smtp.mails).toEqual([]);
+        expect(delivery).toMatchObject({
+          status: 'queued',
+          lastError: expect.stringMatching(/certificate/i),
+        });
+      }
+    } finally {
+      await s.app.close();
+      await smtp.close();
+    }
+  });
+});
 
 describe('what the database keeps of mails (production)', () => {
   it('holds no live token, code or session after a reset request and a code sign-in', async () => {

@@ -27,7 +27,12 @@ export class PermanentMailError extends Error {}
  * SMTP by nodemailer from an address like `smtp://user:pass@host:587` (STARTTLS whenever the
  * server offers it) or `smtps://...:465` (TLS from the start). `from` is the sender.
  */
-export function smtpTransport(url: string, from: string): MailTransport {
+export function smtpTransport(
+  url: string,
+  from: string,
+  /** Certificates to trust besides the system's (a school's own mail server). */
+  tls: { ca?: string } = {},
+): MailTransport {
   const parsed = new URL(url);
   const secure = parsed.protocol === 'smtps:';
   const port = Number(parsed.port || (secure ? 465 : 587));
@@ -37,6 +42,7 @@ export function smtpTransport(url: string, from: string): MailTransport {
     port,
     secure,
     ...(user ? { auth: { user, pass: decodeURIComponent(parsed.password) } } : {}),
+    ...(tls.ca ? { tls: { ca: tls.ca } } : {}),
     // A few connections kept open and reused: a school's invitations are thousands of mails.
     pool: true,
     maxConnections: PARALLEL_SENDS,

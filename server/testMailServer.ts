@@ -9,6 +9,8 @@ export interface ReceivedMail {
   subject: string;
   text: string;
   html: string;
+  /** Whether it came over TLS (STARTTLS). */
+  secure: boolean;
   /** Content ids and types of the inline pictures. */
   images: { cid: string; type: string; bytes: number }[];
   raw: string;
@@ -74,7 +76,10 @@ function leaves(part: Part): Part[] {
     .flatMap((chunk) => leaves(splitPart(chunk.replace(/^\r?\n/, ''))));
 }
 
-export function parseMail(raw: string, envelope: { from: string; to: string[] }): ReceivedMail {
+export function parseMail(
+  raw: string,
+  envelope: { from: string; to: string[]; secure: boolean },
+): ReceivedMail {
   const root = splitPart(raw);
   const parts = leaves(root);
   const typed = (prefix: string) =>
@@ -129,6 +134,7 @@ export async function startMailServer(
         const envelope = {
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
           to: session.envelope.rcptTo.map((r) => r.address),
+          secure: session.secure,
         };
         mails.push(parseMail(Buffer.concat(chunks).toString('utf8'), envelope));
         for (const wake of waiting.splice(0)) wake();
