@@ -49,8 +49,3 @@ export function appLink(
     web: `${ctx.options.webOrigin}/${path}?${search}`,
   };
 }
-
-/** Absolute address of an API path, on the configured public origin (never the Host header). */
-export function apiAddress(ctx: ServerContext, path: string): string {
-  return `${ctx.options.publicOrigin}/app${path}`;
-}

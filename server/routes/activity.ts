@@ -14,7 +14,7 @@ import {
 
 import { inTransaction, type ServerContext } from '../context';
 import { notFound } from '../errors';
-import { apiAddress } from '../mail';
+import { apiAddress } from '../urls';
 import { renderCardCode } from '../render/cardCode';
 import { requireSession } from '../session';
 import { bearer, dataOf, failures } from '../schemas';

@@ -7,7 +7,7 @@ import { CARD_TYPES, withCodeText, type HomeReply, type Notice } from '../../con
 import { schoolDay } from '../clock';
 import { issueCode } from '../credentials/issue';
 import { HttpError, notFound } from '../errors';
-import { apiAddress } from '../mail';
+import { apiAddress } from '../urls';
 import { mediaKey } from '../mediaAddress';
 import { renderCardSvg } from '../render/card';
 import { qrSvg } from '../render/cardCode';

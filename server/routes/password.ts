@@ -5,7 +5,8 @@ import { APP_LINKS, type MessageReply, type PasswordResetBody } from '../../cont
 import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueCode } from '../codes';
 import { HttpError, invalid, notFound, type FieldErrors } from '../errors';
-import { apiAddress, appLink, queueMail } from '../mail';
+import { appLink, queueMail } from '../mail';
+import { apiAddress } from '../urls';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { dataOf, emptyBody, failures } from '../schemas';
 import type { Pupil } from '../state';

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { DataReply } from '../../contract';
 
 import { mediaKey, pupilOfMediaKey } from '../mediaAddress';
-import { apiAddress } from '../mail';
+import { apiAddress } from '../urls';
 import { renderCardSvg } from '../render/card';
 import { profileImageSource } from '../render/profile';
 import { bearer, dataOf, failures, textReply } from '../schemas';

@@ -4,7 +4,7 @@ import type { FaqReply, Question, QuestionPageReply } from '../../contract';
 
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
-import { apiAddress } from '../mail';
+import { apiAddress } from '../urls';
 import { bearer, dataOf, failures } from '../schemas';
 import { requireSession } from '../session';
 import type { SeedFaqQuestion } from '../seedFaq';

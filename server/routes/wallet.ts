@@ -12,7 +12,7 @@ import {
 import { consumeCode, issueCode } from '../codes';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
-import { apiAddress } from '../mail';
+import { apiAddress } from '../urls';
 import { bearer, dataOf, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
 import type { Pupil, School } from '../state';
