@@ -5,7 +5,7 @@
 import { buildServer } from './app';
 import { rotate, SigningSecretError } from './credentials/keys';
 import { once, signingKeySecret } from './credentials/secret';
-import { DatabaseUnreachableError } from './db/connect';
+import { asCommand, DatabaseUnreachableError } from './db/connect';
 import { databaseFromEnv, SettingsError } from './settings';
 
 async function main(): Promise<number> {
@@ -17,7 +17,7 @@ async function main(): Promise<number> {
     console.error('Aufruf: npm run keys:rotate -- <Schulcode> [--compromised]');
     return 2;
   }
-  const database = databaseFromEnv();
+  const database = asCommand(databaseFromEnv());
   const app = await buildServer({
     database,
     signingKeySecret: once(() => signingKeySecret(database)),

@@ -238,3 +238,17 @@ test('with another secret than the one that sealed the keys, nothing is changed'
   process.env.SIGNING_KEY_SECRET = 'a'.repeat(40);
   expect((await cli(['school', 'list']))[1]).toContain('0 Zugänge');
 });
+
+test('the command line works beside a running backend on the same SQLite file, a second backend does not', async () => {
+  const file = process.env.DATABASE_FILE!;
+  const backend = await openDatabase({ kind: 'sqlite', file });
+  try {
+    expect(await cli(['school', 'add', '--code', 'ABC1', '--name', 'Gymnasium'])).toEqual([
+      0,
+      'Schule ABC1 angelegt: Gymnasium',
+    ]);
+    await expect(openDatabase({ kind: 'sqlite', file })).rejects.toThrow(/anderen Pavenu-Backend/);
+  } finally {
+    await backend.close();
+  }
+});

@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { checkSigningKeys, SigningSecretError } from '../credentials/keys';
 import { once, signingKeySecret } from '../credentials/secret';
-import { DatabaseUnreachableError } from '../db/connect';
+import { asCommand, DatabaseUnreachableError } from '../db/connect';
 import { HttpError } from '../errors';
 import { mailTransportFromEnv, MailSettingError } from '../mailDelivery';
 import { databaseOf, loadSettings, SettingsError } from '../settings';
@@ -31,7 +31,7 @@ class CliError extends Error {
 
 async function openServer(): Promise<FastifyInstance> {
   const settings = loadSettings(process.env);
-  const database = databaseOf(settings);
+  const database = asCommand(databaseOf(settings));
   const mailTransport = mailTransportFromEnv({
     SMTP_URL: settings.SMTP_URL ?? undefined,
     MAIL_FROM: settings.MAIL_FROM ?? undefined,

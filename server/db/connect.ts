@@ -18,7 +18,15 @@ import type { Database } from './schema';
 
 /** Where the data lives: an SQLite file (":memory:" for a throwaway one) or a PostgreSQL database. */
 export type DatabaseSettings =
-  | { kind: 'sqlite'; file: string }
+  | {
+      kind: 'sqlite';
+      file: string;
+      /**
+       * A command run beside the backend (the operator's command line, key rotation): it takes
+       * no instance lock and waits longer for the write lock, as a person at a prompt can.
+       */
+      command?: boolean;
+    }
   | {
       kind: 'postgres';
       url: string;
@@ -58,6 +66,8 @@ const IDLE_TRANSACTION_TIMEOUT_MS = 10_000;
 // SQLite waits for another writer's lock with the whole thread, so only briefly; past that the
 // request answers 503. Only outside tools share the file: a second backend is refused at start.
 export const SQLITE_BUSY_TIMEOUT_MS = 100;
+/** A command may wait this long for the backend's write to end; nobody else waits for it. */
+const COMMAND_BUSY_TIMEOUT_MS = 10_000;
 
 function redactedUrl(url: string): string {
   try {
@@ -148,7 +158,7 @@ function checkIntegrity(database: BetterSqlite3.Database, describe: string): voi
   }
 }
 
-function openSqlite(file: string): Connection {
+function openSqlite(file: string, command = false): Connection {
   const describe = `DATABASE_FILE=${file}`;
   const onDisk = file !== ':memory:';
   let database: BetterSqlite3.Database | undefined;
@@ -161,7 +171,7 @@ function openSqlite(file: string): Connection {
       // The lock first: closing any descriptor of a locked file drops this process's locks on
       // it, so a file another connection here may hold is only touched once the lock is ours.
       if (!existsSync(`${file}.lock`)) closeSync(openSync(`${file}.lock`, 'a', 0o600));
-      lock = lockInstance(file, describe);
+      if (!command) lock = lockInstance(file, describe);
       closeSync(openSync(file, 'a', 0o600));
     }
     database = new BetterSqlite3(file);
@@ -169,7 +179,7 @@ function openSqlite(file: string): Connection {
     // In WAL mode NORMAL may lose the last commits on a power cut; FULL syncs every commit.
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
-    database.pragma(`busy_timeout = ${SQLITE_BUSY_TIMEOUT_MS}`);
+    database.pragma(`busy_timeout = ${command ? COMMAND_BUSY_TIMEOUT_MS : SQLITE_BUSY_TIMEOUT_MS}`);
     if (onDisk) checkIntegrity(database, describe);
   } catch (error) {
     database?.close();
@@ -261,7 +271,9 @@ async function openPostgres(
 /** Opens the database, checks that it answers and brings its tables to the newest version. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Connection> {
   const connection =
-    settings.kind === 'sqlite' ? openSqlite(settings.file) : await openPostgres(settings);
+    settings.kind === 'sqlite'
+      ? openSqlite(settings.file, settings.command)
+      : await openPostgres(settings);
   try {
     await sql`select 1`.execute(connection.db);
   } catch (error) {
@@ -296,4 +308,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
 export function isUnstorableText(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === '22021' || code === '22P05';
+}
+
+/** The same database, opened by a command beside a running backend. */
+export function asCommand(settings: DatabaseSettings): DatabaseSettings {
+  return settings.kind === 'sqlite' ? { ...settings, command: true } : settings;
 }
