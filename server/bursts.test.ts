@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { ManualClock } from './clock';
 import {
+  LISTEN_BACKLOG,
   PASSWORD_FREE_TRIES,
   TFA_MAX_MISSES,
   TFA_SIGNINS_PER_HOUR,
@@ -39,7 +40,7 @@ beforeEach(async () => {
       limitPauseMs: 0,
       database: shared.settings,
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
+    await app.listen({ host: '127.0.0.1', port: 0, backlog: LISTEN_BACKLOG });
     instances.push({ app, port: (app.server.address() as AddressInfo).port });
   }
 });

@@ -78,6 +78,13 @@ export async function registerAddressLimits(
 }
 
 /**
+ * Connections the kernel holds for an instance before it accepts them (capped by
+ * net.core.somaxconn). Node's 511 overflows in a burst of connects: the kernel then drops
+ * handshakes, every client waits for retransmits, and some end in a reset.
+ */
+export const LISTEN_BACKLOG = 4096;
+
+/**
  * Requests of the limited routes that one instance works on at once: per route, and per client
  * and route. Past either bound a request is refused (429) before it touches the database, so a
  * burst of guesses ends in refusals for its sender instead of a drained connection pool (503)

@@ -8,6 +8,7 @@ import { checkSigningKeys, SigningSecretError } from './credentials/keys';
 import type { ServerOptions } from './context';
 import { DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
 import { checkMailServer, mailTransportFromEnv, MailSettingError } from './mailDelivery';
+import { LISTEN_BACKLOG } from './limits';
 import { serveMetrics } from './observability';
 import { DEMO_PASSWORD, seed } from './seed';
 import { databaseOf, type Env, loadSettings, SettingsError, settingsTable } from './settings';
@@ -114,7 +115,7 @@ export async function start(opts: StartOptions = {}) {
       app.addHook('onClose', () => metrics.close());
     }
     try {
-      await app.listen({ port, host });
+      await app.listen({ port, host, backlog: LISTEN_BACKLOG });
     } catch (error) {
       await app.close();
       const code = (error as { code?: string }).code;
