@@ -169,6 +169,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     await app.ctx.database.close();
   });
   app.setErrorHandler(errorHandler);
+  // A request still being answered when the instance stops ends its connection with the answer:
+  // kept alive, the connection would hold the stop up for the whole keep-alive time-out.
+  let stopping = false;
+  app.addHook('preClose', async () => {
+    stopping = true;
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
+  });
   registerRequestMetrics(app, Boolean(options.logger));
   app.addHook('preHandler', refuseNonFinite);
 

@@ -1,9 +1,11 @@
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { buildServer } from './app';
 import { openDatabase } from './db/connect';
 import { DEMO_PASSWORD } from './seed';
 import { SETTINGS } from './settings';
@@ -104,4 +106,46 @@ describe('SIGTERM', () => {
     // the burst outlived the server: some writes came too late and were turned away
     expect(acknowledged.length + refused).toBe(600);
   }, 60_000);
+});
+
+describe('closing an instance', () => {
+  it('answers a request in flight on a kept-alive connection, then ends that connection at once', async () => {
+    let wake = () => {};
+    let entered = () => {};
+    const inFlight = new Promise<void>((resolve) => (entered = resolve));
+    const app = await buildServer({
+      dev: true,
+      demoData: true,
+      sleep: () => {
+        entered();
+        return new Promise<void>((resolve) => (wake = resolve));
+      },
+    });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const origin = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    await app.inject({ method: 'POST', url: '/dev/faults', payload: { path: '/', delayMs: 1 } });
+    const agent = new http.Agent({ keepAlive: true });
+    try {
+      const answer = new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get(`${origin}/app/`, { agent }, resolve).on('error', reject),
+      );
+      await inFlight;
+      const closed = app.close();
+      while (app.server.listening) await new Promise((resolve) => setTimeout(resolve, 10));
+      wake();
+      const response = await answer;
+      response.resume();
+      expect(response.statusCode).toBe(200);
+      expect(response.headers.connection).toBe('close');
+      // Without that, the close would wait out the keep-alive time-out (72 s) of the idle connection.
+      const ended = await Promise.race([
+        closed.then(() => 'closed'),
+        new Promise((resolve) => setTimeout(resolve, 5000, 'still open')),
+      ]);
+      expect(ended).toBe('closed');
+    } finally {
+      agent.destroy();
+      await app.close();
+    }
+  });
 });
