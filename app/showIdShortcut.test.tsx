@@ -54,7 +54,8 @@ async function pupil(locked: boolean) {
   }));
 }
 
-const route = () => navigationRef.getCurrentRoute()?.name;
+// not asked before the navigation is ready, which would log an error
+const route = () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined);
 const dialogCodeRequests = () =>
   api.callsTo('GET', '/security/qr').filter((call) => call.params?.raw === undefined);
 const useShortcut = () =>

@@ -41,7 +41,6 @@ export function ProfilePicture({ onPress, picture, label }: ProfilePictureProps)
         setSource(result.data);
         setLoaded(true);
       } else {
-        console.log('Profile picture not loaded', result.reply?.status ?? 'no reply');
         // A screen left behind (Home under the inventory) must not cover the shown one's toast.
         if (navigation.isFocused()) showToast('custom_danger', t('profile.image_not_loaded'));
       }

@@ -46,8 +46,7 @@ export function LoginTFA() {
   // One new code per tap: a second tap while one is asked for sends nothing.
   const { submit: resend } = useSubmit(resendTfaCode, {
     onSuccess: () => showToast('custom_success', t('login.tfa.sent')),
-    onFailure: (reply) => {
-      console.log(reply);
+    onFailure: () => {
       showToast('custom_danger', t('login.tfa.error_sent'));
     },
   });

@@ -47,7 +47,7 @@ export async function addWalletPass(type: WalletPassType): Promise<void> {
     const outcome = await walletPasses.addApplePass(pass.data);
     if (outcome === 'exists') showToast('custom_danger', t('settings.wallet.exists'));
   } catch (error) {
-    console.log('Wallet pass not added', error instanceof Error ? error.message : error);
+    // the pupil is told; the toast is all a failed pass needs
     if (isNoWalletApp(error)) showToast('custom_danger', t('settings.wallet.not_installed'));
     showToast('custom_danger', t('settings.wallet.error'));
   }

@@ -34,8 +34,7 @@ export function LoginScreenSignature() {
   const { submit: send, busy } = useSubmit(
     (drawn: string) => completeStep(navigation, uploadSignature(drawn)),
     {
-      onFailure: (reply) => {
-        console.log('Signature not uploaded', reply ?? 'no reply');
+      onFailure: () => {
         // the signature stays for another try
         showToast('custom_danger', t('login.signature.error'));
         return true;
