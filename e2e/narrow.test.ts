@@ -121,6 +121,33 @@ describe.each(WIDTHS)('%i px wide', (width) => {
     ).toEqual([true, true, true]);
   });
 
+  it("the parental gate before a provider's page: its long address wraps inside the window", async () => {
+    const page = await openAt(e2e, width);
+    await page.goto(e2e.url('/'));
+    await page.getByRole('button', { name: de.welcome.start }).click();
+    await page.getByLabel('Schulcode').pressSequentially('SSO1');
+    await page.getByRole('button', { name: 'Schule auswählen' }).click();
+    const options = await (await e2e.request('GET', '/app/v1_1/auth/options/SSO1')).json();
+    await page.getByRole('button', { name: options.sso[0].label }).click();
+    const address = page
+      .getByText(/state=[0-9a-f]{48}/)
+      .filter({ visible: true })
+      .first();
+    await address.waitFor();
+    const box = await address.evaluate((element) => {
+      const rects = Array.from(element.getClientRects());
+      return {
+        left: Math.min(...rects.map((r) => r.left)),
+        right: Math.max(...rects.map((r) => r.right)),
+        lines: rects.length,
+      };
+    });
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(width);
+    expect(box.lines).toBeGreaterThan(1);
+    await expectAllInside(page, 'parental gate');
+  });
+
   it('a setup step', async () => {
     const page = await openAt(e2e, width);
     await e2e.openSignedIn('ben');
