@@ -56,8 +56,11 @@ async function backendProcess(limits: boolean): Promise<void> {
     ...(setup.trustProxy ? { trustProxy: setup.trustProxy } : {}),
     // Instances on one database share the secret, as SIGNING_KEY_SECRET does in production.
     ...(setup.signingKeySecret ? { signingKeySecret: () => setup.signingKeySecret } : {}),
+    // autocannon's connections all come from one address
+    connections: { perAddress: 100_000 },
   });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { LISTEN_BACKLOG } = await import('../server/limits');
+  await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   console.log(JSON.stringify({ origin: `http://127.0.0.1:${port}` }));
@@ -214,24 +217,65 @@ function postgresForBench(): { url: string; stop(): void } | null {
 const figure = (result: autocannon.Result) =>
   `${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`;
 
-/** Home's requests and the floor on one database, in production mode without address limits. */
-async function onDatabase(database: object): Promise<[autocannon.Result, autocannon.Result]> {
+const LOADS = [10, 100, 1000];
+
+/** Home's requests at 10, 100 and 1000 connections, with the time-outs and failures. */
+function atLoads(results: autocannon.Result[]): string {
+  return results
+    .map((r, i) => {
+      const failed = r.timeouts + r.errors + r.non2xx;
+      const note =
+        failed > 0 ? ` (${r.timeouts} time-outs, ${r.errors} errors, ${r.non2xx} not 2xx)` : '';
+      return `${LOADS[i]}: ${figure(r)}${note}`;
+    })
+    .join('; ');
+}
+
+/**
+ * Home's requests and the floor on one database, in production mode without address limits;
+ * Home also at 100 and 1000 connections.
+ */
+async function onDatabase(database: object): Promise<[autocannon.Result, autocannon.Result[]]> {
   const backend = await startBackend(false, { dev: false, database });
   try {
     const token = await signIn(backend.origin, 'anna');
     const requests = await homeRequests(backend.origin, token);
     const floor = await run({ url: `${backend.origin}/app/`, connections: 10 });
-    const home = await run({ url: backend.origin, connections: 10, requests });
-    if (floor.non2xx + home.non2xx > 0) throw new Error('requests failed during the bench');
+    const home: autocannon.Result[] = [];
+    for (const connections of LOADS) {
+      home.push(await run({ url: backend.origin, connections, requests, timeout: 20 }));
+    }
+    if (floor.non2xx + home[0].non2xx > 0) throw new Error('requests failed during the bench');
     return [floor, home];
   } finally {
     await stopBackend(backend);
   }
 }
 
+/** What syncing every commit costs on this disk: commits per second, FULL against NORMAL. */
+async function commitCost(dir: string): Promise<string> {
+  const { default: Database } = await import('better-sqlite3');
+  const perMode = (mode: string) => {
+    const database = new Database(path.join(dir, `commits-${mode}.sqlite`));
+    database.pragma('journal_mode = WAL');
+    database.pragma(`synchronous = ${mode}`);
+    database.exec('create table t (x integer)');
+    const insert = database.prepare('insert into t values (?)');
+    const count = 2000;
+    const started = performance.now();
+    for (let i = 0; i < count; i++) insert.run(i);
+    const ms = performance.now() - started;
+    database.close();
+    return { perSecond: Math.round((count * 1000) / ms), each: ms / count };
+  };
+  const normal = perMode('NORMAL');
+  const full = perMode('FULL');
+  return `${full.perSecond} commits/s with synchronous=FULL (${full.each.toFixed(2)} ms each, the thread waits) against ${normal.perSecond} with NORMAL (${normal.each.toFixed(3)} ms)`;
+}
+
 async function databaseFigures() {
   console.log(
-    "\nHome's requests by database (10 connections, production mode) beside the floor, the plain JSON probe GET /app/ that reads no data:",
+    "\nHome's requests by database (production mode) at 10, 100 and 1000 connections, beside the floor (10 connections), the plain JSON probe GET /app/ that reads no data:",
   );
   const dir = mkdtempSync(path.join(tmpdir(), 'pavenu-bench-sqlite-'));
   try {
@@ -239,7 +283,8 @@ async function databaseFigures() {
       kind: 'sqlite',
       file: path.join(dir, 'bench.sqlite'),
     });
-    console.log(`  SQLite file (WAL): Home ${figure(home)}; floor ${figure(floor)}`);
+    console.log(`  SQLite file (WAL): Home ${atLoads(home)}; floor ${figure(floor)}`);
+    console.log(`  SQLite writes: ${await commitCost(dir)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -250,7 +295,7 @@ async function databaseFigures() {
   }
   try {
     const [floor, home] = await onDatabase({ kind: 'postgres', url: postgres.url });
-    console.log(`  PostgreSQL (loopback): Home ${figure(home)}; floor ${figure(floor)}`);
+    console.log(`  PostgreSQL (loopback): Home ${atLoads(home)}; floor ${figure(floor)}`);
   } finally {
     postgres.stop();
   }

@@ -36,6 +36,11 @@ import { supportRoutes } from './routes/support';
 import { externalRoutes, settingsRoutes } from './routes/settings';
 import { twoFactorRoutes } from './routes/twoFactor';
 import { walletRoutes } from './routes/wallet';
+import {
+  defaultConnectionLimits,
+  httpServerOptions,
+  registerConnectionLimits,
+} from './connections';
 import { boundIntegers, refuseNonFinite } from './numbers';
 import { bearer } from './schemas';
 import { lookupSession } from './session';
@@ -161,7 +166,21 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Link paths of the app are case-sensitive ("/OAuth2"), and so are API paths.
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: 10 * 1024 * 1024,
+    ...httpServerOptions,
+    requestTimeout: options.connections?.requestTimeoutMs ?? httpServerOptions.requestTimeout,
+    http: {
+      ...httpServerOptions.http,
+      headersTimeout:
+        options.connections?.headersTimeoutMs ?? httpServerOptions.http.headersTimeout,
+      requestTimeout:
+        options.connections?.requestTimeoutMs ?? httpServerOptions.http.requestTimeout,
+    },
   });
+  registerConnectionLimits(
+    app,
+    { ...defaultConnectionLimits(), ...options.connections },
+    options.trustProxy ?? [],
+  );
   app.decorate('ctx', await makeContext(options, (message) => app.log.warn(message)));
   app.addHook('onReady', async () => app.ctx.mail.start());
   app.addHook('onClose', async () => {

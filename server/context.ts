@@ -65,6 +65,16 @@ export interface ServerOptions {
   sessionLifetimeMs?: number;
   /** ...or once it has not been used for this long (30 days by default). */
   sessionIdleMs?: number;
+  /**
+   * How long a request may take to arrive and how many connections a client address may hold
+   * (`connections.ts` has the defaults); tests shorten them.
+   */
+  connections?: {
+    headersTimeoutMs?: number;
+    requestTimeoutMs?: number;
+    perAddress?: number;
+    total?: number;
+  };
   /** How fault delays and held-back refusals wait; tests swap it. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -92,6 +102,7 @@ export interface ServerContext {
       | 'addressLimits'
       | 'demoData'
       | 'mailTransport'
+      | 'connections'
     >
   > & {
     distDir: string | null;
