@@ -67,6 +67,11 @@ const LARGE_FAMILY = {
   message:
     "Use CommunityIcons (theme/icons): the app's glyphs of this family; add a name with scripts/icon-subset.ts.",
 };
+const LINE_FAMILY = {
+  name: '@expo/vector-icons/Feather',
+  message:
+    "Use FeatherIcons (theme/icons): the app's glyphs of this family; add a name with scripts/icon-subset.ts.",
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -132,6 +137,7 @@ module.exports = defineConfig([
           paths: [
             ICON_INDEX,
             LARGE_FAMILY,
+            LINE_FAMILY,
             {
               name: 'react-native',
               importNames: ['Text'],

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { FeatherIcons } from '../theme/icons';
 import { useEffect, type ReactNode } from 'react';
 import {
   KeyboardAvoidingView,
@@ -132,7 +132,7 @@ export function AppModal({
               )}
               {hideCloseButton ? null : (
                 <IconButton
-                  family={Feather}
+                  family={FeatherIcons}
                   name="x"
                   size={22}
                   label={t('global.close')}

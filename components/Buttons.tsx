@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { FeatherIcons } from '../theme/icons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
@@ -74,7 +74,7 @@ function ButtonBox({
 }
 
 function Arrow() {
-  return <Icon family={Feather} name="arrow-right" size={ARROW_SIZE} tone="onPrimary" />;
+  return <Icon family={FeatherIcons} name="arrow-right" size={ARROW_SIZE} tone="onPrimary" />;
 }
 
 /** The main call to action: a wide green button with a large label. */

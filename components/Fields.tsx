@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { FeatherIcons } from '../theme/icons';
 import { Picker } from '@react-native-picker/picker';
 import { useState, type Ref } from 'react';
 import {
@@ -231,7 +231,7 @@ export function PasswordInputField({
         />
         {showIcon ? (
           <IconButton
-            family={Feather}
+            family={FeatherIcons}
             name={visible ? 'eye' : 'eye-off'}
             size={22}
             tone="muted"
@@ -326,7 +326,7 @@ export function CustomSelectField<V extends string | number = string>({
             <Text style={[styles.boxText, styles.flex]} numberOfLines={1}>
               {chosenLabel ?? placeholderLabel}
             </Text>
-            <Icon family={Feather} name="chevron-down" size={20} tone="muted" />
+            <Icon family={FeatherIcons} name="chevron-down" size={20} tone="muted" />
           </Pressable>
           <AppModal
             visible={open}

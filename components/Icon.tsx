@@ -13,8 +13,8 @@ import {
 import { Radius, toneColor, useAppTheme, type Tone } from '../theme';
 
 /**
- * One icon family of `@expo/vector-icons`, imported by the caller from its own module
- * (`@expo/vector-icons/Feather`), so a screen pulls in only the glyphs of the family it uses.
+ * One icon family, imported by the caller: the app's cuts of two `@expo/vector-icons` families
+ * (`theme/icons.ts`), so the start loads only the glyphs the app draws.
  */
 export type IconFamily<N extends string> = ComponentType<GlyphProps<N>>;
 

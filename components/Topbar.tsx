@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { FeatherIcons } from '../theme/icons';
 import { StyleSheet, View } from 'react-native';
 
 import type { RootStackParamList, RouteName } from '../app/navigation';
@@ -43,7 +43,7 @@ export function Topbar({
   return (
     <View style={styles.row}>
       <IconButton
-        family={Feather}
+        family={FeatherIcons}
         name={icon === 'x' ? 'x' : 'chevron-left'}
         label={icon === 'x' ? t('global.close') : t('global.back')}
         onPress={onPress}

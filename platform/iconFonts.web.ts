@@ -1,5 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
-import { CommunityIcons } from '../theme/icons';
+import { CommunityIcons, FeatherIcons } from '../theme/icons';
 import * as Font from 'expo-font';
 
 import { whenIdle } from './idle';
@@ -8,10 +7,10 @@ import { whenIdle } from './idle';
  * Fetches every icon font at the start, while the backend is reachable: a family first drawn
  * later, during an outage, would otherwise show its glyphs as missing-character boxes (the icon
  * set counts a font as loaded as soon as its rule is in the page, fetched or not). The start
- * screens draw only Feather's; the large second family waits until they are drawn.
+ * screens draw only the line icons; the community family waits until they are drawn.
  */
 export function preloadIconFonts(): void {
-  Font.loadAsync(Feather.font).catch(() => undefined);
+  Font.loadAsync(FeatherIcons.font).catch(() => undefined);
   whenIdle(() => {
     Font.loadAsync(CommunityIcons.font).catch(() => undefined);
   });

@@ -13,7 +13,21 @@ import subsetFont from 'subset-font';
 import { FALLBACK_NOTICE_ICON, NOTICE_ICON_NAMES } from '../contract/noticeIcons';
 
 /** The names the app's screens draw. */
-const APP_ICONS = [
+const FEATHER_ICONS = [
+  'arrow-right',
+  'chevron-left',
+  'eye',
+  'eye-off',
+  'chevron-down',
+  'chevron-right',
+  'file-text',
+  'search',
+  'x',
+  'x-circle',
+];
+
+/** The names the app's screens draw, and the notices' icons. */
+const COMMUNITY_ICONS = [
   'access-point',
   'account-outline',
   'bell-outline',
@@ -51,22 +65,32 @@ const FAMILY = path.join(
 );
 const OUT = path.join(ROOT, 'assets/fonts');
 
-async function main() {
+/** Writes `<out>.ttf` and `<out>.json`: the family's glyphs of those names, at their code points. */
+async function cut(family: string, names: string[], out: string) {
   const full: Record<string, number> = JSON.parse(
-    readFileSync(path.join(FAMILY, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+    readFileSync(path.join(FAMILY, `glyphmaps/${family}.json`), 'utf8'),
   );
-  const names = [...new Set([...APP_ICONS, ...NOTICE_ICON_NAMES, FALLBACK_NOTICE_ICON])].sort();
-  const missing = names.filter((name) => !(name in full));
-  if (missing.length > 0) throw new Error(`not in the family: ${missing.join(', ')}`);
-  const map = Object.fromEntries(names.map((name) => [name, full[name]]));
+  const sorted = [...new Set(names)].sort();
+  const missing = sorted.filter((name) => !(name in full));
+  if (missing.length > 0) throw new Error(`not in ${family}: ${missing.join(', ')}`);
+  const map = Object.fromEntries(sorted.map((name) => [name, full[name]]));
   const font = await subsetFont(
-    readFileSync(path.join(FAMILY, 'Fonts/MaterialCommunityIcons.ttf')),
-    names.map((name) => String.fromCodePoint(full[name])).join(''),
+    readFileSync(path.join(FAMILY, `Fonts/${family}.ttf`)),
+    sorted.map((name) => String.fromCodePoint(full[name])).join(''),
     { targetFormat: 'truetype' },
   );
-  writeFileSync(path.join(OUT, 'CommunityIcons.ttf'), font);
-  writeFileSync(path.join(OUT, 'CommunityIcons.json'), `${JSON.stringify(map, null, 2)}\n`);
-  console.log(`${names.length} glyphs, ${font.length} bytes of font`);
+  writeFileSync(path.join(OUT, `${out}.ttf`), font);
+  writeFileSync(path.join(OUT, `${out}.json`), `${JSON.stringify(map, null, 2)}\n`);
+  console.log(`${out}: ${sorted.length} glyphs, ${font.length} bytes of font`);
+}
+
+async function main() {
+  await cut(
+    'MaterialCommunityIcons',
+    [...COMMUNITY_ICONS, ...NOTICE_ICON_NAMES, FALLBACK_NOTICE_ICON],
+    'CommunityIcons',
+  );
+  await cut('Feather', FEATHER_ICONS, 'FeatherIcons');
 }
 
 main().catch((error: unknown) => {

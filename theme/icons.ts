@@ -1,6 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphMap from '../assets/fonts/CommunityIcons.json';
+import featherMap from '../assets/fonts/FeatherIcons.json';
 
 /**
  * The large icon family cut down to the glyphs the app draws and a notice may carry
@@ -18,3 +19,10 @@ export type CommunityIconName = keyof typeof glyphMap;
 export function hasCommunityIcon(name: string): name is CommunityIconName {
   return Object.prototype.hasOwnProperty.call(glyphMap, name);
 }
+
+/** The line-icon family cut the same way, to the glyphs the app draws. */
+export const FeatherIcons = createIconSet(
+  featherMap,
+  'feather-icons',
+  require('../assets/fonts/FeatherIcons.ttf'),
+);

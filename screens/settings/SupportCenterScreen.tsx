@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { FeatherIcons } from '../../theme/icons';
 import { useRef, useState } from 'react';
 import {
   FlatList,
@@ -162,7 +162,7 @@ export function SupportCenterScreen() {
             testID="support-search"
           />
           <IconButton
-            family={Feather}
+            family={FeatherIcons}
             name="search"
             size={22}
             tone="onPrimary"
@@ -263,7 +263,7 @@ function QuestionEntry({
           <Text variant="label" style={styles.question}>
             {question.question}
           </Text>
-          <Icon family={Feather} name="chevron-down" size={20} />
+          <Icon family={FeatherIcons} name="chevron-down" size={20} />
         </View>
         {open ? (
           <Text variant="body" tone="muted" style={styles.answer}>

@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { FeatherIcons } from '../../theme/icons';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { showErrorReply } from '../../components/showErrorReply';
@@ -71,8 +71,8 @@ export function WalletScreen() {
         style={styles.detailsRow}
         labelStyle={styles.detailsText}
         testID="wallet-details"
-        icon={<Icon family={Feather} name="file-text" size={22} />}
-        trailing={<Icon family={Feather} name="chevron-right" size={22} />}
+        icon={<Icon family={FeatherIcons} name="file-text" size={22} />}
+        trailing={<Icon family={FeatherIcons} name="chevron-right" size={22} />}
       />
       <View style={[styles.divider, { backgroundColor: colors.border }]} />
       {Platform.OS !== 'ios' ? (

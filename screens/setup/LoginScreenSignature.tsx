@@ -1,4 +1,4 @@
-import Feather from '@expo/vector-icons/Feather';
+import { FeatherIcons } from '../../theme/icons';
 import { useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -110,7 +110,7 @@ export function SignatureView({
       <SafeAreaView style={[styles.dialog, { backgroundColor: colors.background }]}>
         <View style={styles.header}>
           <IconButton
-            family={Feather}
+            family={FeatherIcons}
             name="x-circle"
             size={32}
             tone="primary"
