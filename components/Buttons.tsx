@@ -2,6 +2,7 @@ import { FeatherIcons } from '../theme/icons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
+  Platform,
   Pressable,
   StyleSheet,
   View,
@@ -38,6 +39,15 @@ interface ArrowProps extends LabelProps {
 const ARROW_SIZE = 22;
 
 /** The pressable box every button shares; it never dims or disables itself. */
+/**
+ * A label that must fit its button: the phones shrink it to one line; the web cannot shrink
+ * text to fit, so there it wraps onto a second line rather than being cut.
+ */
+const FIT_LABEL =
+  Platform.OS === 'web'
+    ? ({ numberOfLines: 2 } as const)
+    : ({ numberOfLines: 1, adjustsFontSizeToFit: true } as const);
+
 function ButtonBox({
   button: { onClick, accessibilityLabel, label, testID, busy: sending },
   fallbackLabel = '',
@@ -97,7 +107,7 @@ export function CompactCtaButton(props: ArrowProps) {
   const { label, with_arrow = false, width = '100%' } = props;
   return (
     <ButtonBox button={props} style={[styles.row, styles.compact, { width }]}>
-      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.compactLabel, styles.shrink]}>
+      <Text {...FIT_LABEL} style={[styles.compactLabel, styles.shrink, styles.centred]}>
         {label}
       </Text>
       {with_arrow ? <Arrow /> : null}
@@ -148,14 +158,19 @@ interface CustomButtonProps extends BaseProps {
   label?: string;
   bgColor?: string;
   fontColor?: string;
+  /** Fills the height of its box, so buttons side by side stay the same height. */
+  grow?: boolean;
 }
 
 /** A lower, full-width button in any colours; used for secondary choices in dialogs. */
 export function CustomButton(props: CustomButtonProps) {
-  const { label, bgColor, fontColor } = props;
+  const { label, bgColor, fontColor, grow = false } = props;
   const { colors } = useAppTheme();
   return (
-    <ButtonBox button={props} style={[styles.custom, { backgroundColor: bgColor ?? colors.card }]}>
+    <ButtonBox
+      button={props}
+      style={[styles.custom, grow && styles.grow, { backgroundColor: bgColor ?? colors.card }]}
+    >
       <Text
         variant="label"
         style={[styles.customLabel, fontColor !== undefined ? { color: fontColor } : null]}
@@ -179,7 +194,7 @@ export function ActionButton(props: ActionButtonProps) {
       button={props}
       style={[styles.row, styles.tall, { width, backgroundColor: backgroundColor ?? colors.card }]}
     >
-      <Text numberOfLines={1} adjustsFontSizeToFit variant="label" style={styles.shrink}>
+      <Text {...FIT_LABEL} variant="label" style={[styles.shrink, styles.centred]}>
         {label}
       </Text>
     </ButtonBox>
@@ -191,7 +206,7 @@ export function TextButton(props: LabelProps) {
   const { label, width = '100%' } = props;
   return (
     <ButtonBox button={props} style={[styles.row, styles.tall, { width }]}>
-      <Text numberOfLines={1} adjustsFontSizeToFit style={[styles.textLabel, styles.shrink]}>
+      <Text {...FIT_LABEL} style={[styles.textLabel, styles.shrink, styles.centred]}>
         {label}
       </Text>
     </ButtonBox>
@@ -219,6 +234,8 @@ const styles = StyleSheet.create({
   gap: { gap: 8 },
   primaryBg: { backgroundColor: Color.primary },
   shrink: { flexShrink: 1 },
+  centred: { textAlign: 'center' },
+  grow: { flexGrow: 1 },
   ctaLabel: {
     color: Color.white,
     fontSize: FontSize.small_heading,

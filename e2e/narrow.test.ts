@@ -1,7 +1,16 @@
 import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
-import { dismissHomeDialogs, expectRoute, shownButton, useE2E, type E2E } from './harness';
+import { texts } from '../i18n/texts';
+import {
+  dismissHomeDialogs,
+  expectRoute,
+  openSettingsMenu,
+  openSignedInHome,
+  shownButton,
+  useE2E,
+  type E2E,
+} from './harness';
 
 const e2e = useE2E();
 
@@ -84,6 +93,24 @@ function wordsUnbroken(page: Page, text: string, words: string[]): Promise<boole
     }, words);
 }
 
+/** Of the buttons named, those whose label is cut (by width, or by its lines). */
+async function cutLabels(page: Page, names: string[]): Promise<string[]> {
+  const cut: string[] = [];
+  for (const name of names) {
+    const button = shownButton(page, name).first();
+    await button.waitFor();
+    const clipped = await button.evaluate((element) =>
+      Array.from(element.querySelectorAll<HTMLElement>('div[dir]')).some(
+        (label) =>
+          label.scrollWidth > label.clientWidth + 0.5 ||
+          label.scrollHeight > label.clientHeight + 0.5,
+      ),
+    );
+    if (clipped) cut.push(name);
+  }
+  return cut;
+}
+
 async function openAt(e: E2E, width: number): Promise<Page> {
   await e.page.setViewportSize({ width, height: 740 });
   return e.page;
@@ -108,6 +135,13 @@ describe.each(WIDTHS)('%i px wide', (width) => {
     await cells.nth(5).waitFor();
     expect(await cells.count()).toBe(6);
     await expectAllInside(page, 'one-time code dialog');
+    // its two buttons side by side keep one height, also where a label wraps
+    const heights = await Promise.all(
+      [texts.login.imageInput, texts.global.confirm].map(async (name) =>
+        Math.round((await shownButton(page, name).boundingBox())?.height ?? 0),
+      ),
+    );
+    expect(heights[0]).toBe(heights[1]);
     await page.keyboard.press('Escape');
     await page.getByText(de.login.code_modal.title, { exact: true }).waitFor({ state: 'hidden' });
 
@@ -146,6 +180,41 @@ describe.each(WIDTHS)('%i px wide', (width) => {
     expect(box.right).toBeLessThanOrEqual(width);
     expect(box.lines).toBeGreaterThan(1);
     await expectAllInside(page, 'parental gate');
+  });
+
+  it('the photo step: every button label whole', async () => {
+    const page = await openAt(e2e, width);
+    const token = await e2e.signInToken('ben');
+    await e2e.request('POST', '/app/v1_1/auth/setup/email/skip', {}, token);
+    await e2e.request('POST', '/app/v1_1/auth/setup/password/skip', {}, token);
+    await e2e.openSignedIn('ben');
+    await expectRoute(page, 'LoginProfileImage');
+    const labels = [
+      de.change_image.photo_shoot,
+      de.change_image.photo_select,
+      de.login.image.photo_submit,
+    ];
+    expect({ where: 'photo step', cut: await cutLabels(page, labels) }).toEqual({
+      where: 'photo step',
+      cut: [],
+    });
+  });
+
+  it('"Foto ändern": every button label whole', async () => {
+    await openAt(e2e, width);
+    const { page } = await openSignedInHome(e2e, 'anna');
+    await openSettingsMenu(page);
+    await shownButton(page, de.settings.menu.change_image).click();
+    await shownButton(page, de.change_image.photo_select).waitFor();
+    const change = [
+      de.change_image.photo_shoot,
+      de.change_image.photo_select,
+      de.change_image.photo_submit,
+    ];
+    expect({ where: 'Foto ändern', cut: await cutLabels(page, change) }).toEqual({
+      where: 'Foto ändern',
+      cut: [],
+    });
   });
 
   it('a setup step', async () => {

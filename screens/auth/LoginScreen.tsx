@@ -255,6 +255,7 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
           <View style={styles.pair}>
             <View style={styles.half}>
               <CustomButton
+                grow
                 label={texts.login.imageInput}
                 bgColor={colors.primary}
                 fontColor={Color.white}
@@ -263,6 +264,7 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
             </View>
             <View style={styles.half}>
               <CustomButton
+                grow
                 label={texts.global.confirm}
                 bgColor={colors.primary}
                 fontColor={Color.white}
