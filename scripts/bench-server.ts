@@ -245,7 +245,11 @@ async function onDatabase(database: object): Promise<[autocannon.Result, autocan
     for (const connections of LOADS) {
       home.push(await run({ url: backend.origin, connections, requests, timeout: 20 }));
     }
-    if (floor.non2xx + home[0].non2xx > 0) throw new Error('requests failed during the bench');
+    if (floor.non2xx + home[0].non2xx > 0) {
+      throw new Error(
+        `requests failed during the bench: floor ${floor.non2xx}, Home ${home[0].non2xx} (${JSON.stringify(home[0].statusCodeStats)})`,
+      );
+    }
     return [floor, home];
   } finally {
     await stopBackend(backend);

@@ -14,8 +14,6 @@ export const REQUEST_TIMEOUT_MS = 60_000;
 export const IDLE_TIMEOUT_MS = 30_000;
 /** An idle keep-alive connection waits this long for its next request. */
 export const KEEP_ALIVE_TIMEOUT_MS = 5_000;
-/** Then a kept-alive connection is closed, so a client moves on to a fresh one now and then. */
-export const MAX_REQUESTS_PER_SOCKET = 1000;
 /** How often the time-outs above are looked at (Node looks every 30 s by default). */
 export const TIMEOUT_CHECK_MS = 1_000;
 /**
@@ -57,7 +55,6 @@ export const httpServerOptions = {
   connectionTimeout: IDLE_TIMEOUT_MS,
   keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
   requestTimeout: REQUEST_TIMEOUT_MS,
-  maxRequestsPerSocket: MAX_REQUESTS_PER_SOCKET,
   http: {
     headersTimeout: HEADERS_TIMEOUT_MS,
     requestTimeout: REQUEST_TIMEOUT_MS,
