@@ -46,6 +46,19 @@ export function passwordRuleChecks(
 /** One-time sign-in codes and second-factor codes are typed as this many digits. */
 export const TYPED_CODE_DIGITS = 6;
 
+/** The code of an invitation or access letter lives for days, so it is typed as more digits. */
+export const WELCOME_CODE_DIGITS = 12;
+
+/** A welcome code as printed and mailed: groups of four digits ("1234 5678 9012"). */
+export function groupedWelcomeCode(code: string): string {
+  return code.replace(/(\d{4})(?=\d)/g, '$1 ');
+}
+
+/** What a pupil typed or pasted as a code, without the spaces and dashes of the printed form. */
+export function typedDigits(value: string): string {
+  return value.replace(/[\s-]/g, '');
+}
+
 /** The `status` of a 401 while the second factor of a sign-in is open, and once it ran out. */
 export const TFA_REQUIRED = '2fa_required';
 export const TFA_EXPIRED = '2fa_expired';

@@ -1,17 +1,31 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { TYPED_CODE_DIGITS } from '../contract';
+import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '../contract';
 import type { ServerContext } from './context';
 import type { CodePurpose, IssuedCode } from './state';
 import { newToken } from './session';
 import type { CodeMatch } from './store/sessions';
 
 /** A random code of the digits a pupil types. */
-function typedCode(): string {
-  return String(randomInt(0, 10 ** TYPED_CODE_DIGITS)).padStart(TYPED_CODE_DIGITS, '0');
+function typedCode(digits = TYPED_CODE_DIGITS): string {
+  // randomInt takes ranges below 2^48 only, so long codes are drawn in halves.
+  if (digits > 6) return typedCode(digits - 6) + typedCode(6);
+  return String(randomInt(0, 10 ** digits)).padStart(digits, '0');
 }
 
 const TYPED = new RegExp(`^\\d{${TYPED_CODE_DIGITS}}$`);
+const WELCOME = new RegExp(`^\\d{${WELCOME_CODE_DIGITS}}$`);
+
+/**
+ * The two kinds of one-time sign-in code: the 5-minute code asked for at the sign-in, and the
+ * welcome code of an invitation or access letter, which lives for days and so is longer. Each
+ * has a typed and a scanned form.
+ */
+export type SignInKind = 'otp' | 'welcome';
+const FORMS: Record<SignInKind, [CodePurpose, CodePurpose]> = {
+  otp: ['otp', 'otp-qr'],
+  welcome: ['welcome', 'welcome-qr'],
+};
 
 /** Issues a code; six digits for the ones a pupil types, a long token for link codes. */
 export function issueCode(
@@ -37,31 +51,39 @@ export async function issueSignInCode(
   ctx: ServerContext,
   pupilId: number,
   ttlMs: number,
-  requestedBy?: string,
+  { requestedBy, kind = 'otp' }: { requestedBy?: string; kind?: SignInKind } = {},
 ): Promise<SignInCode> {
   const now = ctx.clock.now();
-  // Two pupils holding the same six digits at once would make a typed code ambiguous.
+  const [typed, scanned] = FORMS[kind];
+  const digits = kind === 'welcome' ? WELCOME_CODE_DIGITS : TYPED_CODE_DIGITS;
+  // Two pupils holding the same digits at once would make a typed code ambiguous.
   let value = '';
   for (let tries = 0; tries < 20; tries++) {
-    value = typedCode();
-    if (!(await ctx.store.codes.find('otp', value))) break;
+    value = typedCode(digits);
+    if (!(await ctx.store.codes.find(typed, value))) break;
   }
   const expiresAt = now + ttlMs;
   const short = await ctx.store.codes.issue(
-    { purpose: 'otp', value, pupilId, expiresAt, ...(requestedBy ? { requestedBy } : {}) },
+    { purpose: typed, value, pupilId, expiresAt, ...(requestedBy ? { requestedBy } : {}) },
     now,
   );
   const longValue = randomBytes(16).toString('hex');
   const long = await ctx.store.codes.issue(
-    { purpose: 'otp-qr', value: longValue, pupilId, expiresAt },
+    { purpose: scanned, value: longValue, pupilId, expiresAt },
     now,
   );
   return { short, long };
 }
 
-/** Typed codes are the six digits; anything else is read as the long form of a scanned QR. */
-export function isTypedCode(value: string): boolean {
-  return TYPED.test(value);
+/**
+ * What a pupil sent as a sign-in code: six digits typed, twelve digits of a welcome code typed
+ * (spaces and dashes of the printed groups left out), or else the long form of a scanned QR.
+ */
+export function readSignInCode(value: string): { typed: SignInKind | null; value: string } {
+  const digits = typedDigits(value);
+  if (TYPED.test(digits)) return { typed: 'otp', value: digits };
+  if (WELCOME.test(digits)) return { typed: 'welcome', value: digits };
+  return { typed: null, value };
 }
 
 /**
@@ -72,14 +94,18 @@ export async function consumeSignInCode(
   value: string,
   match: CodeMatch = {},
 ): Promise<IssuedCode | null> {
-  const typed = isTypedCode(value);
-  return ctx.store.codes.consumeWithSiblings(
-    typed ? 'otp' : 'otp-qr',
-    value,
-    ['otp', 'otp-qr'],
-    ctx.clock.now(),
-    typed ? match : {},
-  );
+  const read = readSignInCode(value);
+  const now = ctx.clock.now();
+  if (read.typed) {
+    const forms = FORMS[read.typed];
+    return ctx.store.codes.consumeWithSiblings(forms[0], read.value, forms, now, match);
+  }
+  // A scanned code is either kind's long form; one statement ends it with its typed form.
+  for (const forms of Object.values(FORMS)) {
+    const code = await ctx.store.codes.consumeWithSiblings(forms[1], value, forms, now);
+    if (code) return code;
+  }
+  return null;
 }
 
 /**

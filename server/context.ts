@@ -123,6 +123,9 @@ declare module 'fastify' {
 
 /** Code and session lifetime of one-time and 2FA codes and reset links. */
 export const CODE_TTL_MS = 5 * 60 * 1000;
+
+/** Codes of invitations and access letters stay valid this long. */
+export const WELCOME_CODE_MS = 14 * 24 * 60 * 60 * 1000;
 export const RESET_TTL_MS = 60 * 60 * 1000;
 
 /**

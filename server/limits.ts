@@ -2,7 +2,8 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 import { clientKey } from './clientAddress';
-import { CODE_TTL_MS, type ServerContext } from './context';
+import type { SignInKind } from './codes';
+import { CODE_TTL_MS, type ServerContext, WELCOME_CODE_MS } from './context';
 import { HttpError } from './errors';
 import { databaseRateStore } from './rateLimitStore';
 import { digest } from './store/rows';
@@ -205,9 +206,6 @@ export function typedCodeBudget(liveCodes: number): number {
   return Math.min(TYPED_CODE_BUDGET_MAX, Math.floor(245 / Math.max(1, liveCodes)));
 }
 
-const typedCodesKey = (schoolCode?: string) =>
-  schoolCode ? `otp-typed-wrong:${schoolCode}` : 'otp-typed-wrong';
-
 /**
  * The chance that sweeps at the full budgets hit one of `live` codes during a code's lifetime:
  * the school's budget, the one without school, and the own-code budget of a shared address.
@@ -228,24 +226,67 @@ export async function reserveOwnCode(ctx: ServerContext, client: string): Promis
   return (await ctx.store.counters.reserve(key, CODE_TTL_MS, OWN_CODE_TRIES, now)) !== null;
 }
 
+/**
+ * Welcome codes (invitations and access letters, twelve digits) live `WELCOME_CODE_MS`, 4,032
+ * windows, and overlap 4,033. They have budgets of their own, per school and one without school,
+ * apart from the six-digit ones (so a burst of one kind doesn't close the door for the other):
+ * `welcomeCodeBudget(live)` per window. A sweep through both hits any of a school's `live` codes
+ * with a chance of at most 2 * 4,033 * budget * live / 10^12 <= 2 * 4,033 * 120,000 / 10^12 =
+ * 0.097 % per code lifetime; the budget stays 1 a window up to 120,000 live codes.
+ */
+export const WELCOME_CODE_BUDGET_MAX = 100;
+const WELCOME_BUDGET_SPREAD = 120_000;
+const WELCOME_CODE_SPACE = 1e12;
+const WELCOME_WINDOWS = Math.ceil(WELCOME_CODE_MS / CODE_TTL_MS) + 1;
+
+export function welcomeCodeBudget(liveCodes: number): number {
+  return Math.min(
+    WELCOME_CODE_BUDGET_MAX,
+    Math.floor(WELCOME_BUDGET_SPREAD / Math.max(1, liveCodes)),
+  );
+}
+
+/** The chance that sweeps at both full welcome budgets hit one of `live` codes in 14 days. */
+export function welcomeSweepChance(liveCodes: number): number {
+  const hits = WELCOME_WINDOWS * welcomeCodeBudget(liveCodes) * Math.max(1, liveCodes);
+  return (2 * hits) / WELCOME_CODE_SPACE;
+}
+
+const BUDGETS: Record<SignInKind, { budget: (live: number) => number; key: string }> = {
+  otp: { budget: typedCodeBudget, key: 'otp-typed-wrong' },
+  welcome: { budget: welcomeCodeBudget, key: 'welcome-typed-wrong' },
+};
+
+const budgetKey = (kind: SignInKind, schoolCode?: string) =>
+  schoolCode ? `${BUDGETS[kind].key}:${schoolCode}` : BUDGETS[kind].key;
+
 /** Takes a place in the window's budget before a typed code is checked, or refuses (429). */
-export async function reserveTypedCode(ctx: ServerContext, schoolCode?: string) {
+export async function reserveTypedCode(
+  ctx: ServerContext,
+  schoolCode?: string,
+  kind: SignInKind = 'otp',
+) {
   const now = ctx.clock.now();
-  const live = await ctx.store.codes.countLive('otp', now, schoolCode ? { schoolCode } : {});
-  const budget = typedCodeBudget(live);
-  const key = typedCodesKey(schoolCode);
+  const live = await ctx.store.codes.countLive(kind, now, schoolCode ? { schoolCode } : {});
+  const budget = BUDGETS[kind].budget(live);
+  const key = budgetKey(kind, schoolCode);
   if (await ctx.store.counters.reserve(key, CODE_TTL_MS, budget, now)) return;
   const { windowStart } = await ctx.store.counters.get(key, CODE_TTL_MS, now);
   const wait = Math.max(1000, windowStart + CODE_TTL_MS - now);
+  const source = kind === 'welcome' ? 'aus deinem Brief oder deiner Einladung' : 'aus der E-Mail';
   throw tooMany(
     wait,
-    `Gerade wurden zu viele falsche Codes eingegeben. Bitte versuche es ${waitText(wait)} erneut oder scanne den QR-Code aus der E-Mail.`,
+    `Gerade wurden zu viele falsche Codes eingegeben. Bitte versuche es ${waitText(wait)} erneut oder scanne den QR-Code ${source}.`,
   );
 }
 
 /** A typed code that was right gives its place in the budget back. */
-export async function typedCodeMatched(ctx: ServerContext, schoolCode?: string) {
-  await ctx.store.counters.release(typedCodesKey(schoolCode));
+export async function typedCodeMatched(
+  ctx: ServerContext,
+  schoolCode?: string,
+  kind: SignInKind = 'otp',
+) {
+  await ctx.store.counters.release(budgetKey(kind, schoolCode));
 }
 
 /** Wrong codes a pending two-factor sign-in takes before it ends. */

@@ -1,3 +1,4 @@
+import { groupedWelcomeCode } from '../contract';
 import { CODE_TTL_MS } from './context';
 import type { MailKind } from './state';
 
@@ -199,7 +200,7 @@ function content(message: MailMessage): { subject: string; blocks: Block[] } {
               'Gib diesen Code ein oder scanne den QR-Code unten:',
             ],
           },
-          { code: message.code },
+          { code: groupedWelcomeCode(message.code) },
           { qr: 'QR-Code für die erste Anmeldung' },
           { p: `Inhalt des QR-Codes: ${message.qr}` },
           {

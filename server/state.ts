@@ -28,7 +28,8 @@ export interface Session {
 }
 
 /** `otp` is the typed short form of a one-time code, `otp-qr` its long form in the e-mail's QR. */
-export type CodePurpose = 'otp' | 'otp-qr' | '2fa' | 'reset' | 'verify' | 'wallet';
+export type CodePurpose =
+  'otp' | 'otp-qr' | 'welcome' | 'welcome-qr' | '2fa' | 'reset' | 'verify' | 'wallet';
 
 export interface IssuedCode {
   id: number;

@@ -1,16 +1,15 @@
 // First sign-in of new pupils: an invitation mail for those with an address, a printed access
-// letter for the others. Both carry a one-time code (six digits, and its long form as QR code).
+// letter for the others. Both carry a welcome code (twelve digits, and its long form as QR code).
 import QRCode from 'qrcode';
 
 import { issueSignInCode } from '../codes';
-import { inTransaction, type ServerContext } from '../context';
+import { inTransaction, type ServerContext, WELCOME_CODE_MS } from '../context';
 import { notFound } from '../errors';
 import { queueMail } from '../mail';
 import type { RosterRow } from '../store/roster';
 import { adminSchool, audit, type SchoolActor } from './core';
 
-/** Codes of invitations and access letters stay valid this long. */
-export const WELCOME_CODE_MS = 14 * 24 * 60 * 60 * 1000;
+export { WELCOME_CODE_MS };
 
 /** A second round within this time leaves out the pupils of the first (a double click). */
 export const REINVITE_AFTER_MS = 5 * 60 * 1000;
@@ -54,7 +53,9 @@ export async function invitePupils(
 }
 
 async function sendInvitation(ctx: ServerContext, pupil: RosterRow, schoolName: string) {
-  const { short, long } = await issueSignInCode(ctx, pupil.id, WELCOME_CODE_MS);
+  const { short, long } = await issueSignInCode(ctx, pupil.id, WELCOME_CODE_MS, {
+    kind: 'welcome',
+  });
   await queueMail(
     ctx,
     {
@@ -112,7 +113,9 @@ export async function accessLetters(
     const letters: Letter[] = [];
     const expiresAt = scoped.clock.now() + WELCOME_CODE_MS;
     for (const pupil of pupils) {
-      const { short, long } = await issueSignInCode(scoped, pupil.id, WELCOME_CODE_MS);
+      const { short, long } = await issueSignInCode(scoped, pupil.id, WELCOME_CODE_MS, {
+        kind: 'welcome',
+      });
       const svg = await QRCode.toString(long.value, {
         type: 'svg',
         margin: 2,

@@ -11,7 +11,13 @@ import type {
 
 import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
 import { deviceOf, issueDeviceToken } from '../deviceTokens';
-import { consumeSignInCode, issueCode, issueSignInCode, isTypedCode } from '../codes';
+import {
+  consumeSignInCode,
+  issueCode,
+  issueSignInCode,
+  readSignInCode,
+  type SignInKind,
+} from '../codes';
 import { HttpError, invalid, notFound, unauthorized } from '../errors';
 import { clientKey } from '../clientAddress';
 import {
@@ -81,7 +87,7 @@ export async function sendOtpCode(
   pupil: Pupil,
   { limited = true, requestedBy }: { limited?: boolean; requestedBy?: string } = {},
 ) {
-  const { short, long } = await issueSignInCode(ctx, pupil.id, CODE_TTL_MS, requestedBy);
+  const { short, long } = await issueSignInCode(ctx, pupil.id, CODE_TTL_MS, { requestedBy });
   await queueMail(
     ctx,
     {
@@ -104,18 +110,20 @@ export async function sendOtpCode(
 async function takeTypedCode(
   ctx: ServerContext,
   value: string,
+  kind: SignInKind,
   client: string,
   school: string | null | undefined,
 ) {
-  if (await reserveOwnCode(ctx, client)) {
+  // Welcome codes are never asked for by a client, so only five-minute codes can be its own.
+  if (kind === 'otp' && (await reserveOwnCode(ctx, client))) {
     const own = await consumeSignInCode(ctx, value, { requestedBy: client });
     if (own) return own;
   }
   const known = school ? await ctx.store.schools.get(school.trim().toUpperCase()) : null;
   const schoolCode = known?.code;
-  await reserveTypedCode(ctx, schoolCode);
+  await reserveTypedCode(ctx, schoolCode, kind);
   const code = await consumeSignInCode(ctx, value, schoolCode ? { schoolCode } : {});
-  if (code) await typedCodeMatched(ctx, schoolCode);
+  if (code) await typedCodeMatched(ctx, schoolCode, kind);
   return code;
 }
 
@@ -308,10 +316,10 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const value = request.body.code.trim();
+      const { typed, value } = readSignInCode(request.body.code.trim());
       // The long scanned form can't be guessed; typed codes are checked within budgets.
-      const code = isTypedCode(value)
-        ? await takeTypedCode(ctx, value, clientKey(request.ip), request.body.school)
+      const code = typed
+        ? await takeTypedCode(ctx, value, typed, clientKey(request.ip), request.body.school)
         : await consumeSignInCode(ctx, value);
       const pupil = code && (await ctx.store.pupils.byId(code.pupilId));
       if (!pupil) {

@@ -70,7 +70,7 @@ export function LettersPage() {
             height={280}
           />
           <p className="letter-code">
-            Code: <strong>{letter.code}</strong>
+            Code: <strong>{letter.code.replace(/(\d{4})(?=\d)/g, '$1 ')}</strong>
           </p>
           <p>
             Danach legst du in der App ein Passwort fest. Dein Benutzername ist dann{' '}
