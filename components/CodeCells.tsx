@@ -42,6 +42,8 @@ export function CodeCells({
   const { colors } = useAppTheme();
   const ref = useBlurOnFulfill({ value, cellCount });
   const [clearProps, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue: onChange });
+  // Long codes go in rows of six, so the cells keep a size a finger can aim at.
+  const rows = cellCount > ROW_CELLS;
   return (
     <CodeField
       ref={ref}
@@ -49,7 +51,7 @@ export function CodeCells({
       value={value}
       onChangeText={onChange}
       cellCount={cellCount}
-      rootStyle={styles.root}
+      rootStyle={[styles.root, rows ? styles.rows : null]}
       textInputStyle={styles.input}
       keyboardType={keyboardType}
       textContentType={oneTimeCode ? 'oneTimeCode' : 'none'}
@@ -63,6 +65,7 @@ export function CodeCells({
           onLayout={getCellOnLayoutHandler(index)}
           style={[
             styles.cell,
+            rows ? styles.rowCell : null,
             {
               backgroundColor: colors.card,
               borderColor: isFocused ? colors.primary : colors.border,
@@ -76,9 +79,14 @@ export function CodeCells({
   );
 }
 
+const ROW_CELLS = 6;
+
 const styles = StyleSheet.create({
   // the row takes the width it is given and the cells share it, up to their full size
   root: { justifyContent: 'center', gap: 8, marginVertical: 20, width: '100%' },
+  // six cells of at most 46 and their gaps: a seventh never fits the row
+  rows: { flexWrap: 'wrap', maxWidth: ROW_CELLS * 46 + (ROW_CELLS - 1) * 8, alignSelf: 'center' },
+  rowCell: { flexBasis: '13%', height: 48 },
   // the field lies over the cells; its own text and frame must not show through
   input: { color: 'transparent', borderWidth: 0, backgroundColor: 'transparent' },
   cell: {

@@ -263,6 +263,9 @@ describe('the school console', () => {
     await page.setViewportSize(WIDE);
     await page.goto(e2e.url('/admin/briefe?klasse=9z'));
     await page.getByRole('article', { name: 'Zugangsbrief für Paula Probst' }).waitFor();
+    // The typed form is printed in groups of four, as the app's field for it takes it.
+    const printed = await page.locator('.letter-code strong').allTextContents();
+    expect(printed.map((code) => /^\d{4} \d{4} \d{4}$/.test(code.trim()))).toEqual([true, true]);
     await page.waitForFunction(() =>
       Array.from(document.images).every((img) => img.complete && img.naturalWidth > 0),
     );

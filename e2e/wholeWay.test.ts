@@ -74,7 +74,9 @@ async function signInWithCode(page: Page, code: string) {
   await button(page, 'Schule auswählen').click();
   await button(page, 'Mit Einmal-Code anmelden').click();
   await page.getByRole('button', { name: 'Text-Eingabe' }).click();
-  await page.getByLabel(de.login.code_modal.title).pressSequentially(code);
+  // Letters and invitations carry the longer welcome code, which has a field of its own.
+  await button(page, 'Code aus Brief oder Einladung (12 Ziffern)').click();
+  await page.getByLabel('12-stelliger Code aus Brief oder Einladung').pressSequentially(code);
   await page.getByRole('button', { name: 'Bestätigen' }).click();
 }
 
@@ -233,7 +235,7 @@ it('the whole way: command line, console set-up, import, invitations and a lette
   await page.getByText(/Versand: 2 von 2 verschickt/).waitFor({ timeout: 20_000 });
   const codes: Record<string, string> = {};
   for (const mail of mails) {
-    const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+    const code = /\b(\d{4} \d{4} \d{4})\b/.exec(mail.text)?.[1];
     expect(code).toBeTruthy();
     codes[mail.to[0]] = code!;
   }
@@ -243,7 +245,7 @@ it('the whole way: command line, console set-up, import, invitations and a lette
   await letter.waitFor();
   expect(await page.getByRole('article').count()).toBe(1);
   const letterCode = (await letter.locator('.letter-code strong').textContent())?.trim();
-  expect(letterCode).toMatch(/^\d{6}$/);
+  expect(letterCode).toMatch(/^\d{4} \d{4} \d{4}$/);
 
   // 5. Each pupil signs in in the app with their code and finishes the setup.
   const browser = e2e.context.browser();

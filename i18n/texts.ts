@@ -40,6 +40,10 @@ export const texts = {
     codeEntry: 'Mit Einmal-Code anmelden',
     textInput: 'Text-Eingabe',
     imageInput: 'Bild-Eingabe',
+    /** Switches the code field to the twelve digits of a letter or invitation, and back. */
+    welcomeCode: 'Code aus Brief oder Einladung (12 Ziffern)',
+    shortCode: 'Code aus der Anmelde-Mail (6 Ziffern)',
+    welcomeCodeLabel: '12-stelliger Code aus Brief oder Einladung',
   },
   linkConsent: {
     title: 'Anmelden?',

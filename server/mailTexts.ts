@@ -197,7 +197,7 @@ function content(message: MailMessage): { subject: string; blocks: Block[] } {
             steps: [
               'Installiere die App „Pavenu“ aus dem App Store oder bei Google Play, oder öffne sie im Browser.',
               'Tippe auf „Anmelden mit Einmal-Code“.',
-              'Gib diesen Code ein oder scanne den QR-Code unten:',
+              'Scanne den QR-Code unten, oder tippe auf „Text-Eingabe“ und „Code aus Brief oder Einladung (12 Ziffern)“ und gib diesen Code ein:',
             ],
           },
           { code: groupedWelcomeCode(message.code) },

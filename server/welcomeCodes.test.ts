@@ -112,7 +112,7 @@ describe('welcome codes of a school with many live ones', () => {
   it.each([
     ['typed', 'scanned'],
     ['scanned', 'typed'],
-  ] as const)('signed in %s, the %s form ends with it', async (first) => {
+  ] as const)('signed in %s, the %s form ends with it', async (first, _other) => {
     const ctx = server.app.ctx;
     const { short, long } = await issueSignInCode(ctx, letters[2].id, WELCOME_CODE_MS, {
       kind: 'welcome',

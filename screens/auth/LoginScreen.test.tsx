@@ -353,6 +353,31 @@ describe('one-time code dialog', () => {
     expect(screen.queryByText('Anmelden mit Einmal-Code')).toBeNull();
   });
 
+  it('takes the twelve digits of a letter or invitation, pasted with their spaces, and goes back to six', async () => {
+    api.on('POST', '/auth/otp', signedIn(false, { ...SETUP_DONE, is_setup_email: undefined }));
+    const view = await openDialog('refused');
+    fireEvent.press(screen.getByRole('button', { name: 'Text-Eingabe' }));
+    expect(screen.getAllByTestId('code-cell')).toHaveLength(6);
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Code aus Brief oder Einladung (12 Ziffern)' }),
+    );
+    expect(screen.getAllByTestId('code-cell')).toHaveLength(12);
+    const field = screen.getByLabelText('12-stelliger Code aus Brief oder Einladung');
+    fireEvent.changeText(field, '1234 5678 9012');
+    fireEvent.press(screen.getByRole('button', { name: 'Code aus der Anmelde-Mail (6 Ziffern)' }));
+    expect(screen.getAllByTestId('code-cell')).toHaveLength(6);
+    fireEvent.press(
+      screen.getByRole('button', { name: 'Code aus Brief oder Einladung (12 Ziffern)' }),
+    );
+    fireEvent.changeText(
+      screen.getByLabelText('12-stelliger Code aus Brief oder Einladung'),
+      '1234 5678 9012',
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Bestätigen' }));
+    await waitFor(() => expect(view.currentRoute()).toBe('LoginEmail'));
+    expect(api.callsTo('POST', '/auth/otp').map((c) => c.body)).toEqual([{ code: '123456789012' }]);
+  });
+
   it.each<[string, FakeReply, string[]]>([
     [
       'a message without catalogue text gets the general text, never a key',

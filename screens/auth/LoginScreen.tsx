@@ -13,7 +13,7 @@ import {
   type ProviderEntry,
   type SignInOptions,
 } from '../../api/auth';
-import { TYPED_CODE_DIGITS } from '../../contract';
+import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '../../contract';
 import { nextScreen } from '../../app/setupRoutes';
 import { readItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
@@ -207,7 +207,10 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
   const permission = useScannerPermission();
   const scanned = useRef(false);
   const [typing, setTyping] = useState(false);
+  // The code of an access letter or invitation is longer than the one the sign-in mails.
+  const [welcome, setWelcome] = useState(false);
   const [code, setCode] = useState('');
+  const digits = welcome ? WELCOME_CODE_DIGITS : TYPED_CODE_DIGITS;
   const side = Dimensions.get('window').width * 0.8;
 
   // The dialog closes with the reply, so a code is sent once.
@@ -244,13 +247,28 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
       {typing ? (
         <>
           <CodeCells
+            key={digits}
             value={code}
-            onChange={setCode}
-            cellCount={TYPED_CODE_DIGITS}
+            // A pasted printed code comes with its spaces.
+            onChange={(value) =>
+              setCode(welcome ? typedDigits(value).slice(0, WELCOME_CODE_DIGITS) : value)
+            }
+            cellCount={digits}
             keyboardType="number-pad"
-            oneTimeCode
-            accessibilityLabel={t('login.code_modal.title')}
+            oneTimeCode={!welcome}
+            accessibilityLabel={
+              welcome ? texts.login.welcomeCodeLabel : t('login.code_modal.title')
+            }
             testID="otp-code"
+          />
+          <CustomButton
+            label={welcome ? texts.login.shortCode : texts.login.welcomeCode}
+            bgColor={colors.card}
+            fontColor={colors.primary}
+            onClick={() => {
+              setWelcome(!welcome);
+              setCode('');
+            }}
           />
           <View style={styles.pair}>
             <View style={styles.half}>

@@ -60,7 +60,8 @@ export function LettersPage() {
           <p>
             So meldest du dich in der App Pavenu an: Öffne die App, gib den Schulcode{' '}
             <strong>{letters.school.code}</strong> ein und wähle „Mit Einmal-Code anmelden“. Scanne
-            dann den QR-Code mit der App oder tippe den Code ein.
+            dann den QR-Code mit der App, oder tippe auf „Text-Eingabe“ und „Code aus Brief oder
+            Einladung (12 Ziffern)“ und gib den Code ein.
           </p>
           <img
             className="letter-qr"
