@@ -142,6 +142,12 @@ describe.each(WIDTHS)('%i px wide', (width) => {
       ),
     );
     expect(heights[0]).toBe(heights[1]);
+    // The letter's code: twelve cells in two rows of six.
+    await shownButton(page, 'Code aus Brief oder Einladung (12 Ziffern)').click();
+    await cells.nth(11).waitFor();
+    const tops = await cells.evaluateAll((all) => all.map((c) => c.getBoundingClientRect().top));
+    expect(new Set(tops.map(Math.round)).size).toBe(2);
+    await expectAllInside(page, 'one-time code dialog, code from the letter');
     await page.keyboard.press('Escape');
     await page.getByText(de.login.code_modal.title, { exact: true }).waitFor({ state: 'hidden' });
 
