@@ -24,14 +24,16 @@ interface CardState {
 /**
  * Loads the card once per creation: its address, then the drawing there, fetched once. The card
  * at screen width takes the load the start-up check began; the full-size card keeps the address
- * on iOS.
+ * on iOS. `onRequested` runs as soon as the card's request is on its way (or already was).
  */
-function useCard(fullsize: boolean, onShown?: () => void): CardState {
+function useCard(fullsize: boolean, onShown?: () => void, onRequested?: () => void): CardState {
   const [state, setState] = useState<CardState>({ drawing: null, loaded: false, failed: true });
 
   useLoad(
     async () => {
-      const { source, drawing } = await (fullsize ? loadCard() : takeCard());
+      const load = fullsize ? loadCard() : takeCard();
+      onRequested?.();
+      const { source, drawing } = await load;
       let ok = source.ok && drawing !== null;
       if (source.ok && ok && fullsize && Platform.OS === 'ios') {
         ok = await writeItem('@idCard', source.data);
@@ -106,13 +108,15 @@ export interface IdCardSVGProps {
   onPress?: () => void;
   /** Runs once the card is drawn or has failed. */
   onShown?: () => void;
+  /** Runs once the card's own request is on its way, before its reply. */
+  onRequested?: () => void;
   /** Handed to every carousel item; the student ID card has none of its own. */
   cardId?: CardId;
 }
 
 /** The student ID card at the width of the screen. */
-export function IdCardSVG({ onPress, onShown }: IdCardSVGProps) {
-  const { drawing: svg, loaded, failed } = useCard(false, onShown);
+export function IdCardSVG({ onPress, onShown, onRequested }: IdCardSVGProps) {
+  const { drawing: svg, loaded, failed } = useCard(false, onShown, onRequested);
   const xml = useOwnIds(svg);
 
   if (!loaded) {

@@ -2,7 +2,10 @@ import '../../i18n';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import type { AxiosAdapter } from 'axios';
 import { Carousel } from 'react-native-reanimated-carousel';
+
+import { apiHttp } from '../../api/client';
 
 import * as homeApi from '../../api/home';
 import { getItem, removeItem, setItem } from '../../api/store';
@@ -71,39 +74,58 @@ beforeEach(async () => {
 });
 
 describe('request order', () => {
-  it("holds Home's other requests until the card is drawn, then sends each once", async () => {
+  const others = [
+    '/auth/test',
+    '/security/qr',
+    '/pages/inventory/custom',
+    '/pages/modals',
+    '/v1_1/home',
+    '/pages/surveys',
+    '/pages/dashboard',
+  ];
+
+  it("sends Home's other requests right after the card's, without waiting for its drawing, each once", async () => {
     backend();
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const real = homeApi.getIdCardSource;
-    jest.spyOn(homeApi, 'getIdCardSource').mockImplementation(async () => {
-      await held;
-      return real();
-    });
+    // The drawing's request leaves but is never answered (a dropped network).
+    const answer = apiHttp.defaults.adapter as AxiosAdapter;
+    apiHttp.defaults.adapter = (cfg) =>
+      /\/media\/card\//.test(cfg.url ?? '') ? new Promise(() => undefined) : answer(cfg);
+    try {
+      openHome();
+      // Well before any fallback timer: every other request has left.
+      await waitFor(
+        () =>
+          expect(others.map((path) => api.callsTo('GET', path).length)).toEqual(
+            others.map(() => 1),
+          ),
+        { timeout: 1000 },
+      );
+      expect(await getItem('@offlineCode')).toBe('OFFLINE-CODE');
+      expect(screen.queryByTestId('id-card-svg', { includeHiddenElements: true })).toBeNull();
+      const order = api.calls
+        .map((call) => (/\/media\/card\//.test(call.path) ? 'drawing' : call.path))
+        .filter(
+          (path) => path === '/v1_1/home/card' || path === 'drawing' || others.includes(path),
+        );
+      // The card's address first; the rest in the order listed.
+      expect(order[0]).toBe('/v1_1/home/card');
+      expect(order.filter((path) => others.includes(path))).toEqual(others);
+      expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(1);
+    } finally {
+      apiHttp.defaults.adapter = answer;
+    }
+  });
+
+  it('sends each of them once when the card is drawn', async () => {
+    backend();
     openHome();
-    await settle();
-    const others = [
-      '/auth/test',
-      '/security/qr',
-      '/pages/inventory/custom',
-      '/pages/modals',
-      '/v1_1/home',
-      '/pages/surveys',
-      '/pages/dashboard',
-    ];
-    expect(others.filter((path) => api.callsTo('GET', path).length > 0)).toEqual([]);
-    release();
     await screen.findByTestId('id-card-svg', { includeHiddenElements: true });
     await waitFor(() =>
       expect(others.map((path) => api.callsTo('GET', path).length)).toEqual(others.map(() => 1)),
     );
+    await settle();
+    expect(others.map((path) => api.callsTo('GET', path).length)).toEqual(others.map(() => 1));
     expect(api.callsTo('GET', /\/media\/card\//)).toHaveLength(1);
-    // and they leave in the order listed: the session check first, the custom cards before the notices
-    expect(api.calls.map((call) => call.path).filter((path) => others.includes(path))).toEqual(
-      others,
-    );
   });
 });
 

@@ -187,7 +187,7 @@ function HomeContent() {
     };
   }, [focused]);
 
-  const { onCardShown, started } = useHomeStart(navigation, {
+  const { onCardRequested, started } = useHomeStart(navigation, {
     onCustomIds: setCustomIds,
     onNotices: (reply) => {
       setNotices(reply);
@@ -201,7 +201,7 @@ function HomeContent() {
 
   const idCardItem: CarouselItem = {
     key: 'id-card',
-    drawing: ({ onPress }) => <IdCardSVG onPress={onPress} onShown={onCardShown} />,
+    drawing: ({ onPress }) => <IdCardSVG onPress={onPress} onRequested={onCardRequested} />,
     onPress: toggleFullsize,
   };
   const items: CarouselItem[] = [

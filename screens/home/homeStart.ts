@@ -121,7 +121,7 @@ export async function runReviewTimer(now: number = Date.now()): Promise<void> {
   await writeItem('rating_timer', String(addCalendarDays(now, REVIEW_AGAIN_DAYS)));
 }
 
-/** Home's other requests wait for the card at most this long (a card that never answers). */
+/** Home's other requests wait at most this long for the card to ask (a card never drawn). */
 export const CARD_FIRST_MS = 3000;
 
 export interface HomeStartHandlers {
@@ -134,15 +134,16 @@ export interface HomeStartHandlers {
 }
 
 /**
- * What the home screen runs when first shown and at each focus change. The card's own requests
- * go first: everything here waits until the card is drawn (or has failed), so that it does not
- * queue behind notices and lists on the browser's few connections. Returns the card's "shown"
+ * What the home screen runs when first shown and at each focus change. The card's own request
+ * goes first, so that it does not queue behind notices and lists on the browser's few
+ * connections; everything here leaves right after it, without waiting for its reply (a card
+ * that never answers must not hold back the offline code). Returns the card's "requested"
  * handler and whether the wait is over.
  */
 export function useHomeStart(
   navigation: AppNavigation,
   handlers: HomeStartHandlers,
-): { onCardShown: () => void; started: boolean } {
+): { onCardRequested: () => void; started: boolean } {
   const [gate] = useState(() => {
     let open = () => undefined as void;
     const opened = new Promise<void>((resolve) => {
@@ -205,5 +206,5 @@ export function useHomeStart(
     });
   });
 
-  return { onCardShown: gate.open, started };
+  return { onCardRequested: gate.open, started };
 }
