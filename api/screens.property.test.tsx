@@ -81,6 +81,15 @@ const SCREENS: [RouteName, ComponentType, RouteName[]][] = [
 
 let api: FakeApi;
 let current: Record<string, Reply> = {};
+let logged: unknown[][] = [];
+
+// What arbitrary replies may make the screens write to the console, and nothing else: a custom
+// card's failed preview, and the drawing library's refusal of a garbled drawing.
+const EXPECTED_LINES = [
+  (line: unknown[]) => line[0] === 'Card preview not loaded',
+  (line: unknown[]) =>
+    line[0] instanceof Error && /react-native-svg[\\/]src[\\/]xml/.test(line[0].stack ?? ''),
+];
 
 beforeEach(async () => {
   await setItem('@token', 'tok');
@@ -88,6 +97,10 @@ beforeEach(async () => {
   await setItem('@offlineCode', 'PAVENU-1');
   jest.spyOn(toast, 'showToast').mockImplementation(() => undefined);
   jest.spyOn(alert, 'showAlert').mockImplementation(() => undefined);
+  logged = [];
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation((...line: unknown[]) => void logged.push(line));
+  }
   // The preset's image loader calls back into a promise-style call and fails.
   jest.spyOn(Image, 'getSize').mockImplementation((_uri, success) => success?.(800, 200));
   api = fakeApi();
@@ -101,6 +114,7 @@ beforeEach(async () => {
 afterEach(() => {
   api.restore();
   jest.restoreAllMocks();
+  expect(logged.filter((line) => !EXPECTED_LINES.some((expected) => expected(line)))).toEqual([]);
 });
 
 describe('screens against arbitrary replies', () => {
