@@ -15,6 +15,8 @@ export interface CustomCardSVGPreviewProps {
   onPress?: () => void;
 }
 
+const drawsNothing = () => undefined;
+
 /** A custom card of the home carousel, drawn from the backend's preview. */
 export function CustomCardSVGPreview({ cardId, onPress }: CustomCardSVGPreviewProps) {
   const [state, setState] = useState<{ svg: string | null; done: boolean }>({
@@ -54,7 +56,13 @@ export function CustomCardSVGPreview({ cardId, onPress }: CustomCardSVGPreviewPr
     >
       {/* The button's name already says what the drawing shows; its texts are not read twice. */}
       <View aria-hidden>
-        <SvgXml xml={withResolvedTexts(state.svg)} width="100%" height={CARD_HEIGHT} />
+        <SvgXml
+          xml={withResolvedTexts(state.svg)}
+          width="100%"
+          height={CARD_HEIGHT}
+          // A drawing the library cannot read draws nothing; the button keeps its name.
+          onError={drawsNothing}
+        />
       </View>
     </Pressable>
   );
