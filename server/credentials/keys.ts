@@ -1,11 +1,11 @@
-import { createDecipheriv, createHash } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
 import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type JWK } from 'jose';
 
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
 import type { SigningKey as StoredKey } from '../store/limits';
-import { seal, unseal } from './seal';
+import { openAesGcm, seal, unseal } from './seal';
 
 export const ALG = 'EdDSA';
 
@@ -39,20 +39,9 @@ function wrapKey(secret: string, kid: string, d: string): string {
 
 function unwrapKey(secret: string, kid: string, wrapped: string): string | null {
   if (!wrapped.startsWith('v1.')) return unseal(secret, SEAL_PURPOSE, kid, wrapped);
-  const [, iv, tag, body] = wrapped.split('.');
-  if (!iv || !tag || !body) return null;
-  try {
-    const key = createHash('sha256').update(secret).digest();
-    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
-    decipher.setAAD(Buffer.from(kid));
-    decipher.setAuthTag(Buffer.from(tag, 'base64url'));
-    return Buffer.concat([
-      decipher.update(Buffer.from(body, 'base64url')),
-      decipher.final(),
-    ]).toString('utf8');
-  } catch {
-    return null;
-  }
+  // The first format: the key was the secret's SHA-256.
+  const key = createHash('sha256').update(secret).digest();
+  return openAesGcm(key, kid, wrapped.split('.').slice(1));
 }
 
 function publicX(stored: StoredKey): string {

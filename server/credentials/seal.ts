@@ -23,14 +23,19 @@ export function unseal(
   label: string,
   sealed: string,
 ): string | null {
-  const [version, iv, tag, body] = sealed.split('.');
-  if (version !== 's1' || !iv || !tag || !body) return null;
+  const [version, ...parts] = sealed.split('.');
+  return version === 's1' ? openAesGcm(keyFor(secret, purpose), label, parts) : null;
+}
+
+/**
+ * `iv.tag.body` (base64url) opened with AES-256-GCM under `key`, with `label` as associated data;
+ * null when any part is missing or does not open. Also reads the older sealed formats.
+ */
+export function openAesGcm(key: Buffer, label: string, parts: string[]): string | null {
+  const [iv, tag, body] = parts;
+  if (parts.length !== 3 || !iv || !tag || !body) return null;
   try {
-    const decipher = createDecipheriv(
-      'aes-256-gcm',
-      keyFor(secret, purpose),
-      Buffer.from(iv, 'base64url'),
-    );
+    const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
     decipher.setAAD(Buffer.from(label));
     decipher.setAuthTag(Buffer.from(tag, 'base64url'));
     return Buffer.concat([
