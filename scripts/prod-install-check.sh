@@ -79,13 +79,15 @@ if [ -e build/server/admin/cli.js ]; then
   admin pupils invite --school PRF1 --all-new
   for _ in $(seq 1 150); do [ -e "$work/mails/1.txt" ] && break; sleep 0.2; done
   [ -e "$work/mails/1.txt" ] || { echo "prod-install-check: no invitation arrived" >&2; cat "$work/server.log" >&2; exit 1; }
-  code="$(grep -oE '\b[0-9]{3} ?[0-9]{3}\b' "$work/mails/1.txt" | head -n 1 | tr -d ' ')"
+  # the welcome code, printed in groups of four digits
+  code="$(grep -oE '\b[0-9]{4} [0-9]{4} [0-9]{4}\b' "$work/mails/1.txt" | head -n 1 | tr -d ' ')"
+  [ -n "$code" ] || { echo "prod-install-check: no code in the invitation" >&2; cat "$work/mails/1.txt" >&2; exit 1; }
   signin="$(curl -fsS -H 'content-type: application/json' -d "{\"code\":\"$code\"}" "$origin/app/auth/otp")"
   echo "$signin" | grep -q '"token"' || { echo "prod-install-check: sign-in failed: $signin" >&2; exit 1; }
   step "a pupil made by the administration command line signs in with the code of the invitation"
   token="$(echo "$signin" | node -e "let t='';process.stdin.on('data',c=>t+=c).on('end',()=>console.log(JSON.parse(t).data.token))")"
   curl -fsS -o /dev/null -H "authorization: Bearer $token" "$origin/app/auth/test"
-  # the six digits as a number of their own (times in the log are longer numbers)
+  # the code's digits as a number of their own (times in the log are other numbers)
   if grep -qE "(^|[^0-9])$code([^0-9]|\$)" "$work/server.log" ||
     grep -qF -e "$token" -e "$SIGNING_KEY_SECRET" "$work/server.log"; then
     echo "prod-install-check: the server's log holds a code, token or secret" >&2
