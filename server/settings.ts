@@ -49,8 +49,8 @@ interface Entry<T> {
   decide: (given: Given) => T;
 }
 
-function entry<T>(spec: Entry<T>): Entry<T> {
-  return spec;
+function entry<T>(definition: Entry<T>): Entry<T> {
+  return definition;
 }
 
 const FLAG_VALUES = ['1', '0', 'true', 'false'];
@@ -323,8 +323,8 @@ export function databaseFromEnv(env: Env = process.env): DatabaseSettings {
 /** The table of every setting, as in server/README.md and `--help`. */
 export function settingsTable(): string {
   const rows = NAMES.map((name) => {
-    const spec = SETTINGS[name] as Entry<unknown>;
-    return [`\`${name}\``, spec.what, spec.fallback, spec.allowed].map((cell) =>
+    const setting = SETTINGS[name] as Entry<unknown>;
+    return [`\`${name}\``, setting.what, setting.fallback, setting.allowed].map((cell) =>
       cell.replace(/\|/g, '\\|'),
     );
   });
