@@ -25,6 +25,7 @@ import QRCode from 'qrcode';
 
 import { findChromium, launchChromium } from '../e2e/harness';
 import de from '../i18n/de.json';
+import { texts } from '../i18n/texts';
 import { start } from '../server/main';
 import { DEMO_PASSWORD } from '../server/seed';
 
@@ -425,13 +426,80 @@ function lighthouseScore(address: string): Promise<LighthouseRun> {
   });
 }
 
+/**
+ * Lighthouse's mobile score of Home signed in. The session token lives in the tab's
+ * sessionStorage, which a tab Lighthouse opened itself would lack: so the bench signs in through
+ * the page in a chromium of its own and hands that tab to Lighthouse, which keeps its storage
+ * (`disableStorageReset`). Before each run the tab loses the browser's cache and the service
+ * worker, so that Home loads as a first start after signing in would.
+ */
+async function lighthouseHome(runs: number): Promise<LighthouseRun[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const puppeteer = await import('puppeteer-core');
+  const chrome = await puppeteer.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: ['--no-sandbox', '--disable-gpu', '--disable-background-networking', '--no-first-run'],
+  });
+  try {
+    const page = await chrome.newPage();
+    await page.setViewport(VIEWPORT);
+    const aria = (name: string) => page.locator(`::-p-aria(${JSON.stringify(name)})`);
+    await page.goto(`${server.origin}/`);
+    await aria(de.welcome.start).click();
+    await aria('Schulcode').fill('DEMO');
+    await aria('Schule auswählen').click();
+    await aria(de.login.username).fill('anna');
+    await aria(de.login.password_input).fill(DEMO_PASSWORD);
+    await aria(de.login.login).click();
+    await aria(texts.privacyConsent.decline).click();
+    await page.waitForSelector('[data-testid="id-card-drawing"] svg');
+    const cdp = await page.createCDPSession();
+    const results: LighthouseRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      await cdp.send('Network.clearBrowserCache');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: server.origin,
+        storageTypes: 'service_workers,cache_storage',
+      });
+      const result = await lighthouse(
+        `${server.origin}/`,
+        { onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error' },
+        undefined,
+        page,
+      );
+      const report = result?.lhr;
+      if (!report) throw new Error('Lighthouse gave no report');
+      if (!report.finalDisplayedUrl.endsWith('/Home')) {
+        throw new Error(`Lighthouse ended on ${report.finalDisplayedUrl}, not Home`);
+      }
+      // The last report stays for a closer look (the largest element, the long tasks).
+      writeFileSync(path.join(DIST, '..', 'lighthouse-home.json'), JSON.stringify(report));
+      const audit = (id: string) => report.audits[id]?.numericValue ?? NaN;
+      results.push({
+        score: Math.round((report.categories.performance.score ?? 0) * 100),
+        lcp: audit('largest-contentful-paint'),
+        tbt: audit('total-blocking-time'),
+        cls: audit('cumulative-layout-shift'),
+      });
+    }
+    return results;
+  } finally {
+    await chrome.close();
+  }
+}
+
+function lighthouseLine(name: string, runs: LighthouseRun[]): string {
+  const of = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
+  return `  ${name}: score ${of((r) => r.score)} (${spread(runs.map((r) => r.score))}), LCP ${ms(of((r) => r.lcp))}, TBT ${ms(of((r) => r.tbt))}, CLS ${of((r) => r.cls).toFixed(3)}; median of ${runs.length}`;
+}
+
 async function lighthouseFigures(): Promise<string[]> {
   const runs: LighthouseRun[] = [];
   for (let i = 0; i < 3; i++) runs.push(await lighthouseScore(`${server.origin}/`));
-  const of = (pick: (run: LighthouseRun) => number) => median(runs.map(pick));
   return [
-    `  Welcome: score ${of((r) => r.score)} (${spread(runs.map((r) => r.score))}), LCP ${ms(of((r) => r.lcp))}, TBT ${ms(of((r) => r.tbt))}, CLS ${of((r) => r.cls).toFixed(3)}; median of 3`,
-    '  Home signed in: not measured (Lighthouse starts its own tab, without the stored session)',
+    lighthouseLine('Welcome', runs),
+    lighthouseLine('Home signed in', await lighthouseHome(3)),
   ];
 }
 
