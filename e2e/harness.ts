@@ -21,7 +21,7 @@ import {
 import de from '../i18n/de.json';
 import { start } from '../server/main';
 import { DEMO_PASSWORD } from '../server/seed';
-import type { Mail } from '../server/state';
+import type { Fault, Mail } from '../server/domain';
 
 export const ROOT = path.resolve(__dirname, '..');
 // E2E_DIST lets parallel runs each test their own export.
@@ -77,16 +77,8 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-export interface FaultRule {
-  path: string;
-  method?: string;
-  delayMs?: number;
-  status?: number;
-  body?: unknown;
-  drop?: boolean;
-  malformed?: boolean;
-  times?: number;
-}
+/** A fault as `/dev/faults` takes it; without `method` it applies to every method. */
+export type FaultRule = Omit<Fault, 'method'> & { method?: string };
 
 export interface E2E {
   /** The page of the current test (fresh browser context each test). */

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from './context';
-import type { Fault } from './state';
+import type { Fault } from './domain';
 
 export const API_PREFIX = '/app';
 

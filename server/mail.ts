@@ -3,7 +3,7 @@ import type { ServerContext } from './context';
 import { countMail } from './limits';
 import { NO_TRANSPORT } from './mailDelivery';
 import { renderMail, type MailMessage } from './mailTexts';
-import type { Mail } from './state';
+import type { Mail } from './domain';
 
 export type { MailMessage } from './mailTexts';
 

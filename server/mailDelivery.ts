@@ -4,7 +4,7 @@ import QRCode from 'qrcode';
 import type { Clock } from './clock';
 import type { Metrics } from './observability';
 import { QR_CID } from './mailTexts';
-import type { Mail } from './state';
+import type { Mail } from './domain';
 import type { Store } from './store';
 
 /** Mails handed to the mail server at the same time, by one instance. */

@@ -1,6 +1,6 @@
 import { groupedWelcomeCode } from '../contract';
 import { CODE_TTL_MS } from './context';
-import type { MailKind } from './state';
+import type { MailKind } from './domain';
 
 /** The two forms of a mail's link: the app's deep link and the same page of the web app. */
 export interface MailLink {

@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { ServerContext } from './context';
-import type { Pupil, Session } from './state';
+import type { Pupil, Session } from './domain';
 import { digest } from './store/rows';
 
 /**

@@ -1,6 +1,6 @@
 import type { SetupState } from '../contract';
 import { errorBodySchema } from './errors';
-import type { Pupil } from './state';
+import type { Pupil } from './domain';
 
 /** Reply schemas for the failure statuses a route answers with. */
 export function failures(...statuses: number[]): Record<number, typeof errorBodySchema> {

@@ -1,107 +1,30 @@
 import { CARD_TYPES, TRANSACTION_STATUSES, TRANSACTION_TYPES } from '../contract';
 import { drawnPhotoPng, drawnSignaturePng } from './render/profile';
 import { seedFaq, type SeedFaq } from './seedFaq';
-import type { SetupFlags } from './state';
+import type {
+  Card,
+  CardRequest,
+  Pupil,
+  ReportOptions,
+  School,
+  SetupFlags,
+  Transaction,
+} from './domain';
 
 /** Password of every demo pupil. Demo data only; printed by `npm start`. */
 export const DEMO_PASSWORD = 'Demo1234!';
 
-export interface SeedProvider {
-  id: string;
-  label: string;
-}
-
-export interface SeedSchool {
-  code: string;
-  name: string;
-  /** Whether the school offers user name and password (and the one-time code). */
-  password: boolean;
-  providers: SeedProvider[];
-  /** Shown on the profile page. */
-  address?: { street: string; zip: string; city: string };
-  /** false: the school uploads the ID photos itself (default true). */
-  allowOwnImages?: boolean;
-}
-
-export interface SeedPupil {
-  id: number;
-  username: string;
+/** A pupil as the demo data describe one: the password in the clear, hashed when written. */
+export interface SeedPupil extends Omit<Pupil, 'passwordHash' | 'leftAt'> {
   /** Null: the pupil has no password and signs in by one-time code only. */
   password: string | null;
-  email: string | null;
-  schoolCode: string;
-  firstName: string;
-  lastName: string;
-  className: string;
-  birthdate: string | null;
-  address: { street: string; zip: string; city: string } | null;
-  setup: SetupFlags;
-  tfaEnabled: boolean;
-  biometrics: boolean;
-  parentalControl: boolean;
-  imageReviewed: boolean;
-  /** Image source of the photo (data URI); a drawn placeholder when missing. */
-  photo: string | null;
-  /** Public key of the card drawing's address. */
-  cardKey: string;
-  /** Settings menu: two-factor offered (default: when an e-mail is known), photo changeable. */
-  canSetupTwoFactor?: boolean;
-  canChangeAvatar?: boolean;
-  /** External identification number of the school's records. */
-  schildId?: string | null;
-  /** Groups besides the class, for the profile page. */
-  extraGroups?: string[];
-  /** Validity of the ID (ISO dates). */
-  validity?: { issuedAt: string; expiresAt: string };
-  /** The school's note on a rejected earlier photo. */
-  imageReviewMessage?: string | null;
-  /** The drawn signature as a PNG data URI. */
-  signature?: string | null;
   /** Notification preferences by their JSON key; a key not listed is on. */
   preferences?: Record<string, boolean>;
-  /** A new photo (data URI) that waits for the school's review. */
-  pendingPhoto?: string | null;
 }
 
-/** Choices of the fault report form. */
-export interface SeedReportOptions {
-  areas: { id: number; error_area: string }[];
-  causes: { id: number; error_cause: string }[];
-}
-
-/** A card of a pupil's inventory: the ID card ("Card"), the QR entry ("QR") or a custom card. */
-export interface SeedCard {
-  id: number;
-  pupilId: number;
-  type: string;
-  alias: string | null;
-  /** ISO dates; `bannedAt` is the time the physical card was blocked. */
-  issueDate: string;
-  expiryDate: string | null;
-  isStatic: boolean;
-  bannedAt: string | null;
-  /** Custom cards: the scanner's kind of code and the decoded text. */
-  encoding: string | null;
-  customValue: string | null;
-  /** Version of the static QR code; renewing it makes earlier codes invalid. */
-  codeVersion: number;
-  /** Orders of a new physical card. */
-  requests: { reason: string; details: string | null; at: string }[];
-}
-
-/** One read of a pupil's card at a reader of the school. */
-export interface SeedTransaction {
-  id: number;
-  pupilId: number;
-  cardId: number;
-  /** "SCAN" (QR code), "RFID", "NFC"; readers may report other media. */
-  type: string;
-  /** "SUCCESS", "PENDING", "DECLINED", "BANNED", "TIMEOUT". */
-  status: string;
-  /** What the reader read: the QR code's text or the card's chip number. */
-  identifier: string;
-  /** ISO date-time. */
-  createdAt: string;
+/** A card with its order history. */
+export interface SeedCard extends Card {
+  requests: CardRequest[];
 }
 
 /**
@@ -120,11 +43,11 @@ export interface SeedNotice {
 }
 
 export interface Seed {
-  schools: SeedSchool[];
+  schools: School[];
   pupils: SeedPupil[];
-  reportOptions: SeedReportOptions;
+  reportOptions: ReportOptions;
   cards: SeedCard[];
-  transactions: SeedTransaction[];
+  transactions: Transaction[];
   faq: SeedFaq;
   notices: SeedNotice[];
 }
@@ -198,9 +121,9 @@ const seedCards: SeedCard[] = [
  * Anna's history: 60 reads, newest first, every few hours back from a fixed time, cycling through
  * the media (and one a reader could not name) and the statuses.
  */
-function annaTransactions(): SeedTransaction[] {
+function annaTransactions(): Transaction[] {
   const newest = Date.parse('2026-12-22T14:07:09Z');
-  const list: SeedTransaction[] = [];
+  const list: Transaction[] = [];
   for (let i = 0; i < 60; i++) {
     const type = i === 7 ? 'BLE' : TRANSACTION_TYPES[i % TRANSACTION_TYPES.length];
     // Successful reads are the rule; every other status shows now and then.

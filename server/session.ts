@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import { TFA_EXPIRED, TFA_REQUIRED } from '../contract';
 import { CODE_TTL_MS, type ServerContext } from './context';
 import { unauthorized } from './errors';
-import type { Pupil, Session } from './state';
+import type { Pupil, Session } from './domain';
 
 export { newToken } from './store/sessions';
 

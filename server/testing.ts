@@ -12,7 +12,7 @@ import pg from 'pg';
 import type { ServerOptions } from './context';
 import type { DatabaseSettings } from './db/connect';
 import { DEMO_PASSWORD } from './seed';
-import type { Mail } from './state';
+import type { Mail } from './domain';
 
 /**
  * The database of one test backend: in-memory SQLite, or with TEST_DATABASE_URL a PostgreSQL

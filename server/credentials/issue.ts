@@ -1,7 +1,7 @@
 import { SignJWT } from 'jose';
 
 import type { ServerContext } from '../context';
-import type { Card, Pupil } from '../state';
+import type { Card, Pupil } from '../domain';
 import { ALG, getSigningKey, noteExpiry } from './keys';
 import type { CodeClaims } from './verdict';
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Pupil, School } from '../state';
+import type { Pupil, School } from '../domain';
 import { profileImageSource } from './profile';
 
 function escapeXml(text: string): string {

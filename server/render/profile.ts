@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 
 import { SIGNATURE_PREFIX } from '../../contract';
-import type { Pupil } from '../state';
+import type { Pupil } from '../domain';
 
 // Placeholder drawings depend only on their key (a hue, a pupil's number): each is encoded once
 // per process and shared, so the routes that show them stay as cheap as the plain JSON ones.

@@ -18,7 +18,7 @@ import { passwordSucceeded, reservePasswordTry } from '../limits';
 import { hashPassword, passwordRuleErrors, verifyPassword } from '../passwords';
 import { bearer, dataOf, failures } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil } from '../state';
+import type { Pupil } from '../domain';
 import { isEmail, sendVerificationMail } from './password';
 import { readPhotoPart } from './setup';
 

@@ -18,7 +18,7 @@ import { apiAddress } from '../urls';
 import { renderCardCode } from '../render/cardCode';
 import { requireSession } from '../session';
 import { bearer, dataOf, failures } from '../schemas';
-import type { Card, Pupil, Transaction } from '../state';
+import type { Card, Pupil, Transaction } from '../domain';
 
 /** Entries per page of the log; the dashboard shows the newest page's worth. */
 export const ACTIVITY_PAGE_SIZE = 15;

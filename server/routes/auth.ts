@@ -33,7 +33,7 @@ import { verifyPassword } from '../passwords';
 import { providerEntries } from './provider';
 import { bearer, dataOf, failures, setupState, setupStateSchema } from '../schemas';
 import { lookupSession, openSession, requireSession, TFA_EXPIRED, TFA_REQUIRED } from '../session';
-import type { Pupil } from '../state';
+import type { Pupil } from '../domain';
 
 const signInReply = dataOf({
   type: 'object',

@@ -7,7 +7,7 @@ import { HttpError, notFound } from '../errors';
 import { okData, failures } from '../schemas';
 import { activityDevRoutes } from './activity';
 import { sendOtpCode } from './auth';
-import type { Fault } from '../state';
+import type { Fault } from '../domain';
 
 const faultSchema = {
   type: 'object',

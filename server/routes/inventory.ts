@@ -19,7 +19,7 @@ import { HttpError, notFound } from '../errors';
 import { renderCardCode, renderCardPreview } from '../render/cardCode';
 import { bearer, dataOf, emptyBody, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
-import type { Card } from '../state';
+import type { Card } from '../domain';
 
 /** Inventory `type` of a custom card; the scanner's own kind is kept as `encoding_algorithm`. */
 export const CUSTOM_TYPE = CARD_TYPES.custom;

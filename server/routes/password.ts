@@ -9,7 +9,7 @@ import { appLink, queueMail } from '../mail';
 import { apiAddress } from '../urls';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { dataOf, emptyBody, failures } from '../schemas';
-import type { Pupil } from '../state';
+import type { Pupil } from '../domain';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -14,11 +14,10 @@ import { HttpError, notFound } from '../errors';
 import { appLink } from '../mail';
 import { apiAddress } from '../urls';
 import { openSession } from '../session';
-import type { Pupil } from '../state';
-import type { SeedSchool } from '../seed';
+import type { Pupil, School } from '../domain';
 
 /** The sign-in option rows of a school's providers. */
-export function providerEntries(ctx: ServerContext, school: SeedSchool): ProviderEntry[] {
+export function providerEntries(ctx: ServerContext, school: School): ProviderEntry[] {
   return school.providers.map((provider) => ({
     label: provider.label,
     icon: apiAddress(ctx, `/oauth/${provider.id}/icon.png`),

@@ -27,7 +27,7 @@ import { verifyPassword } from '../passwords';
 import { bearer, dataOf, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
 import type { ServerContext } from '../context';
-import type { Pupil, ReportEntry, School } from '../state';
+import type { Pupil, ReportEntry, School } from '../domain';
 
 /** Read answers 201 while a protection is on; a flip answers 201 (now on) or 202 (now off). */
 const ON = PROTECTION_ON;

@@ -23,7 +23,7 @@ import { hashPassword, passwordRuleErrors } from '../passwords';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '../pictures';
 import { bearer, dataOf, emptyBody, failures, setupState } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil, SetupFlags } from '../state';
+import type { Pupil, SetupFlags } from '../domain';
 import type { PupilPatch } from '../store/pupils';
 import { isEmail, sendVerificationMail } from './password';
 

@@ -15,7 +15,7 @@ import { notFound } from '../errors';
 import { apiAddress } from '../urls';
 import { bearer, dataOf, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil, School } from '../state';
+import type { Pupil, School } from '../domain';
 
 const PASS_MIME = 'application/vnd.apple.pkpass';
 /** How long a pass address works; it is fetched right after it was asked for. */

@@ -2,7 +2,7 @@ import type { Selectable, Updateable } from 'kysely';
 
 import { CARD_TYPES } from '../../contract';
 import type { CardTable, TransactionTable } from '../db/schema';
-import type { Card, CardRequest, Transaction } from '../state';
+import type { Card, CardRequest, Transaction } from '../domain';
 import { flag, isRowId, type Db } from './rows';
 
 export function toCard(row: Selectable<CardTable>): Card {

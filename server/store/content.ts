@@ -2,8 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { SchoolTable } from '../db/schema';
 import type { SeedFaqCategory, SeedFaqQuestion } from '../seedFaq';
-import type { SeedReportOptions } from '../seed';
-import type { School } from '../state';
+import type { ReportOptions, School } from '../domain';
 import { parsed, type Db } from './rows';
 
 function toSchool(row: Selectable<SchoolTable>): School {
@@ -57,7 +56,7 @@ export class ContentRepository {
     }));
   }
 
-  async reportOptions(): Promise<SeedReportOptions> {
+  async reportOptions(): Promise<ReportOptions> {
     const [areas, causes] = await Promise.all([
       this.db.selectFrom('report_areas').select(['id', 'name']).orderBy('id').execute(),
       this.db.selectFrom('report_causes').select(['id', 'name']).orderBy('id').execute(),

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { FaultTable } from '../db/schema';
-import type { Fault } from '../state';
+import type { Fault } from '../domain';
 import type { Db } from './rows';
 
 type FaultEffect = Omit<Fault, 'method' | 'path' | 'times'>;

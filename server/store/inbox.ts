@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { ComplianceEntry, FeedbackEntry, ReportEntry } from '../state';
+import type { ComplianceEntry, FeedbackEntry, ReportEntry } from '../domain';
 import { json, parsed, type Db } from './rows';
 
 /** What pupils sent from the settings: feedback, fault reports and data-protection requests. */

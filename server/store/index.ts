@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { Dialect } from '../db/migrations';
 import { hashPassword } from '../passwords';
 import { seed as demoSeed, type Seed } from '../seed';
-import type { Pupil } from '../state';
+import type { Pupil } from '../domain';
 import { AdminRepository, AdminSessionRepository } from './admins';
 import { AuditRepository } from './audit';
 import { ActivityRepository, CardRepository } from './cards';

@@ -1,4 +1,4 @@
-import type { Pupil } from '../state';
+import type { Pupil } from '../domain';
 import { pupilColumns, toPupil, type PupilPatch } from './pupils';
 import type { Db } from './rows';
 

@@ -2,7 +2,7 @@ import { sql, type Selectable, type Updateable } from 'kysely';
 
 import type { Dialect } from '../db/migrations';
 import type { PupilTable } from '../db/schema';
-import type { Pupil, SetupFlags } from '../state';
+import type { Pupil, SetupFlags } from '../domain';
 import { flag, json, parsed, type Db } from './rows';
 
 export type PupilPatch = Partial<Omit<Pupil, 'id' | 'setup' | 'leftAt'>> & {

@@ -4,7 +4,7 @@ import { sql, type Selectable, type Updateable } from 'kysely';
 
 import { CARD_TYPES } from '../../contract';
 import type { CardTable, PupilTable } from '../db/schema';
-import type { Card, Pupil } from '../state';
+import type { Card, Pupil } from '../domain';
 import { toCard } from './cards';
 import { toPupil } from './pupils';
 import { flag, json, type Db } from './rows';

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
 
 import type { CodeTable, SessionTable } from '../db/schema';
-import type { CodePurpose, IssuedCode, Pupil, Session } from '../state';
+import type { CodePurpose, IssuedCode, Pupil, Session } from '../domain';
 import { toPupil } from './pupils';
 import { digest, type Db } from './rows';
 

@@ -7,7 +7,7 @@ import { inTransaction, type ServerContext } from '../../context';
 import { errorBodySchema, HttpError, invalid, notFound } from '../../errors';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '../../pictures';
 import { failures } from '../../schemas';
-import type { Pupil } from '../../state';
+import type { Pupil } from '../../domain';
 import { waitingPhoto, type WaitingPhoto } from '../../store/photos';
 import { audit, requireAdmin } from '../core';
 import { idParams, pageOf, pagingQuery } from '../schemas';

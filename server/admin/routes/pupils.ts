@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { inTransaction, type ServerContext } from '../../context';
 import { HttpError, invalid, notFound } from '../../errors';
 import { failures } from '../../schemas';
-import type { Pupil } from '../../state';
+import type { Pupil } from '../../domain';
 import { waitingPhoto } from '../../store/photos';
 import type { RosterEntry, RosterRow } from '../../store/roster';
 import { audit, requireAdmin } from '../core';
