@@ -4,7 +4,7 @@ import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '../contract
 import type { ServerContext } from './context';
 import type { CodePurpose, IssuedCode } from './domain';
 import { newToken } from './session';
-import type { CodeMatch } from './store/sessions';
+import type { CodeMatch } from './store/codes';
 
 /** A random code of the digits a pupil types. */
 function typedCode(digits = TYPED_CODE_DIGITS): string {

@@ -5,7 +5,7 @@ import { CODE_TTL_MS, type ServerContext } from './context';
 import { unauthorized } from './errors';
 import type { Pupil, Session } from './domain';
 
-export { newToken } from './store/sessions';
+export { newToken } from './store/rows';
 
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;

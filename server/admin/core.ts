@@ -7,7 +7,8 @@ import { generate, generateSecret, generateURI, verify } from 'otplib';
 import type { ServerContext } from '../context';
 import { seal, unseal } from '../credentials/seal';
 import { HttpError, unauthorized } from '../errors';
-import type { Admin, AdminRole, AdminSession } from '../store/admins';
+import type { Admin, AdminRole } from '../store/admins';
+import type { AdminSession } from '../store/adminSessions';
 import type { AuditActor } from '../store/audit';
 
 export const ADMIN_PREFIX = '/admin/api';

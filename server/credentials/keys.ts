@@ -4,7 +4,7 @@ import { calculateJwkThumbprint, exportJWK, generateKeyPair, importJWK, type JWK
 
 import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
-import type { SigningKey as StoredKey } from '../store/limits';
+import type { SigningKey as StoredKey } from '../store/signingKeys';
 import { openAesGcm, seal, unseal } from './seal';
 
 export const ALG = 'EdDSA';

@@ -4,21 +4,26 @@ import type { Dialect } from '../db/migrations';
 import { hashPassword } from '../passwords';
 import { seed as demoSeed, type Seed } from '../seed';
 import type { Pupil } from '../domain';
-import { AdminRepository, AdminSessionRepository } from './admins';
+import { ActivityRepository } from './activity';
+import { AdminRepository } from './admins';
+import { AdminSessionRepository } from './adminSessions';
 import { AuditRepository } from './audit';
-import { ActivityRepository, CardRepository } from './cards';
-import { ContentRepository, SchoolRepository } from './content';
-import { FaultRepository } from './dev';
+import { CardRepository } from './cards';
+import { CodeRepository } from './codes';
+import { ContentRepository } from './content';
+import { CounterRepository } from './counters';
+import { FaultRepository } from './faults';
 import { InboxRepository } from './inbox';
-import { CounterRepository, SigningKeyRepository } from './limits';
-import { OutboxRepository } from './mails';
 import { NoticeRepository } from './notices';
+import { OutboxRepository } from './outbox';
 import { PhotoReviewRepository } from './photos';
 import { PupilRepository } from './pupils';
 import { RosterRepository } from './roster';
 import { flag, json, type Db } from './rows';
+import { SchoolRepository } from './schools';
 import { SchoolSettingsRepository } from './schoolSettings';
-import { CodeRepository, SessionRepository } from './sessions';
+import { SessionRepository } from './sessions';
+import { SigningKeyRepository } from './signingKeys';
 
 // Children before parents, so foreign keys never stand in the way of emptying.
 const RESET_TABLES = [

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
@@ -20,6 +20,11 @@ export function parsed<T>(text: string | null): T | null {
 /** Codes and tokens are kept as their SHA-256, so the tables open nothing by themselves. */
 export function digest(value: string): string {
   return createHash('sha256').update(value).digest('hex');
+}
+
+/** A fresh session token or long code: 256 random bits as hex. */
+export function newToken(): string {
+  return randomBytes(32).toString('hex');
 }
 
 /** The largest integer column value (PostgreSQL's `integer`, the ids). */
