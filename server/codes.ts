@@ -28,7 +28,7 @@ const FORMS: Record<SignInKind, [CodePurpose, CodePurpose]> = {
 };
 
 /** Issues a code; six digits for the ones a pupil types, a long token for link codes. */
-export function issueCode(
+export function issueOneTimeCode(
   ctx: ServerContext,
   purpose: CodePurpose,
   pupilId: number,

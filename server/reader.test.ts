@@ -6,7 +6,7 @@ import path from 'node:path';
 import { decodeJwt, decodeProtectedHeader, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import QRCode from 'qrcode';
 
-import { codeClaims, issueCode } from './credentials/issue';
+import { codeClaims, issueIdCode } from './credentials/issue';
 import { checkSigningKeys, getSigningKey, rotate, SigningSecretError } from './credentials/keys';
 import {
   keysFromJwks,
@@ -223,7 +223,7 @@ describe('verdicts', () => {
     const clara = await ctx.store.pupils.byUsername('clara');
     const card = clara && (await ctx.store.cards.first(clara.id, 'Card'));
     if (!clara || !card) throw new Error('clara missing');
-    const verdict = await verify(await issueCode(ctx, clara, card, 'offline'));
+    const verdict = await verify(await issueIdCode(ctx, clara, card, 'offline'));
     expect(verdict).toMatchObject({
       kind: 'expired',
       reason: 'Der Ausweis war nur bis 31.07.2025 gültig.',

@@ -54,7 +54,7 @@ export function codeClaims(
 }
 
 /** A compact JWS of the pupil's ID, signed with the school's key. */
-export async function issueCode(
+export async function issueIdCode(
   ctx: ServerContext,
   pupil: Pupil,
   card: Card,

@@ -13,7 +13,7 @@ import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
 import { deviceOf, issueDeviceToken } from '../deviceTokens';
 import {
   consumeSignInCode,
-  issueCode,
+  issueOneTimeCode,
   issueSignInCode,
   readSignInCode,
   type SignInKind,
@@ -72,7 +72,7 @@ export async function sendTfaCode(
   sessionToken: string,
   { limited = true } = {},
 ) {
-  const code = await issueCode(ctx, '2fa', pupil.id, CODE_TTL_MS, { sessionToken });
+  const code = await issueOneTimeCode(ctx, '2fa', pupil.id, CODE_TTL_MS, { sessionToken });
   await queueMail(
     ctx,
     { kind: '2fa', to: pupil.email ?? pupil.username, pupil: pupil.username, code: code.value },

@@ -5,7 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { CARD_TYPES, withCodeText, type HomeReply, type Notice } from '../../contract';
 
 import { schoolDay } from '../clock';
-import { issueCode } from '../credentials/issue';
+import { issueIdCode } from '../credentials/issue';
 import { HttpError, notFound } from '../errors';
 import { apiAddress } from '../urls';
 import { mediaKey } from '../mediaAddress';
@@ -124,7 +124,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       const card = await ctx.store.cards.first(pupil.id, CARD_TYPES.idCard);
       if (!card) throw notFound('Für dieses Konto gibt es keinen Schülerausweis.');
       const kind = isOn(fixed) ? 'offline' : isOn(detailed) ? 'extended' : 'normal';
-      const code = await issueCode(ctx, pupil, card, kind);
+      const code = await issueIdCode(ctx, pupil, card, kind);
       if (isOn(raw)) return reply.type('text/plain; charset=utf-8').send(code);
       return reply.type('image/svg+xml').send(withCodeText(await qrSvg(code), code));
     },

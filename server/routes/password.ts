@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { APP_LINKS, type MessageReply, type PasswordResetBody } from '../../contract';
 
 import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
-import { consumeCode, issueCode } from '../codes';
+import { consumeCode, issueOneTimeCode } from '../codes';
 import { HttpError, invalid, notFound, type FieldErrors } from '../errors';
 import { appLink, queueMail } from '../mail';
 import { apiAddress } from '../urls';
@@ -22,7 +22,7 @@ export function isEmail(text: string): boolean {
  * `url`, and the token in it is all the proof needed. Used when an address is set or changed.
  */
 export async function sendVerificationMail(ctx: ServerContext, pupil: Pupil, email: string) {
-  const code = await issueCode(ctx, 'verify', pupil.id, RESET_TTL_MS, { email });
+  const code = await issueOneTimeCode(ctx, 'verify', pupil.id, RESET_TTL_MS, { email });
   const url = apiAddress(ctx, `/email/verify/${code.value}`);
   const link = appLink(ctx, APP_LINKS.verifyMail, { url });
   return queueMail(ctx, { kind: 'verify', to: email, pupil: pupil.username, url, link });
@@ -55,7 +55,7 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
         throw notFound('Zu dieser E-Mail-Adresse gibt es kein Nutzerkonto.');
       }
       await inTransaction(ctx, async (scoped) => {
-        const code = await issueCode(scoped, 'reset', pupil.id, RESET_TTL_MS);
+        const code = await issueOneTimeCode(scoped, 'reset', pupil.id, RESET_TTL_MS);
         const url = apiAddress(scoped, '/password/reset');
         const link = appLink(scoped, APP_LINKS.passwordReset, {
           url,

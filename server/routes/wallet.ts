@@ -9,7 +9,7 @@ import {
   type WalletPassType,
 } from '../../contract';
 
-import { consumeCode, issueCode } from '../codes';
+import { consumeCode, issueOneTimeCode } from '../codes';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../urls';
@@ -139,7 +139,7 @@ async function passAddress(
   pupil: Pupil,
   type: WalletPassType,
 ): Promise<string> {
-  const code = await issueCode(ctx, 'wallet', pupil.id, PASS_ADDRESS_TTL_MS);
+  const code = await issueOneTimeCode(ctx, 'wallet', pupil.id, PASS_ADDRESS_TTL_MS);
   return apiAddress(ctx, `/wallet/pass/${code.value}?type=${type}`);
 }
 
