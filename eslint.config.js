@@ -57,6 +57,17 @@ const boundaries = [
   })),
 ];
 
+// A style's colour member read from the theme's `colors` outside `createThemedStyles`: the
+// object would be made anew at every render and the colours would be read two ways.
+const INLINE_THEME_COLOUR = ['', 'ConditionalExpression > ', 'LogicalExpression > ']
+  .map(
+    (within) =>
+      ":not(CallExpression[callee.name='createThemedStyles'] *) > " +
+      'Property[key.name=/^(color|[a-zA-Z]+Color)$/] > ' +
+      `${within}MemberExpression[object.name='colors']`,
+  )
+  .join(', ');
+
 const ICON_INDEX = {
   name: '@expo/vector-icons',
   message:
@@ -112,6 +123,11 @@ module.exports = defineConfig([
         {
           selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
           message: 'Colours come from theme/ (Color, FixedColor or the theme colours).',
+        },
+        {
+          selector: INLINE_THEME_COLOUR,
+          message:
+            "Theme colours in a style come from a themed sheet: `useFills()` or the file's own `createThemedStyles`.",
         },
       ],
     },

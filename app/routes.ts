@@ -1,10 +1,10 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from '../screens/home/HomeScreen';
 import { OfflineScreen } from '../screens/home/OfflineScreen';
 import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
-import { useAppTheme } from '../theme';
+import { useFills } from '../theme';
 import type { RouteName } from './navigation';
 
 export interface RouteEntry {
@@ -20,9 +20,11 @@ interface RouteScreen {
 
 /** An empty page in the theme's background while a screen's code arrives. */
 function ScreenLoading() {
-  const { colors } = useAppTheme();
-  return createElement(View, { style: { flex: 1, backgroundColor: colors.background } });
+  const fills = useFills();
+  return createElement(View, { style: [styles.page, fills.background] });
 }
+
+const styles = StyleSheet.create({ page: { flex: 1 } });
 
 /**
  * A screen whose code is loaded when it is first shown: on the web it is a chunk of its own, so

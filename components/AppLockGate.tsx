@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { appLockOpen, appLockOpenNow, onAppLockChange } from '../api/appLock';
 import { useAppNavigation } from '../app/navigation';
-import { useAppTheme } from '../theme';
+import { useFills } from '../theme';
 import { useLoad } from './hooks/useLoad';
 
 /**
@@ -13,7 +13,7 @@ import { useLoad } from './hooks/useLoad';
  */
 export function AppLockGate({ children }: { children: ReactNode }) {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const [open, setOpen] = useState(() => appLockOpenNow() === true);
 
   const decision = useLoad(appLockOpen, (allowed) => {
@@ -23,7 +23,7 @@ export function AppLockGate({ children }: { children: ReactNode }) {
   // A later answer (Home's own session check) can close it again.
   useEffect(() => onAppLockChange(decision.reload), [decision]);
 
-  if (!open) return <View style={[styles.root, { backgroundColor: colors.background }]} />;
+  if (!open) return <View style={[styles.root, fills.background]} />;
   return <>{children}</>;
 }
 

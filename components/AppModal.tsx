@@ -15,7 +15,7 @@ import {
 import { t } from '../i18n';
 import { alertQueue } from '../platform/alertQueue';
 import { DialogToastHost } from './Toasts';
-import { Radius, useAppTheme, FixedColor } from '../theme';
+import { Radius, useAppTheme, FixedColor, useFills } from '../theme';
 import { Text } from './Text';
 import { IconButton } from './Icon';
 
@@ -54,6 +54,7 @@ export function AppModal({
   children,
 }: AppModalProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const sheet = variant === 'sheet';
   const body = scroll ? (
     <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.scrollBody}>
@@ -109,12 +110,7 @@ export function AppModal({
           // on the web the dialog element around it is the modal one already
           accessibilityViewIsModal={Platform.OS !== 'web'}
           testID={testID}
-          style={[
-            styles.above,
-            sheet ? styles.sheet : styles.dialog,
-            { backgroundColor: colors.card },
-            contentStyle,
-          ]}
+          style={[styles.above, sheet ? styles.sheet : styles.dialog, fills.card, contentStyle]}
         >
           {title || !hideCloseButton ? (
             <View style={styles.header}>

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { t } from '../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, FixedColor, useFills } from '../theme';
 import { Text } from './Text';
 import { Icon } from './Icon';
 
@@ -90,12 +90,9 @@ function Arrow() {
 /** The main call to action: a wide green button with a large label. */
 export function CtaButton(props: ArrowProps) {
   const { label, with_arrow = false, width = '100%' } = props;
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <ButtonBox
-      button={props}
-      style={[styles.row, styles.tall, { width, backgroundColor: colors.primary }]}
-    >
+    <ButtonBox button={props} style={[styles.row, styles.tall, fills.primary, { width }]}>
       <Text style={styles.ctaLabel}>{label}</Text>
       {with_arrow ? <Arrow /> : null}
     </ButtonBox>
@@ -119,12 +116,13 @@ export function CompactCtaButton(props: ArrowProps) {
 export function LoadingButton(props: ArrowProps) {
   const { label, with_arrow = false, width = '100%' } = props;
   const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <ButtonBox
       button={props}
       fallbackLabel={t('global.data_loading')}
       busy
-      style={[styles.row, styles.tall, styles.gap, { width, backgroundColor: colors.primary }]}
+      style={[styles.row, styles.tall, styles.gap, fills.primary, { width }]}
     >
       <ActivityIndicator size="small" color={colors.text} />
       <Text style={styles.ctaLabel}>{label}</Text>
@@ -165,11 +163,15 @@ interface CustomButtonProps extends BaseProps {
 /** A lower, full-width button in any colours; used for secondary choices in dialogs. */
 export function CustomButton(props: CustomButtonProps) {
   const { label, bgColor, fontColor, grow = false } = props;
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <ButtonBox
       button={props}
-      style={[styles.custom, grow && styles.grow, { backgroundColor: bgColor ?? colors.card }]}
+      style={[
+        styles.custom,
+        grow && styles.grow,
+        bgColor === undefined ? fills.card : { backgroundColor: bgColor },
+      ]}
     >
       <Text
         variant="label"
@@ -188,11 +190,16 @@ interface ActionButtonProps extends LabelProps {
 /** A neutral button on a card-coloured box; its label stays on one line. */
 export function ActionButton(props: ActionButtonProps) {
   const { label, width = '100%', backgroundColor } = props;
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <ButtonBox
       button={props}
-      style={[styles.row, styles.tall, { width, backgroundColor: backgroundColor ?? colors.card }]}
+      style={[
+        styles.row,
+        styles.tall,
+        backgroundColor === undefined ? fills.card : { backgroundColor },
+        { width },
+      ]}
     >
       <Text {...FIT_LABEL} variant="label" style={[styles.shrink, styles.centred]}>
         {label}

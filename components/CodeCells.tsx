@@ -6,7 +6,7 @@ import {
   useClearByFocusCell,
 } from 'react-native-confirmation-code-field';
 
-import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { createThemedStyles, FontSize, FontWeight, Radius } from '../theme';
 import { Text } from './Text';
 
 // "sms-otp" is Android's own word; iOS and browsers know "one-time-code".
@@ -39,7 +39,7 @@ export function CodeCells({
   oneTimeCode = false,
   testID,
 }: CodeCellsProps) {
-  const { colors } = useAppTheme();
+  const cellColors = useCellColors();
   const ref = useBlurOnFulfill({ value, cellCount });
   const [clearProps, getCellOnLayoutHandler] = useClearByFocusCell({ value, setValue: onChange });
   // Long codes go in rows of six, so the cells keep a size a finger can aim at.
@@ -66,10 +66,8 @@ export function CodeCells({
           style={[
             styles.cell,
             rows ? styles.rowCell : null,
-            {
-              backgroundColor: colors.card,
-              borderColor: isFocused ? colors.primary : colors.border,
-            },
+            cellColors.cell,
+            isFocused ? cellColors.focused : null,
           ]}
         >
           <Text style={styles.symbol}>{symbol || (isFocused ? <Cursor /> : null)}</Text>
@@ -80,6 +78,11 @@ export function CodeCells({
 }
 
 const ROW_CELLS = 6;
+
+const useCellColors = createThemedStyles((colors) => ({
+  cell: { backgroundColor: colors.card, borderColor: colors.border },
+  focused: { borderColor: colors.primary },
+}));
 
 const styles = StyleSheet.create({
   // the row takes the width it is given and the cells share it, up to their full size

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { t } from '../i18n';
-import { Color, Radius, useAppTheme } from '../theme';
+import { Color, Radius, useFills } from '../theme';
 import type { CodeTiming } from './hooks/useFreshQrCode';
 
 function remainingMs({ shownAt, lifetimeMs }: CodeTiming, now: number): number {
@@ -17,7 +17,7 @@ function minutesAndSeconds(ms: number): string {
 
 /** A thin bar under a renewing code that shrinks as its lifetime runs out. */
 export function CodeCountdown({ timing, width }: { timing: CodeTiming; width: number }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const [now, setNow] = useState(() => Date.now());
 
   useEffect(() => {
@@ -36,7 +36,7 @@ export function CodeCountdown({ timing, width }: { timing: CodeTiming; width: nu
       accessibilityLabel={t('qr.countdown_label')}
       // aria-valuetext reaches both the web's and the phones' screen readers.
       aria-valuetext={t('qr.countdown_value', { time: minutesAndSeconds(left) })}
-      style={[styles.track, { width, backgroundColor: colors.background }]}
+      style={[styles.track, fills.background, { width }]}
       testID="qr-countdown"
     >
       <View style={[styles.fill, { width: `${share * 100}%` }]} />

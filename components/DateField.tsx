@@ -2,7 +2,7 @@ import { useImperativeHandle, useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
 
 import { FieldLabel, SubLabel } from './Fields';
-import { Color, useAppTheme } from '../theme';
+import { Color, useAppTheme, useFills } from '../theme';
 import { DatePickerModal } from './DatePickerModal';
 import {
   dateFieldStyles as styles,
@@ -33,6 +33,7 @@ export function DateField({
   testID,
 }: DateFieldProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const fieldColors = useFieldColors();
   const input = useRef<TextInput>(null);
   const [picked, setPicked] = useState<Date | null>(null);
@@ -61,7 +62,7 @@ export function DateField({
         style={[
           styles.box,
           fieldColors.text,
-          backgroundColor !== undefined ? { backgroundColor } : fieldColors.onCard,
+          backgroundColor !== undefined ? { backgroundColor } : fills.card,
         ]}
         autoCorrect={false}
         submitBehavior="submit"

@@ -93,8 +93,11 @@ export function DateField({
     border: 0,
     fontSize: FontSize.normal_text,
     fontFamily: 'inherit',
+    // An HTML input takes CSS, not a React Native sheet.
+    /* eslint-disable no-restricted-syntax */
     backgroundColor: backgroundColor ?? colors.card,
     color: colors.text,
+    /* eslint-enable no-restricted-syntax */
     colorScheme: dark ? 'dark' : 'light',
   };
 

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 
 import { t } from '../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '../theme';
 import { AppModal } from './AppModal';
 import { TextButton } from './Buttons';
 import { texts } from '../i18n/texts';
@@ -119,6 +119,7 @@ export function InputField({
   testID,
 }: InputFieldProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const fieldColors = useFieldColors();
   return (
     <View style={styles.field}>
@@ -130,7 +131,7 @@ export function InputField({
           styles.box,
           styles.oneLine,
           fieldColors.text,
-          backgroundColor !== undefined ? { backgroundColor } : fieldColors.onBackground,
+          backgroundColor !== undefined ? { backgroundColor } : fills.background,
         ]}
         autoCorrect={false}
         autoCapitalize={autoCapitalize}
@@ -197,6 +198,7 @@ export function PasswordInputField({
   testID,
 }: PasswordInputFieldProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const fieldColors = useFieldColors();
   const [visible, setVisible] = useState(false);
   return (
@@ -212,7 +214,7 @@ export function PasswordInputField({
             styles.oneLine,
             showIcon && styles.roomForIcon,
             fieldColors.text,
-            backgroundColor !== undefined ? { backgroundColor } : fieldColors.onCard,
+            backgroundColor !== undefined ? { backgroundColor } : fills.card,
           ]}
           secureTextEntry={!visible}
           autoCorrect={false}
@@ -275,6 +277,7 @@ export function CustomSelectField<V extends string | number = string>({
   testID,
 }: CustomSelectFieldProps<V>) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const fieldColors = useFieldColors();
   const [own, setOwn] = useState<V | ''>('');
   const [open, setOpen] = useState(false);
@@ -294,7 +297,7 @@ export function CustomSelectField<V extends string | number = string>({
         Platform.OS === 'ios' ? undefined : styles.box,
         Platform.OS === 'ios' ? undefined : styles.oneLine,
         fieldColors.text,
-        Platform.OS === 'ios' ? undefined : fieldColors.onBackground,
+        Platform.OS === 'ios' ? undefined : fills.background,
       ]}
       itemStyle={fieldColors.text}
       dropdownIconColor={colors.text}
@@ -320,7 +323,7 @@ export function CustomSelectField<V extends string | number = string>({
             accessibilityLabel={label ?? placeholderLabel}
             accessibilityValue={{ text: chosenLabel ?? placeholderLabel }}
             onPress={() => setOpen(true)}
-            style={[styles.box, styles.selectBox, { backgroundColor: colors.background }]}
+            style={[styles.box, styles.selectBox, fills.background]}
             testID={testID ? `${testID}-box` : undefined}
           >
             <Text style={[styles.boxText, styles.flex]} numberOfLines={1}>
@@ -372,6 +375,7 @@ export function TextareaField({
   testID,
 }: TextareaFieldProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const fieldColors = useFieldColors();
   return (
     <View style={styles.field}>
@@ -382,7 +386,7 @@ export function TextareaField({
           styles.box,
           styles.boxText,
           styles.textarea,
-          fieldColors.onBackground,
+          fills.background,
           fieldColors.text,
           height !== undefined ? { height } : null,
         ]}

@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { Radius, toneColor, useAppTheme, type Tone } from '../theme';
+import { Radius, toneColor, useAppTheme, useFills, type Tone } from '../theme';
 
 /**
  * One icon family, imported by the caller: the app's cuts of two `@expo/vector-icons` families
@@ -87,7 +87,7 @@ export function IconButton<N extends string>({
   size = shape === 'round' ? 30 : 24,
   ...icon
 }: IconButtonProps<N>) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const round = shape === 'round';
   return (
     <Pressable
@@ -97,7 +97,9 @@ export function IconButton<N extends string>({
       onPress={onPress}
       hitSlop={hitSlop ?? (round ? undefined : BARE_SLOP)}
       style={[
-        round ? [styles.round, { backgroundColor: backgroundColor ?? colors.card }] : null,
+        round
+          ? [styles.round, backgroundColor === undefined ? fills.card : { backgroundColor }]
+          : null,
         buttonStyle,
       ]}
       testID={testID}

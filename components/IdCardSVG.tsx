@@ -7,7 +7,7 @@ import type { CardId } from '../api/home';
 import { writeItem } from '../api/store';
 import { Images } from '../assets';
 import { t } from '../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { Color, FontSize, FontWeight, Radius, useFills } from '../theme';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { useLoad } from './hooks/useLoad';
 import { withResolvedTexts } from './svgTexts';
@@ -67,16 +67,13 @@ function useOwnIds(drawing: string | null): string | null {
 
 /** The card-shaped notice shown in place of a card that could not be loaded. */
 function ErrorCard({ large }: { large: boolean }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <View
       accessible
       accessibilityLabel={`${t('card.no_card')}. ${t('card.no_card_subtitle')}`}
       testID="id-card-error"
-      style={[
-        styles.errorPanel,
-        large ? [styles.errorLarge, { backgroundColor: colors.background }] : styles.errorSmall,
-      ]}
+      style={[styles.errorPanel, large ? [styles.errorLarge, fills.background] : styles.errorSmall]}
     >
       <Text
         style={[styles.errorHeading, large ? styles.errorHeadingLarge : styles.errorHeadingSmall]}

@@ -4,7 +4,7 @@ import { Images } from '../assets';
 import { t, type CatalogueKey } from '../i18n';
 import { takeIdPhoto, type PickedImage, type PickSource } from '../platform/imagePicker';
 import { showToast } from '../platform/toast';
-import { Radius, useAppTheme } from '../theme';
+import { Radius, useFills } from '../theme';
 import { ActionButton } from './Buttons';
 
 /** The portrait format of the ID photo. */
@@ -26,7 +26,7 @@ export interface IdPhotoPickerProps {
  * chosen photo; a refused permission or another failure shows its toast.
  */
 export function IdPhotoPicker({ photo, onPicked }: IdPhotoPickerProps) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
 
   const pick = async (source: PickSource) => {
     const outcome = await takeIdPhoto(source);
@@ -41,7 +41,7 @@ export function IdPhotoPicker({ photo, onPicked }: IdPhotoPickerProps) {
 
   return (
     <>
-      <View style={[styles.frame, { backgroundColor: colors.primary }]} testID="photo-frame">
+      <View style={[styles.frame, fills.primary]} testID="photo-frame">
         <Image
           source={photo ? { uri: photo.uri } : Images.profileImagePlaceholderPerson}
           style={styles.photo}

@@ -14,7 +14,7 @@ import {
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { t } from '../i18n';
-import { useAppTheme } from '../theme';
+import { useAppTheme, useFills } from '../theme';
 import { useLoad } from './hooks/useLoad';
 
 export interface LoadingPlaceholderProps {
@@ -44,6 +44,7 @@ export function LoadingPlaceholder({
   testID,
 }: LoadingPlaceholderProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const [boxWidth, setBoxWidth] = useState(0);
   const [reduceMotion, setReduceMotion] = useState(false);
   const [progress] = useState(() => new Animated.Value(0));
@@ -87,7 +88,8 @@ export function LoadingPlaceholder({
       testID={testID}
       style={[
         styles.box,
-        { width, height, borderRadius, backgroundColor: backgroundColor ?? colors.background },
+        backgroundColor === undefined ? fills.background : { backgroundColor },
+        { width, height, borderRadius },
         style,
       ]}
     >

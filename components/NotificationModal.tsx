@@ -5,7 +5,7 @@ import type { Notice } from '../api/home';
 import { FALLBACK_NOTICE_ICON } from '../contract/noticeIcons';
 import { t } from '../i18n';
 import { urlOpener } from '../platform/urlOpener';
-import { Color, Radius, useAppTheme } from '../theme';
+import { Color, Radius, useFills } from '../theme';
 import { CommunityIcons, hasCommunityIcon, type CommunityIconName } from '../theme/icons';
 import { CustomButton } from './Buttons';
 import { Text } from './Text';
@@ -23,7 +23,7 @@ export interface NotificationModalProps {
 
 /** The notices dialog's content: one notice at a time, in the order given. */
 export function NotificationModal({ notices, onClose }: NotificationModalProps) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   // Only the list handed in at opening counts; the dialog is created anew for each opening.
   const [remaining, setRemaining] = useState<Notice[]>(notices);
   const [shown, setShown] = useState(true);
@@ -40,7 +40,7 @@ export function NotificationModal({ notices, onClose }: NotificationModalProps) 
 
   const current = remaining[0];
   return (
-    <View style={[styles.panel, { backgroundColor: colors.card }]} testID="notices">
+    <View style={[styles.panel, fills.card]} testID="notices">
       {shown && current ? (
         <>
           <View style={[styles.circle, { backgroundColor: current.color || Color.primary }]}>

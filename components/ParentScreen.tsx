@@ -17,7 +17,7 @@ import { Images } from '../assets';
 import { t } from '../i18n';
 import { showToast } from '../platform/toast';
 import { urlOpener } from '../platform/urlOpener';
-import { FontSize, FontWeight, useAppTheme } from '../theme';
+import { FontSize, FontWeight, useAppTheme, useFills } from '../theme';
 import { CompactCtaButton } from './Buttons';
 import { InputField } from './Fields';
 import { Topbar } from './Topbar';
@@ -58,6 +58,7 @@ export function ParentScreen() {
   const { params } = useAppRoute<'ParentScreen'>();
   const url = params?.url ?? '';
   const { colors } = useAppTheme();
+  const fills = useFills();
   const { height } = useWindowDimensions();
   const [first] = useState(() => drawSummand());
   const [second] = useState(() => drawSummand());
@@ -95,7 +96,7 @@ export function ParentScreen() {
   const picture = height > 750 ? 175 : 150;
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <Topbar navigation={navigation} icon="x" customNavigationCallback={leave} />
       {state === 'asking' ? (
         <KeyboardAvoidingView

@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { PASSWORD_RULES, passwordRuleChecks, type PasswordRuleChecks } from '../contract';
 import { t } from '../i18n';
-import { FontSize, FontWeight, Radius, useAppTheme } from '../theme';
+import { createThemedStyles, FontSize, FontWeight, Radius } from '../theme';
 import { Text } from './Text';
 
 export interface PasswordChecklistProps {
@@ -52,10 +52,10 @@ export function PasswordChecklist({
   value,
   valueAgain,
 }: PasswordChecklistProps) {
-  const { colors } = useAppTheme();
+  const boxColors = useBoxColors();
   const checks = checkPassword(value, valueAgain, minLength, capitalizedChars, minimizedChars);
   return (
-    <View style={[styles.box, { borderColor: colors.border }]}>
+    <View style={[styles.box, boxColors.box]}>
       <Text accessibilityRole="header" style={styles.title}>
         {t('password.title')}
       </Text>
@@ -66,6 +66,10 @@ export function PasswordChecklist({
     </View>
   );
 }
+
+const useBoxColors = createThemedStyles((colors) => ({
+  box: { borderColor: colors.border },
+}));
 
 const styles = StyleSheet.create({
   box: { borderWidth: 1, borderRadius: Radius.big, padding: 16, marginTop: 16, gap: 4 },

@@ -7,7 +7,7 @@ import { SvgXml } from 'react-native-svg';
 import { t } from '../i18n';
 import { texts } from '../i18n/texts';
 import { analytics } from '../platform/analytics';
-import { Color, FontWeight, Radius, useAppTheme } from '../theme';
+import { Color, createThemedStyles, FontWeight, Radius, useAppTheme, useFills } from '../theme';
 import { CodeCountdown } from './CodeCountdown';
 import { useFreshQrCode } from './hooks/useFreshQrCode';
 import { useScreenForReader } from './hooks/useScreenForReader';
@@ -98,6 +98,8 @@ const MODES: readonly Mode[] = ['normal', 'extended'];
 /** The QR dialog's content: the mode switch, the code of that mode and what it shows. */
 export function QrCodeModal() {
   const { colors } = useAppTheme();
+  const fills = useFills();
+  const switchColors = useSwitchColors();
   const [mode, setMode] = useState<Mode>('normal');
   useScreenForReader();
 
@@ -113,7 +115,7 @@ export function QrCodeModal() {
   const [side, setSide] = useState(QR_SIDE);
   const modeNames = [t('qr.mode_normal'), t('qr.mode_extended')];
   return (
-    <View style={[styles.panel, { backgroundColor: colors.card }]} testID="qr-modal">
+    <View style={[styles.panel, fills.card]} testID="qr-modal">
       <SegmentedControl
         values={modeNames}
         // Off iOS the control is drawn in JavaScript and names each tab by its test ID ("0", "1"),
@@ -125,7 +127,7 @@ export function QrCodeModal() {
         style={styles.switch}
         backgroundColor={colors.background}
         tintColor={Color.primary}
-        fontStyle={{ color: colors.text }}
+        fontStyle={switchColors.text}
         activeFontStyle={{ color: Color.white }}
         testID="qr-mode-switch"
       />
@@ -153,6 +155,10 @@ const QR_SIDE = 300;
 
 // White around the drawn code: readers need a light margin, also in the dark theme.
 const OFFLINE_QUIET_ZONE = 12;
+
+const useSwitchColors = createThemedStyles((colors) => ({
+  text: { color: colors.text },
+}));
 
 const styles = StyleSheet.create({
   panel: { width: '100%', borderRadius: Radius.biggest, padding: 24 },

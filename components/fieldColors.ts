@@ -1,8 +1,6 @@
 import { createThemedStyles } from '../theme';
 
-/** A field's typed text and its two possible fills, in the current theme. */
+/** A field's typed text in the current theme; its fill is one of the theme's (`useFills`). */
 export const useFieldColors = createThemedStyles((colors) => ({
   text: { color: colors.text },
-  onBackground: { backgroundColor: colors.background },
-  onCard: { backgroundColor: colors.card },
 }));

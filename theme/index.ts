@@ -49,3 +49,14 @@ export function createThemedStyles<T extends StyleSheet.NamedStyles<T>>(
     return sheet;
   };
 }
+
+/**
+ * The theme's fills most views take: the page, a card, the accent and a divider's line. A view
+ * with a fill of its own (a border, a text colour) makes its sheet with `createThemedStyles`.
+ */
+export const useFills = createThemedStyles((colors) => ({
+  background: { backgroundColor: colors.background },
+  card: { backgroundColor: colors.card },
+  primary: { backgroundColor: colors.primary },
+  border: { backgroundColor: colors.border },
+}));

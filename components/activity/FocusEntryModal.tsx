@@ -10,7 +10,7 @@ import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { t } from '../../i18n';
 import { texts } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
-import { FontSize, FontWeight, Radius, useAppTheme, FixedColor } from '../../theme';
+import { FontSize, FontWeight, Radius, FixedColor, useFills } from '../../theme';
 import { detailDate } from './dates';
 import { knownEntryTitle } from './LogEntries';
 import { useLoad } from '../hooks/useLoad';
@@ -31,7 +31,6 @@ function statusText(status: string): string {
 }
 
 const PICTURE = 250;
-const LOADING_HANDLE = FixedColor.loadingHandle;
 
 function ValuePair({ value, caption }: { value: string; caption: string }) {
   return (
@@ -87,7 +86,7 @@ export interface FocusEntryModalProps {
 
 /** The details of one read; loads them each time it is shown. */
 export function FocusEntryModal({ id, onClose, onHeading }: FocusEntryModalProps) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const [loaded, setLoaded] = useState(false);
   const [detail, setDetail] = useState<TransactionDetail | null>(null);
 
@@ -126,7 +125,7 @@ export function FocusEntryModal({ id, onClose, onHeading }: FocusEntryModalProps
           style={[
             styles.handle,
             styles.passThrough,
-            { backgroundColor: loaded ? colors.background : LOADING_HANDLE },
+            loaded ? fills.background : styles.loadingHandle,
           ]}
         />
         {heading ? (
@@ -197,6 +196,7 @@ const styles = StyleSheet.create({
     paddingBottom: 0,
   },
   handleArea: { alignItems: 'center', paddingBottom: 16 },
+  loadingHandle: { backgroundColor: FixedColor.loadingHandle },
   passThrough: { pointerEvents: 'none' },
   handle: { width: 50, height: 5, borderRadius: Radius.full, marginBottom: 16 },
   heading: { fontSize: FontSize.small_heading, fontWeight: FontWeight.semibold },

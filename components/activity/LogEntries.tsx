@@ -5,7 +5,15 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import type { Transaction } from '../../api/activity';
 import { LoadingPlaceholder } from '../LoadingPlaceholder';
 import { t, type CatalogueKey } from '../../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import {
+  Color,
+  createThemedStyles,
+  FontSize,
+  FontWeight,
+  Radius,
+  useAppTheme,
+  useFills,
+} from '../../theme';
 import { entryDate } from './dates';
 import { Text } from '../Text';
 import { Icon } from '../Icon';
@@ -92,12 +100,13 @@ export function LogEntry({ entry, onPress }: EntryProps) {
 /** A read in the activity log: a row on its own card. */
 export function LogEntryCard({ entry, onPress }: EntryProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={entryLabel(entry)}
       onPress={() => onPress(entry.id)}
-      style={[styles.row, styles.card, { backgroundColor: colors.card }]}
+      style={[styles.row, styles.card, fills.card]}
       testID="log-entry-card"
     >
       <EntryBadge type={entry.type} color={colors.primary_shade_transparent} />
@@ -106,11 +115,15 @@ export function LogEntryCard({ entry, onPress }: EntryProps) {
   );
 }
 
+const useBadgeFill = createThemedStyles((colors) => ({
+  shade: { backgroundColor: colors.primary_shade_transparent },
+}));
+
 function PlaceholderRow() {
-  const { colors } = useAppTheme();
+  const badgeFill = useBadgeFill();
   return (
     <>
-      <View style={[styles.badge, { backgroundColor: colors.primary_shade_transparent }]} />
+      <View style={[styles.badge, badgeFill.shade]} />
       <View style={styles.texts}>
         <LoadingPlaceholder width={200} height={FontSize.normal_text} />
         <LoadingPlaceholder width={80} height={FontSize.small_text} style={styles.placeholderGap} />

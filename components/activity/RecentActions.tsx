@@ -6,7 +6,7 @@ import { getDashboard, type Transaction } from '../../api/activity';
 import { showErrorReply } from '../showErrorReply';
 import { Images } from '../../assets';
 import { t } from '../../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '../../theme';
 import { FocusEntryDialog } from './FocusEntryModal';
 import { LogEntry, LogEntryCardHeader, LogEntryPlaceholder } from './LogEntries';
 import { useLoad } from '../hooks/useLoad';
@@ -48,6 +48,7 @@ export function RecentActions({
   ready?: boolean;
 }) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const [loaded, setLoaded] = useState(false);
   const [transactions, setTransactions] = useState<Transaction[]>([]);
   const [chosenId, setChosenId] = useState<number | null>(null);
@@ -116,7 +117,7 @@ export function RecentActions({
   }
 
   return (
-    <View style={[styles.block, { backgroundColor: colors.card }]} testID="recent-actions">
+    <View style={[styles.block, fills.card]} testID="recent-actions">
       {content}
       <FocusEntryDialog id={chosenId} onClose={() => setChosenId(null)} />
     </View>

@@ -20,7 +20,7 @@ import { useAppNavigation } from '../../app/navigation';
 import { useLoad } from '../../components/hooks/useLoad';
 import { Topbar } from '../../components/Topbar';
 import { showToast } from '../../platform/toast';
-import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { FontSize, FontWeight, Radius, useAppTheme, useFills } from '../../theme';
 import { FocusEntryDialog } from '../../components/activity/FocusEntryModal';
 import { LogEntryCard, LogEntryCardPlaceholder } from '../../components/activity/LogEntries';
 import { Text } from '../../components/Text';
@@ -31,11 +31,12 @@ const END_THRESHOLD = 0.5;
 
 function ListHead() {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const navigation = useAppNavigation();
   const { height } = useWindowDimensions();
   const top = Platform.OS === 'ios' ? (height < 805 ? 24 : 48) : 0;
   return (
-    <View style={[styles.head, { backgroundColor: colors.card, paddingTop: top }]}>
+    <View style={[styles.head, fills.card, { paddingTop: top }]}>
       <Topbar
         navigation={navigation}
         icon="x"

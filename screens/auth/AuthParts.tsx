@@ -13,7 +13,7 @@ import { config } from '../../api/config';
 import { headingSize } from '../../components/headingSize';
 import { openOutsideLink, type GateNavigation } from '../../components/ParentScreen';
 import { t } from '../../i18n';
-import { FontSize, FontWeight, useAppTheme, type Tone } from '../../theme';
+import { FontSize, FontWeight, type Tone, useFills } from '../../theme';
 import { Text } from '../../components/Text';
 
 export const privacyPage = (): string => `${config.websiteUrl}/privacy`;
@@ -95,9 +95,9 @@ export function AuthPage({
   navigation: GateNavigation;
   children: ReactNode;
 }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <ScrollView contentContainerStyle={styles.stepContent} keyboardShouldPersistTaps="handled">
         <View style={styles.main}>{children}</View>
         <AuthFooter navigation={navigation} />
@@ -108,9 +108,9 @@ export function AuthPage({
 
 /** The page of a form that the keyboard must not cover: it scrolls, and taps reach the fields. */
 export function AuthFormPage({ children }: { children: ReactNode }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <KeyboardAvoidingView
         style={styles.root}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -5,13 +5,13 @@ import { linkEndpoint, verifyEmail } from '../../api/auth';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
-import { useAppTheme } from '../../theme';
+import { useFills } from '../../theme';
 
 /** The "VerifyMail" link: confirms the address without any input; the screen stays empty. */
 export function EmailVerifyScreen() {
   const navigation = useAppNavigation();
   const { params } = useAppRoute<'EmailVerifyScreen'>();
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const sent = useRef(false);
 
   useEffect(() => {
@@ -28,7 +28,7 @@ export function EmailVerifyScreen() {
     });
   });
 
-  return <View style={[styles.root, { backgroundColor: colors.background }]} />;
+  return <View style={[styles.root, fills.background]} />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

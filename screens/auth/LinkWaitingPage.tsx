@@ -5,15 +5,15 @@ import type { AppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
 import { CompactCtaButton } from '../../components/Buttons';
 import { t } from '../../i18n';
-import { useAppTheme } from '../../theme';
+import { useFills } from '../../theme';
 import { AuthHeading } from './AuthParts';
 import { texts } from '../../i18n/texts';
 
 /** Shown while a sign-in link is worked on, and after it failed. */
 export function LinkWaitingPage({ navigation }: { navigation: Pick<AppNavigation, 'navigate'> }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <View style={styles.content}>
         <Image
           source={Images.WelcomeCards}

@@ -12,7 +12,7 @@ import { t } from '../../i18n';
 import { texts } from '../../i18n/texts';
 import { biometrics } from '../../platform/biometrics';
 import { urlOpener } from '../../platform/urlOpener';
-import { Color, useAppTheme } from '../../theme';
+import { Color, useAppTheme, useFills } from '../../theme';
 import { AuthHeading } from './AuthParts';
 import { Text } from '../../components/Text';
 
@@ -38,6 +38,7 @@ export async function challengeFaceId(navigation: Pick<AppNavigation, 'navigate'
 export function LocalAuthScreen() {
   const navigation = useAppNavigation();
   const { colors } = useAppTheme();
+  const fills = useFills();
   const [helpOpen, setHelpOpen] = useState(false);
 
   useEffect(() => {
@@ -45,7 +46,7 @@ export function LocalAuthScreen() {
   }, [navigation]);
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <View style={styles.content}>
         <Image
           source={Images.HoldingGear}

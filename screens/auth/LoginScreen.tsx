@@ -29,7 +29,7 @@ import { openOutsideLink } from '../../components/ParentScreen';
 import { Text } from '../../components/Text';
 import { t } from '../../i18n';
 import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
-import { Color, Radius, useAppTheme } from '../../theme';
+import { Color, Radius, useAppTheme, useFills } from '../../theme';
 import { AuthFooter, AuthHeading } from './AuthParts';
 import { beginProviderSignIn, withState } from './linkConsent';
 import {
@@ -47,6 +47,7 @@ const NO_SCHOOL_CODE = 'XXXXX';
 export function LoginScreen() {
   const navigation = useAppNavigation();
   const { colors } = useAppTheme();
+  const fills = useFills();
   const [name, setName] = useState<string | null>(null);
   const [password, setPassword] = useState<string | null>(null);
   const [codeOpen, setCodeOpen] = useState(false);
@@ -81,7 +82,7 @@ export function LoginScreen() {
   );
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.main}>
           <AuthHeading title={t('login.title')} subtitle={t('login.subtitle')} />
@@ -159,12 +160,12 @@ function OptionRow({
   icon: ReactNode;
   onPress: () => void;
 }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <IconRow
       label={label}
       onPress={onPress}
-      style={[styles.row, { backgroundColor: colors.card }]}
+      style={[styles.row, fills.card]}
       labelStyle={styles.rowLabel}
       icon={
         <View accessibilityElementsHidden importantForAccessibility="no-hide-descendants">

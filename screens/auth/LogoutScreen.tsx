@@ -6,7 +6,7 @@ import { endSession } from '../../api/auth';
 import { unregisterPushToken } from '../../api/push';
 import { clearAll } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
-import { useAppTheme } from '../../theme';
+import { useFills } from '../../theme';
 
 /**
  * Signs out: the push registration goes (skipped where the device has no push token, so the
@@ -27,13 +27,13 @@ export async function logout(navigation: Pick<AppNavigation, 'reset'>): Promise<
 
 export function LogoutScreen() {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
+  const fills = useFills();
 
   useEffect(() => {
     void logout(navigation);
   }, [navigation]);
 
-  return <View style={[styles.root, { backgroundColor: colors.background }]} />;
+  return <View style={[styles.root, fills.background]} />;
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

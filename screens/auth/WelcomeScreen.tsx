@@ -22,7 +22,7 @@ import { CtaButton } from '../../components/Buttons';
 import { Slides, type SlidesRef } from '../../components/Slides';
 import { useFocusChange } from '../../components/useFocusChange';
 import { t, type CatalogueKey } from '../../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius, useFills } from '../../theme';
 import { postLoginRoute } from './routing';
 import { Text } from '../../components/Text';
 
@@ -85,7 +85,7 @@ export async function checkUserAuth(
 
 export function WelcomeScreen() {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const [slides, setSlides] = useState(false);
   const showSlides = useCallback(() => setSlides(true), []);
 
@@ -102,9 +102,9 @@ export function WelcomeScreen() {
     });
   });
 
-  if (!slides) return <View style={[styles.root, { backgroundColor: colors.background }]} />;
+  if (!slides) return <View style={[styles.root, fills.background]} />;
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <WelcomeSlides />
       <View style={styles.bottom}>
         <CtaButton

@@ -30,7 +30,7 @@ import { Text } from '../../components/Text';
 import { t } from '../../i18n';
 import { texts } from '../../i18n/texts';
 import { analytics } from '../../platform/analytics';
-import { Color, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontWeight, Radius, useFills } from '../../theme';
 import { RecentActions } from '../../components/activity/RecentActions';
 import { useHomeStart } from './homeStart';
 
@@ -142,7 +142,7 @@ function HomeContent() {
   const navigation = useAppNavigation();
   const focused = useIsFocused();
   const window = useWindowDimensions();
-  const { colors } = useAppTheme();
+  const fills = useFills();
 
   const [qrOpen, setQrOpen] = useState(false);
   const [fullsizeOpen, setFullsizeOpen] = useState(false);
@@ -225,7 +225,7 @@ function HomeContent() {
   );
 
   return (
-    <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]} edges={['top']}>
+    <SafeAreaView style={[styles.flex, fills.background]} edges={['top']}>
       <ScrollView
         scrollEnabled={window.height <= pageHeight}
         contentContainerStyle={[styles.page, { paddingTop: topSpace }]}

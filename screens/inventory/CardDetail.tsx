@@ -27,7 +27,7 @@ import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { Topbar, type PlainRouteName } from '../../components/Topbar';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '../../theme';
 import { Text } from '../../components/Text';
 
 /** Pause between choosing an option and opening its dialog: the list's closing animation. */
@@ -109,9 +109,10 @@ export function DetailHeader({
   style,
 }: DetailHeaderProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const navigation = useAppNavigation();
   return (
-    <View style={[styles.header, { backgroundColor: colors.card }, style]}>
+    <View style={[styles.header, fills.card, style]}>
       <Topbar
         navigation={navigation}
         route={backRoute}
@@ -178,9 +179,9 @@ export function CardBox({
   loaded: boolean;
   placeholders: number;
 }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <View style={[styles.box, { backgroundColor: colors.card }]} testID="card-box">
+    <View style={[styles.box, fills.card]} testID="card-box">
       <Text accessibilityRole="header" variant="title" style={styles.boxTitle}>
         {t('inventory.idcard.card.title')}
       </Text>
@@ -253,15 +254,16 @@ export interface OptionEntry {
 /** The panel of an options list: grab bar and heading (both close it), then the entries. */
 export function OptionPanel({ entries, onClose }: { entries: OptionEntry[]; onClose: () => void }) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <View style={[styles.panel, { backgroundColor: colors.card }]}>
+    <View style={[styles.panel, fills.card]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${t('card.options.options')}, ${t('global.close')}`}
         onPress={onClose}
         style={styles.panelHead}
       >
-        <View style={[styles.grabBar, { backgroundColor: colors.background }]} />
+        <View style={[styles.grabBar, fills.background]} />
         <Text variant="title">{t('card.options.options')}</Text>
       </Pressable>
       {entries.map((entry) => (

@@ -21,7 +21,7 @@ import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
 import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
 import { showToast } from '../../platform/toast';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '../../theme';
 import { Text } from '../../components/Text';
 
 type TileRoute = 'InventoryIdCard' | 'InventoryQrCode' | 'InventoryCustom';
@@ -135,13 +135,13 @@ export function InventoryScreen() {
 }
 
 export function GridCard({ tile, onPress }: { tile: Tile; onPress: () => void }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={tile.subtitle ? `${tile.title}, ${tile.subtitle}` : tile.title}
       onPress={onPress}
-      style={[styles.tile, { backgroundColor: colors.card }]}
+      style={[styles.tile, fills.card]}
       testID={`grid-card-${String(tile.id)}`}
     >
       <Image
@@ -159,9 +159,9 @@ export function GridCard({ tile, onPress }: { tile: Tile; onPress: () => void })
 }
 
 export function GridCardPlaceholder() {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <View style={[styles.tile, { backgroundColor: colors.card }]} testID="grid-card-placeholder">
+    <View style={[styles.tile, fills.card]} testID="grid-card-placeholder">
       <LoadingPlaceholder width={130} height={140} />
       <LoadingPlaceholder width={100} height={16} style={styles.placeholderTitle} />
       <LoadingPlaceholder width={70} height={14} style={styles.placeholderSubtitle} />
@@ -177,7 +177,7 @@ export interface CustomCardModalProps {
 
 /** Scans the code of another card. Created afresh at every opening of the add dialog. */
 export function CustomCardModal({ onScanned, onCameraError }: CustomCardModalProps) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const permission = useScannerPermission();
   const scanned = useRef(false);
   const reportError = useRef(onCameraError);
@@ -205,7 +205,7 @@ export function CustomCardModal({ onScanned, onCameraError }: CustomCardModalPro
   };
 
   return (
-    <View style={[styles.addPanel, { backgroundColor: colors.card }]}>
+    <View style={[styles.addPanel, fills.card]}>
       <Text accessibilityRole="header" variant="title" style={styles.addTitle}>
         {t('card.custom.add')}
       </Text>
@@ -222,7 +222,7 @@ export function CustomCardModal({ onScanned, onCameraError }: CustomCardModalPro
           />
         </View>
       ) : (
-        <View style={[styles.camera, { backgroundColor: colors.background }]} />
+        <View style={[styles.camera, fills.background]} />
       )}
     </View>
   );

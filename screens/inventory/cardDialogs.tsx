@@ -14,7 +14,7 @@ import { CustomSelectField, InputField, TextareaField } from '../../components/F
 import { useSubmit, type SubmitOutcome } from '../../components/hooks/useSubmit';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
-import { Color, FontSize, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, Radius, useAppTheme, useFills } from '../../theme';
 import { CardDialog } from './CardDetail';
 import { Text } from '../../components/Text';
 
@@ -58,6 +58,7 @@ function DialogButtons({
   onClose: () => void;
 }) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <>
       {busy ? (
@@ -66,7 +67,7 @@ function DialogButtons({
           accessibilityRole="button"
           accessibilityLabel={submitText}
           accessibilityState={{ busy: true }}
-          style={[styles.busy, { backgroundColor: colors.background }]}
+          style={[styles.busy, fills.background]}
         >
           <ActivityIndicator color={submitColor} />
         </View>

@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import type { ApiResult } from '../../api/client';
 import { useAppNavigation } from '../../app/navigation';
 import { CompactCtaButton, SpinnerButton, TextButton } from '../../components/Buttons';
-import { useAppTheme } from '../../theme';
+import { useFills } from '../../theme';
 import { useLoad } from '../../components/hooks/useLoad';
 import { Text } from '../../components/Text';
 
@@ -57,7 +57,7 @@ export function ChangeFormPage({
   children,
 }: ChangeFormPageProps) {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
+  const fills = useFills();
 
   const submit = sending ? (
     <View style={styles.dimmed}>
@@ -90,7 +90,7 @@ export function ChangeFormPage({
   );
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <KeyboardAvoidingView
         style={styles.root}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

@@ -9,7 +9,7 @@ import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledE
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { t } from '../../i18n';
 import { formatNumericDate } from '../../i18n/numericDate';
-import { Color, FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { Color, FontSize, FontWeight, Radius, useFills } from '../../theme';
 import { SettingsCard, SettingsCardPage } from './SettingsCardPage';
 import { texts } from '../../i18n/texts';
 import { Text } from '../../components/Text';
@@ -57,7 +57,7 @@ export function signatureHeight(windowWidth: number, width: number, height: numb
 
 /** What the backend holds about the pupil, read-only. */
 export function InfoContent() {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const { width: windowWidth } = useWindowDimensions();
   const [loaded, setLoaded] = useState(false);
   const [profile, setProfile] = useState<ProfileRecord>(EMPTY_PROFILE);
@@ -91,7 +91,7 @@ export function InfoContent() {
       {text}
     </Text>
   );
-  const divider = <View style={[styles.divider, { backgroundColor: colors.border }]} />;
+  const divider = <View style={[styles.divider, fills.border]} />;
   const placeholders = (count: number) =>
     Array.from({ length: count }, (_, i) => <LabeledEntryPlaceholder key={i} />);
   const entries = (list: Entry[]) =>

@@ -11,7 +11,7 @@ import {
 import { useLoad } from '../../components/hooks/useLoad';
 import { showErrorReply } from '../../components/showErrorReply';
 import { t, type CatalogueKey } from '../../i18n';
-import { Color, useAppTheme } from '../../theme';
+import { Color, useAppTheme, useFills } from '../../theme';
 import { SettingsCardPage } from './SettingsCardPage';
 import { Text } from '../../components/Text';
 
@@ -35,6 +35,7 @@ const ALL_OFF = Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, false])) a
 
 export function PreferencesScreen() {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const [values, setValues] = useState<Preferences>(ALL_OFF);
   // A load that arrives after a flip must not turn that switch back.
   const flipped = useRef(new Set<PreferenceKey>());
@@ -64,7 +65,7 @@ export function PreferencesScreen() {
 
   return (
     <SettingsCardPage back="Settings" testID="preferences-screen">
-      <View style={[styles.divider, { backgroundColor: colors.border }]} />
+      <View style={[styles.divider, fills.border]} />
       <Text accessibilityRole="header" variant="title" style={styles.heading}>
         {t('settings.preferences.notifications')}
       </Text>

@@ -10,7 +10,7 @@ import { useAppNavigation } from '../../app/navigation';
 import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
 import { Topbar, type PlainRouteName } from '../../components/Topbar';
 import { t } from '../../i18n';
-import { Radius, useAppTheme } from '../../theme';
+import { Radius, useFills } from '../../theme';
 
 const PICTURE = 90;
 const FRAME = 16;
@@ -33,9 +33,9 @@ interface SettingsCardPageProps {
 /** A settings page: back arrow, the pupil's picture, and one card below it. */
 export function SettingsCardPage({ back, testID, card = true, children }: SettingsCardPageProps) {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.flex, fills.background]}>
       <ScrollView contentContainerStyle={styles.page} testID={testID}>
         <Topbar navigation={navigation} icon={back ? '<' : 'x'} route={back} />
         <View style={styles.header}>
@@ -49,9 +49,9 @@ export function SettingsCardPage({ back, testID, card = true, children }: Settin
 
 /** The card below the picture, with room at its top for the picture lying over it. */
 export function SettingsCard({ testID, children }: { testID?: string; children: ReactNode }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <View style={[styles.card, { backgroundColor: colors.card }]} testID={testID}>
+    <View style={[styles.card, fills.card]} testID={testID}>
       {children}
     </View>
   );
@@ -59,7 +59,7 @@ export function SettingsCard({ testID, children }: { testID?: string; children: 
 
 /** The pupil's photo, large and round, lying over the top edge of the card below it. */
 function ProfileHeaderPicture() {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const [source, setSource] = useState<string | null>(null);
 
   // Once per showing of the screen, not at every focus.
@@ -77,7 +77,7 @@ function ProfileHeaderPicture() {
 
   return (
     <View
-      style={[styles.frame, { top: HEADER_TOP, backgroundColor: colors.background }]}
+      style={[styles.frame, fills.background, { top: HEADER_TOP }]}
       testID="profile-header-picture"
     >
       {source ? (

@@ -13,7 +13,7 @@ import { ProfilePicture } from '../../components/ProfilePicture';
 import { Text } from '../../components/Text';
 import { t } from '../../i18n';
 import { urlOpener } from '../../platform/urlOpener';
-import { FontSize, FontWeight, Radius, useAppTheme } from '../../theme';
+import { FontSize, FontWeight, Radius, useFills } from '../../theme';
 import { MenuDialog } from './dialogs/MenuDialog';
 import {
   betaProgrammeUrl,
@@ -28,7 +28,7 @@ export { betaProgrammeUrl } from './menu';
 
 export function SettingsScreen() {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
+  const fills = useFills();
   // Until the reply says otherwise the photo can be changed.
   const [account, setAccount] = useState<AccountSettings>({ canChangeAvatar: true });
   const [twoFactor, setTwoFactor] = useState(false);
@@ -71,7 +71,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.flex, fills.background]}>
       <ScrollView contentContainerStyle={styles.page} testID="settings-screen">
         <SettingsTopbar navigation={navigation} />
         <View style={styles.shortcuts}>
@@ -86,7 +86,7 @@ export function SettingsScreen() {
             onPress={() => navigation.navigate('SettingsPreferences')}
           />
         </View>
-        <View style={[styles.card, { backgroundColor: colors.card }]}>
+        <View style={[styles.card, fills.card]}>
           {sections.map((section) => (
             <View key={section.heading} style={styles.section}>
               <Text accessibilityRole="header" variant="title" style={styles.heading}>
@@ -147,12 +147,12 @@ function Shortcut({
   icon: IconName;
   onPress: () => void;
 }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <IconRow
       label={label}
       onPress={onPress}
-      style={[styles.shortcut, { backgroundColor: colors.card }]}
+      style={[styles.shortcut, fills.card]}
       icon={<Icon family={CommunityIcons} name={icon} size={28} tone="primary" />}
     />
   );
@@ -171,7 +171,7 @@ function MenuRow({
   disabled: boolean;
   onPress: () => void;
 }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
     <IconRow
       label={label}
@@ -185,7 +185,7 @@ function MenuRow({
       trailing={
         <>
           {disabled ? (
-            <View style={[styles.badge, { backgroundColor: colors.primary }]}>
+            <View style={[styles.badge, fills.primary]}>
               <Text tone="onPrimary" style={styles.badgeText}>
                 {texts.settings.disabled}
               </Text>

@@ -29,7 +29,7 @@ import { Icon, IconButton } from '../../components/Icon';
 import { Text } from '../../components/Text';
 import { Topbar } from '../../components/Topbar';
 import { t } from '../../i18n';
-import { FontSize, Radius, useAppTheme } from '../../theme';
+import { FontSize, Radius, useAppTheme, useFills } from '../../theme';
 import { texts } from '../../i18n/texts';
 
 /** What the list shows besides the start's highlights. */
@@ -42,6 +42,7 @@ function failed(result: ApiResult<unknown>): void {
 export function SupportCenterScreen() {
   const navigation = useAppNavigation();
   const { colors } = useAppTheme();
+  const fills = useFills();
   const fieldColors = useFieldColors();
   const [questions, setQuestions] = useState<Question[]>([]);
   const [categories, setCategories] = useState<Category[]>([]);
@@ -132,7 +133,7 @@ export function SupportCenterScreen() {
 
   const header = (
     <>
-      <View style={[styles.header, { backgroundColor: colors.card }]}>
+      <View style={[styles.header, fills.card]}>
         <View style={styles.bar}>
           <Topbar
             navigation={navigation}
@@ -158,7 +159,7 @@ export function SupportCenterScreen() {
               search.current = text;
             }}
             autoCorrect={false}
-            style={[styles.input, fieldColors.onBackground, fieldColors.text]}
+            style={[styles.input, fills.background, fieldColors.text]}
             testID="support-search"
           />
           <IconButton
@@ -188,10 +189,7 @@ export function SupportCenterScreen() {
                   accessibilityLabel={category.name}
                   accessibilityState={{ selected: isSelected }}
                   onPress={() => pressChip(category.id)}
-                  style={[
-                    styles.chip,
-                    { backgroundColor: isSelected ? colors.primary : colors.background },
-                  ]}
+                  style={[styles.chip, isSelected ? fills.primary : fills.background]}
                   testID={`support-chip-${category.id}`}
                 >
                   <Text variant="label" tone={isSelected ? 'onPrimary' : 'text'}>
@@ -204,7 +202,7 @@ export function SupportCenterScreen() {
         ) : null}
       </View>
       {listShown ? (
-        <View style={[styles.cardTop, { backgroundColor: colors.card }]}>
+        <View style={[styles.cardTop, fills.card]}>
           <Text accessibilityRole="header" variant="title" style={styles.faqHeading}>
             {texts.support.faq}
           </Text>
@@ -219,14 +217,12 @@ export function SupportCenterScreen() {
   );
 
   return (
-    <SafeAreaView style={[styles.flex, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.flex, fills.background]}>
       <FlatList
         data={listShown ? questions : []}
         keyExtractor={(item, index) => `${String(item.id)}-${index}`}
         ListHeaderComponent={header}
-        ListFooterComponent={
-          listShown ? <View style={[styles.cardBottom, { backgroundColor: colors.card }]} /> : null
-        }
+        ListFooterComponent={listShown ? <View style={[styles.cardBottom, fills.card]} /> : null}
         renderItem={({ item }) => (
           <QuestionEntry question={item} open={item.id === open} onPress={() => toggle(item.id)} />
         )}
@@ -249,9 +245,9 @@ function QuestionEntry({
   open: boolean;
   onPress: () => void;
 }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   return (
-    <View style={[styles.entryBox, { backgroundColor: colors.card }]}>
+    <View style={[styles.entryBox, fills.card]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={question.question}

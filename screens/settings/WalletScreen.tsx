@@ -15,7 +15,7 @@ import { IdCardSVG } from '../../components/IdCardSVG';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { isNoWalletApp, walletPasses } from '../../platform/wallet';
-import { Color, Radius, useAppTheme, FixedColor } from '../../theme';
+import { Color, Radius, useAppTheme, FixedColor, useFills } from '../../theme';
 import { SettingsCardPage } from './SettingsCardPage';
 import { Text } from '../../components/Text';
 import { Icon } from '../../components/Icon';
@@ -56,13 +56,14 @@ export async function addWalletPass(type: WalletPassType): Promise<void> {
 export function WalletScreen() {
   const navigation = useAppNavigation();
   const { colors } = useAppTheme();
+  const fills = useFills();
 
   return (
     <SettingsCardPage back="Settings" testID="wallet-screen">
       <Text accessibilityRole="header" variant="title" style={styles.heading}>
         {t('settings.wallet.title')}
       </Text>
-      <View style={[styles.cardShadow, { backgroundColor: colors.card }]}>
+      <View style={[styles.cardShadow, fills.card]}>
         <IdCardSVG />
       </View>
       <IconRow
@@ -74,7 +75,7 @@ export function WalletScreen() {
         icon={<Icon family={FeatherIcons} name="file-text" size={22} />}
         trailing={<Icon family={FeatherIcons} name="chevron-right" size={22} />}
       />
-      <View style={[styles.divider, { backgroundColor: colors.border }]} />
+      <View style={[styles.divider, fills.border]} />
       {Platform.OS !== 'ios' ? (
         <CustomButton
           label={t('settings.wallet.add_google')}

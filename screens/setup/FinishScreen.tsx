@@ -6,18 +6,18 @@ import { useAppNavigation } from '../../app/navigation';
 import { Images } from '../../assets';
 import { CompactCtaButton } from '../../components/Buttons';
 import { t } from '../../i18n';
-import { FontSize, FontWeight, useAppTheme } from '../../theme';
+import { FontSize, FontWeight, useFills } from '../../theme';
 import { Text } from '../../components/Text';
 
 /** The end of the account setup. */
 export function FinishScreen() {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const { height: windowHeight } = useWindowDimensions();
   const [contentHeight, setContentHeight] = useState(0);
 
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <ScrollView
         scrollEnabled={contentHeight > windowHeight}
         contentContainerStyle={styles.content}

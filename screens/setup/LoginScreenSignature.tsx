@@ -10,7 +10,7 @@ import { useSubmit } from '../../components/hooks/useSubmit';
 import { t } from '../../i18n';
 import { SignaturePad } from '../../components/SignaturePad';
 import { showToast } from '../../platform/toast';
-import { Radius, useAppTheme } from '../../theme';
+import { createThemedStyles, Radius, useFills } from '../../theme';
 import { completeStep, StepPage, stepStyles } from './SetupStep';
 import { texts } from '../../i18n/texts';
 import { Text } from '../../components/Text';
@@ -22,7 +22,7 @@ const PREVIEW_SIZE = 300;
 
 export function LoginScreenSignature() {
   const navigation = useAppNavigation();
-  const { colors } = useAppTheme();
+  const signatureColors = useSignatureColors();
   const [signature, setSignature] = useState<string | null>(null);
   const pad = useRef<SignatureViewHandle>(null);
 
@@ -55,10 +55,7 @@ export function LoginScreenSignature() {
         accessibilityRole="button"
         accessibilityLabel={texts.signature.signHere}
         onPress={() => pad.current?.show(true)}
-        style={[
-          styles.box,
-          signature ? null : [styles.emptyBox, { borderColor: colors.text_dark }],
-        ]}
+        style={[styles.box, signature ? null : [styles.emptyBox, signatureColors.emptyBox]]}
         testID="signature-box"
       >
         {signature ? (
@@ -96,7 +93,7 @@ export function SignatureView({
   ref?: Ref<SignatureViewHandle>;
   onSave: (base64Png: string) => void;
 }) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const [visible, setVisible] = useState(false);
   useImperativeHandle(ref, () => ({ show: setVisible }), []);
 
@@ -107,7 +104,7 @@ export function SignatureView({
       presentationStyle="fullScreen"
       onRequestClose={() => setVisible(false)}
     >
-      <SafeAreaView style={[styles.dialog, { backgroundColor: colors.background }]}>
+      <SafeAreaView style={[styles.dialog, fills.background]}>
         <View style={styles.header}>
           <IconButton
             family={FeatherIcons}
@@ -130,6 +127,10 @@ export function SignatureView({
     </Modal>
   );
 }
+
+const useSignatureColors = createThemedStyles((colors) => ({
+  emptyBox: { borderColor: colors.text_dark },
+}));
 
 const styles = StyleSheet.create({
   box: {

@@ -6,7 +6,7 @@ import type { ApiReply, ApiResult } from '../../api/client';
 import { nextScreen } from '../../app/setupRoutes';
 import type { AppNavigation } from '../../app/navigation';
 import { headingSize } from '../../components/headingSize';
-import { useAppTheme } from '../../theme';
+import { useFills } from '../../theme';
 import { Text } from '../../components/Text';
 
 export type StepOutcome = { ok: true } | { ok: false; reply: ApiReply | null };
@@ -51,11 +51,11 @@ interface StepPageProps {
  * the keyboard.
  */
 export function StepPage({ title, subtitle, centred = false, children }: StepPageProps) {
-  const { colors } = useAppTheme();
+  const fills = useFills();
   const align = centred ? styles.centred : null;
   const [room, setRoom] = useState(0);
   return (
-    <SafeAreaView style={[styles.root, { backgroundColor: colors.background }]}>
+    <SafeAreaView style={[styles.root, fills.background]}>
       <KeyboardAvoidingView
         style={styles.root}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}

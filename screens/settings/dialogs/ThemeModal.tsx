@@ -6,7 +6,7 @@ import { useThemeContext } from '../../../app/ThemeContext';
 import { CustomButton } from '../../../components/Buttons';
 import { CustomSelectField, type SelectOption } from '../../../components/Fields';
 import { t } from '../../../i18n';
-import { useAppTheme } from '../../../theme';
+import { useAppTheme, useFills } from '../../../theme';
 import { Text } from '../../../components/Text';
 
 export type ThemeOption = 'auto' | 'light' | 'dark';
@@ -29,6 +29,7 @@ export interface ThemeModalProps {
 /** The theme chooser shown over the settings menu; the menu owns the dialog frame. */
 export function ThemeModal({ onClose }: ThemeModalProps) {
   const { colors } = useAppTheme();
+  const fills = useFills();
   const { setTheme } = useThemeContext();
 
   const pick = (option: ThemeOption | '') => {
@@ -40,7 +41,7 @@ export function ThemeModal({ onClose }: ThemeModalProps) {
   };
 
   return (
-    <View style={[styles.card, { backgroundColor: colors.card }]} testID="theme-modal">
+    <View style={[styles.card, fills.card]} testID="theme-modal">
       <Text accessibilityRole="header" variant="heading" style={styles.title}>
         {t('settings.theme.title')}
       </Text>
