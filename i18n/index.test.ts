@@ -2,7 +2,8 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import de from './de.json';
-import { hasKey, t } from './index';
+import { fill, hasKey, t } from './index';
+import { texts } from './texts';
 
 const ROOT = path.resolve(__dirname, '..');
 // Folders that hold the app's code; the backend and the tests name no catalogue keys.
@@ -99,5 +100,26 @@ describe('catalogue', () => {
   it('shows the key itself when it is missing', () => {
     expect(hasKey('login.error_otp_unknown')).toBe(false);
     expect(t('login.error_otp_unknown' as never)).toBe('login.error_otp_unknown');
+  });
+});
+
+describe('fixed texts', () => {
+  it('are texts, with placeholders written {{name}}', () => {
+    const bad = Object.entries(flatten(texts)).filter(
+      ([, text]) => typeof text !== 'string' || /[{}%]/.test(text.replace(/\{\{\w+\}\}/g, '')),
+    );
+    expect(bad).toEqual([]);
+  });
+
+  it.each([
+    ['a name', 'Anna', 'Möchtest du dich als „Anna“ anmelden?'],
+    ['a name that reads as a placeholder', '{{name}}', 'Möchtest du dich als „{{name}}“ anmelden?'],
+    ['a replacement pattern', "$& $' $1", "Möchtest du dich als „$& $' $1“ anmelden?"],
+  ])('fill puts %s in as it is', (_, name, expected) => {
+    expect(fill(texts.linkConsent.asAccount, { name })).toBe(expected);
+  });
+
+  it('fill leaves a placeholder it has no value for', () => {
+    expect(fill('{{a}} und {{b}}' as string, { a: 1 } as never)).toBe('1 und {{b}}');
   });
 });

@@ -24,6 +24,25 @@ export function t(key: CatalogueKey, params?: Record<string, string | number>): 
   return i18next.t(key, params ?? {});
 }
 
+/** The names of a text's `{{name}}` placeholders. */
+export type Placeholders<S extends string> = S extends `${string}{{${infer Name}}}${infer Rest}`
+  ? Name | Placeholders<Rest>
+  : never;
+
+/**
+ * Fills the `{{name}}` placeholders of a fixed text (`texts.ts`), as `t` does for the catalogue's;
+ * a value is put in as it is, never read for placeholders of its own.
+ */
+export function fill<S extends string>(
+  text: S,
+  values: Record<Placeholders<S>, string | number>,
+): string {
+  const given: Record<string, string | number> = values;
+  return text.replace(/\{\{(\w+)\}\}/g, (placeholder, name: string) =>
+    name in given ? String(given[name]) : placeholder,
+  );
+}
+
 /** For keys formed at run time; the caller decides what to do when the key is missing. */
 export function hasKey(key: string): key is CatalogueKey {
   return i18next.exists(key);

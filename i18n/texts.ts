@@ -1,6 +1,7 @@
 /**
  * German texts of the app that the shared catalogue does not hold, in one place and typed, so
- * screens never write a fixed text inline.
+ * screens never write a fixed text inline. Placeholders read `{{name}}`, as in the catalogue, and
+ * are filled with `fill` (`i18n/index.ts`).
  */
 export const texts = {
   appLock: {
@@ -48,8 +49,7 @@ export const texts = {
   linkConsent: {
     title: 'Anmelden?',
     signIn: 'Anmelden',
-    /** The account's name goes between the quotes. */
-    asAccount: (name: string) => `Möchtest du dich als „${name}“ anmelden?`,
+    asAccount: 'Möchtest du dich als „{{name}}“ anmelden?',
     /** A provider link whose account could not be asked for its name. */
     unchecked:
       'Diese Anmeldung konnte nicht geprüft werden. Bitte starte die Anmeldung erneut in der App.',
@@ -74,7 +74,7 @@ export const texts = {
     disabled: 'Deaktiviert',
   },
   feedback: {
-    stars: 'Bewertung: %value% von 5 Sternen',
+    stars: 'Bewertung: {{value}} von 5 Sternen',
   },
   customCard: {
     loadError: 'Ein Fehler ist beim Laden der Mediumsdaten aufgetreten',

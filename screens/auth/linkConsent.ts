@@ -1,5 +1,6 @@
 import { readItem, removeItem, writeItem } from '../../api/store';
 import { showAlert } from '../../platform/alert';
+import { fill } from '../../i18n';
 import { texts } from '../../i18n/texts';
 import { randomHex } from '../../platform/random';
 
@@ -9,7 +10,7 @@ const SHOWN_NAME_LENGTH = 64;
 
 export function accountQuestion(name: string): string {
   const shown = name.length > SHOWN_NAME_LENGTH ? `${name.slice(0, SHOWN_NAME_LENGTH)}…` : name;
-  return texts.linkConsent.asAccount(shown);
+  return fill(texts.linkConsent.asAccount, { name: shown });
 }
 
 /** Asks with a system alert; true once the pupil chose "Anmelden". */

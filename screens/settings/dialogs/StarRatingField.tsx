@@ -2,6 +2,7 @@ import { CommunityIcons } from '../../../theme/icons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { Radius } from '../../../theme';
+import { fill } from '../../../i18n';
 import { texts } from '../../../i18n/texts';
 import { Icon } from '../../../components/Icon';
 
@@ -53,7 +54,7 @@ export function StarRatingField({
       accessible
       focusable
       accessibilityRole="adjustable"
-      accessibilityLabel={texts.feedback.stars.replace('%value%', String(value))}
+      accessibilityLabel={fill(texts.feedback.stars, { value })}
       accessibilityValue={{ min: 0, max: MAX_STARS, now: value }}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event) => {
