@@ -131,7 +131,14 @@ export async function adoptReply<T = unknown>(
   early: Promise<EarlyReply | null>,
   responseType: 'json' | 'text' = 'json',
 ): Promise<ApiResult<T>> {
-  const reply = await early;
+  return readEarlyReply<T>(await early, responseType);
+}
+
+/** An early reply that has come, read as the client reads its own. */
+export function readEarlyReply<T = unknown>(
+  reply: EarlyReply | null,
+  responseType: 'json' | 'text' = 'json',
+): ApiResult<T> {
   if (!reply) return { ok: false, reply: null };
   const data = responseType === 'text' ? reply.body : parseBody(reply.body);
   if (reply.status >= 200 && reply.status < 300) {

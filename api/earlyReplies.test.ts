@@ -1,5 +1,5 @@
 import { adoptReply } from './client';
-import { putEarly, takeEarly } from './earlyReplies';
+import { earlyArrived, peekEarly, putEarly, takeEarly } from './earlyReplies';
 
 describe('replies sent before the app was loaded', () => {
   it.each([
@@ -35,5 +35,34 @@ describe('replies sent before the app was loaded', () => {
     now.mockReturnValue(1_000_000 + 60_000);
     expect(takeEarly('card')).toBeNull();
     now.mockRestore();
+  });
+
+  it('can be looked at once come, before they are taken, and not after', async () => {
+    let answer: (reply: { status: number; body: string }) => void = () => undefined;
+    putEarly('home', new Promise((resolve) => (answer = resolve)));
+    expect(peekEarly('home')).toBeNull();
+    const arrived = earlyArrived('home', 60_000);
+    answer({ status: 200, body: '{}' });
+    await arrived;
+    expect(peekEarly('home')).toEqual({ status: 200, body: '{}' });
+    expect(await takeEarly('home')).toEqual({ status: 200, body: '{}' });
+    expect(peekEarly('home')).toBeNull();
+  });
+
+  it('are waited for at most as long as asked, and not at all when none was sent', async () => {
+    jest.useFakeTimers();
+    try {
+      putEarly('home', new Promise(() => undefined));
+      let over = false;
+      void earlyArrived('home', 300).then(() => (over = true));
+      await jest.advanceTimersByTimeAsync(299);
+      expect(over).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(over).toBe(true);
+      takeEarly('home');
+      await expect(earlyArrived('home', 60_000)).resolves.toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

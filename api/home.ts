@@ -1,5 +1,14 @@
 import type { CardId, HomeReply, Notice } from '../contract';
-import { apiRequest, isObject, narrow, payload, type ApiResult } from './client';
+import {
+  adoptReply,
+  apiRequest,
+  isObject,
+  narrow,
+  payload,
+  readEarlyReply,
+  type ApiResult,
+} from './client';
+import { peekEarly, takeEarly } from './earlyReplies';
 
 export type { CardId, HomeReply, Notice } from '../contract';
 
@@ -16,8 +25,7 @@ function text(body: unknown): string | undefined {
   return typeof body === 'string' ? body : undefined;
 }
 
-export async function getHome(): Result<HomeReply> {
-  const result = await apiRequest({ method: 'GET', path: '/v1_1/home' });
+function readHome(result: ApiResult): ApiResult<HomeReply> {
   return narrow(result, (body) => {
     // The whole body, as the backend sends it; a `{ data: ... }` wrapper is accepted as well.
     const home = isObject(body) && 'review_notice' in body ? body : payload(body);
@@ -30,6 +38,22 @@ export async function getHome(): Result<HomeReply> {
       },
     };
   });
+}
+
+/** Home's data: the reply the web page asked for before the app was loaded, else a new one. */
+export async function getHome(): Result<HomeReply> {
+  const early = takeEarly('home');
+  return readHome(
+    await (early ? adoptReply(early) : apiRequest({ method: 'GET', path: '/v1_1/home' })),
+  );
+}
+
+/** Home's data from the web page's early request, when it has already come; else `null`. */
+export function homeAtStart(): HomeReply | null {
+  const early = peekEarly('home');
+  if (!early) return null;
+  const result = readHome(readEarlyReply(early));
+  return result.ok ? result.data : null;
 }
 
 export async function getNotices(): Result<Notice[]> {

@@ -1,6 +1,6 @@
 import { putEarly, type EarlyReply } from '../api/earlyReplies';
 
-type Early = Record<'check' | 'card' | 'drawing', Promise<EarlyReply | null>>;
+type Early = Record<'check' | 'card' | 'drawing' | 'home', Promise<EarlyReply | null>>;
 
 /*
  * The first module of the web bundle. public/early.js, the page's first script, has sent the
@@ -20,6 +20,7 @@ function startEarly(): void {
     putEarly('check', sent.check);
     putEarly('card', sent.card);
     putEarly('drawing', sent.drawing);
+    putEarly('home', sent.home);
     return;
   }
   let token: string | null = null;
@@ -40,6 +41,7 @@ function startEarly(): void {
       .catch(() => null);
   putEarly('check', send('/auth/test'));
   putEarly('card', send('/v1_1/home/card'));
+  putEarly('home', send('/v1_1/home'));
 }
 
 startEarly();

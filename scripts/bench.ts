@@ -231,6 +231,12 @@ async function side(
     const page = await shapedPage(shared);
     await page.goto(address);
     if (prime) await prime(page);
+    // A warm start is this tab's session coming back (a reload, the installed app reopened):
+    // what the page kept in it comes back too. A new tab would start without the session.
+    const kept = await page.evaluate(() => Object.entries(window.sessionStorage));
+    await shared.addInitScript((entries) => {
+      for (const [key, value] of entries) window.sessionStorage.setItem(key, value);
+    }, kept);
     await page.close();
   }
   return {

@@ -3,6 +3,7 @@ import '../../i18n';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { takeCard } from '../../api/cardDrawing';
+import { putEarly, type EarlyReply } from '../../api/earlyReplies';
 import { takeOfflineCodeAhead } from '../../api/offlineCode';
 
 import { getItem, setItem, type StoreKey } from '../../api/store';
@@ -45,6 +46,27 @@ describe('the card beside the start-up check', () => {
     const before = api.callsTo('GET', '/v1_1/home/card').length;
     await act(async () => void (await takeCard()));
     expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(kept ? before : before + 1);
+  });
+
+  it('Home opens once its data sent beside the check has come', async () => {
+    await setItem('@token', 'tok');
+    api.on('GET', '/auth/test', valid());
+    let answer: (reply: EarlyReply) => void = () => undefined;
+    putEarly('home', new Promise((resolve) => (answer = resolve)));
+    const view = open();
+    await waitFor(() => expect(api.callsTo('GET', '/auth/test').length).toBeGreaterThan(0));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(view.currentRoute()).toBe('Welcome');
+    answer({ status: 200, body: '{"review_notice":{"show":false,"image":""}}' });
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'));
+  });
+
+  it('Home opens without its early data when that does not come', async () => {
+    await setItem('@token', 'tok');
+    api.on('GET', '/auth/test', valid());
+    putEarly('home', new Promise(() => undefined));
+    const view = open();
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'), { timeout: 2000 });
   });
 
   it('the repeat as it loses focus to "Offline" checks again but fetches no second card', async () => {

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { noteAppLock } from '../../api/appLock';
 import { readSessionCheck, testSessionAtStart } from '../../api/auth';
 import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
+import { earlyArrived } from '../../api/earlyReplies';
 import { readOfflineCodeAhead } from '../../api/offlineCode';
 import { clearInvalidSession, readItem, writeItem } from '../../api/store';
 import { TFA_EXPIRED, TFA_REQUIRED } from '../../contract';
@@ -25,6 +26,9 @@ import { t, type CatalogueKey } from '../../i18n';
 import { Color, FontSize, FontWeight, Radius, useFills } from '../../theme';
 import { postLoginRoute } from './routing';
 import { Text } from '../../components/Text';
+
+/** How long Home waits at most for its data sent beside the start-up check. */
+const HOME_DATA_WAIT_MS = 300;
 
 type StartRoute = ReturnType<typeof postLoginRoute> | 'LoginTFA' | 'Login' | 'Offline';
 
@@ -76,7 +80,10 @@ export async function checkUserAuth(
     return;
   }
   await noteAppLock(check.setup.require_biometrics === true);
-  go(postLoginRoute(check.setup));
+  const route = postLoginRoute(check.setup);
+  // Home's data left beside the check: Home draws what it brings in its first drawing.
+  if (route === 'Home') await earlyArrived('home', HOME_DATA_WAIT_MS);
+  go(route);
   const written =
     (await writeItem('@parental', String(check.parental))) &&
     (await writeItem('@isDataReviewed', String(check.imageReviewed)));

@@ -6,6 +6,7 @@ import type { AxiosAdapter } from 'axios';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { apiHttp } from '../../api/client';
+import { putEarly } from '../../api/earlyReplies';
 
 import * as homeApi from '../../api/home';
 import { getItem, removeItem, setItem } from '../../api/store';
@@ -367,6 +368,20 @@ describe('notices and review banner', () => {
     }
     expect(api.callsTo('GET', '/pages/inventory/custom')).toHaveLength(1);
     expect(api.callsTo('GET', '/auth/test')).toHaveLength(1);
+  });
+
+  it("Home's data the page asked for before the app was loaded: the banner is in the first drawing, and it is not asked for again", async () => {
+    backend();
+    const body = { review_notice: { show: true, image: 'data:image/png;base64,EARLY' } };
+    putEarly('home', Promise.resolve({ status: 200, body: JSON.stringify(body) }));
+    await act(async () => undefined);
+    openHome();
+    // Home's first drawing (behind the app lock's gate) holds it already.
+    await screen.findByTestId('home-carousel');
+    expect(screen.getByTestId('review-banner')).toBeTruthy();
+    await settle();
+    expect(screen.getByTestId('review-banner')).toBeTruthy();
+    expect(api.callsTo('GET', '/v1_1/home')).toHaveLength(0);
   });
 
   it.each([

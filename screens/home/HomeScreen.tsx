@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { type CardId, type Notice } from '../../api/home';
+import { homeAtStart, type CardId, type Notice } from '../../api/home';
 import { askQrCodeAhead } from '../../api/qr';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
@@ -148,8 +148,13 @@ function HomeContent() {
   const [fullsizeOpen, setFullsizeOpen] = useState(false);
   const [noticesOpen, setNoticesOpen] = useState(false);
   const [notices, setNotices] = useState<Notice[]>([]);
-  const [bannerShown, setBannerShown] = useState(false);
-  const [reviewPicture, setReviewPicture] = useState<string | null>(null);
+  // Home's data asked for by the web page's first script, when it is in: the banner is then in
+  // the first drawing rather than pushing the buttons down once it comes.
+  const [atStart] = useState(() => homeAtStart()?.review_notice);
+  const [bannerShown, setBannerShown] = useState(atStart?.show === true);
+  const [reviewPicture, setReviewPicture] = useState<string | null>(
+    atStart?.show ? atStart.image : null,
+  );
   const [customIds, setCustomIds] = useState<CardId[] | null>(null);
   const [pageHeight, setPageHeight] = useState(0);
 
