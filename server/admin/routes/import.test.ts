@@ -1,5 +1,5 @@
-import { testServer, type TestServer } from '../testing';
-import { schoolWithAdmin, type ConsoleClient } from './testing';
+import { testServer, type TestServer } from '../../testing';
+import { schoolWithAdmin, type ConsoleClient } from '../testing';
 
 let server: TestServer;
 let client: ConsoleClient;

@@ -1,5 +1,5 @@
-import { CODE_TTL_MS } from './context';
-import { testServer, type TestServer } from './testing';
+import { CODE_TTL_MS } from '../context';
+import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
 

@@ -1,4 +1,4 @@
-import { testServer, type TestServer } from './testing';
+import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
 let anna: string;

@@ -1,5 +1,5 @@
-import { ACTIVITY_PAGE_SIZE } from './routes/activity';
-import { testServer, type TestServer } from './testing';
+import { ACTIVITY_PAGE_SIZE } from './activity';
+import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
 let token: string;

@@ -2,9 +2,9 @@ import { crc32 } from 'node:zlib';
 
 import { PNG } from 'pngjs';
 
-import { renderCardSvg } from './render/card';
-import { parseBirthdate } from './routes/setup';
-import { multipart, testServer, TINY_JPEG, type TestServer, type FormPart } from './testing';
+import { renderCardSvg } from '../render/card';
+import { parseBirthdate } from './setup';
+import { multipart, testServer, TINY_JPEG, type TestServer, type FormPart } from '../testing';
 
 let s: TestServer;
 
