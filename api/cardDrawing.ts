@@ -1,3 +1,5 @@
+import { must } from '../contract';
+
 import { adoptReply, apiRequest, narrow, type ApiResult } from './client';
 import { takeEarly } from './earlyReplies';
 import { getIdCardSource } from './home';
@@ -87,7 +89,11 @@ export function takeCard(): Promise<CardLoad> {
  * hidden under another screen).
  */
 export function withOwnIds(svg: string, suffix: string): string {
-  const ids = new Set([...svg.matchAll(/\sid="([^"]+)"/g)].map((match) => match[1]));
+  const ids = new Set(
+    [...svg.matchAll(/\sid="([^"]+)"/g)].map((match) =>
+      must(match[1], 'the pattern captures the id'),
+    ),
+  );
   let result = svg;
   for (const id of ids) {
     const escaped = id.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -24,8 +24,8 @@ describe('API client', () => {
     api.on('POST', '/auth/login/', { status: 200, body: { data: { token: 't' } } });
     await setItem('@token', 'secret');
     await apiRequest({ method: 'POST', path: '/auth/login/', body: { a: 1 }, auth: 'none' });
-    expect(api.calls[0].headers.Authorization).toBeUndefined();
-    expect(api.calls[0].body).toEqual({ a: 1 });
+    expect(api.call(0).headers.Authorization).toBeUndefined();
+    expect(api.call(0).body).toEqual({ a: 1 });
   });
 
   it.each([
@@ -45,7 +45,7 @@ describe('API client', () => {
     await setItem('@token', 'secret');
     const result = await apiRequest({ method: 'GET', path: next });
     expect(result.ok).toBe(true);
-    expect(api.calls[0].headers.Authorization).toBe('Bearer secret');
+    expect(api.call(0).headers.Authorization).toBe('Bearer secret');
   });
 
   it.each([

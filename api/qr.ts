@@ -55,9 +55,10 @@ export async function getOfflineCode(): Promise<ApiResult<string>> {
  */
 export function codeLifetimeMs(reply: string): number | null {
   const parts = codeTextOf(reply).split('.');
-  if (parts.length !== 3 || !/^[A-Za-z0-9_-]+$/.test(parts[1])) return null;
+  const payload = parts.length === 3 ? parts[1] : undefined;
+  if (payload === undefined || !/^[A-Za-z0-9_-]+$/.test(payload)) return null;
   try {
-    const base64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+    const base64 = payload.replace(/-/g, '+').replace(/_/g, '/');
     const claims: unknown = JSON.parse(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '=')));
     const { iat, exp } = (claims ?? {}) as { iat?: unknown; exp?: unknown };
     if (typeof iat !== 'number' || typeof exp !== 'number' || !(exp > iat)) return null;

@@ -27,7 +27,7 @@ describe('nextScreen', () => {
   ])('step %s gives %s', async (_name, body, route) => {
     api.on('GET', '/v1_1/auth/setup/next', { status: 200, body });
     await expect(nextScreen()).resolves.toEqual({ ok: true, route });
-    expect(api.calls[0].headers.Authorization).toBe('Bearer tok');
+    expect(api.call(0).headers.Authorization).toBe('Bearer tok');
   });
 
   it.each<[string, FakeReply]>([

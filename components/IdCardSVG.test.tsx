@@ -47,7 +47,7 @@ describe('IdCardSVG', () => {
     // The drawing is fetched once, without the token, however often the card is drawn again.
     const fetched = api.callsTo('GET', /\/media\/card\/abc/);
     expect(fetched).toHaveLength(1);
-    expect(fetched[0].headers.Authorization).toBeUndefined();
+    expect(fetched[0]?.headers.Authorization).toBeUndefined();
   });
 
   it.each([

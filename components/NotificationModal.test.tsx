@@ -3,6 +3,7 @@ import '../i18n';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
+import { must } from '../contract';
 import type { Notice } from '../api/home';
 import { renderThemed } from '../testing/screens';
 import { NotificationModal, noticeIcon } from './NotificationModal';
@@ -53,7 +54,9 @@ describe('NotificationModal', () => {
   });
 
   it('draws an unknown icon as the home icon', () => {
-    renderThemed(<NotificationModal notices={[notices[2]]} onClose={jest.fn()} />);
+    renderThemed(
+      <NotificationModal notices={[must(notices[2], 'the third notice')]} onClose={jest.fn()} />,
+    );
     // the icon double names its glyph in the test id
     expect(screen.getByTestId('icon-home', { includeHiddenElements: true })).toBeTruthy();
   });

@@ -3,6 +3,7 @@ import '../i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
+import { must } from '../contract';
 import { setItem } from '../api/store';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../testing/screens';
@@ -75,7 +76,7 @@ describe('parental gate', () => {
   it('closes without opening anything', async () => {
     const view = openGate();
     await screen.findByText('Frage deine Eltern, diese Aufgabe zu lösen.');
-    fireEvent.press(screen.getAllByRole('button')[0]);
+    fireEvent.press(must(screen.getAllByRole('button')[0], 'a button'));
     await waitFor(() => expect(view.currentRoute()).toBe('Settings'));
     expect(Linking.openURL).not.toHaveBeenCalled();
   });

@@ -5,6 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ApiResult } from '../api/client';
 import * as security from '../api/security';
 import * as store from '../api/store';
+import { must } from '../contract';
 import { showToast } from '../platform/toast';
 import { renderScreen } from '../testing/screens';
 import { ProfilePicture } from './ProfilePicture';
@@ -33,8 +34,8 @@ function controlled() {
     );
   return {
     request,
-    answer: (i: number, r: Reply) => act(async () => replies[i](r)),
-    read: (i: number, v: string | null) => act(async () => reads[i](v)),
+    answer: (i: number, r: Reply) => act(async () => must(replies[i], `request #${i + 1}`)(r)),
+    read: (i: number, v: string | null) => act(async () => must(reads[i], `read #${i + 1}`)(v)),
   };
 }
 

@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import * as qrApi from '../api/qr';
 import { getItem, setItem } from '../api/store';
+import { must } from '../contract';
 import { analytics } from '../platform/analytics';
 import { screenForReaderSettled } from '../platform/readerScreen';
 import de from '../i18n/de.json';
@@ -51,7 +52,7 @@ describe('QR dialog', () => {
     await screen.findByTestId('qr-code-normal');
     expect(screen.getByText(/Ein normaler QR-Code zeigt alle Basis-Informationen an/)).toBeTruthy();
     expect(normalCalls()).toHaveLength(1);
-    expect(normalCalls()[0].headers.Authorization).toBe('Bearer tok');
+    expect(normalCalls()[0]?.headers.Authorization).toBe('Bearer tok');
     expect(await getItem('@normalQrCode')).toBe(svg('normal'));
     expect(await getItem('@extendedQrCode')).toBeNull();
 
@@ -181,8 +182,8 @@ function signedSvg(label: string, iat: number, exp: number): string {
 }
 
 const shownDrawing = () =>
-  screen.getByTestId('qr-code-normal').findAll((n) => typeof n.props.xml === 'string')[0].props
-    .xml as string;
+  screen.getByTestId('qr-code-normal').findAll((n) => typeof n.props.xml === 'string')[0]?.props
+    .xml as string | undefined;
 
 const countdownText = () => screen.getByTestId('qr-countdown').props['aria-valuetext'];
 
@@ -223,7 +224,7 @@ describe('renewing codes', () => {
     renderThemed(<QrCodeModal />);
     await screen.findByTestId('qr-code-normal');
     const shownAt = Date.now();
-    expect(shownDrawing()).toBe(signedSvg('code-1', ...times(sentAt[0])));
+    expect(shownDrawing()).toBe(signedSvg('code-1', ...times(must(sentAt[0], 'a first code'))));
     expect(countdownText()).toBe('Noch 1:00 gültig, dann folgt ein neuer Code');
 
     await pass(30_000);
@@ -232,8 +233,9 @@ describe('renewing codes', () => {
 
     await pass(20_000);
     expect(normalCalls()).toHaveLength(2);
-    expect(sentAt[1] - shownAt).toBeLessThan(LIFETIME_S * 1000);
-    expect(shownDrawing()).toBe(signedSvg('code-2', ...times(sentAt[1])));
+    const renewedAt = must(sentAt[1], 'a second code');
+    expect(renewedAt - shownAt).toBeLessThan(LIFETIME_S * 1000);
+    expect(shownDrawing()).toBe(signedSvg('code-2', ...times(renewedAt)));
     expect(Date.now() - shownAt).toBeLessThan(LIFETIME_S * 1000);
     expect(await getItem('@normalQrCode')).toBe(shownDrawing());
 

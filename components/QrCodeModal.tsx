@@ -123,7 +123,10 @@ export function QrCodeModal() {
         testIDS={modeNames}
         accessibilityHintSeperator={texts.global.outOf}
         selectedIndex={MODES.indexOf(mode)}
-        onChange={(event) => toggleExtendedMode(MODES[event.nativeEvent.selectedSegmentIndex])}
+        onChange={(event) => {
+          const chosen = MODES[event.nativeEvent.selectedSegmentIndex];
+          if (chosen) toggleExtendedMode(chosen);
+        }}
         style={styles.switch}
         backgroundColor={colors.background}
         tintColor={Color.primary}

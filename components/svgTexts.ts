@@ -21,10 +21,11 @@ export function svgTexts(xml: string): string[] {
       .replace(/\s+/g, ' ')
       .trim();
   const title = /<title\b[^>]*>([\s\S]*?)<\/title>/i.exec(xml);
-  if (title && clean(title[1])) return [clean(title[1])];
+  const heading = clean(title?.[1] ?? '');
+  if (heading) return [heading];
   const texts: string[] = [];
   for (const match of xml.matchAll(/<text\b[^>]*>([\s\S]*?)<\/text>/gi)) {
-    const text = clean(match[1]);
+    const text = clean(match[1] ?? '');
     if (text) texts.push(text);
   }
   return texts;

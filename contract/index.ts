@@ -6,6 +6,7 @@
 
 export * from './bodies';
 export * from './links';
+export * from './must';
 export * from './replies';
 export * from './rules';
 

@@ -18,6 +18,7 @@ import {
   type Page,
 } from 'playwright-core';
 
+import { must } from '../contract';
 import de from '../i18n/de.json';
 import { start } from '../server/main';
 import { DEMO_PASSWORD } from '../server/seed';
@@ -234,8 +235,8 @@ export function useE2E(options: E2EOptions = {}): E2E {
         // No destructuring here: this function runs in the page, without babel's helpers.
         const session = v.session ?? {};
         const local = v.local ?? {};
-        Object.keys(session).forEach((key) => window.sessionStorage.setItem(key, session[key]));
-        Object.keys(local).forEach((key) => window.localStorage.setItem(key, local[key]));
+        Object.entries(session).forEach((e) => window.sessionStorage.setItem(e[0], e[1]));
+        Object.entries(local).forEach((e) => window.localStorage.setItem(e[0], e[1]));
       }, values);
     },
     async openSignedIn(name, local = {}) {
@@ -610,7 +611,7 @@ export async function annaVerificationLink(e2e: E2E, token: string): Promise<str
   );
   if (!changed.ok) throw new Error(`address change: HTTP ${changed.status}`);
   const [mail] = await e2e.outbox({ pupil: 'anna', kind: 'verify' });
-  const web = new URL(mail.link?.web ?? '');
+  const web = new URL(must(mail, 'a verify mail for anna').link?.web ?? '');
   return web.pathname + web.search;
 }
 

@@ -32,13 +32,15 @@ function focused(page: Page): Promise<Focused> {
  */
 async function tabTo(page: Page, label: string, within?: string): Promise<void> {
   const stops: Focused[] = [];
+  let first: Focused | undefined;
   for (let i = 0; i < 40; i++) {
     await page.keyboard.press('Tab');
     const now = await focused(page);
     // past the last control of the page the browser's own stop comes, then the first again
     if (now.tag === 'BODY' && (within ?? 'page') === 'page') continue;
     stops.push(now);
-    const where = within ?? stops[0].layer;
+    first ??= now;
+    const where = within ?? first.layer;
     if (now.layer !== where || !now.shown || (!now.label && now.tag !== 'INPUT')) {
       throw new Error(`Tab left "${where}" or reached an unnamed stop: ${JSON.stringify(stops)}`);
     }

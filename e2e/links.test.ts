@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { must } from '../contract';
 import de from '../i18n/de.json';
 import {
   annaVerificationLink,
@@ -159,7 +160,7 @@ describe('e-mail link addresses act only on their own endpoint', () => {
     expect((await verified).status()).toBe(200);
     const sent = traffic.requests.filter((r) => r.url.includes('/email/verify/'));
     expect(sent).toHaveLength(1);
-    expect(sent[0].headers.authorization).toBeUndefined();
+    expect(sent[0]?.headers.authorization).toBeUndefined();
   });
 
   const api = () => `${e2e.origin}/app`;
@@ -249,7 +250,7 @@ describe('sign-in links leave no secret in the address or the history', () => {
         });
         expect(reply.ok).toBe(true);
         const [mail] = await e2e.outbox({ pupil: 'anna', kind: 'reset' });
-        const web = new URL(mail.link!.web);
+        const web = new URL(must(mail?.link, 'a reset mail with its link').web);
         return { link: web.pathname + web.search, secrets: [web.searchParams.get('token')!] };
       },
       null,
@@ -260,7 +261,7 @@ describe('sign-in links leave no secret in the address or the history', () => {
         const token = await e2e.signInToken('ben');
         const email = 'ben@demo.pavenu.de';
         await e2e.request('POST', '/app/setup/email/', { email, email_confirmation: email }, token);
-        const [mail] = await e2e.outbox({ pupil: 'ben', kind: 'verify' });
+        const mail = must((await e2e.outbox({ pupil: 'ben', kind: 'verify' }))[0], 'a verify mail');
         const web = new URL(mail.link!.web);
         const code = new URL(mail.url!).pathname.split('/').pop()!;
         return { link: web.pathname + web.search, secrets: [code] };

@@ -1,5 +1,6 @@
 // The reset flow with a real mail server: the backend sends by SMTP, the test reads the mail the
 // server received, follows its link in the browser, sets a new password and signs in with it.
+import { must } from '../contract';
 import { startMailServer, type TestMailServer } from '../server/testMailServer';
 import de from '../i18n/de.json';
 import { expectRoute, signInThroughForm, useE2E } from './harness';
@@ -25,10 +26,10 @@ it('forgot password → mail → link → new password → sign in', async () =>
   await page.getByRole('button', { name: de.password.request_reset.request }).click();
   await page.getByText(de.password.request_reset.sent).first().waitFor();
 
-  const [mail] = await smtp.received(1);
+  const mail = must((await smtp.received(1))[0], 'the reset mail');
   expect(mail).toMatchObject({ to: ['anna@demo.pavenu.de'], subject: 'Passwort zurücksetzen' });
   // The button of the HTML part and the text part lead to the same page of the web app.
-  const link = /href="([^"]+PasswordReset[^"]+)"/.exec(mail.html)?.[1].replace(/&amp;/g, '&');
+  const link = /href="([^"]+PasswordReset[^"]+)"/.exec(mail.html)?.[1]?.replace(/&amp;/g, '&');
   expect(link).toBeDefined();
   expect(mail.text).toContain(link);
   expect(new URL(link!).origin).toBe(e2e.origin);

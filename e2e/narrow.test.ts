@@ -240,7 +240,7 @@ describe.each(WIDTHS)('%i px wide', (width) => {
     for (const [id, text] of [
       ['home-scan', de.home.scan],
       ['home-info', de.home.info],
-    ]) {
+    ] as const) {
       const cut = await page
         .getByTestId(id)
         .getByText(text, { exact: true })

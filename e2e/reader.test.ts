@@ -13,7 +13,7 @@ async function codeOf(name: string, query = 'raw=1&static=1'): Promise<string> {
 
 /** The code with one character of its signed content changed. */
 function tampered(code: string): string {
-  const [header, payload, signature] = code.split('.');
+  const [header, payload = '', signature] = code.split('.');
   const i = Math.floor(payload.length / 2);
   const changed = payload.slice(0, i) + (payload[i] === 'A' ? 'B' : 'A') + payload.slice(i + 1);
   return [header, changed, signature].join('.');

@@ -1,3 +1,4 @@
+import { must } from '../contract';
 import de from '../i18n/de.json';
 import {
   dismissHomeDialogs,
@@ -41,7 +42,7 @@ describe('a restart of the backend', () => {
       { old_email: 'anna@demo.pavenu.de', email, email_confirmation: email },
       token,
     );
-    const [mail] = await e2e.outbox({ pupil: 'anna', kind: 'verify' });
+    const mail = must((await e2e.outbox({ pupil: 'anna', kind: 'verify' }))[0], 'a verify mail');
 
     await e2e.restartBackend();
 

@@ -1,5 +1,6 @@
 import { chromium, type Page } from 'playwright-core';
 
+import { must } from '../contract';
 import de from '../i18n/de.json';
 import { texts } from '../i18n/texts';
 import { DEMO_PASSWORD } from '../server/seed';
@@ -65,7 +66,7 @@ async function latestMail(pupil: string, kind: 'otp' | '2fa' | 'reset' | 'verify
     mails = await e2e.outbox({ pupil, kind });
     return mails.length > 0;
   }, `a ${kind} mail for ${pupil}`);
-  return mails[0];
+  return must(mails[0], 'waited for above');
 }
 
 async function typeOneTimeCode(page: Page, code: string): Promise<void> {

@@ -5,7 +5,7 @@ import { isOnScreen, swipeLeft, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
-const titles = [de.welcome.slide1.title, de.welcome.slide2.title, de.welcome.slide3.title];
+const titles = [de.welcome.slide1.title, de.welcome.slide2.title, de.welcome.slide3.title] as const;
 
 describe('welcome', () => {
   it('shows the three slides on a fresh start; "Einrichtung beginnen" opens the school code', async () => {

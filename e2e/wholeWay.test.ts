@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
+import { must } from '../contract';
 import de from '../i18n/de.json';
 import { openTotp, totpCode } from '../server/admin/core';
 import { startMailServer, type TestMailServer } from '../server/testMailServer';
@@ -237,7 +238,7 @@ it('the whole way: command line, console set-up, import, invitations and a lette
   for (const mail of mails) {
     const code = /\b(\d{4} \d{4} \d{4})\b/.exec(mail.text)?.[1];
     expect(code).toBeTruthy();
-    codes[mail.to[0]] = code!;
+    codes[must(mail.to[0], 'an invitation has its recipient')] = code!;
   }
   await page.getByLabel('Klasse', { exact: true }).last().selectOption('6b');
   await page.getByRole('button', { name: 'Druckansicht öffnen' }).click();
@@ -252,7 +253,12 @@ it('the whole way: command line, console set-up, import, invitations and a lette
   if (!browser) throw new Error('no browser');
   const steps: string[][] = [];
   const tokens: string[] = [];
-  for (const code of [codes['lina@familie.example'], codes['mats@familie.example'], letterCode!]) {
+  const invited = (to: string) => must(codes[to], `an invitation to ${to}`);
+  for (const code of [
+    invited('lina@familie.example'),
+    invited('mats@familie.example'),
+    letterCode!,
+  ]) {
     // Each pupil on a phone of their own.
     const phone = await browser.newContext({
       viewport: { width: 390, height: 844 },

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { must } from '../contract';
 import de from './de.json';
 import { fill, hasKey, t } from './index';
 import { texts } from './texts';
@@ -37,10 +38,10 @@ export function keysInSource(source: string): { keys: string[]; prefixes: string
   const keys: string[] = [];
   const prefixes: string[] = [];
   for (const [, key] of source.matchAll(/['"]([a-z_]+(?:\.[\w]+)+)['"]/g)) {
-    if (groups.has(key.split('.')[0])) keys.push(key);
+    if (key && groups.has(key.replace(/\..*/s, ''))) keys.push(key);
   }
   for (const [, prefix] of source.matchAll(/`([a-z_]+(?:\.\w+)*)\.\$\{/g)) {
-    if (groups.has(prefix.split('.')[0])) prefixes.push(prefix);
+    if (prefix && groups.has(prefix.replace(/\..*/s, ''))) prefixes.push(prefix);
   }
   return { keys, prefixes };
 }
@@ -91,7 +92,7 @@ describe('catalogue', () => {
     );
     expect(entry).toBeDefined();
     const [key, text] = entry as [string, string];
-    const name = /\{\{(\w+)\}\}/.exec(text)![1];
+    const name = must(/\{\{(\w+)\}\}/.exec(text)?.[1], `a placeholder in ${key}`);
     const out = t(key as never, { [name]: '<b>"Ä&Ö"</b>' });
     expect(out).toContain('<b>"Ä&Ö"</b>');
     expect(out).not.toContain('{{');

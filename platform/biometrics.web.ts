@@ -30,7 +30,8 @@ function fromBase64Url(text: string): Uint8Array<ArrayBuffer> | null {
 
 function userVerified(authenticatorData: ArrayBuffer): boolean {
   const bytes = new Uint8Array(authenticatorData);
-  return bytes.length > FLAGS_BYTE && (bytes[FLAGS_BYTE] & USER_VERIFIED) !== 0;
+  const flags = bytes[FLAGS_BYTE];
+  return flags !== undefined && (flags & USER_VERIFIED) !== 0;
 }
 
 function challenge(): Uint8Array<ArrayBuffer> {

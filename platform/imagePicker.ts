@@ -51,7 +51,12 @@ function isFileLike(uri: string): boolean {
 }
 
 function lastSegment(uri: string): string {
-  return uri.split(/[?#]/)[0].split('/').pop() ?? '';
+  return (
+    uri
+      .replace(/[?#].*/s, '')
+      .split('/')
+      .pop() ?? ''
+  );
 }
 
 /** MIME type by the file's extension (standard table), else the type the picker reported. */

@@ -26,8 +26,10 @@ export function showToast(kind: ToastKind, message: string): void {
     const entries = pending;
     pending = [];
     flushScheduled = false;
+    const [first] = entries;
+    if (!first) return;
     const params = {
-      type: entries[0].kind,
+      type: first.kind,
       text1: entries.map((e) => e.message).join('\n'),
       props: { entries },
     };

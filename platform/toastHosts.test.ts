@@ -12,7 +12,7 @@ describe('toast hosts of dialogs', () => {
     noteShownToast(toast);
     leave();
     expect(show).toHaveBeenCalledTimes(1);
-    expect(show.mock.calls[0][0]).toMatchObject({ ...toast, visibilityTime: expect.any(Number) });
+    expect(show.mock.calls[0]?.[0]).toMatchObject({ ...toast, visibilityTime: expect.any(Number) });
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { must } from '../contract';
 import { buildServer } from '../server/app';
 import { ADMIN_COOKIE, operatorActor, type SchoolActor } from '../server/admin/core';
 import { importPupils } from '../server/admin/importList';
@@ -37,25 +38,29 @@ const list = (school: number) =>
   );
 
 const percentile = (sorted: number[], p: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+  must(
+    sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)],
+    'a percentile of no samples',
+  );
+
+const schoolActor = (s: number) => operatorActor(`B${String(s).padStart(3, '0')}`) as SchoolActor;
 
 async function figures(database: DatabaseSettings) {
   const app = await buildServer({ database, addressLimits: false });
   try {
     const ctx = app.ctx;
-    const actors: SchoolActor[] = [];
     const generateStart = performance.now();
     for (let s = 1; s <= SCHOOLS; s++) {
-      const code = `B${String(s).padStart(3, '0')}`;
+      const actor = schoolActor(s);
+      const code = actor.schoolCode;
       await createSchool(ctx, operatorActor(null), { code, name: `Schule ${s}`, ownPhotos: true });
-      actors.push(operatorActor(code) as SchoolActor);
       // The last school's list is the one measured below.
       if (s < SCHOOLS)
-        await importPupils(ctx, actors[s - 1], list(s), { apply: true, markMissingLeft: false });
+        await importPupils(ctx, actor, list(s), { apply: true, markMissingLeft: false });
     }
     const generated = performance.now() - generateStart;
 
-    const last = actors[SCHOOLS - 1];
+    const last = schoolActor(SCHOOLS);
     const importStart = performance.now();
     const result = await importPupils(ctx, last, list(SCHOOLS), {
       apply: true,

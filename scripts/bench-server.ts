@@ -31,6 +31,8 @@ import http from 'node:http';
 
 import autocannon from 'autocannon';
 
+import { must } from '../contract';
+
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FLOOD_CLIENTS = 200;
 
@@ -245,9 +247,10 @@ async function onDatabase(database: object): Promise<[autocannon.Result, autocan
     for (const connections of LOADS) {
       home.push(await run({ url: backend.origin, connections, requests, timeout: 20 }));
     }
-    if (floor.non2xx + home[0].non2xx > 0) {
+    const first = must(home[0], 'LOADS has a first load');
+    if (floor.non2xx + first.non2xx > 0) {
       throw new Error(
-        `requests failed during the bench: floor ${floor.non2xx}, Home ${home[0].non2xx} (${JSON.stringify(home[0].statusCodeStats)})`,
+        `requests failed during the bench: floor ${floor.non2xx}, Home ${first.non2xx} (${JSON.stringify(first.statusCodeStats)})`,
       );
     }
     return [floor, home];
@@ -327,17 +330,18 @@ async function proxyFigures() {
   };
   const backends: Backend[] = [];
   try {
-    backends.push(await startBackend(false, { ...setup, trustProxy: ['127.0.0.1'] }));
-    const token = await signIn(backends[0].origin, 'anna');
-    const requests = await homeRequests(backends[0].origin, token);
-    const direct = await run({ url: backends[0].origin, connections: 10, requests, workers: 2 });
+    const first = await startBackend(false, { ...setup, trustProxy: ['127.0.0.1'] });
+    backends.push(first);
+    const token = await signIn(first.origin, 'anna');
+    const requests = await homeRequests(first.origin, token);
+    const direct = await run({ url: first.origin, connections: 10, requests, workers: 2 });
     const port = (backend: Backend) => Number(new URL(backend.origin).port);
     // The certificate is one made for this run. The load comes from two threads, so that TLS on
     // the client's side does not set the pace.
     process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
     try {
       // nginx in front of the one instance: what the proxy itself costs...
-      let proxy = await startNginx(binary, [port(backends[0]), port(backends[0])]);
+      let proxy = await startNginx(binary, [port(first), port(first)]);
       const single = await run({
         url: proxy.origin,
         connections: 10,
@@ -388,7 +392,7 @@ async function medianMs(origin: string, paths: string[], token: string, count = 
     if (!reply.ok) throw new Error(`${paths[i % paths.length]}: ${reply.status}`);
     times.push(performance.now() - started);
   }
-  return times.sort((x, y) => x - y)[Math.floor(times.length / 2)];
+  return must(times.sort((x, y) => x - y)[Math.floor(times.length / 2)], 'count > 0');
 }
 
 async function gateUnderFlood() {

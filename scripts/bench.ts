@@ -23,6 +23,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
+import { must } from '../contract';
 import { findChromium, launchChromium } from '../e2e/harness';
 import de from '../i18n/de.json';
 import { texts } from '../i18n/texts';
@@ -53,7 +54,9 @@ let browser: Browser;
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const upper = must(sorted[mid], 'a median of no values');
+  // An even count has its lower middle value just before.
+  return sorted.length % 2 ? upper : (must(sorted[mid - 1], 'two or more values') + upper) / 2;
 }
 
 const ms = (value: number) => `${Math.round(value)} ms`;
@@ -419,7 +422,10 @@ function lighthouseScore(address: string): Promise<LighthouseRun> {
         if (error) return reject(error);
         const report = JSON.parse(stdout) as {
           categories: { performance: { score: number } };
-          audits: Record<string, { numericValue: number }>;
+          audits: Record<
+            'largest-contentful-paint' | 'total-blocking-time' | 'cumulative-layout-shift',
+            { numericValue: number }
+          >;
         };
         resolve({
           score: Math.round(report.categories.performance.score * 100),
@@ -483,7 +489,9 @@ async function lighthouseHome(runs: number): Promise<LighthouseRun[]> {
       writeFileSync(path.join(DIST, '..', 'lighthouse-home.json'), JSON.stringify(report));
       const audit = (id: string) => report.audits[id]?.numericValue ?? NaN;
       results.push({
-        score: Math.round((report.categories.performance.score ?? 0) * 100),
+        score: Math.round(
+          (must(report.categories.performance, 'the category asked for').score ?? 0) * 100,
+        ),
         lcp: audit('largest-contentful-paint'),
         tbt: audit('total-blocking-time'),
         cls: audit('cumulative-layout-shift'),
@@ -545,13 +553,12 @@ function splitBundle(code: string, map: { sources: string[]; mappings: string })
     for (const segment of segments) {
       // Column (per line) and source index (running over the whole map); the rest is unused.
       const fields = decodeVlq(segment);
-      column += fields[0];
-      if (fields.length >= 4) source += fields[1];
+      column += must(fields[0], 'a segment starts with its column');
+      if (fields.length >= 4) source += must(fields[1], 'the second of four fields');
       spans.push({ from: column, source: fields.length >= 4 ? source : null });
     }
-    if (spans.length === 0 || spans[0].from > 0) {
-      parts.unmapped.push(line.slice(0, spans[0]?.from ?? line.length));
-    }
+    const head = spans[0];
+    if (!head || head.from > 0) parts.unmapped.push(line.slice(0, head?.from ?? line.length));
     spans.forEach((span, i) => {
       const text = line.slice(span.from, spans[i + 1]?.from ?? line.length);
       if (span.source === null) parts.unmapped.push(text);
@@ -572,7 +579,9 @@ function splitBundle(code: string, map: { sources: string[]; mappings: string })
 /** The scripts index.html loads, in its order: what every start downloads and evaluates. */
 function startScripts(): string[] {
   const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
+  return [...html.matchAll(/<script src="([^"]+)"/g)].map((match) =>
+    must(match[1], 'the pattern captures the address'),
+  );
 }
 
 function bundleFigures(): string[] {
@@ -678,7 +687,7 @@ async function fillHistory(): Promise<void> {
       await trx.activity.add({
         pupilId: 1,
         cardId: 101,
-        type: types[i % 3],
+        type: must(types[i % types.length], 'an index modulo the length'),
         status: 'SUCCESS',
         identifier: `BENCH-${i}`,
         createdAt: new Date(oldest - (i + 1) * 3600 * 1000).toISOString(),
@@ -768,7 +777,7 @@ async function flick(page: Page): Promise<Pick<LogRun, 'frames' | 'dropped' | 'w
     w.benchFlick = false;
     return w.benchFrames;
   });
-  const gaps = frames.slice(1).map((at, i) => at - frames[i]);
+  const gaps = frames.slice(1).map((at, i) => at - must(frames[i], 'the frame before'));
   const slot = 1000 / 60;
   return {
     frames: gaps.length,

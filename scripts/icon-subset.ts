@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
+import { must } from '../contract';
 import { FALLBACK_NOTICE_ICON, NOTICE_ICON_NAMES } from '../contract/noticeIcons';
 
 /** The names the app's screens draw. */
@@ -71,12 +72,13 @@ async function cut(family: string, names: string[], out: string) {
     readFileSync(path.join(FAMILY, `glyphmaps/${family}.json`), 'utf8'),
   );
   const sorted = [...new Set(names)].sort();
-  const missing = sorted.filter((name) => !(name in full));
+  const missing = sorted.filter((name) => full[name] === undefined);
   if (missing.length > 0) throw new Error(`not in ${family}: ${missing.join(', ')}`);
-  const map = Object.fromEntries(sorted.map((name) => [name, full[name]]));
+  const points = sorted.map((name) => [name, must(full[name], 'checked above')] as const);
+  const map = Object.fromEntries(points);
   const font = await subsetFont(
     readFileSync(path.join(FAMILY, `Fonts/${family}.ttf`)),
-    sorted.map((name) => String.fromCodePoint(full[name])).join(''),
+    points.map(([, point]) => String.fromCodePoint(point)).join(''),
     { targetFormat: 'truetype' },
   );
   writeFileSync(path.join(OUT, `${out}.ttf`), font);

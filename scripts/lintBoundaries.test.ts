@@ -4,6 +4,8 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
+import { must } from '../contract';
+
 const ROOT = path.resolve(__dirname, '..');
 
 // [file the import is written in, what it imports, the layer rule it breaks (null: allowed)]
@@ -65,11 +67,14 @@ describe('layer boundaries', () => {
     ).map((messages) =>
       messages.filter((m) => m.ruleId === 'import/no-restricted-paths').map((m) => m.message),
     );
-    const outcome = CASES.map(([file, from, rule], index) => [
-      file,
-      from,
-      rule === null ? found[index].length === 0 : found[index].some((m) => m.includes(rule)),
-    ]);
+    const outcome = CASES.map(([file, from, rule], index) => {
+      const messages = must(found[index], 'one result per case');
+      return [
+        file,
+        from,
+        rule === null ? messages.length === 0 : messages.some((m) => m.includes(rule)),
+      ];
+    });
     expect(outcome).toEqual(CASES.map(([file, from]) => [file, from, true]));
   });
 });
@@ -99,7 +104,7 @@ describe('theme colours in styles', () => {
     const found = lint(STYLES.map(([jsx]) => ['components/fixture.tsx', component(jsx)]));
     const outcome = STYLES.map(([jsx], index) => [
       jsx,
-      found[index].some((m) => m.message.includes('themed sheet')),
+      must(found[index], 'one result per case').some((m) => m.message.includes('themed sheet')),
     ]);
     expect(outcome).toEqual(STYLES);
   });

@@ -11,9 +11,9 @@ async function main() {
   const server = await startMailServer();
   let written = 0;
   setInterval(() => {
-    for (; written < server.mails.length; written++) {
-      const mail = server.mails[written];
-      writeFileSync(path.join(folder, `${written + 1}.txt`), `${mail.subject}\n\n${mail.text}`);
+    for (const mail of server.mails.slice(written)) {
+      written++;
+      writeFileSync(path.join(folder, `${written}.txt`), `${mail.subject}\n\n${mail.text}`);
     }
   }, 100);
   console.log(server.url);

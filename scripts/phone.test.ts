@@ -77,7 +77,7 @@ describe('npm run phone, backend part', () => {
       child?.stdout?.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const match = /API für das Telefon: (\S+)/.exec(output);
-        if (match) resolve(match[1]);
+        if (match?.[1]) resolve(match[1]);
       });
       child?.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
       child?.once('exit', (code) => reject(new Error(`exited with ${code}:\n${output}`)));
@@ -90,7 +90,7 @@ describe('npm run phone, backend part', () => {
     const reply = await fetch(`${printed}/`);
     expect(reply.ok).toBe(true);
     // every outbox address printed answers (the network one would say 403)
-    const outboxes = [...output.matchAll(/(http:\/\/\S+\/dev\/outbox)/g)].map((m) => m[1]);
+    const outboxes = [...output.matchAll(/http:\/\/\S+\/dev\/outbox/g)].map(([address]) => address);
     expect(outboxes.length).toBeGreaterThan(0);
     for (const outbox of outboxes)
       expect({ outbox, status: (await fetch(outbox)).status }).toEqual({ outbox, status: 200 });

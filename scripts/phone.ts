@@ -17,7 +17,7 @@ const LAST_ADDRESS_FILE = path.join(ROOT, 'node_modules', '.cache', 'phone-api-a
 const VIRTUAL = /^(docker|br-|veth|virbr|vmnet|vboxnet|cni|flannel|lxc|lxd|tailscale|utun|zt)/i;
 
 function isPrivate(address: string): boolean {
-  const [a, b] = address.split('.').map(Number);
+  const [a, b = 0] = address.split('.').map(Number);
   return a === 10 || (a === 192 && b === 168) || (a === 172 && b >= 16 && b <= 31);
 }
 

@@ -49,7 +49,7 @@ async function openPage(browser: Browser, theme: Theme, local: Record<string, st
     colorScheme: theme,
   });
   await context.addInitScript((values) => {
-    Object.keys(values).forEach((key) => window.localStorage.setItem(key, values[key]));
+    Object.entries(values).forEach((e) => window.localStorage.setItem(e[0], e[1]));
   }, local);
   // Home's dialogs are answered once its notices request has, as in the browser tests.
   context.on('page', trackNoticeRequests);

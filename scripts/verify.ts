@@ -50,9 +50,13 @@ export async function main(argv: string[], print: (line: string) => void): Promi
   let api = process.env.PAVENU_API ?? 'http://127.0.0.1:8787/app';
   let code: string | null = null;
   for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === '--api' && i + 1 < argv.length) api = argv[++i];
-    else if (argv[i] === '-') code = await readStdin();
-    else if (!argv[i].startsWith('--')) code = argv[i];
+    const arg = argv[i];
+    const next = argv[i + 1];
+    if (arg === '--api' && next !== undefined) {
+      api = next;
+      i++;
+    } else if (arg === '-') code = await readStdin();
+    else if (arg?.startsWith('--') === false) code = arg;
   }
   if (!code?.trim()) {
     print(USAGE);

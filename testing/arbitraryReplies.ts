@@ -18,7 +18,7 @@ const KNOWN_KEYS = (() => {
     const source = readFileSync(path.join(API_DIR, file), 'utf8');
     for (const match of source.matchAll(/\.\??([a-z][a-z0-9_]*)\b|'([a-z][a-zA-Z0-9_]*)'/g)) {
       const key = match[1] ?? match[2];
-      if (key.length < 40) keys.add(key);
+      if (key !== undefined && key.length < 40) keys.add(key);
     }
   }
   return [...keys];
@@ -103,7 +103,8 @@ type Mutation = { path: Path; op: 'delete' | 'replace'; value: unknown };
 function mutated(example: unknown, mutations: Mutation[]): unknown {
   let root = structuredClone(example);
   for (const { path: where, op, value } of mutations) {
-    if (where.length === 0) {
+    const last = where.at(-1);
+    if (last === undefined) {
       root = op === 'delete' ? null : value;
       continue;
     }
@@ -116,7 +117,6 @@ function mutated(example: unknown, mutations: Mutation[]): unknown {
     }
     if (parent === null || typeof parent !== 'object') continue;
     const target = parent as Record<string | number, unknown>;
-    const last = where[where.length - 1];
     if (op === 'delete') delete target[last];
     else target[last] = value;
   }

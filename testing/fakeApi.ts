@@ -37,7 +37,7 @@ export function fakeApi() {
   const adapter: AxiosAdapter = async (cfg: InternalAxiosRequestConfig) => {
     const raw = cfg.url ?? '';
     const url = /^[a-z]+:/i.test(raw) ? raw : (cfg.baseURL ?? '') + raw;
-    const path = url.startsWith(base) ? url.slice(base.length).split('?')[0] : url;
+    const path = url.startsWith(base) ? url.slice(base.length).replace(/\?.*/s, '') : url;
     const headers: Record<string, string> = {};
     const h = cfg.headers as unknown as { toJSON?: () => Record<string, unknown> };
     for (const [k, v] of Object.entries(h?.toJSON ? h.toJSON() : (cfg.headers ?? {}))) {
@@ -66,8 +66,8 @@ export function fakeApi() {
         (typeof r.path === 'string' ? r.path === path : r.path.test(path)),
     );
     let reply: { status: number; body?: unknown } | { noReply: true } = { status: 404, body: {} };
-    if (index >= 0) {
-      const route = routes[index];
+    const route = routes[index];
+    if (route) {
       if (route.once) routes.splice(index, 1);
       reply = typeof route.reply === 'function' ? route.reply(call) : route.reply;
     }
@@ -101,6 +101,12 @@ export function fakeApi() {
     once(method: string, path: string | RegExp, reply: FakeReply) {
       routes.unshift({ method, path, reply, once: true });
       return api;
+    },
+    /** The call made `index`-th (from 0); throws, saying how many were made, when fewer were. */
+    call(index: number): RecordedCall {
+      const made = calls[index];
+      if (!made) throw new Error(`no call #${index + 1}: ${calls.length} made`);
+      return made;
     },
     callsTo(method: string, path: string | RegExp) {
       return calls.filter(

@@ -251,8 +251,9 @@ const isSwitch = (element: ReactTestInstance) => element.props.accessibilityRole
 export function switchNamed(label: string): ReactTestInstance {
   if (Platform.OS === 'ios') return screen.getByRole('switch', { name: label });
   const found = screen.getAllByLabelText(label).filter(isSwitch);
-  if (found.length !== 1) throw new Error(`${found.length} switches named "${label}"`);
-  return found[0];
+  const [only, ...more] = found;
+  if (!only || more.length > 0) throw new Error(`${found.length} switches named "${label}"`);
+  return only;
 }
 
 /** Every switch on the screen, in order. */

@@ -22,7 +22,7 @@ const PROTOCOLS: Record<TransactionType, string> = { SCAN: 'QR-CODE', RFID: 'RFI
 const STATUSES: Record<Exclude<TransactionStatus, 'BANNED'>, string> = texts.activityDetail.status;
 
 function lookup(table: Record<string, string>, key: string): string {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
+  return Object.prototype.hasOwnProperty.call(table, key) ? (table[key] ?? '') : '';
 }
 
 function statusText(status: string): string {

@@ -33,14 +33,19 @@ const KINDS: Record<string, EntryKind> = {
 
 const UNKNOWN: EntryKind = { icon: 'help-circle-outline', title: 'log.scanned' };
 
+// Own keys only: a type named like an object member ("constructor") is no known medium.
+const knownKind = (type: string): EntryKind | undefined =>
+  Object.prototype.hasOwnProperty.call(KINDS, type) ? KINDS[type] : undefined;
+
 /** Icon and title of a read by its medium; an unknown medium gets the question mark. */
 export function entryKind(type: string): EntryKind {
-  return Object.prototype.hasOwnProperty.call(KINDS, type) ? KINDS[type] : UNKNOWN;
+  return knownKind(type) ?? UNKNOWN;
 }
 
 /** The heading of a known medium; none for another type. */
 export function knownEntryTitle(type: string): string | null {
-  return Object.prototype.hasOwnProperty.call(KINDS, type) ? t(KINDS[type].title) : null;
+  const kind = knownKind(type);
+  return kind ? t(kind.title) : null;
 }
 
 const BADGE = 45;

@@ -2,6 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { must } from '../../contract';
 import { renderScreen } from '../../testing/screens';
 import { useLoad, type Load, type LoadOptions } from './useLoad';
 
@@ -10,7 +11,8 @@ function deferred() {
   const pending: ((value: string) => void)[] = [];
   const load = jest.fn(() => new Promise<string>((resolve) => pending.push(resolve)));
   // an async act, so the reply's continuation (where the state is set) runs inside it too
-  const answer = (index: number, value: string) => act(async () => pending[index](value));
+  const answer = (index: number, value: string) =>
+    act(async () => must(pending[index], `load #${index + 1}`)(value));
   return { load, answer };
 }
 

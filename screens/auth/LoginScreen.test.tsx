@@ -51,8 +51,8 @@ describe('sign-in options', () => {
     if (stored !== null) await setItem('schoolLoginCode', stored);
     open();
     await waitFor(() => expect(api.calls).toHaveLength(1));
-    expect(api.calls[0].path).toBe(path);
-    expect(api.calls[0].headers.Authorization).toBeUndefined();
+    expect(api.call(0).path).toBe(path);
+    expect(api.call(0).headers.Authorization).toBeUndefined();
   });
 
   it.each(['.', '..', '%2e', '%2E%2e', '.%2E'])(
@@ -73,7 +73,7 @@ describe('sign-in options', () => {
       await setItem('schoolLoginCode', code);
       open();
       await waitFor(() => expect(api.calls).toHaveLength(1));
-      expect(api.calls[0].path).toBe(`/v1_1/auth/options/${encodeURIComponent(code)}`);
+      expect(api.call(0).path).toBe(`/v1_1/auth/options/${encodeURIComponent(code)}`);
     },
   );
 

@@ -220,7 +220,7 @@ describe('provider link', () => {
       'Möchtest du dich als „Greta Gast“ anmelden?',
     ]);
     // The name was asked with the link's token, which is not stored before the answer.
-    expect(api.calls[0].headers.Authorization).toBe('Bearer foreign-token');
+    expect(api.call(0).headers.Authorization).toBe('Bearer foreign-token');
     expect(await getItem('@token')).toBeNull();
     await answer('Anmelden');
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));

@@ -62,7 +62,7 @@ describe('asking for a reset link', () => {
     expect(api.callsTo('POST', '/password/request/')[0]).toMatchObject({
       body: { email: 'anna@example.org' },
     });
-    expect(api.calls[0].headers.Authorization).toBeUndefined();
+    expect(api.call(0).headers.Authorization).toBeUndefined();
   });
 });
 
@@ -154,8 +154,8 @@ describe('verifying the e-mail address', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
     expect(toasts).toHaveBeenCalledWith('custom_success', 'E-Mail-Adresse erfolgreich bestätigt');
     expect(api.calls).toHaveLength(1);
-    expect(api.calls[0].body).toEqual({});
-    expect(api.calls[0].headers.Authorization).toBeUndefined();
+    expect(api.call(0).body).toEqual({});
+    expect(api.call(0).headers.Authorization).toBeUndefined();
   });
 
   it('without a session the request still goes; the refusal shows the error and the screen stays', async () => {

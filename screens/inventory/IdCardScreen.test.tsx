@@ -361,6 +361,6 @@ describe('RenameCardModal', () => {
     expect(screen.getByLabelText('Neuer Name').props.defaultValue).toBe('');
     fireEvent.press(screen.getByRole('button', { name: 'Umbenennen' }));
     await waitFor(() => expect(api.callsTo('POST', '/pages/inventory/101/rename')).toHaveLength(1));
-    expect(api.calls[0].body).toEqual({ alias: null });
+    expect(api.call(0).body).toEqual({ alias: null });
   });
 });
