@@ -25,6 +25,12 @@ interface Route {
   once: boolean;
 }
 
+function nth(made: RecordedCall[], index: number, what: string): RecordedCall {
+  const found = made[index];
+  if (!found) throw new Error(`no ${what} #${index + 1}: ${made.length} made`);
+  return found;
+}
+
 /**
  * A fake backend for component tests: swaps the API client's adapter, records every call and
  * answers from a route table. Unmatched requests answer 404.
@@ -104,15 +110,17 @@ export function fakeApi() {
     },
     /** The call made `index`-th (from 0); throws, saying how many were made, when fewer were. */
     call(index: number): RecordedCall {
-      const made = calls[index];
-      if (!made) throw new Error(`no call #${index + 1}: ${calls.length} made`);
-      return made;
+      return nth(calls, index, 'call');
     },
     callsTo(method: string, path: string | RegExp) {
       return calls.filter(
         (c) =>
           c.method === method && (typeof path === 'string' ? c.path === path : path.test(c.path)),
       );
+    },
+    /** The `index`-th call (from 0) of this method and path, as `call` does for all calls. */
+    callTo(method: string, path: string | RegExp, index = 0): RecordedCall {
+      return nth(api.callsTo(method, path), index, `${method} ${String(path)} call`);
     },
     reset() {
       routes.length = 0;

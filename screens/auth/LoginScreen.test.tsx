@@ -153,16 +153,16 @@ describe('password sign-in', () => {
     await fillAndSignIn('anna', 'geheim');
     await waitFor(() => expect(view.currentRoute()).toBe('LoginAddress'));
 
-    const login = api.callsTo('POST', '/auth/login/')[0];
+    const login = api.callTo('POST', '/auth/login/');
     expect(login.body).toEqual({ name: 'anna', password: 'geheim' });
     expect(login.headers.Authorization).toBeUndefined();
     expect(await getItem('@token')).toBe('new-token');
     expect(await getItem('@parental')).toBe('true');
-    expect(api.callsTo('POST', '/security/fcm')[0]).toMatchObject({
+    expect(api.callTo('POST', '/security/fcm')).toMatchObject({
       body: { fcm_token: 'device-push-token' },
       headers: { Authorization: 'Bearer new-token' },
     });
-    expect(api.callsTo('GET', '/v1_1/auth/setup/next')[0].headers.Authorization).toBe(
+    expect(api.callTo('GET', '/v1_1/auth/setup/next').headers.Authorization).toBe(
       'Bearer new-token',
     );
     if (Platform.OS === 'ios') {
@@ -202,7 +202,7 @@ describe('password sign-in', () => {
     const view = open();
     await fillAndSignIn();
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
-    expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({ name: null, password: null });
+    expect(api.callTo('POST', '/auth/login/').body).toEqual({ name: null, password: null });
   });
 
   it('`tfa` true opens "LoginTFA" without caching or a next-step request', async () => {
@@ -349,7 +349,7 @@ describe('one-time code dialog', () => {
     fireEvent.changeText(screen.getByLabelText('Anmelden mit Einmal-Code'), '123');
     fireEvent.press(screen.getByRole('button', { name: 'Bestätigen' }));
     await waitFor(() => expect(danger()).toEqual(['Der eingegebene Code ist ungültig']));
-    expect(api.callsTo('POST', '/auth/otp')[0].body).toEqual({ code: '123' });
+    expect(api.callTo('POST', '/auth/otp').body).toEqual({ code: '123' });
     expect(screen.queryByText('Anmelden mit Einmal-Code')).toBeNull();
   });
 

@@ -36,7 +36,7 @@ describe('two-factor sign-in', () => {
 
     confirm();
     await waitFor(() => expect(view.currentRoute()).toBe('LoginSignature'));
-    expect(api.callsTo('POST', '/2fa/verify')[0]).toMatchObject({
+    expect(api.callTo('POST', '/2fa/verify')).toMatchObject({
       body: { code: '12' },
       headers: { Authorization: 'Bearer pending' },
     });
@@ -69,7 +69,7 @@ describe('two-factor sign-in', () => {
     expect(toasts).toHaveBeenCalledTimes(1);
     expect(field().props.value).toBe('');
     expect(view.currentRoute()).toBe('LoginTFA');
-    expect(api.callsTo('POST', '/2fa/verify')[0].body).toEqual({ code });
+    expect(api.callTo('POST', '/2fa/verify').body).toEqual({ code });
   });
 
   it('"Neuen Code senden" sends one request per tap and reports each outcome', async () => {

@@ -98,7 +98,7 @@ describe('start-up check', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
     await waitFor(async () => expect(await getItem('@isDataReviewed')).toBe('true'));
     expect(await getItem('@parental')).toBe('true');
-    expect(api.callsTo('GET', '/auth/test')[0].headers.Authorization).toBe('Bearer tok');
+    expect(api.callTo('GET', '/auth/test').headers.Authorization).toBe('Bearer tok');
     expect(screen.queryByText('Einrichtung beginnen')).toBeNull();
   });
 

@@ -3,6 +3,7 @@ import '../../i18n';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getItem, setItem } from '../../api/store';
+import { must } from '../../contract';
 import { texts } from '../../i18n/texts';
 import type { AlertButton } from '../../platform/alert';
 import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
@@ -62,7 +63,7 @@ describe('sign-in link', () => {
       'Anmelden?',
       'Möchtest du dich als „Anna Beispiel“ anmelden?',
     ]);
-    expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({
+    expect(api.callTo('POST', '/auth/login/').body).toEqual({
       name: ' anna ',
       password: 'p w',
     });
@@ -72,7 +73,7 @@ describe('sign-in link', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('LoginPassword'));
     expect(await getItem('@token')).toBe('link-token');
     expect(await getItem('@idCard')).toBeNull();
-    expect(api.callsTo('POST', '/security/fcm')[0].headers.Authorization).toBe('Bearer link-token');
+    expect(api.callTo('POST', '/security/fcm').headers.Authorization).toBe('Bearer link-token');
     expect(logouts()).toHaveLength(0);
   });
 
@@ -92,7 +93,7 @@ describe('sign-in link', () => {
     });
     await answer('Abbrechen');
     await waitFor(() => expect(logouts()).toHaveLength(1));
-    expect(logouts()[0].headers.Authorization).toBe('Bearer link-token');
+    expect(logouts()[0]?.headers.Authorization).toBe('Bearer link-token');
     expect(await getItem('@token')).toBe('own-session');
     expect(view.currentRoute()).toBe('LoginLink');
     fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
@@ -118,7 +119,7 @@ describe('sign-in link', () => {
     api.on('POST', '/auth/login/', { status: 422, body: { errors: { name: ['fehlt'] } } });
     renderScreen('LoginLink', LoginLink, { params, below: ['Welcome'] });
     await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', 'fehlt'));
-    expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual(body);
+    expect(api.callTo('POST', '/auth/login/').body).toEqual(body);
     expect(alerts).not.toHaveBeenCalled();
   });
 
@@ -128,7 +129,7 @@ describe('sign-in link', () => {
     const [, message] = await confirmation();
     expect(message).toBe(`Möchtest du dich als „${'x'.repeat(64)}…“ anmelden?`);
     // the whole name is what is sent
-    expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({
+    expect(api.callTo('POST', '/auth/login/').body).toEqual({
       name: 'y'.repeat(3000),
       password: 'p',
     });
@@ -143,7 +144,7 @@ describe('sign-in link', () => {
         'Es wurde kein Nutzerkonto mit diesen Anmeldedaten gefunden',
       ),
     );
-    expect(api.callsTo('POST', '/auth/login/')[0].body).toEqual({});
+    expect(api.callTo('POST', '/auth/login/').body).toEqual({});
     expect(screen.getByText('3..2..1..Go!')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Zurück' }));
     await waitFor(() => expect(view.currentRoute()).toBe('Welcome'));
@@ -160,12 +161,12 @@ describe('sign-in link', () => {
     act(() => view.navigation.setParams({ name: 'b', password: '2' }));
     await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
     expect((await confirmation())[1]).toBe('Möchtest du dich als „Ben Beispiel“ anmelden?');
-    expect(api.callsTo('POST', '/auth/login/')[1].body).toEqual({ name: 'b', password: '2' });
+    expect(api.callTo('POST', '/auth/login/', 1).body).toEqual({ name: 'b', password: '2' });
     // the first question answered late takes nothing
-    const first = alerts.mock.calls[0][2] as AlertButton[];
+    const first = must(alerts.mock.calls[0]?.[2], 'the first question with its buttons');
     await act(async () => first.find((b) => b.text === 'Anmelden')?.onPress?.());
     await waitFor(() => expect(logouts()).toHaveLength(1));
-    expect(logouts()[0].headers.Authorization).toBe('Bearer first');
+    expect(logouts()[0]?.headers.Authorization).toBe('Bearer first');
     await answer('Anmelden');
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
     expect(await getItem('@token')).toBe('second');

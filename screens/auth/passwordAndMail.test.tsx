@@ -59,7 +59,7 @@ describe('asking for a reset link', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Anfordern' }));
     await waitFor(() => expect(toasts.mock.calls).toEqual(shown));
     expect(view.currentRoute()).toBe(route);
-    expect(api.callsTo('POST', '/password/request/')[0]).toMatchObject({
+    expect(api.callTo('POST', '/password/request/')).toMatchObject({
       body: { email: 'anna@example.org' },
     });
     expect(api.call(0).headers.Authorization).toBeUndefined();
@@ -95,7 +95,7 @@ describe('resetting the password from a link', () => {
       'custom_success',
       'Passwort wurde erfolgreich zurückgesetzt',
     );
-    const call = api.calls[0];
+    const call = api.call(0);
     expect(call.body).toEqual({
       email: link.email,
       token: link.token,

@@ -10,6 +10,7 @@ import { putEarly } from '../../api/earlyReplies';
 
 import * as homeApi from '../../api/home';
 import { getItem, removeItem, setItem } from '../../api/store';
+import { must } from '../../contract';
 import { analytics } from '../../platform/analytics';
 import { keyValueStore } from '../../platform/keyValueStore';
 import { performance } from '../../platform/performance';
@@ -137,16 +138,16 @@ describe('privacy consent', () => {
     backend();
     openHome();
     await waitFor(() => expect(alerts).toHaveBeenCalledTimes(1));
-    const [title, message, buttons = []] = alerts.mock.calls[0];
+    const [title, message, buttons = []] = must(alerts.mock.calls[0], 'the consent question');
     expect(title).toBe('Datenschutzeinwilligung');
     expect(message).toMatch(/^Wir benötigen Ihre Einwilligung/);
     expect(buttons.map((b) => [b.text, b.style])).toEqual([
       ['Ablehnen', 'cancel'],
       ['Akzeptieren', 'default'],
     ]);
-    await act(async () => buttons[1].onPress?.());
+    await act(async () => buttons[1]?.onPress?.());
     expect(await getItem('@privacyConsent')).toBe('true');
-    await act(async () => buttons[0].onPress?.());
+    await act(async () => buttons[0]?.onPress?.());
     expect(await getItem('@privacyConsent')).toBe('false');
     expect(enable).not.toHaveBeenCalled();
   });
@@ -183,7 +184,7 @@ describe('session re-check and offline preload', () => {
     expect(view.currentRoute()).toBe('Home');
     const order = api.calls.map((c) => c.path);
     expect(order.indexOf('/auth/test')).toBeLessThan(order.indexOf('/security/qr'));
-    const preload = api.callsTo('GET', '/security/qr')[0];
+    const preload = api.callTo('GET', '/security/qr');
     expect(preload.params).toEqual({ raw: '1', static: '1' });
     expect(preload.headers.Authorization).toBe('Bearer tok');
     expect(await getItem('@offlineCode')).toBe('OFFLINE-CODE');
@@ -317,7 +318,12 @@ describe('card carousel and dialogs', () => {
     expect(await screen.findByTestId('qr-code-normal')).toBeTruthy();
     // Asked for on the tap, and only once.
     expect(api.callsTo('GET', '/security/qr').filter((c) => !c.params?.raw)).toHaveLength(1);
-    fireEvent.press(screen.getAllByTestId('modal-backdrop', { includeHiddenElements: true })[0]);
+    fireEvent.press(
+      must(
+        screen.getAllByTestId('modal-backdrop', { includeHiddenElements: true })[0],
+        'a backdrop',
+      ),
+    );
     await waitFor(() => expect(screen.queryByTestId('qr-modal')).toBeNull());
     expect(events.mock.calls.filter(([name]) => name === 'openQRCode')).toHaveLength(2);
   });

@@ -28,8 +28,9 @@ describe('OfflineScreen', () => {
     const { currentRoute, stack } = renderOffline();
     await waitFor(() => expect(currentRoute()).toBe('Home'));
     expect(stack()).toEqual(['Home']);
-    expect(probes()[0].headers.Authorization).toBeUndefined();
-    expect(probes()[0].url).toMatch(/\/app\/$/);
+    const probe = api.callTo('GET', '/');
+    expect(probe.headers.Authorization).toBeUndefined();
+    expect(probe.url).toMatch(/\/app\/$/);
     expect(toasts).not.toHaveBeenCalled();
   });
 

@@ -5,6 +5,7 @@ import { Platform } from 'react-native';
 
 import * as inventoryApi from '../../api/inventory';
 import type { CardRecord } from '../../api/inventory';
+import { must } from '../../contract';
 import {
   chooseOption,
   renderScreen,
@@ -169,13 +170,19 @@ describe('IdCardScreen', () => {
       .spyOn(inventoryApi, 'getCard')
       .mockImplementation(() => new Promise<Reply>((resolve) => replies.push(resolve)));
     renderScreen('InventoryIdCard', IdCardScreen, { params: { cardId: 101 } });
-    await act(async () => replies[0]({ ok: true, status: 200, data: card }));
+    await act(async () =>
+      must(replies[0], 'the first load')({ ok: true, status: 200, data: card }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Weitere Optionen' })); // opens
     fireEvent.press(screen.getByTestId('options-sheet-backdrop', { includeHiddenElements: true }));
     await waitFor(() => expect(replies).toHaveLength(3));
 
-    await act(async () => replies[2]({ ok: true, status: 200, data: banned }));
-    await act(async () => replies[1]({ ok: true, status: 200, data: card }));
+    await act(async () =>
+      must(replies[2], 'the third load')({ ok: true, status: 200, data: banned }),
+    );
+    await act(async () =>
+      must(replies[1], 'the second load')({ ok: true, status: 200, data: card }),
+    );
     expect(screen.getByLabelText('Gesperrt seit: 04.03.2025')).toBeTruthy();
   });
 
@@ -216,7 +223,7 @@ describe('IdCardScreen', () => {
       ),
     );
     await waitFor(() => expect(screen.queryByText(/statischen QR-Code neu generieren/)).toBeNull());
-    expect(api.callsTo('POST', '/pages/inventory/101/regenerate')[0].body).toEqual({});
+    expect(api.callTo('POST', '/pages/inventory/101/regenerate').body).toEqual({});
   });
 
   it('a tap beside the unblock dialog closes it and opens nothing else', async () => {

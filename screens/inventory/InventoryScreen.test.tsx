@@ -230,7 +230,7 @@ describe('adding a custom card', () => {
     await screen.findByTestId('camera-view');
     act(() => camera.__scan('BIB-0042', 'org.iso.Code128'));
     await waitFor(() => expect(api.callsTo('POST', '/pages/inventory/custom')).toHaveLength(1));
-    expect(api.callsTo('POST', '/pages/inventory/custom')[0].body).toEqual({
+    expect(api.callTo('POST', '/pages/inventory/custom').body).toEqual({
       type: 'org.iso.Code128',
       value: 'BIB-0042',
     });

@@ -41,7 +41,7 @@ describe('change of e-mail address', () => {
     api.on('POST', '/v1_1/settings/change-mail', { status: 200, body: {} });
     fireEvent.press(screen.getByRole('button', { name: texts.submit }));
     await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_success', texts.changed]]));
-    expect(api.callsTo('POST', '/v1_1/settings/change-mail')[0].body).toEqual({
+    expect(api.callTo('POST', '/v1_1/settings/change-mail').body).toEqual({
       old_email: 'alt@example.test',
       email: 'neu@example.test',
       email_confirmation: 'neu@example.test',
@@ -65,7 +65,7 @@ describe('change of e-mail address', () => {
       await waitFor(() =>
         expect(api.callsTo('POST', '/v1_1/settings/change-mail')).toHaveLength(1),
       );
-      expect(api.callsTo('POST', '/v1_1/settings/change-mail')[0].body).toEqual({
+      expect(api.callTo('POST', '/v1_1/settings/change-mail').body).toEqual({
         old_email: null,
         email: 'neu@example.test',
         email_confirmation: null,
@@ -115,7 +115,7 @@ describe('change of password', () => {
     fireEvent.press(screen.getByRole('button', { name: texts.submit }));
     await waitFor(() => expect(view.currentRoute()).toBe('Settings'));
     expect(toasts.mock.calls).toEqual([['custom_success', texts.changed]]);
-    expect(api.callsTo('POST', '/v1_1/settings/change-password/')[0].body).toEqual({
+    expect(api.callTo('POST', '/v1_1/settings/change-password/').body).toEqual({
       old_password: 'Alt12345',
       password: 'Neu12345',
       password_confirmation: 'Neu12345',
@@ -136,7 +136,7 @@ describe('change of password', () => {
       ['custom_danger', 'Erste Meldung'],
       ['custom_danger', 'Zweite Meldung'],
     ]);
-    expect(api.callsTo('POST', '/v1_1/settings/change-password/')[0].body).toEqual({
+    expect(api.callTo('POST', '/v1_1/settings/change-password/').body).toEqual({
       old_password: '',
       password: 'kurz',
       password_confirmation: '',
@@ -178,7 +178,7 @@ describe('change of photo', () => {
     api.on('POST', '/security/image/change', { status: 200, body: {} });
     fireEvent.press(screen.getByRole('button', { name: texts.photo_submit }));
     await waitFor(() => expect(view.currentRoute()).toBe('Settings'));
-    const [call] = api.callsTo('POST', '/security/image/change');
+    const call = api.callTo('POST', '/security/image/change');
     expect((call.body as FormData).get('image')).toBe('image.jpeg|image/jpeg');
     expect(call.headers.Authorization).toBe('Bearer token-anna');
     expect(toasts.mock.calls).toEqual([['custom_success', texts.uploaded]]);

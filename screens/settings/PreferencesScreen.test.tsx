@@ -69,7 +69,7 @@ describe('notification preferences', () => {
     fireEvent(switchFor(texts.card_expiry_push), 'valueChange', false);
     await waitFor(() => expect(toasts).toHaveBeenCalledWith('custom_danger', texts.error));
     expect(isOn(texts.card_expiry_push)).toBe(false);
-    expect(api.callsTo('POST', '/pages/settings')[0].body).toEqual({ card_expiry_push: false });
+    expect(api.callTo('POST', '/pages/settings').body).toEqual({ card_expiry_push: false });
   });
 
   it('leaves every switch off after a failed load and still saves a flip', async () => {

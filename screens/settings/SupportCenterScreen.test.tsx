@@ -69,7 +69,7 @@ describe('help centre', () => {
     expect(api.callsTo('GET', '/pages/faq/questions/search')).toHaveLength(0);
     await search(null);
     await waitFor(() => expect(shownQuestions()).toEqual(['Frage 5?']));
-    const [call] = api.callsTo('GET', '/pages/faq/questions/search');
+    const call = api.callTo('GET', '/pages/faq/questions/search');
     expect(call.url).toBe(
       `${config.apiBaseUrl}/pages/faq/questions/search?q=Foto%20%26%20Wallet%20%C3%A4ndern`,
     );
@@ -86,7 +86,7 @@ describe('help centre', () => {
     scrollToEnd();
     await waitFor(() => expect(shownQuestions()).toEqual(['Frage 5?', 'Frage 6?', 'Frage 7?']));
     const nextCalls = () => api.calls.filter((c) => c.url === NEXT);
-    expect(nextCalls()[0].headers.Authorization).toBe('Bearer token-anna');
+    expect(nextCalls()[0]?.headers.Authorization).toBe('Bearer token-anna');
     scrollToEnd();
     await waitFor(() => expect(nextCalls()).toHaveLength(1));
   });

@@ -40,10 +40,10 @@ beforeEach(() => {
 describe('adding a pass', () => {
   it('asks for the type, then fetches data.url + "&base64=1" without base URL or bearer (APPLE)', async () => {
     await addWalletPass('APPLE');
-    const [request] = api.callsTo('GET', '/security/wallet/request');
+    const request = api.callTo('GET', '/security/wallet/request');
     expect(request.params).toEqual({ type: 'APPLE' });
     expect(request.headers.Authorization).toBe('Bearer token-anna');
-    const [download] = api.callsTo('GET', `${PASS_URL}APPLE&base64=1`);
+    const download = api.callTo('GET', `${PASS_URL}APPLE&base64=1`);
     expect(download.url).toBe(`${PASS_URL}APPLE&base64=1`);
     expect(download.headers.Authorization).toBeUndefined();
     expect(walletPasses.addApplePass).toHaveBeenCalledWith('UEsDBA==');

@@ -16,7 +16,7 @@ describe('address step', () => {
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginDateOfBirth'));
-    expect(api.callsTo('POST', '/setup/address/')[0].body).toEqual({
+    expect(api.callTo('POST', '/setup/address/').body).toEqual({
       street: null,
       city: null,
       postal: null,
@@ -40,7 +40,7 @@ describe('address step', () => {
     fireEvent(screen.getByLabelText(text.postal), 'submitEditing');
 
     await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
-    expect(api.callsTo('POST', '/setup/address/')[0].body).toEqual({
+    expect(api.callTo('POST', '/setup/address/').body).toEqual({
       street: 'Lindenweg 4',
       city: 'Berlin',
       postal: '10115',

@@ -75,7 +75,7 @@ describe('date-of-birth step', () => {
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginSignature'));
-    const sent = api.callsTo('POST', '/setup/dob/')[0].body as { date_of_birth: string };
+    const sent = api.callTo('POST', '/setup/dob/').body as { date_of_birth: string };
     expect(sent.date_of_birth).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     // the day is kept at local noon, so the UTC form names the same day
     expect(sent.date_of_birth).toBe(new Date(2011, 4, 4, 12).toJSON());
@@ -101,7 +101,7 @@ describe('date-of-birth step', () => {
     fireEvent(field(), 'submitEditing');
 
     await waitFor(() => expect(api.callsTo('POST', '/setup/dob/')).toHaveLength(1));
-    expect(api.callsTo('POST', '/setup/dob/')[0].body).toEqual({
+    expect(api.callTo('POST', '/setup/dob/').body).toEqual({
       date_of_birth: new Date(2009, 11, 24, 12).toJSON(),
     });
   });
@@ -118,7 +118,7 @@ describe('date-of-birth step', () => {
     fireEvent(field(), 'submitEditing');
 
     await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
-    expect(api.callsTo('POST', '/setup/dob/')[0].body).toEqual({ date_of_birth: sent });
+    expect(api.callTo('POST', '/setup/dob/').body).toEqual({ date_of_birth: sent });
   });
 
   it.each([

@@ -19,7 +19,7 @@ describe('e-mail step', () => {
     fireEvent.press(screen.getByRole('button', { name: emailText.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginPassword'));
-    expect(api.callsTo('POST', '/setup/email/')[0].body).toEqual({
+    expect(api.callTo('POST', '/setup/email/').body).toEqual({
       email: null,
       email_confirmation: null,
     });
@@ -38,7 +38,7 @@ describe('e-mail step', () => {
     fireEvent(again, 'submitEditing');
 
     await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
-    expect(api.callsTo('POST', '/setup/email/')[0].body).toEqual({
+    expect(api.callTo('POST', '/setup/email/').body).toEqual({
       email: 'ben@example.org',
       email_confirmation: 'ben@example.com',
     });
@@ -85,7 +85,7 @@ describe('e-mail step', () => {
     // a second try sends what is still in the fields
     fireEvent.press(screen.getByRole('button', { name: emailText.submit }));
     await waitFor(() => expect(api.callsTo('POST', '/setup/email/')).toHaveLength(2));
-    expect(api.callsTo('POST', '/setup/email/')[1].body).toEqual({
+    expect(api.callTo('POST', '/setup/email/', 1).body).toEqual({
       email: 'ben@example.org',
       email_confirmation: null,
     });
@@ -110,7 +110,7 @@ describe('e-mail step', () => {
     fireEvent.press(screen.getByRole('button', { name: emailText.skip }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginProfileImage'));
-    expect(api.callsTo('POST', '/v1_1/auth/setup/email/skip')[0].body).toEqual({});
+    expect(api.callTo('POST', '/v1_1/auth/setup/email/skip').body).toEqual({});
     expect(api.callsTo('POST', '/setup/email/')).toHaveLength(0);
   });
 
@@ -141,7 +141,7 @@ describe('password step', () => {
     fireEvent.press(screen.getByRole('button', { name: passwordText.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginProfileImage'));
-    expect(api.callsTo('POST', '/setup/password/')[0].body).toEqual({
+    expect(api.callTo('POST', '/setup/password/').body).toEqual({
       password: '',
       password_confirmation: '',
     });
@@ -166,7 +166,7 @@ describe('password step', () => {
         ['custom_danger', 'Das Passwort muss mindestens 8 Zeichen lang sein.'],
       ]),
     );
-    expect(api.callsTo('POST', '/setup/password/')[0].body).toEqual({
+    expect(api.callTo('POST', '/setup/password/').body).toEqual({
       password: 'Abcdefg',
       password_confirmation: 'Abcdefg',
     });

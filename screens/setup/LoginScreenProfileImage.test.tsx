@@ -99,10 +99,10 @@ describe('photo step', () => {
     fireEvent.press(screen.getByRole('button', { name: text.photo_submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('LoginAddress'));
-    const [part, ...others] = formParts(api.callsTo('POST', '/setup/image')[0].body);
+    const [part, ...others] = formParts(api.callTo('POST', '/setup/image').body);
     expect(others).toEqual([]);
     expect(part).toMatchObject({ fieldName: 'image', name: 'image.jpeg', type: 'image/jpeg' });
-    expect(part.uri).toMatch(/^file:\/\/\/cache\/.+\.jpg$/);
+    expect(part?.uri).toMatch(/^file:\/\/\/cache\/.+\.jpg$/);
     expect(toasts.mock.calls).toEqual([['custom_success', text.uploaded]]);
   });
 

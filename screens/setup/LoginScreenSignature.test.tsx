@@ -53,7 +53,7 @@ describe('signature step', () => {
     fireEvent.press(screen.getByRole('button', { name: text.submit }));
 
     await waitFor(() => expect(view.currentRoute()).toBe('Finish'));
-    const parts = formParts(api.callsTo('POST', '/setup/signature/b64')[0].body);
+    const parts = formParts(api.callTo('POST', '/setup/signature/b64').body);
     expect(parts).toEqual([
       expect.objectContaining({ fieldName: 'image', string: 'data:image/png;base64,c2Vjb25k' }),
     ]);

@@ -6,6 +6,7 @@ import * as LocalAuthentication from 'expo-local-authentication';
 
 import { config } from '../../../api/config';
 import { defaultHttp } from '../../../api/defaultClient';
+import { must } from '../../../contract';
 import de from '../../../i18n/de.json';
 import { pickGalleryImages } from '../../../platform/imagePicker';
 import { chooseOption as choose } from '../../../testing/screens';
@@ -53,7 +54,7 @@ describe('two-factor dialog', () => {
     fireEvent.changeText(screen.getByLabelText(de.settings.tfa.password), 'Demo1234!');
     fireEvent.press(screen.getByRole('button', { name: de.settings.tfa.activate }));
     await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
-    expect(api.callsTo('POST', '/2fa/activate')[0].body).toEqual({
+    expect(api.callTo('POST', '/2fa/activate').body).toEqual({
       password: 'Demo1234!',
     });
     expect(toasts.mock.calls).toEqual(expected);
@@ -68,7 +69,7 @@ describe('two-factor dialog', () => {
     await openDialog(menu['2fa']);
     fireEvent(screen.getByLabelText(de.settings.tfa.password), 'submitEditing');
     await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
-    expect(api.callsTo('POST', '/2fa/activate')[0].body).toEqual({ password: '' });
+    expect(api.callTo('POST', '/2fa/activate').body).toEqual({ password: '' });
     expect(toasts.mock.calls).toEqual([
       ['custom_danger', 'Das Passwort ist nicht korrekt.'],
       ['custom_danger', 'Zweitens'],
@@ -110,7 +111,7 @@ describe('app PIN dialog', () => {
     await openDialog(menu.faceid);
     fireEvent.press(screen.getByRole('button', { name: de.settings.faceid.activate }));
     await waitFor(() => expect(screen.queryByText(de.settings.faceid.subtitle)).toBeNull());
-    expect(api.callsTo('POST', '/faceid/activate')[0].body).toEqual({});
+    expect(api.callTo('POST', '/faceid/activate').body).toEqual({});
     expect(toasts.mock.calls).toEqual(expected);
   });
 
@@ -212,7 +213,7 @@ describe('data-protection request', () => {
       await toPageOne();
       fireEvent.press(screen.getByRole('button', { name: c.send }));
       await waitFor(() => expect(client.sent).toHaveLength(1));
-      const [request] = client.sent;
+      const request = must(client.sent[0], 'the request');
       expect(request.url).toBe(`${new URL(config.apiBaseUrl).origin}/external/compliance`);
       expect(request.url).not.toContain('/app/');
       expect(request.headers.Authorization).toBe('Bearer token-anna');
@@ -248,7 +249,7 @@ describe('data-protection request', () => {
       await toPageOne();
       fireEvent.press(screen.getByRole('button', { name: c.send }));
       await waitFor(() => expect(client.sent).toHaveLength(1));
-      expect(JSON.parse(client.sent[0].body)).toEqual({
+      expect(JSON.parse(must(client.sent[0], 'the request').body)).toEqual({
         relation: null,
         type: 'deletion',
         description: 'Bitte löschen',
@@ -290,7 +291,7 @@ describe('feedback', () => {
     await openDialog(menu.feedback);
     fireEvent.press(screen.getByRole('button', { name: f.send }));
     await waitFor(() => expect(api.callsTo('POST', '/pages/feedback')).toHaveLength(1));
-    const { body } = api.callsTo('POST', '/pages/feedback')[0];
+    const { body } = api.callTo('POST', '/pages/feedback');
     expect(body).toEqual({
       stars: 0,
       description: null,
@@ -313,7 +314,7 @@ describe('feedback', () => {
     fireEvent.changeText(screen.getByLabelText(f.feedback), 'Super App');
     fireEvent.press(screen.getByRole('button', { name: f.send }));
     await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', f.error]]));
-    expect(api.callsTo('POST', '/pages/feedback')[0].body).toMatchObject({
+    expect(api.callTo('POST', '/pages/feedback').body).toMatchObject({
       stars: 4,
       description: 'Super App',
     });
@@ -379,7 +380,7 @@ describe('fault report', () => {
     expect(pick).toHaveBeenCalledWith(3);
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
     await waitFor(() => expect(api.callsTo('POST', '/pages/report')).toHaveLength(1));
-    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
+    const form = api.callTo('POST', '/pages/report').body as FormData;
     const sent = parts(form);
     expect(sent.map(([name]) => name)).toEqual([
       'error_footages[]',
@@ -389,11 +390,11 @@ describe('fault report', () => {
       'device_info',
       'description',
     ]);
-    expect(sent[0][1]).toBe('shot1.png');
-    expect(sent[2][1]).toBe('3');
-    expect(sent[3][1]).toBe('5');
-    expect(JSON.parse(sent[4][1] as string)).toMatchObject({ brand: 'Apple' });
-    expect(sent[5][1]).toBe('Absturz');
+    expect(sent[0]?.[1]).toBe('shot1.png');
+    expect(sent[2]?.[1]).toBe('3');
+    expect(sent[3]?.[1]).toBe('5');
+    expect(JSON.parse(sent[4]?.[1] as string)).toMatchObject({ brand: 'Apple' });
+    expect(sent[5]?.[1]).toBe('Absturz');
     await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_success', b.sent]]));
   });
 
@@ -406,7 +407,7 @@ describe('fault report', () => {
     choose(b.area, 'report-area', '');
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
     await waitFor(() => expect(api.callsTo('POST', '/pages/report')).toHaveLength(1));
-    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
+    const form = api.callTo('POST', '/pages/report').body as FormData;
     expect(parts(form).map(([name]) => name)).toEqual(['device_info']);
   });
 
@@ -422,7 +423,7 @@ describe('fault report', () => {
     expect(await screen.findByRole('button', { name: '1 Bild(er) hinzugefügt' })).toBeTruthy();
     fireEvent.press(inDialog('report-modal').getByRole('button', { name: b.report }));
     await waitFor(() => expect(toasts.mock.calls).toEqual([['custom_danger', b.error]]));
-    const form = api.callsTo('POST', '/pages/report')[0].body as FormData;
+    const form = api.callTo('POST', '/pages/report').body as FormData;
     expect(parts(form).filter(([name]) => name === 'error_footages[]')).toEqual([
       ['error_footages[]', 'shot3.png'],
     ]);
