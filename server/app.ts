@@ -17,6 +17,7 @@ import type { ServerContext, ServerOptions } from './context';
 import { errorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
 import { registerHeaders } from './headers';
+import { CardDrawings } from './render/cardDrawings';
 import { registerAddressLimits, registerHousekeeping } from './limits';
 import { MailDelivery, smtpTransport } from './mailDelivery';
 import { activityRoutes } from './routes/activity';
@@ -103,6 +104,7 @@ async function makeContext(
     }),
     health: new Health(),
     metrics,
+    cardDrawings: new CardDrawings(),
     options: {
       dev: options.dev ?? false,
       distDir: options.distDir ?? null,

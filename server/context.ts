@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import type { Connection, DatabaseSettings } from './db/connect';
 import type { MailDelivery, MailTransport } from './mailDelivery';
 import type { Health, Metrics } from './observability';
+import type { CardDrawings } from './render/cardDrawings';
 import type { Store } from './store';
 
 export interface ServerOptions {
@@ -90,6 +91,8 @@ export interface ServerContext {
   health: Health;
   /** Counters and gauges of this instance (served by the metrics listener). */
   metrics: Metrics;
+  /** The card drawings this instance has drawn, kept while what they show is unchanged. */
+  cardDrawings: CardDrawings;
   options: Required<
     Omit<
       ServerOptions,

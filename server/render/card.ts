@@ -23,15 +23,41 @@ const label = (x: number, y: number, text: string) =>
 const value = (x: number, y: number, text: string) =>
   `<text x="${x}" y="${y}" font-family="sans-serif" font-size="30" fill="#fff">${text}</text>`;
 
+/**
+ * What the card's drawing is made of, as stored: the same fields give the same drawing, which
+ * lets it be kept (`cardDrawings.ts`) and compared without drawing it again.
+ */
+export interface CardFields {
+  name: string;
+  school: string;
+  klass: string;
+  birthdate: string | null;
+  until: string | null;
+  photo: string;
+  signature: string | null;
+}
+
+export function cardFields(school: School | null, pupil: Pupil): CardFields {
+  return {
+    name: `${pupil.firstName} ${pupil.lastName}`,
+    school: school?.name ?? pupil.schoolCode,
+    klass: pupil.className,
+    birthdate: pupil.birthdate ?? null,
+    until: pupil.validity?.expiresAt ?? null,
+    photo: profileImageSource(pupil),
+    signature: pupil.signature ?? null,
+  };
+}
+
 /** The student ID card as one SVG drawing (landscape, credit-card ratio), with photo and signature. */
-export function renderCardSvg(school: School | null, pupil: Pupil): string {
-  const name = escapeXml(`${pupil.firstName} ${pupil.lastName}`);
-  const schoolName = escapeXml(school?.name ?? pupil.schoolCode);
-  const klass = escapeXml(pupil.className);
-  const born = escapeXml(germanDate(pupil.birthdate));
-  const until = escapeXml(germanDate(pupil.validity?.expiresAt));
-  const photo = imageData(profileImageSource(pupil));
-  const signature = imageData(pupil.signature);
+export function drawCard(fields: CardFields): string {
+  const name = escapeXml(fields.name);
+  const schoolName = escapeXml(fields.school);
+  const klass = escapeXml(fields.klass);
+  const born = escapeXml(germanDate(fields.birthdate));
+  const until = escapeXml(germanDate(fields.until));
+  const photo = imageData(fields.photo);
+  const signature = imageData(fields.signature);
   // The id follows from the drawing, so an unchanged card is the same text (and address) each
   // time; the app gives each drawing it shows ids of its own.
   const draw = (gradient: string) =>
@@ -63,4 +89,8 @@ export function renderCardSvg(school: School | null, pupil: Pupil): string {
       '</svg>',
     ].join('');
   return draw(`card-${createHash('sha256').update(draw('')).digest('hex').slice(0, 8)}`);
+}
+
+export function renderCardSvg(school: School | null, pupil: Pupil): string {
+  return drawCard(cardFields(school, pupil));
 }

@@ -1,5 +1,3 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyPluginAsync } from 'fastify';
 
 import { CARD_TYPES, withCodeText, type HomeReply, type Notice } from '../../contract';
@@ -9,7 +7,6 @@ import { issueIdCode } from '../credentials/issue';
 import { HttpError, notFound } from '../errors';
 import { apiAddress } from '../urls';
 import { mediaKey } from '../mediaAddress';
-import { renderCardSvg } from '../render/card';
 import { qrSvg } from '../render/cardCode';
 import { bearer, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
@@ -147,10 +144,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       if (card?.bannedAt) throw new HttpError(409, { message: 'Die Karte ist gesperrt.' });
       // The version changes with the drawing, so a new photo or signature is not hidden by a cache.
       const school = await ctx.store.schools.get(pupil.schoolCode);
-      const version = createHash('sha256')
-        .update(renderCardSvg(school, pupil))
-        .digest('hex')
-        .slice(0, 12);
+      const version = ctx.cardDrawings.of(school, pupil).digest.slice(0, 12);
       return reply
         .type('text/plain; charset=utf-8')
         .send(apiAddress(ctx, `/media/card/${mediaKey(ctx, session.token)}?v=${version}`));

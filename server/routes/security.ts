@@ -1,12 +1,9 @@
-import { createHash } from 'node:crypto';
-
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { DataReply } from '../../contract';
 
 import { mediaKey, pupilOfMediaKey } from '../mediaAddress';
 import { apiAddress } from '../urls';
-import { renderCardSvg } from '../render/card';
 import { profileImageSource } from '../render/profile';
 import { bearer, dataOf, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
@@ -115,16 +112,16 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
       const pupil = await pupilOfMediaKey(ctx, request.params.key);
       if (!pupil) return reply.code(404).send({ message: 'Nicht gefunden.' });
       const school = await ctx.store.schools.get(pupil.schoolCode);
-      const drawing = renderCardSvg(school, pupil);
+      const drawing = ctx.cardDrawings.of(school, pupil);
       // It shows personal data: kept by the pupil's own browser only, and asked for again each
       // time, which costs an unchanged card no more than a 304.
-      const etag = `"${createHash('sha256').update(drawing).digest('hex').slice(0, 16)}"`;
+      const etag = `"${drawing.digest.slice(0, 16)}"`;
       reply.header('cache-control', 'private, no-cache').header('etag', etag);
       const asked = request.headers['if-none-match'];
       if (asked && asked.split(',').some((tag) => tag.trim() === etag)) {
         return reply.code(304).send();
       }
-      return reply.type('image/svg+xml').send(drawing);
+      return reply.type('image/svg+xml').send(drawing.svg);
     },
   );
 };
