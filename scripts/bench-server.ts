@@ -280,6 +280,28 @@ async function commitCost(dir: string): Promise<string> {
   return `${full.perSecond} commits/s with synchronous=FULL (${full.each.toFixed(2)} ms each, the thread waits) against ${normal.perSecond} with NORMAL (${normal.each.toFixed(3)} ms)`;
 }
 
+/** Home's requests on two instances on one PostgreSQL database at once, 10 connections each. */
+async function twoInstances(url: string): Promise<string> {
+  const setup = {
+    dev: false,
+    database: { kind: 'postgres', url },
+    signingKeySecret: randomBytes(32).toString('base64url'),
+  };
+  const backends = [await startBackend(false, setup), await startBackend(false, setup)];
+  try {
+    const token = await signIn(backends[0].origin, 'anna');
+    const requests = await homeRequests(backends[0].origin, token);
+    const results = await Promise.all(
+      backends.map((b) => run({ url: b.origin, connections: 10, requests, timeout: 20 })),
+    );
+    const failed = results.reduce((sum, r) => sum + r.non2xx + r.errors + r.timeouts, 0);
+    const total = results.reduce((sum, r) => sum + r.requests.average, 0);
+    return `two instances on it, Home on both at once: ${Math.round(total)} req/s together (${results.map(figure).join('; ')})${failed ? `, ${failed} failed` : ''}`;
+  } finally {
+    for (const backend of backends) await stopBackend(backend);
+  }
+}
+
 async function databaseFigures() {
   console.log(
     "\nHome's requests by database (production mode) at 10, 100 and 1000 connections, beside the floor (10 connections), the plain JSON probe GET /app/ that reads no data:",
@@ -303,6 +325,7 @@ async function databaseFigures() {
   try {
     const [floor, home] = await onDatabase({ kind: 'postgres', url: postgres.url });
     console.log(`  PostgreSQL (loopback): Home ${atLoads(home)}; floor ${figure(floor)}`);
+    console.log(`  ${await twoInstances(postgres.url)}`);
   } finally {
     postgres.stop();
   }
