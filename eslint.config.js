@@ -108,6 +108,9 @@ module.exports = defineConfig([
       'react-native-a11y/has-accessibility-hint': 'off',
       'react-native-a11y/has-valid-accessibility-ignores-invert-colors': 'off',
       '@typescript-eslint/no-explicit-any': 'error',
+      // A schema and the type taken from it share a name (`const X = Type.Object(...)` and
+      // `type X = Static<typeof X>`); the compiler itself refuses a real redeclaration.
+      '@typescript-eslint/no-redeclare': 'off',
       'import/no-unresolved': 'off',
       'import/no-named-as-default-member': 'off',
     },

@@ -1,5 +1,5 @@
 const transformIgnorePatterns = [
-  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|@react-native-segmented-control|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-qrcode-svg|react-native-reanimated-carousel|react-native-confirmation-code-field|react-native-signature-canvas|react-native-wallet-manager|mime|i18next|react-i18next))',
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|@react-native-segmented-control|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-qrcode-svg|react-native-reanimated-carousel|react-native-confirmation-code-field|react-native-signature-canvas|react-native-wallet-manager|mime|i18next|react-i18next|typebox))',
 ];
 
 // The app's tests run once per phone platform, as the code branches on Platform.OS; each preset
@@ -17,6 +17,15 @@ const appProject = (platform) => ({
     '<rootDir>/dist/',
   ],
   transformIgnorePatterns,
+  // The contract's schema library is published as ES modules only (".mjs").
+  moduleFileExtensions: [
+    ...require(`jest-expo/${platform}/jest-preset`).moduleFileExtensions,
+    'mjs',
+  ],
+  transform: {
+    ...require(`jest-expo/${platform}/jest-preset`).transform,
+    '\\.mjs$': ['babel-jest', { configFile: './babel.config.js' }],
+  },
 });
 
 module.exports = {
@@ -28,11 +37,12 @@ module.exports = {
       displayName: 'server',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       // Fastify's inject and @fastify/static require these ES-module-only packages; so do jose and
-      // the authenticator library's base32 and hash packages; @fastify/cookie loads `cookie` by import().
+      // the authenticator library's base32 and hash packages, and the contract's schema library;
+      // @fastify/cookie loads `cookie` by import().
       transformIgnorePatterns: [
-        'node_modules/(?!(content-disposition|cookie|jose|@scure|@noble|@fastify/cookie)/)',
+        'node_modules/(?!(content-disposition|cookie|jose|@scure|@noble|@fastify/cookie|typebox)/)',
       ],
     },
   ],

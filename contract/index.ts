@@ -1,28 +1,18 @@
 /**
  * What the app and the backend must agree on, imported by both: the reply shapes, the rules both
  * apply, and names and values of the REST contract that a client cannot derive by itself.
- * Pure TypeScript: the app's bundle and the backend both load it.
+ * The shapes are TypeBox schemas (`typebox` is the one package it imports): the app's bundle and
+ * the backend both load it.
  */
 
-export * from './bodies';
+// The shapes as types only: their schemas (contract/replies.ts, contract/bodies.ts) bring the
+// schema builders along, which the app's start does without.
+export type * from './bodies';
 export * from './links';
 export * from './must';
-export * from './replies';
+export type * from './replies';
 export * from './rules';
-
-/** The notification preferences, with the same keys in the reply and in the save body. */
-export const PREFERENCE_KEYS = [
-  'notification_successful_login',
-  'notification_failed_login',
-  'notification_successful_login_push',
-  'notification_failed_login_push',
-  'card_expiry_push',
-  'card_expired_push',
-  'transaction_push',
-  'image_status_change_push',
-  'password_change_push',
-] as const;
-export type PreferenceKey = (typeof PREFERENCE_KEYS)[number];
+export * from './values';
 
 /** The signature step's drawing travels as a PNG data address with this start. */
 export const SIGNATURE_PREFIX = 'data:image/png;base64,';

@@ -1,333 +1,346 @@
 /**
- * The JSON bodies the backend answers with, as the app reads them. The backend builds its
- * replies against these types and the app's readers return them, so a renamed or retyped member
- * fails the type check on both sides. A member the app can do without is optional; where the app
- * takes more than the backend sends (an id as text or number), the type says what the app takes.
+ * The JSON bodies the backend answers with, each written once as a schema: the backend's routes
+ * serialize their replies through them (and publish them in the OpenAPI document), the types are
+ * taken from them (`Static<>`), and the app's readers return those types. A renamed or retyped
+ * member fails the type check on both sides. A member the app can do without is optional.
  */
 
-import type { PreferenceKey } from './index';
+import { Choice, DataReply, Dictionary, Nullable, type Static, Type } from './schema';
+import { PREFERENCE_KEYS, type PreferenceKey, SETUP_STEPS } from './values';
 
-/** Most replies wrap their payload as `{ data: ... }`; some send it as the whole body. */
-export interface DataReply<T> {
-  data: T;
-}
+export { DataReply };
 
 /** The body of every failed request. */
-export interface ErrorBody {
-  message: string;
-  /** Field name to its messages (422). */
-  errors?: Record<string, string[]>;
+export const ErrorBody = Type.Object({
+  message: Type.String(),
   /** A machine-readable reason, e.g. the pending second factor of a 401. */
-  status?: string;
-}
+  status: Type.Optional(Type.String()),
+  /** Field name to its messages (422). */
+  errors: Type.Optional(Dictionary(Type.Array(Type.String()))),
+});
+export type ErrorBody = Static<typeof ErrorBody>;
 
 /** A write that answers with a German confirmation. */
-export type MessageReply = DataReply<{ message: string }>;
+export const MessageReply = DataReply(Type.Object({ message: Type.String() }));
+export type MessageReply = Static<typeof MessageReply>;
 /** A request that mailed or stored something. */
-export type SentReply = DataReply<{ sent: boolean }>;
+export const SentReply = DataReply(Type.Object({ sent: Type.Boolean() }));
+export type SentReply = Static<typeof SentReply>;
 
 // ---- sign-in and setup ----
 
 /** The setup state of the start-up check and of the sign-in replies; every member is a flag. */
-export interface SetupState {
-  is_setup_email?: boolean;
-  is_setup_password?: boolean;
-  is_setup_image?: boolean;
-  is_setup_address?: boolean;
-  is_setup_dateofbirth?: boolean;
-  is_setup_signature?: boolean;
-  require_biometrics?: boolean;
-  parental_control?: boolean;
-}
+export const SetupState = Type.Object({
+  is_setup_email: Type.Optional(Type.Boolean()),
+  is_setup_password: Type.Optional(Type.Boolean()),
+  is_setup_image: Type.Optional(Type.Boolean()),
+  is_setup_address: Type.Optional(Type.Boolean()),
+  is_setup_dateofbirth: Type.Optional(Type.Boolean()),
+  is_setup_signature: Type.Optional(Type.Boolean()),
+  require_biometrics: Type.Optional(Type.Boolean()),
+  parental_control: Type.Optional(Type.Boolean()),
+});
+export type SetupState = Static<typeof SetupState>;
 
 /** `data` of a successful password, code or link sign-in. */
-export interface SignInData {
-  token: string;
-  tfa: boolean;
-  setup: SetupState;
+export const SignInData = Type.Object({
+  token: Type.String(),
+  tfa: Type.Boolean(),
+  setup: SetupState,
   /** Whose account the session is (first and last name), so a sign-in link can name it. */
-  account_name?: string;
+  account_name: Type.Optional(Type.String()),
   /** Password sign-ins: the device's token, sent with its later sign-ins. */
-  device?: string;
-}
-export type SignInReply = DataReply<SignInData>;
+  device: Type.Optional(Type.String()),
+});
+export type SignInData = Static<typeof SignInData>;
+export const SignInReply = DataReply(SignInData);
+export type SignInReply = Static<typeof SignInReply>;
 
-/** GET /auth/test: an unknown token is `valid: false`, not a refusal. */
-export type SessionTestReply = DataReply<
-  { valid: false } | { valid: true; setup: SetupState; review: { is_image_reviewed: boolean } }
->;
+/**
+ * GET /auth/test: an unknown token is `valid: false`, not a refusal; a valid one comes with its
+ * setup state and review.
+ */
+export const SessionTestReply = DataReply(
+  Type.Object({
+    valid: Type.Boolean(),
+    setup: Type.Optional(SetupState),
+    review: Type.Optional(Type.Object({ is_image_reviewed: Type.Boolean() })),
+  }),
+);
+export type SessionTestReply = Static<typeof SessionTestReply>;
 
 /** One sign-in button of a school's account provider. */
-export interface ProviderEntry {
-  label: string;
-  icon: string;
-  icon_ratio: number;
-  url: string;
-}
+export const ProviderEntry = Type.Object({
+  label: Type.String(),
+  icon: Type.String(),
+  icon_ratio: Type.Number(),
+  url: Type.String(),
+});
+export type ProviderEntry = Static<typeof ProviderEntry>;
 
 /** GET /v1_1/auth/options/:code (the whole body). */
-export interface SignInOptions {
-  password: boolean;
-  sso: ProviderEntry[];
-}
-
-/** The backend's names of the setup steps, in the order it asks for them. */
-export const SETUP_STEPS = [
-  'email',
-  'password',
-  'image',
-  'address',
-  'birthdate',
-  'signature',
-] as const;
-export type SetupStep = (typeof SETUP_STEPS)[number];
-
-/** The flag of the setup state that each step completes. */
-export const SETUP_STEP_FLAGS = {
-  email: 'is_setup_email',
-  password: 'is_setup_password',
-  image: 'is_setup_image',
-  address: 'is_setup_address',
-  birthdate: 'is_setup_dateofbirth',
-  signature: 'is_setup_signature',
-} as const satisfies Record<SetupStep, keyof SetupState>;
-export type SetupFlag = (typeof SETUP_STEP_FLAGS)[SetupStep];
+export const SignInOptions = Type.Object({
+  password: Type.Boolean(),
+  sso: Type.Array(ProviderEntry),
+});
+export type SignInOptions = Static<typeof SignInOptions>;
 
 /** GET /v1_1/auth/setup/next (the whole body); `null` when no step is left. */
-export interface NextStepReply {
-  step: SetupStep | null;
-}
+export const NextStepReply = Type.Object({ step: Nullable(Choice(SETUP_STEPS)) });
+export type NextStepReply = Static<typeof NextStepReply>;
 
 /** A saved setup step names the next one, as the next-step request would. */
-export type StepSavedReply = DataReply<NextStepReply>;
+export const StepSavedReply = DataReply(NextStepReply);
+export type StepSavedReply = Static<typeof StepSavedReply>;
 
 /** GET /setup/image (the whole body). */
-export interface ImageStepReply {
-  allow_own_images: boolean;
-  review_message: string | null;
-}
+export const ImageStepReply = Type.Object({
+  allow_own_images: Type.Boolean(),
+  review_message: Nullable(Type.String()),
+});
+export type ImageStepReply = Static<typeof ImageStepReply>;
 
 // ---- home ----
 
 /** GET /v1_1/home (the whole body). */
-export interface HomeReply {
-  review_notice: { show: boolean; image: string };
-}
+export const HomeReply = Type.Object({
+  review_notice: Type.Object({ show: Type.Boolean(), image: Type.String() }),
+});
+export type HomeReply = Static<typeof HomeReply>;
 
 /** One notice of GET /pages/modals (the whole body is the list). */
-export interface Notice {
-  icon: string;
-  color: string;
-  text: string;
-  action_url: string | null;
-}
+export const Notice = Type.Object({
+  icon: Type.String(),
+  color: Type.String(),
+  text: Type.String(),
+  action_url: Nullable(Type.String()),
+});
+export type Notice = Static<typeof Notice>;
+export const NoticesReply = Type.Array(Notice);
 
 // ---- activity ----
 
-/** The media a read can come by; a read may name another, of no known kind. */
-export const TRANSACTION_TYPES = ['SCAN', 'RFID', 'NFC'] as const;
-export type TransactionType = (typeof TRANSACTION_TYPES)[number];
-
-/** How a read ended. */
-export const TRANSACTION_STATUSES = [
-  'SUCCESS',
-  'PENDING',
-  'DECLINED',
-  'BANNED',
-  'TIMEOUT',
-] as const;
-export type TransactionStatus = (typeof TRANSACTION_STATUSES)[number];
-
 /** One read of the card. */
-export interface Transaction {
-  id: number;
+export const Transaction = Type.Object({
+  id: Type.Integer(),
   /** One of `TRANSACTION_TYPES`, or a medium of no known kind. */
-  type: string;
-  created_at: string;
-}
+  type: Type.String(),
+  created_at: Type.String(),
+});
+export type Transaction = Static<typeof Transaction>;
 
 /** One page of the log. */
-export interface TransactionPage {
-  data: Transaction[];
+export const TransactionPage = Type.Object({
+  current_page: Type.Optional(Type.Integer()),
+  per_page: Type.Optional(Type.Integer()),
+  total: Type.Optional(Type.Integer()),
+  data: Type.Array(Transaction),
   /** Absolute address of the next page; null (or empty) on the last page. */
-  next_page_url: string | null;
-  current_page?: number;
-  per_page?: number;
-  total?: number;
-}
+  next_page_url: Nullable(Type.String()),
+});
+export type TransactionPage = Static<typeof TransactionPage>;
 
 /** GET /pages/dashboard and GET /pages/activity. */
-export type ActivityReply = DataReply<{ transactions: TransactionPage }>;
+export const ActivityReply = DataReply(Type.Object({ transactions: TransactionPage }));
+export type ActivityReply = Static<typeof ActivityReply>;
+
+/** The card that was read, as the backend keeps it; the app does not show it. */
+const ReadCard = Type.Object({
+  id: Type.Optional(Type.Integer()),
+  user_id: Type.Optional(Type.Integer()),
+  issue_date: Type.Optional(Type.String()),
+  expiry_date: Type.Optional(Nullable(Type.String())),
+  is_static: Type.Optional(Type.Boolean()),
+  static_hash: Type.Optional(Type.String()),
+  type: Type.Optional(Type.String()),
+  banned_at: Type.Optional(Nullable(Type.String())),
+  created_at: Type.Optional(Type.String()),
+  updated_at: Type.Optional(Type.String()),
+  is_banned: Type.Optional(Type.Boolean()),
+});
 
 /** `data` of GET /pages/activity/:id. */
-export interface TransactionDetail extends Transaction {
-  card_id?: number;
-  identifier?: string;
+export const TransactionDetail = Type.Object({
+  ...Transaction.properties,
+  card_id: Type.Optional(Type.Integer()),
+  identifier: Type.Optional(Type.String()),
   /** One of `TRANSACTION_STATUSES`. */
-  status: string;
-  updated_at?: string;
+  status: Type.String(),
+  updated_at: Type.Optional(Type.String()),
+  card: Type.Optional(Nullable(ReadCard)),
   /** The scanned QR code as SVG text ("SCAN"). */
-  qr?: string | null;
-  /** The card that was read, as the backend keeps it; the app does not show it. */
-  card?: Record<string, unknown> | null;
-}
-export type TransactionDetailReply = DataReply<TransactionDetail>;
+  qr: Type.Optional(Nullable(Type.String())),
+});
+export type TransactionDetail = Static<typeof TransactionDetail>;
+export const TransactionDetailReply = DataReply(TransactionDetail);
+export type TransactionDetailReply = Static<typeof TransactionDetailReply>;
 
 // ---- inventory ----
 
-export type CardId = string | number;
-
-/** The kinds of card; the app shows an entry of any other kind as a custom card. */
-export const CARD_TYPES = { idCard: 'Card', qrCode: 'QR', custom: 'Custom' } as const;
-export type CardType = (typeof CARD_TYPES)[keyof typeof CARD_TYPES];
+/** The backend sends ids as numbers; the app also takes them as text (a link's path gives one). */
+export const CardId = Type.Union([Type.Integer(), Type.String()]);
+export type CardId = Static<typeof CardId>;
 
 /** One element of the inventory list. */
-export interface InventoryEntry {
-  id: CardId;
+export const InventoryEntry = Type.Object({
+  id: CardId,
   /** One of `CARD_TYPES`, or a kind the app shows as a custom card. */
-  type: string;
-  alias: string | null;
-  issue_date: string | null;
-}
+  type: Type.String(),
+  alias: Nullable(Type.String()),
+  issue_date: Nullable(Type.String()),
+});
+export type InventoryEntry = Static<typeof InventoryEntry>;
 
 /** GET /pages/inventory. */
-export type InventoryReply = DataReply<{ cards: InventoryEntry[] }>;
+export const InventoryReply = DataReply(Type.Object({ cards: Type.Array(InventoryEntry) }));
+export type InventoryReply = Static<typeof InventoryReply>;
 
 /** POST /pages/inventory/custom: the new card's id at the top level. */
-export interface CustomCardAdded {
-  id: CardId;
-}
+export const CustomCardAdded = Type.Object({ id: CardId });
+export type CustomCardAdded = Static<typeof CustomCardAdded>;
 
 /** `data` of GET /pages/inventory/:id. */
-export interface CardRecord {
-  id: CardId;
-  type?: string;
-  alias: string | null;
-  issue_date: string | null;
-  expiry_date?: string | null;
-  is_static?: boolean;
-  is_banned?: boolean;
-  banned_at?: string | null;
+export const CardRecord = Type.Object({
+  id: CardId,
+  type: Type.Optional(Type.String()),
+  alias: Nullable(Type.String()),
+  issue_date: Nullable(Type.String()),
+  expiry_date: Type.Optional(Nullable(Type.String())),
+  is_static: Type.Optional(Type.Boolean()),
+  is_banned: Type.Optional(Type.Boolean()),
+  banned_at: Type.Optional(Nullable(Type.String())),
   /** Custom cards: the kind of code as the scanner reported it. */
-  encoding_algorithm?: string | null;
+  encoding_algorithm: Type.Optional(Nullable(Type.String())),
   /** Custom cards: the decoded text of the code. */
-  custom_value?: string | null;
-}
-export type CardReply = DataReply<CardRecord>;
+  custom_value: Type.Optional(Nullable(Type.String())),
+});
+export type CardRecord = Static<typeof CardRecord>;
+export const CardReply = DataReply(CardRecord);
+export type CardReply = Static<typeof CardReply>;
 
 /** Block, unblock, renew and remove answer this; rename and order say what they did. */
-export type CardDoneReply = DataReply<{ ok: boolean }>;
-export type CardRenamedReply = DataReply<{ alias: string }>;
-export type CardOrderedReply = DataReply<{ requested: boolean }>;
-
-/** Reasons offered when ordering a new physical card. */
-export const REQUEST_REASONS = ['lost_id', 'stolen_id', 'broken_id', 'scratched_id'] as const;
-export type RequestReason = (typeof REQUEST_REASONS)[number];
+export const CardDoneReply = DataReply(Type.Object({ ok: Type.Boolean() }));
+export type CardDoneReply = Static<typeof CardDoneReply>;
+export const CardRenamedReply = DataReply(Type.Object({ alias: Type.String() }));
+export type CardRenamedReply = Static<typeof CardRenamedReply>;
+export const CardOrderedReply = DataReply(Type.Object({ requested: Type.Boolean() }));
+export type CardOrderedReply = Static<typeof CardOrderedReply>;
 
 // ---- settings and account ----
 
 /** GET /v1_1/settings (the whole body). */
-export interface MenuOptions {
-  canSetupTwoFactor?: boolean;
-}
+export const MenuOptions = Type.Object({ canSetupTwoFactor: Type.Optional(Type.Boolean()) });
+export type MenuOptions = Static<typeof MenuOptions>;
 
 /** GET /settings (the whole body). */
-export interface AccountSettings {
-  canChangeAvatar?: boolean;
-}
+export const AccountSettings = Type.Object({ canChangeAvatar: Type.Optional(Type.Boolean()) });
+export type AccountSettings = Static<typeof AccountSettings>;
+
+const preferenceFlags = Object.fromEntries(
+  PREFERENCE_KEYS.map((key) => [key, Type.Boolean()]),
+) as Record<PreferenceKey, ReturnType<typeof Type.Boolean>>;
 
 /** GET and POST /pages/settings: the preferences at the top level of the body. */
-export type PreferencesReply = Record<PreferenceKey, boolean>;
+export const PreferencesReply = Type.Object(preferenceFlags);
+export type PreferencesReply = Static<typeof PreferencesReply>;
 
-export interface HasCurrentMailReply {
-  hasCurrentMail: boolean;
-}
+export const HasCurrentMailReply = Type.Object({ hasCurrentMail: Type.Boolean() });
+export type HasCurrentMailReply = Static<typeof HasCurrentMailReply>;
 
-export interface HasCurrentPasswordReply {
-  hasCurrentPassword: boolean;
-}
+export const HasCurrentPasswordReply = Type.Object({ hasCurrentPassword: Type.Boolean() });
+export type HasCurrentPasswordReply = Static<typeof HasCurrentPasswordReply>;
 
-export interface Address {
-  street: string;
-  state: string;
-  city: string;
-  postal: string;
-}
+export const Address = Type.Object({
+  street: Type.String(),
+  state: Type.String(),
+  city: Type.String(),
+  postal: Type.String(),
+});
+export type Address = Static<typeof Address>;
 
 /** `data` of GET /pages/profile: what the school holds about the pupil. */
-export interface ProfileRecord {
-  user: {
-    first_name: string;
-    last_name: string;
-    date_of_birth: string | null;
-    email: string | null;
-    schild_id?: string | null;
-    address: Address | null;
-    groups: { name: string }[];
-  };
-  institution: { name: string; address: Address | null };
-  validity: { issued_at: string; expires_at: string; signature?: string | null };
-}
-export type ProfileReply = DataReply<ProfileRecord>;
+export const ProfileRecord = Type.Object({
+  user: Type.Object({
+    first_name: Type.String(),
+    last_name: Type.String(),
+    date_of_birth: Nullable(Type.String()),
+    email: Nullable(Type.String()),
+    schild_id: Type.Optional(Nullable(Type.String())),
+    address: Nullable(Address),
+    groups: Type.Array(Type.Object({ name: Type.String() })),
+  }),
+  institution: Type.Object({ name: Type.String(), address: Nullable(Address) }),
+  validity: Type.Object({
+    issued_at: Type.String(),
+    expires_at: Type.String(),
+    signature: Type.Optional(Nullable(Type.String())),
+  }),
+});
+export type ProfileRecord = Static<typeof ProfileRecord>;
+export const ProfileReply = DataReply(ProfileRecord);
+export type ProfileReply = Static<typeof ProfileReply>;
 
 /** Two-factor sign-in and the app lock; the status tells the state, the body repeats it. */
-export type ProtectionReply = DataReply<{ enabled: boolean }>;
+export const ProtectionReply = DataReply(Type.Object({ enabled: Type.Boolean() }));
+export type ProtectionReply = Static<typeof ProtectionReply>;
 
 // ---- help centre and fault report ----
 
-export type QuestionId = string | number;
+export const QuestionId = CardId;
+export type QuestionId = Static<typeof QuestionId>;
 
-export interface Question {
-  id: QuestionId;
-  question: string;
-  answer: string;
-}
+export const Question = Type.Object({
+  id: QuestionId,
+  question: Type.String(),
+  answer: Type.String(),
+});
+export type Question = Static<typeof Question>;
 
-export interface Category {
-  id: string | number;
-  name: string;
-}
+export const Category = Type.Object({ id: QuestionId, name: Type.String() });
+export type Category = Static<typeof Category>;
 
 /** GET /pages/faq. */
-export type FaqReply = DataReply<{ highlighted: Question[]; categories: Category[] }>;
+export const FaqReply = DataReply(
+  Type.Object({ highlighted: Type.Array(Question), categories: Type.Array(Category) }),
+);
+export type FaqReply = Static<typeof FaqReply>;
 
 /** A category's questions and the search results, page by page. */
-export type QuestionPageReply = DataReply<{
-  questions: {
-    data: Question[];
-    /** Address of the next page; null ends the paging. */
-    next_page_url: string | null;
-    current_page?: number;
-    last_page?: number;
-    total?: number;
-  };
-}>;
+export const QuestionPageReply = DataReply(
+  Type.Object({
+    questions: Type.Object({
+      data: Type.Array(Question),
+      /** Address of the next page; null ends the paging. */
+      next_page_url: Nullable(Type.String()),
+      current_page: Type.Optional(Type.Integer()),
+      last_page: Type.Optional(Type.Integer()),
+      total: Type.Optional(Type.Integer()),
+    }),
+  }),
+);
+export type QuestionPageReply = Static<typeof QuestionPageReply>;
 
-export interface ReportArea {
-  id: number | string;
-  error_area: string;
-}
+export const ReportArea = Type.Object({ id: CardId, error_area: Type.String() });
+export type ReportArea = Static<typeof ReportArea>;
 
-export interface ReportCause {
-  id: number | string;
-  error_cause: string;
-}
+export const ReportCause = Type.Object({ id: CardId, error_cause: Type.String() });
+export type ReportCause = Static<typeof ReportCause>;
 
 /** `data` of GET /pages/report. */
-export interface ReportOptions {
-  areas: ReportArea[];
-  causes: ReportCause[];
-}
-export type ReportOptionsReply = DataReply<ReportOptions>;
+export const ReportOptions = Type.Object({
+  areas: Type.Array(ReportArea),
+  causes: Type.Array(ReportCause),
+});
+export type ReportOptions = Static<typeof ReportOptions>;
+export const ReportOptionsReply = DataReply(ReportOptions);
+export type ReportOptionsReply = Static<typeof ReportOptionsReply>;
 
 // ---- wallet ----
 
-/** `APPLE`: a pass file in Apple's format; `GOOGLE`: Google Wallet's save page. */
-export const WALLET_PASS_TYPES = ['APPLE', 'GOOGLE'] as const;
-export type WalletPassType = (typeof WALLET_PASS_TYPES)[number];
-
 /** GET /security/wallet/request: where the pass is fetched (already with a query string). */
-export type WalletAddressReply = DataReply<{ url: string }>;
+export const WalletAddressReply = DataReply(Type.Object({ url: Type.String() }));
+export type WalletAddressReply = Static<typeof WalletAddressReply>;
 
 /** The Apple pass file asked for with `base64=1`. */
-export type ApplePassReply = DataReply<{ base64: string }>;
+export const ApplePassReply = DataReply(Type.Object({ base64: Type.String() }));
+export type ApplePassReply = Static<typeof ApplePassReply>;

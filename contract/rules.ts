@@ -1,6 +1,6 @@
 /** Rules the app shows and the backend enforces, written once so the two cannot drift apart. */
 
-import { SETUP_STEP_FLAGS, SETUP_STEPS, type SetupFlag, type SetupStep } from './replies';
+import { SETUP_STEP_FLAGS, SETUP_STEPS, type SetupFlag, type SetupStep } from './values';
 
 /** The first setup step, in the order they are asked for, whose flag is not done. */
 export function firstOpenStep(isDone: (flag: SetupFlag) => boolean): SetupStep | null {

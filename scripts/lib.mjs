@@ -145,6 +145,7 @@ const APP_SOURCES = [
   'api',
   'assets',
   'components',
+  'contract',
   'i18n',
   'platform',
   'screens',
