@@ -1,6 +1,6 @@
 import type { Transaction, TransactionDetail, TransactionPage } from '../contract';
 import { t } from '../i18n';
-import { apiRequest, isObject, narrow, payload, type ApiReply, type ApiResult } from './client';
+import { bodyNotRead, isObject, payload, request, type ApiReply, type ApiResult } from './client';
 
 export type { Transaction, TransactionDetail } from '../contract';
 
@@ -41,40 +41,37 @@ function page(body: unknown): ActivityPage | undefined {
 }
 
 /** The newest reads, for the home screen; `data.transactions.data` of the dashboard. */
-export async function getDashboard(): Promise<ApiResult<Transaction[]>> {
-  const result = await apiRequest({ method: 'GET', path: '/pages/dashboard' });
-  return narrow(result, (body) => page(body)?.data);
+export function getDashboard(): Promise<ApiResult<Transaction[]>> {
+  return request({ method: 'GET', path: '/pages/dashboard' }, (body) => page(body)?.data);
 }
 
 /**
  * A page of the log: the first page, or the backend's `next_page_url`. The API client only
  * sends the session token along when that address is on the API's own origin.
  */
-export async function getActivityPage(
+export function getActivityPage(
   address: string = FIRST_ACTIVITY_PAGE,
 ): Promise<ApiResult<ActivityPage>> {
-  const result = await apiRequest({ method: 'GET', path: address });
-  return narrow(result, page);
+  return request({ method: 'GET', path: address }, page);
 }
 
-export async function getActivityDetail(id: number): Promise<ApiResult<TransactionDetail>> {
-  const result = await apiRequest({
-    method: 'GET',
-    path: `/pages/activity/${encodeURIComponent(String(id))}`,
-  });
-  return narrow(result, (body) => {
-    const data = payload(body);
-    const base = transaction(data);
-    if (!base || !isObject(data)) return undefined;
-    return {
-      ...base,
-      card_id: typeof data.card_id === 'number' ? data.card_id : undefined,
-      identifier: typeof data.identifier === 'string' ? data.identifier : undefined,
-      status: typeof data.status === 'string' ? data.status : '',
-      updated_at: typeof data.updated_at === 'string' ? data.updated_at : undefined,
-      qr: typeof data.qr === 'string' ? data.qr : null,
-    };
-  });
+export function getActivityDetail(id: number): Promise<ApiResult<TransactionDetail>> {
+  return request(
+    { method: 'GET', path: `/pages/activity/${encodeURIComponent(String(id))}` },
+    (body) => {
+      const data = payload(body);
+      const base = transaction(data);
+      if (!base || !isObject(data)) return undefined;
+      return {
+        ...base,
+        card_id: typeof data.card_id === 'number' ? data.card_id : undefined,
+        identifier: typeof data.identifier === 'string' ? data.identifier : undefined,
+        status: typeof data.status === 'string' ? data.status : '',
+        updated_at: typeof data.updated_at === 'string' ? data.updated_at : undefined,
+        qr: typeof data.qr === 'string' ? data.qr : null,
+      };
+    },
+  );
 }
 
 /**
@@ -89,7 +86,6 @@ export function failureMessage(reply: ApiReply | null): string {
 }
 
 /** The reachability probe of the offline screen: the API root, without the session token. */
-export async function probeServer(): Promise<boolean> {
-  const result = await apiRequest({ method: 'GET', path: '/', auth: 'none' });
-  return result.ok;
+export function probeServer(): Promise<ApiResult<null>> {
+  return request({ method: 'GET', path: '/', auth: 'none' }, bodyNotRead);
 }

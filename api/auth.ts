@@ -10,7 +10,19 @@ import type {
 } from '../contract';
 import { secureStorage } from '../platform/secureStorage';
 import { noteAppLock, passAppLock } from './appLock';
-import { adoptReply, apiRequest, isObject, payload, record, type ApiResult } from './client';
+import {
+  adoptReply,
+  apiRequest,
+  bodyNotRead,
+  isObject,
+  isSuccess,
+  narrow,
+  payload,
+  record,
+  request,
+  type ApiReply,
+  type ApiResult,
+} from './client';
 import { config } from './config';
 import { takeEarly } from './earlyReplies';
 import { registerPushToken } from './push';
@@ -31,6 +43,16 @@ export type SessionCheck =
 
 export const INITIAL_SIGN_IN_OPTIONS: SignInOptions = { password: true, sso: [] };
 
+/**
+ * The setup flags as the screens read them: only flags, so a member of another type is left out
+ * and counts as missing (a step not done, no app lock).
+ */
+function setupState(value: Record<string, unknown>): SetupState {
+  const flags: Record<string, boolean> = {};
+  for (const [key, flag] of Object.entries(value)) if (typeof flag === 'boolean') flags[key] = flag;
+  return flags;
+}
+
 /** Reads the start-up check's reply; null when a member it needs is missing. */
 export function readSessionCheck(body: unknown): SessionCheck | null {
   const data = record(payload(body));
@@ -44,7 +66,7 @@ export function readSessionCheck(body: unknown): SessionCheck | null {
   if (typeof review.is_image_reviewed !== 'boolean') return null;
   return {
     valid: true,
-    setup: setup as SetupState,
+    setup: setupState(setup),
     parental: setup.parental_control,
     imageReviewed: review.is_image_reviewed,
   };
@@ -57,7 +79,7 @@ export function readSignIn(body: unknown): SignInData | null {
   return {
     token: data.token,
     tfa: data.tfa === true,
-    setup: (record(data.setup) ?? {}) as SetupState,
+    setup: setupState(record(data.setup) ?? {}),
     ...(typeof data.account_name === 'string' && data.account_name.trim() !== ''
       ? { account_name: data.account_name.trim() }
       : {}),
@@ -86,14 +108,28 @@ export function readSignInOptions(body: unknown): SignInOptions {
   };
 }
 
-export function testSession(): Promise<ApiResult> {
-  return apiRequest({ method: 'GET', path: '/auth/test' });
+function sessionCheck(body: unknown): SessionCheck | undefined {
+  return readSessionCheck(body) ?? undefined;
+}
+
+export function testSession(): Promise<ApiResult<SessionCheck>> {
+  return request({ method: 'GET', path: '/auth/test' }, sessionCheck);
 }
 
 /** The start-up check: the one the web page sent before the app was loaded, else a new one. */
-export function testSessionAtStart(): Promise<ApiResult> {
+export async function testSessionAtStart(): Promise<ApiResult<SessionCheck>> {
   const early = takeEarly('check');
-  return early ? adoptReply(early) : testSession();
+  return early ? narrow(await adoptReply(early), sessionCheck) : testSession();
+}
+
+/**
+ * What a refused check names in its `status` (a second factor pending or lapsed), else null. A
+ * success status that could not be read names nothing.
+ */
+export function checkRefusal(reply: ApiReply | null): string | null {
+  if (!reply || isSuccess(reply.status)) return null;
+  const status = record(reply.data)?.status;
+  return typeof status === 'string' ? status : null;
 }
 
 /**
@@ -106,22 +142,45 @@ export function isDotSegment(code: string): boolean {
 }
 
 /** GET /v1_1/auth/options/:code; the code is always one path segment. */
-export function getSignInOptions(code: string): Promise<ApiResult> {
+export function getSignInOptions(code: string): Promise<ApiResult<SignInOptions>> {
   // not sent: answered as a failed request, so the default form shows
   if (isDotSegment(code)) return Promise.resolve({ ok: false, reply: null });
-  return apiRequest({
-    method: 'GET',
-    path: `/v1_1/auth/options/${encodeURIComponent(code)}`,
-    auth: 'none',
-  });
+  return request(
+    { method: 'GET', path: `/v1_1/auth/options/${encodeURIComponent(code)}`, auth: 'none' },
+    readSignInOptions,
+  );
 }
 
-// The device token of the last password sign-in here: guessers elsewhere can slow the account
-// down, but not lock its pupil out of this device.
+/** Reads a sign-in reply; a success without a token cannot start a session: a refusal. */
+function signInReply(result: ApiResult<unknown>): ApiResult<SignInData> {
+  if (!result.ok) return result;
+  const data = readSignIn(result.data);
+  return data
+    ? { ok: true, status: result.status, data }
+    : { ok: false, reply: { status: result.status, data: null } };
+}
+
+/** Hears of a picture or card the sign-in could not cache for the first screens. */
+export type CacheFailed = (asset: CachedAsset) => void;
+
+async function stored(
+  result: ApiResult<SignInData>,
+  onCacheFailed?: CacheFailed,
+): Promise<ApiResult<SignInData>> {
+  if (result.ok) await storeSignIn(result.data, onCacheFailed);
+  return result;
+}
+
+/**
+ * Signs in with name and password and stores the session. The device token of the last password
+ * sign-in here goes along: guessers elsewhere can slow the account down, but not lock its pupil
+ * out of this device.
+ */
 export async function signInWithPassword(
   name: string | null,
   password: string | null,
-): Promise<ApiResult> {
+  onCacheFailed?: CacheFailed,
+): Promise<ApiResult<SignInData>> {
   const device = await secureStorage.getItem(DEVICE_KEY).catch(() => null);
   const body: SignInBody = device ? { name, password, device } : { name, password };
   const result = await apiRequest({ method: 'POST', path: '/auth/login/', body, auth: 'none' });
@@ -130,64 +189,86 @@ export async function signInWithPassword(
   if (typeof given === 'string' && given !== device) {
     await secureStorage.setItem(DEVICE_KEY, given).catch(() => undefined);
   }
-  return result;
+  return stored(signInReply(result), onCacheFailed);
 }
 
-/** The sign-in link's parameters, sent as they came; absent ones stay out of the body. */
-export function signInWithLink(params: { name?: string; password?: string }): Promise<ApiResult> {
+/**
+ * Signs in with a one-time code (typed or scanned) and stores the session. The school the pupil
+ * chose goes along: its typed codes are checked within that school's budget.
+ */
+export async function signInWithCode(
+  code: string,
+  onCacheFailed?: CacheFailed,
+): Promise<ApiResult<SignInData>> {
+  const school = await readItem('schoolLoginCode');
+  const body = school ? { code, school } : { code };
+  const result = await apiRequest({ method: 'POST', path: '/auth/otp', body, auth: 'none' });
+  return stored(signInReply(result), onCacheFailed);
+}
+
+/**
+ * Signs in with a sign-in link's parameters, sent as they came (absent ones stay out of the
+ * body). The session is stored only when `take`, asked with the reply (whose account it is),
+ * agrees; one not taken is ended at once, and the success then carries `null`.
+ */
+export async function signInWithLink(
+  params: { name?: string; password?: string },
+  take: (data: SignInData) => Promise<boolean>,
+  onCacheFailed?: CacheFailed,
+): Promise<ApiResult<SignInData | null>> {
   const body: Record<string, string> = {};
   if (params.name !== undefined) body.name = params.name;
   if (params.password !== undefined) body.password = params.password;
-  return apiRequest({ method: 'POST', path: '/auth/login/', body, auth: 'none' });
+  const result = signInReply(
+    await apiRequest({ method: 'POST', path: '/auth/login/', body, auth: 'none' }),
+  );
+  if (!result.ok) return result;
+  if (await take(result.data).catch(() => false)) return stored(result, onCacheFailed);
+  void endSession(result.data.token);
+  return { ok: true, status: result.status, data: null };
 }
 
-/** With the school the pupil chose: its typed codes are checked within that school's budget. */
-export async function signInWithCode(code: string): Promise<ApiResult> {
-  const school = await readItem('schoolLoginCode');
-  const body = school ? { code, school } : { code };
-  return apiRequest({ method: 'POST', path: '/auth/otp', body, auth: 'none' });
+export function verifyTfaCode(code: string): Promise<ApiResult<null>> {
+  return request({ method: 'POST', path: '/2fa/verify', body: { code } }, bodyNotRead);
 }
 
-export function verifyTfaCode(code: string): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/2fa/verify', body: { code } });
-}
-
-export function resendTfaCode(): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/2fa/resend', body: {} });
+export function resendTfaCode(): Promise<ApiResult<null>> {
+  return request({ method: 'POST', path: '/2fa/resend', body: {} }, bodyNotRead);
 }
 
 /**
  * Ends the session on the backend, so the token is worthless even if a copy survives: the stored
  * one, or `token`, a session just opened and not taken.
  */
-export function endSession(token?: string): Promise<ApiResult> {
-  return apiRequest({
-    method: 'POST',
-    path: '/auth/logout',
-    body: {},
-    ...(token ? { auth: { token } } : {}),
-  });
+export function endSession(token?: string): Promise<ApiResult<null>> {
+  return request(
+    { method: 'POST', path: '/auth/logout', body: {}, ...(token ? { auth: { token } } : {}) },
+    bodyNotRead,
+  );
 }
 
-export function requestPasswordReset(email: string): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/password/request/', body: { email }, auth: 'none' });
+export function requestPasswordReset(email: string): Promise<ApiResult<null>> {
+  return request(
+    { method: 'POST', path: '/password/request/', body: { email }, auth: 'none' },
+    bodyNotRead,
+  );
 }
 
 /**
  * POST to the reset address of a link. The link's own token is the whole authority: no session
  * token goes with it, and an address that is not the reset endpoint is never asked.
  */
-export function resetPassword(address: string, body: PasswordResetBody): Promise<ApiResult> {
+export function resetPassword(address: string, body: PasswordResetBody): Promise<ApiResult<null>> {
   const target = linkEndpoint('reset', address);
   if (!target) return Promise.resolve({ ok: false, reply: null });
-  return apiRequest({ method: 'POST', path: target, body, auth: 'none' });
+  return request({ method: 'POST', path: target, body, auth: 'none' }, bodyNotRead);
 }
 
 /** POST to the verification address of a link; like the reset, without the session. */
-export function verifyEmail(address: string): Promise<ApiResult> {
+export function verifyEmail(address: string): Promise<ApiResult<null>> {
   const target = linkEndpoint('verify', address);
   if (!target) return Promise.resolve({ ok: false, reply: null });
-  return apiRequest({ method: 'POST', path: target, body: {}, auth: 'none' });
+  return request({ method: 'POST', path: target, body: {}, auth: 'none' }, bodyNotRead);
 }
 
 function isLoopback(hostname: string): boolean {
@@ -240,9 +321,9 @@ export function linkEndpoint(kind: LinkKind, address: unknown): string | null {
  * register for push with it and, on iOS, cache picture and card (`onCacheFailed` hears of a
  * failed download). Failed writes are ignored.
  */
-export async function storeSignIn(
+async function storeSignIn(
   data: SignInData,
-  onCacheFailed: (asset: CachedAsset) => void = () => undefined,
+  onCacheFailed: CacheFailed = () => undefined,
 ): Promise<void> {
   await clearSignInSet();
   await writeItem('@token', data.token);

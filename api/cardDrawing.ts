@@ -1,6 +1,6 @@
 import { must } from '../contract';
 
-import { adoptReply, apiRequest, narrow, type ApiResult } from './client';
+import { adoptReply, narrow, request, someText, type ApiResult } from './client';
 import { takeEarly } from './earlyReplies';
 import { getIdCardSource } from './home';
 
@@ -10,19 +10,25 @@ export interface CardLoad {
   drawing: string | null;
 }
 
+/** An SVG drawing: a text with an `<svg` element. */
+function svgDrawing(body: unknown): string | undefined {
+  return typeof body === 'string' && body.includes('<svg') ? body : undefined;
+}
+
 /** Fetches the SVG drawing at the card's address; `null` if it cannot be had. */
 export async function fetchCardDrawing(source: string): Promise<string | null> {
   // The address itself is the pupil's key; the token stays with the API.
-  const result = await apiRequest<string>({
-    method: 'GET',
-    path: source,
-    auth: 'none',
-    responseType: 'text',
-    headers: { Accept: 'image/svg+xml' },
-  });
-  return result.ok && typeof result.data === 'string' && result.data.includes('<svg')
-    ? result.data
-    : null;
+  const result = await request(
+    {
+      method: 'GET',
+      path: source,
+      auth: 'none',
+      responseType: 'text',
+      headers: { Accept: 'image/svg+xml' },
+    },
+    svgDrawing,
+  );
+  return result.ok ? result.data : null;
 }
 
 /**
@@ -42,20 +48,17 @@ export async function loadCard(
 function earlyDrawing(): Promise<string | null> | undefined {
   const early = takeEarly('drawing');
   if (!early) return undefined;
-  return adoptReply<string>(early, 'text').then((result) =>
-    result.ok && typeof result.data === 'string' && result.data.includes('<svg')
-      ? result.data
-      : null,
-  );
+  return adoptReply(early, 'text').then((reply) => {
+    const result = narrow(reply, svgDrawing);
+    return result.ok ? result.data : null;
+  });
 }
 
 /** The card's address the web page asked for before the app was loaded, if it did. */
 function earlySource(): Promise<ApiResult<string>> | undefined {
   const early = takeEarly('card');
   if (!early) return undefined;
-  return adoptReply<string>(early, 'text').then((result) =>
-    narrow(result, (body) => (typeof body === 'string' && body !== '' ? body : undefined)),
-  );
+  return adoptReply(early, 'text').then((result) => narrow(result, someText));
 }
 
 // A load started beside the start-up check waits here for the home screen's card.

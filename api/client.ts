@@ -15,10 +15,15 @@ export interface ApiReply {
 
 /**
  * One shape for every request: a success reply, or a failure that carries the reply when the
- * backend answered and `null` when it did not (no connection, time-out, refused address).
+ * backend answered and `null` when it did not (no connection, time-out, refused address). The
+ * request functions of `api/` return it checked: `data` has the shape `T` promises, and a reply
+ * that does not fit counts as a failure.
  */
 export type ApiResult<T = unknown> =
   { ok: true; status: number; data: T } | { ok: false; reply: ApiReply | null };
+
+/** Reads a success body into the shape the caller relies on; `undefined` when it does not fit. */
+export type Reader<T> = (body: unknown) => T | undefined;
 
 export interface RequestOptions {
   method: HttpMethod;
@@ -62,7 +67,8 @@ function resolveUrl(path: string): URL | null {
   }
 }
 
-export async function apiRequest<T = unknown>(options: RequestOptions): Promise<ApiResult<T>> {
+/** Sends one request; the body is not read (see `request` for a checked result). */
+export async function apiRequest(options: RequestOptions): Promise<ApiResult<unknown>> {
   const auth = options.auth ?? 'store';
   const absolute = ABSOLUTE.test(options.path);
   const url = resolveUrl(options.path);
@@ -107,9 +113,7 @@ export async function apiRequest<T = unknown>(options: RequestOptions): Promise<
         ? await defaultHttp.request({ ...request, timeout: config.requestTimeoutMs })
         : await apiHttp.request(request);
     const data = options.responseType === 'text' ? asText(response.data) : parseBody(response.data);
-    if (response.status >= 200 && response.status < 300) {
-      return { ok: true, status: response.status, data: data as T };
-    }
+    if (isSuccess(response.status)) return { ok: true, status: response.status, data };
     return { ok: false, reply: { status: response.status, data } };
   } catch {
     return { ok: false, reply: null };
@@ -126,24 +130,32 @@ function asText(raw: unknown): string {
   }
 }
 
-/** A reply that came outside the client (sent before it was loaded), read like its own. */
-export async function adoptReply<T = unknown>(
-  early: Promise<EarlyReply | null>,
-  responseType: 'json' | 'text' = 'json',
-): Promise<ApiResult<T>> {
-  return readEarlyReply<T>(await early, responseType);
+/** Sends one request and reads its success body with `read`. */
+export async function request<T>(options: RequestOptions, read: Reader<T>): Promise<ApiResult<T>> {
+  return narrow(await apiRequest(options), read);
 }
 
-/** An early reply that has come, read as the client reads its own. */
-export function readEarlyReply<T = unknown>(
+/** A success status: only these replies are read. */
+export function isSuccess(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
+/** A reply that came outside the client (sent before it was loaded), read like its own. */
+export async function adoptReply(
+  early: Promise<EarlyReply | null>,
+  responseType: 'json' | 'text' = 'json',
+): Promise<ApiResult<unknown>> {
+  return readEarlyReply(await early, responseType);
+}
+
+/** An early reply that has come, read as the client reads its own; its body is not checked. */
+export function readEarlyReply(
   reply: EarlyReply | null,
   responseType: 'json' | 'text' = 'json',
-): ApiResult<T> {
+): ApiResult<unknown> {
   if (!reply) return { ok: false, reply: null };
   const data = responseType === 'text' ? reply.body : parseBody(reply.body);
-  if (reply.status >= 200 && reply.status < 300) {
-    return { ok: true, status: reply.status, data: data as T };
-  }
+  if (isSuccess(reply.status)) return { ok: true, status: reply.status, data };
   return { ok: false, reply: { status: reply.status, data } };
 }
 
@@ -181,13 +193,25 @@ export function record(value: unknown): Record<string, unknown> | null {
 }
 
 /** Keeps an `ok` result only when its payload has the expected shape; otherwise a failure. */
-export function narrow<T>(
-  result: ApiResult<unknown>,
-  pick: (body: unknown) => T | undefined,
-): ApiResult<T> {
+export function narrow<T>(result: ApiResult<unknown>, pick: Reader<T>): ApiResult<T> {
   if (!result.ok) return result;
   const value = pick(result.data);
   if (value === undefined)
     return { ok: false, reply: { status: result.status, data: result.data } };
   return { ok: true, status: result.status, data: value };
+}
+
+/** For requests the app acts on by their status alone: a success carries no data. */
+export function bodyNotRead(): null {
+  return null;
+}
+
+/** A text reply (a drawing, an address, a code) as it came, empty or not. */
+export function anyText(body: unknown): string | undefined {
+  return typeof body === 'string' ? body : undefined;
+}
+
+/** A text reply that holds something. */
+export function someText(body: unknown): string | undefined {
+  return typeof body === 'string' && body !== '' ? body : undefined;
 }

@@ -1,6 +1,6 @@
 import type { ReportOptions } from '../contract';
 import type { DeviceInfo } from '../platform/deviceInfo';
-import { apiRequest, isId, isObject, narrow, payload, type ApiResult } from './client';
+import { bodyNotRead, isId, isObject, payload, request, type ApiResult } from './client';
 
 export interface FeedbackBody {
   stars: number;
@@ -10,8 +10,8 @@ export interface FeedbackBody {
 
 export type { ReportArea, ReportCause, ReportOptions } from '../contract';
 
-export function sendFeedback(body: FeedbackBody): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/pages/feedback', body });
+export function sendFeedback(body: FeedbackBody): Promise<ApiResult<null>> {
+  return request({ method: 'POST', path: '/pages/feedback', body }, bodyNotRead);
 }
 
 /** Only entries with an id and a text can be offered; the rest are left out. */
@@ -19,9 +19,8 @@ function objects(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isObject) : [];
 }
 
-export async function getReportOptions(): Promise<ApiResult<ReportOptions>> {
-  const result = await apiRequest({ method: 'GET', path: '/pages/report' });
-  return narrow(result, (body) => {
+export function getReportOptions(): Promise<ApiResult<ReportOptions>> {
+  return request({ method: 'GET', path: '/pages/report' }, (body) => {
     const data = payload(body);
     const lists = isObject(data) ? data : {};
     return {
@@ -36,6 +35,6 @@ export async function getReportOptions(): Promise<ApiResult<ReportOptions>> {
 }
 
 /** Multipart: the HTTP layer sets "multipart/form-data" with its boundary. */
-export function sendBugReport(form: FormData): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/pages/report', form });
+export function sendBugReport(form: FormData): Promise<ApiResult<null>> {
+  return request({ method: 'POST', path: '/pages/report', form }, bodyNotRead);
 }

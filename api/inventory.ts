@@ -7,7 +7,7 @@ import type {
   NoSelection,
   RequestReason,
 } from '../contract';
-import { apiRequest, isId, isObject, narrow, payload, type ApiResult } from './client';
+import { bodyNotRead, isId, isObject, payload, request, someText, type ApiResult } from './client';
 
 export {
   REQUEST_REASONS,
@@ -37,9 +37,8 @@ function inventoryEntry(value: unknown): InventoryEntry | null {
   };
 }
 
-export async function getInventory(): Result<InventoryEntry[]> {
-  const result = await apiRequest({ method: 'GET', path: '/pages/inventory' });
-  return narrow(result, (body) => {
+export function getInventory(): Result<InventoryEntry[]> {
+  return request({ method: 'GET', path: '/pages/inventory' }, (body) => {
     const data = payload(body);
     const cards = isObject(data) ? data.cards : undefined;
     return Array.isArray(cards)
@@ -49,21 +48,18 @@ export async function getInventory(): Result<InventoryEntry[]> {
 }
 
 /** Adds a scanned code; the reply names the new card's `id` at the top level. */
-export async function addCustomCard(type: string, value: string): Result<CustomCardAdded> {
-  const result = await apiRequest({
-    method: 'POST',
-    path: '/pages/inventory/custom',
-    body: { type, value },
-  });
-  return narrow(result, (body) => {
-    const id = isObject(body) ? body.id : undefined;
-    return typeof id === 'string' || typeof id === 'number' ? { id } : undefined;
-  });
+export function addCustomCard(type: string, value: string): Result<CustomCardAdded> {
+  return request(
+    { method: 'POST', path: '/pages/inventory/custom', body: { type, value } },
+    (body) => {
+      const id = isObject(body) ? body.id : undefined;
+      return typeof id === 'string' || typeof id === 'number' ? { id } : undefined;
+    },
+  );
 }
 
-export async function getCard(id: CardId): Result<CardRecord> {
-  const result = await apiRequest({ method: 'GET', path: `/pages/inventory/${cardPath(id)}` });
-  return narrow(result, (body) => {
+export function getCard(id: CardId): Result<CardRecord> {
+  return request({ method: 'GET', path: `/pages/inventory/${cardPath(id)}` }, (body) => {
     const data = payload(body);
     return isObject(data) ? cardRecord(data, id) : undefined;
   });
@@ -85,23 +81,27 @@ function cardRecord(data: Record<string, unknown>, requested: CardId): CardRecor
   return record;
 }
 
-function cardAction(id: CardId, action: string, body: unknown): Result<unknown> {
-  return apiRequest({ method: 'POST', path: `/pages/inventory/${cardPath(id)}/${action}`, body });
+// The screens act on the status alone: a success is reloaded or said, a failure shown.
+function cardAction(id: CardId, action: string, body: unknown): Result<null> {
+  return request(
+    { method: 'POST', path: `/pages/inventory/${cardPath(id)}/${action}`, body },
+    bodyNotRead,
+  );
 }
 
-export function regenerateCard(id: CardId): Result<unknown> {
+export function regenerateCard(id: CardId): Result<null> {
   return cardAction(id, 'regenerate', {});
 }
 
-export function banCard(id: CardId): Result<unknown> {
+export function banCard(id: CardId): Result<null> {
   return cardAction(id, 'ban', {});
 }
 
-export function unbanCard(id: CardId): Result<unknown> {
+export function unbanCard(id: CardId): Result<null> {
   return cardAction(id, 'unban', {});
 }
 
-export function renameCard(id: CardId, alias: string | null): Result<unknown> {
+export function renameCard(id: CardId, alias: string | null): Result<null> {
   return cardAction(id, 'rename', { alias });
 }
 
@@ -109,22 +109,20 @@ export function applyForCard(
   id: CardId,
   reason: RequestReason | NoReason,
   details: string | null,
-): Result<unknown> {
+): Result<null> {
   return cardAction(id, 'apply', { reason, details } satisfies CardOrderBody);
 }
 
 /** The SVG text of a custom card's code. */
-export async function getCardCode(id: CardId): Result<string> {
-  const result = await apiRequest<string>({
-    method: 'GET',
-    path: `/pages/inventory/${cardPath(id)}/code`,
-    responseType: 'text',
-  });
-  return narrow(result, (body) => (typeof body === 'string' && body !== '' ? body : undefined));
+export function getCardCode(id: CardId): Result<string> {
+  return request(
+    { method: 'GET', path: `/pages/inventory/${cardPath(id)}/code`, responseType: 'text' },
+    someText,
+  );
 }
 
-export function removeCard(id: CardId): Result<unknown> {
-  return apiRequest({ method: 'DELETE', path: `/pages/inventory/${cardPath(id)}` });
+export function removeCard(id: CardId): Result<null> {
+  return request({ method: 'DELETE', path: `/pages/inventory/${cardPath(id)}` }, bodyNotRead);
 }
 
 // Card ids come from replies and route parameters (deep links); keep them one path segment.

@@ -65,7 +65,7 @@ describe('data-protection request', () => {
       await requestDataDump();
       expect(metrics).toEqual([]);
       const result = await sendComplianceRequest(REQUEST);
-      expect(result).toEqual({ ok: true, status: 200, data: { data: { sent: true } } });
+      expect(result).toEqual({ ok: true, status: 200, data: null });
       expect(metrics).toEqual([
         {
           url: `${new URL(config.apiBaseUrl).origin}/external/compliance`,

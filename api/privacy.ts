@@ -1,9 +1,10 @@
 import type { ComplianceRequest } from '../contract';
-import { apiRequest, type ApiResult } from './client';
+import { bodyNotRead, request, type ApiResult } from './client';
 import { apiOrigin } from './config';
 
-export function requestDataDump(): Promise<ApiResult> {
-  return apiRequest({ method: 'GET', path: '/security/personal-data-dump' });
+/** The copy is mailed to the pupil: the reply only says that it is on its way. */
+export function requestDataDump(): Promise<ApiResult<null>> {
+  return request({ method: 'GET', path: '/security/personal-data-dump' }, bodyNotRead);
 }
 
 export type { ComplianceChoice, ComplianceRequest, NoSelection } from '../contract';
@@ -17,15 +18,18 @@ export function complianceAddress(): string {
  * Sends a data-protection request through the shared default client (which times it), with the
  * bearer token read right before sending.
  */
-export function sendComplianceRequest(request: ComplianceRequest): Promise<ApiResult> {
+export function sendComplianceRequest(wish: ComplianceRequest): Promise<ApiResult<null>> {
   // Members in the order the service documents them.
   const body: ComplianceRequest = {
-    relation: request.relation,
-    type: request.type,
-    description: request.description,
-    first_name: request.first_name,
-    last_name: request.last_name,
-    email: request.email,
+    relation: wish.relation,
+    type: wish.type,
+    description: wish.description,
+    first_name: wish.first_name,
+    last_name: wish.last_name,
+    email: wish.email,
   };
-  return apiRequest({ method: 'POST', path: complianceAddress(), body, client: 'default' });
+  return request(
+    { method: 'POST', path: complianceAddress(), body, client: 'default' },
+    bodyNotRead,
+  );
 }

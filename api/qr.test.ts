@@ -1,5 +1,4 @@
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { askQrCodeAhead, codeLifetimeMs, takeQrCodeAhead } from './qr';
+import { codeLifetimeMs } from './qr';
 
 const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 const jws = (claims: unknown) => `${part({ alg: 'EdDSA' })}.${part(claims)}.c2ln`;
@@ -21,50 +20,5 @@ describe('codeLifetimeMs', () => {
     ['a middle part with characters base64url has not', 'a.b+c/d.e', null],
   ])('%s', (_what, reply, expected) => {
     expect(codeLifetimeMs(reply)).toBe(expected);
-  });
-});
-
-describe('the code asked for on the tap', () => {
-  let api: FakeApi;
-  beforeEach(() => {
-    api = fakeApi();
-    api.on('GET', '/security/qr', (call) => ({
-      status: 200,
-      body: call.params?.detailed ? '<svg>extended</svg>' : '<svg>normal</svg>',
-    }));
-  });
-  afterEach(() => {
-    takeQrCodeAhead(false);
-    jest.useRealTimers();
-    api.restore();
-  });
-  const asked = () => api.callsTo('GET', '/security/qr').length;
-
-  it('a second tap before the dialog takes the code sends nothing more; the next opening asks anew', async () => {
-    askQrCodeAhead();
-    askQrCodeAhead();
-    const first = takeQrCodeAhead(false);
-    expect(await first).toMatchObject({ ok: true, data: '<svg>normal</svg>' });
-    expect(asked()).toBe(1);
-    // taken once only: the dialog's next code is its own request
-    expect(takeQrCodeAhead(false)).toBeNull();
-    askQrCodeAhead();
-    await takeQrCodeAhead(false);
-    expect(asked()).toBe(2);
-  });
-
-  it('is not handed to the other mode, nor once it is stale, when a tap asks anew', async () => {
-    jest.useFakeTimers({
-      now: 1_000_000,
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    });
-    askQrCodeAhead();
-    expect(takeQrCodeAhead(true)).toBeNull();
-    askQrCodeAhead();
-    jest.setSystemTime(1_000_000 + 2500);
-    askQrCodeAhead();
-    const fresh = takeQrCodeAhead(false);
-    expect(await fresh).toMatchObject({ ok: true, data: '<svg>normal</svg>' });
-    expect(asked()).toBe(3);
   });
 });

@@ -20,7 +20,9 @@ import * as account from './account';
 import * as activity from './activity';
 import * as auth from './auth';
 import { payload, parseBody, type ApiResult } from './client';
-import { apiOrigin } from './config';
+import { SETUP_STEPS } from '../contract';
+import { findRequestFunctions } from '../testing/requestFunctions';
+import { apiOrigin, config } from './config';
 import { setItem } from './store';
 import { showErrorReply } from '../components/showErrorReply';
 import * as errors from './errors';
@@ -43,15 +45,16 @@ type Shape =
   | 'string'
   | 'number'
   | 'boolean'
+  | 'null'
   | 'id'
-  | 'any'
+  | { among: readonly unknown[] }
   | { nullable: Shape }
   | { array: Shape }
   | { object: Record<string, Shape> }
   | { values: Shape };
 
 function mismatch(value: unknown, shape: Shape, at = 'data'): string | null {
-  if (shape === 'any') return null;
+  if (shape === 'null') return value === null ? null : `${at}: not null`;
   if (shape === 'id') {
     const id = typeof value === 'string' || (typeof value === 'number' && !Number.isNaN(value));
     return id ? null : `${at}: not an id`;
@@ -59,6 +62,11 @@ function mismatch(value: unknown, shape: Shape, at = 'data'): string | null {
   if (typeof shape === 'string') {
     if (typeof value !== shape) return `${at}: ${typeof value}, not ${shape}`;
     return shape === 'number' && Number.isNaN(value) ? `${at}: NaN` : null;
+  }
+  if ('among' in shape) {
+    return shape.among.includes(value)
+      ? null
+      : `${at}: ${JSON.stringify(value)}, not one of its values`;
   }
   // Missing counts as null: screens treat both alike.
   if ('nullable' in shape) return value == null ? null : mismatch(value, shape.nullable, at);
@@ -98,6 +106,11 @@ const address: Shape = {
   object: { street: 'string', state: 'string', city: 'string', postal: 'string' },
 };
 
+const signIn: Shape = {
+  object: { token: 'string', tfa: 'boolean', setup: { values: { nullable: 'boolean' } } },
+};
+const sessionCheck: Shape = { object: { valid: 'boolean' } };
+
 const NOW = '2026-03-05T14:07:09.000Z';
 const SVG =
   '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>';
@@ -117,20 +130,36 @@ type Entry = [
 ];
 
 /**
- * [name, call, shape of a success payload ('any' where the screen reads the body itself), a
- * well-formed reply body; the generated bodies are mostly mutations of it].
+ * [name of the request function (and what the case adds), call, shape of a success payload, a
+ * well-formed reply body; the generated bodies are mostly mutations of it]. Every request
+ * function of `api/` needs a case: the test below finds them in the modules.
  */
 const REQUESTS: Entry[] = [
   [
     'testSession',
     () => auth.testSession(),
-    'any',
+    sessionCheck,
     { data: { valid: true, setup: SETUP, review: { is_image_reviewed: true } } },
+  ],
+  [
+    'testSessionAtStart',
+    () => auth.testSessionAtStart(),
+    sessionCheck,
+    { data: { valid: true, setup: SETUP, review: { is_image_reviewed: false } } },
   ],
   [
     'getSignInOptions',
     () => auth.getSignInOptions('DEMO'),
-    'any',
+    {
+      object: {
+        password: 'boolean',
+        sso: {
+          array: {
+            object: { label: 'string', icon: 'string', icon_ratio: 'number', url: 'string' },
+          },
+        },
+      },
+    },
     {
       password: true,
       sso: [
@@ -143,12 +172,38 @@ const REQUESTS: Entry[] = [
       ],
     },
   ],
-  ['signInWithPassword', () => auth.signInWithPassword('anna', 'pw'), 'any', SIGN_IN],
-  ['signInWithLink', () => auth.signInWithLink({ name: 'anna' }), 'any', SIGN_IN],
-  ['signInWithCode', () => auth.signInWithCode('123456'), 'any', SIGN_IN],
-  ['verifyTfaCode', () => auth.verifyTfaCode('123456'), 'any', { data: { valid: true } }],
-  ['resendTfaCode', () => auth.resendTfaCode(), 'any', OK],
-  ['requestPasswordReset', () => auth.requestPasswordReset('a@b.de'), 'any', OK],
+  ['signInWithPassword', () => auth.signInWithPassword('anna', 'pw'), signIn, SIGN_IN],
+  [
+    'signInWithLink taken',
+    () => auth.signInWithLink({ name: 'anna' }, () => Promise.resolve(true)),
+    signIn,
+    SIGN_IN,
+  ],
+  [
+    'signInWithLink declined',
+    () => auth.signInWithLink({ name: 'anna' }, () => Promise.resolve(false)),
+    'null',
+    SIGN_IN,
+  ],
+  ['signInWithCode', () => auth.signInWithCode('123456'), signIn, SIGN_IN],
+  ['verifyTfaCode', () => auth.verifyTfaCode('123456'), 'null', { data: { valid: true } }],
+  ['resendTfaCode', () => auth.resendTfaCode(), 'null', OK],
+  ['endSession', () => auth.endSession(), 'null', OK],
+  ['endSession of a token not taken', () => auth.endSession('t0'), 'null', OK],
+  ['requestPasswordReset', () => auth.requestPasswordReset('a@b.de'), 'null', OK],
+  [
+    'resetPassword',
+    () =>
+      auth.resetPassword(`${config.apiBaseUrl}/password/reset`, {
+        email: 'a@b.de',
+        token: 't',
+        password: 'Abcdefg1',
+        password_confirmation: 'Abcdefg1',
+      }),
+    'null',
+    OK,
+  ],
+  ['verifyEmail', () => auth.verifyEmail(`${config.apiBaseUrl}/email/verify/abc`), 'null', OK],
   [
     'getHome',
     () => home.getHome(),
@@ -174,7 +229,7 @@ const REQUESTS: Entry[] = [
   ['getCardPreview', () => home.getCardPreview(7), 'string', SVG],
   ['getIdCardSource', () => home.getIdCardSource(), 'string', `${apiOrigin()}/app/media/card/k`],
   ['getSurveyCount', () => home.getSurveyCount(), 'number', [{ id: 1 }]],
-  ['probeServer', () => home.probeServer(), 'any', { status: 'ok' }],
+  ['probeServer', () => activity.probeServer(), 'null', { status: 'ok' }],
   ['getQrCode', () => qr.getQrCode(false), 'string', SVG],
   ['getQrCode extended', () => qr.getQrCode(true), 'string', SVG],
   ['getOfflineCode', () => qr.getOfflineCode(), 'string', 'PAVENU:1:abc'],
@@ -266,20 +321,20 @@ const REQUESTS: Entry[] = [
     { object: { id: 'id' } },
     { id: 9 },
   ],
-  ['regenerateCard', () => inventory.regenerateCard(1), 'any', OK],
-  ['banCard', () => inventory.banCard(1), 'any', OK],
-  ['unbanCard', () => inventory.unbanCard(1), 'any', OK],
-  ['renameCard', () => inventory.renameCard(1, 'Bus'), 'any', OK],
-  ['applyForCard', () => inventory.applyForCard(1, 'lost_id', null), 'any', OK],
+  ['regenerateCard', () => inventory.regenerateCard(1), 'null', OK],
+  ['banCard', () => inventory.banCard(1), 'null', OK],
+  ['unbanCard', () => inventory.unbanCard(1), 'null', OK],
+  ['renameCard', () => inventory.renameCard(1, 'Bus'), 'null', OK],
+  ['applyForCard', () => inventory.applyForCard(1, 'lost_id', null), 'null', OK],
   ['getCardCode', () => inventory.getCardCode(2), 'string', SVG],
-  ['removeCard', () => inventory.removeCard(2), 'any', OK],
+  ['removeCard', () => inventory.removeCard(2), 'null', OK],
   [
     'getPreferences',
     () => account.getPreferences(),
     { values: 'boolean' },
     Object.fromEntries(account.PREFERENCE_KEYS.map((key) => [key, true])),
   ],
-  ['savePreference', () => account.savePreference('transaction_push', true), 'any', OK],
+  ['savePreference', () => account.savePreference('transaction_push', true), 'null', OK],
   ['getHasCurrentMail', () => account.getHasCurrentMail(), 'boolean', { hasCurrentMail: true }],
   [
     'getHasCurrentPassword',
@@ -290,17 +345,28 @@ const REQUESTS: Entry[] = [
   [
     'changeMail',
     () => account.changeMail({ old_email: null, email: 'a@b.de', email_confirmation: 'a@b.de' }),
-    'any',
+    'null',
     OK,
   ],
   [
     'changePassword',
     () => account.changePassword({ old_password: 'a', password: 'b', password_confirmation: 'b' }),
-    'any',
+    'null',
     OK,
   ],
-  ['getMenuOptions', () => settings.getMenuOptions(), 'any', { canSetupTwoFactor: true }],
-  ['getAccountSettings', () => settings.getAccountSettings(), 'any', { canChangeAvatar: true }],
+  ['changeProfileImage', () => account.changeProfileImage(new FormData()), 'null', OK],
+  [
+    'getMenuOptions',
+    () => settings.getMenuOptions(),
+    { object: { canSetupTwoFactor: 'boolean' } },
+    { canSetupTwoFactor: true },
+  ],
+  [
+    'getAccountSettings',
+    () => settings.getAccountSettings(),
+    { object: { canChangeAvatar: 'boolean' } },
+    { canChangeAvatar: true },
+  ],
   [
     'getProfile',
     () => settings.getProfile(),
@@ -329,11 +395,11 @@ const REQUESTS: Entry[] = [
     },
     PROFILE,
   ],
-  ['getTwoFactorState', () => settings.getTwoFactorState(), 'any', OK],
-  ['toggleTwoFactor', () => settings.toggleTwoFactor('pw'), 'any', OK],
-  ['getAppPinState', () => settings.getAppPinState(), 'any', OK],
-  ['toggleAppPin', () => settings.toggleAppPin(), 'any', OK],
-  ['requestDataDump', () => privacy.requestDataDump(), 'any', OK],
+  ['getTwoFactorState', () => settings.getTwoFactorState(), 'boolean', OK],
+  ['toggleTwoFactor', () => settings.toggleTwoFactor('pw'), 'null', OK],
+  ['getAppPinState', () => settings.getAppPinState(), 'boolean', OK],
+  ['toggleAppPin', () => settings.toggleAppPin(), 'null', OK],
+  ['requestDataDump', () => privacy.requestDataDump(), 'null', OK],
   [
     'sendComplianceRequest',
     () =>
@@ -345,15 +411,16 @@ const REQUESTS: Entry[] = [
         last_name: null,
         email: null,
       }),
-    'any',
+    'null',
     OK,
   ],
   [
     'sendFeedback',
     () => feedback.sendFeedback({ stars: 3, description: null, device_info: {} as never }),
-    'any',
+    'null',
     OK,
   ],
+  ['sendBugReport', () => feedback.sendBugReport(new FormData()), 'null', OK],
   [
     'getReportOptions',
     () => feedback.getReportOptions(),
@@ -409,19 +476,31 @@ const REQUESTS: Entry[] = [
     'string',
     'https://pay.example/save',
   ],
-  ['saveEmail', () => setup.saveEmail('a@b.de', 'a@b.de'), 'any', OK],
-  ['savePassword', () => setup.savePassword('Abcdefg1', 'Abcdefg1'), 'any', OK],
+  ['saveEmail', () => setup.saveEmail('a@b.de', 'a@b.de'), 'null', OK],
+  ['savePassword', () => setup.savePassword('Abcdefg1', 'Abcdefg1'), 'null', OK],
   [
     'getImageStepSettings',
     () => setup.getImageStepSettings(),
     { object: { allowOwnImages: 'boolean', reviewMessage: { nullable: 'string' } } },
     { allow_own_images: false, review_message: 'Bitte ohne Mütze' },
   ],
-  ['saveAddress', () => setup.saveAddress({ street: 'A', city: 'B', postal: '1' }), 'any', OK],
-  ['saveDateOfBirth', () => setup.saveDateOfBirth('2001-02-03'), 'any', OK],
-  ['uploadSignature', () => setup.uploadSignature(setup.signatureDataUrl('AAAA')), 'any', OK],
-  ['skipEmailStep', () => setupSteps.skipEmailStep(), 'any', OK],
-  ['skipPasswordStep', () => setupSteps.skipPasswordStep(), 'any', OK],
+  [
+    'uploadSetupImage',
+    () => setup.uploadSetupImage({ uri: 'file:///p/id.jpg', name: 'id.jpg', type: 'image/jpeg' }),
+    'null',
+    OK,
+  ],
+  ['saveAddress', () => setup.saveAddress({ street: 'A', city: 'B', postal: '1' }), 'null', OK],
+  ['saveDateOfBirth', () => setup.saveDateOfBirth('2001-02-03'), 'null', OK],
+  ['uploadSignature', () => setup.uploadSignature(setup.signatureDataUrl('AAAA')), 'null', OK],
+  [
+    'requestNextStep',
+    () => setupSteps.requestNextStep(),
+    { among: [...SETUP_STEPS, null] },
+    { step: 'address' },
+  ],
+  ['skipEmailStep', () => setupSteps.skipEmailStep(), 'null', OK],
+  ['skipPasswordStep', () => setupSteps.skipPasswordStep(), 'null', OK],
 ];
 
 function checkResult(result: ApiResult<unknown>, shape: Shape): string | null {
@@ -447,6 +526,17 @@ beforeEach(() => {
 afterEach(() => api.restore());
 
 describe('request functions against arbitrary replies', () => {
+  it('every request function of the modules has a case here, and each checks its reply', () => {
+    const found = findRequestFunctions();
+    const names = found.map((f) => f.name);
+    // The cases name functions without their module.
+    expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
+    expect(found.filter((f) => !f.checked).map((f) => `${f.module}.${f.name}`)).toEqual([]);
+    const covered = new Set(REQUESTS.map(([name]) => name.split(' ')[0]));
+    expect(names.filter((name) => !covered.has(name))).toEqual([]);
+    expect([...covered].filter((name) => !names.includes(name))).toEqual([]);
+  });
+
   it.each(REQUESTS)(
     '%s never throws and succeeds only with its promised shape',
     async (_name, call, shape, example) => {

@@ -1,14 +1,14 @@
-import { apiRequest, type ApiResult } from './client';
+import { anyText, request, type ApiResult } from './client';
 import { writeItem } from './store';
 
 /** GET /security/image: the profile picture as a text usable as an image source. */
 export function requestProfileImage(): Promise<ApiResult<string>> {
-  return apiRequest<string>({ method: 'GET', path: '/security/image', responseType: 'text' });
+  return request({ method: 'GET', path: '/security/image', responseType: 'text' }, anyText);
 }
 
 /** GET /security/card: the card drawing, kept as the text it arrived as. */
 export function requestIdCard(): Promise<ApiResult<string>> {
-  return apiRequest<string>({ method: 'GET', path: '/security/card', responseType: 'text' });
+  return request({ method: 'GET', path: '/security/card', responseType: 'text' }, anyText);
 }
 
 /** What the sign-in caches for the first screens: the profile picture and the card drawing. */

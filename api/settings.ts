@@ -7,7 +7,15 @@ import {
   type ProfileRecord as ProfileReplyRecord,
 } from '../contract';
 import { noteAppLock, passAppLock } from './appLock';
-import { apiRequest, isObject, narrow, payload, record, type ApiResult } from './client';
+import {
+  apiRequest,
+  bodyNotRead,
+  isObject,
+  payload,
+  record,
+  request,
+  type ApiResult,
+} from './client';
 
 export type { AccountSettings, Address, MenuOptions } from '../contract';
 
@@ -18,12 +26,21 @@ export interface ProfileRecord extends Omit<ProfileReplyRecord, 'user'> {
   user: Omit<ProfileUser, 'date_of_birth' | 'email'> & { date_of_birth: string; email: string };
 }
 
-export function getMenuOptions(): Promise<ApiResult<MenuOptions>> {
-  return apiRequest<MenuOptions>({ method: 'GET', path: '/v1_1/settings' });
+/** Only `true` offers an entry: a missing flag or one of another type leaves it out. */
+function flag(body: unknown, name: string): boolean {
+  return record(body)?.[name] === true;
 }
 
-export function getAccountSettings(): Promise<ApiResult<AccountSettings>> {
-  return apiRequest<AccountSettings>({ method: 'GET', path: '/settings' });
+export function getMenuOptions(): Promise<ApiResult<Required<MenuOptions>>> {
+  return request({ method: 'GET', path: '/v1_1/settings' }, (body) => ({
+    canSetupTwoFactor: flag(body, 'canSetupTwoFactor'),
+  }));
+}
+
+export function getAccountSettings(): Promise<ApiResult<Required<AccountSettings>>> {
+  return request({ method: 'GET', path: '/settings' }, (body) => ({
+    canChangeAvatar: flag(body, 'canChangeAvatar'),
+  }));
 }
 
 function text(value: unknown): string {
@@ -68,16 +85,14 @@ function profileRecord(data: Record<string, unknown>): ProfileRecord {
 }
 
 /** The profile of the stored session, or of `token` (a session not yet stored). */
-export async function getProfile(token?: string): Promise<ApiResult<ProfileRecord>> {
-  const result = await apiRequest({
-    method: 'GET',
-    path: '/pages/profile',
-    auth: token === undefined ? 'store' : { token },
-  });
-  return narrow(result, (body) => {
-    const data = payload(body);
-    return isObject(data) ? profileRecord(data) : undefined;
-  });
+export function getProfile(token?: string): Promise<ApiResult<ProfileRecord>> {
+  return request(
+    { method: 'GET', path: '/pages/profile', auth: token === undefined ? 'store' : { token } },
+    (body) => {
+      const data = payload(body);
+      return isObject(data) ? profileRecord(data) : undefined;
+    },
+  );
 }
 
 /** Reads are answered 201 when the protection is on, any other success status when off. */
@@ -85,24 +100,33 @@ export const STATUS_ON = PROTECTION_ON;
 /** A flip answered 202 has switched the protection off. */
 export const STATUS_OFF = PROTECTION_OFF;
 
-export function getTwoFactorState(): Promise<ApiResult> {
-  return apiRequest({ method: 'GET', path: '/2fa' });
+/** Whether a protection is on: told by the status, the body is not read. */
+async function protectionState(path: string): Promise<ApiResult<boolean>> {
+  const result = await apiRequest({ method: 'GET', path });
+  return result.ok
+    ? { ok: true, status: result.status, data: result.status === STATUS_ON }
+    : result;
 }
 
-export function toggleTwoFactor(password: string): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/2fa/activate', body: { password } });
+export function getTwoFactorState(): Promise<ApiResult<boolean>> {
+  return protectionState('/2fa');
 }
 
-export function getAppPinState(): Promise<ApiResult> {
-  return apiRequest({ method: 'GET', path: '/faceid' });
+/** Switches two-factor sign-in; the reply's status tells the new state (201 on, 202 off). */
+export function toggleTwoFactor(password: string): Promise<ApiResult<null>> {
+  return request({ method: 'POST', path: '/2fa/activate', body: { password } }, bodyNotRead);
+}
+
+export function getAppPinState(): Promise<ApiResult<boolean>> {
+  return protectionState('/faceid');
 }
 
 /**
  * Switches the app PIN; the reply's status tells the new state (201 on, 200 off). The pupil
  * confirmed on the device to get here, so this run stays open and the next start asks.
  */
-export async function toggleAppPin(): Promise<ApiResult> {
-  const result = await apiRequest({ method: 'POST', path: '/faceid/activate', body: {} });
+export async function toggleAppPin(): Promise<ApiResult<null>> {
+  const result = await request({ method: 'POST', path: '/faceid/activate', body: {} }, bodyNotRead);
   if (result.ok) {
     passAppLock();
     await noteAppLock(result.status === 201);

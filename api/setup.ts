@@ -6,7 +6,7 @@ import {
   type SetupPasswordBody,
 } from '../contract';
 import { appendFilePart, idPhotoPart, type PickedImage } from '../platform/imagePicker';
-import { apiRequest, record, type ApiResult } from './client';
+import { bodyNotRead, record, request, type ApiResult } from './client';
 
 /** What the photo step needs to know before it offers the picker. */
 export interface ImageStepSettings {
@@ -14,20 +14,31 @@ export interface ImageStepSettings {
   reviewMessage: string | null;
 }
 
-export function saveEmail(email: string | null, confirmation: string | null): Promise<ApiResult> {
-  return apiRequest({
-    method: 'POST',
-    path: '/setup/email/',
-    body: { email, email_confirmation: confirmation } satisfies SetupEmailBody,
-  });
+// A saved step is followed by the question for the next one: its reply is not read.
+
+export function saveEmail(
+  email: string | null,
+  confirmation: string | null,
+): Promise<ApiResult<null>> {
+  return request(
+    {
+      method: 'POST',
+      path: '/setup/email/',
+      body: { email, email_confirmation: confirmation } satisfies SetupEmailBody,
+    },
+    bodyNotRead,
+  );
 }
 
-export function savePassword(password: string, confirmation: string): Promise<ApiResult> {
-  return apiRequest({
-    method: 'POST',
-    path: '/setup/password/',
-    body: { password, password_confirmation: confirmation } satisfies SetupPasswordBody,
-  });
+export function savePassword(password: string, confirmation: string): Promise<ApiResult<null>> {
+  return request(
+    {
+      method: 'POST',
+      path: '/setup/password/',
+      body: { password, password_confirmation: confirmation } satisfies SetupPasswordBody,
+    },
+    bodyNotRead,
+  );
 }
 
 /** The settings are the whole reply body; a `data` wrapper is tolerated. */
@@ -41,34 +52,35 @@ export function readImageStepSettings(body: unknown): ImageStepSettings {
   };
 }
 
-export async function getImageStepSettings(): Promise<ApiResult<ImageStepSettings>> {
-  const result = await apiRequest({ method: 'GET', path: '/setup/image' });
-  if (!result.ok) return result;
-  return { ok: true, status: result.status, data: readImageStepSettings(result.data) };
+export function getImageStepSettings(): Promise<ApiResult<ImageStepSettings>> {
+  return request({ method: 'GET', path: '/setup/image' }, readImageStepSettings);
 }
 
 /** The photo goes as the file part `image`, named "image." plus the extension of its type. */
-export async function uploadSetupImage(photo: PickedImage): Promise<ApiResult> {
+export async function uploadSetupImage(photo: PickedImage): Promise<ApiResult<null>> {
   const form = new FormData();
   await appendFilePart(form, 'image', idPhotoPart(photo));
-  return apiRequest({ method: 'POST', path: '/setup/image', form });
+  return request({ method: 'POST', path: '/setup/image', form }, bodyNotRead);
 }
 
 export type Address = SetupAddressBody;
 
-export function saveAddress(address: Address): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/setup/address/', body: address });
+export function saveAddress(address: Address): Promise<ApiResult<null>> {
+  return request({ method: 'POST', path: '/setup/address/', body: address }, bodyNotRead);
 }
 
 /** A picked date goes out in its JSON form (ISO 8601 in UTC), typed text as typed. */
-export function saveDateOfBirth(value: Date | string | null): Promise<ApiResult> {
-  return apiRequest({
-    method: 'POST',
-    path: '/setup/dob/',
-    body: {
-      date_of_birth: value instanceof Date ? value.toJSON() : value,
-    } satisfies DateOfBirthBody,
-  });
+export function saveDateOfBirth(value: Date | string | null): Promise<ApiResult<null>> {
+  return request(
+    {
+      method: 'POST',
+      path: '/setup/dob/',
+      body: {
+        date_of_birth: value instanceof Date ? value.toJSON() : value,
+      } satisfies DateOfBirthBody,
+    },
+    bodyNotRead,
+  );
 }
 
 export { SIGNATURE_PREFIX };
@@ -77,8 +89,8 @@ export function signatureDataUrl(base64Png: string): string {
   return SIGNATURE_PREFIX + base64Png;
 }
 
-export function uploadSignature(dataUrl: string): Promise<ApiResult> {
+export function uploadSignature(dataUrl: string): Promise<ApiResult<null>> {
   const form = new FormData();
   form.append('image', dataUrl);
-  return apiRequest({ method: 'POST', path: '/setup/signature/b64', form });
+  return request({ method: 'POST', path: '/setup/signature/b64', form }, bodyNotRead);
 }

@@ -1,23 +1,21 @@
-import { apiRequest, type ApiReply, type ApiResult } from './client';
+import { SETUP_STEPS, type SetupStep } from '../contract';
+import { bodyNotRead, record, request, type ApiResult } from './client';
 
-/** The backend's name of the next setup step, as it came (`null` without one), or the failure. */
-export type NextStepResult = { ok: true; step: unknown } | { ok: false; reply: ApiReply | null };
+/** The step the reply names, compared exactly (letter case included); `null` for none or another. */
+export function readNextStep(body: unknown): SetupStep | null {
+  const step = record(body)?.step;
+  return SETUP_STEPS.find((known) => known === step) ?? null;
+}
 
 /** Asks the backend which setup step comes next. */
-export async function requestNextStep(): Promise<NextStepResult> {
-  const result = await apiRequest({ method: 'GET', path: '/v1_1/auth/setup/next' });
-  if (!result.ok) return result;
-  const body = result.data;
-  return {
-    ok: true,
-    step: body !== null && typeof body === 'object' ? (body as { step?: unknown }).step : null,
-  };
+export function requestNextStep(): Promise<ApiResult<SetupStep | null>> {
+  return request({ method: 'GET', path: '/v1_1/auth/setup/next' }, readNextStep);
 }
 
-export function skipEmailStep(): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/v1_1/auth/setup/email/skip', body: {} });
+export function skipEmailStep(): Promise<ApiResult<null>> {
+  return request({ method: 'POST', path: '/v1_1/auth/setup/email/skip', body: {} }, bodyNotRead);
 }
 
-export function skipPasswordStep(): Promise<ApiResult> {
-  return apiRequest({ method: 'POST', path: '/v1_1/auth/setup/password/skip', body: {} });
+export function skipPasswordStep(): Promise<ApiResult<null>> {
+  return request({ method: 'POST', path: '/v1_1/auth/setup/password/skip', body: {} }, bodyNotRead);
 }

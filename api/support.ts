@@ -1,5 +1,5 @@
 import type { Category, FaqReply, Question } from '../contract';
-import { apiRequest, isId, payload, record, type ApiResult } from './client';
+import { isId, payload, record, request, type ApiResult } from './client';
 
 export type { Category, Question, QuestionId } from '../contract';
 
@@ -36,33 +36,26 @@ function categories(value: unknown): Category[] | null {
 }
 
 /** `data.questions.data` and `data.questions.next_page_url` of a question reply. */
-function page(body: unknown): QuestionPage | null {
+function page(body: unknown): QuestionPage | undefined {
   const block = record(record(payload(body))?.questions);
   const list = questions(block?.data);
-  if (!block || !list) return null;
+  if (!block || !list) return undefined;
   const next = block.next_page_url;
   return { questions: list, nextPageUrl: typeof next === 'string' && next !== '' ? next : null };
 }
 
-async function readPage(path: string): Promise<ApiResult<QuestionPage>> {
-  const result = await apiRequest({ method: 'GET', path });
-  if (!result.ok) return result;
-  const parsed = page(result.data);
-  if (!parsed) return { ok: false, reply: { status: result.status, data: result.data } };
-  return { ok: true, status: result.status, data: parsed };
+function readPage(path: string): Promise<ApiResult<QuestionPage>> {
+  return request({ method: 'GET', path }, page);
 }
 
 /** GET /pages/faq: the highlighted questions and the categories. */
-export async function getFaq(): Promise<ApiResult<FaqStart>> {
-  const result = await apiRequest({ method: 'GET', path: '/pages/faq' });
-  if (!result.ok) return result;
-  const data = record(payload(result.data));
-  const highlighted = questions(data?.highlighted);
-  const list = categories(data?.categories);
-  if (!highlighted || !list) {
-    return { ok: false, reply: { status: result.status, data: result.data } };
-  }
-  return { ok: true, status: result.status, data: { highlighted, categories: list } };
+export function getFaq(): Promise<ApiResult<FaqStart>> {
+  return request({ method: 'GET', path: '/pages/faq' }, (body) => {
+    const data = record(payload(body));
+    const highlighted = questions(data?.highlighted);
+    const list = categories(data?.categories);
+    return highlighted && list ? { highlighted, categories: list } : undefined;
+  });
 }
 
 export function getCategoryQuestions(id: Category['id']): Promise<ApiResult<QuestionPage>> {

@@ -36,5 +36,5 @@ export function routeForStep(step: unknown): SetupRoute | null {
 /** Asks the backend which setup step comes next. Shows nothing and navigates nowhere. */
 export async function nextScreen(): Promise<NextScreenResult> {
   const result = await requestNextStep();
-  return result.ok ? { ok: true, route: routeForStep(result.step) } : result;
+  return result.ok ? { ok: true, route: routeForStep(result.data) } : result;
 }

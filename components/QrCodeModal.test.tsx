@@ -73,6 +73,27 @@ describe('QR dialog', () => {
     expect(extendedCalls()).toHaveLength(1);
   });
 
+  it('takes its first code from the request the opening tap sent; every later code is asked anew', async () => {
+    api.on('GET', '/security/qr', (call) => ({
+      status: 200,
+      body: svg(call.params?.detailed === 'true' ? 'extended' : 'normal'),
+    }));
+    const ahead = Promise.resolve({ ok: true as const, status: 200, data: svg('tapped') });
+    renderThemed(<QrCodeModal ahead={ahead} />);
+    await screen.findByTestId('qr-code-normal');
+    expect(normalCalls()).toHaveLength(0);
+    expect(await getItem('@normalQrCode')).toBe(svg('tapped'));
+
+    // not handed to the other mode, nor back to this one once it was left
+    choose(1);
+    await screen.findByTestId('qr-code-extended');
+    expect(extendedCalls()).toHaveLength(1);
+    choose(0);
+    await screen.findByTestId('qr-code-normal');
+    await waitFor(() => expect(normalCalls()).toHaveLength(1));
+    expect(await getItem('@normalQrCode')).toBe(svg('normal'));
+  });
+
   it('each opening asks for a fresh normal code', async () => {
     api.on('GET', '/security/qr', { status: 200, body: svg('n') });
     const first = renderThemed(<QrCodeModal />);

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SvgXml } from 'react-native-svg';
 
+import type { ApiResult } from '../api/client';
 import { t } from '../i18n';
 import { texts } from '../i18n/texts';
 import { analytics } from '../platform/analytics';
@@ -24,6 +25,8 @@ declare module '@react-native-segmented-control/segmented-control' {
 
 export interface SingleQrSVGProps {
   extended?: boolean;
+  /** The reply to a request for this code already sent; the first code is taken from it. */
+  ahead?: Promise<ApiResult<string>>;
   width?: number;
   height?: number;
   onPress?: () => void;
@@ -37,12 +40,13 @@ export interface SingleQrSVGProps {
  */
 export function SingleQrSVG({
   extended = false,
+  ahead,
   width = 300,
   height = 300,
   onPress,
   onOfflineShown,
 }: SingleQrSVGProps) {
-  const { drawing, offlineCode, timing } = useFreshQrCode(extended);
+  const { drawing, offlineCode, timing } = useFreshQrCode(extended, ahead);
   const offline = !drawing && !!offlineCode;
   useEffect(() => onOfflineShown?.(offline), [offline, onOfflineShown]);
 
@@ -95,16 +99,26 @@ export function SingleQrSVG({
 type Mode = 'normal' | 'extended';
 const MODES: readonly Mode[] = ['normal', 'extended'];
 
+export interface QrCodeModalProps {
+  /**
+   * The normal code asked for on the tap that opened the dialog, so the request did not wait for
+   * drawing; the dialog's first code. Any later code, in either mode, is asked for anew.
+   */
+  ahead?: Promise<ApiResult<string>>;
+}
+
 /** The QR dialog's content: the mode switch, the code of that mode and what it shows. */
-export function QrCodeModal() {
+export function QrCodeModal({ ahead }: QrCodeModalProps = {}) {
   const { colors } = useAppTheme();
   const fills = useFills();
   const switchColors = useSwitchColors();
   const [mode, setMode] = useState<Mode>('normal');
+  const [handed, setHanded] = useState(ahead);
   useScreenForReader();
 
   const toggleExtendedMode = (value: Mode) => {
     void analytics.logEvent('selectQRCode', { type: value }).catch(() => undefined);
+    setHanded(undefined);
     setMode(value === 'extended' ? 'extended' : 'normal');
   };
 
@@ -142,6 +156,7 @@ export function QrCodeModal() {
         <SingleQrSVG
           key={mode}
           extended={extended}
+          ahead={extended ? undefined : handed}
           width={side}
           height={side}
           onOfflineShown={setOffline}

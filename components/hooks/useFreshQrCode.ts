@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { ApiResult } from '../../api/client';
-import { codeLifetimeMs, getQrCode, takeQrCodeAhead } from '../../api/qr';
+import { codeLifetimeMs, getQrCode } from '../../api/qr';
 import { readItem, writeItem } from '../../api/store';
 import { t } from '../../i18n';
 import { showToast } from '../../platform/toast';
@@ -35,9 +35,10 @@ const MAX_RENEWING_LIFETIME_MS = 24 * 60 * 60 * 1000;
  * Fetches one QR code of the student ID and, while it is shown, a fresh one shortly before it
  * expires. The code's lifetime is measured from its arrival on this device, so a phone whose
  * clock is off still renews in time. A failed renewal keeps the shown code and tries again; only
- * a code that expires without a successor counts as a failure.
+ * a code that expires without a successor counts as a failure. `ahead`, the reply to a request
+ * already sent for this mode (on the tap that opened the dialog), stands for the first request.
  */
-export function useFreshQrCode(extended: boolean): FreshQrCode {
+export function useFreshQrCode(extended: boolean, ahead?: Promise<ApiResult<string>>): FreshQrCode {
   const [drawing, setDrawing] = useState<string | null>(null);
   const [offlineCode, setOfflineCode] = useState<string | null>(null);
   const [timing, setTiming] = useState<CodeTiming | null>(null);
@@ -65,9 +66,11 @@ export function useFreshQrCode(extended: boolean): FreshQrCode {
       }
     };
 
+    let first = ahead;
     const load = async () => {
-      // The first code may have been asked for on the tap that opened the dialog.
-      const result = await (takeQrCodeAhead(extended) ?? getQrCode(extended));
+      const sent = first ?? getQrCode(extended);
+      first = undefined;
+      const result = await sent;
       const stored =
         result.ok && (await writeItem(extended ? '@extendedQrCode' : '@normalQrCode', result.data));
       if (!alive) return;
@@ -104,7 +107,7 @@ export function useFreshQrCode(extended: boolean): FreshQrCode {
       alive = false;
       clearTimeout(timer);
     };
-  }, [extended]);
+  }, [extended, ahead]);
 
   return { drawing, offlineCode, timing };
 }

@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 
-import { endSession, signInWithLink } from '../../api/auth';
+import { signInWithLink } from '../../api/auth';
 import { useAppNavigation, useAppRoute } from '../../app/navigation';
 import { texts } from '../../i18n/texts';
 import { showToast } from '../../platform/toast';
 import { LinkWaitingPage } from './LinkWaitingPage';
 import { accountQuestion, confirmLinkSignIn } from './linkConsent';
-import { finishSignIn, showSignInError, signInOutcome } from './signIn';
+import { openAfterSignIn, showCacheFailure, showSignInError } from './signIn';
 
 /**
  * The "Login" link: signs in with the user name and password it carries, then takes the session
@@ -23,24 +23,25 @@ export function LoginLink() {
   useEffect(() => {
     let live = true;
     void (async () => {
-      const outcome = signInOutcome(
-        await signInWithLink({ name: params?.name, password: params?.password }),
+      const result = await signInWithLink(
+        { name: params?.name, password: params?.password },
+        async ({ account_name: account }) => {
+          if (!live) return false;
+          // An account without a name is not taken unasked.
+          if (account === undefined) {
+            showToast('custom_danger', texts.linkConsent.unchecked);
+            return false;
+          }
+          return (await confirmLinkSignIn(accountQuestion(account))) && live;
+        },
+        showCacheFailure,
       );
-      if (!outcome.ok) {
-        if (live) showSignInError(outcome.reply);
+      if (!result.ok) {
+        if (live) showSignInError(result.reply);
         return;
       }
-      const { token, account_name: account } = outcome.data;
-      const agreed =
-        live && account !== undefined && (await confirmLinkSignIn(accountQuestion(account)));
-      if (!agreed || !live) {
-        void endSession(token).catch(() => undefined);
-        // Cancelled, the waiting page stays with its way back; an account without a name is
-        // not taken unasked.
-        if (live && account === undefined) showToast('custom_danger', texts.linkConsent.unchecked);
-        return;
-      }
-      await finishSignIn(navigation, outcome.data);
+      // Not taken (cancelled), the waiting page stays with its way back.
+      if (result.data) openAfterSignIn(navigation, result.data);
     })();
     return () => {
       live = false;

@@ -6,22 +6,19 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import {
   getSignInOptions,
   INITIAL_SIGN_IN_OPTIONS,
-  readSignInOptions,
   signInWithCode,
   signInWithPassword,
-  storeSignIn,
   type ProviderEntry,
   type SignInOptions,
 } from '../../api/auth';
 import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '../../contract';
-import { nextScreen } from '../../app/setupRoutes';
 import { readItem } from '../../api/store';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { AppModal } from '../../components/AppModal';
 import { CtaButton, CustomButton, LoadingButton } from '../../components/Buttons';
 import { CodeCells } from '../../components/CodeCells';
 import { useLoad } from '../../components/hooks/useLoad';
-import { useSubmit, type SubmitOutcome } from '../../components/hooks/useSubmit';
+import { useSubmit } from '../../components/hooks/useSubmit';
 import { InputField, PasswordInputField } from '../../components/Fields';
 import { Icon } from '../../components/Icon';
 import { IconRow } from '../../components/IconRow';
@@ -33,11 +30,11 @@ import { Color, Radius, useAppTheme, useFills } from '../../theme';
 import { AuthFooter, AuthHeading } from './AuthParts';
 import { beginProviderSignIn, withState } from './linkConsent';
 import {
-  finishSignIn,
+  openAfterPasswordSignIn,
+  openAfterSignIn,
   showCacheFailure,
   showOtpError,
   showSignInError,
-  signInOutcome,
 } from './signIn';
 import { texts } from '../../i18n/texts';
 
@@ -60,23 +57,15 @@ export function LoginScreen() {
       return getSignInOptions(stored ? stored : NO_SCHOOL_CODE);
     },
     (result) => {
-      if (result.ok) setOptions(readSignInOptions(result.data));
+      if (result.ok) setOptions(result.data);
     },
   );
 
   // A second tap or return key while a sign-in runs sends nothing.
   const { submit: signIn, busy: signingIn } = useSubmit(
-    async (): Promise<SubmitOutcome> => {
-      const outcome = signInOutcome(await signInWithPassword(name, password));
-      if (!outcome.ok) return outcome;
-      await storeSignIn(outcome.data, showCacheFailure);
-      if (outcome.data.tfa) {
-        navigation.navigate('LoginTFA');
-        return { ok: true };
-      }
-      const next = await nextScreen();
-      if (next.ok) navigation.navigate(next.route ?? 'Home');
-      return next;
+    async () => {
+      const result = await signInWithPassword(name, password, showCacheFailure);
+      return result.ok ? openAfterPasswordSignIn(navigation, result.data) : result;
     },
     { onFailure: showSignInError },
   );
@@ -215,19 +204,16 @@ export function CodeModal({ onClose, navigation }: CodeModalProps) {
   const side = Dimensions.get('window').width * 0.8;
 
   // The dialog closes with the reply, so a code is sent once.
-  const { submit } = useSubmit(
-    async (value: string) => signInOutcome(await signInWithCode(value)),
-    {
-      onSuccess: async (outcome) => {
-        onClose();
-        await finishSignIn(navigation, outcome.data);
-      },
-      onFailure: (reply) => {
-        onClose();
-        showOtpError(reply);
-      },
+  const { submit } = useSubmit((value: string) => signInWithCode(value, showCacheFailure), {
+    onSuccess: (result) => {
+      onClose();
+      openAfterSignIn(navigation, result.data);
     },
-  );
+    onFailure: (reply) => {
+      onClose();
+      showOtpError(reply);
+    },
+  });
 
   if (permission === 'pending') {
     return (

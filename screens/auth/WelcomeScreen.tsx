@@ -11,7 +11,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { noteAppLock } from '../../api/appLock';
-import { readSessionCheck, testSessionAtStart } from '../../api/auth';
+import { checkRefusal, testSessionAtStart } from '../../api/auth';
 import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
 import { earlyArrived } from '../../api/earlyReplies';
 import { readOfflineCodeAhead } from '../../api/offlineCode';
@@ -31,10 +31,6 @@ import { Text } from '../../components/Text';
 const HOME_DATA_WAIT_MS = 300;
 
 type StartRoute = ReturnType<typeof postLoginRoute> | 'LoginTFA' | 'Login' | 'Offline';
-
-function failureStatus(body: unknown): unknown {
-  return body !== null && typeof body === 'object' ? (body as { status?: unknown }).status : null;
-}
 
 /**
  * The start-up check: a valid session goes on by the post-login chain, an invalid one is
@@ -61,17 +57,14 @@ export async function checkUserAuth(
   const early = navigation.isFocused() && !onStack('Home');
   if (early) startCardEarly();
   const result = await sent;
-  const check = result.ok ? readSessionCheck(result.data) : null;
+  const check = result.ok ? result.data : null;
   if (early && (!check?.valid || postLoginRoute(check.setup) !== 'Home')) dropEarlyCard();
-  if (!result.ok) {
-    const status = result.reply ? failureStatus(result.reply.data) : null;
+  if (!check) {
+    // An unreadable reply is no answer: offline, as without one.
+    const status = result.ok ? null : checkRefusal(result.reply);
     if (status === TFA_REQUIRED) go('LoginTFA');
     else if (status === TFA_EXPIRED) go('Login');
     else await goOffline();
-    return;
-  }
-  if (!check) {
-    await goOffline();
     return;
   }
   if (!check.valid) {

@@ -1,27 +1,38 @@
-import { readSignIn, storeSignIn, type SignInData } from '../../api/auth';
-import type { ApiReply, ApiResult } from '../../api/client';
+import type { SignInData } from '../../api/auth';
+import type { ApiReply } from '../../api/client';
 import type { CachedAsset } from '../../api/security';
 import { errorMessages, serverMessage } from '../../api/errors';
 import { showErrorReply } from '../../components/showErrorReply';
+import type { SubmitOutcome } from '../../components/hooks/useSubmit';
 import type { AppNavigation } from '../../app/navigation';
+import { nextScreen } from '../../app/setupRoutes';
 import { hasKey, t } from '../../i18n';
 import { showToast } from '../../platform/toast';
 import { signInRoute } from './routing';
 
-/** A successful reply with a usable token, or the failure to report (null: no reply). */
-export type SignInOutcome = { ok: true; data: SignInData } | { ok: false; reply: ApiReply | null };
-
-export function signInOutcome(result: ApiResult): SignInOutcome {
-  if (!result.ok) return result;
-  const data = readSignIn(result.data);
-  // A success without a token cannot start a session; it counts as a refusal.
-  return data ? { ok: true, data } : { ok: false, reply: { status: result.status, data: null } };
+/** Code and link sign-ins: the flag chain of the reply decides the next screen. */
+export function openAfterSignIn(
+  navigation: Pick<AppNavigation, 'navigate'>,
+  data: SignInData,
+): void {
+  navigation.navigate(signInRoute(data));
 }
 
-/** Code and link sign-ins: store the session, then the flag chain decides the next screen. */
-export async function finishSignIn(navigation: AppNavigation, data: SignInData): Promise<void> {
-  await storeSignIn(data, showCacheFailure);
-  navigation.navigate(signInRoute(data));
+/**
+ * Password sign-ins: the second factor when due, else the setup step the backend names next, else
+ * "Home". A failed question for the next step is the outcome's failure.
+ */
+export async function openAfterPasswordSignIn(
+  navigation: Pick<AppNavigation, 'navigate'>,
+  data: SignInData,
+): Promise<SubmitOutcome> {
+  if (data.tfa) {
+    navigation.navigate('LoginTFA');
+    return { ok: true };
+  }
+  const next = await nextScreen();
+  if (next.ok) navigation.navigate(next.route ?? 'Home');
+  return next;
 }
 
 /** A picture or card the sign-in could not cache for the first screens. */

@@ -326,6 +326,10 @@ describe('card carousel and dialogs', () => {
     );
     await waitFor(() => expect(screen.queryByTestId('qr-modal')).toBeNull());
     expect(events.mock.calls.filter(([name]) => name === 'openQRCode')).toHaveLength(2);
+    // The next opening asks anew rather than showing the code of the last one.
+    fireEvent.press(screen.getByRole('button', { name: 'Einscannen' }));
+    expect(await screen.findByTestId('qr-code-normal')).toBeTruthy();
+    expect(api.callsTo('GET', '/security/qr').filter((c) => !c.params?.raw)).toHaveLength(2);
   });
 
   it('"Informationen" and the top bar lead to their routes', async () => {

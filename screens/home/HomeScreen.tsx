@@ -1,7 +1,7 @@
 import { CommunityIcons } from '../../theme/icons';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
-import { startTransition, useEffect, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import {
   Dimensions,
   Platform,
@@ -12,8 +12,9 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { ApiResult } from '../../api/client';
 import { homeAtStart, type CardId, type Notice } from '../../api/home';
-import { askQrCodeAhead } from '../../api/qr';
+import { getQrCode } from '../../api/qr';
 import { useAppNavigation, type AppNavigation } from '../../app/navigation';
 import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
 import { AppLockGate } from '../../components/AppLockGate';
@@ -158,13 +159,23 @@ function HomeContent() {
   const [customIds, setCustomIds] = useState<CardId[] | null>(null);
   const [pageHeight, setPageHeight] = useState(0);
 
+  // The code asked for on the tap that opens the dialog, handed to the dialog it opens.
+  const [qrAhead, setQrAhead] = useState<Promise<ApiResult<string>>>();
+  const asking = useRef<Promise<ApiResult<string>> | null>(null);
+  const closeQr = () => {
+    asking.current = null;
+    setQrAhead(undefined);
+    setQrOpen(false);
+  };
   const toggleQr = () => {
     void analytics.logEvent('openQRCode').catch(() => undefined);
     if (qrOpen) {
-      setQrOpen(false);
+      closeQr();
       return;
     }
-    askQrCodeAhead();
+    // A second tap while the dialog is being drawn asks for nothing more.
+    asking.current ??= getQrCode(false);
+    setQrAhead(asking.current);
     // Drawing the dialog takes longer than sending the code's request: as a transition it waits
     // for the request to leave instead of holding it back until the dialog is drawn.
     startTransition(() => setQrOpen(true));
@@ -182,13 +193,16 @@ function HomeContent() {
     const openRequested = () => {
       if (!takeQrDialogRequest()) return;
       void analytics.logEvent('openQRCode').catch(() => undefined);
+      // Opened without a tap here: the dialog asks for its code itself.
+      asking.current = null;
+      setQrAhead(undefined);
       setQrOpen(true);
     };
     openRequested();
     const off = onQrDialogRequest(openRequested);
     return () => {
       off();
-      setQrOpen(false);
+      closeQr();
     };
   }, [focused]);
 
@@ -287,7 +301,7 @@ function HomeContent() {
         hideCloseButton
         contentStyle={styles.bare}
       >
-        {qrOpen ? <QrCodeModal /> : null}
+        {qrOpen ? <QrCodeModal ahead={qrAhead} /> : null}
       </AppModal>
 
       <AppModal

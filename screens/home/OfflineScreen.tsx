@@ -55,7 +55,7 @@ export function OfflineScreen() {
     if (reachable) navigation.popTo('Home');
     else showToast('custom_danger', t('offline.currently_offline'));
   };
-  useLoad(probeServer, probed, { on: 'focusChange' });
+  useLoad(probeServer, (result) => probed(result.ok), { on: 'focusChange' });
   // Each press answers for itself: two quick presses without network say so twice.
   const mounted = useRef(true);
   useEffect(
@@ -65,8 +65,8 @@ export function OfflineScreen() {
     [],
   );
   const refresh = () => {
-    void probeServer().then((reachable) => {
-      if (mounted.current) probed(reachable);
+    void probeServer().then((result) => {
+      if (mounted.current) probed(result.ok);
     });
   };
   useLoad(

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 
 import { noteAppLock } from '../../api/appLock';
-import { readSessionCheck, testSession } from '../../api/auth';
+import { testSession } from '../../api/auth';
 import {
   getCustomCardIds,
   getHome,
@@ -72,11 +72,11 @@ export async function checkSessionAndPreload(navigation: CheckNavigation): Promi
   const check = testSession();
   void preloadOffline();
   const result = await check;
-  const reply = result.ok ? readSessionCheck(result.data) : null;
-  if (!reply) {
+  if (!result.ok) {
     navigation.navigate('Offline');
     return;
   }
+  const reply = result.data;
   if (!reply.valid) {
     // A failed removal is logged by the store; the pupil then stays here.
     if (await clearInvalidSession()) navigation.navigate('Welcome');

@@ -129,7 +129,7 @@ describe('CustomCard', () => {
   it.each([
     [
       'succeeds',
-      { ok: true as const, status: 200, data: {} },
+      { ok: true as const, status: 200, data: null },
       ['custom_success', 'Deine Karte wurde entfernt'],
     ],
     [

@@ -36,13 +36,11 @@ export function SettingsScreen() {
 
   // Loaded once per visit, not at each focus.
   useLoad(getMenuOptions, (result) => {
-    if (result.ok) setTwoFactor(result.data?.canSetupTwoFactor === true);
+    if (result.ok) setTwoFactor(result.data.canSetupTwoFactor);
   });
+  // The reply replaces the record; a body without the flag disables the entry.
   useLoad(getAccountSettings, (result) => {
-    if (!result.ok) return;
-    const body = result.data;
-    // The reply replaces the record; a body without the flag disables the entry.
-    setAccount(body !== null && typeof body === 'object' ? body : {});
+    if (result.ok) setAccount(result.data);
   });
 
   const sections = menuSections(twoFactor);
