@@ -3,7 +3,7 @@ import '../../i18n';
 import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { takeCard } from '../../api/cardDrawing';
-import { putEarly, type EarlyReply } from '../../api/earlyReplies';
+import { type EarlyReply, putEarly, takeEarly } from '../../api/earlyReplies';
 import { takeOfflineCodeAhead } from '../../api/offlineCode';
 
 import { getItem, setItem, type StoreKey } from '../../api/store';
@@ -12,6 +12,12 @@ import { renderScreen, screenTest, settle, SETUP_DONE } from '../../testing/scre
 import { pictureSize, WelcomeScreen } from './WelcomeScreen';
 
 const { api } = screenTest({ token: null });
+
+// An early reply left unanswered by one test would make the next test's checks wait for it, and
+// their late writes land in the test after.
+afterEach(() => {
+  for (const name of ['check', 'card', 'drawing', 'home'] as const) void takeEarly(name);
+});
 
 const SESSION_SETUP = { ...SETUP_DONE, require_biometrics: false, parental_control: true };
 
