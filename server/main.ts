@@ -89,9 +89,7 @@ export async function start(opts: StartOptions = {}) {
       smtpUrl: settings.SMTP_URL,
       mailFrom: settings.MAIL_FROM,
       database,
-      signingKeySecret: once(
-        () => settings.SIGNING_KEY_SECRET ?? signingKeySecret(database, env as NodeJS.ProcessEnv),
-      ),
+      signingKeySecret: once(() => signingKeySecret(database, settings.SIGNING_KEY_SECRET)),
     });
     // An instance whose secret cannot open the keys of the database must not serve at all.
     try {

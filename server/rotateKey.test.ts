@@ -25,7 +25,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const backend = () =>
   testServer({ database, clock: new ManualClock(), signingKeySecret: () => secret });
 
-function rotateKey(...args: string[]) {
+function rotateKeyWith(env: Record<string, string>, ...args: string[]) {
   const run = spawnSync('npx', ['tsx', path.join(__dirname, 'rotateKey.ts'), ...args], {
     encoding: 'utf8',
     env: {
@@ -33,10 +33,13 @@ function rotateKey(...args: string[]) {
       DATABASE_FILE: database.kind === 'sqlite' ? database.file : '',
       DATABASE_URL: '',
       SIGNING_KEY_SECRET: secret,
+      ...env,
     },
   });
   return { status: run.status, out: `${run.stdout}${run.stderr}`.trim() };
 }
+
+const rotateKey = (...args: string[]) => rotateKeyWith({}, ...args);
 
 it('keys:rotate -- DEMO --compromised withdraws the old key: out of the JWKS, on the list', async () => {
   let s = await backend();
@@ -76,3 +79,20 @@ it.each([[[]], [['--compromised']], [['DEMO', 'PARK']]])(
     });
   },
 );
+
+it('refuses a secret the server would refuse, before it writes a key', async () => {
+  const s = await backend();
+  const keys = () => s.app.ctx.database.db.selectFrom('signing_keys').selectAll().execute();
+  try {
+    // The school has no key yet: one sealed under this secret would lock the server out.
+    const before = await keys();
+    const refused = rotateKeyWith({ SIGNING_KEY_SECRET: 'zu-kurz' }, 'PARK');
+    expect(refused).toEqual({
+      status: 1,
+      out: 'Ungültige Einstellung SIGNING_KEY_SECRET=…: erlaubt ist ein zufälliger Text aus mindestens 32 Zeichen (z. B. aus openssl rand -base64 32).',
+    });
+    expect(await keys()).toEqual(before);
+  } finally {
+    await s.app.close();
+  }
+});

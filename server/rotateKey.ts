@@ -6,7 +6,7 @@ import { buildServer } from './app';
 import { rotate, SigningSecretError } from './credentials/keys';
 import { once, signingKeySecret } from './credentials/secret';
 import { asCommand, DatabaseUnreachableError } from './db/connect';
-import { databaseFromEnv, SettingsError } from './settings';
+import { databaseOf, loadSettings, SettingsError } from './settings';
 
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
@@ -17,10 +17,16 @@ async function main(): Promise<number> {
     console.error('Aufruf: npm run keys:rotate -- <Schulcode> [--compromised]');
     return 2;
   }
-  const database = asCommand(databaseFromEnv());
+  // The secret is checked as the server checks it, so a key sealed here opens there.
+  const settings = loadSettings(process.env, [
+    'DATABASE_URL',
+    'DATABASE_FILE',
+    'SIGNING_KEY_SECRET',
+  ]);
+  const database = asCommand(databaseOf(settings));
   const app = await buildServer({
     database,
-    signingKeySecret: once(() => signingKeySecret(database)),
+    signingKeySecret: once(() => signingKeySecret(database, settings.SIGNING_KEY_SECRET)),
   });
   try {
     if (!(await app.ctx.store.schools.get(schoolCode))) {

@@ -45,9 +45,7 @@ async function openServer(): Promise<FastifyInstance> {
     mailTransport,
     smtpUrl: settings.SMTP_URL,
     mailFrom: settings.MAIL_FROM,
-    signingKeySecret: once(
-      () => settings.SIGNING_KEY_SECRET ?? signingKeySecret(database, process.env),
-    ),
+    signingKeySecret: once(() => signingKeySecret(database, settings.SIGNING_KEY_SECRET)),
   });
   // With another secret than the server's, what this seals (authenticator secrets) would not
   // open there: refuse as the server does.

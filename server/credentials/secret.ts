@@ -5,16 +5,13 @@ import path from 'node:path';
 import { DEFAULT_DATABASE_FILE, type DatabaseSettings } from '../db/connect';
 
 /**
- * The secret the schools' private keys are encrypted under: SIGNING_KEY_SECRET, else a file of
- * its own (made on first start, readable by the owner only) beside the SQLite file, or in the
- * default data folder for PostgreSQL. A throwaway in-memory database gets a throwaway secret.
+ * The secret the schools' private keys are encrypted under: SIGNING_KEY_SECRET as the settings
+ * checked it, else a file of its own (made on first start, readable by the owner only) beside
+ * the SQLite file, or in the default data folder for PostgreSQL. A throwaway in-memory database
+ * gets a throwaway secret.
  */
-export function signingKeySecret(
-  database: DatabaseSettings,
-  env: NodeJS.ProcessEnv = process.env,
-): string {
-  const fromEnv = env.SIGNING_KEY_SECRET?.trim();
-  if (fromEnv) return fromEnv;
+export function signingKeySecret(database: DatabaseSettings, fromSettings: string | null): string {
+  if (fromSettings !== null) return fromSettings;
   if (database.kind === 'sqlite' && database.file === ':memory:') {
     return randomBytes(32).toString('base64url');
   }
