@@ -38,6 +38,7 @@ import { externalRoutes, settingsRoutes } from './routes/settings';
 import { twoFactorRoutes } from './routes/twoFactor';
 import { walletRoutes } from './routes/wallet';
 import {
+  CONNECTION_TIMEOUTS,
   defaultConnectionLimits,
   httpServerOptions,
   registerConnectionLimits,
@@ -76,7 +77,10 @@ async function makeContext(
   warn: (message: string) => void,
 ): Promise<ServerContext> {
   const publicOrigin = (options.publicOrigin ?? DEFAULT_ORIGIN).replace(/\/+$/, '');
-  const database = await openDatabase(options.database ?? { kind: 'sqlite', file: ':memory:' });
+  const database = await openDatabase(
+    options.database ?? { kind: 'sqlite', file: ':memory:' },
+    options.databaseLimits,
+  );
   const store = new Store(database.db, database.dialect);
   try {
     if (options.demoData) await store.seedIfEmpty();
@@ -168,15 +172,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Link paths of the app are case-sensitive ("/OAuth2"), and so are API paths.
     routerOptions: { ignoreTrailingSlash: false },
     bodyLimit: 10 * 1024 * 1024,
-    ...httpServerOptions,
-    requestTimeout: options.connections?.requestTimeoutMs ?? httpServerOptions.requestTimeout,
-    http: {
-      ...httpServerOptions.http,
-      headersTimeout:
-        options.connections?.headersTimeoutMs ?? httpServerOptions.http.headersTimeout,
-      requestTimeout:
-        options.connections?.requestTimeoutMs ?? httpServerOptions.http.requestTimeout,
-    },
+    ...httpServerOptions({ ...CONNECTION_TIMEOUTS, ...options.connections }),
   });
   registerConnectionLimits(
     app,

@@ -30,6 +30,21 @@ export interface ConnectionLimits {
   total: number;
 }
 
+/** How long a request may take to arrive (the settings' names in server/settings.ts). */
+export interface ConnectionTimeouts {
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  idleTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+}
+
+export const CONNECTION_TIMEOUTS: ConnectionTimeouts = {
+  headersTimeoutMs: HEADERS_TIMEOUT_MS,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
+  idleTimeoutMs: IDLE_TIMEOUT_MS,
+  keepAliveTimeoutMs: KEEP_ALIVE_TIMEOUT_MS,
+};
+
 /** The open files the process may hold (Linux), else null. */
 function descriptorLimit(): number | null {
   try {
@@ -51,16 +66,18 @@ export function defaultConnectionLimits(): ConnectionLimits {
 }
 
 /** The options of Node's HTTP server that bound how long a request may take to arrive. */
-export const httpServerOptions = {
-  connectionTimeout: IDLE_TIMEOUT_MS,
-  keepAliveTimeout: KEEP_ALIVE_TIMEOUT_MS,
-  requestTimeout: REQUEST_TIMEOUT_MS,
-  http: {
-    headersTimeout: HEADERS_TIMEOUT_MS,
-    requestTimeout: REQUEST_TIMEOUT_MS,
-    connectionsCheckingInterval: TIMEOUT_CHECK_MS,
-  },
-};
+export function httpServerOptions(timeouts: ConnectionTimeouts) {
+  return {
+    connectionTimeout: timeouts.idleTimeoutMs,
+    keepAliveTimeout: timeouts.keepAliveTimeoutMs,
+    requestTimeout: timeouts.requestTimeoutMs,
+    http: {
+      headersTimeout: timeouts.headersTimeoutMs,
+      requestTimeout: timeouts.requestTimeoutMs,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+  };
+}
 
 const PROXY_RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
   loopback: [

@@ -1,7 +1,8 @@
 import type { Writable } from 'node:stream';
 
 import type { Clock } from './clock';
-import type { Connection, DatabaseSettings } from './db/connect';
+import type { ConnectionLimits, ConnectionTimeouts } from './connections';
+import type { Connection, DatabaseLimits, DatabaseSettings } from './db/connect';
 import type { MailDelivery, MailTransport } from './mailDelivery';
 import type { Health, Metrics } from './observability';
 import type { CardDrawings } from './render/cardDrawings';
@@ -70,12 +71,9 @@ export interface ServerOptions {
    * How long a request may take to arrive and how many connections a client address may hold
    * (`connections.ts` has the defaults); tests shorten them.
    */
-  connections?: {
-    headersTimeoutMs?: number;
-    requestTimeoutMs?: number;
-    perAddress?: number;
-    total?: number;
-  };
+  connections?: Partial<ConnectionTimeouts & ConnectionLimits>;
+  /** How long the database is waited for, and its pool (`db/connect.ts` has the defaults). */
+  databaseLimits?: DatabaseLimits;
   /** How fault delays and held-back refusals wait; tests swap it. */
   sleep?: (ms: number) => Promise<void>;
 }
@@ -106,6 +104,7 @@ export interface ServerContext {
       | 'demoData'
       | 'mailTransport'
       | 'connections'
+      | 'databaseLimits'
     >
   > & {
     distDir: string | null;

@@ -11,7 +11,15 @@ import { checkMailServer, mailTransportFromEnv, MailSettingError } from './mailD
 import { LISTEN_BACKLOG } from './limits';
 import { serveMetrics } from './observability';
 import { DEMO_PASSWORD, seed } from './seed';
-import { databaseOf, type Env, loadSettings, SettingsError, settingsTable } from './settings';
+import {
+  connectionsOf,
+  databaseLimitsOf,
+  databaseOf,
+  type Env,
+  loadSettings,
+  SettingsError,
+  settingsTable,
+} from './settings';
 
 export interface StartOptions {
   port?: number;
@@ -89,6 +97,8 @@ export async function start(opts: StartOptions = {}) {
       smtpUrl: settings.SMTP_URL,
       mailFrom: settings.MAIL_FROM,
       database,
+      databaseLimits: databaseLimitsOf(settings),
+      connections: connectionsOf(settings),
       signingKeySecret: once(() => signingKeySecret(database, settings.SIGNING_KEY_SECRET)),
     });
     // An instance whose secret cannot open the keys of the database must not serve at all.

@@ -8,7 +8,13 @@ import path from 'node:path';
 
 import envSchema from 'env-schema';
 
-import type { DatabaseSettings } from './db/connect';
+import {
+  CONNECTION_TIMEOUTS,
+  CONNECTIONS_PER_ADDRESS,
+  type ConnectionLimits,
+  type ConnectionTimeouts,
+} from './connections';
+import { DATABASE_LIMITS, type DatabaseLimits, type DatabaseSettings } from './db/connect';
 
 /** The folder holding package.json, from the sources as from the built server. */
 export const APP_ROOT = ((): string => {
@@ -73,6 +79,20 @@ function positiveNumber<F extends number | null>(what: string, fallback: F, unit
     schema: { type: 'number', exclusiveMinimum: 0, maximum: 100000 },
     allowed: `eine Zahl größer als 0 (${unit})`,
     fallback: fallback === null ? 'none' : String(fallback),
+    what,
+    decide: ({ raw }) => (raw === undefined ? fallback : Number(raw)),
+  });
+}
+
+function seconds(what: string, fallbackMs: number) {
+  return positiveNumber(what, fallbackMs / 1000, 'Sekunden');
+}
+
+function count<F extends number | null>(what: string, fallback: F, fallbackText?: string) {
+  return entry<number | F>({
+    schema: { type: 'integer', minimum: 1, maximum: 1_000_000 },
+    allowed: 'eine ganze Zahl von 1 bis 1000000',
+    fallback: fallbackText ?? String(fallback),
     what,
     decide: ({ raw }) => (raw === undefined ? fallback : Number(raw)),
   });
@@ -227,6 +247,53 @@ export const SETTINGS = {
   ),
   SESSION_DAYS: positiveNumber('A session ends this long after its sign-in', 180, 'Tage'),
   SESSION_IDLE_DAYS: positiveNumber('A session ends after this long unused', 30, 'Tage'),
+  REQUEST_HEADERS_SECONDS: seconds(
+    'A request’s line and headers must arrive within this (at most `REQUEST_SECONDS`)',
+    CONNECTION_TIMEOUTS.headersTimeoutMs,
+  ),
+  REQUEST_SECONDS: seconds(
+    'A whole request, body included, must arrive within this',
+    CONNECTION_TIMEOUTS.requestTimeoutMs,
+  ),
+  IDLE_CONNECTION_SECONDS: seconds(
+    'A connection with nothing moving on it is closed after this',
+    CONNECTION_TIMEOUTS.idleTimeoutMs,
+  ),
+  KEEP_ALIVE_SECONDS: seconds(
+    'A kept-alive connection waits this long for its next request',
+    CONNECTION_TIMEOUTS.keepAliveTimeoutMs,
+  ),
+  CONNECTIONS_PER_ADDRESS: count(
+    'Open connections of one client address (trusted proxies: no cap of their own)',
+    CONNECTIONS_PER_ADDRESS,
+  ),
+  MAX_CONNECTIONS: count(
+    'Open connections of the public listener in all',
+    null,
+    'the open-file limit less 128, from 64 to 10000',
+  ),
+  DB_STATEMENT_SECONDS: seconds(
+    'PostgreSQL ends a statement after this',
+    DATABASE_LIMITS.statementTimeoutMs,
+  ),
+  DB_ANSWER_SECONDS: seconds(
+    'The backend stops waiting for PostgreSQL’s answer after this (a frozen server ends nothing)',
+    DATABASE_LIMITS.queryTimeoutMs,
+  ),
+  DB_POOL_WAIT_SECONDS: seconds(
+    'A request waits this long for one of the pool’s PostgreSQL connections',
+    DATABASE_LIMITS.poolWaitMs,
+  ),
+  DB_POOL_SIZE: count('PostgreSQL connections of one instance', DATABASE_LIMITS.poolSize),
+  DB_IDLE_TRANSACTION_SECONDS: seconds(
+    'PostgreSQL ends a transaction left open and idle after this',
+    DATABASE_LIMITS.idleTransactionMs,
+  ),
+  SQLITE_BUSY_MS: positiveNumber(
+    'A request waits this long for another program’s write on the SQLite file, then answers 503',
+    DATABASE_LIMITS.sqliteBusyMs,
+    'Millisekunden',
+  ),
 } satisfies Record<string, Entry<unknown>>;
 
 export type SettingName = keyof typeof SETTINGS;
@@ -300,7 +367,41 @@ export function loadSettings(
     const raw = only.includes(name) ? given[name] : undefined;
     settings[name] = (SETTINGS[name] as Entry<unknown>).decide({ raw, dev });
   }
-  return settings as Settings;
+  const decided = settings as Settings;
+  // Node refuses to listen with headers that may take longer than the request they belong to.
+  if (decided.REQUEST_HEADERS_SECONDS > decided.REQUEST_SECONDS) {
+    throw new SettingsError(
+      `Ungültige Einstellung REQUEST_HEADERS_SECONDS=${decided.REQUEST_HEADERS_SECONDS}: erlaubt ist höchstens REQUEST_SECONDS (${decided.REQUEST_SECONDS}).`,
+    );
+  }
+  return decided;
+}
+
+const secondsMs = (value: number) => Math.round(value * 1000);
+
+/** The public listener's time-outs and connection caps. */
+export function connectionsOf(settings: Settings): ConnectionTimeouts & Partial<ConnectionLimits> {
+  return {
+    headersTimeoutMs: secondsMs(settings.REQUEST_HEADERS_SECONDS),
+    requestTimeoutMs: secondsMs(settings.REQUEST_SECONDS),
+    idleTimeoutMs: secondsMs(settings.IDLE_CONNECTION_SECONDS),
+    keepAliveTimeoutMs: secondsMs(settings.KEEP_ALIVE_SECONDS),
+    perAddress: settings.CONNECTIONS_PER_ADDRESS,
+    // Unset: decided from the open-file limit when the listener is made.
+    ...(settings.MAX_CONNECTIONS !== null ? { total: settings.MAX_CONNECTIONS } : {}),
+  };
+}
+
+/** How long the database is waited for, and the size of its pool. */
+export function databaseLimitsOf(settings: Settings): DatabaseLimits {
+  return {
+    statementTimeoutMs: secondsMs(settings.DB_STATEMENT_SECONDS),
+    queryTimeoutMs: secondsMs(settings.DB_ANSWER_SECONDS),
+    poolWaitMs: secondsMs(settings.DB_POOL_WAIT_SECONDS),
+    idleTransactionMs: secondsMs(settings.DB_IDLE_TRANSACTION_SECONDS),
+    poolSize: settings.DB_POOL_SIZE,
+    sqliteBusyMs: Math.round(settings.SQLITE_BUSY_MS),
+  };
 }
 
 /** The database the settings name: DATABASE_URL (PostgreSQL), else DATABASE_FILE (SQLite). */

@@ -4,6 +4,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
+
+import { start } from './main';
 import {
   databaseFromEnv,
   type Env,
@@ -52,6 +55,14 @@ describe('settings', () => {
     ['TRUST_PROXY', 'true', 'erlaubt ist eine durch Kommas getrennte Liste'],
     ['METRICS_PORT', 'on', 'erlaubt ist eine ganze Zahl von 0 bis 65535'],
     ['SIGNING_KEY_SECRET', 'kurz', 'erlaubt ist ein zufälliger Text aus mindestens 32 Zeichen'],
+    ['REQUEST_SECONDS', '0', 'erlaubt ist eine Zahl größer als 0 (Sekunden)'],
+    ['KEEP_ALIVE_SECONDS', 'lang', 'erlaubt ist eine Zahl größer als 0 (Sekunden)'],
+    ['CONNECTIONS_PER_ADDRESS', '2.5', 'erlaubt ist eine ganze Zahl von 1 bis 1000000'],
+    ['MAX_CONNECTIONS', '0', 'erlaubt ist eine ganze Zahl von 1 bis 1000000'],
+    ['DB_POOL_SIZE', '-3', 'erlaubt ist eine ganze Zahl von 1 bis 1000000'],
+    ['SQLITE_BUSY_MS', '1e9', 'erlaubt ist eine Zahl größer als 0 (Millisekunden)'],
+    // Node refuses to listen when the headers may take longer than their request.
+    ['REQUEST_HEADERS_SECONDS', '90', 'erlaubt ist höchstens REQUEST_SECONDS (60)'],
   ])('%s=%s is refused with one line naming it', (name, value, allowed) => {
     const message = refusal({ ...PRODUCTION, [name]: value });
     expect(message.split('\n')).toHaveLength(1);
@@ -126,6 +137,55 @@ describe('settings', () => {
     expect(() => databaseFromEnv({ DATABASE_URL: 'sqlite:x' })).toThrow(
       /^Ungültige Einstellung DATABASE_URL=sqlite:x/,
     );
+  });
+
+  it('gives the listener and the database their time-outs and caps', async () => {
+    const { app } = await start({
+      env: {
+        ...unset,
+        DEV: '1',
+        REQUEST_HEADERS_SECONDS: '2',
+        REQUEST_SECONDS: '4.5',
+        IDLE_CONNECTION_SECONDS: '7',
+        KEEP_ALIVE_SECONDS: '3',
+        CONNECTIONS_PER_ADDRESS: '2',
+        MAX_CONNECTIONS: '50',
+        SQLITE_BUSY_MS: '250',
+      },
+      database: { kind: 'sqlite', file: ':memory:' },
+      port: 0,
+      host: '127.0.0.1',
+      quiet: true,
+      distDir: null,
+      adminDir: null,
+    });
+    const sockets: net.Socket[] = [];
+    try {
+      const server = app.server;
+      expect([server.headersTimeout, server.requestTimeout, server.timeout]).toEqual([
+        2000, 4500, 7000,
+      ]);
+      expect([server.keepAliveTimeout, server.maxConnections]).toEqual([3000, 50]);
+      const busy = await sql<{ timeout: number }>`pragma busy_timeout`.execute(app.ctx.database.db);
+      expect(busy.rows[0]?.timeout).toBe(250);
+
+      // The third connection of one address is closed at once; the first two stay.
+      const { port } = server.address() as net.AddressInfo;
+      const closed = (socket: net.Socket) =>
+        new Promise<boolean>((resolve) => {
+          socket.once('close', () => resolve(true));
+          setTimeout(() => resolve(false), 1000);
+        });
+      for (let i = 0; i < 3; i++) {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' });
+        await new Promise((resolve) => socket.once('connect', resolve));
+        sockets.push(socket);
+      }
+      expect(await Promise.all(sockets.map(closed))).toEqual([false, false, true]);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await app.close();
+    }
   });
 
   it('is the table of server/README.md', () => {

@@ -11,7 +11,7 @@ import { once, signingKeySecret } from '../credentials/secret';
 import { asCommand, DatabaseUnreachableError } from '../db/connect';
 import { HttpError } from '../errors';
 import { mailTransportFromEnv, MailSettingError } from '../mailDelivery';
-import { databaseOf, loadSettings, SettingsError } from '../settings';
+import { databaseLimitsOf, databaseOf, loadSettings, SettingsError } from '../settings';
 import { ADMIN_ROLES, type AdminRole } from '../store/admins';
 import { operatorActor, type SchoolActor } from './core';
 import { importPupils, type ImportResult } from './importList';
@@ -41,6 +41,7 @@ async function openServer(): Promise<FastifyInstance> {
     demoData: false,
     addressLimits: false,
     database,
+    databaseLimits: databaseLimitsOf(settings),
     publicOrigin: settings.PUBLIC_ORIGIN ?? 'http://127.0.0.1:8787',
     mailTransport,
     smtpUrl: settings.SMTP_URL,

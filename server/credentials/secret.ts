@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { DEFAULT_DATABASE_FILE, type DatabaseSettings } from '../db/connect';
+import type { DatabaseSettings } from '../db/connect';
+import { DEFAULT_DATABASE_FILE } from '../settings';
 
 /**
  * The secret the schools' private keys are encrypted under: SIGNING_KEY_SECRET as the settings

@@ -52,20 +52,34 @@ export interface Connection {
  */
 export class DatabaseUnreachableError extends Error {}
 
-// Kept here for the callers of old; the settings module decides them.
-export { DEFAULT_DATABASE_FILE, databaseFromEnv } from '../settings';
+/** How long the backend waits for the database, and how many connections it holds. */
+export interface DatabaseLimits {
+  /** PostgreSQL ends a statement after this. */
+  statementTimeoutMs: number;
+  /** The client gives up on an answer after this (a frozen server enforces nothing). */
+  queryTimeoutMs: number;
+  /** A request waits at most this for a pooled connection. */
+  poolWaitMs: number;
+  /** A transaction left open by a vanished client stops holding its locks after this. */
+  idleTransactionMs: number;
+  /** PostgreSQL connections of one instance. */
+  poolSize: number;
+  /**
+   * SQLite waits for another writer's lock with the whole thread, so only briefly; past that the
+   * request answers 503. Only outside tools share the file: a second backend is refused at start.
+   */
+  sqliteBusyMs: number;
+}
 
-// A request answers within a few seconds whatever the database does: PostgreSQL ends a statement
-// after STATEMENT_TIMEOUT_MS, the client gives up on an answer after QUERY_TIMEOUT_MS (a frozen
-// server enforces nothing), and a request waits at most POOL_WAIT_MS for a pooled connection.
-export const STATEMENT_TIMEOUT_MS = 5000;
-export const QUERY_TIMEOUT_MS = 6000;
-export const POOL_WAIT_MS = 3000;
-/** A transaction left open by a vanished client stops holding its locks after this. */
-const IDLE_TRANSACTION_TIMEOUT_MS = 10_000;
-// SQLite waits for another writer's lock with the whole thread, so only briefly; past that the
-// request answers 503. Only outside tools share the file: a second backend is refused at start.
-export const SQLITE_BUSY_TIMEOUT_MS = 100;
+// A request answers within a few seconds whatever the database does.
+export const DATABASE_LIMITS: DatabaseLimits = {
+  statementTimeoutMs: 5000,
+  queryTimeoutMs: 6000,
+  poolWaitMs: 3000,
+  idleTransactionMs: 10_000,
+  poolSize: 10,
+  sqliteBusyMs: 100,
+};
 /** A command may wait this long for the backend's write to end; nobody else waits for it. */
 const COMMAND_BUSY_TIMEOUT_MS = 10_000;
 
@@ -158,7 +172,7 @@ function checkIntegrity(database: BetterSqlite3.Database, describe: string): voi
   }
 }
 
-function openSqlite(file: string, command = false): Connection {
+function openSqlite(file: string, limits: DatabaseLimits, command = false): Connection {
   const describe = `DATABASE_FILE=${file}`;
   const onDisk = file !== ':memory:';
   let database: BetterSqlite3.Database | undefined;
@@ -179,7 +193,7 @@ function openSqlite(file: string, command = false): Connection {
     // In WAL mode NORMAL may lose the last commits on a power cut; FULL syncs every commit.
     database.pragma('synchronous = FULL');
     database.pragma('foreign_keys = ON');
-    database.pragma(`busy_timeout = ${command ? COMMAND_BUSY_TIMEOUT_MS : SQLITE_BUSY_TIMEOUT_MS}`);
+    database.pragma(`busy_timeout = ${command ? COMMAND_BUSY_TIMEOUT_MS : limits.sqliteBusyMs}`);
     if (onDisk) checkIntegrity(database, describe);
   } catch (error) {
     database?.close();
@@ -206,6 +220,7 @@ function openSqlite(file: string, command = false): Connection {
 
 async function openPostgres(
   settings: Extract<DatabaseSettings, { kind: 'postgres' }>,
+  limits: DatabaseLimits,
 ): Promise<Connection> {
   const describe = `DATABASE_URL=${redactedUrl(settings.url)}`;
   const { schema } = settings;
@@ -214,10 +229,10 @@ async function openPostgres(
   }
   const base = {
     connectionString: settings.url,
-    connectionTimeoutMillis: POOL_WAIT_MS,
-    query_timeout: QUERY_TIMEOUT_MS,
-    statement_timeout: STATEMENT_TIMEOUT_MS,
-    idle_in_transaction_session_timeout: IDLE_TRANSACTION_TIMEOUT_MS,
+    connectionTimeoutMillis: limits.poolWaitMs,
+    query_timeout: limits.queryTimeoutMs,
+    statement_timeout: limits.statementTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleTransactionMs,
     keepAlive: true,
     types: pgTypes,
   };
@@ -243,7 +258,7 @@ async function openPostgres(
   }
   const pool = new pg.Pool({
     ...base,
-    max: 10,
+    max: limits.poolSize,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   // A connection the server drops (restart, failover) must not end the process: the query on it
@@ -269,11 +284,14 @@ async function openPostgres(
 }
 
 /** Opens the database, checks that it answers and brings its tables to the newest version. */
-export async function openDatabase(settings: DatabaseSettings): Promise<Connection> {
+export async function openDatabase(
+  settings: DatabaseSettings,
+  limits: DatabaseLimits = DATABASE_LIMITS,
+): Promise<Connection> {
   const connection =
     settings.kind === 'sqlite'
-      ? openSqlite(settings.file, settings.command)
-      : await openPostgres(settings);
+      ? openSqlite(settings.file, limits, settings.command)
+      : await openPostgres(settings, limits);
   try {
     await sql`select 1`.execute(connection.db);
   } catch (error) {
