@@ -29,6 +29,14 @@ export type SentReply = Static<typeof SentReply>;
 
 // ---- sign-in and setup ----
 
+/** POST /auth/logout. */
+export const SignedOutReply = DataReply(Type.Object({ logged_out: Type.Boolean() }));
+export type SignedOutReply = Static<typeof SignedOutReply>;
+
+/** POST /2fa/verify: the pending session is now a full one. */
+export const VerifiedReply = DataReply(Type.Object({ verified: Type.Boolean() }));
+export type VerifiedReply = Static<typeof VerifiedReply>;
+
 /** The setup state of the start-up check and of the sign-in replies; every member is a flag. */
 export const SetupState = Type.Object({
   is_setup_email: Type.Optional(Type.Boolean()),

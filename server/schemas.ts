@@ -1,28 +1,22 @@
+import { Type } from 'typebox';
+
 import type { SetupState } from '../contract';
-import { errorBodySchema } from './errors';
+import { ErrorBody } from '../contract/replies';
+import { AnyObject } from '../contract/schema';
 import type { Pupil } from './domain';
 
 /** Reply schemas for the failure statuses a route answers with. */
-export function failures(...statuses: number[]): Record<number, typeof errorBodySchema> {
-  return Object.fromEntries(statuses.map((s) => [s, errorBodySchema]));
+export function failures<const S extends readonly number[]>(
+  ...statuses: S
+): Record<S[number], typeof ErrorBody> {
+  return Object.fromEntries(statuses.map((s) => [s, ErrorBody])) as Record<
+    S[number],
+    typeof ErrorBody
+  >;
 }
 
 /** Marks a route as needing the bearer token, for the OpenAPI document. */
 export const bearer = [{ bearerAuth: [] }];
-
-export const setupStateSchema = {
-  type: 'object',
-  properties: {
-    is_setup_email: { type: 'boolean' },
-    is_setup_password: { type: 'boolean' },
-    is_setup_image: { type: 'boolean' },
-    is_setup_address: { type: 'boolean' },
-    is_setup_dateofbirth: { type: 'boolean' },
-    is_setup_signature: { type: 'boolean' },
-    require_biometrics: { type: 'boolean' },
-    parental_control: { type: 'boolean' },
-  },
-} as const;
 
 /** The setup state as the app reads it. */
 export function setupState(pupil: Pupil): Required<SetupState> {
@@ -38,13 +32,16 @@ export function setupState(pupil: Pupil): Required<SetupState> {
   };
 }
 
-/** `{ data: <payload> }` */
+/** `{ data: {...} }` whose members nobody lists (the development endpoints' replies). */
+export const okData = Type.Object({ data: AnyObject });
+
+/** A reply that is text (an SVG drawing, a data address). */
+export const textReply = Type.String();
+
+/** A body nobody reads: whatever the client sends is let through. */
+export const emptyBody = AnyObject;
+
+/** `{ data: <payload> }` of a route not yet on the contract's schemas. */
 export function dataOf(payload: object) {
   return { type: 'object', properties: { data: payload }, required: ['data'] } as const;
 }
-
-export const okData = dataOf({ type: 'object', additionalProperties: true });
-
-export const textReply = { type: 'string' } as const;
-
-export const emptyBody = { type: 'object', additionalProperties: true } as const;

@@ -1,13 +1,13 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
-import type {
-  DataReply,
-  Received,
+import { CodeSignInBody, SignInBody } from '../../contract/bodies';
+import {
   SessionTestReply,
-  SignInBody,
+  SignedOutReply,
   SignInOptions,
   SignInReply,
-} from '../../contract';
+} from '../../contract/replies';
 
 import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
 import { deviceOf, issueDeviceToken } from '../deviceTokens';
@@ -31,21 +31,9 @@ import {
 import { queueMail } from '../mail';
 import { verifyPassword } from '../passwords';
 import { providerEntries } from './provider';
-import { bearer, dataOf, failures, setupState, setupStateSchema } from '../schemas';
+import { bearer, failures, setupState } from '../schemas';
 import { lookupSession, openSession, requireSession, TFA_EXPIRED, TFA_REQUIRED } from '../session';
 import type { Pupil } from '../domain';
-
-const signInReply = dataOf({
-  type: 'object',
-  properties: {
-    token: { type: 'string' },
-    tfa: { type: 'boolean' },
-    device: { type: 'string' },
-    setup: setupStateSchema,
-    account_name: { type: 'string' },
-  },
-  required: ['token', 'tfa', 'setup'],
-});
 
 /** Opens a session; for two-factor accounts it stays pending and a code is mailed. */
 export async function signIn(ctx: ServerContext, pupil: Pupil): Promise<SignInReply> {
@@ -127,7 +115,7 @@ async function takeTypedCode(
   return code;
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+export const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   app.get(
@@ -138,21 +126,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Whether the session is still valid, with its setup state',
         security: bearer,
-        response: {
-          200: dataOf({
-            type: 'object',
-            properties: {
-              valid: { type: 'boolean' },
-              setup: setupStateSchema,
-              review: {
-                type: 'object',
-                properties: { is_image_reviewed: { type: 'boolean' } },
-              },
-            },
-            required: ['valid'],
-          }),
-          ...failures(401),
-        },
+        response: { 200: SessionTestReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -183,51 +157,24 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Ends the session: its token is forgotten at once (no body needed)',
         security: bearer,
-        response: {
-          200: dataOf({ type: 'object', properties: { logged_out: { type: 'boolean' } } }),
-          ...failures(401),
-        },
+        response: { 200: SignedOutReply, ...failures(401) },
       },
     },
     async (request) => {
       // Also a session still waiting for its second factor can be given up.
       const { session } = await requireSession(request, { pendingTfa: true });
       await ctx.store.sessions.end(session.token);
-      return { data: { logged_out: true } } satisfies DataReply<{ logged_out: boolean }>;
+      return { data: { logged_out: true } } satisfies SignedOutReply;
     },
   );
 
-  app.get<{ Params: { code: string } }>(
+  app.get(
     '/v1_1/auth/options/:code',
     {
       schema: {
         summary: 'Sign-in options of a school (the whole body, no data wrapper)',
-        params: {
-          type: 'object',
-          properties: { code: { type: 'string', maxLength: 64 } },
-          required: ['code'],
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              password: { type: 'boolean' },
-              sso: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    label: { type: 'string' },
-                    icon: { type: 'string' },
-                    icon_ratio: { type: 'number' },
-                    url: { type: 'string' },
-                  },
-                },
-              },
-            },
-          },
-          ...failures(404),
-        },
+        params: Type.Object({ code: Type.String({ maxLength: 64 }) }),
+        response: { 200: SignInOptions, ...failures(404) },
       },
     },
     async (request) => {
@@ -241,20 +188,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Received<SignInBody> }>(
+  app.post(
     '/auth/login/',
     {
       schema: {
         summary: 'Password sign-in',
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: ['string', 'null'], maxLength: 200 },
-            password: { type: ['string', 'null'], maxLength: 200 },
-            device: { type: ['string', 'null'], maxLength: 200 },
-          },
-        },
-        response: { 200: signInReply, ...failures(401, 422, 429) },
+        body: SignInBody,
+        response: { 200: SignInReply, ...failures(401, 422, 429) },
       },
     },
     async (request) => {
@@ -298,21 +238,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { code: string; school?: string | null } }>(
+  app.post(
     '/auth/otp',
     {
       schema: {
         summary: 'Sign-in with a one-time code (single use, 5 minutes)',
-        body: {
-          type: 'object',
-          properties: {
-            code: { type: 'string', maxLength: 2000 },
-            // The school the app signs in to: typed codes are then looked for there alone.
-            school: { type: ['string', 'null'], maxLength: 64 },
-          },
-          required: ['code'],
-        },
-        response: { 200: signInReply, ...failures(422, 429) },
+        body: CodeSignInBody,
+        response: { 200: SignInReply, ...failures(422, 429) },
       },
     },
     async (request) => {

@@ -1,16 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import type { DataReply, SentReply } from '../../contract';
+import { SecondFactorBody } from '../../contract/bodies';
+import { SentReply, VerifiedReply } from '../../contract/replies';
 
 import { CODE_TTL_MS, inTransaction } from '../context';
 import { consumeCode } from '../codes';
 import { HttpError, invalid, unauthorized } from '../errors';
 import { reserveTfaTry } from '../limits';
-import { bearer, dataOf, emptyBody, failures } from '../schemas';
+import { bearer, emptyBody, failures } from '../schemas';
 import { requireSession, TFA_EXPIRED } from '../session';
 import { sendTfaCode } from './auth';
 
-export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
+export const twoFactorRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   const endPendingSignIn = async (token: string): Promise<never> => {
@@ -19,21 +20,14 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
     throw unauthorized('Zu viele falsche Codes. Bitte melde dich erneut an.', TFA_EXPIRED);
   };
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/2fa/verify',
     {
       schema: {
         summary: 'Confirms the second factor of a pending session',
         security: bearer,
-        body: {
-          type: 'object',
-          properties: { code: { type: 'string', maxLength: 64 } },
-          required: ['code'],
-        },
-        response: {
-          200: dataOf({ type: 'object', properties: { verified: { type: 'boolean' } } }),
-          ...failures(401, 422),
-        },
+        body: SecondFactorBody,
+        response: { 200: VerifiedReply, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -56,7 +50,7 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
         if (tries === 'last') await endPendingSignIn(session.token);
         throw invalid({ code: ['Der Code ist ungültig oder abgelaufen.'] });
       }
-      return { data: { verified: true } } satisfies DataReply<{ verified: boolean }>;
+      return { data: { verified: true } } satisfies VerifiedReply;
     },
   );
 
@@ -67,10 +61,7 @@ export const twoFactorRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Mails a new 2FA code; the older one stops working',
         security: bearer,
         body: emptyBody,
-        response: {
-          200: dataOf({ type: 'object', properties: { sent: { type: 'boolean' } } }),
-          ...failures(401, 422),
-        },
+        response: { 200: SentReply, ...failures(401, 422) },
       },
     },
     async (request) => {

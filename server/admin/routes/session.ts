@@ -195,7 +195,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete(
     '/session',
-    { schema: { summary: 'Sign-out', response: { ...failures(401) } } },
+    { schema: { summary: 'Sign-out', response: { 204: { type: 'null' }, ...failures(401) } } },
     async (request, reply) => {
       const token = request.cookies[ADMIN_COOKIE];
       if (token) await ctx.store.adminSessions.end(token);
