@@ -101,12 +101,20 @@ export type NextStepReply = Static<typeof NextStepReply>;
 export const StepSavedReply = DataReply(NextStepReply);
 export type StepSavedReply = Static<typeof StepSavedReply>;
 
+/** A skipped setup step (e-mail or password) names itself. */
+export const StepSkippedReply = DataReply(Type.Object({ skipped: Choice(SETUP_STEPS) }));
+export type StepSkippedReply = Static<typeof StepSkippedReply>;
+
 /** GET /setup/image (the whole body). */
 export const ImageStepReply = Type.Object({
   allow_own_images: Type.Boolean(),
   review_message: Nullable(Type.String()),
 });
 export type ImageStepReply = Static<typeof ImageStepReply>;
+
+/** POST /security/fcm and its unregister: whether the device's push token is now on file. */
+export const PushTokenReply = DataReply(Type.Object({ registered: Type.Boolean() }));
+export type PushTokenReply = Static<typeof PushTokenReply>;
 
 // ---- home ----
 

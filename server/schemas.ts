@@ -38,6 +38,9 @@ export const okData = Type.Object({ data: AnyObject });
 /** A reply that is text (an SVG drawing, a data address). */
 export const textReply = Type.String();
 
+/** A reply without a body (204, 304): `send()` takes nothing. */
+export const noBody = Type.Unsafe<undefined>({ type: 'null' });
+
 /** A body nobody reads: whatever the client sends is let through. */
 export const emptyBody = AnyObject;
 

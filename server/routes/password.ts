@@ -1,6 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
-import { APP_LINKS, type MessageReply, type PasswordResetBody } from '../../contract';
+import { APP_LINKS } from '../../contract';
+import { PasswordRequestBody, PasswordResetBody } from '../../contract/bodies';
+import { MessageReply } from '../../contract/replies';
 
 import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueOneTimeCode } from '../codes';
@@ -8,7 +11,7 @@ import { HttpError, invalid, notFound, type FieldErrors } from '../errors';
 import { appLink, queueMail } from '../mail';
 import { apiAddress } from '../urls';
 import { hashPassword, passwordRuleErrors } from '../passwords';
-import { dataOf, emptyBody, failures } from '../schemas';
+import { emptyBody, failures } from '../schemas';
 import type { Pupil } from '../domain';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -28,21 +31,16 @@ export async function sendVerificationMail(ctx: ServerContext, pupil: Pupil, ema
   return queueMail(ctx, { kind: 'verify', to: email, pupil: pupil.username, url, link });
 }
 
-const ok = dataOf({ type: 'object', properties: { message: { type: 'string' } } });
-
-export const passwordRoutes: FastifyPluginAsync = async (app) => {
+export const passwordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.post<{ Body: { email?: string | null } }>(
+  app.post(
     '/password/request/',
     {
       schema: {
         summary: 'Mails a password-reset link',
-        body: {
-          type: 'object',
-          properties: { email: { type: ['string', 'null'], maxLength: 200 } },
-        },
-        response: { 200: ok, ...failures(404, 422) },
+        body: PasswordRequestBody,
+        response: { 200: MessageReply, ...failures(404, 422) },
       },
     },
     async (request) => {
@@ -70,21 +68,13 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Partial<PasswordResetBody> }>(
+  app.post(
     '/password/reset',
     {
       schema: {
         summary: 'The reset address of the e-mail: sets a new password (single-use token)',
-        body: {
-          type: 'object',
-          properties: {
-            email: { type: 'string', maxLength: 200 },
-            token: { type: 'string', maxLength: 200 },
-            password: { type: 'string', maxLength: 200 },
-            password_confirmation: { type: 'string', maxLength: 200 },
-          },
-        },
-        response: { 200: ok, ...failures(422) },
+        body: PasswordResetBody,
+        response: { 200: MessageReply, ...failures(422) },
       },
     },
     async (request) => {
@@ -120,18 +110,14 @@ export const passwordRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { token: string } }>(
+  app.post(
     '/email/verify/:token',
     {
       schema: {
         summary: 'The verification address of the e-mail: confirms the address (single-use token)',
-        params: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 200 } },
-          required: ['token'],
-        },
+        params: Type.Object({ token: Type.String({ maxLength: 200 }) }),
         body: emptyBody,
-        response: { 200: ok, ...failures(404, 409) },
+        response: { 200: MessageReply, ...failures(404, 409) },
       },
     },
     async (request) => {

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
 import {
   APP_LINKS,
@@ -7,6 +8,7 @@ import {
   type ProviderRefusal,
 } from '../../contract';
 import { PNG } from 'pngjs';
+import { Type } from 'typebox';
 
 import { fromLoopback } from '../clientAddress';
 import type { ServerContext } from '../context';
@@ -27,7 +29,7 @@ export function providerEntries(ctx: ServerContext, school: School): ProviderEnt
 }
 
 /** The app's `state` value: letters, digits, "-" and "_" only. */
-const stateSchema = { type: 'string', maxLength: 128, pattern: '^[A-Za-z0-9_-]*$' } as const;
+const stateSchema = Type.String({ maxLength: 128, pattern: '^[A-Za-z0-9_-]*$' });
 
 const flag = (done: boolean) => (done ? '1' : '0');
 
@@ -95,15 +97,11 @@ function devCallerOnly(request: FastifyRequest) {
   }
 }
 
-export const providerRoutes: FastifyPluginAsync = async (app) => {
+export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
-  const providerParams = {
-    type: 'object',
-    properties: { provider: { type: 'string', maxLength: 64 } },
-    required: ['provider'],
-  } as const;
+  const providerParams = Type.Object({ provider: Type.String({ maxLength: 64 }) });
 
-  app.get<{ Params: { provider: string } }>(
+  app.get(
     '/oauth/:provider/icon.png',
     {
       schema: {
@@ -115,16 +113,16 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
     async (_request, reply) => reply.type('image/png').send(providerIcon()),
   );
 
-  app.get<{ Params: { provider: string }; Querystring: { school?: string; state?: string } }>(
+  app.get(
     '/oauth/:provider',
     {
       schema: {
         summary: 'Development page of the school-account provider (HTML)',
         params: providerParams,
-        querystring: {
-          type: 'object',
-          properties: { school: { type: 'string', maxLength: 16 }, state: stateSchema },
-        },
+        querystring: Type.Object({
+          school: Type.Optional(Type.String({ maxLength: 16 })),
+          state: Type.Optional(stateSchema),
+        }),
         produces: ['text/html'],
       },
     },
@@ -164,24 +162,18 @@ export const providerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{
-    Params: { provider: string };
-    Querystring: { school?: string; pupil?: string; outcome?: string; state?: string };
-  }>(
+  app.get(
     '/oauth/:provider/complete',
     {
       schema: {
         summary: 'End of the provider sign-in: the page with the "OAuth2" link (HTML)',
         params: providerParams,
-        querystring: {
-          type: 'object',
-          properties: {
-            school: { type: 'string', maxLength: 16 },
-            pupil: { type: 'string', maxLength: 64 },
-            outcome: { type: 'string', maxLength: 64 },
-            state: stateSchema,
-          },
-        },
+        querystring: Type.Object({
+          school: Type.Optional(Type.String({ maxLength: 16 })),
+          pupil: Type.Optional(Type.String({ maxLength: 64 })),
+          outcome: Type.Optional(Type.String({ maxLength: 64 })),
+          state: Type.Optional(stateSchema),
+        }),
         produces: ['text/html'],
       },
     },

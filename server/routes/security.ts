@@ -1,62 +1,50 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
-import type { DataReply } from '../../contract';
+import { PushTokenBody } from '../../contract/bodies';
+import { PushTokenReply } from '../../contract/replies';
 
 import { mediaKey, pupilOfMediaKey } from '../mediaAddress';
 import { apiAddress } from '../urls';
 import { profileImageSource } from '../render/profile';
-import { bearer, dataOf, failures, textReply } from '../schemas';
+import { bearer, failures, noBody, textReply } from '../schemas';
 import { requireSession } from '../session';
 
-type Registered = DataReply<{ registered: boolean }>;
-
-const fcmBody = {
-  type: 'object',
-  properties: { fcm_token: { type: 'string', minLength: 1, maxLength: 4096 } },
-  required: ['fcm_token'],
-} as const;
-
-export const securityRoutes: FastifyPluginAsync = async (app) => {
+export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.post<{ Body: { fcm_token: string } }>(
+  app.post(
     '/security/fcm',
     {
       schema: {
         summary: 'Registers the device push token',
         security: bearer,
-        body: fcmBody,
-        response: {
-          200: dataOf({ type: 'object', properties: { registered: { type: 'boolean' } } }),
-          ...failures(401, 422),
-        },
+        body: PushTokenBody,
+        response: { 200: PushTokenReply, ...failures(401, 422) },
       },
     },
     async (request) => {
       // Registration follows the sign-in at once, before a second factor is confirmed.
       const { pupil } = await requireSession(request, { pendingTfa: true });
       await ctx.store.pupils.addPushToken(pupil.id, request.body.fcm_token);
-      return { data: { registered: true } } satisfies Registered;
+      return { data: { registered: true } } satisfies PushTokenReply;
     },
   );
 
-  app.post<{ Body: { fcm_token: string } }>(
+  app.post(
     '/security/fcm/unregister',
     {
       schema: {
         summary: 'Removes the device push token',
         security: bearer,
-        body: fcmBody,
-        response: {
-          200: dataOf({ type: 'object', properties: { registered: { type: 'boolean' } } }),
-          ...failures(401, 422),
-        },
+        body: PushTokenBody,
+        response: { 200: PushTokenReply, ...failures(401, 422) },
       },
     },
     async (request) => {
       const { pupil } = await requireSession(request, { pendingTfa: true });
       await ctx.store.pupils.removePushToken(pupil.id, request.body.fcm_token);
-      return { data: { registered: false } } satisfies Registered;
+      return { data: { registered: false } } satisfies PushTokenReply;
     },
   );
 
@@ -94,18 +82,14 @@ export const securityRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { key: string } }>(
+  app.get(
     '/media/card/:key',
     {
       schema: {
         summary: "The card's SVG drawing; the address itself opens it while its session lasts",
-        params: {
-          type: 'object',
-          properties: { key: { type: 'string', maxLength: 128 } },
-          required: ['key'],
-        },
+        params: Type.Object({ key: Type.String({ maxLength: 128 }) }),
         produces: ['image/svg+xml'],
-        response: { 200: textReply, ...failures(404) },
+        response: { 200: textReply, 304: noBody, ...failures(404) },
       },
     },
     async (request, reply) => {

@@ -1,27 +1,26 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
+import { firstOpenStep, SIGNATURE_PREFIX, type SetupStep } from '../../contract';
 import {
-  firstOpenStep,
-  SETUP_STEPS,
-  SIGNATURE_PREFIX,
-  type DataReply,
-  type DateOfBirthBody,
-  type ImageStepReply,
-  type NextStepReply,
-  type Received,
-  type SetupAddressBody,
-  type SetupEmailBody,
-  type SetupPasswordBody,
-  type SetupStep,
-  type StepSavedReply,
-} from '../../contract';
+  DateOfBirthBody,
+  SetupAddressBody,
+  SetupEmailBody,
+  SetupPasswordBody,
+} from '../../contract/bodies';
+import {
+  ImageStepReply,
+  NextStepReply,
+  StepSavedReply,
+  StepSkippedReply,
+} from '../../contract/replies';
 
 import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid, type FieldErrors } from '../errors';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '../pictures';
-import { bearer, dataOf, emptyBody, failures, setupState } from '../schemas';
+import { bearer, emptyBody, failures, setupState } from '../schemas';
 import { requireSession } from '../session';
 import type { Pupil, SetupFlags } from '../domain';
 import type { PupilPatch } from '../store/pupils';
@@ -31,8 +30,6 @@ export function nextSetupStep(pupil: Pupil): SetupStep | null {
   const state = setupState(pupil);
   return firstOpenStep((flag) => state[flag]);
 }
-
-const skipped = dataOf({ type: 'object', properties: { skipped: { type: 'string' } } });
 
 export const MAX_SIGNATURE_CHARS = 2 * 1024 * 1024;
 
@@ -157,11 +154,7 @@ export function parseBirthdate(value: string): string | null {
   return date.toISOString().slice(0, 10);
 }
 
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
-const saved = dataOf({ type: 'object', properties: { step: { type: ['string', 'null'] } } });
-
-export const setupRoutes: FastifyPluginAsync = async (app) => {
+export const setupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(fastifyMultipart);
 
@@ -183,19 +176,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'The next open setup step (no data wrapper; null when none is left)',
         security: bearer,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              step: {
-                type: ['string', 'null'],
-                enum: [...SETUP_STEPS, null],
-              },
-            },
-            required: ['step'],
-          },
-          ...failures(401),
-        },
+        response: { 200: NextStepReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -212,7 +193,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
           summary: `Skips the ${step} step of the setup`,
           security: bearer,
           body: emptyBody,
-          response: { 200: skipped, ...failures(401, 409) },
+          response: { 200: StepSkippedReply, ...failures(401, 409) },
         },
       },
       async (request) => {
@@ -221,22 +202,19 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         // A skipped step counts as dealt with, so neither the next step nor the start-up check
         // asks for it again.
         await completeStep(ctx, pupil, step);
-        return { data: { skipped: step } } satisfies DataReply<{ skipped: SetupStep }>;
+        return { data: { skipped: step } } satisfies StepSkippedReply;
       },
     );
   }
 
-  app.post<{ Body: Received<SetupEmailBody> }>(
+  app.post(
     '/setup/email/',
     {
       schema: {
         summary: 'Sets the e-mail address (typed twice) and mails the confirmation link',
         security: bearer,
-        body: {
-          type: 'object',
-          properties: { email: nullableText(200), email_confirmation: nullableText(200) },
-        },
-        response: { 200: saved, ...failures(401, 409, 422) },
+        body: SetupEmailBody,
+        response: { 200: StepSavedReply, ...failures(401, 409, 422) },
       },
     },
     async (request) => {
@@ -263,20 +241,14 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Received<SetupPasswordBody> }>(
+  app.post(
     '/setup/password/',
     {
       schema: {
         summary: 'Sets a personal password (typed twice)',
         security: bearer,
-        body: {
-          type: 'object',
-          properties: {
-            password: nullableText(200),
-            password_confirmation: nullableText(200),
-          },
-        },
-        response: { 200: saved, ...failures(401, 409, 422) },
+        body: SetupPasswordBody,
+        response: { 200: StepSavedReply, ...failures(401, 409, 422) },
       },
     },
     async (request) => {
@@ -301,16 +273,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'What the photo step offers (no data wrapper)',
         security: bearer,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              allow_own_images: { type: 'boolean' },
-              review_message: { type: ['string', 'null'] },
-            },
-          },
-          ...failures(401),
-        },
+        response: { 200: ImageStepReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -329,7 +292,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Uploads the ID photo (multipart: one file part "image", JPEG or PNG)',
         security: bearer,
         consumes: ['multipart/form-data'],
-        response: { 200: saved, ...failures(401, 409, 403, 415, 422) },
+        response: { 200: StepSavedReply, ...failures(401, 409, 403, 415, 422) },
       },
     },
     async (request) => {
@@ -344,21 +307,14 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Received<SetupAddressBody> }>(
+  app.post(
     '/setup/address/',
     {
       schema: {
         summary: "Sets the pupil's address",
         security: bearer,
-        body: {
-          type: 'object',
-          properties: {
-            street: nullableText(200),
-            city: nullableText(200),
-            postal: nullableText(20),
-          },
-        },
-        response: { 200: saved, ...failures(401, 409, 422) },
+        body: SetupAddressBody,
+        response: { 200: StepSavedReply, ...failures(401, 409, 422) },
       },
     },
     async (request) => {
@@ -380,14 +336,14 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Received<DateOfBirthBody> }>(
+  app.post(
     '/setup/dob/',
     {
       schema: {
         summary: 'Sets the date of birth (ISO date or time, or a German date "5.9.2000")',
         security: bearer,
-        body: { type: 'object', properties: { date_of_birth: nullableText(40) } },
-        response: { 200: saved, ...failures(401, 409, 422) },
+        body: DateOfBirthBody,
+        response: { 200: StepSavedReply, ...failures(401, 409, 422) },
       },
     },
     async (request) => {
@@ -415,7 +371,7 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
           'Uploads the signature (multipart: text field "image", "data:image/png;base64,...")',
         security: bearer,
         consumes: ['multipart/form-data'],
-        response: { 200: saved, ...failures(401, 409, 415, 422) },
+        response: { 200: StepSavedReply, ...failures(401, 409, 415, 422) },
       },
     },
     async (request) => {
