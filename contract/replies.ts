@@ -5,7 +5,7 @@
  * member fails the type check on both sides. A member the app can do without is optional.
  */
 
-import { Choice, DataReply, Dictionary, Nullable, type Static, Type } from './schema';
+import { AnyObject, Choice, DataReply, Dictionary, Nullable, type Static, Type } from './schema';
 import { PREFERENCE_KEYS, type PreferenceKey, SETUP_STEPS } from './values';
 
 export { DataReply };
@@ -132,7 +132,13 @@ export const Notice = Type.Object({
   action_url: Nullable(Type.String()),
 });
 export type Notice = Static<typeof Notice>;
+/** GET /pages/modals. */
 export const NoticesReply = Type.Array(Notice);
+export type NoticesReply = Static<typeof NoticesReply>;
+
+/** GET /pages/surveys: open surveys, whose members the app passes on as they are. */
+export const SurveysReply = Type.Array(AnyObject);
+export type SurveysReply = Static<typeof SurveysReply>;
 
 // ---- activity ----
 

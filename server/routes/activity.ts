@@ -1,77 +1,28 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
+import { CARD_TYPES, TRANSACTION_STATUSES } from '../../contract';
 import {
-  CARD_TYPES,
-  TRANSACTION_STATUSES,
-  type ActivityReply,
-  type DataReply,
-  type Transaction as TransactionEntry,
-  type TransactionDetailReply,
+  ActivityReply,
+  DataReply,
+  Transaction as TransactionEntry,
+  TransactionDetailReply,
   type TransactionPage,
-} from '../../contract';
+} from '../../contract/replies';
+import { Choice } from '../../contract/schema';
 
 import { inTransaction, type ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../urls';
 import { renderCardCode } from '../render/cardCode';
 import { requireSession } from '../session';
-import { bearer, dataOf, failures } from '../schemas';
+import { bearer, failures } from '../schemas';
 import type { Card, Pupil, Transaction } from '../domain';
 
 /** Entries per page of the log; the dashboard shows the newest page's worth. */
 export const ACTIVITY_PAGE_SIZE = 15;
-
-const transactionSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    created_at: { type: 'string' },
-  },
-} as const;
-
-const pageSchema = {
-  type: 'object',
-  properties: {
-    current_page: { type: 'integer' },
-    per_page: { type: 'integer' },
-    total: { type: 'integer' },
-    data: { type: 'array', items: transactionSchema },
-    next_page_url: { type: ['string', 'null'] },
-  },
-} as const;
-
-const cardSchema = {
-  type: ['object', 'null'],
-  properties: {
-    id: { type: 'integer' },
-    user_id: { type: 'integer' },
-    issue_date: { type: 'string' },
-    expiry_date: { type: ['string', 'null'] },
-    is_static: { type: 'boolean' },
-    static_hash: { type: 'string' },
-    type: { type: 'string' },
-    banned_at: { type: ['string', 'null'] },
-    created_at: { type: 'string' },
-    updated_at: { type: 'string' },
-    is_banned: { type: 'boolean' },
-  },
-} as const;
-
-const detailSchema = {
-  type: 'object',
-  properties: {
-    ...transactionSchema.properties,
-    card_id: { type: 'integer' },
-    identifier: { type: 'string' },
-    status: { type: 'string' },
-    updated_at: { type: 'string' },
-    card: cardSchema,
-    qr: { type: ['string', 'null'] },
-  },
-} as const;
 
 function entry(tx: Transaction): TransactionEntry {
   return { id: tx.id, type: tx.type, created_at: tx.createdAt };
@@ -119,12 +70,11 @@ function cardRecord(card: Card, pupil: Pupil) {
   };
 }
 
-const pageQuery = {
-  type: 'object',
-  properties: { page: { type: 'integer', minimum: 1, maximum: 100000 } },
-} as const;
+const pageQuery = Type.Object({
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+});
 
-export const activityRoutes: FastifyPluginAsync = async (app) => {
+export const activityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   const tags = ['activity'];
 
@@ -135,10 +85,7 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
         summary: 'The newest reads of the card, for the home screen',
         tags,
         security: bearer,
-        response: {
-          200: dataOf({ type: 'object', properties: { transactions: pageSchema } }),
-          ...failures(401),
-        },
+        response: { 200: ActivityReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -147,7 +94,7 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { page?: number } }>(
+  app.get(
     '/pages/activity',
     {
       schema: {
@@ -155,10 +102,7 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
         tags,
         security: bearer,
         querystring: pageQuery,
-        response: {
-          200: dataOf({ type: 'object', properties: { transactions: pageSchema } }),
-          ...failures(401, 422),
-        },
+        response: { 200: ActivityReply, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -168,19 +112,15 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/pages/activity/:id',
     {
       schema: {
         summary: 'One read with its card; `qr` is the scanned code as SVG for "SCAN"',
         tags,
         security: bearer,
-        params: {
-          type: 'object',
-          properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-          required: ['id'],
-        },
-        response: { 200: dataOf(detailSchema), ...failures(401, 404, 422) },
+        params: Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) }),
+        response: { 200: TransactionDetailReply, ...failures(401, 404, 422) },
       },
     },
     async (request) => {
@@ -207,32 +147,22 @@ export const activityRoutes: FastifyPluginAsync = async (app) => {
   );
 };
 
-interface ScanBody {
-  name: string;
-  type: string;
-  status?: string;
-}
-
 /** POST /dev/scan: a reader reads a pupil's card now, so the history grows while the app runs. */
-export const activityDevRoutes: FastifyPluginAsync = async (app) => {
+export const activityDevRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.post<{ Body: ScanBody }>(
+  app.post(
     '/scan',
     {
       schema: {
         summary: "Records a read of a pupil's card (type SCAN, RFID, NFC or any other medium)",
         tags: ['development'],
-        body: {
-          type: 'object',
-          properties: {
-            name: { type: 'string', minLength: 1 },
-            type: { type: 'string', minLength: 1, maxLength: 20 },
-            status: { type: 'string', enum: [...TRANSACTION_STATUSES] },
-          },
-          required: ['name', 'type'],
-        },
-        response: { 200: dataOf(transactionSchema), ...failures(404, 422) },
+        body: Type.Object({
+          name: Type.String({ minLength: 1 }),
+          type: Type.String({ minLength: 1, maxLength: 20 }),
+          status: Type.Optional(Choice(TRANSACTION_STATUSES)),
+        }),
+        response: { 200: DataReply(TransactionEntry), ...failures(404, 422) },
       },
     },
     async (request) => {

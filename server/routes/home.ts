@@ -1,6 +1,8 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
-import { CARD_TYPES, withCodeText, type HomeReply, type Notice } from '../../contract';
+import { CARD_TYPES, withCodeText } from '../../contract';
+import { HomeReply, NoticesReply, SurveysReply } from '../../contract/replies';
 
 import { schoolDay } from '../clock';
 import { issueIdCode } from '../credentials/issue';
@@ -11,26 +13,10 @@ import { qrSvg } from '../render/cardCode';
 import { bearer, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
 
-const noticeSchema = {
-  type: 'object',
-  properties: {
-    icon: { type: 'string' },
-    color: { type: 'string' },
-    text: { type: 'string' },
-    action_url: { type: ['string', 'null'] },
-  },
-} as const;
-
-const flag = { type: 'string', maxLength: 8 } as const;
+const flag = Type.Optional(Type.String({ maxLength: 8 }));
 const isOn = (value: string | undefined) => value === '1' || value === 'true';
 
-interface QrQuery {
-  detailed?: string;
-  raw?: string;
-  static?: string;
-}
-
-export const homeRoutes: FastifyPluginAsync = async (app) => {
+export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   app.get(
@@ -39,18 +25,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Home page data: the review notice of a new photo (the whole body)',
         security: bearer,
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              review_notice: {
-                type: 'object',
-                properties: { show: { type: 'boolean' }, image: { type: 'string' } },
-              },
-            },
-          },
-          ...failures(401),
-        },
+        response: { 200: HomeReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -68,7 +43,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: "The pupil's notices, in the order to show them (the whole body is the list)",
         security: bearer,
-        response: { 200: { type: 'array', items: noticeSchema }, ...failures(401) },
+        response: { 200: NoticesReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -78,7 +53,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
         pupil.schoolCode,
         pupil.className,
         day,
-      )) satisfies Notice[];
+      )) satisfies NoticesReply;
     },
   );
 
@@ -88,10 +63,7 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Open surveys (the whole body is the list); the demo has none',
         security: bearer,
-        response: {
-          200: { type: 'array', items: { type: 'object', additionalProperties: true } },
-          ...failures(401),
-        },
+        response: { 200: SurveysReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -100,17 +72,14 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: QrQuery }>(
+  app.get(
     '/security/qr',
     {
       schema: {
         summary:
           "The ID QR code as SVG (`detailed=true`: extended), a signed code (compact JWS) that expires within minutes, its text also in the drawing's `desc`; with `raw` the code as plain text; with `static` the offline code, valid as long as the card",
         security: bearer,
-        querystring: {
-          type: 'object',
-          properties: { detailed: flag, raw: flag, static: flag },
-        },
+        querystring: Type.Object({ detailed: flag, raw: flag, static: flag }),
         produces: ['image/svg+xml', 'text/plain'],
         response: { 200: textReply, ...failures(401, 404, 422) },
       },

@@ -1,23 +1,24 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 
+import { CARD_TYPES, REQUEST_REASONS } from '../../contract';
+import { CardOrderBody, CardRenameBody, CustomCardBody } from '../../contract/bodies';
 import {
-  CARD_TYPES,
-  REQUEST_REASONS,
-  type CardDoneReply,
-  type CardOrderBody,
-  type CardOrderedReply,
+  CardDoneReply,
+  CardOrderedReply,
   type CardRecord,
-  type CardRenamedReply,
-  type CardReply,
-  type CustomCardAdded,
-  type InventoryEntry,
-  type InventoryReply,
-} from '../../contract';
+  CardRenamedReply,
+  CardReply,
+  CustomCardAdded,
+  InventoryEntry,
+  InventoryReply,
+} from '../../contract/replies';
 
 import { inTransaction, type ServerContext } from '../context';
 import { HttpError, notFound } from '../errors';
 import { renderCardCode, renderCardPreview } from '../render/cardCode';
-import { bearer, dataOf, emptyBody, failures, textReply } from '../schemas';
+import { bearer, emptyBody, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
 import type { Card } from '../domain';
 
@@ -47,40 +48,10 @@ function refused(message: string, field?: string): HttpError {
   return new HttpError(422, field ? { message, errors: { [field]: [message] } } : { message });
 }
 
-const entrySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    alias: { type: ['string', 'null'] },
-    issue_date: { type: 'string' },
-  },
-  required: ['id', 'type', 'alias', 'issue_date'],
-} as const;
+const idParams = Type.Object({ id: Type.String({ pattern: '^[0-9]{1,12}$' }) });
 
-const recordSchema = {
-  type: 'object',
-  properties: {
-    ...entrySchema.properties,
-    expiry_date: { type: ['string', 'null'] },
-    is_static: { type: 'boolean' },
-    is_banned: { type: 'boolean' },
-    banned_at: { type: ['string', 'null'] },
-    encoding_algorithm: { type: ['string', 'null'] },
-    custom_value: { type: ['string', 'null'] },
-  },
-  required: [...entrySchema.required, 'is_banned'],
-} as const;
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-  required: ['id'],
-} as const;
-
-type IdRequest = FastifyRequest<{ Params: { id: string } }>;
-
-const done = dataOf({ type: 'object', properties: { ok: { type: 'boolean' } } });
+/** A request whose path names a card. */
+type IdRequest = FastifyRequest & { params: { id: string } };
 
 function entry(card: Card): InventoryEntry {
   return { id: card.id, type: card.type, alias: card.alias, issue_date: card.issueDate };
@@ -126,7 +97,7 @@ async function ownCustomCard(
   return card as Card & { encoding: string; customValue: string };
 }
 
-export const inventoryRoutes: FastifyPluginAsync = async (app) => {
+export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   app.get(
@@ -135,13 +106,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: "The pupil's cards: ID card, QR code and custom cards",
         security: bearer,
-        response: {
-          200: dataOf({
-            type: 'object',
-            properties: { cards: { type: 'array', items: entrySchema } },
-          }),
-          ...failures(401),
-        },
+        response: { 200: InventoryReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -157,7 +122,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'The custom cards, for the home carousel (the whole body is the list)',
         security: bearer,
-        response: { 200: { type: 'array', items: entrySchema }, ...failures(401) },
+        response: { 200: Type.Array(InventoryEntry), ...failures(401) },
       },
     },
     async (request) => {
@@ -168,24 +133,14 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { type: string; value: string } }>(
+  app.post(
     '/pages/inventory/custom',
     {
       schema: {
         summary: "Adds a scanned code; `type` is the scanner's kind of code, kept as it came",
         security: bearer,
-        body: {
-          type: 'object',
-          properties: {
-            type: { type: 'string', minLength: 1, maxLength: 100 },
-            value: { type: 'string' },
-          },
-          required: ['type', 'value'],
-        },
-        response: {
-          200: { type: 'object', properties: { id: { type: 'integer' } }, required: ['id'] },
-          ...failures(401, 422),
-        },
+        body: CustomCardBody,
+        response: { 200: CustomCardAdded, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -210,14 +165,14 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     '/pages/inventory/:id',
     {
       schema: {
         summary: 'One card',
         security: bearer,
         params: idParams,
-        response: { 200: dataOf(recordSchema), ...failures(401, 404, 422) },
+        response: { 200: CardReply, ...failures(401, 404, 422) },
       },
     },
     async (request) => ({ data: record(await ownCard(request)) }) satisfies CardReply,
@@ -225,7 +180,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
 
   /** A change of the pupil's ID card that takes no body and answers `{ ok: true }`. */
   const idCardAction = (action: string, summary: string, change: (card: Card) => Promise<void>) =>
-    app.post<{ Params: { id: string } }>(
+    app.post(
       `/pages/inventory/:id/${action}`,
       {
         schema: {
@@ -233,7 +188,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
           security: bearer,
           params: idParams,
           body: emptyBody,
-          response: { 200: done, ...failures(401, 404, 422) },
+          response: { 200: CardDoneReply, ...failures(401, 404, 422) },
         },
       },
       async (request) => {
@@ -261,21 +216,15 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     await ctx.store.cards.update(card.id, { bannedAt: null });
   });
 
-  app.post<{ Params: { id: string }; Body: { alias?: string | null } }>(
+  app.post(
     '/pages/inventory/:id/rename',
     {
       schema: {
         summary: 'Gives a card a new name (1 to 40 characters)',
         security: bearer,
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { alias: { type: ['string', 'null'] } },
-        },
-        response: {
-          200: dataOf({ type: 'object', properties: { alias: { type: 'string' } } }),
-          ...failures(401, 404, 422),
-        },
+        body: CardRenameBody,
+        response: { 200: CardRenamedReply, ...failures(401, 404, 422) },
       },
     },
     async (request) => {
@@ -288,25 +237,15 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{
-    Params: { id: string };
-    Body: { reason?: unknown; details?: CardOrderBody['details'] };
-  }>(
+  app.post(
     '/pages/inventory/:id/apply',
     {
       schema: {
         summary: 'Orders a new physical ID card (subject to a fee)',
         security: bearer,
         params: idParams,
-        body: {
-          type: 'object',
-          // Before a reason is chosen the app sends an object with a label in its place.
-          properties: { reason: {}, details: { type: ['string', 'null'] } },
-        },
-        response: {
-          200: dataOf({ type: 'object', properties: { requested: { type: 'boolean' } } }),
-          ...failures(401, 404, 422),
-        },
+        body: CardOrderBody,
+        response: { 200: CardOrderedReply, ...failures(401, 404, 422) },
       },
     },
     async (request) => {
@@ -330,7 +269,7 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     ['code', renderCardCode, "The custom card's code as SVG text"],
     ['preview', renderCardPreview, 'The custom card for the home carousel as SVG text'],
   ] as const) {
-    app.get<{ Params: { id: string } }>(
+    app.get(
       `/pages/inventory/:id/${suffix}`,
       {
         schema: {
@@ -353,14 +292,14 @@ export const inventoryRoutes: FastifyPluginAsync = async (app) => {
     );
   }
 
-  app.delete<{ Params: { id: string } }>(
+  app.delete(
     '/pages/inventory/:id',
     {
       schema: {
         summary: 'Removes a custom card',
         security: bearer,
         params: idParams,
-        response: { 200: done, ...failures(401, 404, 422) },
+        response: { 200: CardDoneReply, ...failures(401, 404, 422) },
       },
     },
     async (request) => {

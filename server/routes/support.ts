@@ -1,39 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
-import type { FaqReply, Question, QuestionPageReply } from '../../contract';
+import { FaqReply, type Question, QuestionPageReply } from '../../contract/replies';
 
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../urls';
-import { bearer, dataOf, failures } from '../schemas';
+import { bearer, failures } from '../schemas';
 import { requireSession } from '../session';
 import type { SeedFaqQuestion } from '../seedFaq';
 
 /** Search results per page; small, so that a few questions already page. */
 export const SEARCH_PAGE_SIZE = 5;
-
-const questionSchema = {
-  type: 'object',
-  properties: { id: { type: 'integer' }, question: { type: 'string' }, answer: { type: 'string' } },
-} as const;
-
-const questionList = { type: 'array', items: questionSchema } as const;
-
-const pageSchema = dataOf({
-  type: 'object',
-  properties: {
-    questions: {
-      type: 'object',
-      properties: {
-        data: questionList,
-        current_page: { type: 'integer' },
-        last_page: { type: 'integer' },
-        total: { type: 'integer' },
-        next_page_url: { type: ['string', 'null'] },
-      },
-    },
-  },
-});
 
 function shown({ id, question, answer }: SeedFaqQuestion): Question {
   return { id, question, answer };
@@ -71,7 +49,7 @@ async function searchPage(
   };
 }
 
-export const supportRoutes: FastifyPluginAsync = async (app) => {
+export const supportRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   app.get(
@@ -80,22 +58,7 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'The help centre: highlighted questions and the categories',
         security: bearer,
-        response: {
-          200: dataOf({
-            type: 'object',
-            properties: {
-              highlighted: questionList,
-              categories: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { id: { type: 'integer' }, name: { type: 'string' } },
-                },
-              },
-            },
-          }),
-          ...failures(401),
-        },
+        response: { 200: FaqReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -110,18 +73,14 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/pages/faq/categories/:id/questions',
     {
       schema: {
         summary: "A category's questions, all on one page",
         security: bearer,
-        params: {
-          type: 'object',
-          properties: { id: { type: 'integer', minimum: 1 } },
-          required: ['id'],
-        },
-        response: { 200: pageSchema, ...failures(401, 404, 422) },
+        params: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+        response: { 200: QuestionPageReply, ...failures(401, 404, 422) },
       },
     },
     async (request) => {
@@ -144,20 +103,17 @@ export const supportRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { q?: string; page?: number } }>(
+  app.get(
     '/pages/faq/questions/search',
     {
       schema: {
         summary: 'Questions whose text or answer holds every word of `q`, in pages',
         security: bearer,
-        querystring: {
-          type: 'object',
-          properties: {
-            q: { type: 'string', maxLength: 200 },
-            page: { type: 'integer', minimum: 1, default: 1 },
-          },
-        },
-        response: { 200: pageSchema, ...failures(401, 422) },
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 200 })),
+          page: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+        }),
+        response: { 200: QuestionPageReply, ...failures(401, 422) },
       },
     },
     async (request) => {

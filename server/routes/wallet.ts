@@ -1,23 +1,24 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
-import {
-  WALLET_PASS_TYPES,
-  type ApplePassReply,
-  type WalletAddressReply,
-  type WalletPassType,
-} from '../../contract';
+import { WALLET_PASS_TYPES, type WalletPassType } from '../../contract';
+import { ApplePassReply, WalletAddressReply } from '../../contract/replies';
+import { Choice } from '../../contract/schema';
 
 import { consumeCode, issueOneTimeCode } from '../codes';
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
 import { apiAddress } from '../urls';
-import { bearer, dataOf, failures, textReply } from '../schemas';
+import { bearer, failures } from '../schemas';
 import { requireSession } from '../session';
 import type { Pupil, School } from '../domain';
 
 const PASS_MIME = 'application/vnd.apple.pkpass';
+
+/** The save page's address as text, or the pass file's bytes (sent as they are). */
+const passFile = Type.Unsafe<string | Buffer>({ type: 'string' });
 /** How long a pass address works; it is fetched right after it was asked for. */
 export const PASS_ADDRESS_TTL_MS = 5 * 60 * 1000;
 
@@ -143,24 +144,17 @@ async function passAddress(
   return apiAddress(ctx, `/wallet/pass/${code.value}?type=${type}`);
 }
 
-export const walletRoutes: FastifyPluginAsync = async (app) => {
+export const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{ Querystring: { type: WalletPassType } }>(
+  app.get(
     '/security/wallet/request',
     {
       schema: {
         summary: 'Where the wallet pass of a type is fetched (`data.url`, with a query string)',
         security: bearer,
-        querystring: {
-          type: 'object',
-          properties: { type: { type: 'string', enum: WALLET_PASS_TYPES } },
-          required: ['type'],
-        },
-        response: {
-          200: dataOf({ type: 'object', properties: { url: { type: 'string' } } }),
-          ...failures(401, 422),
-        },
+        querystring: Type.Object({ type: Choice(WALLET_PASS_TYPES) }),
+        response: { 200: WalletAddressReply, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -170,33 +164,20 @@ export const walletRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { token: string }; Querystring: { type: WalletPassType; base64?: string } }>(
+  app.get(
     '/wallet/pass/:token',
     {
       schema: {
         summary:
           'The pass: APPLE a pass file (with base64=1 as `data.base64`), GOOGLE the save-page address as text',
-        params: {
-          type: 'object',
-          properties: { token: { type: 'string', maxLength: 200 } },
-          required: ['token'],
-        },
-        querystring: {
-          type: 'object',
-          properties: {
-            type: { type: 'string', enum: WALLET_PASS_TYPES },
-            base64: { type: 'string', maxLength: 1 },
-          },
-          required: ['type'],
-        },
+        params: Type.Object({ token: Type.String({ maxLength: 200 }) }),
+        querystring: Type.Object({
+          type: Choice(WALLET_PASS_TYPES),
+          base64: Type.Optional(Type.String({ maxLength: 1 })),
+        }),
         produces: [PASS_MIME, 'application/json', 'text/plain'],
         response: {
-          200: {
-            anyOf: [
-              dataOf({ type: 'object', properties: { base64: { type: 'string' } } }),
-              textReply,
-            ],
-          },
+          200: Type.Union([ApplePassReply, passFile]),
           ...failures(404, 422),
         },
       },
