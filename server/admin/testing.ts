@@ -110,3 +110,23 @@ export async function schoolWithAdmin(
   await client.signIn(email);
   return { client, email, token };
 }
+
+/** A body of its own content type, as a browser uploads a file. */
+export const rawBody = (type: string, payload: Buffer) => ({
+  headers: { 'content-type': type },
+  payload,
+});
+
+/** A pupil's own request to the app, as the app sends it. */
+export const asPupil = (
+  server: TestServer,
+  token: string,
+  method: string,
+  url: string,
+  rest: object = {},
+) => server.call({ method: method as 'GET', url, token, ...rest });
+
+/** The photos waiting for the school's review. */
+export async function waitingPhotos(client: ConsoleClient) {
+  return (await client.call({ method: 'GET', url: '/photos' })).json();
+}
