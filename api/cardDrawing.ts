@@ -62,7 +62,7 @@ function earlySource(): Promise<ApiResult<string>> | undefined {
 }
 
 // A load started beside the start-up check waits here for the home screen's card.
-let early: { at: number; load: Promise<CardLoad> } | null = null;
+let early: { at: number; load: Promise<CardLoad>; done?: CardLoad } | null = null;
 const EARLY_FOR_MS = 30_000;
 
 /**
@@ -70,7 +70,25 @@ const EARLY_FOR_MS = 30_000;
  * on its way while the check's reply is awaited. It is used only if the check leads to Home.
  */
 export function startCardEarly(): void {
-  early = { at: Date.now(), load: loadCard(earlySource(), earlyDrawing()) };
+  const started: NonNullable<typeof early> = {
+    at: Date.now(),
+    load: loadCard(earlySource(), earlyDrawing()),
+  };
+  void started.load.then((done) => {
+    started.done = done;
+  });
+  early = started;
+}
+
+/**
+ * The load started beside the check when it has already finished, once and while fresh: the
+ * card then holds its drawing in its first drawing. Otherwise `null`, and the load stays.
+ */
+export function takeFinishedCard(): CardLoad | null {
+  const done = early && Date.now() - early.at < EARLY_FOR_MS ? early.done : undefined;
+  if (!done) return null;
+  early = null;
+  return done;
 }
 
 /** The check did not lead to Home: what was started is not shown. */

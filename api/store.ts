@@ -96,12 +96,25 @@ export function getToken(): Promise<string | null> {
   return readItem('@token');
 }
 
+/**
+ * The card drawing's address the web page's first script keeps beside the token
+ * (public/early.js): it opens the drawing while the session lasts, and goes with it.
+ */
+export const LAST_CARD_DRAWING = '@lastCardDrawing';
+
+function removeSession(): Promise<void> {
+  return Promise.all([
+    secureStorage.removeItem(TOKEN_KEY),
+    Platform.OS === 'web' ? secureStorage.removeItem(LAST_CARD_DRAWING) : undefined,
+  ]).then(() => undefined);
+}
+
 /** Never throws; false when the removal failed (logged). */
 async function removeSet(keys: readonly StoreKey[]): Promise<boolean> {
   try {
     const others = keys.filter((k) => k !== TOKEN_KEY);
     await Promise.all([
-      keys.includes(TOKEN_KEY) ? secureStorage.removeItem(TOKEN_KEY) : Promise.resolve(),
+      keys.includes(TOKEN_KEY) ? removeSession() : Promise.resolve(),
       keyValueStore.multiRemove(others),
     ]);
     return true;
@@ -139,7 +152,7 @@ export const DEVICE_KEY = '@device';
 export async function clearAll(): Promise<boolean> {
   try {
     await Promise.all([
-      secureStorage.removeItem(TOKEN_KEY),
+      removeSession(),
       keyValueStore.clear(),
       Platform.OS === 'web' ? secureStorage.removeItem(DEVICE_KEY) : Promise.resolve(),
     ]);

@@ -1,6 +1,6 @@
 import '../i18n';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
 import { dropEarlyCard, startCardEarly, withOwnIds } from '../api/cardDrawing';
@@ -82,6 +82,27 @@ describe('IdCardSVG', () => {
     expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(0);
     expect(api.callsTo('GET', /\/media\/card\//)).toHaveLength(0);
   });
+
+  it.each([
+    ['its drawing', CARD_URL, { status: 200, body: CARD_SVG }, 'id-card-svg'],
+    ['no drawing', replies['drawing gone'].body, null, 'id-card-error'],
+  ] as const)(
+    'a load begun beside the check that has finished is in the first drawing (%s), and counts as the request',
+    async (_name, address, reply, shows) => {
+      putEarly('card', Promise.resolve({ status: 200, body: address }));
+      putEarly('drawing', Promise.resolve(reply));
+      startCardEarly();
+      await act(async () => undefined);
+      const requested = jest.fn();
+      const shown = jest.fn();
+      renderThemed(<IdCardSVG onRequested={requested} onShown={shown} />);
+      expect(screen.getByTestId(shows, drawing)).toBeTruthy();
+      expect(screen.queryByTestId('id-card-loading')).toBeNull();
+      await waitFor(() => expect(shown).toHaveBeenCalledTimes(1));
+      expect(requested).toHaveBeenCalledTimes(1);
+      expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(0);
+    },
+  );
 
   it('a load dropped after the check is not shown', async () => {
     api.on('GET', '/v1_1/home/card', replies.drawing);

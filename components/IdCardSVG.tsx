@@ -2,7 +2,7 @@ import { useEffect, useId, useState, type ReactNode } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { loadCard, takeCard, withOwnIds } from '../api/cardDrawing';
+import { loadCard, takeCard, takeFinishedCard, withOwnIds } from '../api/cardDrawing';
 import type { CardId } from '../api/home';
 import { writeItem } from '../api/store';
 import { Images } from '../assets';
@@ -27,7 +27,18 @@ interface CardState {
  * on iOS. `onRequested` runs as soon as the card's request is on its way (or already was).
  */
 function useCard(fullsize: boolean, onShown?: () => void, onRequested?: () => void): CardState {
-  const [state, setState] = useState<CardState>({ drawing: null, loaded: false, failed: true });
+  // A load begun beside the start-up check that is done already: no placeholder, no second pass.
+  const [finished] = useState(() => (fullsize ? null : takeFinishedCard()));
+  const [state, setState] = useState<CardState>(() =>
+    finished
+      ? loadedState(finished.source.ok && finished.drawing !== null, finished.drawing)
+      : { drawing: null, loaded: false, failed: true },
+  );
+  useEffect(() => {
+    if (finished) onRequested?.();
+    // Once: the finished load was this card's request.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   useLoad(
     async () => {
@@ -40,14 +51,8 @@ function useCard(fullsize: boolean, onShown?: () => void, onRequested?: () => vo
       }
       return { ok, drawing };
     },
-    ({ ok, drawing }) =>
-      // A drawing that cannot be fetched counts as a failed card too.
-      setState(
-        ok
-          ? { drawing, loaded: true, failed: false }
-          : { drawing: null, loaded: true, failed: true },
-      ),
-    { deps: [fullsize] },
+    ({ ok, drawing }) => setState(loadedState(ok, drawing)),
+    { deps: [fullsize], enabled: finished === null },
   );
 
   const { loaded } = state;
@@ -58,6 +63,10 @@ function useCard(fullsize: boolean, onShown?: () => void, onRequested?: () => vo
   }, [loaded]);
   return state;
 }
+
+// A drawing that cannot be fetched counts as a failed card too.
+const loadedState = (ok: boolean, drawing: string | null): CardState =>
+  ok ? { drawing, loaded: true, failed: false } : { drawing: null, loaded: true, failed: true };
 
 /** The drawing with ids no other drawing on the page shares. */
 function useOwnIds(drawing: string | null): string | null {

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 import de from '../i18n/de.json';
 import { texts } from '../i18n/texts';
-import { decodeQr, dismissHomeDialogs, useE2E, waitUntil } from './harness';
+import { decodeQr, dismissHomeDialogs, openSettingsMenu, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
@@ -147,6 +147,44 @@ describe('home', () => {
     await dismissHomeDialogs(page);
     await page.getByTestId('id-card').click();
     await page.getByTestId('id-card-fullsize').waitFor();
+  });
+
+  it('a reload asks for the last drawing at once and draws the review banner with Home; the address stays in the tab and goes at logout', async () => {
+    const { page } = e2e;
+    await annaOnHome(page);
+    await page.getByTestId('id-card-drawing').getByText('Anna Albers').first().waitFor();
+    const kept = () =>
+      page.evaluate(() => ({
+        session: window.sessionStorage.getItem('@lastCardDrawing'),
+        lasting: Object.values(window.localStorage).filter((v) => v.includes('/media/card/')),
+      }));
+    expect(await kept()).toEqual({
+      session: expect.stringContaining('/app/media/card/'),
+      lasting: [],
+    });
+
+    // In the order the browser saw them: the drawing leaves before the card's address answers.
+    const seen: string[] = [];
+    const name = (url: string) =>
+      new URL(url).pathname.replace(/^\/app\/media\/card\/.*/, 'drawing');
+    page.on('request', (request) => seen.push(`asked ${name(request.url())}`));
+    page.on('requestfinished', (request) => seen.push(`answered ${name(request.url())}`));
+    await page.reload();
+    const banner = page.getByTestId('review-banner');
+    await page.getByTestId('home-carousel').waitFor();
+    expect(await banner.isVisible()).toBe(true);
+    await dismissHomeDialogs(page);
+    await page.getByTestId('id-card-drawing').getByText('Anna Albers').first().waitFor();
+    expect(seen.indexOf('asked drawing')).toBeGreaterThanOrEqual(0);
+    expect(seen.indexOf('asked drawing')).toBeLessThan(
+      seen.indexOf('answered /app/v1_1/home/card'),
+    );
+    expect(seen.filter((entry) => entry === 'asked drawing')).toHaveLength(1);
+    expect(seen.filter((entry) => entry === 'asked /app/v1_1/home')).toHaveLength(1);
+
+    await openSettingsMenu(page);
+    await page.getByRole('button', { name: de.settings.menu.logout, exact: true }).click();
+    await waitUntil(async () => (await kept()).session === null, 'the address gone at logout');
   });
 
   it('a blocked card shows the error card, which opens nothing', async () => {
