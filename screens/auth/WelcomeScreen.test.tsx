@@ -55,13 +55,15 @@ describe('the card beside the start-up check', () => {
   });
 
   it('Home opens once its data sent beside the check has come', async () => {
+    // On the test's own clock: a loaded machine must not run out the wait's limit.
+    jest.useFakeTimers();
     await setItem('@token', 'tok');
     api.on('GET', '/auth/test', valid());
     let answer: (reply: EarlyReply) => void = () => undefined;
     putEarly('home', new Promise((resolve) => (answer = resolve)));
     const view = open();
     await waitFor(() => expect(api.callsTo('GET', '/auth/test').length).toBeGreaterThan(0));
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    await act(async () => jest.advanceTimersByTimeAsync(250));
     expect(view.currentRoute()).toBe('Welcome');
     answer({ status: 200, body: '{"review_notice":{"show":false,"image":""}}' });
     await waitFor(() => expect(view.currentRoute()).toBe('Home'));
