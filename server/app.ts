@@ -10,6 +10,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { must } from '../contract';
 import { registerAdmin } from './admin';
 import { systemClock } from './clock';
 import { once } from './credentials/secret';
@@ -291,7 +292,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (distDir) await registerWebApp(app, distDir);
 
   app.setNotFoundHandler((request, reply) => {
-    const urlPath = request.url.split('?')[0];
+    const [urlPath = ''] = request.url.split('?');
     const isApi = urlPath === API_PREFIX || urlPath.startsWith(`${API_PREFIX}/`);
     const isDev = urlPath === '/dev' || urlPath.startsWith('/dev/');
     const isAdmin = urlPath === '/admin' || urlPath.startsWith('/admin/');
@@ -316,12 +317,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
 /** `GET /app/inventory/:id/alias` → `getInventoryByIdAlias`. */
 export function operationName(method: string | string[], url: string): string {
-  const verb = (Array.isArray(method) ? method[0] : method).toLowerCase();
+  const verb = (
+    Array.isArray(method) ? must(method[0], 'a route has a method') : method
+  ).toLowerCase();
   const words = url
     .split('/')
     .filter(Boolean)
     .map((part) => (part.startsWith(':') ? `by_${part.slice(1)}` : part))
     .flatMap((part) => part.split(/[^A-Za-z0-9]+/))
     .filter(Boolean);
-  return verb + words.map((word) => word[0].toUpperCase() + word.slice(1)).join('');
+  return verb + words.map((word) => word.charAt(0).toUpperCase() + word.slice(1)).join('');
 }

@@ -26,10 +26,9 @@ function ipv6Groups(address: string): string[] | null {
   // An embedded IPv4 tail ("::ffff:1.2.3.4") fills the last two groups.
   const last = (right.length ? right : left).at(-1) ?? '';
   if (last.includes('.')) {
-    const octets = last.split('.').map(Number);
-    const groups = [(octets[0] << 8) | octets[1], (octets[2] << 8) | octets[3]].map((n) =>
-      n.toString(16),
-    );
+    // A valid IPv6 address (checked above) ends in a whole dotted quad here.
+    const [a = 0, b = 0, c = 0, d = 0] = last.split('.').map(Number);
+    const groups = [(a << 8) | b, (c << 8) | d].map((n) => n.toString(16));
     if (right.length) right = [...right.slice(0, -1), ...groups];
     else left = [...left.slice(0, -1), ...groups];
   }

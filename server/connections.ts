@@ -105,7 +105,7 @@ function proxyList(trusted: string[]): BlockList {
       for (const [net, prefix, type] of ranges) list.addSubnet(net, prefix, type);
       continue;
     }
-    const [address, prefix] = item.split('/');
+    const [address = '', prefix] = item.split('/');
     const type = isIPv6(address) ? 'ipv6' : 'ipv4';
     if (prefix === undefined) list.addAddress(address, type);
     else list.addSubnet(address, Number(prefix), type);
@@ -114,8 +114,8 @@ function proxyList(trusted: string[]): BlockList {
 }
 
 function isListed(list: BlockList, address: string): boolean {
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
-  if (mapped) return list.check(mapped[1], 'ipv4');
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address)?.[1];
+  if (mapped) return list.check(mapped, 'ipv4');
   return list.check(address, isIPv6(address) ? 'ipv6' : 'ipv4');
 }
 

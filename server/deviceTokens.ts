@@ -1,5 +1,6 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
+import { must } from '../contract';
 import type { ServerContext } from './context';
 
 /**
@@ -30,7 +31,7 @@ export function deviceOf(ctx: ServerContext, token: unknown, pupilId: number): s
   if (!match || Number(match[1]) !== pupilId) return null;
   const age = ctx.clock.now() / 1000 - Number(match[2]);
   if (age < -60 || age > DEVICE_TOKEN_DAYS * 24 * 3600) return null;
-  const given = Buffer.from(match[4], 'base64url');
+  const given = Buffer.from(must(match[4], 'FORMAT captures the MAC'), 'base64url');
   const wanted = mac(ctx, token.slice(0, token.lastIndexOf('.')));
   return given.length === wanted.length && timingSafeEqual(given, wanted)
     ? `${pupilId}:${match[3]}`

@@ -6,7 +6,7 @@ import type { Fault } from './domain';
 export const API_PREFIX = '/app';
 
 function apiPath(url: string): string | null {
-  const path = url.split('?')[0];
+  const [path = ''] = url.split('?');
   if (path !== API_PREFIX && !path.startsWith(`${API_PREFIX}/`)) return null;
   return path.slice(API_PREFIX.length) || '/';
 }

@@ -30,7 +30,7 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 function isApiPath(url: string): boolean {
-  const path = url.split('?')[0];
+  const [path = ''] = url.split('?');
   return [API_PREFIX, '/dev', '/external'].some(
     (prefix) => path === prefix || path.startsWith(`${prefix}/`),
   );

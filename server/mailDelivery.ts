@@ -1,6 +1,7 @@
 import nodemailer from 'nodemailer';
 import QRCode from 'qrcode';
 
+import { must } from '../contract';
 import type { Clock } from './clock';
 import type { Metrics } from './observability';
 import { QR_CID } from './mailTexts';
@@ -120,7 +121,10 @@ const BATCH = 20;
 export const NO_TRANSPORT = 'Kein Mailserver eingerichtet (SMTP_URL ist nicht gesetzt).';
 
 export function retryDelay(attempts: number): number {
-  return RETRY_DELAYS_MS[Math.min(attempts, RETRY_DELAYS_MS.length) - 1];
+  return must(
+    RETRY_DELAYS_MS[Math.min(attempts, RETRY_DELAYS_MS.length) - 1],
+    'a delay follows at least one attempt',
+  );
 }
 
 /**
@@ -202,7 +206,11 @@ export class MailDelivery {
       const due = await this.store.outbox.due(now, BATCH);
       let next = 0;
       const worker = async () => {
-        while (next < due.length && !this.stopped) await this.attempt(transport, due[next++], now);
+        while (!this.stopped) {
+          const mail = due[next++];
+          if (!mail) break;
+          await this.attempt(transport, mail, now);
+        }
       };
       await Promise.all(Array.from({ length: PARALLEL_SENDS }, worker));
       if (this.stopped) return;

@@ -1,5 +1,6 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+import { must } from '../contract';
 import type { ServerContext } from './context';
 import type { Pupil, Session } from './domain';
 import { digest } from './store/rows';
@@ -27,10 +28,11 @@ export function mediaKey(ctx: ServerContext, token: string): string {
 export async function pupilOfMediaKey(ctx: ServerContext, key: string): Promise<Pupil | null> {
   const match = FORMAT.exec(key);
   if (!match) return null;
-  const given = Buffer.from(match[2], 'base64url');
-  const wanted = mac(ctx, match[1]);
+  const hash = must(match[1], 'FORMAT captures the hash');
+  const given = Buffer.from(must(match[2], 'FORMAT captures the MAC'), 'base64url');
+  const wanted = mac(ctx, hash);
   if (given.length !== wanted.length || !timingSafeEqual(given, wanted)) return null;
-  const found = await ctx.store.sessions.withPupilByHash(match[1]);
+  const found = await ctx.store.sessions.withPupilByHash(hash);
   if (!found || !usable(ctx, found.session)) return null;
   return found.pupil;
 }

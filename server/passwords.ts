@@ -66,15 +66,15 @@ interface Parsed {
 
 function parse(stored: string): Parsed | null {
   const parts = stored.split('$');
-  if (parts.length === 6 && parts[0] === 'scrypt') {
-    const [N, r, p] = parts.slice(1, 4).map(Number);
-    const ok = [N, r, p].every((n) => Number.isInteger(n) && n > 0) && N <= 2 ** 20 && r * p <= 64;
+  const [kind, n, r, p, saltHex, hashHex, ...more] = parts;
+  if (kind === 'scrypt' && saltHex !== undefined && hashHex !== undefined && more.length === 0) {
+    const cost = { N: Number(n), r: Number(r), p: Number(p) };
+    const ok =
+      Object.values(cost).every((v) => Number.isInteger(v) && v > 0) &&
+      cost.N <= 2 ** 20 &&
+      cost.r * cost.p <= 64;
     if (!ok) return null;
-    return {
-      salt: Buffer.from(parts[4], 'hex'),
-      hash: Buffer.from(parts[5], 'hex'),
-      cost: { N, r, p },
-    };
+    return { salt: Buffer.from(saltHex, 'hex'), hash: Buffer.from(hashHex, 'hex'), cost };
   }
   const [salt, hash] = stored.split(':');
   if (!salt || !hash || parts.length !== 1) return null;

@@ -1,4 +1,4 @@
-import { CARD_TYPES, TRANSACTION_STATUSES, TRANSACTION_TYPES } from '../contract';
+import { CARD_TYPES, must, TRANSACTION_STATUSES, TRANSACTION_TYPES } from '../contract';
 import { drawnPhotoPng, drawnSignaturePng } from './render/profile';
 import { seedFaq, type SeedFaq } from './seedFaq';
 import type {
@@ -117,6 +117,9 @@ const seedCards: SeedCard[] = [
   ...idCards(8, 801, '2025-09-01', '2027-07-31'),
 ];
 
+const cycled = <T>(list: readonly T[], at: number): T =>
+  must(list[at % list.length], 'an index modulo the length');
+
 /**
  * Anna's history: 60 reads, newest first, every few hours back from a fixed time, cycling through
  * the media (and one a reader could not name) and the statuses.
@@ -125,9 +128,10 @@ function annaTransactions(): Transaction[] {
   const newest = Date.parse('2026-12-22T14:07:09Z');
   const list: Transaction[] = [];
   for (let i = 0; i < 60; i++) {
-    const type = i === 7 ? 'BLE' : TRANSACTION_TYPES[i % TRANSACTION_TYPES.length];
+    const type = i === 7 ? 'BLE' : cycled(TRANSACTION_TYPES, i);
     // Successful reads are the rule; every other status shows now and then.
-    const status = i % 4 === 0 ? TRANSACTION_STATUSES[1 + ((i / 4) % 4)] : TRANSACTION_STATUSES[0];
+    const status =
+      i % 4 === 0 ? cycled(TRANSACTION_STATUSES, 1 + ((i / 4) % 4)) : TRANSACTION_STATUSES[0];
     const id = 1060 - i;
     list.push({
       id,

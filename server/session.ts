@@ -10,8 +10,7 @@ export { newToken } from './store/rows';
 export function bearerToken(request: FastifyRequest): string | null {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
-  const match = /^Bearer (.+)$/i.exec(header.trim());
-  return match ? match[1].trim() : null;
+  return /^Bearer (.+)$/i.exec(header.trim())?.[1]?.trim() ?? null;
 }
 
 export type SessionLookup =

@@ -122,7 +122,7 @@ const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
 function isAddressOrRange(item: string): boolean {
   if (PROXY_NAMES.includes(item)) return true;
-  const [address, bits, ...rest] = item.split('/');
+  const [address = '', bits, ...rest] = item.split('/');
   const family = isIP(address);
   if (family === 0 || rest.length > 0) return false;
   if (bits === undefined) return true;
@@ -430,9 +430,11 @@ export function settingsTable(): string {
     );
   });
   const header = ['setting', 'what', 'unset', 'allowed (as the refusal says)'];
-  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((row) => row[i].length)));
+  const widths = header.map((h, i) =>
+    Math.max(h.length, ...rows.map((row) => (row[i] ?? '').length)),
+  );
   const line = (cells: string[]) =>
-    `| ${cells.map((cell, i) => cell.padEnd(widths[i])).join(' | ')} |`;
+    `| ${cells.map((cell, i) => cell.padEnd(widths[i] ?? 0)).join(' | ')} |`;
   return [
     line(header),
     `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,

@@ -44,7 +44,7 @@ function decodeBody(part: Part): Buffer {
       if (joined[i] === '=' && /^[0-9A-F]{2}$/i.test(joined.slice(i + 1, i + 3))) {
         bytes.push(parseInt(joined.slice(i + 1, i + 3), 16));
         i += 2;
-      } else bytes.push(...Buffer.from(joined[i], 'utf8'));
+      } else bytes.push(...Buffer.from(joined.charAt(i), 'utf8'));
     }
     return Buffer.from(bytes);
   }
@@ -94,7 +94,7 @@ export function parseMail(
       .filter((p) => p.headers.get('content-type')?.startsWith('image/'))
       .map((p) => ({
         cid: (p.headers.get('content-id') ?? '').replace(/^<|>$/g, ''),
-        type: (p.headers.get('content-type') ?? '').split(';')[0],
+        type: (p.headers.get('content-type') ?? '').replace(/;.*/s, ''),
         bytes: decodeBody(p).length,
       })),
     raw,

@@ -63,7 +63,7 @@ export function decodeList(bytes: Buffer): string {
 export function germanDate(text: string): string | null {
   const match = /^(\d{1,2})\.(\d{1,2})\.(\d{4})$/.exec(text);
   if (!match) return null;
-  const [day, month, year] = match.slice(1).map(Number);
+  const [day, month, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
   if (
     date.getUTCFullYear() !== year ||
@@ -100,11 +100,12 @@ export function readList(bytes: Buffer): ListRow[] {
       `Die Datei ist keine lesbare CSV-Datei${line ? ` (Zeile ${line})` : ''}: ${(error as Error).message}`,
     );
   }
-  if (records.length === 0) throw new PupilListError('Die Datei ist leer.');
+  const [first] = records;
+  if (!first) throw new PupilListError('Die Datei ist leer.');
   if (records.length - 1 > MAX_ROWS) {
     throw new PupilListError(`Die Datei hat mehr als ${MAX_ROWS.toLocaleString('de-DE')} Zeilen.`);
   }
-  const header = records[0].record.map((h) => HEADERS.get(headerKey(h)) ?? null);
+  const header = first.record.map((h) => HEADERS.get(headerKey(h)) ?? null);
   if (!header.includes('pupilNumber')) {
     throw new PupilListError('Die Spalte „Schüler-ID“ fehlt in der ersten Zeile.');
   }

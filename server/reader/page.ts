@@ -5,6 +5,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
+import { must } from '../../contract';
 import { textReply } from '../schemas';
 
 // From the sources: the page's folder beside this file. The built server carries a copy beside
@@ -54,7 +55,7 @@ export async function readerBundle(entry: string): Promise<string> {
     legalComments: 'none',
     logLevel: 'silent',
   });
-  return result.outputFiles[0].text;
+  return must(result.outputFiles[0], 'esbuild hands back the one bundle').text;
 }
 
 function bundle(file: string, entry: string): Promise<string> {
@@ -103,7 +104,7 @@ export const readerPage: FastifyPluginAsync = async (app) => {
         .send(await readFile(path.join(WEB, 'reader.css'), 'utf8')),
   );
 
-  const summaries: Record<string, string> = {
+  const summaries: Record<(typeof READER_FILES.bundled)[number][0], string> = {
     'reader.js': "The reader page's script",
     'sw.js': "The reader page's service worker, for use without network",
   };

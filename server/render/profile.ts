@@ -21,8 +21,10 @@ const WIDTH = 120;
 const HEIGHT = 160;
 
 /** Light background and darker figure of one hue. */
-function colours(hue: number): { back: number[]; figure: number[] } {
-  const rgb = (l: number) => {
+type Rgb = [number, number, number];
+
+function colours(hue: number): { back: Rgb; figure: Rgb } {
+  const rgb = (l: number): Rgb => {
     const c = (1 - Math.abs(2 * l - 1)) * 0.55;
     const x = c * (1 - Math.abs(((hue / 60) % 2) - 1));
     const [r, g, b] =
@@ -38,7 +40,8 @@ function colours(hue: number): { back: number[]; figure: number[] } {
                 ? [x, 0, c]
                 : [c, 0, x];
     const m = l - c / 2;
-    return [r, g, b].map((v) => Math.round((v + m) * 255));
+    const byte = (v: number) => Math.round((v + m) * 255);
+    return [byte(r), byte(g), byte(b)];
   };
   return { back: rgb(0.85), figure: rgb(0.45) };
 }

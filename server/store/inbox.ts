@@ -127,6 +127,7 @@ export class InboxRepository {
       ),
     );
     const [first, ...rest] = parts;
+    if (!first) return { items: [], total: 0 };
     const union = rest.reduce((all, part) => all.unionAll(part), first);
     const rows = await this.db
       .selectFrom(union.as('u'))

@@ -80,9 +80,9 @@ function dataUri(bytes: Buffer, type: string): string {
 }
 
 function pictureOf(photo: string): { type: string; bytes: Buffer } {
-  const match = /^data:([^;,]+);base64,(.*)$/s.exec(photo);
-  return match
-    ? { type: match[1], bytes: Buffer.from(match[2], 'base64') }
+  const [, type, base64] = /^data:([^;,]+);base64,(.*)$/s.exec(photo) ?? [];
+  return type !== undefined && base64 !== undefined
+    ? { type, bytes: Buffer.from(base64, 'base64') }
     : { type: 'application/octet-stream', bytes: Buffer.alloc(0) };
 }
 
