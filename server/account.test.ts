@@ -19,7 +19,7 @@ describe('a pupil without e-mail and password', () => {
     expect(reply.json().message).toMatch(/Einmal-Code geschickt/);
     // the app shows `errors` entries as they stand
     expect(reply.json().errors).toEqual({ name: [reply.json().message] });
-    const [mail] = await s.outbox('?pupil=greta&kind=otp');
+    const mail = await s.mail('?pupil=greta&kind=otp');
     const signIn = await s.call({
       method: 'POST',
       url: '/app/auth/otp',

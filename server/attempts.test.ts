@@ -1,3 +1,4 @@
+import { must } from '../contract';
 import { passwordWaitMs, sweepChance, typedCodeBudget, TYPED_CODE_BUDGET_MAX } from './limits';
 import { DEMO_PASSWORD } from './seed';
 import { testServer, type TestServer } from './testing';
@@ -96,7 +97,7 @@ describe('sessions end', () => {
       payload: { email: 'anna@demo.pavenu.de' },
     });
     expect(asked.statusCode).toBe(200);
-    const [mail] = await s.outbox('?pupil=anna&kind=reset');
+    const mail = await s.mail('?pupil=anna&kind=reset');
     const token = new URL(mail.link!.web).searchParams.get('token');
     const reset = await s.call({
       method: 'POST',
@@ -224,9 +225,14 @@ describe('one-time codes', () => {
     expect(cooling.statusCode).toBe(429);
     expect(cooling.json().message).toMatch(/scanne den QR-Code aus der E-Mail/);
     expect(Number(cooling.headers['retry-after'])).toBeGreaterThan(0);
-    expect((await typeCode(guesses[TYPED_CODE_BUDGET_MAX].code, '10.200.0.1')).statusCode).toBe(
-      429,
-    );
+    expect(
+      (
+        await typeCode(
+          must(guesses[TYPED_CODE_BUDGET_MAX], 'one guess past the budget').code,
+          '10.200.0.1',
+        )
+      ).statusCode,
+    ).toBe(429);
     // the long form of the QR code and passwords are not held up
     expect(next.qr).toMatch(/^[0-9a-f]{32}$/);
     expect((await typeCode(next.qr, '10.1.0.1')).statusCode).toBe(200);
@@ -248,7 +254,7 @@ describe('one-time codes', () => {
       });
     // Greta asks for her code in the app, from her address.
     await login('greta', 'egal', '10.5.0.1');
-    const [mail] = await s.outbox('?pupil=greta&kind=otp');
+    const mail = await s.mail('?pupil=greta&kind=otp');
     const emil = await issueCode('emil');
     const anna = await issueCode('anna');
     const taken = [mail.code ?? '', emil.code, anna.code];
@@ -284,7 +290,7 @@ describe('two-factor codes', () => {
 
   it('a pending sign-in ends after five wrong codes; the right one no longer helps', async () => {
     const clara = await s.signIn('clara');
-    const [mail] = await s.outbox('?kind=2fa');
+    const mail = await s.mail('?kind=2fa');
     const wrong = mail.code === '000000' ? '111111' : '000000';
     for (let i = 0; i < 4; i++) expect((await verify(clara, wrong)).statusCode).toBe(422);
     const fifth = await verify(clara, wrong);
@@ -341,7 +347,7 @@ describe('setup steps', () => {
     const reset = () =>
       s.call({ method: 'POST', url: '/app/password/request/', payload: { email } });
     expect((await reset()).statusCode).toBe(404);
-    const [mail] = await s.outbox('?pupil=ben&kind=verify');
+    const mail = await s.mail('?pupil=ben&kind=verify');
     const verified = await s.call({
       method: 'POST',
       url: new URL(mail.url!).pathname,

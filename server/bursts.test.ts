@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { must } from '../contract';
 import { buildServer } from './app';
 import { ManualClock } from './clock';
 import {
@@ -63,7 +64,7 @@ function send(
     const request = http.request(
       {
         host: '127.0.0.1',
-        port: instances[n % instances.length].port,
+        port: must(instances[n % instances.length], 'an instance').port,
         localAddress: from,
         method,
         path,
@@ -165,7 +166,7 @@ describe('a burst of guesses from many addresses, split over two instances', () 
     expect(signIn.status).toBe(200);
     const token = signIn.body.data?.token as string;
     const mails = await send(0, 'GET', '/dev/outbox?pupil=clara&kind=2fa', undefined);
-    const code = (mails.body.data as unknown as { code: string }[])[0].code;
+    const code = must((mails.body.data as unknown as { code: string }[])[0], 'a 2fa mail').code;
     const wrong = Array.from({ length: 201 }, (_, i) => String(i).padStart(6, '0'))
       .filter((guess) => guess !== code)
       .slice(0, 200);
@@ -179,7 +180,7 @@ describe('a burst of guesses from many addresses, split over two instances', () 
     // Four misses answer 422, the fifth ends the sign-in (401) as does every later one.
     expect(counts[422]).toBe(TFA_MAX_MISSES - 1);
     expect(counts[401]).toBeGreaterThanOrEqual(1);
-    expect(counts[422] + counts[401] + (counts[429] ?? 0)).toBe(200);
+    expect((counts[422] ?? 0) + (counts[401] ?? 0) + (counts[429] ?? 0)).toBe(200);
     const right = await send(1, 'POST', '/app/2fa/verify', { code }, { from: '127.20.0.3', token });
     expect(right.status).toBe(401);
   });

@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 
+import { must } from '../contract';
 import { classifyDatabaseError } from './db/faults';
 import { DEMO_PASSWORD } from './seed';
 import { sharedTestDatabase, testServer, type TestServer } from './testing';
@@ -69,8 +70,10 @@ describe('a database that cannot store', () => {
     const { db, dialect } = s.app.ctx.database;
     if (dialect === 'sqlite') {
       await sql`create table filler (x blob)`.execute(db);
-      const [{ page_count }] = (await sql<{ page_count: number }>`pragma page_count`.execute(db))
-        .rows;
+      const { page_count } = must(
+        (await sql<{ page_count: number }>`pragma page_count`.execute(db)).rows[0],
+        'the pragma answers one row',
+      );
       await sql.raw(`pragma max_page_count = ${page_count}`).execute(db);
       // the free pages too, and the room left in the pages of the sessions
       const untilFull = async (write: () => Promise<unknown>) => {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 
+import { must } from '../contract';
 import { testServer, type TestServer } from './testing';
 
 // Every operation of the OpenAPI document, called with arbitrary values where it takes some:
@@ -134,7 +135,7 @@ it('answers every operation of the OpenAPI document with arbitrary values withou
   await fc.assert(
     fc.asyncProperty(input, async ({ call, values, fields, signedIn }) => {
       let n = 0;
-      const next = () => values[n++ % values.length];
+      const next = () => must(values[n++ % values.length], 'eight values');
       const path = call.path.replace(/\{(\w+)\}/g, () => encodeURIComponent(next()));
       const query = new URLSearchParams(
         call.params.filter((p) => p.in === 'query').map((p) => [p.name, next()]),

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 
+import { must } from '../contract';
 import type { ServerContext } from './context';
 import { queueMail, type MailMessage } from './mail';
 import {
@@ -103,7 +104,7 @@ describe('mails through a real SMTP server', () => {
     '%s arrives with its German subject, text and HTML',
     async (_kind, message, subject, contains) => {
       await queueMail(s.app.ctx, message, { limited: false });
-      const [mail] = await smtp.received(1);
+      const mail = must((await smtp.received(1))[0], 'the mail');
       expect(mail).toMatchObject({ from: 'ausweis@schule.example', to: [to], subject });
       for (const part of contains) expect(mail.text).toContain(part);
       // The HTML escapes what it shows and carries the same facts.
@@ -130,7 +131,7 @@ describe('mails through a real SMTP server', () => {
       payload: { email: to },
     });
     expect(reply.statusCode).toBe(200);
-    const [mail] = await smtp.received(1);
+    const mail = must((await smtp.received(1))[0], 'the reset mail');
     const web = /https:\/\/\S+PasswordReset\?\S+/.exec(mail.text)?.[0];
     expect(web).toBeDefined();
     const url = new URL(web!);
@@ -240,8 +241,8 @@ describe('STARTTLS', () => {
       const [delivery] = await s.app.ctx.store.outbox.deliveries();
       if (trusted) {
         const [mail] = await smtp.received(1);
-        expect(mail.secure).toBe(true);
-        expect(delivery.status).toBe('sent');
+        expect(mail?.secure).toBe(true);
+        expect(delivery?.status).toBe('sent');
       } else {
         expect(smtp.mails).toEqual([]);
         expect(delivery).toMatchObject({
@@ -284,8 +285,8 @@ describe('what the database keeps of mails (production)', () => {
       const token = new URL(
         /https:\/\/\S+PasswordReset\?\S+/.exec(resetMail.text)![0],
       ).searchParams.get('token')!;
-      const code = /^\s+(\d{6})$/m.exec(codeMail.text)![1];
-      const qr = /Inhalt des QR-Codes: (\S+)/.exec(codeMail.text)![1];
+      const code = must(/^\s+(\d{6})$/m.exec(codeMail.text)?.[1], 'the code in the mail');
+      const qr = must(/Inhalt des QR-Codes: (\S+)/.exec(codeMail.text)?.[1], 'the QR content');
       // Handed to the mail server: wait for the rows to say so.
       await s.app.ctx.mail.deliverDue();
 
@@ -346,7 +347,7 @@ describe('a mail server that fails', () => {
       // Ten minutes of tries, each when its back-off has passed.
       for (let waited = 0; waited < 10 * 60_000;) {
         await s.app.ctx.mail.deliverDue();
-        const [mail] = await s.app.ctx.store.outbox.deliveries();
+        const mail = must((await s.app.ctx.store.outbox.deliveries())[0], 'the delivery');
         expect(mail).toMatchObject({
           status: 'queued',
           lastError: expect.stringMatching(/ECONNREFUSED/),
@@ -362,7 +363,7 @@ describe('a mail server that fails', () => {
         (await s.app.ctx.metrics[name].get()).values.map((v) => [v.labels.final, v.value]);
       expect(await metric('mailQueueDepth')).toEqual([[undefined, 1]]);
       // The instance's own polling may have tried once more meanwhile.
-      const [[final, failures]] = await metric('mailFailures');
+      const [final, failures] = must((await metric('mailFailures'))[0], 'a failure count');
       expect(final).toBe('false');
       expect(Number(failures)).toBeGreaterThanOrEqual(tries);
       // Other requests are not held up meanwhile.
@@ -377,8 +378,8 @@ describe('a mail server that fails', () => {
           await s.app.ctx.mail.deliverDue();
         }
         const [mail] = await back.received(1);
-        expect(mail.subject).toBe('Passwort zurücksetzen');
-        const [sent] = await s.app.ctx.store.outbox.deliveries();
+        expect(mail?.subject).toBe('Passwort zurücksetzen');
+        const sent = must((await s.app.ctx.store.outbox.deliveries())[0], 'the delivery');
         expect(sent).toMatchObject({ status: 'sent', lastError: null });
         expect(sent.attempts).toBeGreaterThan(tries);
         expect(await metric('mailQueueDepth')).toEqual([[undefined, 0]]);
@@ -412,7 +413,7 @@ describe('a mail server that fails', () => {
       await s.app.ctx.mail.deliverDue();
       const [mail] = await s.app.ctx.store.outbox.deliveries({ status: 'failed' });
       expect(mail).toMatchObject({ kind: '2fa', to: 'weg@schule.example', status: 'failed' });
-      expect(mail.lastError).toContain('Postfach unbekannt');
+      expect(mail?.lastError).toContain('Postfach unbekannt');
       expect((await everyText(s.app.ctx)).some((t) => t.includes('975310'))).toBe(false);
       // Nothing more is tried.
       expect(await s.app.ctx.store.outbox.counts()).toEqual({ queued: 0, failed: 1 });

@@ -2,6 +2,7 @@ import https from 'node:https';
 
 import type { FastifyInstance } from 'fastify';
 
+import { must } from '../contract';
 import { smtpTransport } from './mailDelivery';
 import { DEMO_PASSWORD } from './seed';
 import { sharedTestDatabase, testServer } from './testing';
@@ -90,7 +91,7 @@ suite('nginx in front of two instances on one PostgreSQL database', () => {
         mailTransport: smtpTransport(smtp.url, 'Pavenu <ausweis@schule.example>'),
       });
       app.addHook('onResponse', async () => {
-        served[i] += 1;
+        served[i] = (served[i] ?? 0) + 1;
       });
       await app.listen({ port: 0, host: '127.0.0.1' });
       apps.push(app);
@@ -155,7 +156,7 @@ suite('nginx in front of two instances on one PostgreSQL database', () => {
       });
       expect(reply.json().data).toMatchObject({ valid: true });
     }
-    expect(served.every((n, i) => n > before[i])).toBe(true);
+    expect(served.every((n, i) => n > must(before[i], 'a count per instance'))).toBe(true);
   });
 
   it('links in mails carry PUBLIC_ORIGIN, not the address the request came in on', async () => {
@@ -167,7 +168,7 @@ suite('nginx in front of two instances on one PostgreSQL database', () => {
       body: { email: 'anna@demo.pavenu.de' },
     });
     expect(reply.status).toBe(200);
-    const [mail] = await smtp.received(1);
+    const mail = must((await smtp.received(1))[0], 'the reset mail');
     const links = mail.text.match(/https?:\/\/\S+/g) ?? [];
     expect(links.length).toBeGreaterThan(0);
     for (const link of links) expect(new URL(link).origin).toBe(ORIGIN);

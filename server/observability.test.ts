@@ -86,7 +86,7 @@ describe('probes', () => {
         Array.from({ length: 30 }, () => s.call({ method: 'GET', url: '/readyz' })),
       );
       expect(new Set(probes.map((reply) => reply.statusCode))).toEqual(new Set([503]));
-      expect(probes[0].json().message).toBe(NOT_READY_MESSAGE);
+      expect(probes[0]?.json().message).toBe(NOT_READY_MESSAGE);
       expect(s.app.ctx.database.pool?.().waiting).toBe(0);
       await locker.query('rollback');
       // the waiting probe ends with the lock; the next one asks anew
@@ -223,7 +223,7 @@ describe('the request log', () => {
         url: '/app/password/request/',
         payload: { email: 'anna@demo.pavenu.de' },
       });
-      const [reset] = await s.outbox('?pupil=anna&kind=reset');
+      const reset = await s.mail('?pupil=anna&kind=reset');
       const resetToken = new URL(reset.link!.web).searchParams.get('token')!;
       secrets.push(resetToken, 'NeuesPasswort1');
       await s.call({ method: 'GET', url: `/PasswordReset?token=${resetToken}` });
@@ -269,7 +269,7 @@ describe('the request log', () => {
         token: annaAgain,
       });
       const passPath = (pass.json().data.url as string).replace(/^https?:\/\/[^/]+/, '');
-      secrets.push(passPath.split('/').pop()!.split('?')[0]);
+      secrets.push(passPath.split('/').pop()!.replace(/\?.*/s, ''));
       expect((await s.call({ method: 'GET', url: passPath })).statusCode).toBe(200);
       await s.call({ method: 'GET', url: `/app/wallet/pass/${'f'.repeat(64)}?type=APPLE` });
       secrets.push('f'.repeat(64));

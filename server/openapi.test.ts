@@ -1,3 +1,4 @@
+import { must } from '../contract';
 import { testServer, type TestServer } from './testing';
 
 type Operation = {
@@ -21,9 +22,9 @@ function registeredRoutes(tree: string): string[] {
   for (const line of tree.split('\n')) {
     const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
     if (!match) continue;
-    const depth = match[1].length / 4;
+    const depth = must(match[1], 'the pattern captures the indent').length / 4;
     stack.length = depth;
-    stack.push(match[2]);
+    stack.push(must(match[2], 'the pattern captures the segment'));
     const path = stack
       .join('')
       .replace(/\/+/g, '/')

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { decodeJwt, decodeProtectedHeader, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import QRCode from 'qrcode';
 
+import { must } from '../contract';
 import { codeClaims, issueIdCode } from './credentials/issue';
 import { checkSigningKeys, getSigningKey, rotate, SigningSecretError } from './credentials/keys';
 import {
@@ -67,10 +68,10 @@ const post = (url: string) => s.call({ method: 'POST', url, token: anna, payload
 /** The same text with one character changed at `at` (counted from the segment's middle). */
 function changed(text: string, segment: number): string {
   const parts = text.split('.');
-  const middle = Math.floor(parts[segment].length / 2);
-  const c = parts[segment][middle];
-  parts[segment] =
-    parts[segment].slice(0, middle) + (c === 'A' ? 'B' : 'A') + parts[segment].slice(middle + 1);
+  const part = must(parts[segment], `segment ${segment} of the code`);
+  const middle = Math.floor(part.length / 2);
+  const c = part[middle];
+  parts[segment] = part.slice(0, middle) + (c === 'A' ? 'B' : 'A') + part.slice(middle + 1);
   return parts.join('.');
 }
 
@@ -79,7 +80,7 @@ describe('signed codes', () => {
     const normal = await code('normal');
     const extended = await code('extended');
     const offline = await code('offline');
-    const [key] = await jwks();
+    const key = must((await jwks())[0], 'a published key');
     expect(key).toMatchObject({ kty: 'OKP', crv: 'Ed25519', alg: 'EdDSA', iss: 'DEMO' });
     expect(key).not.toHaveProperty('d');
 
@@ -170,9 +171,7 @@ describe('verdicts', () => {
     ];
     const verdicts = await Promise.all(cases.map(([text]) => verify(text)));
     expect(verdicts.map((v) => [v.kind, v.reason ?? ''])).toEqual([
-      ['invalid', expect.stringMatching(cases[0][1])],
-      ['invalid', expect.stringMatching(cases[1][1])],
-      ['invalid', expect.stringMatching(cases[2][1])],
+      ...cases.slice(0, 3).map(([, reason]) => ['invalid', expect.stringMatching(reason)]),
       ['valid', ''],
     ]);
   });
@@ -296,7 +295,10 @@ describe('revocation lists for offline readers', () => {
     const keys = await jwks();
     const read = await Promise.all((await lists()).map((l) => readRevocationList(l, keys)));
     expect(read.map((l) => l?.iss).sort()).toEqual(['DEMO', 'PARK']);
-    const demoList = (await lists())[read.findIndex((l) => l?.iss === 'DEMO')];
+    const demoList = must(
+      (await lists())[read.findIndex((l) => l?.iss === 'DEMO')],
+      'the list of DEMO',
+    );
     expect((await readRevocationList(demoList, keys))?.cards).toEqual([
       ['101', 1, expect.any(String)],
     ]);
@@ -434,7 +436,7 @@ describe('keys at rest', () => {
       expect(decodeProtectedHeader(before).kid).toBe('legacy01');
 
       await checkSigningKeys(s.app.ctx);
-      const [stored] = await s.app.ctx.store.signingKeys.list('DEMO');
+      const stored = must((await s.app.ctx.store.signingKeys.list('DEMO'))[0], 'the stored key');
       // Sealed (version, nonce, tag, cipher text), not a JWK with its "d".
       expect(stored.privateJwk).toMatch(/^s1\.[\w-]{16}\.[\w-]{22}\.[\w-]+$/);
       expect(stored.privateJwk).not.toContain(jwk.d!);

@@ -1,5 +1,6 @@
 import type { InjectOptions } from 'fastify';
 
+import { must } from '../contract';
 import { testServer, type TestServer } from './testing';
 
 /**
@@ -81,7 +82,7 @@ describe('every JSON reply leaves the serializer as the handler built it', () =>
     const log = (await sentAsBuilt(get('/pages/activity'))) as {
       data: { transactions: { data: { id: number }[] } };
     };
-    await sentAsBuilt(get(`/pages/activity/${log.data.transactions.data[0].id}`));
+    await sentAsBuilt(get(`/pages/activity/${must(log.data.transactions.data[0], 'an entry').id}`));
 
     const { data } = (await sentAsBuilt(get('/pages/inventory'))) as {
       data: { cards: { id: number; type: string }[] };

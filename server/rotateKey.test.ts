@@ -6,6 +6,7 @@ import path from 'node:path';
 
 import { decodeProtectedHeader } from 'jose';
 
+import { must } from '../contract';
 import { ManualClock } from './clock';
 import type { DatabaseSettings } from './db/connect';
 import { DEMO_PASSWORD } from './seed';
@@ -61,7 +62,11 @@ it('keys:rotate -- DEMO --compromised withdraws the old key: out of the JWKS, on
     const lists = (await s.call({ method: 'GET', url: '/app/reader/revocations' })).json().data
       .lists as string[];
     const demo = lists
-      .map((jws) => JSON.parse(Buffer.from(jws.split('.')[1], 'base64url').toString()))
+      .map((jws) =>
+        JSON.parse(
+          Buffer.from(must(jws.split('.')[1], 'a JWS has a payload'), 'base64url').toString(),
+        ),
+      )
       .find((list) => list.iss === 'DEMO');
     expect(demo.withdrawn).toEqual([oldKid]);
   } finally {

@@ -59,7 +59,7 @@ describe('SIGTERM', () => {
       child.stdout.on('data', (chunk: Buffer) => {
         output += chunk.toString();
         const match = /Pavenu läuft auf (\S+)/.exec(output);
-        if (match) resolve(match[1]);
+        if (match?.[1]) resolve(match[1]);
       });
       void exited.then((code) => reject(new Error(`exited with ${code}:\n${output}`)));
     });

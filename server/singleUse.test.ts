@@ -38,7 +38,7 @@ describe('links and steps used twice at once', () => {
       url: '/app/password/request/',
       payload: { email: 'anna@demo.pavenu.de' },
     });
-    const [mail] = await s.outbox('?pupil=anna&kind=reset');
+    const mail = await s.mail('?pupil=anna&kind=reset');
     const token = new URL(mail.link!.web).searchParams.get('token')!;
     const payload = {
       email: 'anna@demo.pavenu.de',

@@ -3,6 +3,7 @@ import net, { type AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
+import { must } from '../contract';
 import { testServer } from './testing';
 
 // Clients that send a byte now and then, or open connection after connection, against a real
@@ -47,7 +48,8 @@ function slowClient(localAddress: string, head: string, drip: string) {
     socket.write(head);
     let n = 0;
     timer = setInterval(() => {
-      if (!socket.destroyed) socket.write(drip[n++ % drip.length]);
+      if (!socket.destroyed)
+        socket.write(must(drip[n++ % drip.length], 'an index modulo the length'));
     }, 200);
   });
   socket.on('close', () => clearInterval(timer));

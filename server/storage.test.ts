@@ -5,6 +5,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { must } from '../contract';
 import { openDatabase, type DatabaseSettings } from './db/connect';
 import { seed } from './seed';
 import { Store } from './store';
@@ -23,7 +24,8 @@ describe('data that outlives the backend', () => {
     open.push(s);
     return s;
   };
-  const backends = (count: number) => Promise.all(Array.from({ length: count }, () => backend()));
+  const two = () => Promise.all([backend(), backend()]);
+  const three = () => Promise.all([backend(), backend(), backend()]);
 
   beforeEach(() => {
     shared = sharedTestDatabase();
@@ -58,7 +60,7 @@ describe('data that outlives the backend', () => {
         email_confirmation: 'anna.neu@example.org',
       },
     });
-    const [verify] = await first.outbox('?pupil=anna&kind=verify');
+    const verify = await first.mail('?pupil=anna&kind=verify');
     await first.app.close();
     open.splice(0);
 
@@ -79,7 +81,7 @@ describe('data that outlives the backend', () => {
   });
 
   severalInstances('lets two instances on one database serve one pupil', async () => {
-    const [a, b] = await backends(2);
+    const [a, b] = await two();
     const token = await a.signIn('anna');
     for (const url of [
       '/app/auth/test',
@@ -114,7 +116,7 @@ describe('data that outlives the backend', () => {
   });
 
   severalInstances('ends a session on every instance when the pupil logs out on one', async () => {
-    const [a, b] = await backends(2);
+    const [a, b] = await two();
     const token = await a.signIn('anna');
     expect((await b.call({ method: 'GET', url: '/app/auth/test', token })).json().data.valid).toBe(
       true,
@@ -128,7 +130,7 @@ describe('data that outlives the backend', () => {
   });
 
   severalInstances('counts the guesses of one address on all instances together', async () => {
-    const [a, b] = await backends(2);
+    const [a, b] = await two();
     const guess = (s: TestServer) =>
       s.call({
         method: 'POST',
@@ -144,7 +146,7 @@ describe('data that outlives the backend', () => {
   severalInstances(
     'writes the demo data once when several instances start on an empty database',
     async () => {
-      const instances = await backends(3);
+      const instances = await three();
       const pupils = await instances[0].app.ctx.store.pupils.all();
       expect(pupils.map((p) => p.username)).toEqual(seed.pupils.map((p) => p.username));
       // a reset on one is seen by the other
@@ -166,7 +168,7 @@ describe('secrets in the tables', () => {
         url: '/app/password/request/',
         payload: { email: 'anna@demo.pavenu.de' },
       });
-      const [mail] = await s.outbox('?kind=reset');
+      const mail = await s.mail('?kind=reset');
       const linkCode = new URL(mail.link!.web).searchParams.get('token')!;
       const { db } = s.app.ctx.database;
       const rows = JSON.stringify([
@@ -419,7 +421,7 @@ async function relayTo(target: URL) {
       const signIn = await s.call({
         method: 'POST',
         url: '/app/auth/login/',
-        payload: { name: 'ben', password: seed.pupils[1].password },
+        payload: { name: 'ben', password: must(seed.pupils[1], 'ben').password },
       });
       expect(signIn.statusCode).toBe(503);
 

@@ -106,7 +106,14 @@ export async function testServer(options: ServerOptions = {}) {
   const outbox = async (query = ''): Promise<Mail[]> =>
     (await call({ method: 'GET', url: `/dev/outbox${query}` })).json().data;
 
-  return { app, clock, call, signIn, signInByCode, outbox };
+  /** The first mail the outbox lists for the query; throws when it lists none. */
+  const mail = async (query = ''): Promise<Mail> => {
+    const [first] = await outbox(query);
+    if (!first) throw new Error(`no mail in the outbox for "${query}"`);
+    return first;
+  };
+
+  return { app, clock, call, signIn, signInByCode, outbox, mail };
 }
 
 export type TestServer = Awaited<ReturnType<typeof testServer>>;

@@ -1,3 +1,4 @@
+import { must } from '../contract';
 import { schoolWithAdmin, type ConsoleClient } from './admin/testing';
 import { issueSignInCode } from './codes';
 import { WELCOME_CODE_MS } from './context';
@@ -15,6 +16,7 @@ const PUPILS = 300;
 let server: TestServer;
 let own: ConsoleClient;
 let letters: { id: number; username: string; code: string }[];
+const letter = (i: number) => must(letters[i], `letter ${i + 1}`);
 
 const typeCode = (code: string, remoteAddress: string, school: string | null = 'ABC1') =>
   server.call({
@@ -65,7 +67,7 @@ describe('welcome codes of a school with many live ones', () => {
   afterEach(() => server.app.close());
 
   it('are twelve digits, and sign a pupil in typed as printed or plain, once', async () => {
-    const [first, second] = letters;
+    const [first, second] = [letter(0), letter(1)];
     expect(first.code).toMatch(/^\d{12}$/);
     expect((await typeCode(grouped(first.code), '10.1.0.1')).statusCode).toBe(200);
     expect((await typeCode(first.code, '10.1.0.1')).statusCode).toBe(422);
@@ -78,7 +80,7 @@ describe('welcome codes of a school with many live ones', () => {
       expect((await typeCode(code, address)).statusCode).toBe(422);
     }
     expect((await typeCode('999999', '10.200.0.1')).statusCode).toBe(429);
-    expect((await typeCode(letters[0].code, '10.1.0.1')).statusCode).toBe(200);
+    expect((await typeCode(letter(0).code, '10.1.0.1')).statusCode).toBe(200);
   });
 
   it('a burst of wrong welcome codes is held to its budget and blocks no five-minute code', async () => {
@@ -91,7 +93,7 @@ describe('welcome codes of a school with many live ones', () => {
       statuses.push((await typeCode(code, address)).statusCode);
     expect(statuses.filter((s) => s === 422)).toHaveLength(budget);
     expect(statuses.filter((s) => s === 429)).toHaveLength(50);
-    const refused = await typeCode(codes[0], '10.1.0.1');
+    const refused = await typeCode(letter(0).code, '10.1.0.1');
     expect(refused.statusCode).toBe(429);
     expect(refused.json().message).toMatch(/scanne den QR-Code aus deinem Brief/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
@@ -100,13 +102,13 @@ describe('welcome codes of a school with many live ones', () => {
     const asked = await server.call({
       method: 'POST',
       url: '/dev/otp',
-      payload: { name: letters[1].username },
+      payload: { name: letter(1).username },
     });
     expect((await typeCode(asked.json().data.code, '10.1.0.2')).statusCode).toBe(200);
 
     // After the window the welcome code works again.
     server.clock.advance(5 * 60_000);
-    expect((await typeCode(codes[0], '10.1.0.1')).statusCode).toBe(200);
+    expect((await typeCode(letter(0).code, '10.1.0.1')).statusCode).toBe(200);
   });
 
   it.each([
@@ -114,7 +116,7 @@ describe('welcome codes of a school with many live ones', () => {
     ['scanned', 'typed'],
   ] as const)('signed in %s, the %s form ends with it', async (first, _other) => {
     const ctx = server.app.ctx;
-    const { short, long } = await issueSignInCode(ctx, letters[2].id, WELCOME_CODE_MS, {
+    const { short, long } = await issueSignInCode(ctx, letter(2).id, WELCOME_CODE_MS, {
       kind: 'welcome',
     });
     const forms = { typed: short.value, scanned: long.value };

@@ -39,10 +39,10 @@ test('a console session made on one instance works on the other, and so does its
 
 test('200 wrong passwords at once from 200 addresses over both instances: a handful are checked', async () => {
   const { email } = await schoolWithAdmin(one, { code: 'ABC1' });
-  const clients = [consoleClient(one), consoleClient(two)];
+  const [toOne, toTwo] = [consoleClient(one), consoleClient(two)];
   const replies = await Promise.all(
     Array.from({ length: 200 }, (_, i) =>
-      clients[i % 2].call({
+      (i % 2 ? toTwo : toOne).call({
         method: 'POST',
         url: '/session',
         payload: { email, password: `Falsch-${i}-Falsch` },

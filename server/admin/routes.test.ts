@@ -1,3 +1,4 @@
+import { must } from '../../contract';
 import { revocationLists } from '../credentials/revocations';
 import { testServer, type TestServer } from '../testing';
 import { schoolWithAdmin, type ConsoleClient } from './testing';
@@ -178,7 +179,9 @@ describe('cards and pupils', () => {
     );
     const lists = await revocationLists(server.app.ctx);
     const claims = lists.map((jws) =>
-      JSON.parse(Buffer.from(jws.split('.')[1], 'base64url').toString()),
+      JSON.parse(
+        Buffer.from(must(jws.split('.')[1], 'a JWS has a payload'), 'base64url').toString(),
+      ),
     );
     const abc = claims.find((c) => c.iss === 'ABC1');
     expect(abc.cards.map((c: [string]) => c[0])).toContain(String(mine.card));

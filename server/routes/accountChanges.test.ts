@@ -76,7 +76,7 @@ describe('change of e-mail address', () => {
       },
     });
     expect(reply.statusCode).toBe(200);
-    const [mail] = await s.outbox('?kind=verify');
+    const mail = await s.mail('?kind=verify');
     expect(mail.to).toBe('anna.neu@demo.pavenu.de');
     // the new address signs in from now on
     await expect(s.signIn('anna.neu@demo.pavenu.de')).resolves.toBeTruthy();
@@ -93,7 +93,7 @@ describe('change of e-mail address', () => {
         email_confirmation: 'anna.neu@demo.pavenu.de',
       },
     });
-    const [mail] = await s.outbox('?kind=verify');
+    const mail = await s.mail('?kind=verify');
     const path = new URL(mail.url!).pathname;
     const verify = (url: string, token?: string) =>
       s.call({ method: 'POST', url, token, payload: {} });

@@ -1,3 +1,4 @@
+import { must } from '../../contract';
 import { ACTIVITY_PAGE_SIZE } from './activity';
 import { testServer, type TestServer } from '../testing';
 
@@ -46,7 +47,7 @@ describe('activity log', () => {
     for (const page of pages.slice(0, -1)) {
       expect(page.next_page_url).toMatch(/^https:\/\/api\.example\.test\/app\/pages\/activity\?/);
     }
-    expect(pages[pages.length - 1].next_page_url).toBeNull();
+    expect(must(pages.at(-1), 'a last page').next_page_url).toBeNull();
     expect(new Set(entries.map((e) => e.type))).toEqual(new Set(['SCAN', 'RFID', 'NFC', 'BLE']));
   });
 

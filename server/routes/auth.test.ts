@@ -1,3 +1,4 @@
+import { must } from '../../contract';
 import { CODE_TTL_MS } from '../context';
 import { testServer, type TestServer } from '../testing';
 
@@ -211,7 +212,9 @@ describe('sign-in and /auth/test', () => {
 
   it("carries the app's state value through the provider pages into the OAuth2 link", async () => {
     const hrefs = (html: string) =>
-      [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1].replace(/&#38;/g, '&'));
+      [...html.matchAll(/href="([^"]+)"/g)].map((m) =>
+        must(m[1], 'an address').replace(/&#38;/g, '&'),
+      );
     const start = await s.call({
       method: 'GET',
       url: '/app/oauth/demo?school=DEMO&state=St4te_x-1',
@@ -220,10 +223,8 @@ describe('sign-in and /auth/test', () => {
     expect(choices.length).toBeGreaterThan(1);
     for (const href of choices) expect(new URL(href).searchParams.get('state')).toBe('St4te_x-1');
 
-    const done = await s.call({
-      method: 'GET',
-      url: new URL(choices[0]).pathname + new URL(choices[0]).search,
-    });
+    const choice = new URL(must(choices[0], 'a choice'));
+    const done = await s.call({ method: 'GET', url: choice.pathname + choice.search });
     const links = hrefs(done.body).map((href) => new URL(href));
     expect(links.length).toBeGreaterThan(0);
     for (const link of links) {
@@ -271,7 +272,7 @@ describe('one-time and two-factor codes', () => {
 
   it('confirms the second factor once; a resent code replaces the old one', async () => {
     const token = await s.signIn('clara');
-    const [firstMail] = await s.outbox('?kind=2fa');
+    const firstMail = await s.mail('?kind=2fa');
     const verify = (code: string) =>
       s.call({ method: 'POST', url: '/app/2fa/verify', token, payload: { code } });
 
@@ -282,7 +283,7 @@ describe('one-time and two-factor codes', () => {
     expect(
       (await s.call({ method: 'POST', url: '/app/2fa/resend', token, payload: {} })).statusCode,
     ).toBe(200);
-    const [secondMail] = await s.outbox('?kind=2fa');
+    const secondMail = await s.mail('?kind=2fa');
     expect(secondMail.id).toBeGreaterThan(firstMail.id);
     if (secondMail.code !== firstMail.code) {
       expect((await verify(firstMail.code!)).statusCode).toBe(422);
@@ -297,7 +298,7 @@ describe('one-time and two-factor codes', () => {
 
   it('refuses a 2FA code that has expired', async () => {
     const token = await s.signIn('clara');
-    const [mail] = await s.outbox('?kind=2fa');
+    const mail = await s.mail('?kind=2fa');
     s.clock.advance(CODE_TTL_MS + 1);
     const reply = await s.call({
       method: 'POST',

@@ -2,6 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { must } from '../../contract';
 import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -25,7 +26,7 @@ describe('reset', () => {
       payload: { email: 'anna@demo.pavenu.de' },
     });
     expect(request.statusCode).toBe(200);
-    const [mail] = await s.outbox();
+    const mail = await s.mail();
     const link = new URL(mail.link!.web);
     expect(link.pathname).toBe('/PasswordReset');
     expect(new URL(mail.link!.app).protocol).toBe('pavenu:');
@@ -62,7 +63,7 @@ describe('reset', () => {
       url: '/app/password/request/',
       payload: { email: 'anna@demo.pavenu.de' },
     });
-    const params = new URL((await s.outbox())[0].link!.web).searchParams;
+    const params = new URL((await s.mail()).link!.web).searchParams;
     const post = (password: string) =>
       s.call({
         method: 'POST',
@@ -205,16 +206,19 @@ describe('school-account provider', () => {
       url: new URL(options.sso[0].url).pathname + '?school=DEMO',
     });
     expect(page.headers['content-type']).toMatch(/text\/html/);
-    const href = /href="([^"]*pupil=ben[^"]*)"/.exec(page.body)![1].replace(/&#38;/g, '&');
+    const href = must(/href="([^"]*pupil=ben[^"]*)"/.exec(page.body)?.[1], "ben's link").replace(
+      /&#38;/g,
+      '&',
+    );
     const done = await s.call({
       method: 'GET',
       url: new URL(href).pathname + new URL(href).search,
     });
     const links = [...done.body.matchAll(/href="([^"]+)"/g)].map((m) =>
-      m[1].replace(/&#38;/g, '&'),
+      must(m[1], 'an address').replace(/&#38;/g, '&'),
     );
     expect(links[0]).toMatch(/^pavenu:\/\/OAuth2\?status=success&token=/);
-    const web = new URL(links[1]);
+    const web = new URL(must(links[1], 'the web link'));
     expect(web.pathname).toBe('/OAuth2');
     expect(web.searchParams.get('is_setup_email')).toBe('0');
     const token = web.searchParams.get('token')!;

@@ -191,7 +191,7 @@ describe('card drawing', () => {
       url: '/app/password/request/',
       payload: { email: 'anna@demo.pavenu.de' },
     });
-    const [mail] = await s.outbox('?pupil=anna&kind=reset');
+    const mail = await s.mail('?pupil=anna&kind=reset');
     const reset = await s.call({
       method: 'POST',
       url: '/app/password/reset',

@@ -128,7 +128,7 @@ describe('privacy requests', () => {
       token: anna,
     });
     expect(reply.statusCode).toBe(200);
-    const [mail] = await s.outbox('?pupil=anna');
+    const mail = await s.mail('?pupil=anna');
     expect(mail).toMatchObject({ kind: 'datadump', to: 'anna@demo.pavenu.de' });
     expect(mail.text).toContain('SCH-2024-0001');
   });

@@ -51,7 +51,7 @@ describe('the setup steps of a new pupil', () => {
     });
     expect(email.statusCode).toBe(200);
     expect(email.json().data.step).toBe('password');
-    const [verify] = await s.outbox('?pupil=ben&kind=verify');
+    const verify = await s.mail('?pupil=ben&kind=verify');
     expect(verify.to).toBe('ben@example.org');
     // the address counts only once its link is used
     expect((await s.app.ctx.store.pupils.byUsername('ben'))?.email).toBeNull();
