@@ -532,7 +532,7 @@ describe('request functions against arbitrary replies', () => {
     // The cases name functions without their module.
     expect(names.filter((name, i) => names.indexOf(name) !== i)).toEqual([]);
     expect(found.filter((f) => !f.checked).map((f) => `${f.module}.${f.name}`)).toEqual([]);
-    const covered = new Set(REQUESTS.map(([name]) => name.split(' ')[0]));
+    const covered = new Set(REQUESTS.map(([name]) => name.replace(/ .*/s, '')));
     expect(names.filter((name) => !covered.has(name))).toEqual([]);
     expect([...covered].filter((name) => !names.includes(name))).toEqual([]);
   });

@@ -287,10 +287,11 @@ async function twoInstances(url: string): Promise<string> {
     database: { kind: 'postgres', url },
     signingKeySecret: randomBytes(32).toString('base64url'),
   };
-  const backends = [await startBackend(false, setup), await startBackend(false, setup)];
+  const [first, second] = [await startBackend(false, setup), await startBackend(false, setup)];
+  const backends = [first, second];
   try {
-    const token = await signIn(backends[0].origin, 'anna');
-    const requests = await homeRequests(backends[0].origin, token);
+    const token = await signIn(first.origin, 'anna');
+    const requests = await homeRequests(first.origin, token);
     const results = await Promise.all(
       backends.map((b) => run({ url: b.origin, connections: 10, requests, timeout: 20 })),
     );

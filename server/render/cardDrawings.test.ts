@@ -1,3 +1,4 @@
+import { must } from '../../contract';
 import { seed } from '../seed';
 import type { Pupil } from '../domain';
 import { sharedTestDatabase, testServer, TINY_JPEG, type TestServer } from '../testing';
@@ -122,7 +123,7 @@ describe(`card drawings of ${onPostgres ? 'two instances' : 'an instance'} on on
 describe('CardDrawings', () => {
   const pupil = (id: number, photo: string | null = null) =>
     ({ ...seed.pupils[0], id, photo }) as unknown as Pupil;
-  const school = seed.schools[0];
+  const school = must(seed.schools[0], 'the demo school');
 
   it('keeps the drawings within its limit, dropping the least recently used first', () => {
     const measure = new CardDrawings();
