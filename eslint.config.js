@@ -3,6 +3,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const a11y = require('eslint-plugin-react-native-a11y');
+const simpleImportSort = require('eslint-plugin-simple-import-sort');
+
+const importPaths = require('./scripts/eslint-import-paths').plugin;
 
 const SCREEN_AREAS = ['activity', 'auth', 'home', 'inventory', 'settings', 'setup'];
 const layer = (from, why) => ({ from, message: why });
@@ -100,6 +103,18 @@ module.exports = defineConfig([
     ],
   },
   {
+    // Imports sorted: side effects, `node:`, packages, `@/…`, then relative ones.
+    files: ['**/*.{js,cjs,mjs,mts,ts,tsx}'],
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error' },
+  },
+  {
+    // Only what tsconfig `paths` reaches takes `@/`: plain JavaScript run by node keeps its paths.
+    files: ['**/*.{ts,tsx}'],
+    plugins: { pavenu: importPaths },
+    rules: { 'pavenu/import-paths': 'error' },
+  },
+  {
     files: ['**/*.{ts,tsx}'],
     plugins: { 'react-native-a11y': a11y },
     rules: {
@@ -178,7 +193,10 @@ module.exports = defineConfig([
     ],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  { files: ['eslint.config.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
+  {
+    files: ['eslint.config.js', 'scripts/eslint-import-paths.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
   // The browser-test harness's `useE2E()` registers jest hooks, not React hooks.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   prettier,

@@ -2,12 +2,16 @@ const transformIgnorePatterns = [
   'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-async-storage|@react-native-picker|@react-native-segmented-control|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|react-native-toast-message|react-native-qrcode-svg|react-native-reanimated-carousel|react-native-confirmation-code-field|react-native-signature-canvas|react-native-wallet-manager|mime|i18next|react-i18next|typebox))',
 ];
 
+// `@/x` is the repository's root, as tsconfig `paths` has it.
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' };
+
 // The app's tests run once per phone platform, as the code branches on Platform.OS; each preset
 // resolves `.ios`/`.android` files and sets Platform.OS accordingly.
 const appProject = (platform) => ({
   displayName: platform,
   preset: `jest-expo/${platform}`,
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  moduleNameMapper,
   testMatch: ['<rootDir>/**/*.test.ts', '<rootDir>/**/*.test.tsx'],
   testPathIgnorePatterns: [
     '/node_modules/',
@@ -36,6 +40,7 @@ module.exports = {
     {
       displayName: 'server',
       testEnvironment: 'node',
+      moduleNameMapper,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
       transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
       // Fastify's inject and @fastify/static require these ES-module-only packages; so do jose and

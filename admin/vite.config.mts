@@ -11,6 +11,8 @@ export default defineConfig({
   root: here,
   base: '/admin/',
   plugins: [react()],
+  // `@/x` is the repository's root (tsconfig `paths`), as in the app and the backend.
+  resolve: { tsconfigPaths: true },
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,

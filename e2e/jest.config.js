@@ -11,6 +11,8 @@ module.exports = {
   rootDir: '..',
   displayName: 'e2e',
   testEnvironment: 'node',
+  // `@/x` is the repository's root, as tsconfig `paths` has it.
+  moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
   transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
   // As the backend's unit tests: the ES-only libraries the backend loads are compiled too.

@@ -10,28 +10,40 @@ const ROOT = path.resolve(__dirname, '..');
 
 // [file the import is written in, what it imports, the layer rule it breaks (null: allowed)]
 const CASES: [string, string, string | null][] = [
-  ['contract/fixture.ts', '../api/store', 'imports neither'],
-  ['api/fixture.ts', '../components/Buttons', 'below the UI'],
-  ['api/fixture.ts', '../app/navigation', 'below the UI'],
-  ['api/fixture.ts', '../platform/toast', 'shows nothing'],
-  ['platform/fixture.ts', '../components/AppModal', 'below the UI'],
-  ['theme/fixture.ts', '../api/store', 'bottom layer'],
-  ['i18n/fixture.ts', '../components/Fields', 'bottom layer'],
-  ['components/fixture.ts', '../screens/home/HomeScreen', 'never import screens'],
-  ['components/fixture.ts', '../app/App', 'navigation types and hooks'],
+  ['contract/fixture.ts', '@/api/store', 'imports neither'],
+  ['api/fixture.ts', '@/components/Buttons', 'below the UI'],
+  ['api/fixture.ts', '@/app/navigation', 'below the UI'],
+  ['api/fixture.ts', '@/platform/toast', 'shows nothing'],
+  ['platform/fixture.ts', '@/components/AppModal', 'below the UI'],
+  ['theme/fixture.ts', '@/api/store', 'bottom layer'],
+  ['i18n/fixture.ts', '@/components/Fields', 'bottom layer'],
+  ['components/fixture.ts', '@/screens/home/HomeScreen', 'never import screens'],
+  ['components/fixture.ts', '@/app/App', 'navigation types and hooks'],
+  ['screens/home/fixture.ts', '@/screens/settings/SettingsScreen', 'other screens'],
   ['screens/home/fixture.ts', '../settings/SettingsScreen', 'other screens'],
-  ['screens/home/fixture.ts', '../../components/Buttons', null],
+  ['screens/home/fixture.ts', '@/components/Buttons', null],
   ['screens/home/fixture.ts', './OfflineScreen', null],
-  ['components/fixture.ts', '../api/store', null],
-  ['components/fixture.ts', '../app/navigation', null],
-  ['api/fixture.ts', '../platform/keyValueStore', null],
-  ['app/fixture.ts', '../screens/home/HomeScreen', null],
-  ['api/fixture.ts', '../contract', null],
+  ['components/fixture.ts', '@/api/store', null],
+  ['components/fixture.ts', '@/app/navigation', null],
+  ['api/fixture.ts', '@/platform/keyValueStore', null],
+  ['app/fixture.ts', '@/screens/home/HomeScreen', null],
+  ['api/fixture.ts', '@/contract', null],
 ];
+
+/** The same import written relative to the file: the layer rule must see through either. */
+const relative = (file: string, from: string) =>
+  from.startsWith('@/')
+    ? path.posix.relative(path.posix.dirname(file), from.slice(2)).replace(/^(?!\.)/, './')
+    : from;
+
+const importing = (from: string) =>
+  `import * as imported from '${from}';\nexport const used = imported;\n`;
 
 interface Found {
   ruleId: string | null;
   message: string;
+  /** The text `eslint --fix` puts in, when the rule mends what it finds. */
+  fix?: string;
 }
 
 /** Lints each text as if it were a file at that place, with the project's config. */
@@ -45,7 +57,7 @@ function lint(texts: [file: string, code: string][]): Found[][] {
       const out = [];
       for (const [file, code] of texts) {
         const [result] = await eslint.lintText(code, { filePath: require('path').join(${JSON.stringify(ROOT)}, file) });
-        out.push(result.messages.map(({ ruleId, message }) => ({ ruleId, message })));
+        out.push(result.messages.map(({ ruleId, message, fix }) => ({ ruleId, message, fix: fix && fix.text })));
       }
       console.log(JSON.stringify(out));
     })();`;
@@ -58,16 +70,15 @@ function lint(texts: [file: string, code: string][]): Found[][] {
 }
 
 describe('layer boundaries', () => {
-  it('lint fails on every backwards import and lets the forward ones pass', () => {
-    const found = lint(
-      CASES.map(([file, from]) => [
-        file,
-        `import * as imported from '${from}';\nexport const used = imported;\n`,
-      ]),
-    ).map((messages) =>
+  it('lint fails on every backwards import and lets the forward ones pass, alias or relative', () => {
+    const written = CASES.flatMap(([file, from, rule]) => [
+      [file, from, rule] as const,
+      [file, relative(file, from), rule] as const,
+    ]);
+    const found = lint(written.map(([file, from]) => [file, importing(from)])).map((messages) =>
       messages.filter((m) => m.ruleId === 'import/no-restricted-paths').map((m) => m.message),
     );
-    const outcome = CASES.map(([file, from, rule], index) => {
+    const outcome = written.map(([file, from, rule], index) => {
       const messages = must(found[index], 'one result per case');
       return [
         file,
@@ -75,7 +86,34 @@ describe('layer boundaries', () => {
         rule === null ? messages.length === 0 : messages.some((m) => m.includes(rule)),
       ];
     });
-    expect(outcome).toEqual(CASES.map(([file, from]) => [file, from, true]));
+    expect(outcome).toEqual(written.map(([file, from]) => [file, from, true]));
+  });
+});
+
+// [file, what it imports, how `eslint --fix` writes it (null: as it is)]
+const PATHS: [string, string, string | null][] = [
+  ['screens/home/fixture.ts', './OfflineScreen', null],
+  ['screens/home/fixture.ts', '../settings/texts', null],
+  ['screens/home/fixture.ts', '../../components/Buttons', '@/components/Buttons'],
+  ['screens/fixture.ts', '../api/store', '@/api/store'],
+  ['api/fixture.ts', '../contract', '@/contract'],
+  ['server/routes/fixture.ts', '../store/cards', null],
+  ['server/admin/routes/fixture.ts', '../../db/schema', '@/server/db/schema'],
+  ['server/fixture.ts', '../contract/replies', '@/contract/replies'],
+  ['server/fixture.ts', '@/server/store/cards', null],
+  ['index.ts', './app/App', null],
+];
+
+describe('import paths', () => {
+  it('keeps relative imports inside their top-level folder and one folder up; --fix writes @/', () => {
+    const found = lint(PATHS.map(([file, from]) => [file, importing(from)]));
+    const fixed = PATHS.map(([file, from], index) => {
+      const own = must(found[index], 'one result per case').filter(
+        (m) => m.ruleId === 'pavenu/import-paths',
+      );
+      return [file, from, own[0] ? (own[0].fix ?? 'no fix') : null];
+    });
+    expect(fixed).toEqual(PATHS.map(([file, from, alias]) => [file, from, alias && `'${alias}'`]));
   });
 });
 
@@ -93,7 +131,7 @@ describe('theme colours in styles', () => {
   it('lint refuses a theme colour written into a style outside a themed sheet', () => {
     const component = (jsx: string) =>
       [
-        "import { useAppTheme, useFills, Color } from '../theme';",
+        "import { useAppTheme, useFills, Color } from '@/theme';",
         'export function Box({ on, given, width }: { on: boolean; given?: string; width: number }) {',
         '  const { colors } = useAppTheme();',
         '  const fills = useFills();',
