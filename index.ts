@@ -1,5 +1,6 @@
 // Sends the start-up requests first, while the rest of the app is still being loaded.
 import './app/earlyStart';
+
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 

@@ -1,14 +1,15 @@
 import {
-  PREFERENCE_KEYS,
   type MailChangeBody,
   type PasswordChangeBody,
+  PREFERENCE_KEYS,
   type PreferenceKey,
   type PreferencesReply,
-} from '../contract';
-import { bodyNotRead, record, request, type ApiResult } from './client';
+} from '@/contract';
+
+import { type ApiResult, bodyNotRead, record, request } from './client';
 
 // The screen shows the preferences in the contract's order.
-export { PREFERENCE_KEYS, type PreferenceKey } from '../contract';
+export { PREFERENCE_KEYS, type PreferenceKey } from '@/contract';
 
 export type Preferences = PreferencesReply;
 

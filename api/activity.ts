@@ -1,8 +1,9 @@
-import type { Transaction, TransactionDetail, TransactionPage } from '../contract';
-import { t } from '../i18n';
-import { bodyNotRead, isObject, payload, request, type ApiReply, type ApiResult } from './client';
+import type { Transaction, TransactionDetail, TransactionPage } from '@/contract';
+import { t } from '@/i18n';
 
-export type { Transaction, TransactionDetail } from '../contract';
+import { type ApiReply, type ApiResult, bodyNotRead, isObject, payload, request } from './client';
+
+export type { Transaction, TransactionDetail } from '@/contract';
 
 /** One page of the activity log, as the screen pages on. */
 export interface ActivityPage extends Pick<TransactionPage, 'data'> {

@@ -7,12 +7,15 @@ import type {
   SignInBody,
   SignInData,
   SignInOptions,
-} from '../contract';
-import { secureStorage } from '../platform/secureStorage';
+} from '@/contract';
+import { secureStorage } from '@/platform/secureStorage';
+
 import { noteAppLock, passAppLock } from './appLock';
 import {
   adoptReply,
+  type ApiReply,
   apiRequest,
+  type ApiResult,
   bodyNotRead,
   isObject,
   isSuccess,
@@ -20,13 +23,11 @@ import {
   payload,
   record,
   request,
-  type ApiReply,
-  type ApiResult,
 } from './client';
 import { config } from './config';
 import { takeEarly } from './earlyReplies';
 import { registerPushToken } from './push';
-import { getIdCard, getProfileImage, type CachedAsset } from './security';
+import { type CachedAsset, getIdCard, getProfileImage } from './security';
 import { clearSignInSet, DEVICE_KEY, readItem, writeItem } from './store';
 
 export type {
@@ -35,7 +36,7 @@ export type {
   SetupState,
   SignInData,
   SignInOptions,
-} from '../contract';
+} from '@/contract';
 
 /** What the start-up check relies on from `/auth/test`. */
 export type SessionCheck =

@@ -1,6 +1,6 @@
-import { must } from '../contract';
+import { must } from '@/contract';
 
-import { adoptReply, narrow, request, someText, type ApiResult } from './client';
+import { adoptReply, type ApiResult, narrow, request, someText } from './client';
 import { takeEarly } from './earlyReplies';
 import { getIdCardSource } from './home';
 

@@ -1,4 +1,5 @@
-import { fakeApi } from '../testing/fakeApi';
+import { fakeApi } from '@/testing/fakeApi';
+
 import { apiRequest } from './client';
 import { removeItem, setItem } from './store';
 

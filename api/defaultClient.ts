@@ -1,6 +1,6 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
 
-import { performance, type HttpMetric } from '../platform/performance';
+import { type HttpMetric, performance } from '@/platform/performance';
 
 declare module 'axios' {
   interface InternalAxiosRequestConfig {

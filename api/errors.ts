@@ -1,4 +1,4 @@
-import { record, type ApiReply } from './client';
+import { type ApiReply, record } from './client';
 
 /**
  * A: sign-in. errors → one toast each; else 401 → `refused`; else `fallback`.

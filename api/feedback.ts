@@ -1,6 +1,7 @@
-import type { ReportOptions } from '../contract';
-import type { DeviceInfo } from '../platform/deviceInfo';
-import { bodyNotRead, isId, isObject, payload, request, type ApiResult } from './client';
+import type { ReportOptions } from '@/contract';
+import type { DeviceInfo } from '@/platform/deviceInfo';
+
+import { type ApiResult, bodyNotRead, isId, isObject, payload, request } from './client';
 
 export interface FeedbackBody {
   stars: number;
@@ -8,7 +9,7 @@ export interface FeedbackBody {
   device_info: DeviceInfo;
 }
 
-export type { ReportArea, ReportCause, ReportOptions } from '../contract';
+export type { ReportArea, ReportCause, ReportOptions } from '@/contract';
 
 export function sendFeedback(body: FeedbackBody): Promise<ApiResult<null>> {
   return request({ method: 'POST', path: '/pages/feedback', body }, bodyNotRead);

@@ -1,4 +1,5 @@
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
+import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+
 import { getCustomCardIds, getHome, getIdCardSource, getNotices, getSurveyCount } from './home';
 import { getOfflineCode, getQrCode } from './qr';
 

@@ -1,18 +1,19 @@
-import type { CardId, HomeReply, Notice } from '../contract';
+import type { CardId, HomeReply, Notice } from '@/contract';
+
 import {
   adoptReply,
   anyText,
+  type ApiResult,
   isObject,
   narrow,
   payload,
   readEarlyReply,
   request,
   someText,
-  type ApiResult,
 } from './client';
 import { peekEarly, takeEarly } from './earlyReplies';
 
-export type { CardId, HomeReply, Notice } from '../contract';
+export type { CardId, HomeReply, Notice } from '@/contract';
 
 type Result<T> = Promise<ApiResult<T>>;
 

@@ -6,8 +6,9 @@ import type {
   InventoryEntry,
   NoSelection,
   RequestReason,
-} from '../contract';
-import { bodyNotRead, isId, isObject, payload, request, someText, type ApiResult } from './client';
+} from '@/contract';
+
+import { type ApiResult, bodyNotRead, isId, isObject, payload, request, someText } from './client';
 
 export {
   REQUEST_REASONS,
@@ -15,7 +16,7 @@ export {
   type CardRecord,
   type InventoryEntry,
   type RequestReason,
-} from '../contract';
+} from '@/contract';
 
 /** What is sent before a reason was chosen. */
 export type NoReason = NoSelection;

@@ -1,10 +1,11 @@
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 
-import { performance, type HttpMetric } from '../platform/performance';
-import { fakeApi } from '../testing/fakeApi';
+import { type HttpMetric, performance } from '@/platform/performance';
+import { fakeApi } from '@/testing/fakeApi';
+
 import { config } from './config';
 import { defaultHttp } from './defaultClient';
-import { requestDataDump, sendComplianceRequest, type ComplianceRequest } from './privacy';
+import { type ComplianceRequest, requestDataDump, sendComplianceRequest } from './privacy';
 import { setItem } from './store';
 
 const REQUEST: ComplianceRequest = {

@@ -1,5 +1,6 @@
-import type { ComplianceRequest } from '../contract';
-import { bodyNotRead, request, type ApiResult } from './client';
+import type { ComplianceRequest } from '@/contract';
+
+import { type ApiResult, bodyNotRead, request } from './client';
 import { apiOrigin } from './config';
 
 /** The copy is mailed to the pupil: the reply only says that it is on its way. */
@@ -7,7 +8,7 @@ export function requestDataDump(): Promise<ApiResult<null>> {
   return request({ method: 'GET', path: '/security/personal-data-dump' }, bodyNotRead);
 }
 
-export type { ComplianceChoice, ComplianceRequest, NoSelection } from '../contract';
+export type { ComplianceChoice, ComplianceRequest, NoSelection } from '@/contract';
 
 /** The request lives on the API host but outside the API base path. */
 export function complianceAddress(): string {

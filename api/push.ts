@@ -1,4 +1,5 @@
-import { push } from '../platform/push';
+import { push } from '@/platform/push';
+
 import { apiRequest } from './client';
 
 type PushAuth = 'store' | { token: string };

@@ -1,5 +1,6 @@
-import { codeTextOf } from '../contract';
-import { request, someText, type ApiResult } from './client';
+import { codeTextOf } from '@/contract';
+
+import { type ApiResult, request, someText } from './client';
 
 /** The normal or the extended QR code of the student ID, as SVG text. */
 export function getQrCode(extended: boolean): Promise<ApiResult<string>> {

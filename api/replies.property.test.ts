@@ -5,26 +5,27 @@
  */
 import fc from 'fast-check';
 
+import * as setupRoutes from '@/app/setupRoutes';
+import { showErrorReply } from '@/components/showErrorReply';
+import { SETUP_STEPS } from '@/contract';
 import {
   jsonish,
   nastyText,
   repliesNear,
+  type Reply,
   reply,
   status,
-  type Reply,
-} from '../testing/arbitraryReplies';
-import { PROFILE } from '../testing/exampleReplies';
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { SETUP_DONE } from '../testing/screens';
+} from '@/testing/arbitraryReplies';
+import { PROFILE } from '@/testing/exampleReplies';
+import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { findRequestFunctions } from '@/testing/requestFunctions';
+import { SETUP_DONE } from '@/testing/screens';
+
 import * as account from './account';
 import * as activity from './activity';
 import * as auth from './auth';
-import { payload, parseBody, type ApiResult } from './client';
-import { SETUP_STEPS } from '../contract';
-import { findRequestFunctions } from '../testing/requestFunctions';
+import { type ApiResult, parseBody, payload } from './client';
 import { apiOrigin, config } from './config';
-import { setItem } from './store';
-import { showErrorReply } from '../components/showErrorReply';
 import * as errors from './errors';
 import * as feedback from './feedback';
 import * as home from './home';
@@ -35,8 +36,8 @@ import * as qr from './qr';
 import * as security from './security';
 import * as settings from './settings';
 import * as setup from './setup';
-import * as setupRoutes from '../app/setupRoutes';
 import * as setupSteps from './setupSteps';
+import { setItem } from './store';
 import * as support from './support';
 import * as wallet from './wallet';
 

@@ -3,26 +3,27 @@
  * backend answers (near misses of real bodies, noise, error statuses, nothing), the screen renders
  * and nothing throws past it.
  */
-import '../i18n';
+import '@/i18n';
 
 import { act } from '@testing-library/react-native';
 import fc from 'fast-check';
 import type { ComponentType } from 'react';
 import { Image } from 'react-native';
 
-import type { RouteName } from '../app/navigation';
-import * as alert from '../platform/alert';
-import * as toast from '../platform/toast';
-import { ActivityLogScreen } from '../screens/activity/ActivityLogScreen';
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { OfflineScreen } from '../screens/home/OfflineScreen';
-import { InventoryScreen } from '../screens/inventory/InventoryScreen';
-import { InformationScreen } from '../screens/settings/InformationScreen';
-import { SettingsScreen } from '../screens/settings/SettingsScreen';
-import { repliesNear, type Reply } from '../testing/arbitraryReplies';
-import { PROFILE } from '../testing/exampleReplies';
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderScreen } from '../testing/screens';
+import type { RouteName } from '@/app/navigation';
+import * as alert from '@/platform/alert';
+import * as toast from '@/platform/toast';
+import { ActivityLogScreen } from '@/screens/activity/ActivityLogScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { OfflineScreen } from '@/screens/home/OfflineScreen';
+import { InventoryScreen } from '@/screens/inventory/InventoryScreen';
+import { InformationScreen } from '@/screens/settings/InformationScreen';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+import { repliesNear, type Reply } from '@/testing/arbitraryReplies';
+import { PROFILE } from '@/testing/exampleReplies';
+import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { renderScreen } from '@/testing/screens';
+
 import { setItem } from './store';
 
 const NOW = '2026-03-05T14:07:09.000Z';

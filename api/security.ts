@@ -1,4 +1,4 @@
-import { anyText, request, type ApiResult } from './client';
+import { anyText, type ApiResult, request } from './client';
 import { writeItem } from './store';
 
 /** GET /security/image: the profile picture as a text usable as an image source. */

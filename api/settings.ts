@@ -1,23 +1,24 @@
 import {
-  PROTECTION_OFF,
-  PROTECTION_ON,
   type AccountSettings,
   type Address,
   type MenuOptions,
   type ProfileRecord as ProfileReplyRecord,
-} from '../contract';
+  PROTECTION_OFF,
+  PROTECTION_ON,
+} from '@/contract';
+
 import { noteAppLock, passAppLock } from './appLock';
 import {
   apiRequest,
+  type ApiResult,
   bodyNotRead,
   isObject,
   payload,
   record,
   request,
-  type ApiResult,
 } from './client';
 
-export type { AccountSettings, Address, MenuOptions } from '../contract';
+export type { AccountSettings, Address, MenuOptions } from '@/contract';
 
 type ProfileUser = ProfileReplyRecord['user'];
 

@@ -1,12 +1,13 @@
 import {
-  SIGNATURE_PREFIX,
   type DateOfBirthBody,
   type SetupAddressBody,
   type SetupEmailBody,
   type SetupPasswordBody,
-} from '../contract';
-import { appendFilePart, idPhotoPart, type PickedImage } from '../platform/imagePicker';
-import { bodyNotRead, record, request, type ApiResult } from './client';
+  SIGNATURE_PREFIX,
+} from '@/contract';
+import { appendFilePart, idPhotoPart, type PickedImage } from '@/platform/imagePicker';
+
+import { type ApiResult, bodyNotRead, record, request } from './client';
 
 /** What the photo step needs to know before it offers the picker. */
 export interface ImageStepSettings {

@@ -1,6 +1,7 @@
-import { fakeApi } from '../testing/fakeApi';
-import { setItem } from './store';
+import { fakeApi } from '@/testing/fakeApi';
+
 import { skipEmailStep, skipPasswordStep } from './setupSteps';
+import { setItem } from './store';
 
 const api = fakeApi();
 beforeEach(async () => {

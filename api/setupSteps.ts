@@ -1,5 +1,6 @@
-import { SETUP_STEPS, type SetupStep } from '../contract';
-import { bodyNotRead, record, request, type ApiResult } from './client';
+import { SETUP_STEPS, type SetupStep } from '@/contract';
+
+import { type ApiResult, bodyNotRead, record, request } from './client';
 
 /** The step the reply names, compared exactly (letter case included); `null` for none or another. */
 export function readNextStep(body: unknown): SetupStep | null {

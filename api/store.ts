@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
-import { keyValueStore } from '../platform/keyValueStore';
-import { secureStorage } from '../platform/secureStorage';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { secureStorage } from '@/platform/secureStorage';
 
 /** Every key the app keeps on the device. */
 export type StoreKey =

@@ -1,7 +1,8 @@
-import type { Category, FaqReply, Question } from '../contract';
-import { isId, payload, record, request, type ApiResult } from './client';
+import type { Category, FaqReply, Question } from '@/contract';
 
-export type { Category, Question, QuestionId } from '../contract';
+import { type ApiResult, isId, payload, record, request } from './client';
+
+export type { Category, Question, QuestionId } from '@/contract';
 
 export type FaqStart = FaqReply['data'];
 

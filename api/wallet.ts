@@ -1,7 +1,8 @@
-import type { WalletPassType } from '../contract';
-import { request, payload, record, type ApiResult, type Reader } from './client';
+import type { WalletPassType } from '@/contract';
 
-export type { WalletPassType } from '../contract';
+import { type ApiResult, payload, type Reader, record, request } from './client';
+
+export type { WalletPassType } from '@/contract';
 
 /** The address the pass of this type is fetched from (`data.url`, already with a query string). */
 /** A non-empty text member of `data`. */

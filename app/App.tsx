@@ -1,4 +1,4 @@
-import '../i18n';
+import '@/i18n';
 
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -7,21 +7,22 @@ import { Platform, StatusBar, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
-import { AlertHost } from '../components/AlertHost';
-import { GestureRoot } from '../components/GestureRoot';
-import { TOAST_HOST, toastConfig } from '../components/Toasts';
-import { preloadIconFonts } from '../platform/iconFonts';
-import { whenIdle } from '../platform/idle';
-import { restartApp } from '../platform/restart';
-import { COLOR, DarkTheme, LightTheme } from '../theme';
+import { AlertHost } from '@/components/AlertHost';
+import { GestureRoot } from '@/components/GestureRoot';
+import { TOAST_HOST, toastConfig } from '@/components/Toasts';
+import { preloadIconFonts } from '@/platform/iconFonts';
+import { whenIdle } from '@/platform/idle';
+import { restartApp } from '@/platform/restart';
+import { COLOR, DarkTheme, LightTheme } from '@/theme';
+
 import { linking } from './linking';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { registerPushAtStart } from './registerPushAtStart';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { ROUTES } from './routes';
+import { initialSafeAreaMetrics } from './safeAreaMetrics';
 import { startShowIdShortcut } from './showIdShortcut';
 import { ThemeContext } from './ThemeContext';
-import { initialSafeAreaMetrics } from './safeAreaMetrics';
 import { useScreenViews } from './useScreenViews';
 import { useThemeResolution } from './useThemeResolution';
 

@@ -4,7 +4,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { analytics, type AnalyticsSink } from '../platform/analytics';
+import { analytics, type AnalyticsSink } from '@/platform/analytics';
+
 import type { RootStackParamList } from './navigation';
 import { RootErrorBoundary } from './RootErrorBoundary';
 

@@ -1,9 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { texts } from '../i18n/texts';
-import { analytics } from '../platform/analytics';
-import { Color, FontSize, FontWeight, Radius } from '../theme';
+import { texts } from '@/i18n/texts';
+import { analytics } from '@/platform/analytics';
+import { Color, FontSize, FontWeight, Radius } from '@/theme';
 
 interface Props {
   children: ReactNode;

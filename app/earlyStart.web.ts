@@ -1,4 +1,4 @@
-import { putEarly, type EarlyReply } from '../api/earlyReplies';
+import { type EarlyReply, putEarly } from '@/api/earlyReplies';
 
 type Early = Record<'check' | 'card' | 'drawing' | 'home', Promise<EarlyReply | null>>;
 

@@ -2,7 +2,8 @@ import { getPathFromState, getStateFromPath, type LinkingOptions } from '@react-
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
-import { APP_LINKS } from '../contract';
+import { APP_LINKS } from '@/contract';
+
 import type { RootStackParamList, RouteName } from './navigation';
 
 function prefixes(): string[] {

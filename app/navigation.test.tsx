@@ -1,7 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { renderScreen } from '../testing/screens';
+import { renderScreen } from '@/testing/screens';
+
 import { useAppNavigation } from './navigation';
 
 function Probe() {

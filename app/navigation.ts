@@ -1,8 +1,8 @@
 import {
   createNavigationContainerRef,
+  type RouteProp,
   useNavigation,
   useRoute,
-  type RouteProp,
 } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';

@@ -1,6 +1,6 @@
-import { registerPushToken } from '../api/push';
-import { getToken } from '../api/store';
-import { push } from '../platform/push';
+import { registerPushToken } from '@/api/push';
+import { getToken } from '@/api/store';
+import { push } from '@/platform/push';
 
 /** Once per start: ask for notification permission, then register only with a stored session. */
 export async function registerPushAtStart(): Promise<void> {

@@ -1,19 +1,20 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, renderHook, render, waitFor } from '@testing-library/react-native';
+import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { clearAll, setItem, removeItem } from '../api/store';
-import { analytics } from '../platform/analytics';
-import { push } from '../platform/push';
-import { fakeApi } from '../testing/fakeApi';
+import { clearAll, removeItem, setItem } from '@/api/store';
+import { analytics } from '@/platform/analytics';
+import { push } from '@/platform/push';
+import { fakeApi } from '@/testing/fakeApi';
+
 import { navigationRef, type RootStackParamList } from './navigation';
 import { registerPushAtStart } from './registerPushAtStart';
 import { useScreenViews } from './useScreenViews';
 import { useThemeResolution } from './useThemeResolution';
 
 let mockDeviceScheme: 'light' | 'dark' | '' = 'light';
-jest.mock('../platform/colorScheme', () => ({
+jest.mock('@/platform/colorScheme', () => ({
   useDeviceScheme: () => mockDeviceScheme,
 }));
 

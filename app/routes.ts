@@ -1,10 +1,11 @@
-import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { HomeScreen } from '../screens/home/HomeScreen';
-import { OfflineScreen } from '../screens/home/OfflineScreen';
-import { WelcomeScreen } from '../screens/auth/WelcomeScreen';
-import { useFills } from '../theme';
+import { WelcomeScreen } from '@/screens/auth/WelcomeScreen';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+import { OfflineScreen } from '@/screens/home/OfflineScreen';
+import { useFills } from '@/theme';
+
 import type { RouteName } from './navigation';
 
 export interface RouteEntry {
@@ -50,31 +51,31 @@ const TABLE = {
   LoginSchool: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/auth/LoginSchool').then((m) => ({ default: m.LoginSchool })),
+      import('@/screens/auth/LoginSchool').then((m) => ({ default: m.LoginSchool })),
     ),
   },
   Login: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/auth/LoginScreen').then((m) => ({ default: m.LoginScreen })),
+      import('@/screens/auth/LoginScreen').then((m) => ({ default: m.LoginScreen })),
     ),
   },
   LoginTFA: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/auth/LoginTFA').then((m) => ({ default: m.LoginTFA })),
+      import('@/screens/auth/LoginTFA').then((m) => ({ default: m.LoginTFA })),
     ),
   },
   LoginEmail: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/setup/LoginScreenEmail').then((m) => ({ default: m.LoginScreenEmail })),
+      import('@/screens/setup/LoginScreenEmail').then((m) => ({ default: m.LoginScreenEmail })),
     ),
   },
   LoginPassword: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/setup/LoginScreenPassword').then((m) => ({
+      import('@/screens/setup/LoginScreenPassword').then((m) => ({
         default: m.LoginScreenPassword,
       })),
     ),
@@ -82,7 +83,7 @@ const TABLE = {
   LoginProfileImage: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/setup/LoginScreenProfileImage').then((m) => ({
+      import('@/screens/setup/LoginScreenProfileImage').then((m) => ({
         default: m.LoginScreenProfileImage,
       })),
     ),
@@ -90,7 +91,7 @@ const TABLE = {
   LoginAddress: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/setup/LoginScreenAddress').then((m) => ({
+      import('@/screens/setup/LoginScreenAddress').then((m) => ({
         default: m.LoginScreenAddress,
       })),
     ),
@@ -98,7 +99,7 @@ const TABLE = {
   LoginDateOfBirth: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/setup/LoginScreenDateOfBirth').then((m) => ({
+      import('@/screens/setup/LoginScreenDateOfBirth').then((m) => ({
         default: m.LoginScreenDateOfBirth,
       })),
     ),
@@ -106,7 +107,7 @@ const TABLE = {
   LoginSignature: {
     fade: true,
     screen: lazyScreen(() =>
-      import('../screens/setup/LoginScreenSignature').then((m) => ({
+      import('@/screens/setup/LoginScreenSignature').then((m) => ({
         default: m.LoginScreenSignature,
       })),
     ),
@@ -126,37 +127,37 @@ const TABLE = {
   ParentScreen: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../components/ParentScreen').then((m) => ({ default: m.ParentScreen })),
+      import('@/components/ParentScreen').then((m) => ({ default: m.ParentScreen })),
     ),
   },
   Inventory: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/inventory/InventoryScreen').then((m) => ({ default: m.InventoryScreen })),
+      import('@/screens/inventory/InventoryScreen').then((m) => ({ default: m.InventoryScreen })),
     ),
   },
   InventoryQrCode: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/inventory/QrCodeScreen').then((m) => ({ default: m.QrCodeScreen })),
+      import('@/screens/inventory/QrCodeScreen').then((m) => ({ default: m.QrCodeScreen })),
     ),
   },
   InventoryIdCard: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/inventory/IdCardScreen').then((m) => ({ default: m.IdCardScreen })),
+      import('@/screens/inventory/IdCardScreen').then((m) => ({ default: m.IdCardScreen })),
     ),
   },
   InventoryCustom: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/inventory/CustomCard').then((m) => ({ default: m.CustomCard })),
+      import('@/screens/inventory/CustomCard').then((m) => ({ default: m.CustomCard })),
     ),
   },
   Information: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/InformationScreen').then((m) => ({
+      import('@/screens/settings/InformationScreen').then((m) => ({
         default: m.InformationScreen,
       })),
     ),
@@ -164,19 +165,19 @@ const TABLE = {
   Settings: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
+      import('@/screens/settings/SettingsScreen').then((m) => ({ default: m.SettingsScreen })),
     ),
   },
   SettingsWallet: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/WalletScreen').then((m) => ({ default: m.WalletScreen })),
+      import('@/screens/settings/WalletScreen').then((m) => ({ default: m.WalletScreen })),
     ),
   },
   SettingsWalletDetail: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/WalletDetailScreen').then((m) => ({
+      import('@/screens/settings/WalletDetailScreen').then((m) => ({
         default: m.WalletDetailScreen,
       })),
     ),
@@ -184,7 +185,7 @@ const TABLE = {
   SettingsPreferences: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/PreferencesScreen').then((m) => ({
+      import('@/screens/settings/PreferencesScreen').then((m) => ({
         default: m.PreferencesScreen,
       })),
     ),
@@ -192,7 +193,7 @@ const TABLE = {
   ChangeEmail: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/ChangeEmailScreen').then((m) => ({
+      import('@/screens/settings/ChangeEmailScreen').then((m) => ({
         default: m.ChangeEmailScreen,
       })),
     ),
@@ -200,7 +201,7 @@ const TABLE = {
   ChangePassword: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/ChangePasswordScreen').then((m) => ({
+      import('@/screens/settings/ChangePasswordScreen').then((m) => ({
         default: m.ChangePasswordScreen,
       })),
     ),
@@ -208,7 +209,7 @@ const TABLE = {
   ChangeProfileImage: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/ChangeProfileImageScreen').then((m) => ({
+      import('@/screens/settings/ChangeProfileImageScreen').then((m) => ({
         default: m.ChangeProfileImageScreen,
       })),
     ),
@@ -216,13 +217,13 @@ const TABLE = {
   Logout: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/auth/LogoutScreen').then((m) => ({ default: m.LogoutScreen })),
+      import('@/screens/auth/LogoutScreen').then((m) => ({ default: m.LogoutScreen })),
     ),
   },
   SupportCenter: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/settings/SupportCenterScreen').then((m) => ({
+      import('@/screens/settings/SupportCenterScreen').then((m) => ({
         default: m.SupportCenterScreen,
       })),
     ),
@@ -230,7 +231,7 @@ const TABLE = {
   RequestPasswordReset: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/auth/RequestPasswordResetScreen').then((m) => ({
+      import('@/screens/auth/RequestPasswordResetScreen').then((m) => ({
         default: m.RequestPasswordResetScreen,
       })),
     ),
@@ -238,7 +239,7 @@ const TABLE = {
   ResetPasswordScreen: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/auth/ResetPasswordScreen').then((m) => ({
+      import('@/screens/auth/ResetPasswordScreen').then((m) => ({
         default: m.ResetPasswordScreen,
       })),
     ),
@@ -246,25 +247,25 @@ const TABLE = {
   EmailVerifyScreen: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/auth/EmailVerifyScreen').then((m) => ({ default: m.EmailVerifyScreen })),
+      import('@/screens/auth/EmailVerifyScreen').then((m) => ({ default: m.EmailVerifyScreen })),
     ),
   },
   LoginLink: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/auth/LoginLink').then((m) => ({ default: m.LoginLink })),
+      import('@/screens/auth/LoginLink').then((m) => ({ default: m.LoginLink })),
     ),
   },
   OAuthLink: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/auth/OAuthLink').then((m) => ({ default: m.OAuthLink })),
+      import('@/screens/auth/OAuthLink').then((m) => ({ default: m.OAuthLink })),
     ),
   },
   ActivityLog: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/activity/ActivityLogScreen').then((m) => ({
+      import('@/screens/activity/ActivityLogScreen').then((m) => ({
         default: m.ActivityLogScreen,
       })),
     ),
@@ -272,13 +273,13 @@ const TABLE = {
   Finish: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/setup/FinishScreen').then((m) => ({ default: m.FinishScreen })),
+      import('@/screens/setup/FinishScreen').then((m) => ({ default: m.FinishScreen })),
     ),
   },
   LocalAuth: {
     fade: false,
     screen: lazyScreen(() =>
-      import('../screens/auth/LocalAuthScreen').then((m) => ({ default: m.LocalAuthScreen })),
+      import('@/screens/auth/LocalAuthScreen').then((m) => ({ default: m.LocalAuthScreen })),
     ),
   },
 } satisfies Record<RouteName, RouteScreen>;

@@ -1,5 +1,6 @@
-import { fakeApi, type FakeReply } from '../testing/fakeApi';
-import { setItem } from '../api/store';
+import { setItem } from '@/api/store';
+import { fakeApi, type FakeReply } from '@/testing/fakeApi';
+
 import { nextScreen } from './setupRoutes';
 
 const api = fakeApi();

@@ -1,6 +1,7 @@
-import type { ApiReply } from '../api/client';
-import type { SetupStep } from '../contract';
-import { requestNextStep } from '../api/setupSteps';
+import type { ApiReply } from '@/api/client';
+import { requestNextStep } from '@/api/setupSteps';
+import type { SetupStep } from '@/contract';
+
 import type { RouteName } from './navigation';
 
 export type SetupRoute = Extract<

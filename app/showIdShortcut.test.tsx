@@ -1,11 +1,12 @@
-import '../i18n';
+import '@/i18n';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import { setItem } from '../api/store';
-import de from '../i18n/de.json';
-import { screenTest, settle, SETUP_DONE } from '../testing/screens';
+import { setItem } from '@/api/store';
+import de from '@/i18n/de.json';
+import { screenTest, settle, SETUP_DONE } from '@/testing/screens';
+
 import { App } from './App';
 import { navigationRef } from './navigation';
 import { SHOW_ID_SHORTCUT, takeQrDialogRequest } from './showIdShortcut';

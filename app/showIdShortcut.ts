@@ -1,5 +1,6 @@
-import { t } from '../i18n';
-import { appShortcuts } from '../platform/appShortcuts';
+import { t } from '@/i18n';
+import { appShortcuts } from '@/platform/appShortcuts';
+
 import { navigationRef } from './navigation';
 
 export const SHOW_ID_SHORTCUT = 'show-id';

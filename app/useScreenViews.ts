@@ -1,8 +1,9 @@
 import { useCallback, useRef } from 'react';
 
-import { analytics } from '../platform/analytics';
-import { focusNewScreen } from '../platform/screenFocus';
-import { leaveScreenToasts } from '../platform/toastHosts';
+import { analytics } from '@/platform/analytics';
+import { focusNewScreen } from '@/platform/screenFocus';
+import { leaveScreenToasts } from '@/platform/toastHosts';
+
 import { navigationRef } from './navigation';
 
 /**

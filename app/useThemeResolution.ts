@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
-import { onStoreCleared, readItem } from '../api/store';
-import { useLoad } from '../components/hooks/useLoad';
-import { useDeviceScheme } from '../platform/colorScheme';
+import { onStoreCleared, readItem } from '@/api/store';
+import { useLoad } from '@/components/hooks/useLoad';
+import { useDeviceScheme } from '@/platform/colorScheme';
+
 import type { ThemeValue } from './ThemeContext';
 
 /**

@@ -1,15 +1,16 @@
 // Expo Go, and any build made without them, lacks these native modules: importing them throws as
 // the wallet library does there. Every screen must still open, and the wallet must say it is not
 // available instead of crashing.
-import '../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
-import de from '../i18n/de.json';
-import { appShortcuts } from '../platform/appShortcuts';
-import { renderScreen, screenTest } from '../testing/screens';
+import de from '@/i18n/de.json';
+import { appShortcuts } from '@/platform/appShortcuts';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import type { RootStackParamList, RouteName } from './navigation';
 import { ROUTES } from './routes';
 import { startShowIdShortcut, takeQrDialogRequest } from './showIdShortcut';

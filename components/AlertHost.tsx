@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { alertQueue, type PendingAlert } from '../platform/alertQueue';
-import { FixedColor } from '../theme';
+import { alertQueue, type PendingAlert } from '@/platform/alertQueue';
+import { FixedColor } from '@/theme';
 
 import { DialogToastHost } from './Toasts';
 

@@ -1,9 +1,10 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appLockOpen, appLockOpenNow, onAppLockChange } from '../api/appLock';
-import { useAppNavigation } from '../app/navigation';
-import { useFills } from '../theme';
+import { appLockOpen, appLockOpenNow, onAppLockChange } from '@/api/appLock';
+import { useAppNavigation } from '@/app/navigation';
+import { useFills } from '@/theme';
+
 import { useLoad } from './hooks/useLoad';
 
 /**

@@ -1,23 +1,24 @@
-import { FeatherIcons } from '../theme/icons';
-import { useEffect, type ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import {
   KeyboardAvoidingView,
   Modal,
   Platform,
   Pressable,
   ScrollView,
+  type StyleProp,
   StyleSheet,
   View,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { t } from '../i18n';
-import { alertQueue } from '../platform/alertQueue';
-import { DialogToastHost } from './Toasts';
-import { Radius, useAppTheme, FixedColor, useFills } from '../theme';
-import { Text } from './Text';
+import { t } from '@/i18n';
+import { alertQueue } from '@/platform/alertQueue';
+import { FixedColor, Radius, useAppTheme, useFills } from '@/theme';
+import { FeatherIcons } from '@/theme/icons';
+
 import { IconButton } from './Icon';
+import { Text } from './Text';
+import { DialogToastHost } from './Toasts';
 
 export interface AppModalProps {
   visible: boolean;

@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 
 import { useLoad } from './hooks/useLoad';
 

@@ -1,20 +1,21 @@
-import { FeatherIcons } from '../theme/icons';
 import type { ReactNode } from 'react';
 import {
   ActivityIndicator,
+  type DimensionValue,
   Platform,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
-  type DimensionValue,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import { t } from '../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme, FixedColor, useFills } from '../theme';
-import { Text } from './Text';
+import { t } from '@/i18n';
+import { Color, FixedColor, FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
+import { FeatherIcons } from '@/theme/icons';
+
 import { Icon } from './Icon';
+import { Text } from './Text';
 
 export type ButtonWidth = DimensionValue;
 

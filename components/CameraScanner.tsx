@@ -1,6 +1,7 @@
-import { Camera, CameraView, type BarcodeType } from 'expo-camera';
+import { type BarcodeType, Camera, CameraView } from 'expo-camera';
 
-import { prepareScanner } from '../platform/scannerSetup';
+import { prepareScanner } from '@/platform/scannerSetup';
+
 import type { BarcodeScannerProps } from './BarcodeScanner';
 
 /** Every code type the camera can read. */

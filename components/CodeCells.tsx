@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, View, type TextInputProps } from 'react-native';
+import { Platform, StyleSheet, type TextInputProps, View } from 'react-native';
 import {
   CodeField,
   Cursor,
@@ -6,7 +6,8 @@ import {
   useClearByFocusCell,
 } from 'react-native-confirmation-code-field';
 
-import { createThemedStyles, FontSize, FontWeight, Radius } from '../theme';
+import { createThemedStyles, FontSize, FontWeight, Radius } from '@/theme';
+
 import { Text } from './Text';
 
 // "sms-otp" is Android's own word; iOS and browsers know "one-time-code".

@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { t } from '../i18n';
-import { Color, Radius, useFills } from '../theme';
+import { t } from '@/i18n';
+import { Color, Radius, useFills } from '@/theme';
+
 import type { CodeTiming } from './hooks/useFreshQrCode';
 
 function remainingMs({ shownAt, lifetimeMs }: CodeTiming, now: number): number {

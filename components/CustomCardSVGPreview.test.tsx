@@ -1,9 +1,10 @@
-import '../i18n';
+import '@/i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderThemed } from '../testing/screens';
+import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { renderThemed } from '@/testing/screens';
+
 import { CustomCardSVGPreview } from './CustomCardSVGPreview';
 
 const SVG =

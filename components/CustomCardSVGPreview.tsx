@@ -2,12 +2,13 @@ import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { getCardPreview, type CardId } from '../api/home';
-import { t } from '../i18n';
-import { Radius } from '../theme';
+import { type CardId, getCardPreview } from '@/api/home';
+import { t } from '@/i18n';
+import { Radius } from '@/theme';
+
+import { useLoad } from './hooks/useLoad';
 import { CARD_HEIGHT } from './IdCardSVG';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
-import { useLoad } from './hooks/useLoad';
 import { svgTexts, withResolvedTexts } from './svgTexts';
 
 export interface CustomCardSVGPreviewProps {

@@ -1,5 +1,5 @@
-import { pickedValue } from './DateFieldParts';
 import { parseInputValue } from './DateField.web';
+import { pickedValue } from './DateFieldParts';
 
 describe('date values of the date field', () => {
   it('keeps a picked day at local noon, so its UTC form names the same day', () => {

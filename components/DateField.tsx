@@ -1,16 +1,17 @@
 import { useImperativeHandle, useRef, useState } from 'react';
 import { TextInput, View } from 'react-native';
 
-import { FieldLabel, SubLabel } from './Fields';
-import { Color, useAppTheme, useFills } from '../theme';
-import { DatePickerModal } from './DatePickerModal';
+import { Color, useAppTheme, useFills } from '@/theme';
+
 import {
+  type DateFieldProps,
   dateFieldStyles as styles,
   pickedValue,
   shortDate,
-  type DateFieldProps,
 } from './DateFieldParts';
+import { DatePickerModal } from './DatePickerModal';
 import { useFieldColors } from './fieldColors';
+import { FieldLabel, SubLabel } from './Fields';
 
 export type { DateFieldHandle, DateFieldProps } from './DateFieldParts';
 

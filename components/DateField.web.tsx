@@ -1,15 +1,16 @@
-import { useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
+import { type CSSProperties, useImperativeHandle, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { FieldLabel, SubLabel } from './Fields';
-import { Color, FontSize, Radius, useAppTheme } from '../theme';
-import type { DatePickerMode } from './DatePickerModal';
+import { Color, FontSize, Radius, useAppTheme } from '@/theme';
+
 import {
+  type DateFieldProps,
   dateFieldStyles as styles,
   pickedValue,
   shortDate,
-  type DateFieldProps,
 } from './DateFieldParts';
+import type { DatePickerMode } from './DatePickerModal';
+import { FieldLabel, SubLabel } from './Fields';
 
 export type { DateFieldHandle, DateFieldProps } from './DateFieldParts';
 

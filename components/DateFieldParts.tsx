@@ -1,7 +1,8 @@
 import type { Ref } from 'react';
-import { StyleSheet, type ReturnKeyTypeOptions } from 'react-native';
+import { type ReturnKeyTypeOptions, StyleSheet } from 'react-native';
 
-import { FontSize, Radius } from '../theme';
+import { FontSize, Radius } from '@/theme';
+
 import type { DatePickerMode } from './DatePickerModal';
 
 /** What a screen can do with the date field through `initialRef`. */

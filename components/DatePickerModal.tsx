@@ -5,7 +5,8 @@ import DateTimePicker, {
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme } from '@/theme';
+
 import { PickerSheet } from './DatePickerSheet';
 
 export type DatePickerMode = 'date' | 'time' | 'datetime';

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { t } from '@/i18n';
+
 import { AppModal } from './AppModal';
 import { CompactCtaButton, TextButton } from './Buttons';
-import { t } from '../i18n';
 
 interface PickerSheetProps {
   visible: boolean;

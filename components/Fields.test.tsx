@@ -1,8 +1,8 @@
-import '../i18n';
+import '@/i18n';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { chooseOption, renderThemed as render, shownOption } from '../testing/screens';
+import { chooseOption, renderThemed as render, shownOption } from '@/testing/screens';
 
 import { CustomSelectField, InputField, PasswordInputField } from './Fields';
 

@@ -1,26 +1,27 @@
-import { FeatherIcons } from '../theme/icons';
 import { Picker } from '@react-native-picker/picker';
-import { useState, type Ref } from 'react';
+import { type Ref, useState } from 'react';
 import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  TextInput,
-  View,
   type DimensionValue,
   type KeyboardTypeOptions,
+  Platform,
+  Pressable,
   type ReturnKeyTypeOptions,
+  StyleSheet,
+  TextInput,
   type TextInputProps,
+  View,
 } from 'react-native';
 
-import { t } from '../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '../theme';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
+import { FeatherIcons } from '@/theme/icons';
+
 import { AppModal } from './AppModal';
 import { TextButton } from './Buttons';
-import { texts } from '../i18n/texts';
-import { Text } from './Text';
 import { useFieldColors } from './fieldColors';
 import { Icon, IconButton } from './Icon';
+import { Text } from './Text';
 
 const FIELD_HEIGHT = 55;
 

@@ -1,16 +1,16 @@
 import type { IconProps as GlyphProps } from '@expo/vector-icons/build/createIconSet';
 import type { ComponentType } from 'react';
 import {
-  Pressable,
-  StyleSheet,
   type AccessibilityState,
   type Insets,
+  Pressable,
   type StyleProp,
+  StyleSheet,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import { Radius, toneColor, useAppTheme, useFills, type Tone } from '../theme';
+import { Radius, type Tone, toneColor, useAppTheme, useFills } from '@/theme';
 
 /**
  * One icon family, imported by the caller: the app's cuts of two `@expo/vector-icons` families

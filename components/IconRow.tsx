@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import {
-  Pressable,
   type AccessibilityState,
+  Pressable,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
 
-import type { TextVariant, Tone } from '../theme';
+import type { TextVariant, Tone } from '@/theme';
+
 import { Text } from './Text';
 
 export interface IconRowProps {

@@ -1,14 +1,15 @@
-import '../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { dropEarlyCard, startCardEarly, withOwnIds } from '../api/cardDrawing';
-import { putEarly } from '../api/earlyReplies';
-import * as home from '../api/home';
-import { getItem } from '../api/store';
-import { fakeApi, type FakeApi } from '../testing/fakeApi';
-import { renderThemed } from '../testing/screens';
+import { dropEarlyCard, startCardEarly, withOwnIds } from '@/api/cardDrawing';
+import { putEarly } from '@/api/earlyReplies';
+import * as home from '@/api/home';
+import { getItem } from '@/api/store';
+import { type FakeApi, fakeApi } from '@/testing/fakeApi';
+import { renderThemed } from '@/testing/screens';
+
 import { FullsizeIdCardSVG, IdCardSVG } from './IdCardSVG';
 
 // The drawing is hidden from screen readers; the card's label speaks for it.

@@ -1,15 +1,16 @@
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { type ReactNode, useEffect, useId, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { loadCard, takeCard, takeFinishedCard, withOwnIds } from '../api/cardDrawing';
-import type { CardId } from '../api/home';
-import { writeItem } from '../api/store';
-import { Images } from '../assets';
-import { t } from '../i18n';
-import { Color, FontSize, FontWeight, Radius, useFills } from '../theme';
-import { LoadingPlaceholder } from './LoadingPlaceholder';
+import { loadCard, takeCard, takeFinishedCard, withOwnIds } from '@/api/cardDrawing';
+import type { CardId } from '@/api/home';
+import { writeItem } from '@/api/store';
+import { Images } from '@/assets';
+import { t } from '@/i18n';
+import { Color, FontSize, FontWeight, Radius, useFills } from '@/theme';
+
 import { useLoad } from './hooks/useLoad';
+import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { withResolvedTexts } from './svgTexts';
 import { Text } from './Text';
 

@@ -1,10 +1,11 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Images } from '../assets';
-import { t, type CatalogueKey } from '../i18n';
-import { takeIdPhoto, type PickedImage, type PickSource } from '../platform/imagePicker';
-import { showToast } from '../platform/toast';
-import { Radius, useFills } from '../theme';
+import { Images } from '@/assets';
+import { type CatalogueKey, t } from '@/i18n';
+import { type PickedImage, type PickSource, takeIdPhoto } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
+import { Radius, useFills } from '@/theme';
+
 import { ActionButton } from './Buttons';
 
 /** The portrait format of the ID photo. */

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import { FontSize, FontWeight } from '../theme';
+import { FontSize, FontWeight } from '@/theme';
+
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { Text } from './Text';
 

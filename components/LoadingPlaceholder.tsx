@@ -2,19 +2,20 @@ import { useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
+  type DimensionValue,
   Easing,
+  type LayoutChangeEvent,
   Platform,
+  type StyleProp,
   StyleSheet,
   View,
-  type DimensionValue,
-  type LayoutChangeEvent,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { t } from '../i18n';
-import { useAppTheme, useFills } from '../theme';
+import { t } from '@/i18n';
+import { useAppTheme, useFills } from '@/theme';
+
 import { useLoad } from './hooks/useLoad';
 
 export interface LoadingPlaceholderProps {

@@ -1,12 +1,13 @@
-import '../i18n';
+import '@/i18n';
 
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { must } from '../contract';
-import type { Notice } from '../api/home';
-import { renderThemed } from '../testing/screens';
-import { NotificationModal, noticeIcon } from './NotificationModal';
+import type { Notice } from '@/api/home';
+import { must } from '@/contract';
+import { renderThemed } from '@/testing/screens';
+
+import { noticeIcon, NotificationModal } from './NotificationModal';
 
 const notices: Notice[] = [
   { icon: 'calendar-star', color: '#2F80ED', text: 'Erster Hinweis', action_url: null },

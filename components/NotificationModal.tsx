@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { Notice } from '../api/home';
-import { FALLBACK_NOTICE_ICON } from '../contract/noticeIcons';
-import { t } from '../i18n';
-import { urlOpener } from '../platform/urlOpener';
-import { Color, Radius, useFills } from '../theme';
-import { CommunityIcons, hasCommunityIcon, type CommunityIconName } from '../theme/icons';
+import type { Notice } from '@/api/home';
+import { FALLBACK_NOTICE_ICON } from '@/contract/noticeIcons';
+import { t } from '@/i18n';
+import { urlOpener } from '@/platform/urlOpener';
+import { Color, Radius, useFills } from '@/theme';
+import { type CommunityIconName, CommunityIcons, hasCommunityIcon } from '@/theme/icons';
+
 import { CustomButton } from './Buttons';
-import { Text } from './Text';
 import { Icon } from './Icon';
+import { Text } from './Text';
 
 /** The backend names icons of the app's set; a name the set lacks shows the home icon. */
 export function noticeIcon(name: string): CommunityIconName {

@@ -1,15 +1,16 @@
-import '../i18n';
+import '@/i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { must } from '../contract';
-import { setItem } from '../api/store';
-import { showToast } from '../platform/toast';
-import { renderScreen } from '../testing/screens';
+import { setItem } from '@/api/store';
+import { must } from '@/contract';
+import { showToast } from '@/platform/toast';
+import { renderScreen } from '@/testing/screens';
+
 import { drawSummand, ParentScreen, parseAnswer } from './ParentScreen';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
 const URL = 'https://example.org/impressum';
 

@@ -5,24 +5,25 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  View,
-  useWindowDimensions,
   type TextStyle,
+  useWindowDimensions,
+  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { readItem } from '../api/store';
-import { useAppNavigation, useAppRoute, type RootStackParamList } from '../app/navigation';
-import { Images } from '../assets';
-import { t } from '../i18n';
-import { showToast } from '../platform/toast';
-import { urlOpener } from '../platform/urlOpener';
-import { FontSize, FontWeight, useAppTheme, useFills } from '../theme';
+import { readItem } from '@/api/store';
+import { type RootStackParamList, useAppNavigation, useAppRoute } from '@/app/navigation';
+import { Images } from '@/assets';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { urlOpener } from '@/platform/urlOpener';
+import { FontSize, FontWeight, useAppTheme, useFills } from '@/theme';
+
 import { CompactCtaButton } from './Buttons';
 import { InputField } from './Fields';
-import { Topbar } from './Topbar';
 import { useLoad } from './hooks/useLoad';
 import { Text } from './Text';
+import { Topbar } from './Topbar';
 
 export interface GateNavigation {
   navigate: (route: 'ParentScreen', params: RootStackParamList['ParentScreen']) => void;

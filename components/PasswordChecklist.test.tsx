@@ -1,8 +1,8 @@
-import '../i18n';
+import '@/i18n';
 
 import { screen } from '@testing-library/react-native';
 
-import { renderThemed as render } from '../testing/screens';
+import { renderThemed as render } from '@/testing/screens';
 
 import { checkPassword, PasswordChecklist } from './PasswordChecklist';
 

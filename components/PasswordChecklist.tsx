@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { PASSWORD_RULES, passwordRuleChecks, type PasswordRuleChecks } from '../contract';
-import { t } from '../i18n';
-import { createThemedStyles, FontSize, FontWeight, Radius } from '../theme';
+import { PASSWORD_RULES, type PasswordRuleChecks, passwordRuleChecks } from '@/contract';
+import { t } from '@/i18n';
+import { createThemedStyles, FontSize, FontWeight, Radius } from '@/theme';
+
 import { Text } from './Text';
 
 export interface PasswordChecklistProps {

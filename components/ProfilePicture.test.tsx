@@ -1,16 +1,17 @@
-import '../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ApiResult } from '../api/client';
-import * as security from '../api/security';
-import * as store from '../api/store';
-import { must } from '../contract';
-import { showToast } from '../platform/toast';
-import { renderScreen } from '../testing/screens';
+import type { ApiResult } from '@/api/client';
+import * as security from '@/api/security';
+import * as store from '@/api/store';
+import { must } from '@/contract';
+import { showToast } from '@/platform/toast';
+import { renderScreen } from '@/testing/screens';
+
 import { ProfilePicture } from './ProfilePicture';
 
-jest.mock('../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
 const STORED = 'data:image/png;base64,STORED';
 const FRESH = 'data:image/png;base64,FRESH';

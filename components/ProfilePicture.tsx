@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { requestProfileImage } from '../api/security';
-import { readItem } from '../api/store';
-import { t } from '../i18n';
-import { showToast } from '../platform/toast';
-import { Radius } from '../theme';
+import { requestProfileImage } from '@/api/security';
+import { readItem } from '@/api/store';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { Radius } from '@/theme';
+
 import { LoadingPlaceholder } from './LoadingPlaceholder';
 import { useFocusChange } from './useFocusChange';
 

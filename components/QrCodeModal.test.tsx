@@ -1,16 +1,17 @@
-import '../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import * as qrApi from '../api/qr';
-import { getItem, setItem } from '../api/store';
-import { must } from '../contract';
-import { analytics } from '../platform/analytics';
-import { screenForReaderSettled } from '../platform/readerScreen';
-import de from '../i18n/de.json';
-import { texts } from '../i18n/texts';
-import { renderThemed, screenTest } from '../testing/screens';
+import * as qrApi from '@/api/qr';
+import { getItem, setItem } from '@/api/store';
+import { must } from '@/contract';
+import de from '@/i18n/de.json';
+import { texts } from '@/i18n/texts';
+import { analytics } from '@/platform/analytics';
+import { screenForReaderSettled } from '@/platform/readerScreen';
+import { renderThemed, screenTest } from '@/testing/screens';
+
 import { QrCodeModal } from './QrCodeModal';
 
 const svg = (label: string) =>

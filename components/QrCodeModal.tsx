@@ -4,11 +4,12 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 import { SvgXml } from 'react-native-svg';
 
-import type { ApiResult } from '../api/client';
-import { t } from '../i18n';
-import { texts } from '../i18n/texts';
-import { analytics } from '../platform/analytics';
-import { Color, createThemedStyles, FontWeight, Radius, useAppTheme, useFills } from '../theme';
+import type { ApiResult } from '@/api/client';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { analytics } from '@/platform/analytics';
+import { Color, createThemedStyles, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
+
 import { CodeCountdown } from './CodeCountdown';
 import { useFreshQrCode } from './hooks/useFreshQrCode';
 import { useScreenForReader } from './hooks/useScreenForReader';

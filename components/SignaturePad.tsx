@@ -1,5 +1,7 @@
-import SignatureCanvas from 'react-native-signature-canvas';
 import { StyleSheet, View } from 'react-native';
+import SignatureCanvas from 'react-native-signature-canvas';
+
+import { texts } from '@/i18n/texts';
 
 import {
   base64OfDataUrl,
@@ -7,7 +9,6 @@ import {
   PAD_STROKE,
   type SignaturePadProps,
 } from './SignaturePadParts';
-import { texts } from '../i18n/texts';
 
 export type { SignaturePadProps } from './SignaturePadParts';
 

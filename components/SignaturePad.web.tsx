@@ -2,14 +2,15 @@ import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import SignaturePadCanvas from 'signature_pad';
 
-import { FontSize, FontWeight, Radius, FixedColor } from '../theme';
+import { texts } from '@/i18n/texts';
+import { FixedColor, FontSize, FontWeight, Radius } from '@/theme';
+
 import {
   base64OfDataUrl,
   PAD_BACKGROUND,
   PAD_STROKE,
   type SignaturePadProps,
 } from './SignaturePadParts';
-import { texts } from '../i18n/texts';
 import { Text } from './Text';
 
 export type { SignaturePadProps } from './SignaturePadParts';

@@ -1,4 +1,4 @@
-import { FixedColor } from '../theme';
+import { FixedColor } from '@/theme';
 
 export interface SignaturePadProps {
   /** Receives the saved drawing: the base64 text of a PNG picture, without a data URL prefix. */

@@ -1,12 +1,12 @@
 import {
   forwardRef,
+  type ReactElement,
+  type Ref,
   useCallback,
   useImperativeHandle,
   useRef,
-  type ReactElement,
-  type Ref,
 } from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, View, type ViewStyle } from 'react-native';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
 import { useCarouselSwipe } from './carouselSwipe';

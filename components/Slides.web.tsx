@@ -1,12 +1,12 @@
 import {
   forwardRef,
+  type ReactElement,
+  type Ref,
   useCallback,
   useEffect,
   useImperativeHandle,
   useRef,
   useState,
-  type ReactElement,
-  type Ref,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,6 +1,6 @@
 import { Text as NativeText, type TextProps as NativeTextProps } from 'react-native';
 
-import { TextPreset, toneColor, useAppTheme, type TextVariant, type Tone } from '../theme';
+import { TextPreset, type TextVariant, type Tone, toneColor, useAppTheme } from '@/theme';
 
 export interface TextProps extends NativeTextProps {
   /** Size and weight from the type scale; without one the text keeps the platform's. */

@@ -2,9 +2,9 @@ import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Toast, { type ToastConfig, type ToastConfigParams } from 'react-native-toast-message';
 
-import type { ToastEntry, ToastKind } from '../platform/toast';
-import { enterDialogToastHost } from '../platform/toastHosts';
-import { Color, FontSize, Radius, FixedColor } from '../theme';
+import type { ToastEntry, ToastKind } from '@/platform/toast';
+import { enterDialogToastHost } from '@/platform/toastHosts';
+import { Color, FixedColor, FontSize, Radius } from '@/theme';
 
 type Props = ToastConfigParams<{ entries?: ToastEntry[] }>;
 

@@ -1,8 +1,9 @@
-import { FeatherIcons } from '../theme/icons';
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList, RouteName } from '../app/navigation';
-import { t } from '../i18n';
+import type { RootStackParamList, RouteName } from '@/app/navigation';
+import { t } from '@/i18n';
+import { FeatherIcons } from '@/theme/icons';
+
 import { IconButton } from './Icon';
 
 /** Routes that can be opened without parameters. */

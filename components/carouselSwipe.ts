@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, type RefObject } from 'react';
+import { type RefObject, useCallback, useMemo, useRef } from 'react';
 import type { PointerEvent } from 'react-native';
 import { useSharedValue } from 'react-native-reanimated';
 import type { CarouselPanGesture, CarouselRef } from 'react-native-reanimated-carousel';

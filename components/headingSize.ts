@@ -1,4 +1,4 @@
-import { FontSize } from '../theme';
+import { FontSize } from '@/theme';
 
 // Advance widths of the bold system fonts (Roboto, San Francisco) as a share of the font size,
 // a little above the widest of them, so an estimate never breaks a word that it says fits.

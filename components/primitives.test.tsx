@@ -3,18 +3,19 @@ import { ThemeProvider } from '@react-navigation/native';
 import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderThemed } from '../testing/screens';
+import { renderThemed } from '@/testing/screens';
 import {
+  type AppTheme,
   Color,
   createThemedStyles,
   DarkTheme,
   FontSize,
   FontWeight,
   LightTheme,
-  useAppTheme,
-  type AppTheme,
   type Tone,
-} from '../theme';
+  useAppTheme,
+} from '@/theme';
+
 import { Icon, IconButton } from './Icon';
 import { IconRow } from './IconRow';
 import { Text } from './Text';

@@ -1,6 +1,6 @@
-import { errorReplyTexts, type ErrorTexts, type ErrorVariant } from '../api/errors';
-import type { ApiReply } from '../api/client';
-import { showToast } from '../platform/toast';
+import type { ApiReply } from '@/api/client';
+import { errorReplyTexts, type ErrorTexts, type ErrorVariant } from '@/api/errors';
+import { showToast } from '@/platform/toast';
 
 /** Turns a failed request into danger toasts, following one variant. */
 export function showErrorReply(

@@ -1,10 +1,11 @@
-import '../i18n';
+import '@/i18n';
 
 import { ThemeProvider } from '@react-navigation/native';
 import { render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { DarkTheme } from '../theme';
+import { DarkTheme } from '@/theme';
+
 import { AppModal } from './AppModal';
 import {
   ActionButton,

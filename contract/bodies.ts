@@ -4,8 +4,8 @@
  * the handler with a message of its own: an empty field goes as null, and the handler names it.
  */
 
-import type { RequestReason } from './values';
 import { AnyObject, Nullable, type Static, Type } from './schema';
+import type { RequestReason } from './values';
 
 /** How the backend's handlers read a body: its schema checked the types, any member may be missing. */
 export type Received<T> = { [K in keyof T]?: T[K] | null };

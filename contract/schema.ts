@@ -4,7 +4,7 @@
  * are written here by hand, with the type they stand for.
  */
 
-import { Type, type Static, type TSchema, type TUnsafe } from 'typebox';
+import { type Static, type TSchema, type TUnsafe, Type } from 'typebox';
 
 export { Type, type Static, type TSchema };
 

@@ -1,14 +1,15 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
+import de from '@/i18n/de.json';
+
 import {
   dismissHomeDialogs,
+  type E2E,
   expectRoute,
   signInThroughForm,
   useE2E,
   waitUntil,
-  type E2E,
 } from './harness';
 
 // The scans of every reachable screen, run by one test file per theme so that the two run side by

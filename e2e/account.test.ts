@@ -1,7 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
-import { DEMO_PASSWORD } from '../server/seed';
+import de from '@/i18n/de.json';
+import { DEMO_PASSWORD } from '@/server/seed';
+
 import {
   bluePhoto,
   dismissHomeDialogs,

@@ -1,7 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 
-import de from '../i18n/de.json';
-import { entryDate } from '../components/activity/dates';
+import { entryDate } from '@/components/activity/dates';
+import de from '@/i18n/de.json';
+
 import { decodeQr, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();

@@ -8,12 +8,13 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { ManualClock } from '../server/clock';
-import { operatorActor } from '../server/admin/core';
-import { createAdmin } from '../server/admin/operations';
-import { consoleClient, schoolWithAdmin, ADMIN_PASSWORD } from '../server/admin/testing';
-import { TINY_JPEG, type TestServer } from '../server/testing';
-import { useE2E, waitUntil, type E2E } from './harness';
+import { operatorActor } from '@/server/admin/core';
+import { createAdmin } from '@/server/admin/operations';
+import { ADMIN_PASSWORD, consoleClient, schoolWithAdmin } from '@/server/admin/testing';
+import { ManualClock } from '@/server/clock';
+import { type TestServer, TINY_JPEG } from '@/server/testing';
+
+import { type E2E, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 

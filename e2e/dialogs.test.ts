@@ -1,6 +1,7 @@
 import type { Page, Route } from 'playwright-core';
 
-import de from '../i18n/de.json';
+import de from '@/i18n/de.json';
+
 import {
   expectRoute,
   openSettingsMenu,

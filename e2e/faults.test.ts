@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
+import de from '@/i18n/de.json';
+
 import {
   dismissHomeDialogs,
   expectRoute,
+  type FaultRule,
   SHORT_TIMEOUT_DIST,
   SHORT_TIMEOUT_MS,
   useE2E,
   waitUntil,
-  type FaultRule,
 } from './harness';
 
 // This app build gives up on a request after SHORT_TIMEOUT_MS.

@@ -6,23 +6,22 @@ import path from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 import jsQR from 'jsqr';
-import { PNG } from 'pngjs';
-import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import QRCode from 'qrcode';
-
 import {
-  chromium,
   type Browser,
   type BrowserContext,
+  chromium,
   type Locator,
   type Page,
 } from 'playwright-core';
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
-import { must } from '../contract';
-import de from '../i18n/de.json';
-import { start } from '../server/main';
-import { DEMO_PASSWORD } from '../server/seed';
-import type { Fault, Mail } from '../server/domain';
+import { must } from '@/contract';
+import de from '@/i18n/de.json';
+import type { Fault, Mail } from '@/server/domain';
+import { start } from '@/server/main';
+import { DEMO_PASSWORD } from '@/server/seed';
 
 export const ROOT = path.resolve(__dirname, '..');
 // E2E_DIST lets parallel runs each test their own export.

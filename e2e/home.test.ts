@@ -1,8 +1,9 @@
 import { decodeJwt } from 'jose';
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
-import { texts } from '../i18n/texts';
+import de from '@/i18n/de.json';
+import { texts } from '@/i18n/texts';
+
 import { decodeQr, dismissHomeDialogs, openSettingsMenu, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();

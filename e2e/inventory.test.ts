@@ -5,7 +5,8 @@ import path from 'node:path';
 import JsBarcode from 'jsbarcode';
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
+import de from '@/i18n/de.json';
+
 import { dismissHomeDialogs, expectRoute, useE2E } from './harness';
 
 const SCANNED = 'E2E-4711';

@@ -1,14 +1,15 @@
 import type { Page } from 'playwright-core';
 
-import { must } from '../contract';
-import de from '../i18n/de.json';
+import { must } from '@/contract';
+import de from '@/i18n/de.json';
+
 import {
   annaVerificationLink,
   openSignedInHome,
   recordTraffic,
+  type Traffic,
   useE2E,
   waitUntil,
-  type Traffic,
 } from './harness';
 
 const e2e = useE2E();

@@ -1,10 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
-import { texts } from '../i18n/texts';
+import de from '@/i18n/de.json';
+import { texts } from '@/i18n/texts';
+
 import {
   addAuthenticator,
   annaVerificationLink,
+  type Authenticator,
   bluePhoto,
   dismissHomeDialogs,
   expectRoute,
@@ -13,10 +15,9 @@ import {
   shownButton,
   shownText,
   signInThroughForm,
+  type Traffic,
   useE2E,
   waitUntil,
-  type Authenticator,
-  type Traffic,
 } from './harness';
 
 // A browser's authenticator answers a site by its name, not by an address.

@@ -1,8 +1,9 @@
 // The reset flow with a real mail server: the backend sends by SMTP, the test reads the mail the
 // server received, follows its link in the browser, sets a new password and signs in with it.
-import { must } from '../contract';
-import { startMailServer, type TestMailServer } from '../server/testMailServer';
-import de from '../i18n/de.json';
+import { must } from '@/contract';
+import de from '@/i18n/de.json';
+import { startMailServer, type TestMailServer } from '@/server/testMailServer';
+
 import { expectRoute, signInThroughForm, useE2E } from './harness';
 
 let smtp: TestMailServer;

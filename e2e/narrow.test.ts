@@ -1,15 +1,16 @@
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
-import { texts } from '../i18n/texts';
+import de from '@/i18n/de.json';
+import { texts } from '@/i18n/texts';
+
 import {
   dismissHomeDialogs,
+  type E2E,
   expectRoute,
   openSettingsMenu,
   openSignedInHome,
   shownButton,
   useE2E,
-  type E2E,
 } from './harness';
 
 const e2e = useE2E();

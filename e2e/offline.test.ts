@@ -1,7 +1,8 @@
 import { decodeJwt } from 'jose';
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
+import de from '@/i18n/de.json';
+
 import {
   decodeQr,
   dismissHomeDialogs,

@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import de from '../i18n/de.json';
+import de from '@/i18n/de.json';
+
 import {
   dismissHomeDialogs,
   expectRoute,

@@ -1,5 +1,6 @@
-import { must } from '../contract';
-import de from '../i18n/de.json';
+import { must } from '@/contract';
+import de from '@/i18n/de.json';
+
 import {
   dismissHomeDialogs,
   expectRoute,

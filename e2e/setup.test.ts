@@ -1,7 +1,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import de from '../i18n/de.json';
+import de from '@/i18n/de.json';
+
 import { recordTraffic, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();

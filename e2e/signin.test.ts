@@ -1,9 +1,10 @@
 import { chromium, type Page } from 'playwright-core';
 
-import { must } from '../contract';
-import de from '../i18n/de.json';
-import { texts } from '../i18n/texts';
-import { DEMO_PASSWORD } from '../server/seed';
+import { must } from '@/contract';
+import de from '@/i18n/de.json';
+import { texts } from '@/i18n/texts';
+import { DEMO_PASSWORD } from '@/server/seed';
+
 import {
   dismissHomeDialogs,
   findChromium,

@@ -1,5 +1,6 @@
-import de from '../i18n/de.json';
 import type { Page } from 'playwright-core';
+
+import de from '@/i18n/de.json';
 
 import { isOnScreen, swipeLeft, useE2E, waitUntil } from './harness';
 

@@ -5,10 +5,11 @@ import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { must } from '../contract';
-import de from '../i18n/de.json';
-import { openTotp, totpCode } from '../server/admin/core';
-import { startMailServer, type TestMailServer } from '../server/testMailServer';
+import { must } from '@/contract';
+import de from '@/i18n/de.json';
+import { openTotp, totpCode } from '@/server/admin/core';
+import { startMailServer, type TestMailServer } from '@/server/testMailServer';
+
 import { ROOT, useE2E, waitUntil } from './harness';
 
 const run = promisify(execFile);

@@ -1,7 +1,8 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import de from './de.json';
 import { fill, hasKey, t } from './index';
 import { texts } from './texts';

@@ -1,4 +1,4 @@
-import { getDeviceInfo, readDeviceInfo, type DeviceSource } from './deviceInfo';
+import { type DeviceSource, getDeviceInfo, readDeviceInfo } from './deviceInfo';
 
 const base: DeviceSource = {
   isDevice: true,

@@ -1,5 +1,6 @@
-import { CommunityIcons, FeatherIcons } from '../theme/icons';
 import * as Font from 'expo-font';
+
+import { CommunityIcons, FeatherIcons } from '@/theme/icons';
 
 import { whenIdle } from './idle';
 

@@ -1,11 +1,11 @@
-import * as IntentLauncher from 'expo-intent-launcher';
 import { File, Paths } from 'expo-file-system';
+import * as IntentLauncher from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { optionalNative } from './optionalNative';
 import { isOpenableUrl } from './urlOpener';
-import { NoWalletAppError, type AddPassOutcome } from './walletErrors';
+import { type AddPassOutcome, NoWalletAppError } from './walletErrors';
 
 export { isNoWalletApp, type AddPassOutcome } from './walletErrors';
 

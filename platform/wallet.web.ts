@@ -1,5 +1,5 @@
 import { isOpenableUrl } from './urlOpener';
-import { NoWalletAppError, type AddPassOutcome } from './walletErrors';
+import { type AddPassOutcome, NoWalletAppError } from './walletErrors';
 
 export { isNoWalletApp, type AddPassOutcome } from './walletErrors';
 

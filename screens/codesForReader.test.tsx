@@ -1,13 +1,14 @@
 // Every code a reader scans keeps the screen awake and bright while shown, and only then.
-import '../i18n';
+import '@/i18n';
 
 import { act, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { setItem } from '../api/store';
-import { QrCodeModal } from '../components/QrCodeModal';
-import { screenForReaderSettled } from '../platform/readerScreen';
-import { renderThemed, screenTest } from '../testing/screens';
+import { setItem } from '@/api/store';
+import { QrCodeModal } from '@/components/QrCodeModal';
+import { screenForReaderSettled } from '@/platform/readerScreen';
+import { renderThemed, screenTest } from '@/testing/screens';
+
 import { OfflineQRModal } from './home/OfflineScreen';
 import { CustomCardSVG } from './inventory/CustomCard';
 

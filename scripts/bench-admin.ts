@@ -11,13 +11,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { must } from '../contract';
-import { buildServer } from '../server/app';
-import { ADMIN_COOKIE, operatorActor, type SchoolActor } from '../server/admin/core';
-import { importPupils } from '../server/admin/importList';
-import { invitePupils } from '../server/admin/invitations';
-import { createAdmin, createSchool } from '../server/admin/operations';
-import type { DatabaseSettings } from '../server/db/connect';
+import { must } from '@/contract';
+import { ADMIN_COOKIE, operatorActor, type SchoolActor } from '@/server/admin/core';
+import { importPupils } from '@/server/admin/importList';
+import { invitePupils } from '@/server/admin/invitations';
+import { createAdmin, createSchool } from '@/server/admin/operations';
+import { buildServer } from '@/server/app';
+import type { DatabaseSettings } from '@/server/db/connect';
 
 const SCHOOLS = 50;
 const PUPILS = 2000;

@@ -20,18 +20,17 @@
  *   one instance and in front of two on one PostgreSQL database, against one instance directly
  *   (BENCH_ONLY=proxy runs only these).
  */
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
 
-import http from 'node:http';
-
 import autocannon from 'autocannon';
 
-import { must } from '../contract';
+import { must } from '@/contract';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const FLOOD_CLIENTS = 200;
@@ -43,8 +42,8 @@ interface Backend {
 
 /** The backend as its own process; `--backend` is that process. */
 async function backendProcess(limits: boolean): Promise<void> {
-  const { buildServer } = await import('../server/app');
-  const { ManualClock } = await import('../server/clock');
+  const { buildServer } = await import('@/server/app');
+  const { ManualClock } = await import('@/server/clock');
   // BENCH_BACKEND: the database and mode of the database figures.
   const setup = process.env.BENCH_BACKEND ? JSON.parse(process.env.BENCH_BACKEND) : {};
   const app = await buildServer({
@@ -61,7 +60,7 @@ async function backendProcess(limits: boolean): Promise<void> {
     // autocannon's connections all come from one address
     connections: { perAddress: 100_000 },
   });
-  const { LISTEN_BACKLOG } = await import('../server/limits');
+  const { LISTEN_BACKLOG } = await import('@/server/limits');
   await app.listen({ port: 0, host: '127.0.0.1', backlog: LISTEN_BACKLOG });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -101,7 +100,7 @@ async function json(origin: string, method: string, path: string, body?: unknown
 }
 
 async function signIn(origin: string, name: string): Promise<string> {
-  const { DEMO_PASSWORD } = await import('../server/seed');
+  const { DEMO_PASSWORD } = await import('@/server/seed');
   const reply = await json(origin, 'POST', '/app/auth/login/', { name, password: DEMO_PASSWORD });
   return ((await reply.json()) as { data: { token: string } }).data.token;
 }
@@ -337,7 +336,7 @@ async function databaseFigures() {
  * PostgreSQL database, against one instance directly; production mode, no address limits.
  */
 async function proxyFigures() {
-  const { findNginx, startNginx } = await import('../server/testNginx');
+  const { findNginx, startNginx } = await import('@/server/testNginx');
   console.log(
     "\nHome's requests behind nginx (docs/nginx.conf, TLS) with two instances on one PostgreSQL database, against one instance directly:",
   );
@@ -534,7 +533,7 @@ async function guessesPerBurst() {
 
 async function pictureChecks() {
   const { default: sharp } = await import('sharp');
-  const { checkPicture } = await import('../server/pictures');
+  const { checkPicture } = await import('@/server/pictures');
   const background = { r: 10, g: 100, b: 200, alpha: 1 };
   const png = await sharp({ create: { width: 5000, height: 5000, channels: 4, background } })
     .png()

@@ -15,20 +15,20 @@
  */
 import { execFile } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import type { Socket } from 'node:net';
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 
-import { must } from '../contract';
-import { findChromium, launchChromium } from '../e2e/harness';
-import de from '../i18n/de.json';
-import { texts } from '../i18n/texts';
-import { start } from '../server/main';
-import { DEMO_PASSWORD } from '../server/seed';
+import { must } from '@/contract';
+import { findChromium, launchChromium } from '@/e2e/harness';
+import de from '@/i18n/de.json';
+import { texts } from '@/i18n/texts';
+import { start } from '@/server/main';
+import { DEMO_PASSWORD } from '@/server/seed';
 
 const DIST = path.resolve(process.argv[2] ?? 'dist');
 const ANDROID = process.argv[3] ? path.resolve(process.argv[3]) : null;

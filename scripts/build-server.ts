@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { build } from 'esbuild';
 
-import { READER_FILES, readerBundle } from '../server/reader/page';
+import { READER_FILES, readerBundle } from '@/server/reader/page';
 
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'build');

@@ -10,8 +10,8 @@ import path from 'node:path';
 
 import subsetFont from 'subset-font';
 
-import { must } from '../contract';
-import { FALLBACK_NOTICE_ICON, NOTICE_ICON_NAMES } from '../contract/noticeIcons';
+import { must } from '@/contract';
+import { FALLBACK_NOTICE_ICON, NOTICE_ICON_NAMES } from '@/contract/noticeIcons';
 
 /** The names the app's screens draw. */
 const FEATHER_ICONS = [

@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import { must } from '../contract';
+import { must } from '@/contract';
 
 const ROOT = path.resolve(__dirname, '..');
 

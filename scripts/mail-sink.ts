@@ -3,7 +3,7 @@
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { startMailServer } from '../server/testMailServer';
+import { startMailServer } from '@/server/testMailServer';
 
 async function main() {
   const folder = process.argv[2];

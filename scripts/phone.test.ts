@@ -1,8 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import type { NetworkInterfaceInfo } from 'node:os';
 import path from 'node:path';
 
-import { devOrigin } from '../server/main';
+import { devOrigin } from '@/server/main';
+
 import { pickLanAddress } from './phone';
 
 const v4 = (address: string, internal = false) =>

@@ -4,10 +4,10 @@
 //   --backend-only   just the backend (the address is printed; for a build started elsewhere)
 // Settings: PORT (8787; 0 picks a free one), LAN_HOST (the address to use when the guess is
 // wrong, e.g. with VPN or several networks).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { networkInterfaces, type NetworkInterfaceInfo } from 'node:os';
+import { type NetworkInterfaceInfo, networkInterfaces } from 'node:os';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');

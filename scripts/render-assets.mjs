@@ -1,14 +1,14 @@
 // Redraws the app's pictures: assets/src/<name>.svg -> assets/<name>.png with headless chromium.
 // The SVG's width and height are the PNG's pixel size (3x the largest size shown in the app).
 // Usage: node scripts/render-assets.mjs [name ...]   (no names: every picture)
+import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { PNG } from 'pngjs';
 import { chromium } from 'playwright-core';
+import { PNG } from 'pngjs';
 
 import { ROOT } from './lib.mjs';
 

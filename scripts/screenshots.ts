@@ -7,16 +7,16 @@ import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import {
-  DIST,
   dismissHomeDialogs,
+  DIST,
   expectRoute,
   launchChromium,
   ROOT,
   trackNoticeRequests,
-} from '../e2e/harness';
-import de from '../i18n/de.json';
-import { start } from '../server/main';
-import { DEMO_PASSWORD } from '../server/seed';
+} from '@/e2e/harness';
+import de from '@/i18n/de.json';
+import { start } from '@/server/main';
+import { DEMO_PASSWORD } from '@/server/seed';
 
 const OUT = path.join(ROOT, 'docs', 'screenshots');
 const VIEWPORT = { width: 390, height: 844 };

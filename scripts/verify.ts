@@ -8,14 +8,14 @@ import {
   germanDate,
   keysFromJwks,
   readRevocationList,
+  type RevocationList,
   statusFromLists,
   statusFromReply,
-  verifyCode,
-  withdrawnFromLists,
-  type RevocationList,
   type StatusLookup,
   type Verdict,
-} from '../server/credentials/verdict';
+  verifyCode,
+  withdrawnFromLists,
+} from '@/server/credentials/verdict';
 
 const USAGE =
   'Aufruf: npm run verify -- [--api <Adresse>] <Code>   (oder - für die Standardeingabe)';

@@ -52,7 +52,7 @@ describe('the web build mends two library files', () => {
 });
 
 describe("the bundle's entry statement", () => {
-  const config = require('../metro.config') as {
+  const config = require('@/metro.config') as {
     serializer: { getRunModuleStatement: (id: number, prefix: string) => string };
   };
   const statement = config.serializer.getRunModuleStatement(0, '');

@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from './seed';
-import { testServer, type TestServer } from './testing';
+import { type TestServer, testServer } from './testing';
 
 let s: TestServer;
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { CONSOLE_CSP } from './admin/console';
-import { testServer, type TestServer } from './testing';
+import { type TestServer, testServer } from './testing';
 
 let s: TestServer;
 let dir: string;

@@ -4,51 +4,52 @@ import path from 'node:path';
 
 import fastifySwagger from '@fastify/swagger';
 import Fastify, {
-  LogController,
   type FastifyInstance,
   type FastifyPluginAsync,
   type FastifyRequest,
+  LogController,
 } from 'fastify';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import { registerAdmin } from './admin';
-import { systemClock } from './clock';
-import { once } from './credentials/secret';
-import type { ServerContext, ServerOptions } from './context';
-import { errorHandler, MESSAGES, unauthorized } from './errors';
-import { API_PREFIX, registerFaults } from './faults';
-import { registerHeaders } from './headers';
-import { CardDrawings } from './render/cardDrawings';
-import { registerAddressLimits, registerHousekeeping } from './limits';
-import { MailDelivery, smtpTransport } from './mailDelivery';
-import { activityRoutes } from './routes/activity';
-import { accountChangeRoutes } from './routes/accountChanges';
-import { authRoutes } from './routes/auth';
-import { devRoutes } from './routes/dev';
-import { homeRoutes } from './routes/home';
-import { inventoryRoutes } from './routes/inventory';
-import { passwordRoutes } from './routes/password';
-import { providerRoutes } from './routes/provider';
 import { consolePage, isConsolePage, sendConsolePage } from './admin/console';
-import { readerPage } from './reader/page';
-import { readerRoutes } from './routes/reader';
-import { securityRoutes } from './routes/security';
-import { setupRoutes } from './routes/setup';
-import { supportRoutes } from './routes/support';
-import { externalRoutes, settingsRoutes } from './routes/settings';
-import { twoFactorRoutes } from './routes/twoFactor';
-import { walletRoutes } from './routes/wallet';
+import { systemClock } from './clock';
 import {
   CONNECTION_TIMEOUTS,
   defaultConnectionLimits,
   httpServerOptions,
   registerConnectionLimits,
 } from './connections';
+import type { ServerContext, ServerOptions } from './context';
+import { once } from './credentials/secret';
+import { openDatabase } from './db/connect';
+import { errorHandler, MESSAGES, unauthorized } from './errors';
+import { API_PREFIX, registerFaults } from './faults';
+import { registerHeaders } from './headers';
+import { registerAddressLimits, registerHousekeeping } from './limits';
+import { MailDelivery, smtpTransport } from './mailDelivery';
 import { boundIntegers, refuseNonFinite } from './numbers';
+import { Health, Metrics, registerProbes, registerRequestMetrics } from './observability';
+import { readerPage } from './reader/page';
+import { CardDrawings } from './render/cardDrawings';
+import { accountChangeRoutes } from './routes/accountChanges';
+import { activityRoutes } from './routes/activity';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { homeRoutes } from './routes/home';
+import { inventoryRoutes } from './routes/inventory';
+import { passwordRoutes } from './routes/password';
+import { providerRoutes } from './routes/provider';
+import { readerRoutes } from './routes/reader';
+import { securityRoutes } from './routes/security';
+import { externalRoutes, settingsRoutes } from './routes/settings';
+import { setupRoutes } from './routes/setup';
+import { supportRoutes } from './routes/support';
+import { twoFactorRoutes } from './routes/twoFactor';
+import { walletRoutes } from './routes/wallet';
 import { bearer } from './schemas';
 import { lookupSession } from './session';
-import { openDatabase } from './db/connect';
-import { Health, Metrics, registerProbes, registerRequestMetrics } from './observability';
 import { Store } from './store';
 import { registerWebApp } from './webApp';
 

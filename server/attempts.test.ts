@@ -1,7 +1,8 @@
-import { must } from '../contract';
-import { passwordWaitMs, sweepChance, typedCodeBudget, TYPED_CODE_BUDGET_MAX } from './limits';
+import { must } from '@/contract';
+
+import { passwordWaitMs, sweepChance, TYPED_CODE_BUDGET_MAX, typedCodeBudget } from './limits';
 import { DEMO_PASSWORD } from './seed';
-import { testServer, type TestServer } from './testing';
+import { type TestServer, testServer } from './testing';
 
 let s: TestServer;
 

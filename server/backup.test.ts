@@ -6,8 +6,8 @@ import path from 'node:path';
 import pg from 'pg';
 
 import { buildServer } from './app';
-import { backupSqlite } from './dbBackup';
 import type { DatabaseSettings } from './db/connect';
+import { backupSqlite } from './dbBackup';
 import { DEMO_PASSWORD } from './seed';
 import { sharedTestDatabase, testServer } from './testing';
 

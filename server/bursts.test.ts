@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import { buildServer } from './app';
 import { ManualClock } from './clock';
 import {

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 
-import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '../contract';
+import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '@/contract';
+
 import type { ServerContext } from './context';
 import type { CodePurpose, IssuedCode } from './domain';
 import { newToken } from './session';

@@ -7,10 +7,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import { classifyDatabaseError } from './db/faults';
 import { DEMO_PASSWORD } from './seed';
-import { sharedTestDatabase, testServer, type TestServer } from './testing';
+import { sharedTestDatabase, type TestServer, testServer } from './testing';
 
 const ROOT = path.resolve(__dirname, '..');
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL?.trim());

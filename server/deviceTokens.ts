@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import type { ServerContext } from './context';
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { ErrorBody } from '../contract';
+import type { ErrorBody } from '@/contract';
+
 import { isUnstorableText } from './db/connect';
 import { classifyDatabaseError } from './db/faults';
 

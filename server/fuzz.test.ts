@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 
-import { must } from '../contract';
-import { testServer, type TestServer } from './testing';
+import { must } from '@/contract';
+
+import { type TestServer, testServer } from './testing';
 
 // Every operation of the OpenAPI document, called with arbitrary values where it takes some:
 // whatever comes in, the answer is never a server error.

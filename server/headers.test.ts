@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { testServer, type TestServer } from './testing';
+import { type TestServer, testServer } from './testing';
 
 let s: TestServer;
 

@@ -1,5 +1,5 @@
 import { clientKey } from './clientAddress';
-import { testServer, type TestServer } from './testing';
+import { type TestServer, testServer } from './testing';
 
 let s: TestServer;
 

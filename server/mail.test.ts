@@ -5,14 +5,15 @@ import path from 'node:path';
 
 import { sql } from 'kysely';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import type { ServerContext } from './context';
-import { queueMail, type MailMessage } from './mail';
+import { type MailMessage, queueMail } from './mail';
 import {
   checkMailServer,
   GIVE_UP_AFTER_MS,
-  mailTransportFromEnv,
   MailSettingError,
+  mailTransportFromEnv,
   NO_TRANSPORT,
   RETRY_DELAYS_MS,
   smtpTransport,
@@ -20,7 +21,7 @@ import {
 import { QR_CID } from './mailTexts';
 import { sendOtpCode } from './routes/auth';
 import { DEMO_PASSWORD } from './seed';
-import { sharedTestDatabase, testServer, type TestServer } from './testing';
+import { sharedTestDatabase, type TestServer, testServer } from './testing';
 import { startMailServer, type TestMailServer } from './testMailServer';
 
 const FROM = 'Pavenu <ausweis@schule.example>';

@@ -1,9 +1,10 @@
-import type { AppLink } from '../contract';
+import type { AppLink } from '@/contract';
+
 import type { ServerContext } from './context';
+import type { Mail } from './domain';
 import { countMail } from './limits';
 import { NO_TRANSPORT } from './mailDelivery';
-import { renderMail, type MailMessage } from './mailTexts';
-import type { Mail } from './domain';
+import { type MailMessage, renderMail } from './mailTexts';
 
 export type { MailMessage } from './mailTexts';
 

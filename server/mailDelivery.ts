@@ -1,11 +1,12 @@
 import nodemailer from 'nodemailer';
 import QRCode from 'qrcode';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import type { Clock } from './clock';
-import type { Metrics } from './observability';
-import { QR_CID } from './mailTexts';
 import type { Mail } from './domain';
+import { QR_CID } from './mailTexts';
+import type { Metrics } from './observability';
 import type { Store } from './store';
 
 /** Mails handed to the mail server at the same time, by one instance. */

@@ -1,4 +1,5 @@
-import { groupedWelcomeCode } from '../contract';
+import { groupedWelcomeCode } from '@/contract';
+
 import { CODE_TTL_MS } from './context';
 import type { MailKind } from './domain';
 

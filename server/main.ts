@@ -2,13 +2,13 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import { buildServer } from './app';
-import { once, signingKeySecret } from './credentials/secret';
 import { ManualClock } from './clock';
-import { checkSigningKeys, SigningSecretError } from './credentials/keys';
 import type { ServerOptions } from './context';
-import { DatabaseUnreachableError, type DatabaseSettings } from './db/connect';
-import { checkMailServer, mailTransportFromEnv, MailSettingError } from './mailDelivery';
+import { checkSigningKeys, SigningSecretError } from './credentials/keys';
+import { once, signingKeySecret } from './credentials/secret';
+import { type DatabaseSettings, DatabaseUnreachableError } from './db/connect';
 import { LISTEN_BACKLOG } from './limits';
+import { checkMailServer, MailSettingError, mailTransportFromEnv } from './mailDelivery';
 import { serveMetrics } from './observability';
 import { DEMO_PASSWORD, seed } from './seed';
 import {

@@ -1,6 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import type { ServerContext } from './context';
 import type { Pupil, Session } from './domain';
 import { digest } from './store/rows';

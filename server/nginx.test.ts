@@ -2,12 +2,13 @@ import https from 'node:https';
 
 import type { FastifyInstance } from 'fastify';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import { smtpTransport } from './mailDelivery';
 import { DEMO_PASSWORD } from './seed';
 import { sharedTestDatabase, testServer } from './testing';
 import { startMailServer, type TestMailServer } from './testMailServer';
-import { findNginx, startNginx, type RunningNginx } from './testNginx';
+import { findNginx, type RunningNginx, startNginx } from './testNginx';
 
 const ORIGIN = 'https://ausweis.schule.example';
 const nginx = findNginx();

@@ -8,7 +8,7 @@ import pg from 'pg';
 import { start } from './main';
 import { NOT_READY_MESSAGE } from './observability';
 import { DEMO_PASSWORD } from './seed';
-import { sharedTestDatabase, testServer, type TestServer } from './testing';
+import { sharedTestDatabase, type TestServer, testServer } from './testing';
 
 /** A stream that keeps what the logger writes. */
 function logSink() {

@@ -1,5 +1,6 @@
-import { must } from '../contract';
-import { testServer, type TestServer } from './testing';
+import { must } from '@/contract';
+
+import { type TestServer, testServer } from './testing';
 
 type Operation = {
   responses?: Record<string, unknown>;

@@ -1,10 +1,11 @@
-import { randomBytes, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { Piscina } from 'piscina';
 
-import { PASSWORD_RULES, passwordRuleChecks } from '../contract';
+import { PASSWORD_RULES, passwordRuleChecks } from '@/contract';
+
 import { HttpError } from './errors';
 
 /**

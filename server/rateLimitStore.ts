@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
 
 interface RouteLimit {
   exponentialBackoff?: boolean;

@@ -6,23 +6,24 @@ import path from 'node:path';
 import { decodeJwt, decodeProtectedHeader, exportJWK, generateKeyPair, SignJWT } from 'jose';
 import QRCode from 'qrcode';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import { codeClaims, issueIdCode } from './credentials/issue';
 import { checkSigningKeys, getSigningKey, rotate, SigningSecretError } from './credentials/keys';
 import {
   keysFromJwks,
   readRevocationList,
+  type RevocationList,
   statusFromLists,
   statusFromReply,
-  verifyCode,
-  withdrawnFromLists,
-  type RevocationList,
   type StatusLookup,
   type TrustedKey,
+  verifyCode,
+  withdrawnFromLists,
 } from './credentials/verdict';
 import { start } from './main';
 import { DEMO_PASSWORD } from './seed';
-import { sharedTestDatabase, testServer, type TestServer } from './testing';
+import { sharedTestDatabase, type TestServer, testServer } from './testing';
 
 // Two instances on one database: PostgreSQL only, as an SQLite file takes one backend.
 const severalInstances = process.env.TEST_DATABASE_URL?.trim() ? it : it.skip;

@@ -1,7 +1,8 @@
 import type { InjectOptions } from 'fastify';
 
-import { must } from '../contract';
-import { testServer, type TestServer } from './testing';
+import { must } from '@/contract';
+
+import { type TestServer, testServer } from './testing';
 
 /**
  * The handlers' replies are typed, but what goes out is what the route's response schema lets

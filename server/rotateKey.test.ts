@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import { decodeProtectedHeader } from 'jose';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import { ManualClock } from './clock';
 import type { DatabaseSettings } from './db/connect';
 import { DEMO_PASSWORD } from './seed';

@@ -1,8 +1,9 @@
 import { Type } from 'typebox';
 
-import type { SetupState } from '../contract';
-import { ErrorBody } from '../contract/replies';
-import { AnyObject } from '../contract/schema';
+import type { SetupState } from '@/contract';
+import { ErrorBody } from '@/contract/replies';
+import { AnyObject } from '@/contract/schema';
+
 import type { Pupil } from './domain';
 
 /** Reply schemas for the failure statuses a route answers with. */

@@ -1,6 +1,5 @@
-import { CARD_TYPES, must, TRANSACTION_STATUSES, TRANSACTION_TYPES } from '../contract';
-import { drawnPhotoPng, drawnSignaturePng } from './render/profile';
-import { seedFaq, type SeedFaq } from './seedFaq';
+import { CARD_TYPES, must, TRANSACTION_STATUSES, TRANSACTION_TYPES } from '@/contract';
+
 import type {
   Card,
   CardRequest,
@@ -10,6 +9,8 @@ import type {
   SetupFlags,
   Transaction,
 } from './domain';
+import { drawnPhotoPng, drawnSignaturePng } from './render/profile';
+import { type SeedFaq, seedFaq } from './seedFaq';
 
 /** Password of every demo pupil. Demo data only; printed by `npm start`. */
 export const DEMO_PASSWORD = 'Demo1234!';

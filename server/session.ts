@@ -1,9 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-import { TFA_EXPIRED, TFA_REQUIRED } from '../contract';
+import { TFA_EXPIRED, TFA_REQUIRED } from '@/contract';
+
 import { CODE_TTL_MS, type ServerContext } from './context';
-import { unauthorized } from './errors';
 import type { Pupil, Session } from './domain';
+import { unauthorized } from './errors';
 
 export { newToken } from './store/rows';
 

@@ -10,8 +10,8 @@ import envSchema from 'env-schema';
 
 import {
   CONNECTION_TIMEOUTS,
-  CONNECTIONS_PER_ADDRESS,
   type ConnectionLimits,
+  CONNECTIONS_PER_ADDRESS,
   type ConnectionTimeouts,
 } from './connections';
 import { DATABASE_LIMITS, type DatabaseLimits, type DatabaseSettings } from './db/connect';

@@ -1,5 +1,5 @@
 import { sendVerificationMail } from './routes/password';
-import { testServer, type TestServer } from './testing';
+import { type TestServer, testServer } from './testing';
 
 // Two requests that use the same thing at the same moment: exactly one may succeed. The
 // requests run concurrently through `inject`, so their queries interleave as they would on a

@@ -3,7 +3,8 @@ import net, { type AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { must } from '../contract';
+import { must } from '@/contract';
+
 import { testServer } from './testing';
 
 // Clients that send a byte now and then, or open connection after connection, against a real

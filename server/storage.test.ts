@@ -5,11 +5,12 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { must } from '../contract';
-import { openDatabase, type DatabaseSettings } from './db/connect';
+import { must } from '@/contract';
+
+import { type DatabaseSettings, openDatabase } from './db/connect';
 import { seed } from './seed';
 import { Store } from './store';
-import { sharedTestDatabase, testServer, type TestServer } from './testing';
+import { sharedTestDatabase, type TestServer, testServer } from './testing';
 
 const ROOT = path.resolve(__dirname, '..');
 const onPostgres = Boolean(process.env.TEST_DATABASE_URL?.trim());

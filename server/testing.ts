@@ -1,18 +1,17 @@
-import type { FastifyInstance, InjectOptions } from 'fastify';
-
-import { buildServer } from './app';
-import { ManualClock } from './clock';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 
+import { buildServer } from './app';
+import { ManualClock } from './clock';
 import type { ServerOptions } from './context';
 import type { DatabaseSettings } from './db/connect';
-import { DEMO_PASSWORD } from './seed';
 import type { Mail } from './domain';
+import { DEMO_PASSWORD } from './seed';
 
 /**
  * The database of one test backend: in-memory SQLite, or with TEST_DATABASE_URL a PostgreSQL

@@ -1,5 +1,6 @@
-import { must } from '../contract';
-import { schoolWithAdmin, type ConsoleClient } from './admin/testing';
+import { must } from '@/contract';
+
+import { type ConsoleClient, schoolWithAdmin } from './admin/testing';
 import { issueSignInCode } from './codes';
 import { WELCOME_CODE_MS } from './context';
 import {
@@ -8,7 +9,7 @@ import {
   welcomeCodeBudget,
   welcomeSweepChance,
 } from './limits';
-import { testServer, type TestServer } from './testing';
+import { type TestServer, testServer } from './testing';
 
 // A school that printed a letter for each of its 300 new pupils: 300 live welcome codes.
 const PUPILS = 300;

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import fc from 'fast-check';
 
-import { apiOrigin } from '../api/config';
+import { apiOrigin } from '@/api/config';
 
 // Member names the request functions read, so that generated bodies often come close to real ones.
 const API_DIR = path.join(__dirname, '..', 'api');

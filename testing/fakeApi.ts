@@ -1,6 +1,6 @@
 import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
-import { apiHttp } from '../api/client';
+import { apiHttp } from '@/api/client';
 
 export interface RecordedCall {
   method: string;

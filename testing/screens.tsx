@@ -14,15 +14,16 @@ import type { ComponentType, ReactElement } from 'react';
 import { Platform, Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import type { SetupState } from '../api/auth';
-import { apiHttp } from '../api/client';
-import { setItem } from '../api/store';
-import type { RootStackParamList, RouteName } from '../app/navigation';
-import { ROUTES } from '../app/routes';
-import * as alert from '../platform/alert';
-import * as toast from '../platform/toast';
-import { LightTheme, type AppTheme } from '../theme';
-import { fakeApi, type FakeApi } from './fakeApi';
+import type { SetupState } from '@/api/auth';
+import { apiHttp } from '@/api/client';
+import { setItem } from '@/api/store';
+import type { RootStackParamList, RouteName } from '@/app/navigation';
+import { ROUTES } from '@/app/routes';
+import * as alert from '@/platform/alert';
+import * as toast from '@/platform/toast';
+import { type AppTheme, LightTheme } from '@/theme';
+
+import { type FakeApi, fakeApi } from './fakeApi';
 
 // --- rendering ---------------------------------------------------------------------------------
 

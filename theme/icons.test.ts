@@ -1,9 +1,10 @@
 import fullFeather from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Feather.json';
 import fullCommunity from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json';
 
-import communityMap from '../assets/fonts/CommunityIcons.json';
-import featherMap from '../assets/fonts/FeatherIcons.json';
-import { FALLBACK_NOTICE_ICON, NOTICE_ICON_NAMES } from '../contract/noticeIcons';
+import communityMap from '@/assets/fonts/CommunityIcons.json';
+import featherMap from '@/assets/fonts/FeatherIcons.json';
+import { FALLBACK_NOTICE_ICON, NOTICE_ICON_NAMES } from '@/contract/noticeIcons';
+
 import { hasCommunityIcon } from './icons';
 
 describe("the app's cuts of the icon families", () => {

@@ -1,7 +1,7 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 
-import glyphMap from '../assets/fonts/CommunityIcons.json';
-import featherMap from '../assets/fonts/FeatherIcons.json';
+import glyphMap from '@/assets/fonts/CommunityIcons.json';
+import featherMap from '@/assets/fonts/FeatherIcons.json';
 
 /**
  * The large icon family cut down to the glyphs the app draws and a notice may carry
@@ -10,7 +10,7 @@ import featherMap from '../assets/fonts/FeatherIcons.json';
 export const CommunityIcons = createIconSet(
   glyphMap,
   'community-icons',
-  require('../assets/fonts/CommunityIcons.ttf'),
+  require('@/assets/fonts/CommunityIcons.ttf'),
 );
 
 export type CommunityIconName = keyof typeof glyphMap;
@@ -24,5 +24,5 @@ export function hasCommunityIcon(name: string): name is CommunityIconName {
 export const FeatherIcons = createIconSet(
   featherMap,
   'feather-icons',
-  require('../assets/fonts/FeatherIcons.ttf'),
+  require('@/assets/fonts/FeatherIcons.ttf'),
 );

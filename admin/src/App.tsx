@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
-import { api, ApiError, forgetCsrf, whenSignedOut, type Me } from './api';
+import { api, ApiError, forgetCsrf, type Me, whenSignedOut } from './api';
 import { AuditPage } from './pages/Audit';
 import { ImportPage } from './pages/Import';
 import { InvitationsPage } from './pages/Invitations';

@@ -1,13 +1,13 @@
 import {
+  type AnchorHTMLAttributes,
   createContext,
+  type MouseEvent,
+  type ReactNode,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useState,
-  type AnchorHTMLAttributes,
-  type MouseEvent,
-  type ReactNode,
 } from 'react';
 
 /** Every page of the console lives below this path; the server answers each with index.html. */

@@ -1,17 +1,17 @@
-import { tableFeatures, useTable, type ColumnDef, type RowData } from '@tanstack/react-table';
+import { type ColumnDef, type RowData, tableFeatures, useTable } from '@tanstack/react-table';
 import {
   forwardRef,
-  useEffect,
-  useId,
-  useRef,
-  useState,
   type InputHTMLAttributes,
   type ReactNode,
   type SelectHTMLAttributes,
   type TextareaHTMLAttributes,
+  useEffect,
+  useId,
+  useRef,
+  useState,
 } from 'react';
 
-import { messageOf, type FieldErrors } from './api';
+import { type FieldErrors, messageOf } from './api';
 
 const GERMAN_DATE = new Intl.DateTimeFormat('de-DE', {
   day: '2-digit',

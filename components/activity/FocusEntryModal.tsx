@@ -2,19 +2,20 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import type { TransactionStatus, TransactionType } from '../../contract';
-import { failureMessage, getActivityDetail, type TransactionDetail } from '../../api/activity';
+import { failureMessage, getActivityDetail, type TransactionDetail } from '@/api/activity';
+import type { TransactionStatus, TransactionType } from '@/contract';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { showAlert } from '@/platform/alert';
+import { FixedColor, FontSize, FontWeight, Radius, useFills } from '@/theme';
+
 import { AppModal } from '../AppModal';
+import { useLoad } from '../hooks/useLoad';
 import { IdCardSVG } from '../IdCardSVG';
 import { LoadingPlaceholder } from '../LoadingPlaceholder';
-import { t } from '../../i18n';
-import { texts } from '../../i18n/texts';
-import { showAlert } from '../../platform/alert';
-import { FontSize, FontWeight, Radius, FixedColor, useFills } from '../../theme';
+import { Text } from '../Text';
 import { detailDate } from './dates';
 import { knownEntryTitle } from './LogEntries';
-import { useLoad } from '../hooks/useLoad';
-import { Text } from '../Text';
 
 const PROTOCOLS: Record<TransactionType, string> = { SCAN: 'QR-CODE', RFID: 'RFID', NFC: 'NFC' };
 

@@ -1,10 +1,8 @@
-import { CommunityIcons } from '../../theme/icons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { Transaction } from '../../api/activity';
-import { LoadingPlaceholder } from '../LoadingPlaceholder';
-import { t, type CatalogueKey } from '../../i18n';
+import type { Transaction } from '@/api/activity';
+import { type CatalogueKey, t } from '@/i18n';
 import {
   Color,
   createThemedStyles,
@@ -13,10 +11,13 @@ import {
   Radius,
   useAppTheme,
   useFills,
-} from '../../theme';
-import { entryDate } from './dates';
-import { Text } from '../Text';
+} from '@/theme';
+import { CommunityIcons } from '@/theme/icons';
+
 import { Icon } from '../Icon';
+import { LoadingPlaceholder } from '../LoadingPlaceholder';
+import { Text } from '../Text';
+import { entryDate } from './dates';
 
 type IconName = ComponentProps<typeof CommunityIcons>['name'];
 

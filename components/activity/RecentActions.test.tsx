@@ -1,8 +1,9 @@
-import '../../i18n';
+import '@/i18n';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { local, renderThemed, screenTest } from '../../testing/screens';
+import { local, renderThemed, screenTest } from '@/testing/screens';
+
 import { RecentActions } from './RecentActions';
 
 const t = screenTest();

@@ -2,15 +2,16 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { getDashboard, type Transaction } from '../../api/activity';
+import { getDashboard, type Transaction } from '@/api/activity';
+import { Images } from '@/assets';
+import { t } from '@/i18n';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
+
+import { useLoad } from '../hooks/useLoad';
 import { showErrorReply } from '../showErrorReply';
-import { Images } from '../../assets';
-import { t } from '../../i18n';
-import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '../../theme';
+import { Text } from '../Text';
 import { FocusEntryDialog } from './FocusEntryModal';
 import { LogEntry, LogEntryCardHeader, LogEntryPlaceholder } from './LogEntries';
-import { useLoad } from '../hooks/useLoad';
-import { Text } from '../Text';
 
 /** How many of the newest reads the home screen shows. */
 export const RECENT_COUNT = 5;

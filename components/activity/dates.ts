@@ -1,4 +1,4 @@
-import { texts } from '../../i18n/texts';
+import { texts } from '@/i18n/texts';
 
 const two = (n: number) => String(n).padStart(2, '0');
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import type { ApiResult } from '../../api/client';
-import { codeLifetimeMs, getQrCode } from '../../api/qr';
-import { readItem, writeItem } from '../../api/store';
-import { t } from '../../i18n';
-import { showToast } from '../../platform/toast';
+import type { ApiResult } from '@/api/client';
+import { codeLifetimeMs, getQrCode } from '@/api/qr';
+import { readItem, writeItem } from '@/api/store';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
 
 export interface CodeTiming {
   /** Device time at which the shown code arrived. */

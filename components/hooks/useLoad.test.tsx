@@ -2,9 +2,10 @@ import { act, render } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
 
-import { must } from '../../contract';
-import { renderScreen } from '../../testing/screens';
-import { useLoad, type Load, type LoadOptions } from './useLoad';
+import { must } from '@/contract';
+import { renderScreen } from '@/testing/screens';
+
+import { type Load, type LoadOptions, useLoad } from './useLoad';
 
 /** A request that answers when the test says so. */
 function deferred() {

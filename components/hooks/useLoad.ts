@@ -1,5 +1,6 @@
 import { NavigationContext } from '@react-navigation/native';
 import {
+  type DependencyList,
   useCallback,
   useContext,
   useEffect,
@@ -7,7 +8,6 @@ import {
   useMemo,
   useReducer,
   useRef,
-  type DependencyList,
 } from 'react';
 
 export interface LoadOptions {

@@ -1,11 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { ApiResult } from '../../api/client';
-import { showToast } from '../../platform/toast';
-import { useSubmit, type SubmitOptions } from './useSubmit';
+import type { ApiResult } from '@/api/client';
+import { showToast } from '@/platform/toast';
 
-jest.mock('../../platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
+import { type SubmitOptions, useSubmit } from './useSubmit';
+
+jest.mock('@/platform/toast', () => ({ showToast: jest.fn(), hideToast: jest.fn() }));
 
 /** A request that answers only when the test says so. */
 function heldRequest() {

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import type { ApiReply } from '../../api/client';
-import type { ErrorTexts, ErrorVariant } from '../../api/errors';
+import type { ApiReply } from '@/api/client';
+import type { ErrorTexts, ErrorVariant } from '@/api/errors';
+
 import { showErrorReply } from '../showErrorReply';
 
 /** What a sending action ends with: an `ApiResult`, or a step's outcome of the same shape. */

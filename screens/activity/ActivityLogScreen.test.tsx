@@ -1,11 +1,12 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { apiHttp } from '../../api/client';
-import type { FakeReply, RecordedCall } from '../../testing/fakeApi';
-import { local, renderScreen, screenTest } from '../../testing/screens';
+import { apiHttp } from '@/api/client';
+import type { FakeReply, RecordedCall } from '@/testing/fakeApi';
+import { local, renderScreen, screenTest } from '@/testing/screens';
+
 import { ActivityLogScreen } from './ActivityLogScreen';
 
 const t = screenTest();

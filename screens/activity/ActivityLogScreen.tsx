@@ -1,29 +1,29 @@
 import { useCallback, useRef, useState } from 'react';
 import {
   FlatList,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   StyleSheet,
   useWindowDimensions,
   View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import {
+  type ActivityPage,
   failureMessage,
   getActivityPage,
-  type ActivityPage,
   type Transaction,
-} from '../../api/activity';
-import { useAppNavigation } from '../../app/navigation';
-import { useLoad } from '../../components/hooks/useLoad';
-import { Topbar } from '../../components/Topbar';
-import { showToast } from '../../platform/toast';
-import { FontSize, FontWeight, Radius, useAppTheme, useFills } from '../../theme';
-import { FocusEntryDialog } from '../../components/activity/FocusEntryModal';
-import { LogEntryCard, LogEntryCardPlaceholder } from '../../components/activity/LogEntries';
-import { Text } from '../../components/Text';
+} from '@/api/activity';
+import { useAppNavigation } from '@/app/navigation';
+import { FocusEntryDialog } from '@/components/activity/FocusEntryModal';
+import { LogEntryCard, LogEntryCardPlaceholder } from '@/components/activity/LogEntries';
+import { useLoad } from '@/components/hooks/useLoad';
+import { Text } from '@/components/Text';
+import { Topbar } from '@/components/Topbar';
+import { showToast } from '@/platform/toast';
+import { FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
 
 const EMPTY_ROWS = Array.from({ length: 11 }, (_, i) => i);
 /** How near the end, in visible heights, the next page is asked for. */

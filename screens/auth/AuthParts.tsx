@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Platform,
@@ -9,12 +9,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { config } from '../../api/config';
-import { headingSize } from '../../components/headingSize';
-import { openOutsideLink, type GateNavigation } from '../../components/ParentScreen';
-import { t } from '../../i18n';
-import { FontSize, FontWeight, type Tone, useFills } from '../../theme';
-import { Text } from '../../components/Text';
+import { config } from '@/api/config';
+import { headingSize } from '@/components/headingSize';
+import { type GateNavigation, openOutsideLink } from '@/components/ParentScreen';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { FontSize, FontWeight, type Tone, useFills } from '@/theme';
 
 export const privacyPage = (): string => `${config.websiteUrl}/privacy`;
 export const imprintPage = (): string => `${config.websiteUrl}/imprint`;

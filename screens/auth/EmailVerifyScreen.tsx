@@ -1,11 +1,11 @@
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { linkEndpoint, verifyEmail } from '../../api/auth';
-import { useAppNavigation, useAppRoute } from '../../app/navigation';
-import { t } from '../../i18n';
-import { showToast } from '../../platform/toast';
-import { useFills } from '../../theme';
+import { linkEndpoint, verifyEmail } from '@/api/auth';
+import { useAppNavigation, useAppRoute } from '@/app/navigation';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { useFills } from '@/theme';
 
 /** The "VerifyMail" link: confirms the address without any input; the screen stays empty. */
 export function EmailVerifyScreen() {

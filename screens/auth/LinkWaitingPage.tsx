@@ -1,13 +1,14 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '../../app/navigation';
-import { Images } from '../../assets';
-import { CompactCtaButton } from '../../components/Buttons';
-import { t } from '../../i18n';
-import { useFills } from '../../theme';
+import type { AppNavigation } from '@/app/navigation';
+import { Images } from '@/assets';
+import { CompactCtaButton } from '@/components/Buttons';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { useFills } from '@/theme';
+
 import { AuthHeading } from './AuthParts';
-import { texts } from '../../i18n/texts';
 
 /** Shown while a sign-in link is worked on, and after it failed. */
 export function LinkWaitingPage({ navigation }: { navigation: Pick<AppNavigation, 'navigate'> }) {

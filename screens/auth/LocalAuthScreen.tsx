@@ -2,19 +2,20 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { passAppLock } from '../../api/appLock';
-import { config } from '../../api/config';
-import { useAppNavigation, type AppNavigation } from '../../app/navigation';
-import { Images } from '../../assets';
-import { AppModal } from '../../components/AppModal';
-import { CtaButton, CustomButton } from '../../components/Buttons';
-import { t } from '../../i18n';
-import { texts } from '../../i18n/texts';
-import { biometrics } from '../../platform/biometrics';
-import { urlOpener } from '../../platform/urlOpener';
-import { Color, useAppTheme, useFills } from '../../theme';
+import { passAppLock } from '@/api/appLock';
+import { config } from '@/api/config';
+import { type AppNavigation, useAppNavigation } from '@/app/navigation';
+import { Images } from '@/assets';
+import { AppModal } from '@/components/AppModal';
+import { CtaButton, CustomButton } from '@/components/Buttons';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { biometrics } from '@/platform/biometrics';
+import { urlOpener } from '@/platform/urlOpener';
+import { Color, useAppTheme, useFills } from '@/theme';
+
 import { AuthHeading } from './AuthParts';
-import { Text } from '../../components/Text';
 
 // A tap while the system prompt is up must not stack a second prompt behind it.
 let prompting = false;

@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
 
-import { signInWithLink } from '../../api/auth';
-import { useAppNavigation, useAppRoute } from '../../app/navigation';
-import { texts } from '../../i18n/texts';
-import { showToast } from '../../platform/toast';
-import { LinkWaitingPage } from './LinkWaitingPage';
+import { signInWithLink } from '@/api/auth';
+import { useAppNavigation, useAppRoute } from '@/app/navigation';
+import { texts } from '@/i18n/texts';
+import { showToast } from '@/platform/toast';
+
 import { accountQuestion, confirmLinkSignIn } from './linkConsent';
+import { LinkWaitingPage } from './LinkWaitingPage';
 import { openAfterSignIn, showCacheFailure, showSignInError } from './signIn';
 
 /**

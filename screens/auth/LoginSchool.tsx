@@ -1,11 +1,12 @@
 import { useState } from 'react';
 
-import { setItem } from '../../api/store';
-import { useAppNavigation } from '../../app/navigation';
-import { CtaButton } from '../../components/Buttons';
-import { CodeCells } from '../../components/CodeCells';
+import { setItem } from '@/api/store';
+import { useAppNavigation } from '@/app/navigation';
+import { CtaButton } from '@/components/Buttons';
+import { CodeCells } from '@/components/CodeCells';
+import { texts } from '@/i18n/texts';
+
 import { AuthHeading, AuthPage, TextLink } from './AuthParts';
-import { texts } from '../../i18n/texts';
 
 export function LoginSchool() {
   const navigation = useAppNavigation();

@@ -1,11 +1,12 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { clearAll, getItem, setItem } from '../../api/store';
-import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
+import { clearAll, getItem, setItem } from '@/api/store';
+import type { FakeReply } from '@/testing/fakeApi';
+import { renderScreen, screenTest, SETUP_DONE } from '@/testing/screens';
+
 import { LoginScreen } from './LoginScreen';
 
 const camera = jest.requireMock('expo-camera') as {

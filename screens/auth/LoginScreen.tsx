@@ -1,32 +1,34 @@
-import { CommunityIcons } from '../../theme/icons';
-import { useRef, useState, type ReactNode } from 'react';
-import { Dimensions, Image, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
+import { type ReactNode, useRef, useState } from 'react';
+import { Dimensions, Image, ScrollView, StyleSheet, type TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import {
   getSignInOptions,
   INITIAL_SIGN_IN_OPTIONS,
-  signInWithCode,
-  signInWithPassword,
   type ProviderEntry,
   type SignInOptions,
-} from '../../api/auth';
-import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '../../contract';
-import { readItem } from '../../api/store';
-import { useAppNavigation, type AppNavigation } from '../../app/navigation';
-import { AppModal } from '../../components/AppModal';
-import { CtaButton, CustomButton, LoadingButton } from '../../components/Buttons';
-import { CodeCells } from '../../components/CodeCells';
-import { useLoad } from '../../components/hooks/useLoad';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { InputField, PasswordInputField } from '../../components/Fields';
-import { Icon } from '../../components/Icon';
-import { IconRow } from '../../components/IconRow';
-import { openOutsideLink } from '../../components/ParentScreen';
-import { Text } from '../../components/Text';
-import { t } from '../../i18n';
-import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
-import { Color, Radius, useAppTheme, useFills } from '../../theme';
+  signInWithCode,
+  signInWithPassword,
+} from '@/api/auth';
+import { readItem } from '@/api/store';
+import { type AppNavigation, useAppNavigation } from '@/app/navigation';
+import { AppModal } from '@/components/AppModal';
+import { BarcodeScanner, useScannerPermission } from '@/components/BarcodeScanner';
+import { CtaButton, CustomButton, LoadingButton } from '@/components/Buttons';
+import { CodeCells } from '@/components/CodeCells';
+import { InputField, PasswordInputField } from '@/components/Fields';
+import { useLoad } from '@/components/hooks/useLoad';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { Icon } from '@/components/Icon';
+import { IconRow } from '@/components/IconRow';
+import { openOutsideLink } from '@/components/ParentScreen';
+import { Text } from '@/components/Text';
+import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '@/contract';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { Color, Radius, useAppTheme, useFills } from '@/theme';
+import { CommunityIcons } from '@/theme/icons';
+
 import { AuthFooter, AuthHeading } from './AuthParts';
 import { beginProviderSignIn, withState } from './linkConsent';
 import {
@@ -36,7 +38,6 @@ import {
   showOtpError,
   showSignInError,
 } from './signIn';
-import { texts } from '../../i18n/texts';
 
 // Asks for the plain sign-in options when no school code is stored.
 const NO_SCHOOL_CODE = 'XXXXX';

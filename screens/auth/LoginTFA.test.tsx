@@ -1,9 +1,10 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getItem, setItem } from '../../api/store';
-import { renderScreen, screenTest } from '../../testing/screens';
+import { getItem, setItem } from '@/api/store';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { LoginTFA } from './LoginTFA';
 
 const { api, toasts } = screenTest({ token: null });

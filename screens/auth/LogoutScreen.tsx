@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { resetAppLock } from '../../api/appLock';
-import { endSession } from '../../api/auth';
-import { unregisterPushToken } from '../../api/push';
-import { clearAll } from '../../api/store';
-import { useAppNavigation, type AppNavigation } from '../../app/navigation';
-import { useFills } from '../../theme';
+import { resetAppLock } from '@/api/appLock';
+import { endSession } from '@/api/auth';
+import { unregisterPushToken } from '@/api/push';
+import { clearAll } from '@/api/store';
+import { type AppNavigation, useAppNavigation } from '@/app/navigation';
+import { useFills } from '@/theme';
 
 /**
  * Signs out: the push registration goes (skipped where the device has no push token, so the

@@ -1,15 +1,16 @@
 import { useEffect } from 'react';
 
-import { passAppLock } from '../../api/appLock';
-import { PROVIDER_REFUSALS, type ProviderRefusal } from '../../contract';
-import { getProfile } from '../../api/settings';
-import { writeItem } from '../../api/store';
-import { useAppNavigation, useAppRoute } from '../../app/navigation';
-import { t, type CatalogueKey } from '../../i18n';
-import { texts } from '../../i18n/texts';
-import { showToast } from '../../platform/toast';
-import { LinkWaitingPage } from './LinkWaitingPage';
+import { passAppLock } from '@/api/appLock';
+import { getProfile } from '@/api/settings';
+import { writeItem } from '@/api/store';
+import { useAppNavigation, useAppRoute } from '@/app/navigation';
+import { PROVIDER_REFUSALS, type ProviderRefusal } from '@/contract';
+import { type CatalogueKey, t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { showToast } from '@/platform/toast';
+
 import { accountQuestion, confirmLinkSignIn, takeProviderState } from './linkConsent';
+import { LinkWaitingPage } from './LinkWaitingPage';
 import { providerLinkRoute } from './routing';
 
 /** Refusals of the provider sign-in, by the beginning of `status`. */

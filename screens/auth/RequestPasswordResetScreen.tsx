@@ -1,15 +1,16 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { requestPasswordReset } from '../../api/auth';
-import { errorMessages } from '../../api/errors';
-import { useAppNavigation } from '../../app/navigation';
-import { CompactCtaButton, TextButton } from '../../components/Buttons';
-import { InputField } from '../../components/Fields';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { t } from '../../i18n';
-import { showToast } from '../../platform/toast';
-import { useAppTheme } from '../../theme';
+import { requestPasswordReset } from '@/api/auth';
+import { errorMessages } from '@/api/errors';
+import { useAppNavigation } from '@/app/navigation';
+import { CompactCtaButton, TextButton } from '@/components/Buttons';
+import { InputField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { useAppTheme } from '@/theme';
+
 import { AuthFormPage, AuthHeading } from './AuthParts';
 
 export function RequestPasswordResetScreen() {

@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type TextInput } from 'react-native';
+import { StyleSheet, type TextInput, View } from 'react-native';
 
-import { PASSWORD_RULES } from '../../contract';
-import { linkEndpoint, resetPassword } from '../../api/auth';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { useAppNavigation, useAppRoute } from '../../app/navigation';
-import { CompactCtaButton } from '../../components/Buttons';
-import { PasswordInputField } from '../../components/Fields';
-import { PasswordChecklist } from '../../components/PasswordChecklist';
-import { t } from '../../i18n';
-import { showToast } from '../../platform/toast';
+import { linkEndpoint, resetPassword } from '@/api/auth';
+import { useAppNavigation, useAppRoute } from '@/app/navigation';
+import { CompactCtaButton } from '@/components/Buttons';
+import { PasswordInputField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { PasswordChecklist } from '@/components/PasswordChecklist';
+import { PASSWORD_RULES } from '@/contract';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+
 import { AuthFormPage, AuthHeading } from './AuthParts';
 
 interface ResetLink {

@@ -1,14 +1,14 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, screen, waitFor } from '@testing-library/react-native';
 
-import { takeCard } from '../../api/cardDrawing';
-import { type EarlyReply, putEarly, takeEarly } from '../../api/earlyReplies';
-import { takeOfflineCodeAhead } from '../../api/offlineCode';
+import { takeCard } from '@/api/cardDrawing';
+import { type EarlyReply, putEarly, takeEarly } from '@/api/earlyReplies';
+import { takeOfflineCodeAhead } from '@/api/offlineCode';
+import { getItem, setItem, type StoreKey } from '@/api/store';
+import type { FakeReply } from '@/testing/fakeApi';
+import { renderScreen, screenTest, settle, SETUP_DONE } from '@/testing/screens';
 
-import { getItem, setItem, type StoreKey } from '../../api/store';
-import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen, screenTest, settle, SETUP_DONE } from '../../testing/screens';
 import { pictureSize, WelcomeScreen } from './WelcomeScreen';
 
 const { api } = screenTest({ token: null });

@@ -1,31 +1,32 @@
 import { useCallback, useRef, useState } from 'react';
 import {
   Image,
+  type ImageSourcePropType,
   Platform,
   Pressable,
   StyleSheet,
-  View,
   useWindowDimensions,
-  type ImageSourcePropType,
+  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { noteAppLock } from '../../api/appLock';
-import { checkRefusal, testSessionAtStart } from '../../api/auth';
-import { dropEarlyCard, startCardEarly } from '../../api/cardDrawing';
-import { earlyArrived } from '../../api/earlyReplies';
-import { readOfflineCodeAhead } from '../../api/offlineCode';
-import { clearInvalidSession, readItem, writeItem } from '../../api/store';
-import { TFA_EXPIRED, TFA_REQUIRED } from '../../contract';
-import { useAppNavigation, type AppNavigation, type RouteName } from '../../app/navigation';
-import { Images } from '../../assets';
-import { CtaButton } from '../../components/Buttons';
-import { Slides, type SlidesRef } from '../../components/Slides';
-import { useFocusChange } from '../../components/useFocusChange';
-import { t, type CatalogueKey } from '../../i18n';
-import { Color, FontSize, FontWeight, Radius, useFills } from '../../theme';
+import { noteAppLock } from '@/api/appLock';
+import { checkRefusal, testSessionAtStart } from '@/api/auth';
+import { dropEarlyCard, startCardEarly } from '@/api/cardDrawing';
+import { earlyArrived } from '@/api/earlyReplies';
+import { readOfflineCodeAhead } from '@/api/offlineCode';
+import { clearInvalidSession, readItem, writeItem } from '@/api/store';
+import { type AppNavigation, type RouteName, useAppNavigation } from '@/app/navigation';
+import { Images } from '@/assets';
+import { CtaButton } from '@/components/Buttons';
+import { Slides, type SlidesRef } from '@/components/Slides';
+import { Text } from '@/components/Text';
+import { useFocusChange } from '@/components/useFocusChange';
+import { TFA_EXPIRED, TFA_REQUIRED } from '@/contract';
+import { type CatalogueKey, t } from '@/i18n';
+import { Color, FontSize, FontWeight, Radius, useFills } from '@/theme';
+
 import { postLoginRoute } from './routing';
-import { Text } from '../../components/Text';
 
 /** How long Home waits at most for its data sent beside the start-up check. */
 const HOME_DATA_WAIT_MS = 300;

@@ -1,8 +1,8 @@
-import { readItem, removeItem, writeItem } from '../../api/store';
-import { showAlert } from '../../platform/alert';
-import { fill } from '../../i18n';
-import { texts } from '../../i18n/texts';
-import { randomHex } from '../../platform/random';
+import { readItem, removeItem, writeItem } from '@/api/store';
+import { fill } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { showAlert } from '@/platform/alert';
+import { randomHex } from '@/platform/random';
 
 // Any page or app can open a sign-in link, so the pupil confirms the account first.
 // Longer names are cut in the question so the dialog and its buttons stay on the screen.

@@ -1,12 +1,13 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getItem, setItem } from '../../api/store';
-import { must } from '../../contract';
-import { texts } from '../../i18n/texts';
-import type { AlertButton } from '../../platform/alert';
-import { renderScreen, screenTest, SETUP_DONE } from '../../testing/screens';
+import { getItem, setItem } from '@/api/store';
+import { must } from '@/contract';
+import { texts } from '@/i18n/texts';
+import type { AlertButton } from '@/platform/alert';
+import { renderScreen, screenTest, SETUP_DONE } from '@/testing/screens';
+
 import { LoginLink } from './LoginLink';
 import { OAuthLink } from './OAuthLink';
 

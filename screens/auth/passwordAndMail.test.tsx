@@ -1,11 +1,12 @@
-import '../../i18n';
+import '@/i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { config } from '../../api/config';
-import { setItem } from '../../api/store';
-import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen, screenTest } from '../../testing/screens';
+import { config } from '@/api/config';
+import { setItem } from '@/api/store';
+import type { FakeReply } from '@/testing/fakeApi';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { EmailVerifyScreen } from './EmailVerifyScreen';
 import { RequestPasswordResetScreen } from './RequestPasswordResetScreen';
 import { ResetPasswordScreen } from './ResetPasswordScreen';

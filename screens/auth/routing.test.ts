@@ -1,6 +1,7 @@
-import type { SetupState, SignInData } from '../../api/auth';
-import type { RootStackParamList } from '../../app/navigation';
-import { SETUP_DONE } from '../../testing/screens';
+import type { SetupState, SignInData } from '@/api/auth';
+import type { RootStackParamList } from '@/app/navigation';
+import { SETUP_DONE } from '@/testing/screens';
+
 import { postLoginRoute, providerLinkRoute, SETUP_CHAIN, signInRoute } from './routing';
 
 const DONE: Required<SetupState> = {

@@ -1,14 +1,15 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 import * as LocalAuthentication from 'expo-local-authentication';
 import * as Notifications from 'expo-notifications';
 
-import { config } from '../../api/config';
-import { ALL_KEYS, getItem, setItem } from '../../api/store';
+import { config } from '@/api/config';
+import { ALL_KEYS, getItem, setItem } from '@/api/store';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { FinishScreen } from '../setup/FinishScreen';
-import { renderScreen, screenTest } from '../../testing/screens';
 import { LocalAuthScreen } from './LocalAuthScreen';
 import { LoginSchool } from './LoginSchool';
 import { LogoutScreen } from './LogoutScreen';

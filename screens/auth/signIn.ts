@@ -1,13 +1,14 @@
-import type { SignInData } from '../../api/auth';
-import type { ApiReply } from '../../api/client';
-import type { CachedAsset } from '../../api/security';
-import { errorMessages, serverMessage } from '../../api/errors';
-import { showErrorReply } from '../../components/showErrorReply';
-import type { SubmitOutcome } from '../../components/hooks/useSubmit';
-import type { AppNavigation } from '../../app/navigation';
-import { nextScreen } from '../../app/setupRoutes';
-import { hasKey, t } from '../../i18n';
-import { showToast } from '../../platform/toast';
+import type { SignInData } from '@/api/auth';
+import type { ApiReply } from '@/api/client';
+import { errorMessages, serverMessage } from '@/api/errors';
+import type { CachedAsset } from '@/api/security';
+import type { AppNavigation } from '@/app/navigation';
+import { nextScreen } from '@/app/setupRoutes';
+import type { SubmitOutcome } from '@/components/hooks/useSubmit';
+import { showErrorReply } from '@/components/showErrorReply';
+import { hasKey, t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+
 import { signInRoute } from './routing';
 
 /** Code and link sign-ins: the flag chain of the reply decides the next screen. */

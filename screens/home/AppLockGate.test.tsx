@@ -1,10 +1,11 @@
-import '../../i18n';
+import '@/i18n';
 
 import { waitFor } from '@testing-library/react-native';
 
-import { passAppLock } from '../../api/appLock';
-import { setItem } from '../../api/store';
-import { renderScreen, screenTest, settle, SETUP_DONE } from '../../testing/screens';
+import { passAppLock } from '@/api/appLock';
+import { setItem } from '@/api/store';
+import { renderScreen, screenTest, settle, SETUP_DONE } from '@/testing/screens';
+
 import { HomeScreen } from './HomeScreen';
 
 const { api } = screenTest({ token: null });

@@ -1,23 +1,22 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-
 import type { AxiosAdapter } from 'axios';
 import { Carousel } from 'react-native-reanimated-carousel';
 
-import { apiHttp } from '../../api/client';
-import { putEarly } from '../../api/earlyReplies';
+import { apiHttp } from '@/api/client';
+import { putEarly } from '@/api/earlyReplies';
+import * as homeApi from '@/api/home';
+import { getItem, removeItem, setItem } from '@/api/store';
+import { must } from '@/contract';
+import { analytics } from '@/platform/analytics';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { performance } from '@/platform/performance';
+import { push } from '@/platform/push';
+import { review } from '@/platform/review';
+import type { FakeReply } from '@/testing/fakeApi';
+import { renderScreen, screenTest, settle as settleWithin } from '@/testing/screens';
 
-import * as homeApi from '../../api/home';
-import { getItem, removeItem, setItem } from '../../api/store';
-import { must } from '../../contract';
-import { analytics } from '../../platform/analytics';
-import { keyValueStore } from '../../platform/keyValueStore';
-import { performance } from '../../platform/performance';
-import { push } from '../../platform/push';
-import { review } from '../../platform/review';
-import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen, screenTest, settle as settleWithin } from '../../testing/screens';
 import { HomeScreen } from './HomeScreen';
 import { addCalendarDays, runReviewTimer } from './homeStart';
 

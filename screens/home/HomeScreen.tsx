@@ -1,4 +1,3 @@
-import { CommunityIcons } from '../../theme/icons';
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
 import { startTransition, useEffect, useRef, useState } from 'react';
@@ -7,32 +6,34 @@ import {
   Platform,
   ScrollView,
   StyleSheet,
-  View,
   useWindowDimensions,
+  View,
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApiResult } from '../../api/client';
-import { homeAtStart, type CardId, type Notice } from '../../api/home';
-import { getQrCode } from '../../api/qr';
-import { useAppNavigation, type AppNavigation } from '../../app/navigation';
-import { onQrDialogRequest, takeQrDialogRequest } from '../../app/showIdShortcut';
-import { AppLockGate } from '../../components/AppLockGate';
-import { AppModal } from '../../components/AppModal';
-import { CustomCardSVGPreview } from '../../components/CustomCardSVGPreview';
-import { Icon, IconButton } from '../../components/Icon';
-import { IconRow } from '../../components/IconRow';
-import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '../../components/IdCardSVG';
-import { NotificationModal } from '../../components/NotificationModal';
-import { ProfilePicture } from '../../components/ProfilePicture';
-import { Slides } from '../../components/Slides';
-import { QrCodeModal } from '../../components/QrCodeModal';
-import { Text } from '../../components/Text';
-import { t } from '../../i18n';
-import { texts } from '../../i18n/texts';
-import { analytics } from '../../platform/analytics';
-import { Color, FontWeight, Radius, useFills } from '../../theme';
-import { RecentActions } from '../../components/activity/RecentActions';
+import type { ApiResult } from '@/api/client';
+import { type CardId, homeAtStart, type Notice } from '@/api/home';
+import { getQrCode } from '@/api/qr';
+import { type AppNavigation, useAppNavigation } from '@/app/navigation';
+import { onQrDialogRequest, takeQrDialogRequest } from '@/app/showIdShortcut';
+import { RecentActions } from '@/components/activity/RecentActions';
+import { AppLockGate } from '@/components/AppLockGate';
+import { AppModal } from '@/components/AppModal';
+import { CustomCardSVGPreview } from '@/components/CustomCardSVGPreview';
+import { Icon, IconButton } from '@/components/Icon';
+import { IconRow } from '@/components/IconRow';
+import { CARD_HEIGHT, FullsizeIdCardSVG, IdCardSVG } from '@/components/IdCardSVG';
+import { NotificationModal } from '@/components/NotificationModal';
+import { ProfilePicture } from '@/components/ProfilePicture';
+import { QrCodeModal } from '@/components/QrCodeModal';
+import { Slides } from '@/components/Slides';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { analytics } from '@/platform/analytics';
+import { Color, FontWeight, Radius, useFills } from '@/theme';
+import { CommunityIcons } from '@/theme/icons';
+
 import { useHomeStart } from './homeStart';
 
 /** The window width when the app started; every carousel item is this wide. */

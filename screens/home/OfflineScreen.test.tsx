@@ -1,14 +1,15 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
 import QRCode from 'react-native-qrcode-svg';
 
-import { passAppLock, resetAppLock } from '../../api/appLock';
-import { readOfflineCodeAhead } from '../../api/offlineCode';
-import { setItem } from '../../api/store';
-import { renderScreen, screenTest } from '../../testing/screens';
-import { DarkTheme } from '../../theme';
+import { passAppLock, resetAppLock } from '@/api/appLock';
+import { readOfflineCodeAhead } from '@/api/offlineCode';
+import { setItem } from '@/api/store';
+import { renderScreen, screenTest } from '@/testing/screens';
+import { DarkTheme } from '@/theme';
+
 import { OfflineScreen } from './OfflineScreen';
 
 const { api, toasts } = screenTest();

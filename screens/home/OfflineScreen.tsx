@@ -2,21 +2,21 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
-import { probeServer } from '../../api/activity';
-import { appLockOpen, passAppLock } from '../../api/appLock';
-import { takeOfflineCodeAhead } from '../../api/offlineCode';
-import { readItem } from '../../api/store';
-import { useAppNavigation } from '../../app/navigation';
-import { Images } from '../../assets';
-import { AppModal } from '../../components/AppModal';
-import { ActionButton, CompactCtaButton } from '../../components/Buttons';
-import { useScreenForReader } from '../../components/hooks/useScreenForReader';
-import { t } from '../../i18n';
-import { biometrics } from '../../platform/biometrics';
-import { showToast } from '../../platform/toast';
-import { Color, FontSize, FontWeight, Radius } from '../../theme';
-import { useLoad } from '../../components/hooks/useLoad';
-import { Text } from '../../components/Text';
+import { probeServer } from '@/api/activity';
+import { appLockOpen, passAppLock } from '@/api/appLock';
+import { takeOfflineCodeAhead } from '@/api/offlineCode';
+import { readItem } from '@/api/store';
+import { useAppNavigation } from '@/app/navigation';
+import { Images } from '@/assets';
+import { AppModal } from '@/components/AppModal';
+import { ActionButton, CompactCtaButton } from '@/components/Buttons';
+import { useLoad } from '@/components/hooks/useLoad';
+import { useScreenForReader } from '@/components/hooks/useScreenForReader';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { biometrics } from '@/platform/biometrics';
+import { showToast } from '@/platform/toast';
+import { Color, FontSize, FontWeight, Radius } from '@/theme';
 
 const QR_SIZE = 150;
 

@@ -1,28 +1,28 @@
 import { useEffect, useRef, useState } from 'react';
 
-import { noteAppLock } from '../../api/appLock';
-import { testSession } from '../../api/auth';
+import { noteAppLock } from '@/api/appLock';
+import { testSession } from '@/api/auth';
 import {
+  type CardId,
   getCustomCardIds,
   getHome,
   getNotices,
   getSurveyCount,
-  type CardId,
   type Notice,
-} from '../../api/home';
-import { getOfflineCode } from '../../api/qr';
-import { nextScreen } from '../../app/setupRoutes';
-import { clearInvalidSession, readItem, writeItem } from '../../api/store';
-import type { AppNavigation } from '../../app/navigation';
-import { useLoad } from '../../components/hooks/useLoad';
-import { useFocusChange } from '../../components/useFocusChange';
-import { showAlert } from '../../platform/alert';
-import { analytics } from '../../platform/analytics';
-import { performance } from '../../platform/performance';
-import { push } from '../../platform/push';
-import { registerServiceWorker } from '../../platform/serviceWorker';
-import { review } from '../../platform/review';
-import { texts } from '../../i18n/texts';
+} from '@/api/home';
+import { getOfflineCode } from '@/api/qr';
+import { clearInvalidSession, readItem, writeItem } from '@/api/store';
+import type { AppNavigation } from '@/app/navigation';
+import { nextScreen } from '@/app/setupRoutes';
+import { useLoad } from '@/components/hooks/useLoad';
+import { useFocusChange } from '@/components/useFocusChange';
+import { texts } from '@/i18n/texts';
+import { showAlert } from '@/platform/alert';
+import { analytics } from '@/platform/analytics';
+import { performance } from '@/platform/performance';
+import { push } from '@/platform/push';
+import { review } from '@/platform/review';
+import { registerServiceWorker } from '@/platform/serviceWorker';
 
 export const REVIEW_FIRST_DAYS = 14;
 export const REVIEW_AGAIN_DAYS = 90;

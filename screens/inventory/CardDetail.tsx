@@ -1,34 +1,34 @@
 import {
+  type DependencyList,
+  type ReactNode,
   useCallback,
   useEffect,
   useRef,
   useState,
-  type DependencyList,
-  type ReactNode,
 } from 'react';
 import {
   Image,
+  type ImageSourcePropType,
   Pressable,
+  type StyleProp,
   StyleSheet,
   View,
-  type ImageSourcePropType,
-  type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
-import type { ApiReply } from '../../api/client';
-import { getCard, type CardId, type CardRecord } from '../../api/inventory';
-import { useAppNavigation } from '../../app/navigation';
-import { AppModal } from '../../components/AppModal';
-import { CustomButton } from '../../components/Buttons';
-import { useLoad } from '../../components/hooks/useLoad';
-import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledEntry';
-import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
-import { Topbar, type PlainRouteName } from '../../components/Topbar';
-import { t } from '../../i18n';
-import { formatNumericDate } from '../../i18n/numericDate';
-import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '../../theme';
-import { Text } from '../../components/Text';
+import type { ApiReply } from '@/api/client';
+import { type CardId, type CardRecord, getCard } from '@/api/inventory';
+import { useAppNavigation } from '@/app/navigation';
+import { AppModal } from '@/components/AppModal';
+import { CustomButton } from '@/components/Buttons';
+import { useLoad } from '@/components/hooks/useLoad';
+import { LabeledEntry, LabeledEntryPlaceholder } from '@/components/LabeledEntry';
+import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
+import { Text } from '@/components/Text';
+import { type PlainRouteName, Topbar } from '@/components/Topbar';
+import { t } from '@/i18n';
+import { formatNumericDate } from '@/i18n/numericDate';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
 
 /** Pause between choosing an option and opening its dialog: the list's closing animation. */
 export const OPTION_DELAY_MS = 400;

@@ -1,10 +1,11 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as inventoryApi from '../../api/inventory';
-import type { CardRecord } from '../../api/inventory';
-import { renderScreen, screenTest } from '../../testing/screens';
+import type { CardRecord } from '@/api/inventory';
+import * as inventoryApi from '@/api/inventory';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { CustomCard, getSvgDimensions } from './CustomCard';
 
 const { api, toasts } = screenTest();

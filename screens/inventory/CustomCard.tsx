@@ -2,22 +2,25 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
-import { showErrorReply } from '../../components/showErrorReply';
-import { getCardCode, removeCard, type CardId, type CardRecord } from '../../api/inventory';
-import { useAppNavigation, useAppRoute } from '../../app/navigation';
-import { Images } from '../../assets';
-import { AppModal } from '../../components/AppModal';
-import { useLoad } from '../../components/hooks/useLoad';
-import { useScreenForReader } from '../../components/hooks/useScreenForReader';
-import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
-import { t } from '../../i18n';
-import { formatNumericDate } from '../../i18n/numericDate';
-import { showToast } from '../../platform/toast';
-import { Color, Radius } from '../../theme';
+import { type CardId, type CardRecord, getCardCode, removeCard } from '@/api/inventory';
+import { useAppNavigation, useAppRoute } from '@/app/navigation';
+import { Images } from '@/assets';
+import { AppModal } from '@/components/AppModal';
+import { useLoad } from '@/components/hooks/useLoad';
+import { useScreenForReader } from '@/components/hooks/useScreenForReader';
+import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
+import { showErrorReply } from '@/components/showErrorReply';
+import { t } from '@/i18n';
+import { formatNumericDate } from '@/i18n/numericDate';
+import { texts } from '@/i18n/texts';
+import { showToast } from '@/platform/toast';
+import { Color, Radius } from '@/theme';
+
 import {
   CardBox,
   CardDialog,
   DetailHeader,
+  type DetailRow,
   detailStyles,
   FilledButton,
   OptionPanel,
@@ -25,10 +28,8 @@ import {
   OutlinedButton,
   useCardDialogs,
   useCardRecord,
-  type DetailRow,
 } from './CardDetail';
 import { ActionModal, RenameCardDialog } from './cardDialogs';
-import { texts } from '../../i18n/texts';
 
 type Dialog = 'rename' | 'remove';
 

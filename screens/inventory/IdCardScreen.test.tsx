@@ -1,18 +1,19 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import * as inventoryApi from '../../api/inventory';
-import type { CardRecord } from '../../api/inventory';
-import { must } from '../../contract';
+import type { CardRecord } from '@/api/inventory';
+import * as inventoryApi from '@/api/inventory';
+import { must } from '@/contract';
 import {
   chooseOption,
   renderScreen,
   renderThemed,
   screenTest,
   shownOption,
-} from '../../testing/screens';
+} from '@/testing/screens';
+
 import { RenameCardModal } from './cardDialogs';
 import { IdCardScreen } from './IdCardScreen';
 

@@ -1,30 +1,31 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { banCard, regenerateCard, unbanCard, type CardRecord } from '../../api/inventory';
-import { useAppRoute } from '../../app/navigation';
-import { Images } from '../../assets';
-import { AppModal } from '../../components/AppModal';
-import { FullsizeIdCardSVG } from '../../components/IdCardSVG';
-import { t } from '../../i18n';
-import { formatNumericDate } from '../../i18n/numericDate';
-import { showToast } from '../../platform/toast';
-import { ActionModal, RenameCardDialog, RequestCardModal } from './cardDialogs';
+import { banCard, type CardRecord, regenerateCard, unbanCard } from '@/api/inventory';
+import { useAppRoute } from '@/app/navigation';
+import { Images } from '@/assets';
+import { AppModal } from '@/components/AppModal';
+import { FullsizeIdCardSVG } from '@/components/IdCardSVG';
+import { t } from '@/i18n';
+import { formatNumericDate } from '@/i18n/numericDate';
+import { showToast } from '@/platform/toast';
+
 import {
   CardBox,
   CardDialog,
   DetailHeader,
+  type DetailRow,
   detailStyles,
   FilledButton,
+  type OptionEntry,
   OptionPanel,
   OptionsSheet,
   OutlinedButton,
   useCardDialogs,
   useCardRecord,
   validityRows,
-  type DetailRow,
-  type OptionEntry,
 } from './CardDetail';
+import { ActionModal, RenameCardDialog, RequestCardModal } from './cardDialogs';
 
 /** The drawn size of the full-size card before it is turned. */
 const FULL_CARD = { width: 650, height: 500 };

@@ -1,10 +1,11 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import * as inventoryApi from '../../api/inventory';
-import { Images } from '../../assets';
-import { renderScreen, screenTest } from '../../testing/screens';
+import * as inventoryApi from '@/api/inventory';
+import { Images } from '@/assets';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { InventoryScreen, toTile } from './InventoryScreen';
 
 const camera = require('expo-camera') as {

@@ -1,28 +1,28 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
+  type ImageSourcePropType,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
-  type ImageSourcePropType,
 } from 'react-native';
 
-import { addCustomCard, getInventory, type CardId, type InventoryEntry } from '../../api/inventory';
-import { CARD_TYPES } from '../../contract';
-import { useAppNavigation } from '../../app/navigation';
-import { Images } from '../../assets';
-import { AppModal } from '../../components/AppModal';
-import { CustomButton } from '../../components/Buttons';
-import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
-import { Topbar } from '../../components/Topbar';
-import { useLoad } from '../../components/hooks/useLoad';
-import { t } from '../../i18n';
-import { formatNumericDate } from '../../i18n/numericDate';
-import { BarcodeScanner, useScannerPermission } from '../../components/BarcodeScanner';
-import { showToast } from '../../platform/toast';
-import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '../../theme';
-import { Text } from '../../components/Text';
+import { addCustomCard, type CardId, getInventory, type InventoryEntry } from '@/api/inventory';
+import { useAppNavigation } from '@/app/navigation';
+import { Images } from '@/assets';
+import { AppModal } from '@/components/AppModal';
+import { BarcodeScanner, useScannerPermission } from '@/components/BarcodeScanner';
+import { CustomButton } from '@/components/Buttons';
+import { useLoad } from '@/components/hooks/useLoad';
+import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
+import { Text } from '@/components/Text';
+import { Topbar } from '@/components/Topbar';
+import { CARD_TYPES } from '@/contract';
+import { t } from '@/i18n';
+import { formatNumericDate } from '@/i18n/numericDate';
+import { showToast } from '@/platform/toast';
+import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
 
 type TileRoute = 'InventoryIdCard' | 'InventoryQrCode' | 'InventoryCustom';
 

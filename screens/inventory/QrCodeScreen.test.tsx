@@ -1,8 +1,9 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { renderScreen, screenTest } from '../../testing/screens';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { QrCodeScreen } from './QrCodeScreen';
 
 const { api, toasts } = screenTest();

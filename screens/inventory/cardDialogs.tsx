@@ -1,22 +1,23 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { serverMessage } from '../../api/errors';
+import { serverMessage } from '@/api/errors';
 import {
   applyForCard,
-  REQUEST_REASONS,
-  renameCard,
   type CardRecord,
+  renameCard,
+  REQUEST_REASONS,
   type RequestReason,
-} from '../../api/inventory';
-import { CustomButton } from '../../components/Buttons';
-import { CustomSelectField, InputField, TextareaField } from '../../components/Fields';
-import { useSubmit, type SubmitOutcome } from '../../components/hooks/useSubmit';
-import { t } from '../../i18n';
-import { showToast } from '../../platform/toast';
-import { Color, FontSize, Radius, useAppTheme, useFills } from '../../theme';
+} from '@/api/inventory';
+import { CustomButton } from '@/components/Buttons';
+import { CustomSelectField, InputField, TextareaField } from '@/components/Fields';
+import { type SubmitOutcome, useSubmit } from '@/components/hooks/useSubmit';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { Color, FontSize, Radius, useAppTheme, useFills } from '@/theme';
+
 import { CardDialog } from './CardDetail';
-import { Text } from '../../components/Text';
 
 export interface ActionModalProps {
   title: string;

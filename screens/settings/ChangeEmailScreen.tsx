@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { changeMail, getHasCurrentMail } from '../../api/account';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { InputField } from '../../components/Fields';
-import { t } from '../../i18n';
-import { showToast } from '../../platform/toast';
-import { useAppTheme } from '../../theme';
+import { changeMail, getHasCurrentMail } from '@/api/account';
+import { InputField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { useAppTheme } from '@/theme';
+
 import { ChangeFormPage, useHasCurrent } from './ChangeFormPage';
 
 export function ChangeEmailScreen() {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -10,12 +10,12 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApiResult } from '../../api/client';
-import { useAppNavigation } from '../../app/navigation';
-import { CompactCtaButton, SpinnerButton, TextButton } from '../../components/Buttons';
-import { useFills } from '../../theme';
-import { useLoad } from '../../components/hooks/useLoad';
-import { Text } from '../../components/Text';
+import type { ApiResult } from '@/api/client';
+import { useAppNavigation } from '@/app/navigation';
+import { CompactCtaButton, SpinnerButton, TextButton } from '@/components/Buttons';
+import { useLoad } from '@/components/hooks/useLoad';
+import { Text } from '@/components/Text';
+import { useFills } from '@/theme';
 
 /** Whether the account has a current value; a failed load keeps the old-value field hidden. */
 export function useHasCurrent(load: () => Promise<ApiResult<boolean>>): boolean {

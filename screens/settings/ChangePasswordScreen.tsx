@@ -1,14 +1,15 @@
 import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
-import { PASSWORD_RULES } from '../../contract';
-import { changePassword, getHasCurrentPassword } from '../../api/account';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { useAppNavigation } from '../../app/navigation';
-import { PasswordInputField } from '../../components/Fields';
-import { PasswordChecklist } from '../../components/PasswordChecklist';
-import { t } from '../../i18n';
-import { showToast } from '../../platform/toast';
+import { changePassword, getHasCurrentPassword } from '@/api/account';
+import { useAppNavigation } from '@/app/navigation';
+import { PasswordInputField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { PasswordChecklist } from '@/components/PasswordChecklist';
+import { PASSWORD_RULES } from '@/contract';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+
 import { ChangeFormPage, useHasCurrent } from './ChangeFormPage';
 
 export function ChangePasswordScreen() {

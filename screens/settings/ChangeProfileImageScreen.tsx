@@ -1,12 +1,13 @@
 import { useState } from 'react';
 
-import { changeProfileImage } from '../../api/account';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { useAppNavigation } from '../../app/navigation';
-import { IdPhotoPicker } from '../../components/IdPhotoPicker';
-import { t } from '../../i18n';
-import { appendFilePart, idPhotoPart, type PickedImage } from '../../platform/imagePicker';
-import { showToast } from '../../platform/toast';
+import { changeProfileImage } from '@/api/account';
+import { useAppNavigation } from '@/app/navigation';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { IdPhotoPicker } from '@/components/IdPhotoPicker';
+import { t } from '@/i18n';
+import { appendFilePart, idPhotoPart, type PickedImage } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
+
 import { ChangeFormPage } from './ChangeFormPage';
 
 export function ChangeProfileImageScreen() {

@@ -1,16 +1,17 @@
-import '../../i18n';
+import '@/i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import de from '../../i18n/de.json';
-import { takeIdPhoto } from '../../platform/imagePicker';
-import { renderScreen, screenTest } from '../../testing/screens';
+import de from '@/i18n/de.json';
+import { takeIdPhoto } from '@/platform/imagePicker';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { ChangeEmailScreen } from './ChangeEmailScreen';
 import { ChangePasswordScreen } from './ChangePasswordScreen';
 import { ChangeProfileImageScreen } from './ChangeProfileImageScreen';
 
-jest.mock('../../platform/imagePicker', () => ({
-  ...jest.requireActual('../../platform/imagePicker'),
+jest.mock('@/platform/imagePicker', () => ({
+  ...jest.requireActual('@/platform/imagePicker'),
   takeIdPhoto: jest.fn(),
   // The test environment's FormData cannot hold React Native file parts: keep name and type.
   appendFilePart: jest.fn(

@@ -1,11 +1,12 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Dimensions, Image, Platform } from 'react-native';
 
-import { getItem, setItem } from '../../api/store';
-import de from '../../i18n/de.json';
-import { renderScreen, screenTest } from '../../testing/screens';
+import { getItem, setItem } from '@/api/store';
+import de from '@/i18n/de.json';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { InformationScreen, signatureHeight } from './InformationScreen';
 
 const p = de.profile;

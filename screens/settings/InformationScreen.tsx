@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { Image, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useLoad } from '../../components/hooks/useLoad';
-import { showErrorReply } from '../../components/showErrorReply';
-import { getProfile, type Address, type ProfileRecord } from '../../api/settings';
-import { readItem } from '../../api/store';
-import { LabeledEntry, LabeledEntryPlaceholder } from '../../components/LabeledEntry';
-import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
-import { t } from '../../i18n';
-import { formatNumericDate } from '../../i18n/numericDate';
-import { Color, FontSize, FontWeight, Radius, useFills } from '../../theme';
+import { type Address, getProfile, type ProfileRecord } from '@/api/settings';
+import { readItem } from '@/api/store';
+import { useLoad } from '@/components/hooks/useLoad';
+import { LabeledEntry, LabeledEntryPlaceholder } from '@/components/LabeledEntry';
+import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
+import { showErrorReply } from '@/components/showErrorReply';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { formatNumericDate } from '@/i18n/numericDate';
+import { texts } from '@/i18n/texts';
+import { Color, FontSize, FontWeight, Radius, useFills } from '@/theme';
+
 import { SettingsCard, SettingsCardPage } from './SettingsCardPage';
-import { texts } from '../../i18n/texts';
-import { Text } from '../../components/Text';
 
 export function InformationScreen() {
   return (

@@ -1,16 +1,17 @@
-import '../../i18n';
+import '@/i18n';
 
 import { fireEvent, waitFor } from '@testing-library/react-native';
 
-import { PREFERENCE_KEYS } from '../../api/account';
-import de from '../../i18n/de.json';
+import { PREFERENCE_KEYS } from '@/api/account';
+import de from '@/i18n/de.json';
 import {
   allSwitches,
   isOn as switchIsOn,
   renderScreen,
   screenTest,
   switchNamed,
-} from '../../testing/screens';
+} from '@/testing/screens';
+
 import { PreferencesScreen } from './PreferencesScreen';
 
 const texts = de.settings.preferences;

@@ -4,16 +4,17 @@ import { Platform, StyleSheet, Switch, View } from 'react-native';
 import {
   getPreferences,
   PREFERENCE_KEYS,
-  savePreference,
   type PreferenceKey,
   type Preferences,
-} from '../../api/account';
-import { useLoad } from '../../components/hooks/useLoad';
-import { showErrorReply } from '../../components/showErrorReply';
-import { t, type CatalogueKey } from '../../i18n';
-import { Color, useAppTheme, useFills } from '../../theme';
+  savePreference,
+} from '@/api/account';
+import { useLoad } from '@/components/hooks/useLoad';
+import { showErrorReply } from '@/components/showErrorReply';
+import { Text } from '@/components/Text';
+import { type CatalogueKey, t } from '@/i18n';
+import { Color, useAppTheme, useFills } from '@/theme';
+
 import { SettingsCardPage } from './SettingsCardPage';
-import { Text } from '../../components/Text';
 
 const LABELS: Record<PreferenceKey, CatalogueKey> = {
   notification_successful_login: 'settings.preferences.successful_login',

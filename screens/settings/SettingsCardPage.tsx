@@ -1,16 +1,16 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useLoad } from '../../components/hooks/useLoad';
-import { showErrorReply } from '../../components/showErrorReply';
-import { requestProfileImage } from '../../api/security';
-import { writeItem } from '../../api/store';
-import { useAppNavigation } from '../../app/navigation';
-import { LoadingPlaceholder } from '../../components/LoadingPlaceholder';
-import { Topbar, type PlainRouteName } from '../../components/Topbar';
-import { t } from '../../i18n';
-import { Radius, useFills } from '../../theme';
+import { requestProfileImage } from '@/api/security';
+import { writeItem } from '@/api/store';
+import { useAppNavigation } from '@/app/navigation';
+import { useLoad } from '@/components/hooks/useLoad';
+import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
+import { showErrorReply } from '@/components/showErrorReply';
+import { type PlainRouteName, Topbar } from '@/components/Topbar';
+import { t } from '@/i18n';
+import { Radius, useFills } from '@/theme';
 
 const PICTURE = 90;
 const FRAME = 16;

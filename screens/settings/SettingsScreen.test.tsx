@@ -1,11 +1,12 @@
-import '../../i18n';
+import '@/i18n';
 
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Linking from 'expo-linking';
 
-import { config } from '../../api/config';
-import de from '../../i18n/de.json';
-import { renderScreen, settle } from '../../testing/screens';
+import { config } from '@/api/config';
+import de from '@/i18n/de.json';
+import { renderScreen, settle } from '@/testing/screens';
+
 import { settingsMenuTest } from './menuTesting';
 import { betaProgrammeUrl, SettingsScreen } from './SettingsScreen';
 

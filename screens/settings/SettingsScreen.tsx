@@ -1,28 +1,29 @@
-import { CommunityIcons } from '../../theme/icons';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getAccountSettings, getMenuOptions, type AccountSettings } from '../../api/settings';
-import { useAppNavigation, type AppNavigation } from '../../app/navigation';
-import { useLoad } from '../../components/hooks/useLoad';
-import { Icon, IconButton } from '../../components/Icon';
-import { IconRow } from '../../components/IconRow';
-import { openOutsideLink } from '../../components/ParentScreen';
-import { ProfilePicture } from '../../components/ProfilePicture';
-import { Text } from '../../components/Text';
-import { t } from '../../i18n';
-import { urlOpener } from '../../platform/urlOpener';
-import { FontSize, FontWeight, Radius, useFills } from '../../theme';
+import { type AccountSettings, getAccountSettings, getMenuOptions } from '@/api/settings';
+import { type AppNavigation, useAppNavigation } from '@/app/navigation';
+import { useLoad } from '@/components/hooks/useLoad';
+import { Icon, IconButton } from '@/components/Icon';
+import { IconRow } from '@/components/IconRow';
+import { openOutsideLink } from '@/components/ParentScreen';
+import { ProfilePicture } from '@/components/ProfilePicture';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { urlOpener } from '@/platform/urlOpener';
+import { FontSize, FontWeight, Radius, useFills } from '@/theme';
+import { CommunityIcons } from '@/theme/icons';
+
 import { MenuDialog } from './dialogs/MenuDialog';
 import {
   betaProgrammeUrl,
-  menuDialogs,
-  menuSections,
   type EntryAction,
   type IconName,
+  menuDialogs,
+  menuSections,
 } from './menu';
-import { texts } from '../../i18n/texts';
 
 export { betaProgrammeUrl } from './menu';
 

@@ -1,11 +1,12 @@
-import '../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { config } from '../../api/config';
-import * as supportApi from '../../api/support';
-import de from '../../i18n/de.json';
-import { renderScreen, screenTest } from '../../testing/screens';
+import { config } from '@/api/config';
+import * as supportApi from '@/api/support';
+import de from '@/i18n/de.json';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { SupportCenterScreen } from './SupportCenterScreen';
 
 const texts = de.settings.support;

@@ -1,4 +1,3 @@
-import { FeatherIcons } from '../../theme/icons';
 import { useRef, useState } from 'react';
 import {
   FlatList,
@@ -11,26 +10,27 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApiResult } from '../../api/client';
-import { showErrorReply } from '../../components/showErrorReply';
+import type { ApiResult } from '@/api/client';
 import {
+  type Category,
   getCategoryQuestions,
   getFaq,
   getQuestionPage,
-  searchQuestions,
-  type Category,
   type Question,
   type QuestionId,
-} from '../../api/support';
-import { useAppNavigation } from '../../app/navigation';
-import { useFieldColors } from '../../components/fieldColors';
-import { useLoad } from '../../components/hooks/useLoad';
-import { Icon, IconButton } from '../../components/Icon';
-import { Text } from '../../components/Text';
-import { Topbar } from '../../components/Topbar';
-import { t } from '../../i18n';
-import { FontSize, Radius, useAppTheme, useFills } from '../../theme';
-import { texts } from '../../i18n/texts';
+  searchQuestions,
+} from '@/api/support';
+import { useAppNavigation } from '@/app/navigation';
+import { useFieldColors } from '@/components/fieldColors';
+import { useLoad } from '@/components/hooks/useLoad';
+import { Icon, IconButton } from '@/components/Icon';
+import { showErrorReply } from '@/components/showErrorReply';
+import { Text } from '@/components/Text';
+import { Topbar } from '@/components/Topbar';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { FontSize, Radius, useAppTheme, useFills } from '@/theme';
+import { FeatherIcons } from '@/theme/icons';
 
 /** What the list shows besides the start's highlights. */
 type Listing = { search: string } | { category: Category['id'] };

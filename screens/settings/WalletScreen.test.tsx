@@ -1,16 +1,17 @@
-import '../../i18n';
+import '@/i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import de from '../../i18n/de.json';
-import { walletPasses } from '../../platform/wallet';
-import { NoWalletAppError } from '../../platform/walletErrors';
-import { renderScreen, screenTest } from '../../testing/screens';
+import de from '@/i18n/de.json';
+import { walletPasses } from '@/platform/wallet';
+import { NoWalletAppError } from '@/platform/walletErrors';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { addWalletPass, WalletScreen } from './WalletScreen';
 
-jest.mock('../../platform/wallet', () => ({
-  ...jest.requireActual('../../platform/wallet'),
+jest.mock('@/platform/wallet', () => ({
+  ...jest.requireActual('@/platform/wallet'),
   walletPasses: { addApplePass: jest.fn(), openSavePage: jest.fn() },
 }));
 

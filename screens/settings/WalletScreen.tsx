@@ -1,25 +1,26 @@
-import { FeatherIcons } from '../../theme/icons';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { showErrorReply } from '../../components/showErrorReply';
 import {
   downloadApplePass,
   downloadGoogleSaveAddress,
   passDownloadAddress,
   requestWalletPass,
   type WalletPassType,
-} from '../../api/wallet';
-import { useAppNavigation } from '../../app/navigation';
-import { CustomButton } from '../../components/Buttons';
-import { IdCardSVG } from '../../components/IdCardSVG';
-import { t } from '../../i18n';
-import { showToast } from '../../platform/toast';
-import { isNoWalletApp, walletPasses } from '../../platform/wallet';
-import { Color, Radius, useAppTheme, FixedColor, useFills } from '../../theme';
+} from '@/api/wallet';
+import { useAppNavigation } from '@/app/navigation';
+import { CustomButton } from '@/components/Buttons';
+import { Icon } from '@/components/Icon';
+import { IconRow } from '@/components/IconRow';
+import { IdCardSVG } from '@/components/IdCardSVG';
+import { showErrorReply } from '@/components/showErrorReply';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { isNoWalletApp, walletPasses } from '@/platform/wallet';
+import { Color, FixedColor, Radius, useAppTheme, useFills } from '@/theme';
+import { FeatherIcons } from '@/theme/icons';
+
 import { SettingsCardPage } from './SettingsCardPage';
-import { Text } from '../../components/Text';
-import { Icon } from '../../components/Icon';
-import { IconRow } from '../../components/IconRow';
 
 /** Thrown when the pass download fails, so it ends like every later step's failure. */
 class PassDownloadError extends Error {}

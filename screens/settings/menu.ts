@@ -1,9 +1,10 @@
-import type { CommunityIcons } from '../../theme/icons';
 import type { ComponentProps, ComponentType } from 'react';
 import { Platform } from 'react-native';
 
-import { config } from '../../api/config';
-import type { CatalogueKey } from '../../i18n';
+import { config } from '@/api/config';
+import type { CatalogueKey } from '@/i18n';
+import type { CommunityIcons } from '@/theme/icons';
+
 import { BugReportModal } from './dialogs/BugReportModal';
 import { ComplianceModal } from './dialogs/ComplianceModal';
 import { FaceIDModal } from './dialogs/FaceIDModal';

@@ -1,5 +1,6 @@
-import type { FakeReply } from '../../testing/fakeApi';
-import { renderScreen, screenTest } from '../../testing/screens';
+import type { FakeReply } from '@/testing/fakeApi';
+import { renderScreen, screenTest } from '@/testing/screens';
+
 import { SettingsScreen } from './SettingsScreen';
 
 /** The settings menu's tests: a signed-in pupil with her picture, and the menu's flag replies. */

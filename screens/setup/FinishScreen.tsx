@@ -1,13 +1,13 @@
 import { useState } from 'react';
-import { Image, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '../../app/navigation';
-import { Images } from '../../assets';
-import { CompactCtaButton } from '../../components/Buttons';
-import { t } from '../../i18n';
-import { FontSize, FontWeight, useFills } from '../../theme';
-import { Text } from '../../components/Text';
+import { useAppNavigation } from '@/app/navigation';
+import { Images } from '@/assets';
+import { CompactCtaButton } from '@/components/Buttons';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { FontSize, FontWeight, useFills } from '@/theme';
 
 /** The end of the account setup. */
 export function FinishScreen() {

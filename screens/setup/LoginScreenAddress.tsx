@@ -1,13 +1,14 @@
 import { useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { type TextInput, View } from 'react-native';
 
-import { saveAddress } from '../../api/setup';
-import { useAppNavigation } from '../../app/navigation';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { CtaButton } from '../../components/Buttons';
-import { InputField } from '../../components/Fields';
-import { t } from '../../i18n';
-import { useAppTheme } from '../../theme';
+import { saveAddress } from '@/api/setup';
+import { useAppNavigation } from '@/app/navigation';
+import { CtaButton } from '@/components/Buttons';
+import { InputField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { t } from '@/i18n';
+import { useAppTheme } from '@/theme';
+
 import { completeStep, StepPage, stepStyles } from './SetupStep';
 
 export function LoginScreenAddress() {

@@ -5,8 +5,9 @@ import {
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import de from '../../i18n/de.json';
-import { nextStep, renderScreen, screenTest } from '../../testing/screens';
+import de from '@/i18n/de.json';
+import { nextStep, renderScreen, screenTest } from '@/testing/screens';
+
 import { LoginScreenDateOfBirth } from './LoginScreenDateOfBirth';
 
 const { api, toasts } = screenTest();

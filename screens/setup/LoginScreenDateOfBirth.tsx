@@ -1,13 +1,14 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { saveDateOfBirth } from '../../api/setup';
-import { useAppNavigation } from '../../app/navigation';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { CtaButton } from '../../components/Buttons';
-import { t } from '../../i18n';
-import { DateField } from '../../components/DateField';
-import { useAppTheme } from '../../theme';
+import { saveDateOfBirth } from '@/api/setup';
+import { useAppNavigation } from '@/app/navigation';
+import { CtaButton } from '@/components/Buttons';
+import { DateField } from '@/components/DateField';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { t } from '@/i18n';
+import { useAppTheme } from '@/theme';
+
 import { completeStep, StepPage, stepStyles } from './SetupStep';
 
 export function LoginScreenDateOfBirth() {

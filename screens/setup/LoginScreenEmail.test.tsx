@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import de from '../../i18n/de.json';
-import { nextStep, renderScreen, screenTest } from '../../testing/screens';
+import de from '@/i18n/de.json';
+import { nextStep, renderScreen, screenTest } from '@/testing/screens';
+
 import { LoginScreenEmail } from './LoginScreenEmail';
 import { LoginScreenPassword } from './LoginScreenPassword';
 

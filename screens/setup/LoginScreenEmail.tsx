@@ -1,14 +1,15 @@
 import { useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { type TextInput, View } from 'react-native';
 
-import { saveEmail } from '../../api/setup';
-import { skipEmailStep } from '../../api/setupSteps';
-import { useAppNavigation } from '../../app/navigation';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { CtaButton, CustomButton } from '../../components/Buttons';
-import { InputField } from '../../components/Fields';
-import { t } from '../../i18n';
-import { useAppTheme } from '../../theme';
+import { saveEmail } from '@/api/setup';
+import { skipEmailStep } from '@/api/setupSteps';
+import { useAppNavigation } from '@/app/navigation';
+import { CtaButton, CustomButton } from '@/components/Buttons';
+import { InputField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { t } from '@/i18n';
+import { useAppTheme } from '@/theme';
+
 import { completeStep, StepPage, stepStyles } from './SetupStep';
 
 export function LoginScreenEmail() {

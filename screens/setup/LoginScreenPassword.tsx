@@ -1,16 +1,17 @@
 import { useRef, useState } from 'react';
-import { View, type TextInput } from 'react-native';
+import { type TextInput, View } from 'react-native';
 
-import { PASSWORD_RULES } from '../../contract';
-import { savePassword } from '../../api/setup';
-import { skipPasswordStep } from '../../api/setupSteps';
-import { useAppNavigation } from '../../app/navigation';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { CtaButton, CustomButton } from '../../components/Buttons';
-import { PasswordInputField } from '../../components/Fields';
-import { PasswordChecklist } from '../../components/PasswordChecklist';
-import { t } from '../../i18n';
-import { useAppTheme } from '../../theme';
+import { savePassword } from '@/api/setup';
+import { skipPasswordStep } from '@/api/setupSteps';
+import { useAppNavigation } from '@/app/navigation';
+import { CtaButton, CustomButton } from '@/components/Buttons';
+import { PasswordInputField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { PasswordChecklist } from '@/components/PasswordChecklist';
+import { PASSWORD_RULES } from '@/contract';
+import { t } from '@/i18n';
+import { useAppTheme } from '@/theme';
+
 import { completeStep, StepPage, stepStyles } from './SetupStep';
 
 export function LoginScreenPassword() {

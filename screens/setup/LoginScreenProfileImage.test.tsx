@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { StyleSheet } from 'react-native';
 
-import de from '../../i18n/de.json';
+import de from '@/i18n/de.json';
 import {
   formParts,
   holdRequests,
@@ -10,7 +10,8 @@ import {
   renderScreen,
   screenTest,
   withPhoneFormData,
-} from '../../testing/screens';
+} from '@/testing/screens';
+
 import { LoginScreenProfileImage } from './LoginScreenProfileImage';
 
 withPhoneFormData();

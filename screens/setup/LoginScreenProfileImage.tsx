@@ -1,18 +1,19 @@
 import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { getImageStepSettings, uploadSetupImage } from '../../api/setup';
-import { useAppNavigation } from '../../app/navigation';
-import { Images } from '../../assets';
-import { CtaButton, SpinnerButton } from '../../components/Buttons';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { IdPhotoPicker } from '../../components/IdPhotoPicker';
-import { t } from '../../i18n';
-import type { PickedImage } from '../../platform/imagePicker';
-import { showToast } from '../../platform/toast';
-import { openNextStep, StepPage, stepAlreadyDone, stepStyles } from './SetupStep';
-import { useLoad } from '../../components/hooks/useLoad';
-import { Text } from '../../components/Text';
+import { getImageStepSettings, uploadSetupImage } from '@/api/setup';
+import { useAppNavigation } from '@/app/navigation';
+import { Images } from '@/assets';
+import { CtaButton, SpinnerButton } from '@/components/Buttons';
+import { useLoad } from '@/components/hooks/useLoad';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { IdPhotoPicker } from '@/components/IdPhotoPicker';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import type { PickedImage } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
+
+import { openNextStep, stepAlreadyDone, StepPage, stepStyles } from './SetupStep';
 
 export function LoginScreenProfileImage() {
   const navigation = useAppNavigation();

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import de from '../../i18n/de.json';
+import de from '@/i18n/de.json';
 import {
   formParts,
   nextStep,
   renderScreen,
   screenTest,
   withPhoneFormData,
-} from '../../testing/screens';
+} from '@/testing/screens';
+
 import { LoginScreenSignature } from './LoginScreenSignature';
 
 withPhoneFormData();

@@ -1,20 +1,21 @@
-import { FeatherIcons } from '../../theme/icons';
-import { useImperativeHandle, useRef, useState, type Ref } from 'react';
+import { type Ref, useImperativeHandle, useRef, useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { signatureDataUrl, uploadSignature } from '../../api/setup';
-import { useAppNavigation } from '../../app/navigation';
-import { CtaButton } from '../../components/Buttons';
-import { useSubmit } from '../../components/hooks/useSubmit';
-import { t } from '../../i18n';
-import { SignaturePad } from '../../components/SignaturePad';
-import { showToast } from '../../platform/toast';
-import { createThemedStyles, Radius, useFills } from '../../theme';
+import { signatureDataUrl, uploadSignature } from '@/api/setup';
+import { useAppNavigation } from '@/app/navigation';
+import { CtaButton } from '@/components/Buttons';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { IconButton } from '@/components/Icon';
+import { SignaturePad } from '@/components/SignaturePad';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { showToast } from '@/platform/toast';
+import { createThemedStyles, Radius, useFills } from '@/theme';
+import { FeatherIcons } from '@/theme/icons';
+
 import { completeStep, StepPage, stepStyles } from './SetupStep';
-import { texts } from '../../i18n/texts';
-import { Text } from '../../components/Text';
-import { IconButton } from '../../components/Icon';
 
 // Fixed texts of this step (not in the catalogue).
 

@@ -1,13 +1,13 @@
-import { useState, type ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApiReply, ApiResult } from '../../api/client';
-import { nextScreen } from '../../app/setupRoutes';
-import type { AppNavigation } from '../../app/navigation';
-import { headingSize } from '../../components/headingSize';
-import { useFills } from '../../theme';
-import { Text } from '../../components/Text';
+import type { ApiReply, ApiResult } from '@/api/client';
+import type { AppNavigation } from '@/app/navigation';
+import { nextScreen } from '@/app/setupRoutes';
+import { headingSize } from '@/components/headingSize';
+import { Text } from '@/components/Text';
+import { useFills } from '@/theme';
 
 export type StepOutcome = { ok: true } | { ok: false; reply: ApiReply | null };
 

@@ -2,10 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RouteName } from '../../app/navigation';
-import de from '../../i18n/de.json';
-import { Color } from '../../theme';
-import { renderScreen, screenTest } from '../../testing/screens';
+import type { RouteName } from '@/app/navigation';
+import de from '@/i18n/de.json';
+import { renderScreen, screenTest } from '@/testing/screens';
+import { Color } from '@/theme';
+
 import { LoginScreenAddress } from './LoginScreenAddress';
 import { LoginScreenDateOfBirth } from './LoginScreenDateOfBirth';
 import { LoginScreenEmail } from './LoginScreenEmail';

@@ -10,7 +10,7 @@ import { checkSigningKeys, SigningSecretError } from '../credentials/keys';
 import { once, signingKeySecret } from '../credentials/secret';
 import { asCommand, DatabaseUnreachableError } from '../db/connect';
 import { HttpError } from '../errors';
-import { mailTransportFromEnv, MailSettingError } from '../mailDelivery';
+import { MailSettingError, mailTransportFromEnv } from '../mailDelivery';
 import { databaseLimitsOf, databaseOf, loadSettings, SettingsError } from '../settings';
 import { ADMIN_ROLES, type AdminRole } from '../store/admins';
 import { operatorActor, type SchoolActor } from './core';

@@ -1,7 +1,7 @@
 import { zipSync } from 'fflate';
 
-import { multipart, testServer, TINY_JPEG, type TestServer } from '../testing';
-import { asPupil, rawBody, schoolWithAdmin, waitingPhotos, type ConsoleClient } from './testing';
+import { multipart, type TestServer, testServer, TINY_JPEG } from '../testing';
+import { asPupil, type ConsoleClient, rawBody, schoolWithAdmin, waitingPhotos } from './testing';
 
 let server: TestServer;
 let demo: ConsoleClient;

@@ -1,10 +1,11 @@
-import type { ErrorBody } from '../../contract';
+import type { ErrorBody } from '@/contract';
+
 import { inTransaction, type ServerContext } from '../context';
 import { HttpError, invalid } from '../errors';
 import type { AuditActor } from '../store/audit';
 import { adminSchool, audit, isoDate } from './core';
 import { isUniqueViolation } from './operations';
-import { planImport, PupilListError, readList, type ImportRow } from './pupilList';
+import { type ImportRow, planImport, PupilListError, readList } from './pupilList';
 
 export interface ImportResult {
   rows: ImportRow[];

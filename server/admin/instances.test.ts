@@ -1,4 +1,4 @@
-import { sharedTestDatabase, testServer, type TestServer } from '../testing';
+import { sharedTestDatabase, type TestServer, testServer } from '../testing';
 import { ADMIN_PASSWORD, consoleClient, schoolWithAdmin } from './testing';
 
 // Two instances on one PostgreSQL database with TEST_DATABASE_URL; on SQLite, which takes one

@@ -1,7 +1,8 @@
-import { must } from '../../contract';
+import { must } from '@/contract';
+
 import { revocationLists } from '../credentials/revocations';
-import { testServer, type TestServer } from '../testing';
-import { schoolWithAdmin, type ConsoleClient } from './testing';
+import { type TestServer, testServer } from '../testing';
+import { type ConsoleClient, schoolWithAdmin } from './testing';
 
 let server: TestServer;
 let own: ConsoleClient;

@@ -1,8 +1,8 @@
 // Test helpers: a console client with its own cookies, and administrators ready to sign in.
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
 
-import type { TestServer } from '../testing';
 import type { AdminRole } from '../store/admins';
+import type { TestServer } from '../testing';
 import { ADMIN_PREFIX, openTotp, operatorActor, totpCode } from './core';
 import { createAdmin, createSchool } from './operations';
 

@@ -5,15 +5,15 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   sql,
   type SqliteDatabase,
+  SqliteDialect,
   type SqliteStatement,
 } from 'kysely';
 import pg from 'pg';
 
 import { classifyDatabaseError } from './faults';
-import { migrate, type Dialect } from './migrations';
+import { type Dialect, migrate } from './migrations';
 import type { Database } from './schema';
 
 /** Where the data lives: an SQLite file (":memory:" for a throwaway one) or a PostgreSQL database. */

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
-import { must } from '../../contract';
+import { must } from '@/contract';
+
 import { textReply } from '../schemas';
 
 // From the sources: the page's folder beside this file. The built server carries a copy beside

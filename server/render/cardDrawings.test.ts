@@ -1,7 +1,8 @@
-import { must } from '../../contract';
-import { seed } from '../seed';
+import { must } from '@/contract';
+
 import type { Pupil } from '../domain';
-import { sharedTestDatabase, testServer, TINY_JPEG, type TestServer } from '../testing';
+import { seed } from '../seed';
+import { sharedTestDatabase, type TestServer, testServer, TINY_JPEG } from '../testing';
 import { renderCardSvg } from './card';
 import { CardDrawings } from './cardDrawings';
 

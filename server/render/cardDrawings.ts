@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 
 import type { Pupil, School } from '../domain';
-import { cardFields, drawCard, type CardFields } from './card';
+import { type CardFields, cardFields, drawCard } from './card';
 
 export interface CardDrawing {
   svg: string;

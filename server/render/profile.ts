@@ -1,6 +1,7 @@
 import { PNG } from 'pngjs';
 
-import { SIGNATURE_PREFIX } from '../../contract';
+import { SIGNATURE_PREFIX } from '@/contract';
+
 import type { Pupil } from '../domain';
 
 // Placeholder drawings depend only on their key (a hue, a pupil's number): each is encoded once

@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from '../seed';
-import { multipart, testServer, TINY_JPEG, type TestServer } from '../testing';
+import { multipart, type TestServer, testServer, TINY_JPEG } from '../testing';
 
 let s: TestServer;
 let anna: string;

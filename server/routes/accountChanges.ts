@@ -2,23 +2,23 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync } from 'fastify';
 
 import {
-  PREFERENCE_KEYS,
   type HasCurrentMailReply,
   type HasCurrentPasswordReply,
   type MailChangeBody,
   type MessageReply,
   type PasswordChangeBody,
+  PREFERENCE_KEYS,
   type PreferencesReply,
   type Received,
-} from '../../contract';
+} from '@/contract';
 
 import { inTransaction, type ServerContext } from '../context';
-import { HttpError, invalid, type FieldErrors } from '../errors';
+import type { Pupil } from '../domain';
+import { type FieldErrors, HttpError, invalid } from '../errors';
 import { passwordSucceeded, reservePasswordTry } from '../limits';
 import { hashPassword, passwordRuleErrors, verifyPassword } from '../passwords';
 import { bearer, dataOf, failures } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil } from '../domain';
 import { isEmail, sendVerificationMail } from './password';
 import { readPhotoPart } from './setup';
 

@@ -1,6 +1,7 @@
-import { must } from '../../contract';
+import { must } from '@/contract';
+
+import { type TestServer, testServer } from '../testing';
 import { ACTIVITY_PAGE_SIZE } from './activity';
-import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
 let token: string;

@@ -3,23 +3,23 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { CARD_TYPES, TRANSACTION_STATUSES } from '../../contract';
+import { CARD_TYPES, TRANSACTION_STATUSES } from '@/contract';
 import {
   ActivityReply,
   DataReply,
   Transaction as TransactionEntry,
   TransactionDetailReply,
   type TransactionPage,
-} from '../../contract/replies';
-import { Choice } from '../../contract/schema';
+} from '@/contract/replies';
+import { Choice } from '@/contract/schema';
 
 import { inTransaction, type ServerContext } from '../context';
-import { notFound } from '../errors';
-import { apiAddress } from '../urls';
-import { renderCardCode } from '../render/cardCode';
-import { requireSession } from '../session';
-import { bearer, failures } from '../schemas';
 import type { Card, Pupil, Transaction } from '../domain';
+import { notFound } from '../errors';
+import { renderCardCode } from '../render/cardCode';
+import { bearer, failures } from '../schemas';
+import { requireSession } from '../session';
+import { apiAddress } from '../urls';
 
 /** Entries per page of the log; the dashboard shows the newest page's worth. */
 export const ACTIVITY_PAGE_SIZE = 15;

@@ -1,6 +1,7 @@
-import { must } from '../../contract';
+import { must } from '@/contract';
+
 import { CODE_TTL_MS } from '../context';
-import { testServer, type TestServer } from '../testing';
+import { type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 

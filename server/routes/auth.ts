@@ -1,16 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { CodeSignInBody, SignInBody } from '../../contract/bodies';
-import {
-  SessionTestReply,
-  SignedOutReply,
-  SignInOptions,
-  SignInReply,
-} from '../../contract/replies';
+import { CodeSignInBody, SignInBody } from '@/contract/bodies';
+import { SessionTestReply, SignedOutReply, SignInOptions, SignInReply } from '@/contract/replies';
 
-import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
-import { deviceOf, issueDeviceToken } from '../deviceTokens';
+import { clientKey } from '../clientAddress';
 import {
   consumeSignInCode,
   issueOneTimeCode,
@@ -18,8 +12,10 @@ import {
   readSignInCode,
   type SignInKind,
 } from '../codes';
+import { CODE_TTL_MS, inTransaction, type ServerContext } from '../context';
+import { deviceOf, issueDeviceToken } from '../deviceTokens';
+import type { Pupil } from '../domain';
 import { HttpError, invalid, notFound, unauthorized } from '../errors';
-import { clientKey } from '../clientAddress';
 import {
   passwordSucceeded,
   reserveOwnCode,
@@ -30,10 +26,9 @@ import {
 } from '../limits';
 import { queueMail } from '../mail';
 import { verifyPassword } from '../passwords';
-import { providerEntries } from './provider';
 import { bearer, failures, setupState } from '../schemas';
 import { lookupSession, openSession, requireSession, TFA_EXPIRED, TFA_REQUIRED } from '../session';
-import type { Pupil } from '../domain';
+import { providerEntries } from './provider';
 
 /** Opens a session; for two-factor accounts it stays pending and a code is mailed. */
 export async function signIn(ctx: ServerContext, pupil: Pupil): Promise<SignInReply> {

@@ -2,8 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { must } from '../../contract';
-import { testServer, type TestServer } from '../testing';
+import { must } from '@/contract';
+
+import { type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 const slept: number[] = [];

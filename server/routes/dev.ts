@@ -3,11 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import { fromLoopback } from '../clientAddress';
 import { ManualClock } from '../clock';
 import { inTransaction } from '../context';
+import type { Fault } from '../domain';
 import { HttpError, notFound } from '../errors';
-import { okData, failures } from '../schemas';
+import { failures, okData } from '../schemas';
 import { activityDevRoutes } from './activity';
 import { sendOtpCode } from './auth';
-import type { Fault } from '../domain';
 
 const faultSchema = {
   type: 'object',

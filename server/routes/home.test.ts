@@ -1,7 +1,7 @@
 import { decodeJwt } from 'jose';
 
 import { digest } from '../store/rows';
-import { testServer, type TestServer } from '../testing';
+import { type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 let anna: string;

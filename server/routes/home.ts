@@ -1,17 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { CARD_TYPES, withCodeText } from '../../contract';
-import { HomeReply, NoticesReply, SurveysReply } from '../../contract/replies';
+import { CARD_TYPES, withCodeText } from '@/contract';
+import { HomeReply, NoticesReply, SurveysReply } from '@/contract/replies';
 
 import { schoolDay } from '../clock';
 import { issueIdCode } from '../credentials/issue';
 import { HttpError, notFound } from '../errors';
-import { apiAddress } from '../urls';
 import { mediaKey } from '../mediaAddress';
 import { qrSvg } from '../render/cardCode';
 import { bearer, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
+import { apiAddress } from '../urls';
 
 const flag = Type.Optional(Type.String({ maxLength: 8 }));
 const isOn = (value: string | undefined) => value === '1' || value === 'true';

@@ -1,4 +1,4 @@
-import { testServer, type TestServer } from '../testing';
+import { type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 let anna: string;

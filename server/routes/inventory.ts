@@ -2,8 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 
-import { CARD_TYPES, REQUEST_REASONS } from '../../contract';
-import { CardOrderBody, CardRenameBody, CustomCardBody } from '../../contract/bodies';
+import { CARD_TYPES, REQUEST_REASONS } from '@/contract';
+import { CardOrderBody, CardRenameBody, CustomCardBody } from '@/contract/bodies';
 import {
   CardDoneReply,
   CardOrderedReply,
@@ -13,14 +13,14 @@ import {
   CustomCardAdded,
   InventoryEntry,
   InventoryReply,
-} from '../../contract/replies';
+} from '@/contract/replies';
 
 import { inTransaction, type ServerContext } from '../context';
+import type { Card } from '../domain';
 import { HttpError, notFound } from '../errors';
 import { renderCardCode, renderCardPreview } from '../render/cardCode';
 import { bearer, emptyBody, failures, textReply } from '../schemas';
 import { requireSession } from '../session';
-import type { Card } from '../domain';
 
 /** Inventory `type` of a custom card; the scanner's own kind is kept as `encoding_algorithm`. */
 export const CUSTOM_TYPE = CARD_TYPES.custom;

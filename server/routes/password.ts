@@ -1,18 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { APP_LINKS } from '../../contract';
-import { PasswordRequestBody, PasswordResetBody } from '../../contract/bodies';
-import { MessageReply } from '../../contract/replies';
+import { APP_LINKS } from '@/contract';
+import { PasswordRequestBody, PasswordResetBody } from '@/contract/bodies';
+import { MessageReply } from '@/contract/replies';
 
-import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
 import { consumeCode, issueOneTimeCode } from '../codes';
-import { HttpError, invalid, notFound, type FieldErrors } from '../errors';
+import { inTransaction, RESET_TTL_MS, type ServerContext } from '../context';
+import type { Pupil } from '../domain';
+import { type FieldErrors, HttpError, invalid, notFound } from '../errors';
 import { appLink, queueMail } from '../mail';
-import { apiAddress } from '../urls';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { emptyBody, failures } from '../schemas';
-import type { Pupil } from '../domain';
+import { apiAddress } from '../urls';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -1,22 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
-
-import {
-  APP_LINKS,
-  PROVIDER_REFUSALS,
-  type ProviderEntry,
-  type ProviderRefusal,
-} from '../../contract';
 import { PNG } from 'pngjs';
 import { Type } from 'typebox';
 
+import { APP_LINKS, PROVIDER_REFUSALS, type ProviderEntry, type ProviderRefusal } from '@/contract';
+
 import { fromLoopback } from '../clientAddress';
 import type { ServerContext } from '../context';
+import type { Pupil, School } from '../domain';
 import { HttpError, notFound } from '../errors';
 import { appLink } from '../mail';
-import { apiAddress } from '../urls';
 import { openSession } from '../session';
-import type { Pupil, School } from '../domain';
+import { apiAddress } from '../urls';
 
 /** The sign-in option rows of a school's providers. */
 export function providerEntries(ctx: ServerContext, school: School): ProviderEntry[] {

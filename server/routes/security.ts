@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { PushTokenBody } from '../../contract/bodies';
-import { PushTokenReply } from '../../contract/replies';
+import { PushTokenBody } from '@/contract/bodies';
+import { PushTokenReply } from '@/contract/replies';
 
 import { mediaKey, pupilOfMediaKey } from '../mediaAddress';
-import { apiAddress } from '../urls';
 import { profileImageSource } from '../render/profile';
 import { bearer, failures, noBody, textReply } from '../schemas';
 import { requireSession } from '../session';
+import { apiAddress } from '../urls';
 
 export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;

@@ -1,5 +1,5 @@
 import { DEMO_PASSWORD } from '../seed';
-import { multipart, testServer, type TestServer } from '../testing';
+import { multipart, type TestServer, testServer } from '../testing';
 
 let s: TestServer;
 let anna: string;

@@ -1,33 +1,34 @@
-import {
-  COMPLIANCE_RELATIONS,
-  COMPLIANCE_TYPES,
-  PROTECTION_OFF,
-  PROTECTION_ON,
-  SIGNATURE_PREFIX,
-  type AccountSettings,
-  type Address,
-  type MenuOptions,
-  type ProfileRecord,
-  type ProfileReply,
-  type ProtectionReply,
-  type ComplianceRequest,
-  type Received,
-  type ReportOptionsReply,
-  type SentReply,
-} from '../../contract';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { PNG } from 'pngjs';
 
-import { HttpError, invalid } from '../errors';
-import { queueMail } from '../mail';
-import { drawnOnce } from '../render/profile';
-import { passwordSucceeded, reservePasswordTry, takeDailyQuota } from '../limits';
-import { verifyPassword } from '../passwords';
-import { bearer, dataOf, emptyBody, failures } from '../schemas';
-import { requireSession } from '../session';
+import {
+  type AccountSettings,
+  type Address,
+  COMPLIANCE_RELATIONS,
+  COMPLIANCE_TYPES,
+  type ComplianceRequest,
+  type MenuOptions,
+  type ProfileRecord,
+  type ProfileReply,
+  PROTECTION_OFF,
+  PROTECTION_ON,
+  type ProtectionReply,
+  type Received,
+  type ReportOptionsReply,
+  type SentReply,
+  SIGNATURE_PREFIX,
+} from '@/contract';
+
 import type { ServerContext } from '../context';
 import type { Pupil, ReportEntry, School } from '../domain';
+import { HttpError, invalid } from '../errors';
+import { passwordSucceeded, reservePasswordTry, takeDailyQuota } from '../limits';
+import { queueMail } from '../mail';
+import { verifyPassword } from '../passwords';
+import { drawnOnce } from '../render/profile';
+import { bearer, dataOf, emptyBody, failures } from '../schemas';
+import { requireSession } from '../session';
 
 /** Read answers 201 while a protection is on; a flip answers 201 (now on) or 202 (now off). */
 const ON = PROTECTION_ON;

@@ -3,8 +3,8 @@ import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import { renderCardSvg } from '../render/card';
+import { type FormPart, multipart, type TestServer, testServer, TINY_JPEG } from '../testing';
 import { parseBirthdate } from './setup';
-import { multipart, testServer, TINY_JPEG, type TestServer, type FormPart } from '../testing';
 
 let s: TestServer;
 

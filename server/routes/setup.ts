@@ -2,27 +2,27 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 
-import { firstOpenStep, SIGNATURE_PREFIX, type SetupStep } from '../../contract';
+import { firstOpenStep, type SetupStep, SIGNATURE_PREFIX } from '@/contract';
 import {
   DateOfBirthBody,
   SetupAddressBody,
   SetupEmailBody,
   SetupPasswordBody,
-} from '../../contract/bodies';
+} from '@/contract/bodies';
 import {
   ImageStepReply,
   NextStepReply,
   StepSavedReply,
   StepSkippedReply,
-} from '../../contract/replies';
+} from '@/contract/replies';
 
 import { inTransaction, type ServerContext } from '../context';
-import { HttpError, invalid, type FieldErrors } from '../errors';
+import type { Pupil, SetupFlags } from '../domain';
+import { type FieldErrors, HttpError, invalid } from '../errors';
 import { hashPassword, passwordRuleErrors } from '../passwords';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '../pictures';
 import { bearer, emptyBody, failures, setupState } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil, SetupFlags } from '../domain';
 import type { PupilPatch } from '../store/pupils';
 import { isEmail, sendVerificationMail } from './password';
 

@@ -1,5 +1,5 @@
+import { type TestServer, testServer } from '../testing';
 import { SEARCH_PAGE_SIZE } from './support';
-import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
 let anna: string;

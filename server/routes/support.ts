@@ -1,14 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { FaqReply, type Question, QuestionPageReply } from '../../contract/replies';
+import { FaqReply, type Question, QuestionPageReply } from '@/contract/replies';
 
 import type { ServerContext } from '../context';
 import { notFound } from '../errors';
-import { apiAddress } from '../urls';
 import { bearer, failures } from '../schemas';
-import { requireSession } from '../session';
 import type { SeedFaqQuestion } from '../seedFaq';
+import { requireSession } from '../session';
+import { apiAddress } from '../urls';
 
 /** Search results per page; small, so that a few questions already page. */
 export const SEARCH_PAGE_SIZE = 5;

@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { SecondFactorBody } from '../../contract/bodies';
-import { SentReply, VerifiedReply } from '../../contract/replies';
+import { SecondFactorBody } from '@/contract/bodies';
+import { SentReply, VerifiedReply } from '@/contract/replies';
 
-import { CODE_TTL_MS, inTransaction } from '../context';
 import { consumeCode } from '../codes';
+import { CODE_TTL_MS, inTransaction } from '../context';
 import { HttpError, invalid, unauthorized } from '../errors';
 import { reserveTfaTry } from '../limits';
 import { bearer, emptyBody, failures } from '../schemas';

@@ -1,5 +1,5 @@
+import { type TestServer, testServer } from '../testing';
 import { PASS_ADDRESS_TTL_MS } from './wallet';
-import { testServer, type TestServer } from '../testing';
 
 let s: TestServer;
 let anna: string;

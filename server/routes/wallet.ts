@@ -3,17 +3,17 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
-import { WALLET_PASS_TYPES, type WalletPassType } from '../../contract';
-import { ApplePassReply, WalletAddressReply } from '../../contract/replies';
-import { Choice } from '../../contract/schema';
+import { WALLET_PASS_TYPES, type WalletPassType } from '@/contract';
+import { ApplePassReply, WalletAddressReply } from '@/contract/replies';
+import { Choice } from '@/contract/schema';
 
 import { consumeCode, issueOneTimeCode } from '../codes';
 import type { ServerContext } from '../context';
+import type { Pupil, School } from '../domain';
 import { notFound } from '../errors';
-import { apiAddress } from '../urls';
 import { bearer, failures } from '../schemas';
 import { requireSession } from '../session';
-import type { Pupil, School } from '../domain';
+import { apiAddress } from '../urls';
 
 const PASS_MIME = 'application/vnd.apple.pkpass';
 

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { TransactionTable } from '../db/schema';
 import type { Transaction } from '../domain';
-import { isRowId, type Db } from './rows';
+import { type Db, isRowId } from './rows';
 
 function toTransaction(row: Selectable<TransactionTable>): Transaction {
   return {

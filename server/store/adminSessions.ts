@@ -1,4 +1,4 @@
-import { digest, newToken, type Db } from './rows';
+import { type Db, digest, newToken } from './rows';
 
 export interface AdminSession {
   token: string;

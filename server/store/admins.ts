@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 
 import type { AdminTable } from '../db/schema';
-import { digest, newToken, type Db } from './rows';
+import { type Db, digest, newToken } from './rows';
 
 export type AdminRole = 'verwaltung' | 'aufsicht';
 export const ADMIN_ROLES: readonly AdminRole[] = ['verwaltung', 'aufsicht'];

@@ -1,9 +1,10 @@
 import type { Selectable, Updateable } from 'kysely';
 
-import { CARD_TYPES } from '../../contract';
+import { CARD_TYPES } from '@/contract';
+
 import type { CardTable } from '../db/schema';
 import type { Card, CardRequest } from '../domain';
-import { flag, isRowId, type Db } from './rows';
+import { type Db, flag, isRowId } from './rows';
 
 export function toCard(row: Selectable<CardTable>): Card {
   return {

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { CodeTable } from '../db/schema';
 import type { CodePurpose, IssuedCode } from '../domain';
-import { digest, type Db } from './rows';
+import { type Db, digest } from './rows';
 
 function toCode(value: string, row: Selectable<CodeTable>, sessionToken?: string): IssuedCode {
   return {

@@ -1,5 +1,5 @@
-import type { SeedFaqCategory, SeedFaqQuestion } from '../seedFaq';
 import type { ReportOptions } from '../domain';
+import type { SeedFaqCategory, SeedFaqQuestion } from '../seedFaq';
 import type { Db } from './rows';
 
 /** What the school publishes for pupils: the help centre and the fault report's choices. */

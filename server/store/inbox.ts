@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 
 import type { ComplianceEntry, FeedbackEntry, ReportEntry } from '../domain';
-import { json, parsed, type Db } from './rows';
+import { type Db, json, parsed } from './rows';
 
 /** What pupils sent from the settings: feedback, fault reports and data-protection requests. */
 export class InboxRepository {

@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 
 import type { Dialect } from '../db/migrations';
-import { hashPassword } from '../passwords';
-import { seed as demoSeed, type Seed } from '../seed';
 import type { Pupil } from '../domain';
+import { hashPassword } from '../passwords';
+import { type Seed, seed as demoSeed } from '../seed';
 import { ActivityRepository } from './activity';
 import { AdminRepository } from './admins';
 import { AdminSessionRepository } from './adminSessions';
@@ -19,7 +19,7 @@ import { OutboxRepository } from './outbox';
 import { PhotoReviewRepository } from './photos';
 import { PupilRepository } from './pupils';
 import { RosterRepository } from './roster';
-import { flag, json, type Db } from './rows';
+import { type Db, flag, json } from './rows';
 import { SchoolRepository } from './schools';
 import { SchoolSettingsRepository } from './schoolSettings';
 import { SessionRepository } from './sessions';

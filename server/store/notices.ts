@@ -1,8 +1,9 @@
 import type { Selectable } from 'kysely';
 
+import type { Notice } from '@/contract';
+
 import type { NoticeTable } from '../db/schema';
-import type { Notice } from '../../contract';
-import { json, parsed, type Db } from './rows';
+import { type Db, json, parsed } from './rows';
 
 /** A notice as the console edits it. */
 export interface SchoolNotice {

@@ -1,8 +1,8 @@
 import type { Selectable } from 'kysely';
 
 import type { MailTable } from '../db/schema';
-import type { RenderedMail } from '../mailTexts';
 import type { Mail } from '../domain';
+import type { RenderedMail } from '../mailTexts';
 import type { Db } from './rows';
 
 function toMail(row: Selectable<MailTable>): Mail {

@@ -1,5 +1,5 @@
 import type { Pupil } from '../domain';
-import { pupilColumns, toPupil, type PupilPatch } from './pupils';
+import { pupilColumns, type PupilPatch, toPupil } from './pupils';
 import type { Db } from './rows';
 
 /** A photo a pupil uploaded that waits for the school: the first one, or a change of it. */

@@ -1,9 +1,9 @@
-import { sql, type Selectable, type Updateable } from 'kysely';
+import { type Selectable, sql, type Updateable } from 'kysely';
 
 import type { Dialect } from '../db/migrations';
 import type { PupilTable } from '../db/schema';
 import type { Pupil, SetupFlags } from '../domain';
-import { flag, json, parsed, type Db } from './rows';
+import { type Db, flag, json, parsed } from './rows';
 
 export type PupilPatch = Partial<Omit<Pupil, 'id' | 'setup' | 'leftAt'>> & {
   setup?: Partial<SetupFlags>;

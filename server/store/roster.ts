@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
-import { sql, type Selectable, type Updateable } from 'kysely';
+import { type Selectable, sql, type Updateable } from 'kysely';
 
-import { CARD_TYPES } from '../../contract';
+import { CARD_TYPES } from '@/contract';
+
 import type { CardTable, PupilTable } from '../db/schema';
 import type { Card, Pupil } from '../domain';
 import { toCard } from './cards';
 import { toPupil } from './pupils';
-import { flag, json, type Db } from './rows';
+import { type Db, flag, json } from './rows';
 
 /** What the school office keeps of a pupil: the columns of its pupil list. */
 export interface RosterEntry {

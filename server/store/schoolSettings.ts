@@ -1,4 +1,4 @@
-import { flag, type Db } from './rows';
+import { type Db, flag } from './rows';
 
 export interface SchoolListEntry {
   code: string;

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 
 import type { SchoolTable } from '../db/schema';
 import type { School } from '../domain';
-import { parsed, type Db } from './rows';
+import { type Db, parsed } from './rows';
 
 function toSchool(row: Selectable<SchoolTable>): School {
   const address = parsed<NonNullable<School['address']>>(row.address);

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely';
 import type { SessionTable } from '../db/schema';
 import type { Pupil, Session } from '../domain';
 import { toPupil } from './pupils';
-import { digest, newToken, type Db } from './rows';
+import { type Db, digest, newToken } from './rows';
 
 function toSession(token: string, row: Selectable<SessionTable>): Session {
   return {

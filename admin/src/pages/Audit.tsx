@@ -1,7 +1,7 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 
-import { api, query, type Page } from '../api';
+import { api, type Page, query } from '../api';
 import type { AuditEntry } from '../types';
 import {
   DataTable,
@@ -9,8 +9,8 @@ import {
   germanTime,
   Loading,
   Pager,
-  useLoad,
   type TableFeatures,
+  useLoad,
 } from '../ui';
 
 const column = createColumnHelper<TableFeatures, AuditEntry>();

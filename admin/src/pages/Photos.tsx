@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { api, query, type Page } from '../api';
+import { api, type Page, query } from '../api';
 import { Link } from '../router';
 import type { ReviewPhoto } from '../types';
 import {

@@ -1,7 +1,7 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 
-import { api, query, type Page } from '../api';
+import { api, type Page, query } from '../api';
 import { Link, useRouter } from '../router';
 import type { PupilRow } from '../types';
 import {
@@ -10,8 +10,8 @@ import {
   germanTime,
   Loading,
   Pager,
-  useLoad,
   type TableFeatures,
+  useLoad,
 } from '../ui';
 
 const PAGE_SIZE = 50;

@@ -1,7 +1,7 @@
 import { createColumnHelper } from '@tanstack/react-table';
 import { useState } from 'react';
 
-import { api, query, type Page } from '../api';
+import { api, type Page, query } from '../api';
 import { Link } from '../router';
 import type { RequestDetail, RequestKind, RequestRow } from '../types';
 import {
@@ -12,8 +12,8 @@ import {
   Loading,
   Notice,
   Pager,
-  useLoad,
   type TableFeatures,
+  useLoad,
 } from '../ui';
 
 export const REQUEST_KINDS: Record<RequestKind, string> = {

@@ -1,19 +1,20 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useLoad } from '../../../components/hooks/useLoad';
-import { showErrorReply } from '../../../components/showErrorReply';
-import { getReportOptions, sendBugReport } from '../../../api/feedback';
-import { CustomButton } from '../../../components/Buttons';
-import { CustomSelectField, TextareaField, type SelectOption } from '../../../components/Fields';
-import { useSubmit } from '../../../components/hooks/useSubmit';
-import { t } from '../../../i18n';
-import { getDeviceInfo } from '../../../platform/deviceInfo';
-import { appendFilePart, pickGalleryImages, type PickedImage } from '../../../platform/imagePicker';
-import { showToast } from '../../../platform/toast';
-import { Color, Radius, useAppTheme } from '../../../theme';
-import { DialogText, type DialogProps } from './MenuDialog';
-import { Text } from '../../../components/Text';
+import { getReportOptions, sendBugReport } from '@/api/feedback';
+import { CustomButton } from '@/components/Buttons';
+import { CustomSelectField, type SelectOption, TextareaField } from '@/components/Fields';
+import { useLoad } from '@/components/hooks/useLoad';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { showErrorReply } from '@/components/showErrorReply';
+import { Text } from '@/components/Text';
+import { t } from '@/i18n';
+import { getDeviceInfo } from '@/platform/deviceInfo';
+import { appendFilePart, type PickedImage, pickGalleryImages } from '@/platform/imagePicker';
+import { showToast } from '@/platform/toast';
+import { Color, Radius, useAppTheme } from '@/theme';
+
+import { type DialogProps, DialogText } from './MenuDialog';
 
 interface AreaNotPicked {
   error_area: string;

@@ -1,24 +1,21 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
-import { COMPLIANCE_RELATIONS, COMPLIANCE_TYPES } from '../../../contract';
-import {
-  sendComplianceRequest,
-  type ComplianceChoice,
-  type NoSelection,
-} from '../../../api/privacy';
-import { CustomButton } from '../../../components/Buttons';
+import { type ComplianceChoice, type NoSelection, sendComplianceRequest } from '@/api/privacy';
+import { CustomButton } from '@/components/Buttons';
 import {
   CustomSelectField,
   InputField,
-  TextareaField,
   type SelectOption,
-} from '../../../components/Fields';
-import { useSubmit } from '../../../components/hooks/useSubmit';
-import { t } from '../../../i18n';
-import { showToast } from '../../../platform/toast';
-import { useAppTheme } from '../../../theme';
-import { DialogText, type DialogProps } from './MenuDialog';
+  TextareaField,
+} from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { COMPLIANCE_RELATIONS, COMPLIANCE_TYPES } from '@/contract';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { useAppTheme } from '@/theme';
+
+import { type DialogProps, DialogText } from './MenuDialog';
 
 const NO_SELECTION: NoSelection = { label: t('settings.compliance.no_type') };
 

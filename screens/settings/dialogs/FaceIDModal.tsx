@@ -1,16 +1,17 @@
 import { useEffect, useState } from 'react';
 import { Platform, View } from 'react-native';
 
-import { showErrorReply } from '../../../components/showErrorReply';
-import { getAppPinState, STATUS_OFF, STATUS_ON, toggleAppPin } from '../../../api/settings';
-import { CustomButton } from '../../../components/Buttons';
-import { useSubmit } from '../../../components/hooks/useSubmit';
-import { t } from '../../../i18n';
-import { texts } from '../../../i18n/texts';
-import { biometrics } from '../../../platform/biometrics';
-import { showToast } from '../../../platform/toast';
-import { useAppTheme } from '../../../theme';
-import { DialogText, type DialogProps } from './MenuDialog';
+import { getAppPinState, STATUS_OFF, STATUS_ON, toggleAppPin } from '@/api/settings';
+import { CustomButton } from '@/components/Buttons';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { showErrorReply } from '@/components/showErrorReply';
+import { t } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { biometrics } from '@/platform/biometrics';
+import { showToast } from '@/platform/toast';
+import { useAppTheme } from '@/theme';
+
+import { type DialogProps, DialogText } from './MenuDialog';
 import { useProtectionState } from './useProtectionState';
 
 /** The device prompt's refusal: nothing was sent. */

@@ -1,15 +1,16 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { sendFeedback } from '../../../api/feedback';
-import { CustomButton } from '../../../components/Buttons';
-import { TextareaField } from '../../../components/Fields';
-import { useSubmit } from '../../../components/hooks/useSubmit';
-import { t } from '../../../i18n';
-import { getDeviceInfo } from '../../../platform/deviceInfo';
-import { showToast } from '../../../platform/toast';
-import { Color, useAppTheme } from '../../../theme';
-import { DialogText, type DialogProps } from './MenuDialog';
+import { sendFeedback } from '@/api/feedback';
+import { CustomButton } from '@/components/Buttons';
+import { TextareaField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { t } from '@/i18n';
+import { getDeviceInfo } from '@/platform/deviceInfo';
+import { showToast } from '@/platform/toast';
+import { Color, useAppTheme } from '@/theme';
+
+import { type DialogProps, DialogText } from './MenuDialog';
 import { StarRatingField } from './StarRatingField';
 
 export function FeedbackModal({ onClose }: DialogProps) {

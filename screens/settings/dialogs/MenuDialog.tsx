@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { AppModal } from '../../../components/AppModal';
-import { Text } from '../../../components/Text';
+import { AppModal } from '@/components/AppModal';
+import { Text } from '@/components/Text';
 
 /** A dialog over the menu; its content is built afresh at every opening. */
 export function MenuDialog({

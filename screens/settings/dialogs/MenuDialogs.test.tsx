@@ -1,19 +1,20 @@
-import '../../../i18n';
+import '@/i18n';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import * as LocalAuthentication from 'expo-local-authentication';
 
-import { config } from '../../../api/config';
-import { defaultHttp } from '../../../api/defaultClient';
-import { must } from '../../../contract';
-import de from '../../../i18n/de.json';
-import { pickGalleryImages } from '../../../platform/imagePicker';
-import { chooseOption as choose } from '../../../testing/screens';
+import { config } from '@/api/config';
+import { defaultHttp } from '@/api/defaultClient';
+import { must } from '@/contract';
+import de from '@/i18n/de.json';
+import { pickGalleryImages } from '@/platform/imagePicker';
+import { chooseOption as choose } from '@/testing/screens';
+
 import { settingsMenuTest } from '../menuTesting';
 
-jest.mock('../../../platform/imagePicker', () => ({
-  ...jest.requireActual('../../../platform/imagePicker'),
+jest.mock('@/platform/imagePicker', () => ({
+  ...jest.requireActual('@/platform/imagePicker'),
   pickGalleryImages: jest.fn(),
   // The test environment's FormData cannot hold React Native file parts: keep the file name.
   appendFilePart: jest.fn(async (form: FormData, field: string, file: { name: string }) =>

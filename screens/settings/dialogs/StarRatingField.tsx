@@ -1,10 +1,10 @@
-import { CommunityIcons } from '../../../theme/icons';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
-import { Radius } from '../../../theme';
-import { fill } from '../../../i18n';
-import { texts } from '../../../i18n/texts';
-import { Icon } from '../../../components/Icon';
+import { Icon } from '@/components/Icon';
+import { fill } from '@/i18n';
+import { texts } from '@/i18n/texts';
+import { Radius } from '@/theme';
+import { CommunityIcons } from '@/theme/icons';
 
 const MAX_STARS = 5;
 

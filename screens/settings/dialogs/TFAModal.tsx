@@ -1,15 +1,16 @@
 import { useRef } from 'react';
 import { View } from 'react-native';
 
-import { showErrorReply } from '../../../components/showErrorReply';
-import { getTwoFactorState, STATUS_OFF, STATUS_ON, toggleTwoFactor } from '../../../api/settings';
-import { CustomButton } from '../../../components/Buttons';
-import { useSubmit } from '../../../components/hooks/useSubmit';
-import { PasswordInputField } from '../../../components/Fields';
-import { t } from '../../../i18n';
-import { showToast } from '../../../platform/toast';
-import { useAppTheme } from '../../../theme';
-import { DialogText, type DialogProps } from './MenuDialog';
+import { getTwoFactorState, STATUS_OFF, STATUS_ON, toggleTwoFactor } from '@/api/settings';
+import { CustomButton } from '@/components/Buttons';
+import { PasswordInputField } from '@/components/Fields';
+import { useSubmit } from '@/components/hooks/useSubmit';
+import { showErrorReply } from '@/components/showErrorReply';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { useAppTheme } from '@/theme';
+
+import { type DialogProps, DialogText } from './MenuDialog';
 import { useProtectionState } from './useProtectionState';
 
 export function TFAModal({ onClose }: DialogProps) {

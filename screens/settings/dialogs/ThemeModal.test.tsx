@@ -1,12 +1,13 @@
-import '../../../i18n';
+import '@/i18n';
 
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { getItem, setItem } from '../../../api/store';
-import { ThemeContext } from '../../../app/ThemeContext';
-import de from '../../../i18n/de.json';
-import { chooseOption, renderThemed, shownOption } from '../../../testing/screens';
-import { ThemeModal, themeForOption } from './ThemeModal';
+import { getItem, setItem } from '@/api/store';
+import { ThemeContext } from '@/app/ThemeContext';
+import de from '@/i18n/de.json';
+import { chooseOption, renderThemed, shownOption } from '@/testing/screens';
+
+import { themeForOption, ThemeModal } from './ThemeModal';
 
 function openDialog() {
   const setTheme = jest.fn();

@@ -1,12 +1,13 @@
 import { View } from 'react-native';
 
-import { showErrorReply } from '../../../components/showErrorReply';
-import { requestDataDump } from '../../../api/privacy';
-import { CustomButton } from '../../../components/Buttons';
-import { t } from '../../../i18n';
-import { showToast } from '../../../platform/toast';
-import { useAppTheme } from '../../../theme';
-import { DialogText, type DialogProps } from './MenuDialog';
+import { requestDataDump } from '@/api/privacy';
+import { CustomButton } from '@/components/Buttons';
+import { showErrorReply } from '@/components/showErrorReply';
+import { t } from '@/i18n';
+import { showToast } from '@/platform/toast';
+import { useAppTheme } from '@/theme';
+
+import { type DialogProps, DialogText } from './MenuDialog';
 
 export function UserDataDumpModal({ onClose }: DialogProps) {
   const { colors } = useAppTheme();

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { failures } from '../../schemas';
+import { failures } from '@/server/schemas';
+
 import { requireAdmin } from '../core';
 import { pageOf, pagingQuery } from '../schemas';
 

@@ -1,8 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { inTransaction } from '../../context';
-import { invalid, notFound } from '../../errors';
-import { failures } from '../../schemas';
+import { inTransaction } from '@/server/context';
+import { invalid, notFound } from '@/server/errors';
+import { failures } from '@/server/schemas';
+
 import { audit, isoDate, requireAdmin } from '../core';
 import { blockCard, cardView, unblockCard } from '../operations';
 import { cardSchema, dateString, idParams } from '../schemas';

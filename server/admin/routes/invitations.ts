@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { invalid } from '../../errors';
-import { failures } from '../../schemas';
+import { invalid } from '@/server/errors';
+import { failures } from '@/server/schemas';
+
 import { requireAdmin } from '../core';
 import { accessLetters, invitePupils } from '../invitations';
 

@@ -1,5 +1,6 @@
-import { testServer, type TestServer } from '../../testing';
-import { asPupil, schoolWithAdmin, type ConsoleClient } from '../testing';
+import { type TestServer, testServer } from '@/server/testing';
+
+import { asPupil, type ConsoleClient, schoolWithAdmin } from '../testing';
 
 let server: TestServer;
 let demo: ConsoleClient;

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { NOTICE_ICON_NAMES, type NoticeIconName } from '../../../contract/noticeIcons';
-import { inTransaction } from '../../context';
-import { invalid, notFound, type FieldErrors } from '../../errors';
-import { failures } from '../../schemas';
-import type { NoticeInput, SchoolNotice } from '../../store/notices';
+import { NOTICE_ICON_NAMES, type NoticeIconName } from '@/contract/noticeIcons';
+import { inTransaction } from '@/server/context';
+import { type FieldErrors, invalid, notFound } from '@/server/errors';
+import { failures } from '@/server/schemas';
+import type { NoticeInput, SchoolNotice } from '@/server/store/notices';
+
 import { audit, requireAdmin } from '../core';
 import { dateString, idParams } from '../schemas';
 

@@ -1,7 +1,8 @@
 import { zipSync } from 'fflate';
 
-import { multipart, testServer, TINY_JPEG, type TestServer } from '../../testing';
-import { asPupil, rawBody, schoolWithAdmin, waitingPhotos, type ConsoleClient } from '../testing';
+import { multipart, type TestServer, testServer, TINY_JPEG } from '@/server/testing';
+
+import { asPupil, type ConsoleClient, rawBody, schoolWithAdmin, waitingPhotos } from '../testing';
 import { photoId } from './photos';
 
 let server: TestServer;

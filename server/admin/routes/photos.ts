@@ -3,12 +3,13 @@ import { createHash } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { unzipSync } from 'fflate';
 
-import { inTransaction, type ServerContext } from '../../context';
-import { errorBodySchema, HttpError, invalid, notFound } from '../../errors';
-import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '../../pictures';
-import { failures } from '../../schemas';
-import type { Pupil } from '../../domain';
-import { waitingPhoto, type WaitingPhoto } from '../../store/photos';
+import { inTransaction, type ServerContext } from '@/server/context';
+import type { Pupil } from '@/server/domain';
+import { errorBodySchema, HttpError, invalid, notFound } from '@/server/errors';
+import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '@/server/pictures';
+import { failures } from '@/server/schemas';
+import { type WaitingPhoto, waitingPhoto } from '@/server/store/photos';
+
 import { audit, requireAdmin } from '../core';
 import { idParams, pageOf, pagingQuery } from '../schemas';
 

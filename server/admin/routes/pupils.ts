@@ -1,11 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { inTransaction, type ServerContext } from '../../context';
-import { HttpError, invalid, notFound } from '../../errors';
-import { failures } from '../../schemas';
-import type { Pupil } from '../../domain';
-import { waitingPhoto } from '../../store/photos';
-import type { RosterEntry, RosterRow } from '../../store/roster';
+import { inTransaction, type ServerContext } from '@/server/context';
+import type { Pupil } from '@/server/domain';
+import { HttpError, invalid, notFound } from '@/server/errors';
+import { failures } from '@/server/schemas';
+import { waitingPhoto } from '@/server/store/photos';
+import type { RosterEntry, RosterRow } from '@/server/store/roster';
+
 import { audit, requireAdmin } from '../core';
 import { LEFT_REASON } from '../importList';
 import { cardView, isEmail } from '../operations';

@@ -1,5 +1,6 @@
-import { multipart, testServer, TINY_JPEG, type TestServer } from '../../testing';
-import { asPupil, schoolWithAdmin, type ConsoleClient } from '../testing';
+import { multipart, type TestServer, testServer, TINY_JPEG } from '@/server/testing';
+
+import { asPupil, type ConsoleClient, schoolWithAdmin } from '../testing';
 
 let server: TestServer;
 let demo: ConsoleClient;

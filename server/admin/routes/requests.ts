@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import de from '../../../i18n/de.json';
-import { inTransaction, type ServerContext } from '../../context';
-import { HttpError, notFound } from '../../errors';
-import { failures } from '../../schemas';
-import type { RequestKind, RequestRecord } from '../../store/inbox';
+import de from '@/i18n/de.json';
+import { inTransaction, type ServerContext } from '@/server/context';
+import { HttpError, notFound } from '@/server/errors';
+import { failures } from '@/server/schemas';
+import type { RequestKind, RequestRecord } from '@/server/store/inbox';
+
 import { audit, requireAdmin } from '../core';
 import { pageOf, pagingQuery } from '../schemas';
 

@@ -1,4 +1,5 @@
-import { testServer, type TestServer } from '../../testing';
+import { type TestServer, testServer } from '@/server/testing';
+
 import { ADMIN_IDLE_MS, ADMIN_SESSION_MS, openTotp, operatorActor } from '../core';
 import { ADMIN_PASSWORD, consoleClient, schoolWithAdmin } from '../testing';
 

@@ -1,26 +1,27 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { inTransaction } from '../../context';
-import { invalid, unauthorized } from '../../errors';
-import { passwordSucceeded, reservePasswordTry, tooMany, waitText } from '../../limits';
-import { verifyPassword } from '../../passwords';
-import { failures } from '../../schemas';
+import { inTransaction } from '@/server/context';
+import { invalid, unauthorized } from '@/server/errors';
+import { passwordSucceeded, reservePasswordTry, tooMany, waitText } from '@/server/limits';
+import { verifyPassword } from '@/server/passwords';
+import { failures } from '@/server/schemas';
+
 import {
+  ADMIN_COOKIE,
   ADMIN_MESSAGES,
+  ADMIN_SESSION_MS,
   adminActor,
+  type AdminContext,
   adminSchool,
   audit,
-  isoDate,
   clearSessionCookie,
+  isoDate,
   lookupAdmin,
   openTotp,
   requireAdmin,
   setSessionCookie,
   TOTP_MAX_MISSES,
   totpStep,
-  ADMIN_COOKIE,
-  ADMIN_SESSION_MS,
-  type AdminContext,
 } from '../core';
 import { CODE_LIMIT, SIGN_IN_LIMIT } from '../limits';
 import { dateString, meSchema, schoolSchema } from '../schemas';

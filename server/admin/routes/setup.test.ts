@@ -1,4 +1,5 @@
-import { testServer, type TestServer } from '../../testing';
+import { type TestServer, testServer } from '@/server/testing';
+
 import { operatorActor } from '../core';
 import { createAdmin, createSchool } from '../operations';
 import { ADMIN_PASSWORD, consoleClient } from '../testing';

@@ -1,10 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
 
-import { inTransaction } from '../../context';
-import { invalid, notFound } from '../../errors';
-import { hashPassword } from '../../passwords';
-import { failures } from '../../schemas';
+import { inTransaction } from '@/server/context';
+import { invalid, notFound } from '@/server/errors';
+import { hashPassword } from '@/server/passwords';
+import { failures } from '@/server/schemas';
+
 import { ADMIN_MESSAGES, audit, openTotp, totpStep, totpUri } from '../core';
 import { SETUP_LIMIT } from '../limits';
 

@@ -7,15 +7,15 @@ import {
   keyIdOf,
   keysFromJwks,
   readRevocationList,
+  type RevocationList,
   statusFromLists,
   statusFromReply,
-  verifyCode,
-  withdrawnFromLists,
-  type RevocationList,
   type StatusLookup,
   type TrustedKey,
   type Verdict,
-} from '../../credentials/verdict';
+  verifyCode,
+  withdrawnFromLists,
+} from '@/server/credentials/verdict';
 
 const API = '/app';
 const KEYS_STORE = 'pavenu-reader:keys';
