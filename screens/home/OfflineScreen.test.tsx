@@ -2,11 +2,11 @@ import '@/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as LocalAuthentication from 'expo-local-authentication';
-import QRCode from 'react-native-qrcode-svg';
 
 import { passAppLock, resetAppLock } from '@/api/appLock';
 import { readOfflineCodeAhead } from '@/api/offlineCode';
 import { setItem } from '@/api/store';
+import { QrSymbol } from '@/components/QrSymbol';
 import { renderScreen, screenTest } from '@/testing/screens';
 import { DarkTheme } from '@/theme';
 
@@ -94,7 +94,7 @@ describe('OfflineScreen', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Ausweis anzeigen' }));
 
     await screen.findByTestId('offline-qr-code');
-    expect(screen.UNSAFE_getByType(QRCode).props).toMatchObject({ value: CODE, size: 150 });
+    expect(screen.UNSAFE_getByType(QrSymbol).props).toMatchObject({ value: CODE, size: 150 });
     screen.getByText(
       'Dieser QR-Code wurde zuvor zwischengespeichert und kann im Offline-Betrieb eingesetzt werden.',
     );

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { probeServer } from '@/api/activity';
 import { appLockOpen, passAppLock } from '@/api/appLock';
@@ -12,6 +11,7 @@ import { AppModal } from '@/components/AppModal';
 import { ActionButton, CompactCtaButton } from '@/components/Buttons';
 import { useLoad } from '@/components/hooks/useLoad';
 import { useScreenForReader } from '@/components/hooks/useScreenForReader';
+import { prepareQrSymbol, QrSymbol } from '@/components/QrSymbol';
 import { Text } from '@/components/Text';
 import { t } from '@/i18n';
 import { biometrics } from '@/platform/biometrics';
@@ -35,7 +35,7 @@ export function OfflineQRModal({ code }: { code: string }) {
         accessibilityLabel={t('inventory.idcard.qr.qr')}
         testID="offline-qr-code"
       >
-        <QRCode value={code} size={QR_SIZE} color={Color.black} backgroundColor={Color.white} />
+        <QrSymbol value={code} size={QR_SIZE} color={Color.black} backgroundColor={Color.white} />
       </View>
       <Text style={styles.qrNote}>{t('inventory.idcard.qr.offline')}</Text>
     </View>
@@ -77,6 +77,13 @@ export function OfflineScreen() {
     },
     { on: 'focusChange' },
   );
+
+  // The symbol is worked out while the screen waits for the press, so the dialog draws at once.
+  useEffect(() => {
+    if (!offlineCode) return;
+    const timer = setTimeout(() => prepareQrSymbol(offlineCode), 0);
+    return () => clearTimeout(timer);
+  }, [offlineCode]);
 
   // With the app lock on, the stored code is the ID itself: no network must not mean no lock.
   const unlocking = useRef(false);
