@@ -28,6 +28,8 @@ export interface LoadingPlaceholderProps {
   backgroundColor?: string;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** No sweep: a placeholder that stays on screen while nothing is being loaded. */
+  still?: boolean;
 }
 
 const SWEEP_MS = 1200;
@@ -43,6 +45,7 @@ export function LoadingPlaceholder({
   backgroundColor,
   style,
   testID,
+  still = false,
 }: LoadingPlaceholderProps) {
   const { colors } = useAppTheme();
   const fills = useFills();
@@ -57,7 +60,7 @@ export function LoadingPlaceholder({
   );
 
   useEffect(() => {
-    if (!boxWidth || reduceMotion) return;
+    if (!boxWidth || reduceMotion || still) return;
     const loop = Animated.loop(
       Animated.timing(progress, {
         toValue: 1,
@@ -68,7 +71,7 @@ export function LoadingPlaceholder({
     );
     loop.start();
     return () => loop.stop();
-  }, [boxWidth, reduceMotion, progress]);
+  }, [boxWidth, reduceMotion, still, progress]);
 
   const onLayout = (e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width);
 
@@ -94,7 +97,7 @@ export function LoadingPlaceholder({
         style,
       ]}
     >
-      {boxWidth > 0 && !reduceMotion ? (
+      {boxWidth > 0 && !reduceMotion && !still ? (
         <Animated.View
           pointerEvents="none"
           style={[styles.band, { width: bandWidth, transform: [{ translateX }] }]}

@@ -125,14 +125,19 @@ const useBadgeFill = createThemedStyles((colors) => ({
   shade: { backgroundColor: colors.primary_shade_transparent },
 }));
 
-function PlaceholderRow() {
+function PlaceholderRow({ still = false }: { still?: boolean }) {
   const badgeFill = useBadgeFill();
   return (
     <>
       <View style={[styles.badge, badgeFill.shade]} />
       <View style={styles.texts}>
-        <LoadingPlaceholder width={200} height={FontSize.normal_text} />
-        <LoadingPlaceholder width={80} height={FontSize.small_text} style={styles.placeholderGap} />
+        <LoadingPlaceholder width={200} height={FontSize.normal_text} still={still} />
+        <LoadingPlaceholder
+          width={80}
+          height={FontSize.small_text}
+          style={styles.placeholderGap}
+          still={still}
+        />
       </View>
     </>
   );
@@ -146,13 +151,14 @@ export function LogEntryPlaceholder() {
   );
 }
 
-export function LogEntryCardPlaceholder() {
+/** `still`: no sweep, for a placeholder that waits while nothing is being loaded. */
+export function LogEntryCardPlaceholder({ still = false }: { still?: boolean }) {
   return (
     <View
       style={[styles.row, styles.card, { backgroundColor: Color.white }]}
       testID="log-entry-card-placeholder"
     >
-      <PlaceholderRow />
+      <PlaceholderRow still={still} />
     </View>
   );
 }

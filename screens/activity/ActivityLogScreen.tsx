@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import {
   FlatList,
   type LayoutChangeEvent,
@@ -66,14 +66,36 @@ function EmptyList() {
   );
 }
 
-/** Stands at the end of the list while a further page is to come. */
-function MoreComing() {
+/**
+ * Stands at the end of the list while a further page is to come; it sweeps only while that page
+ * is on its way. A sweep is drawn frame by frame on the web and would cost every frame of the
+ * pupil's scrolling, also while the end is far off screen.
+ */
+function MoreComing({ loading }: { loading: boolean }) {
   return (
     <View style={styles.item} testID="activity-more">
-      <LogEntryCardPlaceholder />
+      <LogEntryCardPlaceholder still={!loading} />
     </View>
   );
 }
+
+/**
+ * One read of the list. The list draws every cell it holds again whenever it changes (a page
+ * added, the window moved on a scroll); kept rows skip that.
+ */
+const LogRow = memo(function LogRow({
+  entry,
+  onPress,
+}: {
+  entry: Transaction;
+  onPress: (id: number) => void;
+}) {
+  return (
+    <View style={styles.item}>
+      <LogEntryCard entry={entry} onPress={onPress} />
+    </View>
+  );
+});
 
 /** The whole history of reads, loaded page by page while the pupil scrolls. */
 export function ActivityLogScreen() {
@@ -153,11 +175,7 @@ export function ActivityLogScreen() {
   };
 
   const renderItem = useCallback(
-    ({ item }: { item: Transaction }) => (
-      <View style={styles.item}>
-        <LogEntryCard entry={item} onPress={setChosenId} />
-      </View>
-    ),
+    ({ item }: { item: Transaction }) => <LogRow entry={item} onPress={setChosenId} />,
     [],
   );
 
@@ -176,7 +194,11 @@ export function ActivityLogScreen() {
         ListEmptyComponent={loaded ? EmptyList : null}
         // kept after a failure too: a footer that comes and goes changes the list's length,
         // which reports a new end
-        ListFooterComponent={loadingMore || (loaded && page.next_page_url) ? MoreComing : null}
+        ListFooterComponent={
+          loadingMore || (loaded && page.next_page_url) ? (
+            <MoreComing loading={loadingMore} />
+          ) : null
+        }
         onEndReached={loadMore}
         onEndReachedThreshold={END_THRESHOLD}
         {...userScrollProps}
