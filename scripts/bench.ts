@@ -723,7 +723,14 @@ const LOG_FLOOR = `${FLOOR_HEAD}<div data-testid="activity-list" style="height:1
 
 /** Waits until `quiet` holds and the list's height has not changed for a few frames. */
 async function settle(page: Page, quiet: () => boolean): Promise<void> {
-  while (!quiet()) await page.waitForTimeout(10);
+  const deadline = Date.now() + 20000;
+  const waitQuiet = async () => {
+    while (!quiet()) {
+      if (Date.now() > deadline) throw new Error('the list never came to rest');
+      await page.waitForTimeout(10);
+    }
+  };
+  await waitQuiet();
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
@@ -740,7 +747,7 @@ async function settle(page: Page, quiet: () => boolean): Promise<void> {
         tick();
       }),
   );
-  while (!quiet()) await page.waitForTimeout(10);
+  await waitQuiet();
 }
 
 interface LogRun {
@@ -853,11 +860,16 @@ async function activityLog(token: string, floor: string | null): Promise<LogRun>
         (el) =>
           new Promise<number>((resolve) => {
             const height = (window as unknown as { benchHeight: number }).benchHeight;
-            const tick = () =>
-              el.scrollHeight > height ? resolve(performance.now()) : requestAnimationFrame(tick);
+            const until = performance.now() + 20000;
+            const tick = () => {
+              if (el.scrollHeight > height) resolve(performance.now());
+              else if (performance.now() > until) resolve(NaN);
+              else requestAnimationFrame(tick);
+            };
             tick();
           }),
       );
+      if (Number.isNaN(t1)) throw new Error(`a page came, but no rows, after ${loaded} entries`);
       pages.push(t1 - t0);
     }
     await settle(page, () => inFlight === 0);
