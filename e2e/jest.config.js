@@ -14,10 +14,10 @@ module.exports = {
   // `@/x` is the repository's root, as tsconfig `paths` has it.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-  transform: { '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+  transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
   // As the backend's unit tests: the ES-only libraries the backend loads are compiled too.
   transformIgnorePatterns: [
-    'node_modules/(?!(content-disposition|cookie|jose|@scure|@noble|@fastify/cookie)/)',
+    'node_modules/(?!(content-disposition|cookie|jose|@scure|@noble|@fastify/cookie|typebox)/)',
   ],
   testTimeout: 120000,
   maxWorkers: workers,
