@@ -51,12 +51,8 @@ function isFileLike(uri: string): boolean {
 }
 
 function lastSegment(uri: string): string {
-  return (
-    uri
-      .replace(/[?#].*/s, '')
-      .split('/')
-      .pop() ?? ''
-  );
+  const [path = ''] = uri.split(/[?#]/);
+  return path.split('/').pop() ?? '';
 }
 
 /** MIME type by the file's extension (standard table), else the type the picker reported. */
