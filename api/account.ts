@@ -7,6 +7,7 @@ import {
 } from '@/contract';
 
 import { type ApiResult, bodyNotRead, record, request } from './client';
+import { fits } from './replyCheck';
 
 // The screen shows the preferences in the contract's order.
 export { PREFERENCE_KEYS, type PreferenceKey } from '@/contract';
@@ -29,10 +30,14 @@ export function savePreference(key: PreferenceKey, value: boolean): Promise<ApiR
   return request({ method: 'POST', path: '/pages/settings', body: { [key]: value } }, bodyNotRead);
 }
 
-function readFlag(path: string, flag: string): Promise<ApiResult<boolean>> {
+function readFlag(
+  path: string,
+  flag: 'hasCurrentMail' | 'hasCurrentPassword',
+): Promise<ApiResult<boolean>> {
+  const schema = flag === 'hasCurrentMail' ? 'HasCurrentMailReply' : 'HasCurrentPasswordReply';
   return request({ method: 'GET', path }, (body) => {
     const value = record(body)?.[flag];
-    return typeof value === 'boolean' ? value : undefined;
+    return fits(schema, body) && typeof value === 'boolean' ? value : undefined;
   });
 }
 

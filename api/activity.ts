@@ -16,9 +16,9 @@ export const FIRST_ACTIVITY_PAGE = '/pages/activity';
 function transaction(value: unknown): Transaction | null {
   if (!isObject(value)) return null;
   const { type, created_at } = value;
-  // Ids are numbers; one that reads as no number (":", "") leaves the read out.
+  // Ids are whole numbers; one that reads as none (":", "", "1.5") leaves the read out.
   const id = typeof value.id === 'string' && value.id.trim() !== '' ? Number(value.id) : value.id;
-  if (typeof id !== 'number' || !Number.isFinite(id)) return null;
+  if (typeof id !== 'number' || !Number.isInteger(id)) return null;
   return {
     id,
     type: typeof type === 'string' ? type : '',

@@ -27,6 +27,7 @@ import {
 import { config } from './config';
 import { takeEarly } from './earlyReplies';
 import { registerPushToken } from './push';
+import { fits } from './replyCheck';
 import { type CachedAsset, getIdCard, getProfileImage } from './security';
 import { clearSignInSet, DEVICE_KEY, readItem, writeItem } from './store';
 
@@ -56,6 +57,7 @@ function setupState(value: Record<string, unknown>): SetupState {
 
 /** Reads the start-up check's reply; null when a member it needs is missing. */
 export function readSessionCheck(body: unknown): SessionCheck | null {
+  if (!fits('SessionTestReply', body)) return null;
   const data = record(payload(body));
   if (!data) return null;
   if (data.valid === false) return { valid: false };

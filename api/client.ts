@@ -182,9 +182,9 @@ export function isObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** An id as replies carry it: text, or a finite number. */
+/** An id as replies carry it: text, or a whole number. */
 export function isId(value: unknown): value is string | number {
-  return typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string';
+  return typeof value === 'number' ? Number.isInteger(value) : typeof value === 'string';
 }
 
 /** The value as a plain object, or null for anything else. */

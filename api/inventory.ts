@@ -9,6 +9,7 @@ import type {
 } from '@/contract';
 
 import { type ApiResult, bodyNotRead, isId, isObject, payload, request, someText } from './client';
+import { fits } from './replyCheck';
 
 export {
   REQUEST_REASONS,
@@ -52,10 +53,7 @@ export function getInventory(): Result<InventoryEntry[]> {
 export function addCustomCard(type: string, value: string): Result<CustomCardAdded> {
   return request(
     { method: 'POST', path: '/pages/inventory/custom', body: { type, value } },
-    (body) => {
-      const id = isObject(body) ? body.id : undefined;
-      return typeof id === 'string' || typeof id === 'number' ? { id } : undefined;
-    },
+    (body) => (fits('CustomCardAdded', body) ? { id: body.id } : undefined),
   );
 }
 

@@ -8,6 +8,7 @@ import fc from 'fast-check';
 import * as setupRoutes from '@/app/setupRoutes';
 import { showErrorReply } from '@/components/showErrorReply';
 import { SETUP_STEPS } from '@/contract';
+import type { ReplyName } from '@/contract/replySchemas';
 import {
   jsonish,
   nastyText,
@@ -33,6 +34,7 @@ import * as inventory from './inventory';
 import * as privacy from './privacy';
 import * as push from './push';
 import * as qr from './qr';
+import { fits } from './replyCheck';
 import * as security from './security';
 import * as settings from './settings';
 import * as setup from './setup';
@@ -49,6 +51,8 @@ type Shape =
   | 'null'
   | 'id'
   | { among: readonly unknown[] }
+  /** The contract's schema of that name. */
+  | { reply: ReplyName }
   | { nullable: Shape }
   | { array: Shape }
   | { object: Record<string, Shape> }
@@ -64,6 +68,7 @@ function mismatch(value: unknown, shape: Shape, at = 'data'): string | null {
     if (typeof value !== shape) return `${at}: ${typeof value}, not ${shape}`;
     return shape === 'number' && Number.isNaN(value) ? `${at}: NaN` : null;
   }
+  if ('reply' in shape) return fits(shape.reply, value) ? null : `${at}: no ${shape.reply}`;
   if ('among' in shape) {
     return shape.among.includes(value)
       ? null
@@ -97,19 +102,13 @@ function mismatch(value: unknown, shape: Shape, at = 'data'): string | null {
   return null;
 }
 
-const transaction: Shape = { object: { id: 'number', type: 'string', created_at: 'string' } };
-const question: Shape = { object: { id: 'id', question: 'string', answer: 'string' } };
+const transaction: Shape = { reply: 'Transaction' };
+const question: Shape = { reply: 'Question' };
 const questionPage: Shape = {
   object: { questions: { array: question }, nextPageUrl: { nullable: 'string' } },
 };
 
-const address: Shape = {
-  object: { street: 'string', state: 'string', city: 'string', postal: 'string' },
-};
-
-const signIn: Shape = {
-  object: { token: 'string', tfa: 'boolean', setup: { values: { nullable: 'boolean' } } },
-};
+const signIn: Shape = { reply: 'SignInData' };
 const sessionCheck: Shape = { object: { valid: 'boolean' } };
 
 const NOW = '2026-03-05T14:07:09.000Z';
@@ -151,16 +150,7 @@ const REQUESTS: Entry[] = [
   [
     'getSignInOptions',
     () => auth.getSignInOptions('DEMO'),
-    {
-      object: {
-        password: 'boolean',
-        sso: {
-          array: {
-            object: { label: 'string', icon: 'string', icon_ratio: 'number', url: 'string' },
-          },
-        },
-      },
-    },
+    { reply: 'SignInOptions' },
     {
       password: true,
       sso: [
@@ -208,22 +198,13 @@ const REQUESTS: Entry[] = [
   [
     'getHome',
     () => home.getHome(),
-    { object: { review_notice: { object: { show: 'boolean', image: 'string' } } } },
+    { reply: 'HomeReply' },
     { review_notice: { show: true, image: 'data:image/png;base64,AAAA' } },
   ],
   [
     'getNotices',
     () => home.getNotices(),
-    {
-      array: {
-        object: {
-          icon: 'string',
-          color: 'string',
-          text: 'string',
-          action_url: { nullable: 'string' },
-        },
-      },
-    },
+    { reply: 'NoticesReply' },
     [{ icon: 'bell', color: '#ff0000', text: 'Hallo', action_url: 'https://pavenu.de' }],
   ],
   ['getCustomCardIds', () => home.getCustomCardIds(), { array: 'id' }, [{ id: 5 }, { id: '6' }]],
@@ -260,49 +241,19 @@ const REQUESTS: Entry[] = [
   [
     'getActivityDetail',
     () => activity.getActivityDetail(3),
-    {
-      object: {
-        id: 'number',
-        type: 'string',
-        created_at: 'string',
-        status: 'string',
-        qr: { nullable: 'string' },
-      },
-    },
+    { reply: 'TransactionDetail' },
     { data: { ...TX, card_id: 2, identifier: 'x', status: 'SUCCESS', updated_at: NOW, qr: SVG } },
   ],
   [
     'getInventory',
     () => inventory.getInventory(),
-    {
-      array: {
-        object: {
-          id: 'id',
-          type: 'string',
-          alias: { nullable: 'string' },
-          issue_date: { nullable: 'string' },
-        },
-      },
-    },
+    { array: { reply: 'InventoryEntry' } },
     { data: { cards: [{ id: 1, type: 'Card', alias: null, issue_date: NOW }] } },
   ],
   [
     'getCard',
     () => inventory.getCard(1),
-    {
-      object: {
-        id: 'id',
-        type: { nullable: 'string' },
-        alias: { nullable: 'string' },
-        issue_date: { nullable: 'string' },
-        expiry_date: { nullable: 'string' },
-        is_static: { nullable: 'boolean' },
-        is_banned: { nullable: 'boolean' },
-        banned_at: { nullable: 'string' },
-        encoding_algorithm: { nullable: 'string' },
-        custom_value: { nullable: 'string' },
-      },
-    },
+    { reply: 'CardRecord' },
     {
       data: {
         id: 1,
@@ -319,7 +270,7 @@ const REQUESTS: Entry[] = [
   [
     'addCustomCard',
     () => inventory.addCustomCard('QR_CODE', 'x'),
-    { object: { id: 'id' } },
+    { reply: 'CustomCardAdded' },
     { id: 9 },
   ],
   ['regenerateCard', () => inventory.regenerateCard(1), 'null', OK],
@@ -332,7 +283,7 @@ const REQUESTS: Entry[] = [
   [
     'getPreferences',
     () => account.getPreferences(),
-    { values: 'boolean' },
+    { reply: 'PreferencesReply' },
     Object.fromEntries(account.PREFERENCE_KEYS.map((key) => [key, true])),
   ],
   ['savePreference', () => account.savePreference('transaction_push', true), 'null', OK],
@@ -359,43 +310,16 @@ const REQUESTS: Entry[] = [
   [
     'getMenuOptions',
     () => settings.getMenuOptions(),
-    { object: { canSetupTwoFactor: 'boolean' } },
+    { reply: 'MenuOptions' },
     { canSetupTwoFactor: true },
   ],
   [
     'getAccountSettings',
     () => settings.getAccountSettings(),
-    { object: { canChangeAvatar: 'boolean' } },
+    { reply: 'AccountSettings' },
     { canChangeAvatar: true },
   ],
-  [
-    'getProfile',
-    () => settings.getProfile(),
-    {
-      object: {
-        user: {
-          object: {
-            first_name: 'string',
-            last_name: 'string',
-            date_of_birth: 'string',
-            email: 'string',
-            schild_id: { nullable: 'string' },
-            address: { nullable: address },
-            groups: { array: { object: { name: 'string' } } },
-          },
-        },
-        institution: { object: { name: 'string', address: { nullable: address } } },
-        validity: {
-          object: {
-            issued_at: 'string',
-            expires_at: 'string',
-            signature: { nullable: 'string' },
-          },
-        },
-      },
-    },
-    PROFILE,
-  ],
+  ['getProfile', () => settings.getProfile(), { reply: 'ProfileRecord' }, PROFILE],
   ['getTwoFactorState', () => settings.getTwoFactorState(), 'boolean', OK],
   ['toggleTwoFactor', () => settings.toggleTwoFactor('pw'), 'null', OK],
   ['getAppPinState', () => settings.getAppPinState(), 'boolean', OK],
@@ -425,12 +349,7 @@ const REQUESTS: Entry[] = [
   [
     'getReportOptions',
     () => feedback.getReportOptions(),
-    {
-      object: {
-        areas: { array: { object: { id: 'id', error_area: 'string' } } },
-        causes: { array: { object: { id: 'id', error_cause: 'string' } } },
-      },
-    },
+    { reply: 'ReportOptions' },
     {
       data: { areas: [{ id: 1, error_area: 'App' }], causes: [{ id: 2, error_cause: 'Absturz' }] },
     },

@@ -1,13 +1,16 @@
 import type { WalletPassType } from '@/contract';
 
 import { type ApiResult, payload, type Reader, record, request } from './client';
+import { fits } from './replyCheck';
 
 export type { WalletPassType } from '@/contract';
 
 /** The address the pass of this type is fetched from (`data.url`, already with a query string). */
 /** A non-empty text member of `data`. */
-function dataText(name: string): Reader<string> {
+function dataText(name: 'url' | 'base64'): Reader<string> {
+  const schema = name === 'url' ? 'WalletAddressReply' : 'ApplePassReply';
   return (body) => {
+    if (!fits(schema, body)) return undefined;
     const value = record(payload(body))?.[name];
     return typeof value === 'string' && value !== '' ? value : undefined;
   };
