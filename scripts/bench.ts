@@ -508,13 +508,33 @@ function lighthouseLine(name: string, runs: LighthouseRun[]): string {
   return `  ${name}: score ${of((r) => r.score)} (${spread(runs.map((r) => r.score))}), LCP ${ms(of((r) => r.lcp))}, TBT ${ms(of((r) => r.tbt))}, CLS ${of((r) => r.cls).toFixed(3)}; median of ${runs.length}`;
 }
 
+/** Lighthouse now and then fails to record its trace on a loaded machine: such a run goes again. */
+async function again<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch {
+    return run();
+  }
+}
+
 async function lighthouseFigures(): Promise<string[]> {
-  const runs: LighthouseRun[] = [];
-  for (let i = 0; i < 3; i++) runs.push(await lighthouseScore(`${server.origin}/`));
-  return [
-    lighthouseLine('Welcome', runs),
-    lighthouseLine('Home signed in', await lighthouseHome(3)),
-  ];
+  const lines: string[] = [];
+  const page = async (name: string, measure: () => Promise<LighthouseRun[]>) => {
+    try {
+      lines.push(lighthouseLine(name, await measure()));
+    } catch (error) {
+      lines.push(
+        `  ${name}: not measured: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  };
+  await page('Welcome', async () => {
+    const runs: LighthouseRun[] = [];
+    for (let i = 0; i < 3; i++) runs.push(await again(() => lighthouseScore(`${server.origin}/`)));
+    return runs;
+  });
+  await page('Home signed in', () => again(() => lighthouseHome(3)));
+  return lines;
 }
 
 // --- bundle size ----------------------------------------------------------------------------
