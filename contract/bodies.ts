@@ -4,6 +4,7 @@
  * the handler with a message of its own: an empty field goes as null, and the handler names it.
  */
 
+import { PreferencesReply } from './replies';
 import { AnyObject, Nullable, type Static, Type } from './schema';
 import type { RequestReason } from './values';
 
@@ -74,6 +75,10 @@ export const PasswordChangeBody = Type.Object({
   password_confirmation: nullableText(200),
 });
 export type PasswordChangeBody = Static<typeof PasswordChangeBody>;
+
+/** POST /pages/settings: the preferences to change, nothing else (unknown keys are dropped). */
+export const PreferencesBody = Type.Partial(PreferencesReply, { additionalProperties: false });
+export type PreferencesBody = Static<typeof PreferencesBody>;
 
 /** POST /password/request/: where the reset link goes. */
 export const PasswordRequestBody = Type.Object({ email: nullableText(200) });

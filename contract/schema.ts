@@ -32,7 +32,7 @@ export function Dictionary<T extends TSchema>(value: T): TUnsafe<Record<string, 
 }
 
 /** An object whose members nobody lists: its keys and values are left to the reader. */
-export const AnyObject = Type.Unsafe<Record<string, unknown>>({
+export const AnyObject = Type.Unsafe<object>({
   type: 'object',
   additionalProperties: true,
 });

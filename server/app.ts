@@ -9,6 +9,7 @@ import Fastify, {
   type FastifyRequest,
   LogController,
 } from 'fastify';
+import { Type } from 'typebox';
 
 import { must } from '@/contract';
 
@@ -264,7 +265,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
         {
           schema: {
             summary: 'Reachability probe',
-            response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
+            response: { 200: Type.Object({ status: Type.Optional(Type.String()) }) },
           },
         },
         async () => ({ status: 'ok' }),

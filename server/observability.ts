@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
+import { Type } from 'typebox';
 
 import type { Connection } from './db/connect';
 
@@ -163,10 +164,10 @@ export function registerRequestMetrics(app: FastifyInstance, logRequests: boolea
 
 /** `GET /healthz` (the process answers) and `GET /readyz` (the database answers in time). */
 export function registerProbes(app: FastifyInstance): void {
-  const status = {
-    type: 'object',
-    properties: { status: { type: 'string' }, message: { type: 'string' } },
-  };
+  const status = Type.Object({
+    status: Type.Optional(Type.String()),
+    message: Type.Optional(Type.String()),
+  });
   const probe = (summary: string) => ({
     schema: { summary, response: { 200: status, 503: status } },
     config: { probe: true },

@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 
 import { MESSAGES } from '../errors';
 
@@ -80,7 +82,7 @@ export function isConsolePage(urlPath: string): boolean {
  * page paths are answered by the not-found handler (`isConsolePage`), so the API below
  * "/admin/api" stays with its routes.
  */
-export function consolePage(dir: string | null): FastifyPluginAsync {
+export function consolePage(dir: string | null): FastifyPluginAsyncTypebox {
   return async (app) => {
     const page = (reply: FastifyReply) => sendConsolePage(reply, dir);
 
@@ -93,9 +95,14 @@ export function consolePage(dir: string | null): FastifyPluginAsync {
       async (_request, reply) => page(reply),
     );
 
-    app.get<{ Params: { file: string } }>(
+    app.get(
       '/admin/assets/:file',
-      { schema: { summary: "The console's scripts and style sheets" } },
+      {
+        schema: {
+          summary: "The console's scripts and style sheets",
+          params: Type.Object({ file: Type.String() }),
+        },
+      },
       async (request, reply) => {
         const { file } = request.params;
         const type = TYPES[path.extname(file)];

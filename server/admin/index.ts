@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyCsrf from '@fastify/csrf-protection';
 import type { FastifyError, FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { Type } from 'typebox';
 
 import { errorHandler } from '../errors';
 import {
@@ -81,13 +82,7 @@ export async function registerAdmin(app: FastifyInstance): Promise<void> {
         {
           schema: {
             summary: 'A CSRF token for the changes of the console',
-            response: {
-              200: {
-                type: 'object',
-                properties: { token: { type: 'string' } },
-                required: ['token'],
-              },
-            },
+            response: { 200: Type.Object({ token: Type.String() }) },
           },
         },
         async (_request, reply) => ({ token: reply.generateCsrf({ secure: isSecure(app.ctx) }) }),

@@ -1,35 +1,26 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { PREFERENCE_KEYS } from '@/contract';
+import { MailChangeBody, PasswordChangeBody, PreferencesBody } from '@/contract/bodies';
 import {
-  type HasCurrentMailReply,
-  type HasCurrentPasswordReply,
-  type MailChangeBody,
-  type MessageReply,
-  type PasswordChangeBody,
-  PREFERENCE_KEYS,
-  type PreferencesReply,
-  type Received,
-} from '@/contract';
+  HasCurrentMailReply,
+  HasCurrentPasswordReply,
+  MessageReply,
+  PreferencesReply,
+} from '@/contract/replies';
 
 import { inTransaction, type ServerContext } from '../context';
 import type { Pupil } from '../domain';
 import { type FieldErrors, HttpError, invalid } from '../errors';
 import { passwordSucceeded, reservePasswordTry } from '../limits';
 import { hashPassword, passwordRuleErrors, verifyPassword } from '../passwords';
-import { bearer, dataOf, failures } from '../schemas';
+import { bearer, failures } from '../schemas';
 import { requireSession } from '../session';
 import { isEmail, sendVerificationMail } from './password';
 import { readPhotoPart } from './setup';
 
 export { PREFERENCE_KEYS };
-
-const preferencesSchema = {
-  type: 'object',
-  properties: Object.fromEntries(PREFERENCE_KEYS.map((key) => [key, { type: 'boolean' }])),
-} as const;
-
-const changedReply = dataOf({ type: 'object', properties: { message: { type: 'string' } } });
 
 function preferencesOf(saved: Record<string, boolean>): PreferencesReply {
   return Object.fromEntries(
@@ -41,12 +32,7 @@ function hasPassword(pupil: Pupil): boolean {
   return pupil.passwordHash !== '';
 }
 
-type MailBody = Received<MailChangeBody>;
-type PasswordBody = Received<PasswordChangeBody>;
-
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
-function mailErrors(pupil: Pupil, body: MailBody, taken: boolean): FieldErrors {
+function mailErrors(pupil: Pupil, body: MailChangeBody, taken: boolean): FieldErrors {
   const errors: FieldErrors = {};
   const old = (body.old_email ?? '').trim();
   const email = (body.email ?? '').trim();
@@ -69,7 +55,7 @@ function mailErrors(pupil: Pupil, body: MailBody, taken: boolean): FieldErrors {
 async function passwordErrors(
   ctx: ServerContext,
   pupil: Pupil,
-  body: PasswordBody,
+  body: PasswordChangeBody,
 ): Promise<FieldErrors> {
   const errors: FieldErrors = {};
   const old = body.old_password ?? '';
@@ -94,7 +80,7 @@ async function passwordErrors(
 }
 
 /** Notification preferences and the changes of e-mail, password and photo from the settings. */
-export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
+export const accountChangeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   if (!app.hasContentTypeParser('multipart/form-data')) await app.register(fastifyMultipart);
@@ -105,7 +91,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'The notification preferences (booleans at the top level, no data wrapper)',
         security: bearer,
-        response: { 200: preferencesSchema, ...failures(401) },
+        response: { 200: PreferencesReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -114,17 +100,14 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: Record<string, boolean> }>(
+  app.post(
     '/pages/settings',
     {
       schema: {
         summary: 'Saves notification preferences: the keys sent, nothing else',
         security: bearer,
-        body: {
-          ...preferencesSchema,
-          additionalProperties: false,
-        },
-        response: { 200: preferencesSchema, ...failures(401, 422) },
+        body: PreferencesBody,
+        response: { 200: PreferencesReply, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -146,10 +129,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Whether the account has an e-mail address (no data wrapper)',
         security: bearer,
-        response: {
-          200: { type: 'object', properties: { hasCurrentMail: { type: 'boolean' } } },
-          ...failures(401),
-        },
+        response: { 200: HasCurrentMailReply, ...failures(401) },
       },
     },
     async (request) =>
@@ -158,22 +138,15 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       }) satisfies HasCurrentMailReply,
   );
 
-  app.post<{ Body: MailBody }>(
+  app.post(
     '/v1_1/settings/change-mail',
     {
       schema: {
         summary:
           'Changes the e-mail address (the old one when there is one) and mails a confirmation link',
         security: bearer,
-        body: {
-          type: 'object',
-          properties: {
-            old_email: nullableText(200),
-            email: nullableText(200),
-            email_confirmation: nullableText(200),
-          },
-        },
-        response: { 200: changedReply, ...failures(401, 422) },
+        body: MailChangeBody,
+        response: { 200: MessageReply, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -202,10 +175,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Whether the account has a password (no data wrapper)',
         security: bearer,
-        response: {
-          200: { type: 'object', properties: { hasCurrentPassword: { type: 'boolean' } } },
-          ...failures(401),
-        },
+        response: { 200: HasCurrentPasswordReply, ...failures(401) },
       },
     },
     async (request) =>
@@ -214,21 +184,14 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
       }) satisfies HasCurrentPasswordReply,
   );
 
-  app.post<{ Body: PasswordBody }>(
+  app.post(
     '/v1_1/settings/change-password/',
     {
       schema: {
         summary: 'Changes the password (checks the old one when there is one)',
         security: bearer,
-        body: {
-          type: 'object',
-          properties: {
-            old_password: nullableText(200),
-            password: nullableText(200),
-            password_confirmation: nullableText(200),
-          },
-        },
-        response: { 200: changedReply, ...failures(401, 422, 429) },
+        body: PasswordChangeBody,
+        response: { 200: MessageReply, ...failures(401, 422, 429) },
       },
     },
     async (request) => {
@@ -253,7 +216,7 @@ export const accountChangeRoutes: FastifyPluginAsync = async (app) => {
           'A new ID photo (multipart, one file `image`); it waits for review before it shows',
         security: bearer,
         consumes: ['multipart/form-data'],
-        response: { 200: changedReply, ...failures(401, 403, 415, 422) },
+        response: { 200: MessageReply, ...failures(401, 403, 415, 422) },
       },
     },
     async (request) => {

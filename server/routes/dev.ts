@@ -1,33 +1,35 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
+
+import { AnyObject } from '@/contract/schema';
 
 import { fromLoopback } from '../clientAddress';
 import { ManualClock } from '../clock';
 import { inTransaction } from '../context';
-import type { Fault } from '../domain';
 import { HttpError, notFound } from '../errors';
 import { failures, okData } from '../schemas';
 import { activityDevRoutes } from './activity';
 import { sendOtpCode } from './auth';
 
-const faultSchema = {
-  type: 'object',
-  properties: {
-    method: { type: 'string', maxLength: 10 },
-    path: { type: 'string', minLength: 1, maxLength: 500 },
-    delayMs: { type: 'integer', minimum: 0, maximum: 600000 },
-    status: { type: 'integer', minimum: 100, maximum: 599 },
-    body: {},
-    drop: { type: 'boolean' },
-    malformed: { type: 'boolean' },
-    times: { type: 'integer', minimum: 1 },
-  },
-  required: ['path'],
-} as const;
+const FaultInput = Type.Object({
+  method: Type.Optional(Type.String({ maxLength: 10 })),
+  path: Type.String({ minLength: 1, maxLength: 500 }),
+  delayMs: Type.Optional(Type.Integer({ minimum: 0, maximum: 600000 })),
+  status: Type.Optional(Type.Integer({ minimum: 100, maximum: 599 })),
+  body: Type.Optional(Type.Unknown()),
+  drop: Type.Optional(Type.Boolean()),
+  malformed: Type.Optional(Type.Boolean()),
+  times: Type.Optional(Type.Integer({ minimum: 1 })),
+});
 
-type FaultInput = Omit<Fault, 'method'> & { method?: string };
+const FaultList = Type.Object({ faults: Type.Array(FaultInput) });
+// One fault or a list of them, never both in one body.
+const FaultsBody = Type.Unsafe<Static<typeof FaultInput> | Static<typeof FaultList>>({
+  oneOf: [FaultInput, FaultList],
+});
 
 /** Development endpoints under "/dev"; registered only in development mode. */
-export const devRoutes: FastifyPluginAsync = async (app) => {
+export const devRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   const tags = ['development'];
 
@@ -52,24 +54,17 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { pupil?: string; kind?: string } }>(
+  app.get(
     '/outbox',
     {
       schema: {
         summary: 'Every e-mail the backend would have sent, newest first',
         tags,
-        querystring: {
-          type: 'object',
-          properties: { pupil: { type: 'string' }, kind: { type: 'string' } },
-        },
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              data: { type: 'array', items: { type: 'object', additionalProperties: true } },
-            },
-          },
-        },
+        querystring: Type.Object({
+          pupil: Type.Optional(Type.String()),
+          kind: Type.Optional(Type.String()),
+        }),
+        response: { 200: Type.Object({ data: Type.Optional(Type.Array(AnyObject)) }) },
       },
     },
     async (request) => {
@@ -78,17 +73,13 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { name: string } }>(
+  app.post(
     '/otp',
     {
       schema: {
         summary: 'Issues a one-time sign-in code for a pupil into the outbox',
         tags,
-        body: {
-          type: 'object',
-          properties: { name: { type: 'string', minLength: 1 } },
-          required: ['name'],
-        },
+        body: Type.Object({ name: Type.String({ minLength: 1 }) }),
         response: { 200: okData, ...failures(404, 422) },
       },
     },
@@ -114,23 +105,14 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     async () => ({ data: { faults: await ctx.store.faults.list() } }),
   );
 
-  app.post<{ Body: FaultInput | { faults: FaultInput[] } }>(
+  app.post(
     '/faults',
     {
       schema: {
         summary:
           'Sets faults on API routes: delayMs, status with body, drop (connection closed), malformed (broken JSON)',
         tags,
-        body: {
-          oneOf: [
-            faultSchema,
-            {
-              type: 'object',
-              properties: { faults: { type: 'array', items: faultSchema } },
-              required: ['faults'],
-            },
-          ],
-        },
+        body: FaultsBody,
         response: { 200: okData, ...failures(422) },
       },
     },
@@ -147,13 +129,13 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Querystring: { path?: string } }>(
+  app.delete(
     '/faults',
     {
       schema: {
         summary: 'Clears all faults, or those of one path',
         tags,
-        querystring: { type: 'object', properties: { path: { type: 'string' } } },
+        querystring: Type.Object({ path: Type.Optional(Type.String()) }),
         response: { 200: okData },
       },
     },
@@ -164,18 +146,14 @@ export const devRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { advanceMs: number } }>(
+  app.post(
     '/clock',
     {
       schema: {
         summary: "Moves the backend's clock forward (code expiry)",
         tags,
-        body: {
-          type: 'object',
-          // up to ten years: far enough for any expiry, near enough for a date
-          properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 315_360_000_000 } },
-          required: ['advanceMs'],
-        },
+        // up to ten years: far enough for any expiry, near enough for a date
+        body: Type.Object({ advanceMs: Type.Integer({ minimum: 0, maximum: 315_360_000_000 }) }),
         response: { 200: okData, ...failures(422) },
       },
     },

@@ -1,28 +1,43 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+
+import { DataReply, Nullable } from '@/contract/schema';
 
 import { publicKeys } from '../credentials/keys';
 import { cardStatus, revocationLists } from '../credentials/revocations';
 import { notFound } from '../errors';
-import { dataOf, failures } from '../schemas';
+import { failures } from '../schemas';
 
-const jwkSchema = {
-  type: 'object',
-  properties: {
-    kty: { type: 'string' },
-    crv: { type: 'string' },
-    x: { type: 'string' },
-    kid: { type: 'string' },
-    alg: { type: 'string' },
-    use: { type: 'string' },
-    iss: { type: 'string', description: 'School code, the `iss` of the codes this key signs' },
-    school: { type: 'string', description: "The school's name" },
-  },
-} as const;
+// A key as the key library writes it, whose members it types as optional.
+const Jwk = Type.Partial(
+  Type.Object({
+    kty: Type.String(),
+    crv: Type.String(),
+    x: Type.String(),
+    kid: Type.String(),
+    alg: Type.String(),
+    use: Type.String(),
+    iss: Type.String({ description: 'School code, the `iss` of the codes this key signs' }),
+    school: Type.String({ description: "The school's name" }),
+  }),
+);
+
+/** What an online reader learns of a card. */
+const CardStatusReply = DataReply(
+  Type.Object({
+    holder_matches: Type.Optional(Type.Boolean()),
+    card_id: Type.Integer(),
+    school: Type.String(),
+    blocked: Type.Boolean(),
+    blocked_at: Nullable(Type.String()),
+    code_version: Type.Integer(),
+  }),
+);
 
 /** Readers ask often and may cache briefly; a block still reaches them within this time. */
 const READER_CACHE = 'public, max-age=60';
 
-export const readerRoutes: FastifyPluginAsync = async (app) => {
+export const readerRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   app.get(
@@ -31,9 +46,7 @@ export const readerRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary:
           "The schools' public keys of the ID codes (JWKS), rotated ones until their codes expire",
-        response: {
-          200: { type: 'object', properties: { keys: { type: 'array', items: jwkSchema } } },
-        },
+        response: { 200: Type.Object({ keys: Type.Array(Jwk) }) },
       },
     },
     async (_request, reply) => {
@@ -42,36 +55,16 @@ export const readerRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { cardId: number }; Querystring: { name?: string } }>(
+  app.get(
     '/reader/status/:cardId',
     {
       schema: {
         summary:
           'Whether an ID card is blocked and which code version is current, for online readers',
-        params: {
-          type: 'object',
-          properties: { cardId: { type: 'integer', minimum: 1, maximum: 2147483647 } },
-          required: ['cardId'],
-        },
+        params: Type.Object({ cardId: Type.Integer({ minimum: 1, maximum: 2147483647 }) }),
         // The name in the code: the answer says whether it is the holder's, never the name.
-        querystring: {
-          type: 'object',
-          properties: { name: { type: 'string', maxLength: 200 } },
-        },
-        response: {
-          200: dataOf({
-            type: 'object',
-            properties: {
-              holder_matches: { type: 'boolean' },
-              card_id: { type: 'integer' },
-              school: { type: 'string' },
-              blocked: { type: 'boolean' },
-              blocked_at: { type: ['string', 'null'] },
-              code_version: { type: 'integer' },
-            },
-          }),
-          ...failures(404, 422),
-        },
+        querystring: Type.Object({ name: Type.Optional(Type.String({ maxLength: 200 })) }),
+        response: { 200: CardStatusReply, ...failures(404, 422) },
       },
     },
     async (request, reply) => {
@@ -98,12 +91,7 @@ export const readerRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary:
           "Each school's signed list (compact JWS) of blocked cards and renewed codes, for offline readers",
-        response: {
-          200: dataOf({
-            type: 'object',
-            properties: { lists: { type: 'array', items: { type: 'string' } } },
-          }),
-        },
+        response: { 200: DataReply(Type.Object({ lists: Type.Array(Type.String()) })) },
       },
     },
     async (_request, reply) => {

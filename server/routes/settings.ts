@@ -1,24 +1,26 @@
 import fastifyMultipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { PNG } from 'pngjs';
 
 import {
-  type AccountSettings,
-  type Address,
   COMPLIANCE_RELATIONS,
   COMPLIANCE_TYPES,
-  type ComplianceRequest,
-  type MenuOptions,
-  type ProfileRecord,
-  type ProfileReply,
   PROTECTION_OFF,
   PROTECTION_ON,
-  type ProtectionReply,
-  type Received,
-  type ReportOptionsReply,
-  type SentReply,
   SIGNATURE_PREFIX,
 } from '@/contract';
+import { ComplianceRequest, FeedbackBody, PasswordConfirmBody } from '@/contract/bodies';
+import {
+  AccountSettings,
+  type Address,
+  MenuOptions,
+  type ProfileRecord,
+  ProfileReply,
+  ProtectionReply,
+  ReportOptionsReply,
+  SentReply,
+} from '@/contract/replies';
 
 import type { ServerContext } from '../context';
 import type { Pupil, ReportEntry, School } from '../domain';
@@ -27,7 +29,7 @@ import { passwordSucceeded, reservePasswordTry, takeDailyQuota } from '../limits
 import { queueMail } from '../mail';
 import { verifyPassword } from '../passwords';
 import { drawnOnce } from '../render/profile';
-import { bearer, dataOf, emptyBody, failures } from '../schemas';
+import { bearer, emptyBody, failures } from '../schemas';
 import { requireSession } from '../session';
 
 /** Read answers 201 while a protection is on; a flip answers 201 (now on) or 202 (now off). */
@@ -45,49 +47,6 @@ function canSetupTwoFactor(pupil: Pupil): boolean {
   // Codes go out by e-mail, so a pupil without an address cannot use it.
   return pupil.email !== null && (pupil.canSetupTwoFactor ?? true);
 }
-
-const addressSchema = {
-  type: ['object', 'null'],
-  properties: {
-    street: { type: 'string' },
-    state: { type: 'string' },
-    city: { type: 'string' },
-    postal: { type: 'string' },
-  },
-} as const;
-
-const profileSchema = dataOf({
-  type: 'object',
-  properties: {
-    user: {
-      type: 'object',
-      properties: {
-        first_name: { type: 'string' },
-        last_name: { type: 'string' },
-        date_of_birth: { type: ['string', 'null'] },
-        email: { type: ['string', 'null'] },
-        schild_id: { type: ['string', 'null'] },
-        address: addressSchema,
-        groups: {
-          type: 'array',
-          items: { type: 'object', properties: { name: { type: 'string' } } },
-        },
-      },
-    },
-    institution: {
-      type: 'object',
-      properties: { name: { type: 'string' }, address: addressSchema },
-    },
-    validity: {
-      type: 'object',
-      properties: {
-        issued_at: { type: 'string' },
-        expires_at: { type: 'string' },
-        signature: { type: ['string', 'null'] },
-      },
-    },
-  },
-});
 
 function profileAddress(
   address: { street: string; zip: string; city: string } | null | undefined,
@@ -145,50 +104,22 @@ export function profileRecord(school: School | null, pupil: Pupil): ProfileRecor
   };
 }
 
-const flipped = dataOf({ type: 'object', properties: { enabled: { type: 'boolean' } } });
-const stateReply = dataOf({ type: 'object', properties: { enabled: { type: 'boolean' } } });
-const sentReply = dataOf({ type: 'object', properties: { sent: { type: 'boolean' } } });
-
-type ComplianceBody = Received<ComplianceRequest>;
-
-const choiceSchema = {
-  anyOf: [
-    { type: 'string', maxLength: 50 },
-    { type: 'null' },
-    { type: 'object', properties: { label: { type: 'string', maxLength: 200 } } },
-  ],
-} as const;
-
 /** The device description sent with feedback and fault reports, as JSON text. */
 const DEVICE_INFO_MAX = 4096;
 const DEVICE_INFO_TOO_LONG = 'Die Geräteinformationen sind zu lang (höchstens 4096 Zeichen).';
 
-// A type list, not anyOf: with type coercion on, anyOf would turn null into "".
-const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
-
 /** Data-protection requests, mounted at the root: they live outside the API base path. */
-export const externalRoutes: FastifyPluginAsync = async (app) => {
+export const externalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.post<{ Body: ComplianceBody }>(
+  app.post(
     '/external/compliance',
     {
       schema: {
         summary: 'Files a data-protection request (outside "/app")',
         security: bearer,
-        body: {
-          type: 'object',
-          properties: {
-            relation: choiceSchema,
-            type: choiceSchema,
-            description: nullableText(5000),
-            first_name: nullableText(200),
-            last_name: nullableText(200),
-            email: nullableText(320),
-          },
-          required: ['relation', 'type'],
-        },
-        response: { 200: sentReply, ...failures(401, 422) },
+        body: ComplianceRequest,
+        response: { 200: SentReply, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -217,12 +148,6 @@ export const externalRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 };
-
-interface FeedbackBody {
-  stars: number;
-  description: string | null;
-  device_info: Record<string, unknown> | null;
-}
 
 function idField(
   value: string | undefined,
@@ -324,7 +249,7 @@ async function readReport(request: FastifyRequest, pupil: Pupil, ctx: ServerCont
   return { entry, pictures };
 }
 
-export const settingsRoutes: FastifyPluginAsync = async (app) => {
+export const settingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   // Another route file may already parse forms for the whole API.
@@ -336,10 +261,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'What the settings menu offers (no data wrapper)',
         security: bearer,
-        response: {
-          200: { type: 'object', properties: { canSetupTwoFactor: { type: 'boolean' } } },
-          ...failures(401),
-        },
+        response: { 200: MenuOptions, ...failures(401) },
       },
     },
     async (request) => {
@@ -354,10 +276,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Account settings of the menu (no data wrapper)',
         security: bearer,
-        response: {
-          200: { type: 'object', properties: { canChangeAvatar: { type: 'boolean' } } },
-          ...failures(401),
-        },
+        response: { 200: AccountSettings, ...failures(401) },
       },
     },
     async (request) => {
@@ -372,7 +291,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'What the school holds about the pupil',
         security: bearer,
-        response: { 200: profileSchema, ...failures(401) },
+        response: { 200: ProfileReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -388,7 +307,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Two-factor sign-in: 201 when on, 200 when off',
         security: bearer,
-        response: { 200: stateReply, 201: stateReply, ...failures(401) },
+        response: { 200: ProtectionReply, 201: ProtectionReply, ...failures(401) },
       },
     },
     async (request, reply) => {
@@ -398,18 +317,14 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { password: string } }>(
+  app.post(
     '/2fa/activate',
     {
       schema: {
         summary: 'Flips two-factor sign-in after checking the password: 201 now on, 202 now off',
         security: bearer,
-        body: {
-          type: 'object',
-          properties: { password: { type: 'string', maxLength: 200 } },
-          required: ['password'],
-        },
-        response: { 201: flipped, 202: flipped, ...failures(401, 422, 429) },
+        body: PasswordConfirmBody,
+        response: { 201: ProtectionReply, 202: ProtectionReply, ...failures(401, 422, 429) },
       },
     },
     async (request, reply) => {
@@ -436,7 +351,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'App lock by device PIN or face: 201 when on, 200 when off',
         security: bearer,
-        response: { 200: stateReply, 201: stateReply, ...failures(401) },
+        response: { 200: ProtectionReply, 201: ProtectionReply, ...failures(401) },
       },
     },
     async (request, reply) => {
@@ -453,7 +368,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
         summary: 'Flips the app lock: 201 now on, 202 now off',
         security: bearer,
         body: emptyBody,
-        response: { 201: flipped, 202: flipped, ...failures(401) },
+        response: { 201: ProtectionReply, 202: ProtectionReply, ...failures(401) },
       },
     },
     async (request, reply) => {
@@ -470,7 +385,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Mails the pupil a copy of the stored personal data',
         security: bearer,
-        response: { 200: sentReply, ...failures(401, 422) },
+        response: { 200: SentReply, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -496,22 +411,14 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: FeedbackBody }>(
+  app.post(
     '/pages/feedback',
     {
       schema: {
         summary: 'Stores a star rating with an optional text and the device description',
         security: bearer,
-        body: {
-          type: 'object',
-          properties: {
-            stars: { type: 'number', minimum: 0, maximum: 5 },
-            description: nullableText(5000),
-            device_info: { type: ['object', 'null'], additionalProperties: true },
-          },
-          required: ['stars'],
-        },
-        response: { 200: sentReply, ...failures(401, 422) },
+        body: FeedbackBody,
+        response: { 200: SentReply, ...failures(401, 422) },
       },
     },
     async (request) => {
@@ -540,28 +447,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'Areas and causes of the fault report',
         security: bearer,
-        response: {
-          200: dataOf({
-            type: 'object',
-            properties: {
-              areas: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { id: { type: 'integer' }, error_area: { type: 'string' } },
-                },
-              },
-              causes: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: { id: { type: 'integer' }, error_cause: { type: 'string' } },
-                },
-              },
-            },
-          }),
-          ...failures(401),
-        },
+        response: { 200: ReportOptionsReply, ...failures(401) },
       },
     },
     async (request) => {
@@ -578,7 +464,7 @@ export const settingsRoutes: FastifyPluginAsync = async (app) => {
           'Files a fault report (multipart: error_footages[] images, error_area_id, error_cause_id, device_info as JSON text, description)',
         security: bearer,
         consumes: ['multipart/form-data'],
-        response: { 200: sentReply, ...failures(401, 415, 422) },
+        response: { 200: SentReply, ...failures(401, 415, 422) },
       },
     },
     async (request) => {
