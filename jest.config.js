@@ -5,6 +5,21 @@ const transformIgnorePatterns = [
 // `@/x` is the repository's root, as tsconfig `paths` has it.
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/$1' };
 
+// The contract's schema library is published as ES modules only (".mjs"): jest gets it turned
+// into CommonJS and nothing else, since Expo's preset would rewrite its object spreads to
+// `Object.assign`, and the library names one of its own exports `Object`.
+const esModulesOnly = [
+  'babel-jest',
+  {
+    babelrc: false,
+    configFile: false,
+    plugins: [
+      '@babel/plugin-transform-export-namespace-from',
+      '@babel/plugin-transform-modules-commonjs',
+    ],
+  },
+];
+
 // The app's tests run once per phone platform, as the code branches on Platform.OS; each preset
 // resolves `.ios`/`.android` files and sets Platform.OS accordingly.
 const appProject = (platform) => ({
@@ -21,14 +36,13 @@ const appProject = (platform) => ({
     '<rootDir>/dist/',
   ],
   transformIgnorePatterns,
-  // The contract's schema library is published as ES modules only (".mjs").
   moduleFileExtensions: [
     ...require(`jest-expo/${platform}/jest-preset`).moduleFileExtensions,
     'mjs',
   ],
   transform: {
     ...require(`jest-expo/${platform}/jest-preset`).transform,
-    '\\.mjs$': ['babel-jest', { configFile: './babel.config.js' }],
+    '\\.mjs$': esModulesOnly,
   },
 });
 
@@ -42,7 +56,10 @@ module.exports = {
       testEnvironment: 'node',
       moduleNameMapper,
       testMatch: ['<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
-      transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+      transform: {
+        '\\.mjs$': esModulesOnly,
+        '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }],
+      },
       // Fastify's inject and @fastify/static require these ES-module-only packages; so do jose and
       // the authenticator library's base32 and hash packages, and the contract's schema library;
       // @fastify/cookie loads `cookie` by import().

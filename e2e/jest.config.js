@@ -14,7 +14,21 @@ module.exports = {
   // `@/x` is the repository's root, as tsconfig `paths` has it.
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
   testMatch: ['<rootDir>/e2e/**/*.test.ts'],
-  transform: { '\\.m?[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }] },
+  transform: {
+    // The schema library's ES modules become CommonJS and nothing else (see ../jest.config.js).
+    '\\.mjs$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        plugins: [
+          '@babel/plugin-transform-export-namespace-from',
+          '@babel/plugin-transform-modules-commonjs',
+        ],
+      },
+    ],
+    '\\.[jt]sx?$': ['babel-jest', { configFile: './babel.config.js' }],
+  },
   // As the backend's unit tests: the ES-only libraries the backend loads are compiled too.
   transformIgnorePatterns: [
     'node_modules/(?!(content-disposition|cookie|jose|@scure|@noble|@fastify/cookie|typebox)/)',
