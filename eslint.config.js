@@ -11,8 +11,8 @@ const SCREEN_AREAS = ['activity', 'auth', 'home', 'inventory', 'settings', 'setu
 const layer = (from, why) => ({ from, message: why });
 
 /**
- * The layers: screens → components → platform | api → theme | i18n, never backwards; `app/` is
- * the root (it may import everything; below screens only its navigation types and hooks are used).
+ * The layers: app → screens → components → navigation → platform | api → theme | i18n, never
+ * backwards; `app/` is the root: it may import everything and nothing imports it.
  */
 const boundaries = [
   {
@@ -20,6 +20,7 @@ const boundaries = [
     from: [
       './screens',
       './components',
+      './navigation',
       './platform',
       './api',
       './app',
@@ -32,13 +33,16 @@ const boundaries = [
   ...['./theme', './i18n'].map((target) => ({
     target,
     ...layer(
-      ['./screens', './components', './platform', './api', './app'],
+      ['./screens', './components', './navigation', './platform', './api', './app'],
       'theme and i18n are the bottom layer.',
     ),
   })),
   {
     target: ['./api', './platform'],
-    ...layer(['./screens', './components', './app'], 'api/ and platform/ sit below the UI.'),
+    ...layer(
+      ['./screens', './components', './navigation', './app'],
+      'api/ and platform/ sit below the UI.',
+    ),
   },
   {
     target: './api',
@@ -46,10 +50,12 @@ const boundaries = [
     message: 'api/ shows nothing: hand the result to the caller.',
   },
   {
-    target: './components',
-    from: './app',
-    except: ['./navigation.ts'],
-    message: 'components/ use only the navigation types and hooks of app/.',
+    target: ['./screens', './components', './navigation'],
+    ...layer('./app', 'app/ is the top layer: the routes, types and hooks are in navigation/.'),
+  },
+  {
+    target: './navigation',
+    ...layer(['./screens', './components'], 'navigation/ sits below the screens and components.'),
   },
   { target: './components', ...layer('./screens', 'components/ never import screens.') },
   ...SCREEN_AREAS.map((area) => ({
@@ -131,7 +137,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['{api,app,components,contract,i18n,platform,screens,theme}/**/*.{ts,tsx}'],
+    files: ['{api,app,components,contract,i18n,navigation,platform,screens,theme}/**/*.{ts,tsx}'],
     // Tests may reach across the layers to set a scene up.
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
@@ -152,7 +158,7 @@ module.exports = defineConfig([
   },
   { files: ['theme/**'], rules: { 'no-restricted-syntax': 'off' } },
   {
-    files: ['{api,app,components,platform,screens}/**/*.{ts,tsx}'],
+    files: ['{api,app,components,navigation,platform,screens}/**/*.{ts,tsx}'],
     rules: { 'no-restricted-imports': ['error', { paths: [ICON_INDEX, LARGE_FAMILY] }] },
   },
   {

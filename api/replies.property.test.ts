@@ -5,10 +5,10 @@
  */
 import fc from 'fast-check';
 
-import * as setupRoutes from '@/app/setupRoutes';
 import { showErrorReply } from '@/components/showErrorReply';
 import { SETUP_STEPS } from '@/contract';
 import type { ReplyName } from '@/contract/replySchemas';
+import * as setupRoutes from '@/navigation/setupRoutes';
 import {
   jsonish,
   nastyText,

@@ -10,7 +10,7 @@ import fc from 'fast-check';
 import type { ComponentType } from 'react';
 import { Image } from 'react-native';
 
-import type { RouteName } from '@/app/navigation';
+import type { RouteName } from '@/navigation';
 import * as alert from '@/platform/alert';
 import * as toast from '@/platform/toast';
 import { ActivityLogScreen } from '@/screens/activity/ActivityLogScreen';

@@ -10,19 +10,19 @@ import Toast from 'react-native-toast-message';
 import { AlertHost } from '@/components/AlertHost';
 import { GestureRoot } from '@/components/GestureRoot';
 import { TOAST_HOST, toastConfig } from '@/components/Toasts';
+import { navigationRef, type RootStackParamList } from '@/navigation';
+import { startShowIdShortcut } from '@/navigation/showIdShortcut';
 import { preloadIconFonts } from '@/platform/iconFonts';
 import { whenIdle } from '@/platform/idle';
 import { restartApp } from '@/platform/restart';
 import { COLOR, DarkTheme, LightTheme } from '@/theme';
+import { ThemeContext } from '@/theme/ThemeContext';
 
 import { linking } from './linking';
-import { navigationRef, type RootStackParamList } from './navigation';
 import { registerPushAtStart } from './registerPushAtStart';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { ROUTES } from './routes';
 import { initialSafeAreaMetrics } from './safeAreaMetrics';
-import { startShowIdShortcut } from './showIdShortcut';
-import { ThemeContext } from './ThemeContext';
 import { useScreenViews } from './useScreenViews';
 import { useThemeResolution } from './useThemeResolution';
 

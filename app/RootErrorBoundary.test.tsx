@@ -4,9 +4,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
+import type { RootStackParamList } from '@/navigation';
 import { analytics, type AnalyticsSink } from '@/platform/analytics';
 
-import type { RootStackParamList } from './navigation';
 import { RootErrorBoundary } from './RootErrorBoundary';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -3,8 +3,7 @@ import * as Linking from 'expo-linking';
 import { Platform } from 'react-native';
 
 import { APP_LINKS } from '@/contract';
-
-import type { RootStackParamList, RouteName } from './navigation';
+import type { RootStackParamList, RouteName } from '@/navigation';
 
 function prefixes(): string[] {
   const list = [Linking.createURL('/'), 'pavenu://'];

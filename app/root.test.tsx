@@ -4,11 +4,11 @@ import { act, render, renderHook, waitFor } from '@testing-library/react-native'
 import { Text } from 'react-native';
 
 import { clearAll, removeItem, setItem } from '@/api/store';
+import { navigationRef, type RootStackParamList } from '@/navigation';
 import { analytics } from '@/platform/analytics';
 import { push } from '@/platform/push';
 import { fakeApi } from '@/testing/fakeApi';
 
-import { navigationRef, type RootStackParamList } from './navigation';
 import { registerPushAtStart } from './registerPushAtStart';
 import { useScreenViews } from './useScreenViews';
 import { useThemeResolution } from './useThemeResolution';

@@ -1,12 +1,11 @@
 import { type ComponentType, createElement, lazy, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type { RouteName } from '@/navigation';
 import { WelcomeScreen } from '@/screens/auth/WelcomeScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 import { OfflineScreen } from '@/screens/home/OfflineScreen';
 import { useFills } from '@/theme';
-
-import type { RouteName } from './navigation';
 
 export interface RouteEntry {
   name: RouteName;

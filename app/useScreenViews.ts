@@ -1,10 +1,9 @@
 import { useCallback, useRef } from 'react';
 
+import { navigationRef } from '@/navigation';
 import { analytics } from '@/platform/analytics';
 import { focusNewScreen } from '@/platform/screenFocus';
 import { leaveScreenToasts } from '@/platform/toastHosts';
-
-import { navigationRef } from './navigation';
 
 /**
  * Logs a screen view whenever the shown route changes (new parameters alone log nothing); the

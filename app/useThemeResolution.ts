@@ -3,8 +3,7 @@ import { useEffect, useState } from 'react';
 import { onStoreCleared, readItem } from '@/api/store';
 import { useLoad } from '@/components/hooks/useLoad';
 import { useDeviceScheme } from '@/platform/colorScheme';
-
-import type { ThemeValue } from './ThemeContext';
+import type { ThemeValue } from '@/theme/ThemeContext';
 
 /**
  * A stored choice wins; without one the theme follows the device's scheme, also while the app

@@ -8,12 +8,12 @@ import * as IntentLauncher from 'expo-intent-launcher';
 import { Platform } from 'react-native';
 
 import de from '@/i18n/de.json';
+import type { RootStackParamList, RouteName } from '@/navigation';
+import { startShowIdShortcut, takeQrDialogRequest } from '@/navigation/showIdShortcut';
 import { appShortcuts } from '@/platform/appShortcuts';
 import { renderScreen, screenTest } from '@/testing/screens';
 
-import type { RootStackParamList, RouteName } from './navigation';
 import { ROUTES } from './routes';
-import { startShowIdShortcut, takeQrDialogRequest } from './showIdShortcut';
 
 jest.mock('react-native-wallet-manager', () => {
   throw new Error(

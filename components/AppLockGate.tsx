@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appLockOpen, appLockOpenNow, onAppLockChange } from '@/api/appLock';
-import { useAppNavigation } from '@/app/navigation';
+import { useAppNavigation } from '@/navigation';
 import { useFills } from '@/theme';
 
 import { useLoad } from './hooks/useLoad';

@@ -12,9 +12,9 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { readItem } from '@/api/store';
-import { type RootStackParamList, useAppNavigation, useAppRoute } from '@/app/navigation';
 import { Images } from '@/assets';
 import { t } from '@/i18n';
+import { type RootStackParamList, useAppNavigation, useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { urlOpener } from '@/platform/urlOpener';
 import { FontSize, FontWeight, useAppTheme, useFills } from '@/theme';

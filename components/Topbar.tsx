@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 
-import type { RootStackParamList, RouteName } from '@/app/navigation';
 import { t } from '@/i18n';
+import type { RootStackParamList, RouteName } from '@/navigation';
 import { FeatherIcons } from '@/theme/icons';
 
 import { IconButton } from './Icon';

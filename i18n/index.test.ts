@@ -9,7 +9,16 @@ import { texts } from './texts';
 
 const ROOT = path.resolve(__dirname, '..');
 // Folders that hold the app's code; the backend and the tests name no catalogue keys.
-const CODE_DIRS = ['api', 'app', 'components', 'platform', 'screens', 'theme', 'i18n'];
+const CODE_DIRS = [
+  'api',
+  'app',
+  'components',
+  'navigation',
+  'platform',
+  'screens',
+  'theme',
+  'i18n',
+];
 
 function flatten(node: object, prefix = ''): Record<string, unknown> {
   const out: Record<string, unknown> = {};

@@ -147,6 +147,7 @@ const APP_SOURCES = [
   'components',
   'contract',
   'i18n',
+  'navigation',
   'platform',
   'screens',
   'theme',

@@ -16,12 +16,12 @@ import {
   getActivityPage,
   type Transaction,
 } from '@/api/activity';
-import { useAppNavigation } from '@/app/navigation';
 import { FocusEntryDialog } from '@/components/activity/FocusEntryModal';
 import { LogEntryCard, LogEntryCardPlaceholder } from '@/components/activity/LogEntries';
 import { useLoad } from '@/components/hooks/useLoad';
 import { Text } from '@/components/Text';
 import { Topbar } from '@/components/Topbar';
+import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
 

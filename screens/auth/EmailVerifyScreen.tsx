@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { linkEndpoint, verifyEmail } from '@/api/auth';
-import { useAppNavigation, useAppRoute } from '@/app/navigation';
 import { t } from '@/i18n';
+import { useAppNavigation, useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { useFills } from '@/theme';
 

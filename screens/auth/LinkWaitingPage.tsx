@@ -1,11 +1,11 @@
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { AppNavigation } from '@/app/navigation';
 import { Images } from '@/assets';
 import { CompactCtaButton } from '@/components/Buttons';
 import { t } from '@/i18n';
 import { texts } from '@/i18n/texts';
+import type { AppNavigation } from '@/navigation';
 import { useFills } from '@/theme';
 
 import { AuthHeading } from './AuthParts';

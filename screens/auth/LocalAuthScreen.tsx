@@ -4,13 +4,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { passAppLock } from '@/api/appLock';
 import { config } from '@/api/config';
-import { type AppNavigation, useAppNavigation } from '@/app/navigation';
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
 import { CtaButton, CustomButton } from '@/components/Buttons';
 import { Text } from '@/components/Text';
 import { t } from '@/i18n';
 import { texts } from '@/i18n/texts';
+import { type AppNavigation, useAppNavigation } from '@/navigation';
 import { biometrics } from '@/platform/biometrics';
 import { urlOpener } from '@/platform/urlOpener';
 import { Color, useAppTheme, useFills } from '@/theme';

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
 
 import { signInWithLink } from '@/api/auth';
-import { useAppNavigation, useAppRoute } from '@/app/navigation';
 import { texts } from '@/i18n/texts';
+import { useAppNavigation, useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
 import { accountQuestion, confirmLinkSignIn } from './linkConsent';

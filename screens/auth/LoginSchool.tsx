@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
 import { setItem } from '@/api/store';
-import { useAppNavigation } from '@/app/navigation';
 import { CtaButton } from '@/components/Buttons';
 import { CodeCells } from '@/components/CodeCells';
 import { texts } from '@/i18n/texts';
+import { useAppNavigation } from '@/navigation';
 
 import { AuthHeading, AuthPage, TextLink } from './AuthParts';
 

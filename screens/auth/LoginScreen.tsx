@@ -11,7 +11,6 @@ import {
   signInWithPassword,
 } from '@/api/auth';
 import { readItem } from '@/api/store';
-import { type AppNavigation, useAppNavigation } from '@/app/navigation';
 import { AppModal } from '@/components/AppModal';
 import { BarcodeScanner, useScannerPermission } from '@/components/BarcodeScanner';
 import { CtaButton, CustomButton, LoadingButton } from '@/components/Buttons';
@@ -26,6 +25,7 @@ import { Text } from '@/components/Text';
 import { TYPED_CODE_DIGITS, typedDigits, WELCOME_CODE_DIGITS } from '@/contract';
 import { t } from '@/i18n';
 import { texts } from '@/i18n/texts';
+import { type AppNavigation, useAppNavigation } from '@/navigation';
 import { Color, Radius, useAppTheme, useFills } from '@/theme';
 import { CommunityIcons } from '@/theme/icons';
 

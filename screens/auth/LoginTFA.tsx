@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 
 import { resendTfaCode, verifyTfaCode } from '@/api/auth';
 import { removeItem } from '@/api/store';
-import { useAppNavigation, useAppRoute } from '@/app/navigation';
-import { nextScreen } from '@/app/setupRoutes';
 import { CtaButton } from '@/components/Buttons';
 import { CodeCells } from '@/components/CodeCells';
 import { type SubmitOutcome, useSubmit } from '@/components/hooks/useSubmit';
 import { TYPED_CODE_DIGITS } from '@/contract';
 import { t } from '@/i18n';
+import { useAppNavigation, useAppRoute } from '@/navigation';
+import { nextScreen } from '@/navigation/setupRoutes';
 import { showToast } from '@/platform/toast';
 
 import { AuthHeading, AuthPage, TextLink } from './AuthParts';

@@ -5,7 +5,7 @@ import { resetAppLock } from '@/api/appLock';
 import { endSession } from '@/api/auth';
 import { unregisterPushToken } from '@/api/push';
 import { clearAll } from '@/api/store';
-import { type AppNavigation, useAppNavigation } from '@/app/navigation';
+import { type AppNavigation, useAppNavigation } from '@/navigation';
 import { useFills } from '@/theme';
 
 /**

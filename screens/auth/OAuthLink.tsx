@@ -3,10 +3,10 @@ import { useEffect } from 'react';
 import { passAppLock } from '@/api/appLock';
 import { getProfile } from '@/api/settings';
 import { writeItem } from '@/api/store';
-import { useAppNavigation, useAppRoute } from '@/app/navigation';
 import { PROVIDER_REFUSALS, type ProviderRefusal } from '@/contract';
 import { type CatalogueKey, t } from '@/i18n';
 import { texts } from '@/i18n/texts';
+import { useAppNavigation, useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
 import { accountQuestion, confirmLinkSignIn, takeProviderState } from './linkConsent';

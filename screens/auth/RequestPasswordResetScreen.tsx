@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 
 import { requestPasswordReset } from '@/api/auth';
 import { errorMessages } from '@/api/errors';
-import { useAppNavigation } from '@/app/navigation';
 import { CompactCtaButton, TextButton } from '@/components/Buttons';
 import { InputField } from '@/components/Fields';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { useAppTheme } from '@/theme';
 

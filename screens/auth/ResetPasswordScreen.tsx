@@ -2,13 +2,13 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, type TextInput, View } from 'react-native';
 
 import { linkEndpoint, resetPassword } from '@/api/auth';
-import { useAppNavigation, useAppRoute } from '@/app/navigation';
 import { CompactCtaButton } from '@/components/Buttons';
 import { PasswordInputField } from '@/components/Fields';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { PasswordChecklist } from '@/components/PasswordChecklist';
 import { PASSWORD_RULES } from '@/contract';
 import { t } from '@/i18n';
+import { useAppNavigation, useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
 import { AuthFormPage, AuthHeading } from './AuthParts';

@@ -16,7 +16,6 @@ import { dropEarlyCard, startCardEarly } from '@/api/cardDrawing';
 import { earlyArrived } from '@/api/earlyReplies';
 import { readOfflineCodeAhead } from '@/api/offlineCode';
 import { clearInvalidSession, readItem, writeItem } from '@/api/store';
-import { type AppNavigation, type RouteName, useAppNavigation } from '@/app/navigation';
 import { Images } from '@/assets';
 import { CtaButton } from '@/components/Buttons';
 import { Slides, type SlidesRef } from '@/components/Slides';
@@ -24,6 +23,7 @@ import { Text } from '@/components/Text';
 import { useFocusChange } from '@/components/useFocusChange';
 import { TFA_EXPIRED, TFA_REQUIRED } from '@/contract';
 import { type CatalogueKey, t } from '@/i18n';
+import { type AppNavigation, type RouteName, useAppNavigation } from '@/navigation';
 import { Color, FontSize, FontWeight, Radius, useFills } from '@/theme';
 
 import { postLoginRoute } from './routing';

@@ -1,5 +1,5 @@
 import type { SetupState, SignInData } from '@/api/auth';
-import type { RootStackParamList } from '@/app/navigation';
+import type { RootStackParamList } from '@/navigation';
 import { SETUP_DONE } from '@/testing/screens';
 
 import { postLoginRoute, providerLinkRoute, SETUP_CHAIN, signInRoute } from './routing';

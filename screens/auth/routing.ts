@@ -1,12 +1,12 @@
 import type { SetupState, SignInData } from '@/api/auth';
-import type { RootStackParamList } from '@/app/navigation';
-import { type SetupRoute, STEP_ROUTES } from '@/app/setupRoutes';
 import {
   firstOpenStep as firstOpen,
   SETUP_STEP_FLAGS,
   SETUP_STEPS,
   type SetupFlag,
 } from '@/contract';
+import type { RootStackParamList } from '@/navigation';
+import { type SetupRoute, STEP_ROUTES } from '@/navigation/setupRoutes';
 
 /** The setup steps in the order every sign-in path checks them, as the backend asks for them. */
 export const SETUP_CHAIN: readonly (readonly [SetupFlag, SetupRoute])[] = SETUP_STEPS.map(

@@ -2,11 +2,11 @@ import type { SignInData } from '@/api/auth';
 import type { ApiReply } from '@/api/client';
 import { errorMessages, serverMessage } from '@/api/errors';
 import type { CachedAsset } from '@/api/security';
-import type { AppNavigation } from '@/app/navigation';
-import { nextScreen } from '@/app/setupRoutes';
 import type { SubmitOutcome } from '@/components/hooks/useSubmit';
 import { showErrorReply } from '@/components/showErrorReply';
 import { hasKey, t } from '@/i18n';
+import type { AppNavigation } from '@/navigation';
+import { nextScreen } from '@/navigation/setupRoutes';
 import { showToast } from '@/platform/toast';
 
 import { signInRoute } from './routing';

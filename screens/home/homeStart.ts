@@ -12,11 +12,11 @@ import {
 } from '@/api/home';
 import { getOfflineCode } from '@/api/qr';
 import { clearInvalidSession, readItem, writeItem } from '@/api/store';
-import type { AppNavigation } from '@/app/navigation';
-import { nextScreen } from '@/app/setupRoutes';
 import { useLoad } from '@/components/hooks/useLoad';
 import { useFocusChange } from '@/components/useFocusChange';
 import { texts } from '@/i18n/texts';
+import type { AppNavigation } from '@/navigation';
+import { nextScreen } from '@/navigation/setupRoutes';
 import { showAlert } from '@/platform/alert';
 import { analytics } from '@/platform/analytics';
 import { performance } from '@/platform/performance';

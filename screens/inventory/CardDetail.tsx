@@ -18,7 +18,6 @@ import {
 
 import type { ApiReply } from '@/api/client';
 import { type CardId, type CardRecord, getCard } from '@/api/inventory';
-import { useAppNavigation } from '@/app/navigation';
 import { AppModal } from '@/components/AppModal';
 import { CustomButton } from '@/components/Buttons';
 import { useLoad } from '@/components/hooks/useLoad';
@@ -28,6 +27,7 @@ import { Text } from '@/components/Text';
 import { type PlainRouteName, Topbar } from '@/components/Topbar';
 import { t } from '@/i18n';
 import { formatNumericDate } from '@/i18n/numericDate';
+import { useAppNavigation } from '@/navigation';
 import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
 
 /** Pause between choosing an option and opening its dialog: the list's closing animation. */

@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import { SvgXml } from 'react-native-svg';
 
 import { type CardId, type CardRecord, getCardCode, removeCard } from '@/api/inventory';
-import { useAppNavigation, useAppRoute } from '@/app/navigation';
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
 import { useLoad } from '@/components/hooks/useLoad';
@@ -13,6 +12,7 @@ import { showErrorReply } from '@/components/showErrorReply';
 import { t } from '@/i18n';
 import { formatNumericDate } from '@/i18n/numericDate';
 import { texts } from '@/i18n/texts';
+import { useAppNavigation, useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { Color, Radius } from '@/theme';
 

@@ -2,12 +2,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { banCard, type CardRecord, regenerateCard, unbanCard } from '@/api/inventory';
-import { useAppRoute } from '@/app/navigation';
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
 import { FullsizeIdCardSVG } from '@/components/IdCardSVG';
 import { t } from '@/i18n';
 import { formatNumericDate } from '@/i18n/numericDate';
+import { useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
 import {

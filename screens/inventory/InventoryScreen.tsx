@@ -9,7 +9,6 @@ import {
 } from 'react-native';
 
 import { addCustomCard, type CardId, getInventory, type InventoryEntry } from '@/api/inventory';
-import { useAppNavigation } from '@/app/navigation';
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
 import { BarcodeScanner, useScannerPermission } from '@/components/BarcodeScanner';
@@ -21,6 +20,7 @@ import { Topbar } from '@/components/Topbar';
 import { CARD_TYPES } from '@/contract';
 import { t } from '@/i18n';
 import { formatNumericDate } from '@/i18n/numericDate';
+import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
 

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { useAppRoute } from '@/app/navigation';
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
 import { QrCodeModal } from '@/components/QrCodeModal';
 import { t } from '@/i18n';
 import { formatNumericDate } from '@/i18n/numericDate';
+import { useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
 import {

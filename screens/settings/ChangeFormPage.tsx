@@ -11,10 +11,10 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiResult } from '@/api/client';
-import { useAppNavigation } from '@/app/navigation';
 import { CompactCtaButton, SpinnerButton, TextButton } from '@/components/Buttons';
 import { useLoad } from '@/components/hooks/useLoad';
 import { Text } from '@/components/Text';
+import { useAppNavigation } from '@/navigation';
 import { useFills } from '@/theme';
 
 /** Whether the account has a current value; a failed load keeps the old-value field hidden. */

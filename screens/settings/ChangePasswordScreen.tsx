@@ -2,12 +2,12 @@ import { useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 
 import { changePassword, getHasCurrentPassword } from '@/api/account';
-import { useAppNavigation } from '@/app/navigation';
 import { PasswordInputField } from '@/components/Fields';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { PasswordChecklist } from '@/components/PasswordChecklist';
 import { PASSWORD_RULES } from '@/contract';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
 import { ChangeFormPage, useHasCurrent } from './ChangeFormPage';

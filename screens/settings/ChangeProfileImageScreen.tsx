@@ -1,10 +1,10 @@
 import { useState } from 'react';
 
 import { changeProfileImage } from '@/api/account';
-import { useAppNavigation } from '@/app/navigation';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { IdPhotoPicker } from '@/components/IdPhotoPicker';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { appendFilePart, idPhotoPart, type PickedImage } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 

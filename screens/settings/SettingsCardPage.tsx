@@ -4,12 +4,12 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { requestProfileImage } from '@/api/security';
 import { writeItem } from '@/api/store';
-import { useAppNavigation } from '@/app/navigation';
 import { useLoad } from '@/components/hooks/useLoad';
 import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
 import { showErrorReply } from '@/components/showErrorReply';
 import { type PlainRouteName, Topbar } from '@/components/Topbar';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { Radius, useFills } from '@/theme';
 
 const PICTURE = 90;

@@ -3,7 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { type AccountSettings, getAccountSettings, getMenuOptions } from '@/api/settings';
-import { type AppNavigation, useAppNavigation } from '@/app/navigation';
 import { useLoad } from '@/components/hooks/useLoad';
 import { Icon, IconButton } from '@/components/Icon';
 import { IconRow } from '@/components/IconRow';
@@ -12,6 +11,7 @@ import { ProfilePicture } from '@/components/ProfilePicture';
 import { Text } from '@/components/Text';
 import { t } from '@/i18n';
 import { texts } from '@/i18n/texts';
+import { type AppNavigation, useAppNavigation } from '@/navigation';
 import { urlOpener } from '@/platform/urlOpener';
 import { FontSize, FontWeight, Radius, useFills } from '@/theme';
 import { CommunityIcons } from '@/theme/icons';

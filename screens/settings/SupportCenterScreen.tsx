@@ -20,7 +20,6 @@ import {
   type QuestionId,
   searchQuestions,
 } from '@/api/support';
-import { useAppNavigation } from '@/app/navigation';
 import { useFieldColors } from '@/components/fieldColors';
 import { useLoad } from '@/components/hooks/useLoad';
 import { Icon, IconButton } from '@/components/Icon';
@@ -29,6 +28,7 @@ import { Text } from '@/components/Text';
 import { Topbar } from '@/components/Topbar';
 import { t } from '@/i18n';
 import { texts } from '@/i18n/texts';
+import { useAppNavigation } from '@/navigation';
 import { FontSize, Radius, useAppTheme, useFills } from '@/theme';
 import { FeatherIcons } from '@/theme/icons';
 

@@ -7,7 +7,6 @@ import {
   requestWalletPass,
   type WalletPassType,
 } from '@/api/wallet';
-import { useAppNavigation } from '@/app/navigation';
 import { CustomButton } from '@/components/Buttons';
 import { Icon } from '@/components/Icon';
 import { IconRow } from '@/components/IconRow';
@@ -15,6 +14,7 @@ import { IdCardSVG } from '@/components/IdCardSVG';
 import { showErrorReply } from '@/components/showErrorReply';
 import { Text } from '@/components/Text';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { isNoWalletApp, walletPasses } from '@/platform/wallet';
 import { Color, FixedColor, Radius, useAppTheme, useFills } from '@/theme';

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppNavigation } from '@/app/navigation';
 import { Images } from '@/assets';
 import { CompactCtaButton } from '@/components/Buttons';
 import { Text } from '@/components/Text';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { FontSize, FontWeight, useFills } from '@/theme';
 
 /** The end of the account setup. */

@@ -2,11 +2,11 @@ import { useRef, useState } from 'react';
 import { type TextInput, View } from 'react-native';
 
 import { saveAddress } from '@/api/setup';
-import { useAppNavigation } from '@/app/navigation';
 import { CtaButton } from '@/components/Buttons';
 import { InputField } from '@/components/Fields';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { useAppTheme } from '@/theme';
 
 import { completeStep, StepPage, stepStyles } from './SetupStep';

@@ -2,11 +2,11 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import { saveDateOfBirth } from '@/api/setup';
-import { useAppNavigation } from '@/app/navigation';
 import { CtaButton } from '@/components/Buttons';
 import { DateField } from '@/components/DateField';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { useAppTheme } from '@/theme';
 
 import { completeStep, StepPage, stepStyles } from './SetupStep';

@@ -3,11 +3,11 @@ import { type TextInput, View } from 'react-native';
 
 import { saveEmail } from '@/api/setup';
 import { skipEmailStep } from '@/api/setupSteps';
-import { useAppNavigation } from '@/app/navigation';
 import { CtaButton, CustomButton } from '@/components/Buttons';
 import { InputField } from '@/components/Fields';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { useAppTheme } from '@/theme';
 
 import { completeStep, StepPage, stepStyles } from './SetupStep';

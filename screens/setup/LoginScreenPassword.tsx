@@ -3,13 +3,13 @@ import { type TextInput, View } from 'react-native';
 
 import { savePassword } from '@/api/setup';
 import { skipPasswordStep } from '@/api/setupSteps';
-import { useAppNavigation } from '@/app/navigation';
 import { CtaButton, CustomButton } from '@/components/Buttons';
 import { PasswordInputField } from '@/components/Fields';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { PasswordChecklist } from '@/components/PasswordChecklist';
 import { PASSWORD_RULES } from '@/contract';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import { useAppTheme } from '@/theme';
 
 import { completeStep, StepPage, stepStyles } from './SetupStep';

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { getImageStepSettings, uploadSetupImage } from '@/api/setup';
-import { useAppNavigation } from '@/app/navigation';
 import { Images } from '@/assets';
 import { CtaButton, SpinnerButton } from '@/components/Buttons';
 import { useLoad } from '@/components/hooks/useLoad';
@@ -10,6 +9,7 @@ import { useSubmit } from '@/components/hooks/useSubmit';
 import { IdPhotoPicker } from '@/components/IdPhotoPicker';
 import { Text } from '@/components/Text';
 import { t } from '@/i18n';
+import { useAppNavigation } from '@/navigation';
 import type { PickedImage } from '@/platform/imagePicker';
 import { showToast } from '@/platform/toast';
 

@@ -3,7 +3,6 @@ import { Image, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { signatureDataUrl, uploadSignature } from '@/api/setup';
-import { useAppNavigation } from '@/app/navigation';
 import { CtaButton } from '@/components/Buttons';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { IconButton } from '@/components/Icon';
@@ -11,6 +10,7 @@ import { SignaturePad } from '@/components/SignaturePad';
 import { Text } from '@/components/Text';
 import { t } from '@/i18n';
 import { texts } from '@/i18n/texts';
+import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { createThemedStyles, Radius, useFills } from '@/theme';
 import { FeatherIcons } from '@/theme/icons';

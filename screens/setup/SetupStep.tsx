@@ -3,10 +3,10 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiReply, ApiResult } from '@/api/client';
-import type { AppNavigation } from '@/app/navigation';
-import { nextScreen } from '@/app/setupRoutes';
 import { headingSize } from '@/components/headingSize';
 import { Text } from '@/components/Text';
+import type { AppNavigation } from '@/navigation';
+import { nextScreen } from '@/navigation/setupRoutes';
 import { useFills } from '@/theme';
 
 export type StepOutcome = { ok: true } | { ok: false; reply: ApiReply | null };

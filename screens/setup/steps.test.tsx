@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import type { RouteName } from '@/app/navigation';
 import de from '@/i18n/de.json';
+import type { RouteName } from '@/navigation';
 import { renderScreen, screenTest } from '@/testing/screens';
 import { Color } from '@/theme';
 

@@ -3,9 +3,9 @@ import '@/i18n';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { getItem, setItem } from '@/api/store';
-import { ThemeContext } from '@/app/ThemeContext';
 import de from '@/i18n/de.json';
 import { chooseOption, renderThemed, shownOption } from '@/testing/screens';
+import { ThemeContext } from '@/theme/ThemeContext';
 
 import { themeForOption, ThemeModal } from './ThemeModal';
 

@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 
 import { removeItem, writeItem } from '@/api/store';
-import type { ThemeValue } from '@/app/ThemeContext';
-import { useThemeContext } from '@/app/ThemeContext';
 import { CustomButton } from '@/components/Buttons';
 import { CustomSelectField, type SelectOption } from '@/components/Fields';
 import { Text } from '@/components/Text';
 import { t } from '@/i18n';
 import { useAppTheme, useFills } from '@/theme';
+import type { ThemeValue } from '@/theme/ThemeContext';
+import { useThemeContext } from '@/theme/ThemeContext';
 
 export type ThemeOption = 'auto' | 'light' | 'dark';
 

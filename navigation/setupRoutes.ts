@@ -2,7 +2,7 @@ import type { ApiReply } from '@/api/client';
 import { requestNextStep } from '@/api/setupSteps';
 import type { SetupStep } from '@/contract';
 
-import type { RouteName } from './navigation';
+import type { RouteName } from '.';
 
 export type SetupRoute = Extract<
   RouteName,

@@ -1,7 +1,7 @@
 import { t } from '@/i18n';
 import { appShortcuts } from '@/platform/appShortcuts';
 
-import { navigationRef } from './navigation';
+import { navigationRef } from '.';
 
 export const SHOW_ID_SHORTCUT = 'show-id';
 

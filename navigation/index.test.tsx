@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { renderScreen } from '@/testing/screens';
 
-import { useAppNavigation } from './navigation';
+import { useAppNavigation } from '.';
 
 function Probe() {
   const navigation = useAppNavigation();

@@ -4,11 +4,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import * as LocalAuthentication from 'expo-local-authentication';
 
 import { setItem } from '@/api/store';
+import { App } from '@/app/App';
 import de from '@/i18n/de.json';
 import { screenTest, settle, SETUP_DONE } from '@/testing/screens';
 
-import { App } from './App';
-import { navigationRef } from './navigation';
+import { navigationRef } from '.';
 import { SHOW_ID_SHORTCUT, takeQrDialogRequest } from './showIdShortcut';
 
 // The provider waits for the device's insets before drawing anything.
