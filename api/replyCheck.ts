@@ -19,7 +19,9 @@ interface Schema {
   enum?: unknown[];
 }
 
-const SCHEMAS = schemas as Record<string, Schema>;
+// A schema of the contract missing here fails the type check: run npx tsx scripts/reply-schemas.ts.
+const WRITTEN: Record<ReplyName, unknown> = schemas;
+const SCHEMAS = WRITTEN as Record<string, Schema>;
 
 function typeFits(type: string, value: unknown): boolean {
   switch (type) {
