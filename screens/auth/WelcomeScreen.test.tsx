@@ -13,10 +13,12 @@ import { pictureSize, WelcomeScreen } from './WelcomeScreen';
 
 const { api } = screenTest({ token: null });
 
-// An early reply left unanswered by one test would make the next test's checks wait for it, and
-// their late writes land in the test after.
-afterEach(() => {
+// A test ends once its screen has moved on, while the checks behind it (Welcome's repeat as it
+// loses focus, Home's own) still write their flags: they finish here, not in the next test after
+// its storage was emptied. An early reply left unanswered would hold them up: it goes first.
+afterEach(async () => {
   for (const name of ['check', 'card', 'drawing', 'home'] as const) void takeEarly(name);
+  await settle(50);
 });
 
 const SESSION_SETUP = { ...SETUP_DONE, require_biometrics: false, parental_control: true };
