@@ -5,6 +5,8 @@ import { SvgXml } from 'react-native-svg';
 import { type CardId, type CardRecord, getCardCode, removeCard } from '@/api/inventory';
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
+import { useCardDialogs } from '@/components/hooks/useCardDialogs';
+import { useCardRecord } from '@/components/hooks/useCardRecord';
 import { useLoad } from '@/components/hooks/useLoad';
 import { useScreenForReader } from '@/components/hooks/useScreenForReader';
 import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
@@ -16,6 +18,7 @@ import { useAppNavigation, useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 import { Color, Radius } from '@/theme';
 
+import { ActionModal, RenameCardDialog } from './cardDialogs';
 import {
   CardBox,
   CardDialog,
@@ -26,10 +29,7 @@ import {
   OptionPanel,
   OptionsSheet,
   OutlinedButton,
-  useCardDialogs,
-  useCardRecord,
-} from './CardDetail';
-import { ActionModal, RenameCardDialog } from './cardDialogs';
+} from './CardScreenParts';
 
 type Dialog = 'rename' | 'remove';
 

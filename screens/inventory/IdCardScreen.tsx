@@ -4,12 +4,15 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { banCard, type CardRecord, regenerateCard, unbanCard } from '@/api/inventory';
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
+import { useCardDialogs } from '@/components/hooks/useCardDialogs';
+import { useCardRecord } from '@/components/hooks/useCardRecord';
 import { FullsizeIdCardSVG } from '@/components/IdCardSVG';
 import { t } from '@/i18n';
 import { formatNumericDate } from '@/i18n/numericDate';
 import { useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
+import { ActionModal, RenameCardDialog, RequestCardModal } from './cardDialogs';
 import {
   CardBox,
   CardDialog,
@@ -21,11 +24,8 @@ import {
   OptionPanel,
   OptionsSheet,
   OutlinedButton,
-  useCardDialogs,
-  useCardRecord,
   validityRows,
-} from './CardDetail';
-import { ActionModal, RenameCardDialog, RequestCardModal } from './cardDialogs';
+} from './CardScreenParts';
 
 /** The drawn size of the full-size card before it is turned. */
 const FULL_CARD = { width: 650, height: 500 };

@@ -11,9 +11,10 @@ import {
 import { addCustomCard, type CardId, getInventory, type InventoryEntry } from '@/api/inventory';
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
-import { BarcodeScanner, useScannerPermission } from '@/components/BarcodeScanner';
+import { BarcodeScanner } from '@/components/BarcodeScanner';
 import { CustomButton } from '@/components/Buttons';
 import { useLoad } from '@/components/hooks/useLoad';
+import { useScannerPermission } from '@/components/hooks/useScannerPermission';
 import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
 import { Text } from '@/components/Text';
 import { Topbar } from '@/components/Topbar';

@@ -3,20 +3,14 @@ import { Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'rea
 
 import { Images } from '@/assets';
 import { AppModal } from '@/components/AppModal';
+import { useCardRecord } from '@/components/hooks/useCardRecord';
 import { QrCodeModal } from '@/components/QrCodeModal';
 import { t } from '@/i18n';
 import { formatNumericDate } from '@/i18n/numericDate';
 import { useAppRoute } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
-import {
-  CardBox,
-  DetailHeader,
-  detailStyles,
-  FilledButton,
-  useCardRecord,
-  validityRows,
-} from './CardDetail';
+import { CardBox, DetailHeader, detailStyles, FilledButton, validityRows } from './CardScreenParts';
 
 export function QrCodeScreen() {
   const { cardId } = useAppRoute<'InventoryQrCode'>().params;

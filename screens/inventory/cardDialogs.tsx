@@ -17,7 +17,7 @@ import { t } from '@/i18n';
 import { showToast } from '@/platform/toast';
 import { Color, FontSize, Radius, useAppTheme, useFills } from '@/theme';
 
-import { CardDialog } from './CardDetail';
+import { CardDialog } from './CardScreenParts';
 
 export interface ActionModalProps {
   title: string;

@@ -1,11 +1,6 @@
-import {
-  type DependencyList,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-} from 'react';
+// The parts the card screens share (the ID card, a QR card, a custom card): header, rows, box,
+// buttons, the options list and its dialog. Their hooks are in components/hooks/.
+import type { ReactNode } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -16,11 +11,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ApiReply } from '@/api/client';
-import { type CardId, type CardRecord, getCard } from '@/api/inventory';
+import type { CardRecord } from '@/api/inventory';
 import { AppModal } from '@/components/AppModal';
 import { CustomButton } from '@/components/Buttons';
-import { useLoad } from '@/components/hooks/useLoad';
 import { LabeledEntry, LabeledEntryPlaceholder } from '@/components/LabeledEntry';
 import { LoadingPlaceholder } from '@/components/LoadingPlaceholder';
 import { Text } from '@/components/Text';
@@ -29,65 +22,6 @@ import { t } from '@/i18n';
 import { formatNumericDate } from '@/i18n/numericDate';
 import { useAppNavigation } from '@/navigation';
 import { Color, FontSize, FontWeight, Radius, useAppTheme, useFills } from '@/theme';
-
-/** Pause between choosing an option and opening its dialog: the list's closing animation. */
-export const OPTION_DELAY_MS = 400;
-
-/**
- * The card record of a detail screen, asked for when shown and again at every change of
- * `reloadOn`; only the newest request's reply is shown, so a slow early reply cannot overwrite
- * a later one.
- */
-export function useCardRecord(
-  cardId: CardId,
-  onFailure: (reply: ApiReply | null) => void,
-  { reloadOn = [], enabled = true }: { reloadOn?: DependencyList; enabled?: boolean } = {},
-) {
-  const [record, setRecord] = useState<CardRecord | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const { reload } = useLoad(
-    () => getCard(cardId),
-    (result) => {
-      if (result.ok) {
-        setRecord(result.data);
-        setLoaded(true);
-      } else {
-        onFailure(result.reply);
-      }
-    },
-    { deps: [cardId, ...reloadOn], enabled },
-  );
-  return { record, loaded, setLoaded, reload };
-}
-
-/** Runs `open` after the options list has had time to close; pending opens die with the screen. */
-function useDelayedOpen() {
-  const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
-  useEffect(
-    () => () => {
-      timers.current.forEach(clearTimeout);
-    },
-    [],
-  );
-  return useCallback((open: () => void) => {
-    timers.current.push(setTimeout(open, OPTION_DELAY_MS));
-  }, []);
-}
-
-/**
- * The options list of a card's detail screen and the one dialog open at a time; `choose` gives
- * an entry's handler, which closes the list and opens its dialog once the list has gone.
- */
-export function useCardDialogs<D extends string>() {
-  const [optionsOpen, setOptionsOpen] = useState(false);
-  const [dialog, setDialog] = useState<D | null>(null);
-  const openLater = useDelayedOpen();
-  const choose = (next: D) => () => {
-    setOptionsOpen(false);
-    openLater(() => setDialog(next));
-  };
-  return { optionsOpen, setOptionsOpen, dialog, setDialog, choose };
-}
 
 export interface DetailHeaderProps {
   picture: ImageSourcePropType;
