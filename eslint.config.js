@@ -77,6 +77,18 @@ const INLINE_THEME_COLOUR = ['', 'ConditionalExpression > ', 'LogicalExpression 
   )
   .join(', ');
 
+const COLOUR_SYNTAX = [
+  {
+    selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
+    message: 'Colours come from theme/ (Color, FixedColor or the theme colours).',
+  },
+  {
+    selector: INLINE_THEME_COLOUR,
+    message:
+      "Theme colours in a style come from a themed sheet: `useFills()` or the file's own `createThemedStyles`.",
+  },
+];
+
 const ICON_INDEX = {
   name: '@expo/vector-icons',
   message:
@@ -142,16 +154,20 @@ module.exports = defineConfig([
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: boundaries }],
+      'no-restricted-syntax': ['error', ...COLOUR_SYNTAX],
+    },
+  },
+  {
+    files: ['{components,screens}/**/use*.{ts,tsx}'],
+    ignores: ['components/hooks/**', '**/*.test.{ts,tsx}'],
+    rules: {
       'no-restricted-syntax': [
         'error',
+        ...COLOUR_SYNTAX,
         {
-          selector: 'Literal[value=/^(#[0-9a-fA-F]{3,8}|rgba?\\(.*)$/]',
-          message: 'Colours come from theme/ (Color, FixedColor or the theme colours).',
-        },
-        {
-          selector: INLINE_THEME_COLOUR,
+          selector: 'Program',
           message:
-            "Theme colours in a style come from a themed sheet: `useFills()` or the file's own `createThemedStyles`.",
+            'A hook in a file of its own lives in components/hooks/; one that a single file uses stays in that file.',
         },
       ],
     },

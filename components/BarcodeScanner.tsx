@@ -1,26 +1,9 @@
-import { lazy, Suspense, useState } from 'react';
+import { lazy, Suspense } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import { useLoad } from './hooks/useLoad';
-
 // The camera library and the web's code reader come with the first scanner, not at start.
-const loadCamera = () => import('./CameraScanner');
+export const loadCamera = () => import('./CameraScanner');
 const CameraScanner = lazy(() => loadCamera().then((m) => ({ default: m.CameraScanner })));
-
-export type ScannerPermission = 'pending' | 'granted' | 'refused';
-
-/** Asks for the camera once when the caller mounts; a failed request counts as refused. */
-export function useScannerPermission(): ScannerPermission {
-  const [state, setState] = useState<ScannerPermission>('pending');
-  useLoad(
-    () =>
-      loadCamera()
-        .then((camera) => camera.requestCameraPermission())
-        .catch(() => false),
-    (granted) => setState(granted ? 'granted' : 'refused'),
-  );
-  return state;
-}
 
 export interface BarcodeScannerProps {
   /**

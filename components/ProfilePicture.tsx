@@ -8,8 +8,8 @@ import { t } from '@/i18n';
 import { showToast } from '@/platform/toast';
 import { Radius } from '@/theme';
 
+import { useFocusChange } from './hooks/useFocusChange';
 import { LoadingPlaceholder } from './LoadingPlaceholder';
-import { useFocusChange } from './useFocusChange';
 
 const SIZE = 56;
 

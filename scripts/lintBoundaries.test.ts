@@ -154,3 +154,26 @@ describe('theme colours in styles', () => {
     expect(outcome).toEqual(STYLES);
   });
 });
+
+// [a hook's file, whether lint refuses it there]
+const HOOK_FILES: [string, boolean][] = [
+  ['components/hooks/useThing.ts', false],
+  ['components/useThing.ts', true],
+  ['components/activity/useThing.tsx', true],
+  ['screens/settings/useThing.ts', true],
+  ['screens/settings/SettingsParts.tsx', false],
+];
+
+describe('hook files', () => {
+  it('lint keeps files of hooks in components/hooks/', () => {
+    const code = 'export function useThing(): number {\n  return 1;\n}\n';
+    const found = lint(HOOK_FILES.map(([file]) => [file, code]));
+    const outcome = HOOK_FILES.map(([file], index) => [
+      file,
+      must(found[index], 'one result per case').some((m) =>
+        m.message.includes('components/hooks/'),
+      ),
+    ]);
+    expect(outcome).toEqual(HOOK_FILES);
+  });
+});

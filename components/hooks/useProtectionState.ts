@@ -1,7 +1,8 @@
 import { useState } from 'react';
 
 import type { getTwoFactorState } from '@/api/settings';
-import { useLoad } from '@/components/hooks/useLoad';
+
+import { useLoad } from './useLoad';
 
 /** Reads a protection's state: only 201 means on; anything else, a failure too, means off. */
 export function useProtectionState(read: () => ReturnType<typeof getTwoFactorState>): boolean {

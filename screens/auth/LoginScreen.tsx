@@ -12,11 +12,12 @@ import {
 } from '@/api/auth';
 import { readItem } from '@/api/store';
 import { AppModal } from '@/components/AppModal';
-import { BarcodeScanner, useScannerPermission } from '@/components/BarcodeScanner';
+import { BarcodeScanner } from '@/components/BarcodeScanner';
 import { CtaButton, CustomButton, LoadingButton } from '@/components/Buttons';
 import { CodeCells } from '@/components/CodeCells';
 import { InputField, PasswordInputField } from '@/components/Fields';
 import { useLoad } from '@/components/hooks/useLoad';
+import { useScannerPermission } from '@/components/hooks/useScannerPermission';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { Icon } from '@/components/Icon';
 import { IconRow } from '@/components/IconRow';

@@ -12,8 +12,8 @@ import {
 } from '@/api/home';
 import { getOfflineCode } from '@/api/qr';
 import { clearInvalidSession, readItem, writeItem } from '@/api/store';
+import { useFocusChange } from '@/components/hooks/useFocusChange';
 import { useLoad } from '@/components/hooks/useLoad';
-import { useFocusChange } from '@/components/useFocusChange';
 import { texts } from '@/i18n/texts';
 import type { AppNavigation } from '@/navigation';
 import { nextScreen } from '@/navigation/setupRoutes';

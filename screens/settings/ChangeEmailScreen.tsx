@@ -3,12 +3,13 @@ import type { TextInput } from 'react-native';
 
 import { changeMail, getHasCurrentMail } from '@/api/account';
 import { InputField } from '@/components/Fields';
+import { useHasCurrent } from '@/components/hooks/useHasCurrent';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { t } from '@/i18n';
 import { showToast } from '@/platform/toast';
 import { useAppTheme } from '@/theme';
 
-import { ChangeFormPage, useHasCurrent } from './ChangeFormPage';
+import { ChangeFormPage } from './ChangeFormPage';
 
 export function ChangeEmailScreen() {
   const { colors } = useAppTheme();

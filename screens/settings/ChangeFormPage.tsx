@@ -1,4 +1,4 @@
-import { type ReactNode, useState } from 'react';
+import type { ReactNode } from 'react';
 import {
   Keyboard,
   KeyboardAvoidingView,
@@ -10,22 +10,10 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import type { ApiResult } from '@/api/client';
 import { CompactCtaButton, SpinnerButton, TextButton } from '@/components/Buttons';
-import { useLoad } from '@/components/hooks/useLoad';
 import { Text } from '@/components/Text';
 import { useAppNavigation } from '@/navigation';
 import { useFills } from '@/theme';
-
-/** Whether the account has a current value; a failed load keeps the old-value field hidden. */
-export function useHasCurrent(load: () => Promise<ApiResult<boolean>>): boolean {
-  const [hasCurrent, setHasCurrent] = useState(false);
-  // loaded once when the screen is first shown
-  useLoad(load, (result) => {
-    if (result.ok) setHasCurrent(result.data);
-  });
-  return hasCurrent;
-}
 
 interface ChangeFormPageProps {
   title: string;

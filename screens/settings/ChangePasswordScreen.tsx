@@ -3,6 +3,7 @@ import type { TextInput } from 'react-native';
 
 import { changePassword, getHasCurrentPassword } from '@/api/account';
 import { PasswordInputField } from '@/components/Fields';
+import { useHasCurrent } from '@/components/hooks/useHasCurrent';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { PasswordChecklist } from '@/components/PasswordChecklist';
 import { PASSWORD_RULES } from '@/contract';
@@ -10,7 +11,7 @@ import { t } from '@/i18n';
 import { useAppNavigation } from '@/navigation';
 import { showToast } from '@/platform/toast';
 
-import { ChangeFormPage, useHasCurrent } from './ChangeFormPage';
+import { ChangeFormPage } from './ChangeFormPage';
 
 export function ChangePasswordScreen() {
   const navigation = useAppNavigation();

@@ -3,6 +3,7 @@ import { Platform, View } from 'react-native';
 
 import { getAppPinState, STATUS_OFF, STATUS_ON, toggleAppPin } from '@/api/settings';
 import { CustomButton } from '@/components/Buttons';
+import { useProtectionState } from '@/components/hooks/useProtectionState';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { showErrorReply } from '@/components/showErrorReply';
 import { t } from '@/i18n';
@@ -12,7 +13,6 @@ import { showToast } from '@/platform/toast';
 import { useAppTheme } from '@/theme';
 
 import { type DialogProps, DialogText } from './MenuDialog';
-import { useProtectionState } from './useProtectionState';
 
 /** The device prompt's refusal: nothing was sent. */
 const REFUSED = { ok: false, reply: null } as const;

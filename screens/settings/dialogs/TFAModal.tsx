@@ -4,6 +4,7 @@ import { View } from 'react-native';
 import { getTwoFactorState, STATUS_OFF, STATUS_ON, toggleTwoFactor } from '@/api/settings';
 import { CustomButton } from '@/components/Buttons';
 import { PasswordInputField } from '@/components/Fields';
+import { useProtectionState } from '@/components/hooks/useProtectionState';
 import { useSubmit } from '@/components/hooks/useSubmit';
 import { showErrorReply } from '@/components/showErrorReply';
 import { t } from '@/i18n';
@@ -11,7 +12,6 @@ import { showToast } from '@/platform/toast';
 import { useAppTheme } from '@/theme';
 
 import { type DialogProps, DialogText } from './MenuDialog';
-import { useProtectionState } from './useProtectionState';
 
 export function TFAModal({ onClose }: DialogProps) {
   const { colors } = useAppTheme();
