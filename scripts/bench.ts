@@ -468,7 +468,7 @@ async function lighthouseHome(runs: number): Promise<LighthouseRun[]> {
     await page.waitForSelector('[data-testid="id-card-drawing"] svg');
     const cdp = await page.createCDPSession();
     const results: LighthouseRun[] = [];
-    for (let i = 0; i < runs; i++) {
+    for (let tries = 0; results.length < runs && tries < runs + 2; tries++) {
       await cdp.send('Network.clearBrowserCache');
       await cdp.send('Storage.clearDataForOrigin', {
         origin: server.origin,
@@ -482,6 +482,8 @@ async function lighthouseHome(runs: number): Promise<LighthouseRun[]> {
       );
       const report = result?.lhr;
       if (!report) throw new Error('Lighthouse gave no report');
+      // A run whose trace could not be read scores 0: it counts for nothing and goes again.
+      if (report.runtimeError) continue;
       if (!report.finalDisplayedUrl.endsWith('/Home')) {
         throw new Error(`Lighthouse ended on ${report.finalDisplayedUrl}, not Home`);
       }
@@ -497,6 +499,7 @@ async function lighthouseHome(runs: number): Promise<LighthouseRun[]> {
         cls: audit('cumulative-layout-shift'),
       });
     }
+    if (results.length < runs) throw new Error('Lighthouse could not read its trace');
     return results;
   } finally {
     await chrome.close();

@@ -209,10 +209,12 @@ function HomeContent() {
 
   const { onCardRequested, started } = useHomeStart(navigation, {
     onCustomIds: setCustomIds,
-    onNotices: (reply) => {
-      setNotices(reply);
-      setNoticesOpen(true);
-    },
+    onNotices: (reply) =>
+      // The dialog comes after the card: drawn in slices, it does not hold up the page meanwhile.
+      startTransition(() => {
+        setNotices(reply);
+        setNoticesOpen(true);
+      }),
     onReviewNotice: (image) => {
       setBannerShown(true);
       setReviewPicture(image);
