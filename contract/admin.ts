@@ -15,6 +15,19 @@ export const AdminSchool = Type.Object({
 });
 export type AdminSchool = Static<typeof AdminSchool>;
 
+/** POST /setup/info: what a set-up link shows before the password and the first code. */
+export const SetupInfo = Type.Partial(
+  Type.Object({
+    email: Type.String(),
+    name: Type.String(),
+    school: Type.Object({ code: Type.String(), name: Type.String() }),
+    secret: Type.String(),
+    otpauthUrl: Type.String(),
+    qr: Type.String(),
+  }),
+);
+export type SetupInfo = Static<typeof SetupInfo>;
+
 /** GET /session: who is signed in, for which school, until when. */
 export const AdminMe = Type.Object({
   admin: Type.Object({
@@ -71,7 +84,8 @@ export const PupilDetail = Type.Object({
   photo: Type.Object({
     state: Choice(['none', 'pending', 'approved', 'rejected']),
     url: nullableText,
-    message: nullableText,
+    /** Why the school refused the last photo; missing when it never did. */
+    message: Type.Optional(nullableText),
   }),
   cards: Type.Array(Card),
 });
@@ -117,6 +131,16 @@ export const ImportResult = Type.Object({
   }),
 });
 export type ImportResult = Static<typeof ImportResult>;
+
+/** GET /invitations: the new pupils and how far their invitations have got. */
+export const InvitationState = Type.Object({
+  newPupils: Type.Object({ withEmail: Type.Integer(), withoutEmail: Type.Integer() }),
+  invited: Type.Integer(),
+  queued: Type.Integer(),
+  sent: Type.Integer(),
+  failed: Type.Integer(),
+});
+export type InvitationState = Static<typeof InvitationState>;
 
 /** POST /letters: the invitation letters to print. */
 export const Letters = Type.Object({

@@ -8,9 +8,6 @@ import { PreferencesReply } from './replies';
 import { AnyObject, Nullable, type Static, Type } from './schema';
 import type { RequestReason } from './values';
 
-/** How the backend's handlers read a body: its schema checked the types, any member may be missing. */
-export type Received<T> = { [K in keyof T]?: T[K] | null };
-
 const text = (maxLength: number) => Type.String({ maxLength });
 const nullableText = (maxLength: number) => Type.Optional(Nullable(text(maxLength)));
 

@@ -22,8 +22,11 @@ export function Nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null
 }
 
 /** One of the given texts (`enum`, which OpenAPI 3.0 knows; a union of constants it does not). */
-export function Choice<const T extends readonly string[]>(values: T): TUnsafe<T[number]> {
-  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values] });
+export function Choice<const T extends readonly string[]>(
+  values: T,
+  options: { default?: T[number] } = {},
+): TUnsafe<T[number]> {
+  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 
 /** An object of any keys, each holding the given value (a map, not a record of known keys). */

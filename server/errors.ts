@@ -169,14 +169,3 @@ export async function errorHandler(
   request.log.error(error);
   return reply.code(500).send({ message: MESSAGES.server });
 }
-
-/** JSON schema of the failure body, for the route schemas' error statuses. */
-export const errorBodySchema = {
-  type: 'object',
-  properties: {
-    message: { type: 'string' },
-    status: { type: 'string' },
-    errors: { type: 'object', additionalProperties: { type: 'array', items: { type: 'string' } } },
-  },
-  required: ['message'],
-} as const;

@@ -39,13 +39,11 @@ export const okData = Type.Object({ data: AnyObject });
 /** A reply that is text (an SVG drawing, a data address). */
 export const textReply = Type.String();
 
+/** A file's bytes (a photo, a pass): sent as they are, the serializer leaves a Buffer alone. */
+export const fileReply = Type.Unsafe<Buffer>({ type: 'string' });
+
 /** A reply without a body (204, 304): `send()` takes nothing. */
 export const noBody = Type.Unsafe<undefined>({ type: 'null' });
 
 /** A body nobody reads: whatever the client sends is let through. */
 export const emptyBody = AnyObject;
-
-/** `{ data: <payload> }` of a route not yet on the contract's schemas. */
-export function dataOf(payload: object) {
-  return { type: 'object', properties: { data: payload }, required: ['data'] } as const;
-}

@@ -19,6 +19,7 @@ const PASS_MIME = 'application/vnd.apple.pkpass';
 
 /** The save page's address as text, or the pass file's bytes (sent as they are). */
 const passFile = Type.Unsafe<string | Buffer>({ type: 'string' });
+
 /** How long a pass address works; it is fetched right after it was asked for. */
 export const PASS_ADDRESS_TTL_MS = 5 * 60 * 1000;
 

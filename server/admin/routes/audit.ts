@@ -1,50 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
+import { AuditEntry } from '@/contract/admin';
 import { failures } from '@/server/schemas';
 
 import { requireAdmin } from '../core';
 import { pageOf, pagingQuery } from '../schemas';
 
-const anything = {} as const;
-
-export const auditRoutes: FastifyPluginAsync = async (app) => {
+export const auditRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{ Querystring: { page: number; pageSize: number; action?: string; pupil?: string } }>(
+  app.get(
     '/audit',
     {
       schema: {
         summary: 'The audit log of the school, newest first (read-only)',
-        querystring: {
-          type: 'object',
-          properties: {
-            ...pagingQuery,
-            action: { type: 'string', maxLength: 64 },
-            pupil: { type: 'string', maxLength: 64 },
-          },
-        },
-        response: {
-          200: pageOf({
-            type: 'object',
-            properties: {
-              id: { type: 'integer' },
-              at: { type: 'string' },
-              actor: {
-                type: 'object',
-                properties: {
-                  kind: { type: 'string' },
-                  id: { type: ['integer', 'null'] },
-                  name: { type: 'string' },
-                },
-              },
-              action: { type: 'string' },
-              target: { type: ['string', 'null'] },
-              before: anything,
-              after: anything,
-            },
-          }),
-          ...failures(401, 403, 422),
-        },
+        querystring: Type.Object({
+          ...pagingQuery,
+          action: Type.Optional(Type.String({ maxLength: 64 })),
+          pupil: Type.Optional(Type.String({ maxLength: 64 })),
+        }),
+        response: { 200: pageOf(AuditEntry), ...failures(401, 403, 422) },
       },
     },
     async (request) => {

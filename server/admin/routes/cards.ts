@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
+import { Nullable } from '@/contract/schema';
 import { inTransaction } from '@/server/context';
 import { invalid, notFound } from '@/server/errors';
 import { failures } from '@/server/schemas';
@@ -14,20 +16,18 @@ function notPast(date: string, today: string) {
   if (date < today) throw invalid({ validUntil: ['Das Datum liegt in der Vergangenheit.'] });
 }
 
-export const cardRoutes: FastifyPluginAsync = async (app) => {
+export const cardRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.post<{ Params: { id: number }; Body: { validUntil?: string } | undefined }>(
+  app.post(
     '/pupils/:id/cards',
     {
       schema: {
         summary: 'Issues a new ID card; the earlier ones are blocked',
         params: idParams,
-        body: {
-          type: ['object', 'null'],
-          properties: { validUntil: dateString },
-          additionalProperties: false,
-        },
+        body: Nullable(
+          Type.Object({ validUntil: Type.Optional(dateString) }, { additionalProperties: false }),
+        ),
         response: { 201: cardSchema, ...failures(401, 403, 404, 422) },
       },
     },
@@ -61,17 +61,18 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { reason?: string } | undefined }>(
+  app.post(
     '/cards/:id/block',
     {
       schema: {
         summary: 'Blocks a card: at once in the app and in the readers’ revocation list',
         params: idParams,
-        body: {
-          type: ['object', 'null'],
-          properties: { reason: { type: 'string', maxLength: 200 } },
-          additionalProperties: false,
-        },
+        body: Nullable(
+          Type.Object(
+            { reason: Type.Optional(Type.String({ maxLength: 200 })) },
+            { additionalProperties: false },
+          ),
+        ),
         response: { 200: cardSchema, ...failures(401, 404, 409, 422) },
       },
     },
@@ -82,7 +83,7 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/cards/:id/unblock',
     {
       schema: {
@@ -97,18 +98,13 @@ export const cardRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { validUntil: string } }>(
+  app.post(
     '/cards/:id/renew',
     {
       schema: {
         summary: 'Gives a card a new validity',
         params: idParams,
-        body: {
-          type: 'object',
-          properties: { validUntil: dateString },
-          required: ['validUntil'],
-          additionalProperties: false,
-        },
+        body: Type.Object({ validUntil: dateString }, { additionalProperties: false }),
         response: { 200: cardSchema, ...failures(401, 403, 404, 422) },
       },
     },

@@ -1,5 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
+import { ImportResult } from '@/contract/admin';
 import { failures } from '@/server/schemas';
 
 import { requireAdmin } from '../core';
@@ -7,47 +9,7 @@ import { importPupils } from '../importList';
 
 export const LIST_LIMIT = 5 * 1024 * 1024;
 
-const rowSchema = {
-  type: 'object',
-  properties: {
-    line: { type: 'integer' },
-    pupilId: { type: 'string' },
-    name: { type: 'string' },
-    status: { type: 'string' },
-    changes: { type: 'array', items: { type: 'string' } },
-    errors: { type: 'array', items: { type: 'string' } },
-  },
-} as const;
-
-export const importResultSchema = {
-  type: 'object',
-  properties: {
-    rows: { type: 'array', items: rowSchema },
-    missing: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          pupilId: { type: 'string' },
-          name: { type: 'string' },
-          className: { type: 'string' },
-        },
-      },
-    },
-    counts: {
-      type: 'object',
-      properties: Object.fromEntries(
-        ['new', 'changed', 'unchanged', 'error', 'missing', 'left'].map((k) => [
-          k,
-          { type: 'integer' },
-        ]),
-      ),
-    },
-  },
-} as const;
-
-export const importRoutes: FastifyPluginAsync = async (app) => {
+export const importRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   // The file itself is the body, as the browser reads it: no form, no encoding of its own.
   app.addContentTypeParser(
@@ -64,7 +26,7 @@ export const importRoutes: FastifyPluginAsync = async (app) => {
       bodyLimit: LIST_LIMIT,
       schema: {
         summary: 'Compares a pupil list (CSV) with the stored pupils; writes nothing',
-        response: { 200: importResultSchema, ...failures(401, 403, 413, 415, 422) },
+        response: { 200: ImportResult, ...failures(401, 403, 413, 415, 422) },
       },
     },
     async (request) => {
@@ -76,17 +38,16 @@ export const importRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Querystring: { markMissingLeft?: boolean } }>(
+  app.post(
     '/import/apply',
     {
       bodyLimit: LIST_LIMIT,
       schema: {
         summary: 'Writes a pupil list (CSV): every row or none',
-        querystring: {
-          type: 'object',
-          properties: { markMissingLeft: { type: 'boolean', default: false } },
-        },
-        response: { 200: importResultSchema, ...failures(401, 403, 413, 415) },
+        querystring: Type.Object({
+          markMissingLeft: Type.Optional(Type.Boolean({ default: false })),
+        }),
+        response: { 200: ImportResult, ...failures(401, 403, 413, 415) },
       },
     },
     async (request) => {

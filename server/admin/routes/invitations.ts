@@ -1,14 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
+import { InvitationState, Letters } from '@/contract/admin';
+import { Nullable } from '@/contract/schema';
 import { invalid } from '@/server/errors';
 import { failures } from '@/server/schemas';
 
 import { requireAdmin } from '../core';
 import { accessLetters, invitePupils } from '../invitations';
 
-const className = { type: 'string', minLength: 1, maxLength: 20 } as const;
+const className = Type.Optional(Type.String({ minLength: 1, maxLength: 20 }));
 
-export const invitationRoutes: FastifyPluginAsync = async (app) => {
+export const invitationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   app.get(
@@ -16,22 +19,7 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         summary: 'New pupils and the state of their invitations',
-        response: {
-          200: {
-            type: 'object',
-            properties: {
-              newPupils: {
-                type: 'object',
-                properties: { withEmail: { type: 'integer' }, withoutEmail: { type: 'integer' } },
-              },
-              invited: { type: 'integer' },
-              queued: { type: 'integer' },
-              sent: { type: 'integer' },
-              failed: { type: 'integer' },
-            },
-          },
-          ...failures(401, 403),
-        },
+        response: { 200: InvitationState, ...failures(401, 403) },
       },
     },
     async (request) => {
@@ -47,14 +35,14 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { className?: string } | undefined }>(
+  app.post(
     '/invitations',
     {
       schema: {
         summary: 'Queues an invitation for every new pupil with e-mail (of one class)',
-        body: { type: ['object', 'null'], properties: { className }, additionalProperties: false },
+        body: Nullable(Type.Object({ className }, { additionalProperties: false })),
         response: {
-          202: { type: 'object', properties: { queued: { type: 'integer' } } },
+          202: Type.Object({ queued: Type.Integer() }),
           ...failures(401, 403, 422),
         },
       },
@@ -66,50 +54,25 @@ export const invitationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { className?: string; pupilIds?: number[] } }>(
+  app.post(
     '/letters',
     {
       schema: {
         summary: 'Access letters with a fresh one-time code for new pupils',
-        body: {
-          type: 'object',
-          properties: {
+        body: Type.Object(
+          {
             className,
-            pupilIds: {
-              type: 'array',
-              items: { type: 'integer', minimum: 1, maximum: 2147483647 },
-              minItems: 1,
-              maxItems: 2000,
-            },
+            pupilIds: Type.Optional(
+              Type.Array(Type.Integer({ minimum: 1, maximum: 2147483647 }), {
+                minItems: 1,
+                maxItems: 2000,
+              }),
+            ),
           },
-          additionalProperties: false,
-        },
+          { additionalProperties: false },
+        ),
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              school: {
-                type: 'object',
-                properties: { code: { type: 'string' }, name: { type: 'string' } },
-              },
-              validUntil: { type: 'string' },
-              letters: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    id: { type: 'integer' },
-                    pupilId: { type: 'string' },
-                    username: { type: 'string' },
-                    name: { type: 'string' },
-                    className: { type: 'string' },
-                    code: { type: 'string' },
-                    qr: { type: 'string' },
-                  },
-                },
-              },
-            },
-          },
+          200: Letters,
           ...failures(401, 403, 422),
         },
       },

@@ -1,9 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { type Static, Type } from 'typebox';
 
+import { NoticeIcon, SchoolNotice as NoticeReply } from '@/contract/admin';
 import { NOTICE_ICON_NAMES, type NoticeIconName } from '@/contract/noticeIcons';
+import { Nullable } from '@/contract/schema';
 import { inTransaction } from '@/server/context';
 import { type FieldErrors, invalid, notFound } from '@/server/errors';
-import { failures } from '@/server/schemas';
+import { failures, noBody } from '@/server/schemas';
 import type { NoticeInput, SchoolNotice } from '@/server/store/notices';
 
 import { audit, requireAdmin } from '../core';
@@ -23,51 +26,18 @@ const ICON_LOOK: Record<NoticeIconName, { label: string; color: string }> = {
 
 export const NOTICE_ICONS = NOTICE_ICON_NAMES.map((name) => ({ name, ...ICON_LOOK[name] }));
 
-interface NoticeBody {
-  title: string;
-  text?: string;
-  link?: string | null;
-  icon: string;
-  classes?: string[] | null;
-  startsOn?: string | null;
-  endsOn?: string | null;
-}
+const nullableDate = Type.Union([dateString, Type.Null()]);
 
-const noticeSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    title: { type: 'string' },
-    text: { type: 'string' },
-    link: { type: ['string', 'null'] },
-    icon: { type: 'string' },
-    color: { type: 'string' },
-    classes: { type: ['array', 'null'], items: { type: 'string' } },
-    startsOn: { type: ['string', 'null'] },
-    endsOn: { type: ['string', 'null'] },
-    createdAt: { type: 'string' },
-  },
-} as const;
-
-const nullableDate = { anyOf: [dateString, { type: 'null' }] } as const;
-
-const bodySchema = {
-  type: 'object',
-  properties: {
-    title: { type: 'string', maxLength: 120 },
-    text: { type: 'string', maxLength: 2000 },
-    link: { type: ['string', 'null'], maxLength: 500 },
-    icon: { type: 'string', maxLength: 60 },
-    classes: {
-      type: ['array', 'null'],
-      items: { type: 'string', maxLength: 40 },
-      maxItems: 200,
-    },
-    startsOn: nullableDate,
-    endsOn: nullableDate,
-  },
-  required: ['title', 'icon'],
-} as const;
+const NoticeBody = Type.Object({
+  title: Type.String({ maxLength: 120 }),
+  text: Type.Optional(Type.String({ maxLength: 2000 })),
+  link: Type.Optional(Nullable(Type.String({ maxLength: 500 }))),
+  icon: Type.String({ maxLength: 60 }),
+  classes: Type.Optional(Nullable(Type.Array(Type.String({ maxLength: 40 }), { maxItems: 200 }))),
+  startsOn: Type.Optional(nullableDate),
+  endsOn: Type.Optional(nullableDate),
+});
+type NoticeBody = Static<typeof NoticeBody>;
 
 function shown(notice: SchoolNotice) {
   return { ...notice, createdAt: new Date(notice.createdAt).toISOString() };
@@ -125,7 +95,7 @@ function checked(body: NoticeBody, classes: string[]): NoticeInput {
   };
 }
 
-export const noticeRoutes: FastifyPluginAsync = async (app) => {
+export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
   app.get(
@@ -134,23 +104,7 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: "The school's notices for the pupils' home screen, newest first, and the icons",
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              items: { type: 'array', items: noticeSchema },
-              icons: {
-                type: 'array',
-                items: {
-                  type: 'object',
-                  properties: {
-                    name: { type: 'string' },
-                    label: { type: 'string' },
-                    color: { type: 'string' },
-                  },
-                },
-              },
-            },
-          },
+          200: Type.Object({ items: Type.Array(NoticeReply), icons: Type.Array(NoticeIcon) }),
           ...failures(401, 403),
         },
       },
@@ -162,13 +116,13 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: NoticeBody }>(
+  app.post(
     '/notices',
     {
       schema: {
         summary: 'A new notice, for the whole school (`classes` null) or the classes listed',
-        body: bodySchema,
-        response: { 201: noticeSchema, ...failures(401, 403, 422) },
+        body: NoticeBody,
+        response: { 201: NoticeReply, ...failures(401, 403, 422) },
       },
     },
     async (request, reply) => {
@@ -183,14 +137,14 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: number }; Body: NoticeBody }>(
+  app.put(
     '/notices/:id',
     {
       schema: {
         summary: 'Changes a notice of the school',
         params: idParams,
-        body: bodySchema,
-        response: { 200: noticeSchema, ...failures(401, 403, 404, 422) },
+        body: NoticeBody,
+        response: { 200: NoticeReply, ...failures(401, 403, 404, 422) },
       },
     },
     async (request) => {
@@ -208,13 +162,13 @@ export const noticeRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/notices/:id',
     {
       schema: {
         summary: 'Removes a notice of the school',
         params: idParams,
-        response: { 204: { type: 'null' }, ...failures(401, 403, 404, 422) },
+        response: { 204: noBody, ...failures(401, 403, 404, 422) },
       },
     },
     async (request, reply) => {

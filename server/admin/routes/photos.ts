@@ -1,13 +1,18 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { unzipSync } from 'fflate';
+import { Type } from 'typebox';
 
+import { PhotoState, ReviewPhoto } from '@/contract/admin';
+import { ErrorBody } from '@/contract/replies';
+import { Nullable } from '@/contract/schema';
 import { inTransaction, type ServerContext } from '@/server/context';
 import type { Pupil } from '@/server/domain';
-import { errorBodySchema, HttpError, invalid, notFound } from '@/server/errors';
+import { HttpError, invalid, notFound } from '@/server/errors';
 import { checkPicture, MAX_PICTURE_BYTES, type PictureCheck } from '@/server/pictures';
-import { failures } from '@/server/schemas';
+import { failures, fileReply } from '@/server/schemas';
 import { type WaitingPhoto, waitingPhoto } from '@/server/store/photos';
 
 import { audit, requireAdmin } from '../core';
@@ -30,30 +35,6 @@ const REFUSED: Record<Exclude<PictureCheck, { ok: true }>['reason'], string> = {
 
 const CHANGED = 'Das Foto hat sich inzwischen geändert. Bitte sehen Sie es sich noch einmal an.';
 const NOTHING_WAITING = 'Für diese Person wartet kein Foto auf Prüfung.';
-
-const reviewPhotoSchema = {
-  type: 'object',
-  properties: {
-    pupil: {
-      type: 'object',
-      properties: {
-        id: { type: 'integer' },
-        pupilId: { type: 'string' },
-        name: { type: 'string' },
-        className: { type: 'string' },
-      },
-    },
-    kind: { type: 'string' },
-    photoId: { type: 'string' },
-    url: { type: 'string' },
-    currentUrl: { type: ['string', 'null'] },
-  },
-} as const;
-
-const decisionSchema = {
-  type: 'object',
-  properties: { state: { type: 'string' } },
-} as const;
 
 function shown(waiting: WaitingPhoto) {
   const { pupil } = waiting;
@@ -109,7 +90,7 @@ async function signedInFirst(request: FastifyRequest) {
   await requireAdmin(request, 'verwaltung');
 }
 
-export const photoRoutes: FastifyPluginAsync = async (app) => {
+export const photoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
   // Pictures and ZIP files come as the file's bytes, like the import's CSV.
   app.addContentTypeParser(
@@ -118,13 +99,13 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     (_request, body, done) => done(null, body),
   );
 
-  app.get<{ Querystring: { page: number; pageSize: number } }>(
+  app.get(
     '/photos',
     {
       schema: {
         summary: 'Photos pupils uploaded that wait for review, by class and name',
-        querystring: { type: 'object', properties: pagingQuery },
-        response: { 200: pageOf(reviewPhotoSchema), ...failures(401, 403, 422) },
+        querystring: Type.Object(pagingQuery),
+        response: { 200: pageOf(ReviewPhoto), ...failures(401, 403, 422) },
       },
     },
     async (request) => {
@@ -139,14 +120,14 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/photos/:id/image',
     {
       schema: {
         summary: "The pupil's photo that waits for review (the picture itself)",
         params: idParams,
         produces: ['image/jpeg', 'image/png'],
-        response: failures(401, 403, 404, 422),
+        response: { 200: fileReply, ...failures(401, 403, 404, 422) },
       },
     },
     async (request, reply) => {
@@ -158,14 +139,14 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/pupils/:id/photo',
     {
       schema: {
         summary: "The pupil's photo in use (the picture itself)",
         params: idParams,
         produces: ['image/jpeg', 'image/png'],
-        response: failures(401, 404, 422),
+        response: { 200: fileReply, ...failures(401, 404, 422) },
       },
     },
     async (request, reply) => {
@@ -179,7 +160,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
   );
 
   const decide = (action: 'approve' | 'reject') =>
-    app.post<{ Params: { id: number }; Body: { photoId: string; reason?: string } }>(
+    app.post(
       `/photos/:id/${action}`,
       {
         schema: {
@@ -188,15 +169,11 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
               ? 'Approves the waiting photo that was looked at (`photoId` of the list)'
               : 'Rejects the waiting photo with a reason the pupil sees in the app',
           params: idParams,
-          body: {
-            type: 'object',
-            properties: {
-              photoId: { type: 'string', minLength: 1, maxLength: 64 },
-              reason: { type: 'string', maxLength: 500 },
-            },
-            required: ['photoId'],
-          },
-          response: { 200: decisionSchema, ...failures(401, 403, 404, 409, 422) },
+          body: Type.Object({
+            photoId: Type.String({ minLength: 1, maxLength: 64 }),
+            reason: Type.Optional(Type.String({ maxLength: 500 })),
+          }),
+          response: { 200: PhotoState, ...failures(401, 403, 404, 409, 422) },
         },
       },
       async (request) => {
@@ -247,7 +224,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
   decide('approve');
   decide('reject');
 
-  app.put<{ Params: { id: number }; Body: Buffer }>(
+  app.put(
     '/pupils/:id/photo',
     {
       bodyLimit: MAX_PICTURE_BYTES,
@@ -256,7 +233,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
         summary: "The school's photo of a pupil (body: the JPEG or PNG file); approved at once",
         params: idParams,
         consumes: ['image/jpeg', 'image/png'],
-        response: { 200: decisionSchema, ...failures(401, 403, 404, 413, 415, 422) },
+        response: { 200: PhotoState, ...failures(401, 403, 404, 413, 415, 422) },
       },
     },
     async (request) => {
@@ -284,26 +261,19 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  const zipResult = {
-    type: 'object',
-    properties: {
-      saved: { type: 'integer' },
-      rows: {
-        type: 'array',
-        items: {
-          type: 'object',
-          properties: {
-            file: { type: 'string' },
-            pupilId: { type: ['string', 'null'] },
-            status: { type: 'string' },
-            message: { type: ['string', 'null'] },
-          },
-        },
-      },
-    },
-  } as const;
+  const zipResult = Type.Object({
+    saved: Type.Integer(),
+    rows: Type.Array(
+      Type.Object({
+        file: Type.String(),
+        pupilId: Nullable(Type.String()),
+        status: Type.String(),
+        message: Nullable(Type.String()),
+      }),
+    ),
+  });
 
-  app.post<{ Body: Buffer }>(
+  app.post(
     '/photos/zip',
     {
       bodyLimit: MAX_ZIP_BYTES,
@@ -314,10 +284,7 @@ export const photoRoutes: FastifyPluginAsync = async (app) => {
         consumes: ['application/zip'],
         response: {
           200: zipResult,
-          422: {
-            ...errorBodySchema,
-            properties: { ...errorBodySchema.properties, result: zipResult },
-          },
+          422: Type.Object({ ...ErrorBody.properties, result: Type.Optional(zipResult) }),
           ...failures(401, 403, 413, 415),
         },
       },

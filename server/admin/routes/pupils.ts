@@ -1,9 +1,12 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
+import type { PupilDetail, PupilRow } from '@/contract/admin';
+import { Choice, Nullable } from '@/contract/schema';
 import { inTransaction, type ServerContext } from '@/server/context';
 import type { Pupil } from '@/server/domain';
 import { HttpError, invalid, notFound } from '@/server/errors';
-import { failures } from '@/server/schemas';
+import { failures, noBody, textReply } from '@/server/schemas';
 import { waitingPhoto } from '@/server/store/photos';
 import type { RosterEntry, RosterRow } from '@/server/store/roster';
 
@@ -22,7 +25,7 @@ import { photoId } from './photos';
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-export function pupilRow(row: RosterRow) {
+export function pupilRow(row: RosterRow): PupilRow {
   return {
     id: row.id,
     pupilId: row.pupilNumber,
@@ -36,7 +39,7 @@ export function pupilRow(row: RosterRow) {
   };
 }
 
-function photoState(pupil: Pupil) {
+function photoState(pupil: Pupil): PupilDetail['photo']['state'] {
   if (waitingPhoto(pupil)) return 'pending';
   if (pupil.photo) return 'approved';
   // A rejected setup photo is gone; the reason waits for the pupil's next one.
@@ -44,7 +47,11 @@ function photoState(pupil: Pupil) {
   return 'none';
 }
 
-export async function pupilDetail(ctx: ServerContext, schoolCode: string, id: number) {
+export async function pupilDetail(
+  ctx: ServerContext,
+  schoolCode: string,
+  id: number,
+): Promise<PupilDetail> {
   const pupil = await ctx.store.roster.get(schoolCode, id);
   if (!pupil) throw notFound('Diese Schülerin oder diesen Schüler gibt es nicht.');
   const cards = await ctx.store.roster.cards(id);
@@ -73,33 +80,22 @@ export async function pupilDetail(ctx: ServerContext, schoolCode: string, id: nu
 
 type Edit = Partial<Omit<RosterEntry, 'pupilNumber'>>;
 
-const TEXT = { type: 'string', minLength: 1, maxLength: 100 } as const;
+const TEXT = Type.Optional(Type.String({ minLength: 1, maxLength: 100 }));
 
-export const pupilRoutes: FastifyPluginAsync = async (app) => {
+export const pupilRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{
-    Querystring: {
-      q?: string;
-      class?: string;
-      status?: 'active' | 'left' | 'all';
-      page: number;
-      pageSize: number;
-    };
-  }>(
+  app.get(
     '/pupils',
     {
       schema: {
         summary: 'The school’s pupils: search by name, Schüler-ID or class, in pages',
-        querystring: {
-          type: 'object',
-          properties: {
-            q: { type: 'string', maxLength: 200 },
-            class: { type: 'string', maxLength: 20 },
-            status: { type: 'string', enum: ['active', 'left', 'all'] },
-            ...pagingQuery,
-          },
-        },
+        querystring: Type.Object({
+          q: Type.Optional(Type.String({ maxLength: 200 })),
+          class: Type.Optional(Type.String({ maxLength: 20 })),
+          status: Type.Optional(Choice(['active', 'left', 'all'])),
+          ...pagingQuery,
+        }),
         response: { 200: pageOf(pupilRowSchema), ...failures(401, 422) },
       },
     },
@@ -122,10 +118,7 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         summary: 'The school’s classes',
         response: {
-          200: {
-            type: 'object',
-            properties: { items: { type: 'array', items: { type: 'string' } } },
-          },
+          200: Type.Object({ items: Type.Array(Type.String()) }),
           ...failures(401),
         },
       },
@@ -136,7 +129,7 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/pupils/:id',
     {
       schema: {
@@ -151,24 +144,23 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.patch<{ Params: { id: number }; Body: Edit }>(
+  app.patch(
     '/pupils/:id',
     {
       schema: {
         summary: 'Changes what the school keeps of a pupil',
         params: idParams,
-        body: {
-          type: 'object',
-          properties: {
+        body: Type.Object(
+          {
             firstName: TEXT,
             lastName: TEXT,
-            className: { type: 'string', minLength: 1, maxLength: 20 },
-            birthdate: { anyOf: [dateString, { type: 'null' }] },
-            email: { type: ['string', 'null'], maxLength: 320 },
-            validUntil: dateString,
+            className: Type.Optional(Type.String({ minLength: 1, maxLength: 20 })),
+            birthdate: Type.Optional(Type.Union([dateString, Type.Null()])),
+            email: Type.Optional(Nullable(Type.String({ maxLength: 320 }))),
+            validUntil: Type.Optional(dateString),
           },
-          additionalProperties: false,
-        },
+          { additionalProperties: false },
+        ),
         response: { 200: pupilDetailSchema, ...failures(401, 403, 404, 422) },
       },
     },
@@ -194,7 +186,7 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number } }>(
+  app.post(
     '/pupils/:id/leave',
     {
       schema: {
@@ -221,13 +213,13 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete(
     '/pupils/:id',
     {
       schema: {
         summary: 'Deletes the pupil and everything kept of them',
         params: idParams,
-        response: { ...failures(401, 403, 404) },
+        response: { 204: noBody, ...failures(401, 403, 404) },
       },
     },
     async (request, reply) => {
@@ -244,13 +236,13 @@ export const pupilRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get(
     '/pupils/:id/export',
     {
       schema: {
         summary: 'Everything kept of the pupil, as a JSON file',
         params: idParams,
-        response: { ...failures(401, 403, 404) },
+        response: { 200: textReply, ...failures(401, 403, 404) },
       },
     },
     async (request, reply) => {

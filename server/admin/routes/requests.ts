@@ -1,15 +1,16 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
+import { RequestDetail, RequestKind as RequestKindSchema, RequestRow } from '@/contract/admin';
+import { Choice } from '@/contract/schema';
 import de from '@/i18n/de.json';
 import { inTransaction, type ServerContext } from '@/server/context';
 import { HttpError, notFound } from '@/server/errors';
-import { failures } from '@/server/schemas';
-import type { RequestKind, RequestRecord } from '@/server/store/inbox';
+import { failures, fileReply } from '@/server/schemas';
+import type { RequestRecord } from '@/server/store/inbox';
 
 import { audit, requireAdmin } from '../core';
 import { pageOf, pagingQuery } from '../schemas';
-
-const KINDS = ['privacy', 'report', 'feedback'] as const;
 
 // Raster pictures are shown as they are; anything else a phone sent is only offered as a file.
 const SHOWN_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
@@ -19,48 +20,10 @@ const compliance = de.settings.compliance as {
   relation: Record<string, string>;
 };
 
-const rowProperties = {
-  kind: { type: 'string' },
-  id: { type: 'integer' },
-  pupil: {
-    type: 'object',
-    properties: {
-      id: { type: 'integer' },
-      pupilId: { type: 'string' },
-      name: { type: 'string' },
-      className: { type: 'string' },
-    },
-  },
-  createdAt: { type: ['string', 'null'] },
-  summary: { type: 'string' },
-  state: { type: 'string' },
-  doneAt: { type: ['string', 'null'] },
-  doneBy: { type: ['string', 'null'] },
-} as const;
-
-const detailSchema = {
-  type: 'object',
-  properties: {
-    ...rowProperties,
-    fields: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { label: { type: 'string' }, value: { type: 'string' } },
-      },
-    },
-    images: { type: 'array', items: { type: 'string' } },
-  },
-} as const;
-
-const kindParams = {
-  type: 'object',
-  properties: {
-    kind: { type: 'string', enum: KINDS },
-    id: { type: 'integer', minimum: 1, maximum: 2147483647 },
-  },
-  required: ['kind', 'id'],
-} as const;
+const kindParams = Type.Object({
+  kind: RequestKindSchema,
+  id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+});
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
@@ -114,7 +77,7 @@ async function shown(
   schoolCode: string,
   r: RequestRecord,
   reportOptions: () => Promise<ReportOptions> = () => ctx.store.content.reportOptions(),
-) {
+): Promise<RequestDetail> {
   const pupil = await ctx.store.roster.get(schoolCode, r.pupilId);
   const { fields, summary } = await describe(r, reportOptions);
   return {
@@ -136,31 +99,21 @@ async function shown(
   };
 }
 
-export const requestRoutes: FastifyPluginAsync = async (app) => {
+export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.get<{
-    Querystring: {
-      kind?: RequestKind;
-      state: 'open' | 'done' | 'all';
-      page: number;
-      pageSize: number;
-    };
-  }>(
+  app.get(
     '/requests',
     {
       schema: {
         summary: 'What pupils sent from the settings (privacy requests, fault reports, feedback)',
-        querystring: {
-          type: 'object',
-          properties: {
-            kind: { type: 'string', enum: KINDS },
-            state: { type: 'string', enum: ['open', 'done', 'all'], default: 'open' },
-            ...pagingQuery,
-          },
-        },
+        querystring: Type.Object({
+          kind: Type.Optional(RequestKindSchema),
+          state: Choice(['open', 'done', 'all'], { default: 'open' }),
+          ...pagingQuery,
+        }),
         response: {
-          200: pageOf({ type: 'object', properties: rowProperties }),
+          200: pageOf(RequestRow),
           ...failures(401, 403, 422),
         },
       },
@@ -186,13 +139,13 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { kind: RequestKind; id: number } }>(
+  app.get(
     '/requests/:kind/:id',
     {
       schema: {
         summary: 'One request with everything the pupil sent',
         params: kindParams,
-        response: { 200: detailSchema, ...failures(401, 403, 404, 422) },
+        response: { 200: RequestDetail, ...failures(401, 403, 404, 422) },
       },
     },
     async (request) => {
@@ -203,21 +156,17 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number; n: number } }>(
+  app.get(
     '/requests/report/:id/images/:n',
     {
       schema: {
         summary: 'A picture of a fault report',
-        params: {
-          type: 'object',
-          properties: {
-            id: { type: 'integer', minimum: 1, maximum: 2147483647 },
-            n: { type: 'integer', minimum: 0, maximum: 100 },
-          },
-          required: ['id', 'n'],
-        },
+        params: Type.Object({
+          id: Type.Integer({ minimum: 1, maximum: 2147483647 }),
+          n: Type.Integer({ minimum: 0, maximum: 100 }),
+        }),
         produces: ['image/jpeg', 'image/png'],
-        response: failures(401, 403, 404, 422),
+        response: { 200: fileReply, ...failures(401, 403, 404, 422) },
       },
     },
     async (request, reply) => {
@@ -238,7 +187,7 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
   );
 
   for (const action of ['done', 'reopen'] as const) {
-    app.post<{ Params: { kind: RequestKind; id: number } }>(
+    app.post(
       `/requests/:kind/:id/${action}`,
       {
         schema: {
@@ -247,7 +196,7 @@ export const requestRoutes: FastifyPluginAsync = async (app) => {
               ? 'Marks a request as done, with who closed it'
               : 'Opens a done request again',
           params: kindParams,
-          response: { 200: detailSchema, ...failures(401, 403, 404, 409, 422) },
+          response: { 200: RequestDetail, ...failures(401, 403, 404, 409, 422) },
         },
       },
       async (request) => {

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 
 import { inTransaction } from '@/server/context';
 import { invalid, unauthorized } from '@/server/errors';
 import { passwordSucceeded, reservePasswordTry, tooMany, waitText } from '@/server/limits';
 import { verifyPassword } from '@/server/passwords';
-import { failures } from '@/server/schemas';
+import { failures, noBody } from '@/server/schemas';
 
 import {
   ADMIN_COOKIE,
@@ -42,25 +43,21 @@ const signInsKey = (adminId: number) => `admin-signins:${adminId}`;
 // Wrong passwords count per address of the form, like pupils' accounts.
 const accountKey = (email: string) => `admin:${email.trim().toLowerCase()}`;
 
-export const sessionRoutes: FastifyPluginAsync = async (app) => {
+export const sessionRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.post<{ Body: { email: string; password: string } }>(
+  app.post(
     '/session',
     {
       config: { rateLimit: SIGN_IN_LIMIT },
       schema: {
         summary: 'Sign-in, first step: e-mail address and password',
-        body: {
-          type: 'object',
-          properties: {
-            email: { type: 'string', minLength: 1, maxLength: 320 },
-            password: { type: 'string', minLength: 1, maxLength: 200 },
-          },
-          required: ['email', 'password'],
-        },
+        body: Type.Object({
+          email: Type.String({ minLength: 1, maxLength: 320 }),
+          password: Type.String({ minLength: 1, maxLength: 200 }),
+        }),
         response: {
-          200: { type: 'object', properties: { status: { type: 'string' } } },
+          200: Type.Object({ status: Type.Optional(Type.String()) }),
           ...failures(401, 422, 429),
         },
       },
@@ -92,17 +89,13 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { code: string } }>(
+  app.post(
     '/session/totp',
     {
       config: { rateLimit: CODE_LIMIT },
       schema: {
         summary: 'Sign-in, second step: the code of the authenticator app',
-        body: {
-          type: 'object',
-          properties: { code: { type: 'string', maxLength: 20 } },
-          required: ['code'],
-        },
+        body: Type.Object({ code: Type.String({ maxLength: 20 }) }),
         response: { 200: meSchema, ...failures(401, 422, 429) },
       },
     },
@@ -165,17 +158,15 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
     async (request) => (await requireAdmin(request)).school,
   );
 
-  app.patch<{ Body: { defaultValidUntil: string | null } }>(
+  app.patch(
     '/school',
     {
       schema: {
         summary: 'Sets what new cards are valid until when the pupil list leaves it open',
-        body: {
-          type: 'object',
-          properties: { defaultValidUntil: { anyOf: [dateString, { type: 'null' }] } },
-          required: ['defaultValidUntil'],
-          additionalProperties: false,
-        },
+        body: Type.Object(
+          { defaultValidUntil: Type.Union([dateString, Type.Null()]) },
+          { additionalProperties: false },
+        ),
         response: { 200: schoolSchema, ...failures(401, 403, 422) },
       },
     },
@@ -196,7 +187,7 @@ export const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.delete(
     '/session',
-    { schema: { summary: 'Sign-out', response: { 204: { type: 'null' }, ...failures(401) } } },
+    { schema: { summary: 'Sign-out', response: { 204: noBody, ...failures(401) } } },
     async (request, reply) => {
       const token = request.cookies[ADMIN_COOKIE];
       if (token) await ctx.store.adminSessions.end(token);

@@ -1,47 +1,32 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import QRCode from 'qrcode';
+import { Type } from 'typebox';
 
+import { SetupInfo } from '@/contract/admin';
 import { inTransaction } from '@/server/context';
 import { invalid, notFound } from '@/server/errors';
 import { hashPassword } from '@/server/passwords';
-import { failures } from '@/server/schemas';
+import { failures, noBody } from '@/server/schemas';
 
 import { ADMIN_MESSAGES, audit, openTotp, totpStep, totpUri } from '../core';
 import { SETUP_LIMIT } from '../limits';
 
 export const ADMIN_PASSWORD_MIN = 12;
 
-const tokenBody = {
-  type: 'object',
-  properties: { token: { type: 'string', minLength: 1, maxLength: 200 } },
-  required: ['token'],
-} as const;
+const setupToken = Type.String({ minLength: 1, maxLength: 200 });
 
-export const setupRoutes: FastifyPluginAsync = async (app) => {
+export const setupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const ctx = app.ctx;
 
-  app.post<{ Body: { token: string } }>(
+  app.post(
     '/setup/info',
     {
       config: { rateLimit: SETUP_LIMIT },
       schema: {
         summary: 'What the set-up link is for, with the authenticator secret and its QR code',
-        body: tokenBody,
+        body: Type.Object({ token: setupToken }),
         response: {
-          200: {
-            type: 'object',
-            properties: {
-              email: { type: 'string' },
-              name: { type: 'string' },
-              school: {
-                type: 'object',
-                properties: { code: { type: 'string' }, name: { type: 'string' } },
-              },
-              secret: { type: 'string' },
-              otpauthUrl: { type: 'string' },
-              qr: { type: 'string' },
-            },
-          },
+          200: SetupInfo,
           ...failures(404, 422, 429),
         },
       },
@@ -64,22 +49,18 @@ export const setupRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Body: { token: string; password: string; code: string } }>(
+  app.post(
     '/setup',
     {
       config: { rateLimit: SETUP_LIMIT },
       schema: {
         summary: 'Sets the first password and confirms the authenticator; the link is used up',
-        body: {
-          type: 'object',
-          properties: {
-            token: tokenBody.properties.token,
-            password: { type: 'string', maxLength: 200 },
-            code: { type: 'string', maxLength: 20 },
-          },
-          required: ['token', 'password', 'code'],
-        },
-        response: { ...failures(404, 422, 429) },
+        body: Type.Object({
+          token: setupToken,
+          password: Type.String({ maxLength: 200 }),
+          code: Type.String({ maxLength: 20 }),
+        }),
+        response: { 204: noBody, ...failures(404, 422, 429) },
       },
     },
     async (request, reply) => {
