@@ -231,6 +231,17 @@ export async function signInWithLink(
   return { ok: true, status: result.status, data: null };
 }
 
+/**
+ * Keeps the session a provider link brought, once the pupil's screen has settled that it may be
+ * taken. The link's own flags stand for the setup state, so nothing is cleared, cached or
+ * registered, unlike the other sign-ins.
+ */
+export async function signInWithProviderToken(token: string): Promise<void> {
+  await writeItem('@token', token);
+  // Signing in afresh is proof enough for this run, as for the other sign-ins.
+  passAppLock();
+}
+
 export function verifyTfaCode(code: string): Promise<ApiResult<null>> {
   return request({ method: 'POST', path: '/2fa/verify', body: { code } }, bodyNotRead);
 }

@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 
-import { passAppLock } from '@/api/appLock';
+import { signInWithProviderToken } from '@/api/auth';
 import { getProfile } from '@/api/settings';
-import { writeItem } from '@/api/store';
 import { PROVIDER_REFUSALS, type ProviderRefusal } from '@/contract';
 import { type CatalogueKey, t } from '@/i18n';
 import { texts } from '@/i18n/texts';
@@ -74,8 +73,7 @@ export function OAuthLink() {
           navigation.navigate('Login');
           return;
         }
-        await writeItem('@token', token);
-        passAppLock();
+        await signInWithProviderToken(token);
         if (live) navigation.navigate(providerLinkRoute(params));
         return;
       }
