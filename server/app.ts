@@ -25,7 +25,7 @@ import {
 import type { ServerContext, ServerOptions } from './context';
 import { once } from './credentials/secret';
 import { openDatabase } from './db/connect';
-import { errorHandler, MESSAGES, unauthorized } from './errors';
+import { errorHandler, frameworkErrorHandler, MESSAGES, unauthorized } from './errors';
 import { API_PREFIX, registerFaults } from './faults';
 import { registerHeaders } from './headers';
 import { registerAddressLimits, registerHousekeeping } from './limits';
@@ -174,6 +174,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     trustProxy: options.trustProxy?.length ? options.trustProxy : false,
     // Link paths of the app are case-sensitive ("/OAuth2"), and so are API paths.
     routerOptions: { ignoreTrailingSlash: false },
+    frameworkErrors: frameworkErrorHandler,
     bodyLimit: 10 * 1024 * 1024,
     ...httpServerOptions({ ...CONNECTION_TIMEOUTS, ...options.connections }),
   });

@@ -29,7 +29,42 @@ export const MESSAGES = {
   storage:
     'Der Dienst kann gerade keine Daten lesen oder speichern. Bitte versuche es später noch einmal.',
   badForm: 'Das Formular ist unvollständig oder fehlerhaft.',
+  badRequest: 'Die Anfrage ist fehlerhaft.',
 } as const;
+
+// Fastify's own refusals of a request it cannot read: their texts are English and name internals.
+const FRAMEWORK_MESSAGES: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'Der Inhalt der Anfrage ist kein gültiges JSON.',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'Der Inhalt der Anfrage fehlt.',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Diese Art von Inhalt wird hier nicht angenommen.',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'Die Anfrage ist zu groß.',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'Die Länge des Inhalts stimmt nicht.',
+  FST_ERR_MAX_PARAM_LENGTH: 'Die Adresse ist zu lang.',
+  FST_ERR_BAD_URL: 'Die Adresse ist ungültig.',
+  FST_REQ_FILE_TOO_LARGE: 'Die Datei ist zu groß.',
+  FST_PARTS_LIMIT: 'Das Formular hat zu viele Teile.',
+  FST_FILES_LIMIT: 'Das Formular hat zu viele Dateien.',
+  FST_FIELDS_LIMIT: 'Das Formular hat zu viele Felder.',
+};
+
+/** The German text of a client error raised by Fastify itself (its code starts with FST_). */
+function frameworkMessage(error: FastifyError): string {
+  return FRAMEWORK_MESSAGES[error.code] ?? MESSAGES.badRequest;
+}
+
+/** Refusals made before a route is found (overlong or broken path segments), in our body shape. */
+export function frameworkErrorHandler(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  // No route, so none of the hooks that set these on every other reply.
+  return reply
+    .code(status)
+    .headers({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' })
+    .send({ message: frameworkMessage(error) });
+}
 
 export function invalid(errors: FieldErrors, message: string = MESSAGES.invalid): HttpError {
   return new HttpError(422, { message, errors });
@@ -148,7 +183,8 @@ export async function errorHandler(
   }
   if (status >= 400 && status < 500) {
     // Unreadable bodies and the like: Fastify's own client errors, in our body shape.
-    return reply.code(status).send({ message: error.message });
+    const message = error.code?.startsWith('FST_') ? frameworkMessage(error) : error.message;
+    return reply.code(status).send({ message });
   }
   if (isUnstorableText(error)) {
     // The write was refused as a whole; the sender can correct the text.
