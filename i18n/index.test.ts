@@ -130,6 +130,13 @@ describe('fixed texts', () => {
     expect(fill(texts.linkConsent.asAccount, { name })).toBe(expected);
   });
 
+  it('fill takes exactly the placeholders the text names', () => {
+    // @ts-expect-error a misspelt placeholder fails the type check
+    expect(fill(texts.linkConsent.asAccount, { nmae: 'Anna' })).toContain('{{name}}');
+    // @ts-expect-error so does a missing one
+    expect(fill(texts.feedback.stars, {})).toContain('{{value}}');
+  });
+
   it('fill leaves a placeholder it has no value for', () => {
     expect(fill('{{a}} und {{b}}' as string, { a: 1 } as never)).toBe('1 und {{b}}');
   });
