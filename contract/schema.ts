@@ -29,6 +29,14 @@ export function Choice<const T extends readonly string[]>(
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 
+/**
+ * A request member with a default: the sender may leave it out (it is not `required`), while the
+ * handler always reads a value, because validation fills the default in.
+ */
+export function Defaulted<T extends TSchema>(schema: T): T {
+  return Type.Optional(schema) as unknown as T;
+}
+
 /** An object of any keys, each holding the given value (a map, not a record of known keys). */
 export function Dictionary<T extends TSchema>(value: T): TUnsafe<Record<string, Static<T>>> {
   return Type.Unsafe<Record<string, Static<T>>>({ type: 'object', additionalProperties: value });

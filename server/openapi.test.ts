@@ -4,7 +4,7 @@ import { type TestServer, testServer } from './testing';
 
 type Operation = {
   responses?: Record<string, unknown>;
-  parameters?: { in: string; name: string; required?: boolean }[];
+  parameters?: { in: string; name: string; required?: boolean; schema?: { default?: unknown } }[];
   operationId?: string;
   security?: Record<string, string[]>[];
 };
@@ -106,6 +106,17 @@ describe('OpenAPI document', () => {
     };
     walk(doc.paths, '');
     expect(problems).toEqual([]);
+  });
+
+  it('leaves a parameter with a default to the sender', () => {
+    const demanded = Object.entries(doc.paths).flatMap(([path, item]) =>
+      Object.entries(item).flatMap(([method, op]) =>
+        (op.parameters ?? [])
+          .filter((p) => p.required && p.schema?.default !== undefined)
+          .map((p) => `${method.toUpperCase()} ${path} ${p.in}:${p.name}`),
+      ),
+    );
+    expect(demanded).toEqual([]);
   });
 
   it('names every operation once and says of each whether it needs the bearer token', () => {

@@ -1,5 +1,7 @@
 import { Type } from 'typebox';
 
+import { Defaulted } from '@/contract/schema';
+
 // The console's reply shapes are the contract's; these are the routes' shared request parts.
 export {
   AdminMe as meSchema,
@@ -12,8 +14,8 @@ export {
 
 /** The members `page` and `pageSize` of a list's query. */
 export const pagingQuery = {
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  pageSize: Type.Integer({ minimum: 1, maximum: 200, default: 50 }),
+  page: Defaulted(Type.Integer({ minimum: 1, default: 1 })),
+  pageSize: Defaulted(Type.Integer({ minimum: 1, maximum: 200, default: 50 })),
 };
 
 export const idParams = Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2147483647 }) });

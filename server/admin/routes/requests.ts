@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
 import { RequestDetail, RequestKind as RequestKindSchema, RequestRow } from '@/contract/admin';
-import { Choice } from '@/contract/schema';
+import { Choice, Defaulted } from '@/contract/schema';
 import de from '@/i18n/de.json';
 import { inTransaction, type ServerContext } from '@/server/context';
 import { HttpError, notFound } from '@/server/errors';
@@ -109,7 +109,7 @@ export const requestRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'What pupils sent from the settings (privacy requests, fault reports, feedback)',
         querystring: Type.Object({
           kind: Type.Optional(RequestKindSchema),
-          state: Choice(['open', 'done', 'all'], { default: 'open' }),
+          state: Defaulted(Choice(['open', 'done', 'all'], { default: 'open' })),
           ...pagingQuery,
         }),
         response: {
