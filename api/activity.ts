@@ -65,7 +65,11 @@ export function getActivityDetail(id: number): Promise<ApiResult<TransactionDeta
       if (!base || !isObject(data)) return undefined;
       return {
         ...base,
-        card_id: typeof data.card_id === 'number' ? data.card_id : undefined,
+        // The card's id goes into the card's address: a whole number or none.
+        card_id:
+          typeof data.card_id === 'number' && Number.isInteger(data.card_id)
+            ? data.card_id
+            : undefined,
         identifier: typeof data.identifier === 'string' ? data.identifier : undefined,
         status: typeof data.status === 'string' ? data.status : '',
         updated_at: typeof data.updated_at === 'string' ? data.updated_at : undefined,
