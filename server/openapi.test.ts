@@ -1,6 +1,4 @@
-import { must } from '@/contract';
-
-import { type TestServer, testServer } from './testing';
+import { registeredRoutes, type TestServer, testServer } from './testing';
 
 type Operation = {
   responses?: Record<string, unknown>;
@@ -15,27 +13,6 @@ type Doc = {
 };
 
 const METHODS = ['get', 'put', 'post', 'delete', 'patch', 'options', 'head', 'trace'];
-
-/** Every route as "METHOD /path/{param}", read off Fastify's route tree. */
-function registeredRoutes(tree: string): string[] {
-  const stack: string[] = [];
-  const routes: string[] = [];
-  for (const line of tree.split('\n')) {
-    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
-    if (!match) continue;
-    const depth = must(match[1], 'the pattern captures the indent').length / 4;
-    stack.length = depth;
-    stack.push(must(match[2], 'the pattern captures the segment'));
-    const path = stack
-      .join('')
-      .replace(/\/+/g, '/')
-      .replace(/:(\w+)/g, '{$1}');
-    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) {
-      routes.push(`${method} ${path}`);
-    }
-  }
-  return routes;
-}
 
 let s: TestServer;
 let doc: Doc;
@@ -54,7 +31,7 @@ describe('OpenAPI document', () => {
         .filter((key) => METHODS.includes(key))
         .map((method) => `${method.toUpperCase()} ${path}`),
     );
-    const routes = registeredRoutes(s.app.printRoutes({ commonPrefix: false })).filter(
+    const routes = registeredRoutes(s.app).filter(
       // HEAD comes with every GET, "/app" is the probe "/app/" without the slash, and the
       // document does not describe itself.
       (route) =>

@@ -6,6 +6,8 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 
+import { must } from '@/contract';
+
 import { buildServer } from './app';
 import { ManualClock } from './clock';
 import type { ServerOptions } from './context';
@@ -148,4 +150,26 @@ export function multipart(parts: FormPart[]) {
     payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** Every route as "METHOD /path/{param}", read off Fastify's route tree. */
+export function registeredRoutes(app: FastifyInstance): string[] {
+  const tree = app.printRoutes({ commonPrefix: false });
+  const stack: string[] = [];
+  const routes: string[] = [];
+  for (const line of tree.split('\n')) {
+    const match = /^([│ ]*)[├└]── (\S+)(?: \(([^)]*)\))?/.exec(line);
+    if (!match) continue;
+    const depth = must(match[1], 'the pattern captures the indent').length / 4;
+    stack.length = depth;
+    stack.push(must(match[2], 'the pattern captures the segment'));
+    const path = stack
+      .join('')
+      .replace(/\/+/g, '/')
+      .replace(/:(\w+)/g, '{$1}');
+    for (const method of (match[3] ?? '').split(', ').filter(Boolean)) {
+      routes.push(`${method} ${path}`);
+    }
+  }
+  return routes;
 }

@@ -5,7 +5,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 
+import { ErrorBody } from '@/contract/replies';
+
 import { MESSAGES } from '../errors';
+import { fileReply, noBody, textReply } from '../schemas';
 
 /**
  * The console runs only its own bundled files: no inline script or style, pictures from its
@@ -86,12 +89,20 @@ export function consolePage(dir: string | null): FastifyPluginAsyncTypebox {
   return async (app) => {
     const page = (reply: FastifyReply) => sendConsolePage(reply, dir);
 
-    app.get('/admin', { schema: { summary: 'To the console' } }, async (_request, reply) =>
-      reply.redirect('/admin/', 301),
+    app.get(
+      '/admin',
+      { schema: { summary: 'To the console', response: { 301: noBody } } },
+      async (_request, reply) => reply.redirect('/admin/', 301),
     );
     app.get(
       '/admin/',
-      { schema: { summary: 'The school console (German)' } },
+      {
+        schema: {
+          summary: 'The school console (German)',
+          produces: ['text/html'],
+          response: { 200: textReply },
+        },
+      },
       async (_request, reply) => page(reply),
     );
 
@@ -101,6 +112,7 @@ export function consolePage(dir: string | null): FastifyPluginAsyncTypebox {
         schema: {
           summary: "The console's scripts and style sheets",
           params: Type.Object({ file: Type.String() }),
+          response: { 200: fileReply, 404: ErrorBody },
         },
       },
       async (request, reply) => {

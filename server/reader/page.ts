@@ -7,7 +7,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 
 import { must } from '@/contract';
 
-import { textReply } from '../schemas';
+import { fileReply, noBody, textReply } from '../schemas';
 
 // From the sources: the page's folder beside this file. The built server carries a copy beside
 // its bundle, with the two scripts bundled already (scripts/build-server.ts).
@@ -84,8 +84,10 @@ export const readerPage: FastifyPluginAsync = async (app) => {
     schema: { summary, produces: [produces], response: { 200: textReply } },
   });
 
-  app.get('/reader', { schema: { summary: 'To the reader page' } }, async (_request, reply) =>
-    reply.redirect('/reader/', 301),
+  app.get(
+    '/reader',
+    { schema: { summary: 'To the reader page', response: { 301: noBody } } },
+    async (_request, reply) => reply.redirect('/reader/', 301),
   );
 
   app.get('/reader/', page('The reader page (German)', 'text/html'), async (_request, reply) =>
@@ -133,7 +135,13 @@ export const readerPage: FastifyPluginAsync = async (app) => {
   for (const icon of ['icon-192.png', 'icon-512.png', 'icon-maskable-512.png']) {
     app.get(
       `/reader/${icon}`,
-      { schema: { summary: "An icon of the reader page's manifest", produces: ['image/png'] } },
+      {
+        schema: {
+          summary: "An icon of the reader page's manifest",
+          produces: ['image/png'],
+          response: { 200: fileReply },
+        },
+      },
       async (_request, reply) =>
         secured(reply)
           .type('image/png')
@@ -148,6 +156,7 @@ export const readerPage: FastifyPluginAsync = async (app) => {
       schema: {
         summary: "The camera scanner's code reader (WebAssembly)",
         produces: ['application/wasm'],
+        response: { 200: fileReply },
       },
     },
     async (_request, reply) =>

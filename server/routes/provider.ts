@@ -10,6 +10,7 @@ import type { ServerContext } from '../context';
 import type { Pupil, School } from '../domain';
 import { HttpError, notFound } from '../errors';
 import { appLink } from '../mail';
+import { failures, fileReply, textReply } from '../schemas';
 import { openSession } from '../session';
 import { apiAddress } from '../urls';
 
@@ -103,6 +104,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
         summary: 'Icon of a school-account provider',
         params: providerParams,
         produces: ['image/png'],
+        response: { 200: fileReply },
       },
     },
     async (_request, reply) => reply.type('image/png').send(providerIcon()),
@@ -119,6 +121,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           state: Type.Optional(stateSchema),
         }),
         produces: ['text/html'],
+        response: { 200: textReply, ...failures(403, 404) },
       },
     },
     async (request, reply) => {
@@ -170,6 +173,7 @@ export const providerRoutes: FastifyPluginAsyncTypebox = async (app) => {
           state: Type.Optional(stateSchema),
         }),
         produces: ['text/html'],
+        response: { 200: textReply, ...failures(403, 404) },
       },
     },
     async (request, reply) => {
