@@ -54,7 +54,7 @@ describe('two-factor dialog', () => {
     await openDialog(menu['2fa']);
     fireEvent.changeText(screen.getByLabelText(de.settings.tfa.password), 'Demo1234!');
     fireEvent.press(screen.getByRole('button', { name: de.settings.tfa.activate }));
-    await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('tfa-password')).not.toBeOnTheScreen());
     expect(api.callTo('POST', '/2fa/activate').body).toEqual({
       password: 'Demo1234!',
     });
@@ -69,7 +69,7 @@ describe('two-factor dialog', () => {
     });
     await openDialog(menu['2fa']);
     fireEvent(screen.getByLabelText(de.settings.tfa.password), 'submitEditing');
-    await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('tfa-password')).not.toBeOnTheScreen());
     expect(api.callTo('POST', '/2fa/activate').body).toEqual({ password: '' });
     expect(toasts.mock.calls).toEqual([
       ['custom_danger', 'Das Passwort ist nicht korrekt.'],
@@ -84,7 +84,7 @@ describe('two-factor dialog', () => {
     const activate = screen.getByRole('button', { name: de.settings.tfa.activate });
     fireEvent.press(activate);
     fireEvent.press(activate);
-    await waitFor(() => expect(screen.queryByTestId('tfa-password')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('tfa-password')).not.toBeOnTheScreen());
     expect(api.callsTo('POST', '/2fa/activate')).toHaveLength(1);
   });
 
@@ -111,7 +111,9 @@ describe('app PIN dialog', () => {
     api.on('POST', '/faceid/activate', { status, body: {} });
     await openDialog(menu.faceid);
     fireEvent.press(screen.getByRole('button', { name: de.settings.faceid.activate }));
-    await waitFor(() => expect(screen.queryByText(de.settings.faceid.subtitle)).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText(de.settings.faceid.subtitle)).not.toBeOnTheScreen(),
+    );
     expect(api.callTo('POST', '/faceid/activate').body).toEqual({});
     expect(toasts.mock.calls).toEqual(expected);
   });
@@ -143,7 +145,9 @@ describe('app PIN dialog', () => {
     fireEvent.press(button);
     fireEvent.press(button);
     await act(async () => confirm({ success: true }));
-    await waitFor(() => expect(screen.queryByText(de.settings.faceid.subtitle)).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText(de.settings.faceid.subtitle)).not.toBeOnTheScreen(),
+    );
     expect(authenticate).toHaveBeenCalledTimes(1);
     expect(api.callsTo('POST', '/faceid/activate')).toHaveLength(1);
   });
@@ -172,7 +176,9 @@ describe('data copy dialog', () => {
     );
     expect(screen.getByText(de.settings.dump.subtitle)).toBeTruthy();
     fireEvent.press(request);
-    await waitFor(() => expect(screen.queryByText(de.settings.dump.subtitle)).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText(de.settings.dump.subtitle)).not.toBeOnTheScreen(),
+    );
     expect(toasts.mock.calls[1]).toEqual(['custom_success', de.settings.dump.sent]);
   });
 });
