@@ -30,14 +30,22 @@ async function firstPupil(client: ConsoleClient) {
   return { pupil: id, card: detail.cards[0].id as number, pupilNumber: detail.pupilId as string };
 }
 
-beforeEach(async () => {
-  server = await testServer();
-  ({ client: own } = await schoolWithAdmin(server, { code: 'ABC1' }));
-  const { client: theirs } = await schoolWithAdmin(server, { code: 'XYZ9' });
-  expect((await applyList(theirs, LIST)).statusCode).toBe(200);
-  other = await firstPupil(theirs);
-});
-afterEach(() => server.app.close());
+/**
+ * A backend with two schools, the other one holding the list. The refusals share one per block:
+ * each checks its own answer and that nothing changed, so a refusal that lets a change through
+ * still fails. The changes below get a fresh one per test.
+ */
+function twoSchools(each: 'once' | 'each') {
+  const [before, after] = each === 'once' ? [beforeAll, afterAll] : [beforeEach, afterEach];
+  before(async () => {
+    server = await testServer();
+    ({ client: own } = await schoolWithAdmin(server, { code: 'ABC1' }));
+    const { client: theirs } = await schoolWithAdmin(server, { code: 'XYZ9' });
+    expect((await applyList(theirs, LIST)).statusCode).toBe(200);
+    other = await firstPupil(theirs);
+  });
+  after(() => server.app.close());
+}
 
 // Every route that names a pupil or a card, with what a valid request would send.
 type Ids = typeof other;
@@ -55,6 +63,8 @@ const NAMED: [string, string, (ids: Ids) => string, (ids: Ids) => object | undef
 ];
 
 describe('another school', () => {
+  twoSchools('once');
+
   test.each(NAMED)(
     '%s %s of another school answers 404 and changes nothing',
     async (method, _what, url, payload) => {
@@ -83,9 +93,10 @@ describe('another school', () => {
 });
 
 describe('roles', () => {
+  twoSchools('once');
   let watch: ConsoleClient;
   let mine: typeof other;
-  beforeEach(async () => {
+  beforeAll(async () => {
     expect((await applyList(own, LIST)).statusCode).toBe(200);
     mine = await firstPupil(own);
     ({ client: watch } = await schoolWithAdmin(server, { code: 'ABC1', role: 'aufsicht' }));
@@ -140,6 +151,7 @@ describe('roles', () => {
 });
 
 describe('cards and pupils', () => {
+  twoSchools('each');
   let mine: typeof other;
   beforeEach(async () => {
     expect((await applyList(own, LIST)).statusCode).toBe(200);
