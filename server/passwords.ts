@@ -13,6 +13,8 @@ import { HttpError } from './errors';
  * recommended today). Stored with the hash, so it can be raised later without breaking old ones.
  */
 const COST = { N: 2 ** 15, r: 8, p: 3 };
+// What new hashes and the decoy use: COST, except in unit tests that asked for cheap hashes.
+let currentCost: ScryptOptions = COST;
 const KEY_BYTES = 32;
 // Hashes of the first format carry no parameters.
 const LEGACY_COST = { N: 1024, r: 8, p: 1 };
@@ -49,14 +51,25 @@ async function derive(password: string, salt: Buffer, bytes: number, cost: Scryp
   return Buffer.from(key.buffer, key.byteOffset, key.byteLength);
 }
 
-function format(salt: Buffer, hash: Buffer, cost = COST): string {
+function format(salt: Buffer, hash: Buffer, cost: ScryptOptions): string {
   return `scrypt$${cost.N}$${cost.r}$${cost.p}$${salt.toString('hex')}$${hash.toString('hex')}`;
 }
 
 /** Salted scrypt hash, stored as "scrypt$N$r$p$salt$hash" (hex). */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  return format(salt, await derive(password, salt, KEY_BYTES, COST));
+  const cost = currentCost;
+  return format(salt, await derive(password, salt, KEY_BYTES, cost), cost);
+}
+
+/**
+ * Unit tests only (their jest set-up calls it): new hashes at a small work factor, so that the
+ * hundreds of sign-ins of a test run take milliseconds each. Every hash keeps its own factor, so
+ * both kinds verify; `false` goes back to COST.
+ */
+export function cheapHashesForTests(cheap = true): void {
+  currentCost = cheap ? { N: 2 ** 10, r: 8, p: 1 } : COST;
+  decoy = null;
 }
 
 interface Parsed {
@@ -85,7 +98,7 @@ function parse(stored: string): Parsed | null {
 // Checked against when there is no account or no password, so that the answer takes as long.
 let decoy: Parsed | null = null;
 function decoyHash(): Parsed {
-  decoy ??= { salt: randomBytes(16), hash: randomBytes(KEY_BYTES), cost: COST };
+  decoy ??= { salt: randomBytes(16), hash: randomBytes(KEY_BYTES), cost: currentCost };
   return decoy;
 }
 
