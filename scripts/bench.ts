@@ -38,6 +38,9 @@ const ROUND_TRIPS = (process.env.BENCH_ROUND_TRIPS ?? '100,300').split(',').map(
 const CPU_RATES = (process.env.BENCH_CPU ?? '1,4').split(',').map(Number);
 // BENCH_PARTS=log measures the activity log only (comma-separated: start, bundle, lighthouse, log).
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'start,bundle,lighthouse,log').split(','));
+// BENCH_FIGURES=offline measures one of the start figures only (comma-separated: cold, warm, tap,
+// offline).
+const FIGURES = new Set((process.env.BENCH_FIGURES ?? 'cold,warm,tap,offline').split(','));
 const DOWN_BITS = 10_000_000;
 const UP_BITS = 5_000_000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -944,29 +947,34 @@ async function main() {
           `Round trip ${rtt} ms, processor ${rate === 1 ? 'as it is' : `${rate} × slower`}:`,
         );
         for (const warm of [false, true]) {
+          if (!FIGURES.has(warm ? 'warm' : 'cold')) continue;
           await sideBySide(
             `${warm ? 'warm' : 'cold'} start -> card image (${rtt})`,
             () => side(warm, token, {}, home, cardDrawn, shellKept),
             () => side(warm, token, {}, cardFloor, floorCardDrawn),
           );
         }
-        await sideBySide(
-          `tap "Einscannen" -> QR code (${rtt})`,
-          () => side(true, token, {}, home, qrApp, shellKept),
-          () => side(true, token, {}, qrFloorPage, qrFloor),
-        );
+        if (FIGURES.has('tap')) {
+          await sideBySide(
+            `tap "Einscannen" -> QR code (${rtt})`,
+            () => side(true, token, {}, home, qrApp, shellKept),
+            () => side(true, token, {}, qrFloorPage, qrFloor),
+          );
+        }
         // The stored offline code is written by the priming start, while the backend is up; the
         // floor is primed with the backend down, as its runs are.
-        await sideBySide(
-          `backend down, warm: start -> offline QR (${rtt})`,
-          () =>
-            side(true, token, offline, home, offlineApp, async (page) => {
-              await shellKept(page);
-              await cardDrawn(page);
-              await backendDown(true);
-            }),
-          () => side(true, token, offline, offlineFloorPage, offlineFloorRun),
-        );
+        if (FIGURES.has('offline')) {
+          await sideBySide(
+            `backend down, warm: start -> offline QR (${rtt})`,
+            () =>
+              side(true, token, offline, home, offlineApp, async (page) => {
+                await shellKept(page);
+                await cardDrawn(page);
+                await backendDown(true);
+              }),
+            () => side(true, token, offline, offlineFloorPage, offlineFloorRun),
+          );
+        }
         await backendDown(false);
         console.log('');
       }
