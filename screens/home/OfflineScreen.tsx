@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Image, Platform, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { probeServer } from '@/api/activity';
@@ -42,6 +42,41 @@ export function OfflineQRModal({ code }: { code: string }) {
   );
 }
 
+/** The screen's page without the dialog: opening the dialog does not draw it again. */
+const OfflinePage = memo(function OfflinePage({
+  hasCode,
+  onShow,
+  onRefresh,
+}: {
+  hasCode: boolean;
+  onShow: () => void;
+  onRefresh: () => void;
+}) {
+  const { height } = useWindowDimensions();
+  const tall = height > 750;
+  const picture = tall ? 350 : Platform.OS === 'ios' ? 250 : 300;
+  return (
+    <>
+      <Image
+        source={Images.HoldingGear}
+        style={{ width: picture, height: picture }}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+      <Text accessibilityRole="header" tone="primary" style={styles.title}>
+        {t('offline.title')}
+      </Text>
+      <Text variant="body" style={styles.subtitle}>
+        {t('offline.subtitle')}
+      </Text>
+      <View style={styles.buttons}>
+        {hasCode ? <ActionButton label={t('offline.show')} onClick={onShow} /> : null}
+        <CompactCtaButton label={t('offline.refresh')} with_arrow onClick={onRefresh} />
+      </View>
+    </>
+  );
+});
+
 /** Shown while the backend cannot be reached; probes it and goes back to Home once it answers. */
 export function OfflineScreen() {
   const navigation = useAppNavigation();
@@ -50,11 +85,14 @@ export function OfflineScreen() {
   const [qrOpen, setQrOpen] = useState(false);
   const [contentHeight, setContentHeight] = useState(0);
   // Probed, and the code reread, when shown and at every change of focus.
-  const probed = (reachable: boolean) => {
-    // Back to the Home below when there is one (it only regains focus), else a new Home.
-    if (reachable) navigation.popTo('Home');
-    else showToast('custom_danger', t('offline.currently_offline'));
-  };
+  const probed = useCallback(
+    (reachable: boolean) => {
+      // Back to the Home below when there is one (it only regains focus), else a new Home.
+      if (reachable) navigation.popTo('Home');
+      else showToast('custom_danger', t('offline.currently_offline'));
+    },
+    [navigation],
+  );
   useLoad(probeServer, (result) => probed(result.ok), { on: 'focusChange' });
   // Each press answers for itself: two quick presses without network say so twice.
   const mounted = useRef(true);
@@ -64,11 +102,11 @@ export function OfflineScreen() {
     },
     [],
   );
-  const refresh = () => {
+  const refresh = useCallback(() => {
     void probeServer().then((result) => {
       if (mounted.current) probed(result.ok);
     });
-  };
+  }, [probed]);
   useLoad(
     () => readItem('@offlineCode'),
     (value) => {
@@ -87,7 +125,7 @@ export function OfflineScreen() {
 
   // With the app lock on, the stored code is the ID itself: no network must not mean no lock.
   const unlocking = useRef(false);
-  const showCode = async () => {
+  const showCode = useCallback(async () => {
     if (unlocking.current) return;
     unlocking.current = true;
     try {
@@ -99,10 +137,11 @@ export function OfflineScreen() {
     } finally {
       unlocking.current = false;
     }
-  };
+  }, []);
+  const show = useCallback(() => void showCode(), [showCode]);
+  const closeQr = useCallback(() => setQrOpen(false), []);
 
   const tall = height > 750;
-  const picture = tall ? 350 : Platform.OS === 'ios' ? 250 : 300;
   const headerSpace = Platform.OS === 'ios' ? (tall ? 40 : 20) : 0;
 
   return (
@@ -111,30 +150,8 @@ export function OfflineScreen() {
       onContentSizeChange={(_w, h) => setContentHeight(h)}
       contentContainerStyle={[styles.page, { paddingTop: headerSpace }]}
     >
-      <Image
-        source={Images.HoldingGear}
-        style={{ width: picture, height: picture }}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
-      <Text accessibilityRole="header" tone="primary" style={styles.title}>
-        {t('offline.title')}
-      </Text>
-      <Text variant="body" style={styles.subtitle}>
-        {t('offline.subtitle')}
-      </Text>
-      <View style={styles.buttons}>
-        {offlineCode ? (
-          <ActionButton label={t('offline.show')} onClick={() => void showCode()} />
-        ) : null}
-        <CompactCtaButton label={t('offline.refresh')} with_arrow onClick={refresh} />
-      </View>
-      <AppModal
-        visible={qrOpen}
-        onClose={() => setQrOpen(false)}
-        variant="dialog"
-        contentStyle={styles.dialog}
-      >
+      <OfflinePage hasCode={!!offlineCode} onShow={show} onRefresh={refresh} />
+      <AppModal visible={qrOpen} onClose={closeQr} variant="dialog" contentStyle={styles.dialog}>
         {qrOpen && offlineCode ? <OfflineQRModal code={offlineCode} /> : null}
       </AppModal>
     </ScrollView>
