@@ -19,6 +19,7 @@ import { COLOR, DarkTheme, LightTheme } from '@/theme';
 import { ThemeContext } from '@/theme/ThemeContext';
 
 import { linking } from './linking';
+import { notWhileOffline } from './notWhileOffline';
 import { registerPushAtStart } from './registerPushAtStart';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import { ROUTES } from './routes';
@@ -45,9 +46,18 @@ export function App() {
   );
 
   useEffect(() => {
-    preloadIconFonts();
-    // Not needed for the start screens: it waits until they are drawn.
-    return whenIdle(() => void registerPushAtStart());
+    // Not needed for the start screens: it waits until they are drawn, and, as it needs the
+    // backend, until the backend is back when the start found it down.
+    let cancel = () => undefined as void;
+    const later = whenIdle(() => {
+      cancel = notWhileOffline(() => void registerPushAtStart());
+    });
+    const fonts = preloadIconFonts(notWhileOffline);
+    return () => {
+      later();
+      cancel();
+      fonts();
+    };
   }, []);
   useEffect(() => startShowIdShortcut(), []);
 
