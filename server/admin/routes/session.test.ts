@@ -139,7 +139,7 @@ describe('attempt limits per client address', () => {
       (i: number) => ({ email: `n${i}@abc1.example`, password: 'Falsch-Falsch-123' }),
     ],
     ['authenticator code', '/session/totp', 10, () => ({ code: '000000' })],
-  ])('%s: past %i a minute, 429 with a German message', async (_what, url, max, body) => {
+  ])('%s at %s: past %i a minute, 429 with a German message', async (_what, url, max, body) => {
     const client = consoleClient(server);
     const statuses: number[] = [];
     let last = null as null | { message: string; retry: unknown };
