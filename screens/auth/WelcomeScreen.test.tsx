@@ -79,6 +79,19 @@ describe('the card beside the start-up check', () => {
     await waitFor(() => expect(view.currentRoute()).toBe('Home'), { timeout: 2000 });
   });
 
+  it('the repeat as it loses focus to Home stores its flags without waiting for that data', async () => {
+    await setItem('@token', 'tok');
+    api.once('GET', '/auth/test', valid());
+    api.on('GET', '/auth/test', valid(SESSION_SETUP, true));
+    putEarly('home', new Promise(() => undefined));
+    const view = open();
+    await waitFor(() => expect(view.currentRoute()).toBe('Home'), { timeout: 2000 });
+    await waitFor(() => expect(api.callsTo('GET', '/auth/test')).toHaveLength(2));
+    // well within the first check's wait for Home's data
+    await settle(50);
+    expect(await getItem('@isDataReviewed')).toBe('true');
+  });
+
   it('the repeat as it loses focus to "Offline" checks again but fetches no second card', async () => {
     await setItem('@token', 'tok');
     api.on('GET', '/auth/test', { noReply: true });

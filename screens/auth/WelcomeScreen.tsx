@@ -75,8 +75,9 @@ export async function checkUserAuth(
   }
   await noteAppLock(check.setup.require_biometrics === true);
   const route = postLoginRoute(check.setup);
-  // Home's data left beside the check: Home draws what it brings in its first drawing.
-  if (route === 'Home') await earlyArrived('home', HOME_DATA_WAIT_MS);
+  // Home's data left beside the check: Home draws what it brings in its first drawing. The repeat
+  // as "Welcome" loses focus to Home has no Home to hold back.
+  if (route === 'Home' && !onStack('Home')) await earlyArrived('home', HOME_DATA_WAIT_MS);
   go(route);
   const written =
     (await writeItem('@parental', String(check.parental))) &&
