@@ -3,7 +3,7 @@
  * the app's readers check replies against. The schema builders stay out of the app's bundle
  * (they would add some 40 KiB of compressed script to its start); the JSON is under 2 KiB.
  *
- * Run `npx tsx scripts/reply-schemas.ts` after changing a reply schema; `api/replyCheck.test.ts`
+ * Run `npx tsx scripts/reply-schemas.ts` after changing a reply schema; `scripts/reply-schemas.test.ts`
  * fails while the file differs from the schemas.
  */
 import { writeFileSync } from 'node:fs';
