@@ -85,6 +85,18 @@ describe('OpenAPI document', () => {
     expect(problems).toEqual([]);
   });
 
+  it.each([
+    ['/admin/assets/{file}', ['text/javascript', 'text/css']],
+    ['/reader/reader.js', ['text/javascript']],
+    ['/app/media/card/{key}', ['image/svg+xml']],
+  ])('names the media types %s serves, not JSON', (path, types) => {
+    const served = Object.keys(
+      (doc.paths[path]?.get?.responses?.['200'] as { content?: object } | undefined)?.content ?? {},
+    );
+    expect(served).toEqual(expect.arrayContaining(types));
+    expect(served).not.toContain('application/json');
+  });
+
   it('leaves a parameter with a default to the sender', () => {
     const demanded = Object.entries(doc.paths).flatMap(([path, item]) =>
       Object.entries(item).flatMap(([method, op]) =>

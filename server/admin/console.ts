@@ -111,6 +111,7 @@ export function consolePage(dir: string | null): FastifyPluginAsyncTypebox {
       {
         schema: {
           summary: "The console's scripts and style sheets",
+          produces: [...new Set(Object.values(TYPES).map((type) => type.split(';')[0]!))],
           params: Type.Object({ file: Type.String() }),
           response: { 200: fileReply, 404: ErrorBody },
         },
