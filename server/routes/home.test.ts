@@ -238,7 +238,8 @@ describe('card drawing', () => {
     expect(drawing.body).not.toContain('elsewhere');
   });
 
-  it('refuses the drawing while the card is blocked', async () => {
+  it('refuses the drawing while the card is blocked, also at an address fetched before', async () => {
+    const before = (await get('/app/v1_1/home/card')).body.replace('https://api.example.test', '');
     const ban = await s.call({
       method: 'POST',
       url: '/app/pages/inventory/101/ban',
@@ -249,5 +250,14 @@ describe('card drawing', () => {
     const reply = await get('/app/v1_1/home/card');
     expect(reply.statusCode).toBe(409);
     expect(reply.json().message).toBe('Die Karte ist gesperrt.');
+    const drawing = await get(before, null);
+    expect([drawing.statusCode, drawing.json().message]).toEqual([409, 'Die Karte ist gesperrt.']);
+    await s.call({
+      method: 'POST',
+      url: '/app/pages/inventory/101/unban',
+      token: anna,
+      payload: {},
+    });
+    expect((await get(before, null)).statusCode).toBe(200);
   });
 });

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 
+import { CARD_TYPES } from '@/contract';
 import { PushTokenBody } from '@/contract/bodies';
 import { PushTokenReply } from '@/contract/replies';
 
+import { HttpError } from '../errors';
 import { mediaKey, pupilOfMediaKey } from '../mediaAddress';
 import { profileImageSource } from '../render/profile';
 import { bearer, failures, noBody, textReply } from '../schemas';
@@ -86,15 +88,19 @@ export const securityRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/media/card/:key',
     {
       schema: {
-        summary: "The card's SVG drawing; the address itself opens it while its session lasts",
+        summary:
+          "The card's SVG drawing; the address itself opens it while its session lasts, unless the card is blocked",
         params: Type.Object({ key: Type.String({ maxLength: 128 }) }),
         produces: ['image/svg+xml'],
-        response: { 200: textReply, 304: noBody, ...failures(404) },
+        response: { 200: textReply, 304: noBody, ...failures(404, 409) },
       },
     },
     async (request, reply) => {
       const pupil = await pupilOfMediaKey(ctx, request.params.key);
       if (!pupil) return reply.code(404).send({ message: 'Nicht gefunden.' });
+      // An address fetched before the block must not keep showing the card.
+      const card = await ctx.store.cards.first(pupil.id, CARD_TYPES.idCard);
+      if (card?.bannedAt) throw new HttpError(409, { message: 'Die Karte ist gesperrt.' });
       const school = await ctx.store.schools.get(pupil.schoolCode);
       const drawing = ctx.cardDrawings.of(school, pupil);
       // It shows personal data: kept by the pupil's own browser only, and asked for again each
