@@ -1,8 +1,9 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode, useLayoutEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { texts } from '@/i18n/texts';
 import { analytics } from '@/platform/analytics';
+import { endStartShell } from '@/platform/startShell';
 import { Color, FontSize, FontWeight, Radius } from '@/theme';
 
 interface Props {
@@ -47,6 +48,8 @@ export class RootErrorBoundary extends Component<Props, State> {
 
 // Drawn from plain views and fixed colours: whatever failed may be the theme or a shared part.
 function CrashFallback({ onReload }: { onReload: () => void }) {
+  // Not hidden under Home as the web page drew it at start.
+  useLayoutEffect(endStartShell, []);
   return (
     <View style={styles.root} accessibilityRole="alert">
       <Text accessibilityRole="header" style={styles.title}>

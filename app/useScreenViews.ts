@@ -3,6 +3,7 @@ import { useCallback, useRef } from 'react';
 import { navigationRef } from '@/navigation';
 import { analytics } from '@/platform/analytics';
 import { focusNewScreen } from '@/platform/screenFocus';
+import { endStartShell } from '@/platform/startShell';
 import { leaveScreenToasts } from '@/platform/toastHosts';
 
 /**
@@ -24,6 +25,8 @@ export function useScreenViews(): { onReady: () => void; onStateChange: () => Pr
     if (!current) return;
     if (current !== shownRoute.current) {
       shownRoute.current = current;
+      // Home drawn by the web page at start gives way to any other screen (Home's card ends it).
+      if (current !== 'Welcome' && current !== 'Home') endStartShell();
       leaveScreenToasts();
       cancelFocus.current();
       cancelFocus.current = focusNewScreen();

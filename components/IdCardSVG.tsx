@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useState } from 'react';
+import { type ReactNode, useEffect, useId, useLayoutEffect, useState } from 'react';
 import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { SvgXml } from 'react-native-svg';
 
@@ -7,6 +7,7 @@ import type { CardId } from '@/api/home';
 import { writeItem } from '@/api/store';
 import { Images } from '@/assets';
 import { t } from '@/i18n';
+import { endStartShell } from '@/platform/startShell';
 import { Color, FontSize, FontWeight, Radius, useFills } from '@/theme';
 
 import { useLoad } from './hooks/useLoad';
@@ -125,6 +126,10 @@ export interface IdCardSVGProps {
 export function IdCardSVG({ onPress, onShown, onRequested }: IdCardSVGProps) {
   const { drawing: svg, loaded, failed } = useCard(false, onShown, onRequested);
   const xml = useOwnIds(svg);
+  // Home drawn by the web page before the app came gives way in the frame this card is drawn.
+  useLayoutEffect(() => {
+    if (loaded) endStartShell();
+  }, [loaded]);
 
   if (!loaded) {
     return (

@@ -62,6 +62,132 @@
     });
   };
 
+  // Home drawn by this page before the bundle has come: when this start will open Home at once,
+  // its background, its top row and heading as quiet placeholders and the card's drawing go up
+  // as soon as the check and the drawing are in. The app takes it down in the frame it draws a
+  // screen of its own (platform/startShell.web.ts); from then on nothing is drawn here.
+  var SHELL = 'start-shell';
+  // The setup steps' flags (contract/values.ts): a step not done opens that step, not Home.
+  var SETUP_FLAGS = [
+    'is_setup_email',
+    'is_setup_password',
+    'is_setup_image',
+    'is_setup_address',
+    'is_setup_dateofbirth',
+    'is_setup_signature',
+  ];
+  var ok = function (reply) {
+    return !!reply && reply.status >= 200 && reply.status < 300;
+  };
+  // The start-up check leads straight to Home (screens/auth/WelcomeScreen.tsx, checkUserAuth):
+  // a valid session, no setup step due, the app lock off as the backend says and as stored.
+  var opensHome = function (check) {
+    var data = null;
+    try {
+      data = ok(check) ? JSON.parse(check.body).data : null;
+    } catch (error) {
+      return false;
+    }
+    if (!data || data.valid !== true || !data.setup || !data.review) return false;
+    var setup = data.setup;
+    if (typeof setup.parental_control !== 'boolean') return false;
+    if (typeof data.review.is_image_reviewed !== 'boolean') return false;
+    if (setup.require_biometrics === true) return false;
+    for (var i = 0; i < SETUP_FLAGS.length; i++) if (setup[SETUP_FLAGS[i]] !== true) return false;
+    try {
+      return window.localStorage.getItem('@appLock') !== 'true';
+    } catch (error) {
+      return false;
+    }
+  };
+  // The drawing as an element of this page, with nothing in it that could run or load a page:
+  // no scripts, no handlers, no links, no embedded documents, no styles of its own.
+  var SVG = 'http://www.w3.org/2000/svg';
+  var DROPPED = 'script,foreignObject,iframe,object,embed,a,style,set,animate,animateMotion,' +
+    'animateTransform,discard';
+  var cardElement = function (drawing) {
+    if (!ok(drawing) || drawing.body.indexOf('<svg') < 0 || typeof DOMParser !== 'function') {
+      return null;
+    }
+    // Handlers are renamed before parsing too: the parser alone reports them to the page's
+    // security policy, though they never run in a parsed document.
+    var text = drawing.body.replace(/(\s)on([a-z]+\s*=)/gi, '$1data-on$2');
+    var parsed = new DOMParser().parseFromString(text, 'image/svg+xml');
+    var svg = parsed.documentElement;
+    if (!svg || svg.namespaceURI !== SVG || svg.localName !== 'svg') return null;
+    if (parsed.getElementsByTagName('parsererror').length > 0) return null;
+    var dropped = svg.querySelectorAll(DROPPED);
+    for (var i = 0; i < dropped.length; i++) dropped[i].remove();
+    var all = [svg].concat(Array.prototype.slice.call(svg.querySelectorAll('*')));
+    all.forEach(function (element) {
+      Array.prototype.slice.call(element.attributes).forEach(function (attribute) {
+        var name = attribute.name.toLowerCase();
+        var value = attribute.value.trim().toLowerCase();
+        var link = name === 'href' || name === 'xlink:href' || name === 'src';
+        var kept = value.charAt(0) === '#' || value.indexOf('data:image/') === 0;
+        var handler = name.indexOf('on') === 0 || name.indexOf('data-on') === 0;
+        if (handler || (link && !kept)) element.removeAttribute(attribute.name);
+      });
+    });
+    var card = document.importNode(svg, true);
+    // As Home draws it: the screen's width less the page's margins, 200 high, centred.
+    card.setAttribute('width', '100%');
+    card.setAttribute('height', '200');
+    return card;
+  };
+  var box = function (parent, css) {
+    var element = document.createElement('div');
+    element.style.cssText = css;
+    parent.appendChild(element);
+    return element;
+  };
+  var drawHome = function (check, drawing) {
+    if (window.__pavenuShell === 'ended' || !document.body || window.location.search) return;
+    if (!opensHome(check)) return;
+    var card = cardElement(drawing);
+    if (!card) return;
+    // The theme as the app resolves it: a stored choice, else the device's scheme.
+    var theme = null;
+    try {
+      theme = window.localStorage.getItem('theme');
+    } catch (error) {
+      theme = null;
+    }
+    var dark =
+      theme === 'dark' ||
+      (theme !== 'light' &&
+        typeof window.matchMedia === 'function' &&
+        window.matchMedia('(prefers-color-scheme: dark)').matches);
+    // Home's background and its buttons' fill (theme/themes.ts)
+    var background = dark ? '#171717' : '#f8f8f8';
+    var quiet = dark ? '#1e1d1d' : '#ffffff';
+    // Where Home puts them (screens/home/HomeScreen.tsx), below the page's top inset.
+    var top = function (px) {
+      return 'top:calc(' + px + 'px + env(safe-area-inset-top, 0px));';
+    };
+    var shell = document.createElement('div');
+    shell.id = SHELL;
+    shell.setAttribute('aria-hidden', 'true');
+    shell.setAttribute('inert', '');
+    shell.style.cssText =
+      'position:fixed;left:0;top:0;right:0;bottom:0;z-index:1;overflow:hidden;background:' +
+      background;
+    var round = 'position:absolute;width:56px;height:56px;border-radius:28px;background:' + quiet;
+    box(shell, round + ';left:20px;' + top(12));
+    box(shell, round + ';right:20px;' + top(12));
+    box(
+      shell,
+      'position:absolute;left:20px;width:220px;max-width:60%;height:28px;border-radius:6px;' +
+        top(92) +
+        'background:' +
+        quiet,
+    );
+    var holder = box(shell, 'position:absolute;left:20px;right:20px;height:200px;' + top(136));
+    holder.id = SHELL + '-card';
+    holder.appendChild(card);
+    document.body.appendChild(shell);
+  };
+
   var names = ['check', 'card', 'drawing', 'home'];
   var settle = {};
   var replies = {};
@@ -90,6 +216,9 @@
     drawing: replies.drawing,
     home: replies.home,
   };
+  Promise.all([replies.check, replies.drawing]).then(function (both) {
+    drawHome(both[0], both[1]);
+  });
 
   // With the drawing's address known, nothing waits on a reply: this thread sends all at once.
   // Without it, a worker of its own asks for the drawing as soon as the address arrives, while

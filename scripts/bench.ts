@@ -267,6 +267,12 @@ async function shellKept(page: Page): Promise<void> {
 }
 
 const cardDrawn = (page: Page) => drawnAt(page, '[data-testid="id-card-drawing"] svg');
+/**
+ * When the pupil sees the card: the app's own drawing, or Home as the page's first script drew
+ * it before the app had loaded (public/early.js), whichever comes first.
+ */
+const cardSeen = (page: Page) =>
+  drawnAt(page, '[data-testid="id-card-drawing"] svg, #start-shell-card svg');
 const floorCardDrawn = (page: Page) => drawnAt(page, '#card svg');
 
 // The session check and the card's address side by side, as the app's early script sends them,
@@ -950,7 +956,7 @@ async function main() {
           if (!FIGURES.has(warm ? 'warm' : 'cold')) continue;
           await sideBySide(
             `${warm ? 'warm' : 'cold'} start -> card image (${rtt})`,
-            () => side(warm, token, {}, home, cardDrawn, shellKept),
+            () => side(warm, token, {}, home, cardSeen, shellKept),
             () => side(warm, token, {}, cardFloor, floorCardDrawn),
           );
         }

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import {
   Image,
   type ImageSourcePropType,
@@ -24,6 +24,7 @@ import { Text } from '@/components/Text';
 import { TFA_EXPIRED, TFA_REQUIRED } from '@/contract';
 import { type CatalogueKey, t } from '@/i18n';
 import { type AppNavigation, type RouteName, useAppNavigation } from '@/navigation';
+import { endStartShell } from '@/platform/startShell';
 import { Color, FontSize, FontWeight, Radius, useFills } from '@/theme';
 
 import { postLoginRoute } from './routing';
@@ -90,6 +91,9 @@ export function WelcomeScreen() {
   const fills = useFills();
   const [slides, setSlides] = useState(false);
   const showSlides = useCallback(() => setSlides(true), []);
+  useLayoutEffect(() => {
+    if (slides) endStartShell();
+  }, [slides]);
 
   // Opened by a link, "Welcome" lies unseen below the link's screen: it checks once it is shown.
   const shown = useRef(false);

@@ -1,0 +1,2 @@
+/** Only the web page draws Home before the app has loaded (public/early.js). */
+export function endStartShell(): void {}
