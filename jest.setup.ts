@@ -86,3 +86,11 @@ const mocksDir = path.join(__dirname, 'testing/mocks');
 for (const file of fs.readdirSync(mocksDir).sort()) {
   if (/\.tsx?$/.test(file)) require(path.join(mocksDir, file));
 }
+
+// Unit tests have no network: a request that no fake backend answers fails as a dropped
+// connection would (the test environment's own `fetch` answers with an empty stub).
+Object.defineProperty(globalThis, 'fetch', {
+  value: () => Promise.reject(new TypeError('no network in unit tests')),
+  configurable: true,
+  writable: true,
+});

@@ -69,13 +69,5 @@ export function changePassword(change: PasswordChange): Promise<ApiResult<null>>
 
 /** Sends a new photo (one file part `image`); it waits for review before it is shown. */
 export function changeProfileImage(form: FormData): Promise<ApiResult<null>> {
-  return request(
-    {
-      method: 'POST',
-      path: '/security/image/change',
-      form,
-      headers: { 'Content-Type': 'multipart/form-data' },
-    },
-    bodyNotRead,
-  );
+  return request({ method: 'POST', path: '/security/image/change', form }, bodyNotRead);
 }

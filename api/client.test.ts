@@ -1,6 +1,7 @@
 import { fakeApi } from '@/testing/fakeApi';
 
-import { apiRequest } from './client';
+import { apiHttp, apiRequest, type RequestOptions } from './client';
+import { config } from './config';
 import { removeItem, setItem } from './store';
 
 describe('API client', () => {
@@ -64,5 +65,66 @@ describe('API client', () => {
   ])('%s', async (_name, reply, expected) => {
     api.on('GET', '/x', reply);
     expect(await apiRequest({ method: 'GET', path: '/x' })).toEqual(expected);
+  });
+
+  const BASE = config.apiBaseUrl;
+  const form = new FormData();
+  it.each<[string, RequestOptions, { url: string; headers: object; body?: unknown }]>([
+    [
+      'parameters go into the query',
+      { method: 'GET', path: '/security/qr', params: { raw: '1', static: '1' }, auth: 'none' },
+      { url: `${BASE}/security/qr?raw=1&static=1`, headers: { Accept: 'application/json' } },
+    ],
+    [
+      'parameters join a query the address has',
+      { method: 'GET', path: `${BASE}/p?x=1`, params: { type: 'APPLE' }, auth: 'none' },
+      { url: `${BASE}/p?x=1&type=APPLE`, headers: { Accept: 'application/json' } },
+    ],
+    [
+      'a JSON body is sent as JSON text',
+      { method: 'POST', path: '/auth/login/', body: { a: 'ä' }, auth: 'none' },
+      {
+        url: `${BASE}/auth/login/`,
+        headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: { a: 'ä' },
+      },
+    ],
+    [
+      "a form leaves as it is, without a Content-Type of its own (the platform's has the boundary)",
+      {
+        method: 'POST',
+        path: '/pages/report',
+        form,
+        headers: { 'content-type': 'multipart/form-data' },
+        auth: 'none',
+      },
+      { url: `${BASE}/pages/report`, headers: { Accept: 'application/json' }, body: form },
+    ],
+  ])('%s', async (_name, options, sent) => {
+    api.on(options.method, /.*/, { status: 204 });
+    expect(await apiRequest(options)).toEqual({ ok: true, status: 204, data: null });
+    expect(api.call(0)).toMatchObject(sent);
+    expect(api.call(0).headers).toEqual(sent.headers);
+  });
+
+  it('a request without a reply within the time-out fails without one and is aborted', async () => {
+    jest.useFakeTimers();
+    const signals: AbortSignal[] = [];
+    const previous = apiHttp.transport;
+    apiHttp.transport = (call) => {
+      signals.push(call.signal);
+      return new Promise(() => undefined);
+    };
+    try {
+      const result = apiRequest({ method: 'GET', path: '/auth/test', auth: 'none' });
+      jest.advanceTimersByTime(config.requestTimeoutMs - 1);
+      expect(signals.map((signal) => signal.aborted)).toEqual([false]);
+      jest.advanceTimersByTime(1);
+      expect(await result).toEqual({ ok: false, reply: null });
+      expect(signals.map((signal) => signal.aborted)).toEqual([true]);
+    } finally {
+      apiHttp.transport = previous;
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,11 +1,10 @@
-import axios, { type AxiosRequestConfig } from 'axios';
-
 import { apiOrigin, config } from './config';
-import { defaultHttp } from './defaultClient';
+import { sendMeasured } from './defaultClient';
 import type { EarlyReply } from './earlyReplies';
+import { httpClient, type HttpMethod, type HttpReply, send } from './http';
 import { getToken } from './store';
 
-export type HttpMethod = 'GET' | 'POST' | 'DELETE';
+export type { HttpMethod } from './http';
 
 /** What the backend answered: the HTTP status and the body (parsed JSON, or text). */
 export interface ApiReply {
@@ -48,14 +47,8 @@ export interface RequestOptions {
   client?: 'api' | 'default';
 }
 
-/** The API client: one HTTP client for the whole app. Tests swap its adapter. */
-export const apiHttp = axios.create({
-  baseURL: config.apiBaseUrl,
-  timeout: config.requestTimeoutMs,
-  // Requests carry a bearer token, no cookies: skipping the XSRF cookie lets a browser send at
-  // once instead of after an asynchronous cookie-store read, which waits behind rendering.
-  withXSRFToken: false,
-});
+/** The API client: one HTTP client for the whole app. Tests swap its transport. */
+export const apiHttp = httpClient();
 
 const ABSOLUTE = /^[a-z][a-z0-9+.-]*:/i;
 
@@ -88,46 +81,45 @@ export async function apiRequest(options: RequestOptions): Promise<ApiResult<unk
     headers.Authorization = `Bearer ${auth.token}`;
   }
 
-  const request: AxiosRequestConfig = {
-    method: options.method,
-    url: absolute ? url.toString() : options.path,
-    params: options.params,
-    headers,
-    responseType: options.responseType === 'text' ? 'text' : 'json',
-    // Keep text bodies as they arrived; parse JSON leniently ourselves.
-    transformResponse: [(raw: unknown) => raw],
-    validateStatus: () => true,
-  };
-  if (options.withoutBaseUrl) request.baseURL = undefined;
+  // The default client has no base address, like `withoutBaseUrl`.
+  const based = !absolute && !options.withoutBaseUrl && options.client !== 'default';
+  let address = absolute
+    ? url.toString()
+    : based
+      ? `${config.apiBaseUrl}/${options.path.replace(/^\/+/, '')}`
+      : options.path;
+  if (options.params) {
+    address += (address.includes('?') ? '&' : '?') + new URLSearchParams(options.params);
+  }
+  let body: string | FormData | undefined;
   if (options.form) {
-    // No Content-Type: the platform sets it with the multipart boundary.
-    request.data = options.form;
+    // The platform writes the Content-Type itself, with the multipart boundary.
+    for (const name of Object.keys(headers)) {
+      if (name.toLowerCase() === 'content-type') delete headers[name];
+    }
+    body = options.form;
   } else if (options.body !== undefined) {
-    request.data = JSON.stringify(options.body);
+    body = JSON.stringify(options.body);
     headers['Content-Type'] = 'application/json';
   }
 
+  const call = { method: options.method, url: address, headers, body };
   try {
-    const response =
+    const reply =
       options.client === 'default'
-        ? await defaultHttp.request({ ...request, timeout: config.requestTimeoutMs })
-        : await apiHttp.request(request);
-    const data = options.responseType === 'text' ? asText(response.data) : parseBody(response.data);
-    if (isSuccess(response.status)) return { ok: true, status: response.status, data };
-    return { ok: false, reply: { status: response.status, data } };
+        ? await sendMeasured(call, config.requestTimeoutMs)
+        : await send(apiHttp, call, config.requestTimeoutMs);
+    return readReply(reply, options.responseType);
   } catch {
     return { ok: false, reply: null };
   }
 }
 
-function asText(raw: unknown): string {
-  if (typeof raw === 'string') return raw;
-  if (raw === null || raw === undefined) return '';
-  try {
-    return JSON.stringify(raw);
-  } catch {
-    return String(raw);
-  }
+/** A reply read as the client reads its own: text kept as it came, or JSON read leniently. */
+function readReply(reply: HttpReply, responseType: 'json' | 'text' = 'json'): ApiResult<unknown> {
+  const data = responseType === 'text' ? reply.body : parseBody(reply.body);
+  if (isSuccess(reply.status)) return { ok: true, status: reply.status, data };
+  return { ok: false, reply: { status: reply.status, data } };
 }
 
 /** Sends one request and reads its success body with `read`. */
@@ -153,10 +145,7 @@ export function readEarlyReply(
   reply: EarlyReply | null,
   responseType: 'json' | 'text' = 'json',
 ): ApiResult<unknown> {
-  if (!reply) return { ok: false, reply: null };
-  const data = responseType === 'text' ? reply.body : parseBody(reply.body);
-  if (isSuccess(reply.status)) return { ok: true, status: reply.status, data };
-  return { ok: false, reply: { status: reply.status, data } };
+  return reply ? readReply(reply, responseType) : { ok: false, reply: null };
 }
 
 /** Parses a JSON text leniently: empty is null, anything unparsable stays text. */

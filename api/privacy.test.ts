@@ -1,10 +1,9 @@
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
-
 import { type HttpMetric, performance } from '@/platform/performance';
 import { fakeApi } from '@/testing/fakeApi';
 
 import { config } from './config';
 import { defaultHttp } from './defaultClient';
+import type { Transport } from './http';
 import { type ComplianceRequest, requestDataDump, sendComplianceRequest } from './privacy';
 import { setItem } from './store';
 
@@ -18,19 +17,29 @@ const REQUEST: ComplianceRequest = {
 };
 
 function recordingSink() {
-  const metrics: { url: string; method: string; started: number }[] = [];
+  const metrics: {
+    url: string;
+    method: string;
+    started: number;
+    code: number | null;
+    stopped: number;
+  }[] = [];
   performance.setSink({
     newHttpMetric(url, method) {
-      const entry = { url, method, started: 0 };
+      const entry = { url, method, started: 0, code: null as number | null, stopped: 0 };
       metrics.push(entry);
       const metric: HttpMetric = {
         start: async () => {
           entry.started += 1;
         },
-        setHttpResponseCode: () => undefined,
+        setHttpResponseCode: (code) => {
+          entry.code = code;
+        },
         setResponseContentType: () => undefined,
         setResponsePayloadSize: () => undefined,
-        stop: async () => undefined,
+        stop: async () => {
+          entry.stopped += 1;
+        },
       };
       return metric;
     },
@@ -39,21 +48,15 @@ function recordingSink() {
   return metrics;
 }
 
-function answerDefaultClient(adapter: AxiosAdapter) {
-  const previous = defaultHttp.defaults.adapter;
-  defaultHttp.defaults.adapter = adapter;
+function answerDefaultClient(transport: Transport) {
+  const previous = defaultHttp.transport;
+  defaultHttp.transport = transport;
   return () => {
-    defaultHttp.defaults.adapter = previous;
+    defaultHttp.transport = previous;
   };
 }
 
-const ok: AxiosAdapter = async (cfg: InternalAxiosRequestConfig) => ({
-  data: '{"data":{"sent":true}}',
-  status: 200,
-  statusText: 'OK',
-  headers: {},
-  config: cfg,
-});
+const ok: Transport = async () => ({ status: 200, body: '{"data":{"sent":true}}' });
 
 beforeEach(() => setItem('@token', 'token-anna'));
 
@@ -72,6 +75,8 @@ describe('data-protection request', () => {
           url: `${new URL(config.apiBaseUrl).origin}/external/compliance`,
           method: 'POST',
           started: 1,
+          code: 200,
+          stopped: 1,
         },
       ]);
     } finally {
@@ -99,9 +104,9 @@ describe('data-protection request', () => {
     ['a refusal carries the reply', 422, { message: 'Bitte wähle dein Anliegen aus.' }],
     ['no connection carries none', null, null],
   ])('%s', async (_name, status, body) => {
-    const restore = answerDefaultClient(async (cfg) => {
-      if (status === null) throw new Error('Network Error');
-      return { data: JSON.stringify(body), status, statusText: '', headers: {}, config: cfg };
+    const restore = answerDefaultClient(async () => {
+      if (status === null) throw new Error('no connection');
+      return { status, body: JSON.stringify(body) };
     });
     try {
       const result = await sendComplianceRequest(REQUEST);

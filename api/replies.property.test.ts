@@ -25,8 +25,9 @@ import { SETUP_DONE } from '@/testing/screens';
 import * as account from './account';
 import * as activity from './activity';
 import * as auth from './auth';
-import { type ApiResult, parseBody, payload } from './client';
+import { apiHttp, type ApiResult, parseBody, payload } from './client';
 import { apiOrigin, config } from './config';
+import { defaultHttp } from './defaultClient';
 import * as errors from './errors';
 import * as feedback from './feedback';
 import * as home from './home';
@@ -439,11 +440,17 @@ function checkResult(result: ApiResult<unknown>, shape: Shape): string | null {
 let api: FakeApi;
 let next: Reply = { status: 200, body: '{}' };
 
+const defaultTransport = defaultHttp.transport;
 beforeEach(() => {
   api = fakeApi();
   for (const method of ['GET', 'POST', 'DELETE']) api.on(method, /.*/, () => next);
+  // The requests outside the API base path meet the same replies.
+  defaultHttp.transport = apiHttp.transport;
 });
-afterEach(() => api.restore());
+afterEach(() => {
+  api.restore();
+  defaultHttp.transport = defaultTransport;
+});
 
 describe('request functions against arbitrary replies', () => {
   it('every request function of the modules has a case here, and each checks its reply', () => {

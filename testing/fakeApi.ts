@@ -1,13 +1,15 @@
-import type { AxiosAdapter, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-
 import { apiHttp } from '@/api/client';
+import { config } from '@/api/config';
+import type { HttpCall, HttpReply, Transport } from '@/api/http';
 
 export interface RecordedCall {
   method: string;
   /** Path relative to the API base URL, or the full address for absolute requests. */
   path: string;
+  /** The full address, query included. */
   url: string;
   headers: Record<string, string>;
+  /** The query's parameters; undefined when the address has none. */
   params?: Record<string, string>;
   /** Parsed JSON body, the FormData instance, or undefined. */
   body: unknown;
@@ -32,24 +34,19 @@ function nth(made: RecordedCall[], index: number, what: string): RecordedCall {
 }
 
 /**
- * A fake backend for component tests: swaps the API client's adapter, records every call and
+ * A fake backend for component tests: swaps the API client's transport, records every call and
  * answers from a route table. Unmatched requests answer 404.
  */
 export function fakeApi() {
   const routes: Route[] = [];
   const calls: RecordedCall[] = [];
-  const base = apiHttp.defaults.baseURL ?? '';
+  const base = config.apiBaseUrl;
 
-  const adapter: AxiosAdapter = async (cfg: InternalAxiosRequestConfig) => {
-    const raw = cfg.url ?? '';
-    const url = /^[a-z]+:/i.test(raw) ? raw : (cfg.baseURL ?? '') + raw;
-    const path = url.startsWith(base) ? url.slice(base.length).replace(/\?.*/s, '') : url;
-    const headers: Record<string, string> = {};
-    const h = cfg.headers as unknown as { toJSON?: () => Record<string, unknown> };
-    for (const [k, v] of Object.entries(h?.toJSON ? h.toJSON() : (cfg.headers ?? {}))) {
-      if (typeof v === 'string') headers[k] = v;
-    }
-    let body: unknown = cfg.data;
+  const transport: Transport = async (sent: HttpCall): Promise<HttpReply> => {
+    const url = sent.url;
+    const path = url.startsWith(base) ? url.slice(base.length).replace(/[?#].*/s, '') : url;
+    const query = url.includes('?') ? url.slice(url.indexOf('?') + 1).replace(/#.*/s, '') : null;
+    let body: unknown = sent.body;
     if (typeof body === 'string') {
       try {
         body = JSON.parse(body);
@@ -58,11 +55,11 @@ export function fakeApi() {
       }
     }
     const call: RecordedCall = {
-      method: (cfg.method ?? 'get').toUpperCase(),
+      method: sent.method,
       path,
       url,
-      headers,
-      params: cfg.params as Record<string, string> | undefined,
+      headers: { ...sent.headers },
+      params: query === null ? undefined : Object.fromEntries(new URLSearchParams(query)),
       body,
     };
     calls.push(call);
@@ -77,24 +74,15 @@ export function fakeApi() {
       if (route.once) routes.splice(index, 1);
       reply = typeof route.reply === 'function' ? route.reply(call) : route.reply;
     }
-    if ('noReply' in reply) {
-      const error = new Error('Network Error') as Error & { config: unknown };
-      error.config = cfg;
-      throw error;
-    }
-    const data = typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null);
-    const response: AxiosResponse = {
-      data,
+    if ('noReply' in reply) throw new Error('no connection');
+    return {
       status: reply.status,
-      statusText: String(reply.status),
-      headers: {},
-      config: cfg,
+      body: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body ?? null),
     };
-    return response;
   };
 
-  const previous = apiHttp.defaults.adapter;
-  apiHttp.defaults.adapter = adapter;
+  const previous = apiHttp.transport;
+  apiHttp.transport = transport;
 
   const api = {
     calls,
@@ -127,7 +115,7 @@ export function fakeApi() {
       calls.length = 0;
     },
     restore() {
-      apiHttp.defaults.adapter = previous;
+      apiHttp.transport = previous;
     },
   };
   return api;

@@ -16,6 +16,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { SetupState } from '@/api/auth';
 import { apiHttp } from '@/api/client';
+import { config } from '@/api/config';
 import { setItem } from '@/api/store';
 import { ROUTES } from '@/app/routes';
 import type { RootStackParamList, RouteName } from '@/navigation';
@@ -169,20 +170,20 @@ export const local = (day: number, h: number, m: number, s = 9) =>
  * screen while the request runs.
  */
 export function holdRequests(method: string, path: string) {
-  const inner = apiHttp.defaults.adapter;
+  const inner = apiHttp.transport;
   let release: () => void = () => undefined;
   const gate = new Promise<void>((resolve) => {
     release = resolve;
   });
-  apiHttp.defaults.adapter = async (config) => {
-    if ((config.method ?? '').toUpperCase() === method && config.url === path) await gate;
-    if (typeof inner !== 'function') throw new Error('no adapter to pass the request on to');
-    return inner(config);
+  apiHttp.transport = async (call) => {
+    const held = call.url.replace(/\?.*/s, '') === config.apiBaseUrl + path;
+    if (call.method === method && held) await gate;
+    return inner(call);
   };
   return {
     release: () => {
       release();
-      apiHttp.defaults.adapter = inner;
+      apiHttp.transport = inner;
     },
   };
 }

@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { Modal } from 'react-native';
 
 import { apiHttp } from '@/api/client';
+import { config } from '@/api/config';
 import type { FakeReply, RecordedCall } from '@/testing/fakeApi';
 import { local, renderScreen, screenTest } from '@/testing/screens';
 
@@ -11,7 +12,7 @@ import { ActivityLogScreen } from './ActivityLogScreen';
 
 const t = screenTest();
 const { api } = t;
-const BASE = apiHttp.defaults.baseURL ?? '';
+const BASE = config.apiBaseUrl;
 
 function entries(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -45,22 +46,22 @@ const logCalls = () => api.calls.filter((c) => c.path === '/pages/activity').map
 // advance inside act, keep those batches within the test.
 beforeEach(() => jest.useFakeTimers());
 
-let restoreAdapter: (() => void) | undefined;
+let restoreTransport: (() => void) | undefined;
 afterEach(() => {
-  restoreAdapter?.();
-  restoreAdapter = undefined;
+  restoreTransport?.();
+  restoreTransport = undefined;
 });
 
 /** Holds every reply back from now on until the returned release is called. */
 function holdReplies(): () => void {
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = () => resolve()));
-  const adapter = apiHttp.defaults.adapter as (cfg: unknown) => Promise<never>;
-  apiHttp.defaults.adapter = async (cfg) => {
+  const transport = apiHttp.transport;
+  apiHttp.transport = async (call) => {
     await held;
-    return adapter(cfg);
+    return transport(call);
   };
-  restoreAdapter = () => (apiHttp.defaults.adapter = adapter);
+  restoreTransport = () => (apiHttp.transport = transport);
   return release;
 }
 

@@ -1,7 +1,6 @@
 import '@/i18n';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosAdapter } from 'axios';
 import { Carousel } from 'react-native-reanimated-carousel';
 
 import { apiHttp } from '@/api/client';
@@ -88,9 +87,9 @@ describe('request order', () => {
   it("sends Home's other requests right after the card's, without waiting for its drawing, each once", async () => {
     backend();
     // The drawing's request leaves but is never answered (a dropped network).
-    const answer = apiHttp.defaults.adapter as AxiosAdapter;
-    apiHttp.defaults.adapter = (cfg) =>
-      /\/media\/card\//.test(cfg.url ?? '') ? new Promise(() => undefined) : answer(cfg);
+    const answer = apiHttp.transport;
+    apiHttp.transport = (call) =>
+      /\/media\/card\//.test(call.url) ? new Promise(() => undefined) : answer(call);
     try {
       openHome();
       // Well before any fallback timer: every other request has left.
@@ -113,7 +112,7 @@ describe('request order', () => {
       expect(order.filter((path) => others.includes(path))).toEqual(others);
       expect(api.callsTo('GET', '/v1_1/home/card')).toHaveLength(1);
     } finally {
-      apiHttp.defaults.adapter = answer;
+      apiHttp.transport = answer;
     }
   });
 

@@ -1,7 +1,6 @@
 import '@/i18n';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import * as LocalAuthentication from 'expo-local-authentication';
 
 import { config } from '@/api/config';
@@ -186,19 +185,12 @@ describe('data copy dialog', () => {
 /** Records what the shared default client sends; answers with `reply`. */
 function fakeDefaultClient(reply: { status: number; body: unknown }) {
   const sent: { url: string; headers: Record<string, unknown>; body: string }[] = [];
-  const previous = defaultHttp.defaults.adapter;
-  const adapter: AxiosAdapter = async (cfg: InternalAxiosRequestConfig) => {
-    sent.push({ url: cfg.url ?? '', headers: cfg.headers.toJSON(), body: cfg.data as string });
-    return {
-      data: JSON.stringify(reply.body),
-      status: reply.status,
-      statusText: '',
-      headers: {},
-      config: cfg,
-    };
+  const previous = defaultHttp.transport;
+  defaultHttp.transport = async (call) => {
+    sent.push({ url: call.url, headers: { ...call.headers }, body: String(call.body) });
+    return { status: reply.status, body: JSON.stringify(reply.body) };
   };
-  defaultHttp.defaults.adapter = adapter;
-  return { sent, restore: () => (defaultHttp.defaults.adapter = previous) };
+  return { sent, restore: () => (defaultHttp.transport = previous) };
 }
 
 describe('data-protection request', () => {
