@@ -150,7 +150,7 @@ describe('home', () => {
     await page.getByTestId('id-card-fullsize').waitFor();
   });
 
-  it('a reload asks for the last drawing at once and draws the review banner with Home; the address stays in the tab and goes at logout', async () => {
+  it('a new start in the tab asks for the last drawing at once and draws the review banner with Home; the address stays in the tab and goes at logout', async () => {
     const { page } = e2e;
     await annaOnHome(page);
     await page.getByTestId('id-card-drawing').getByText('Anna Albers').first().waitFor();
@@ -170,7 +170,8 @@ describe('home', () => {
       new URL(url).pathname.replace(/^\/app\/media\/card\/.*/, 'drawing');
     page.on('request', (request) => seen.push(`asked ${name(request.url())}`));
     page.on('requestfinished', (request) => seen.push(`answered ${name(request.url())}`));
-    await page.reload();
+    // The app's own address, where the page's first script sends the early requests.
+    await page.goto(e2e.url('/'));
     const banner = page.getByTestId('review-banner');
     await page.getByTestId('home-carousel').waitFor();
     expect(await banner.isVisible()).toBe(true);
