@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import type { ComponentProps, ReactElement } from 'react';
-import { startTransition, useEffect, useRef, useState } from 'react';
+import { startTransition, useDeferredValue, useEffect, useRef, useState } from 'react';
 import {
   Dimensions,
   Platform,
@@ -133,9 +133,13 @@ function CardCarouselItem({ item, onPress }: { item: CarouselItem; onPress: () =
 }
 
 export function HomeScreen() {
+  // Opening a screen is a synchronous update of the navigation, so on the web Home's first
+  // drawing would be one long task: its content follows as a transition, drawn in slices.
+  const drawn = useDeferredValue(true, Platform.OS !== 'web');
+  const fills = useFills();
   return (
     <AppLockGate>
-      <HomeContent />
+      {drawn ? <HomeContent /> : <View style={[styles.flex, fills.background]} />}
     </AppLockGate>
   );
 }
