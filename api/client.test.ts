@@ -76,8 +76,8 @@ describe('API client', () => {
       { url: `${BASE}/security/qr?raw=1&static=1`, headers: { Accept: 'application/json' } },
     ],
     [
-      'parameters join a query the address has',
-      { method: 'GET', path: `${BASE}/p?x=1`, params: { type: 'APPLE' }, auth: 'none' },
+      'parameters join a query the address has, and its fragment is left out',
+      { method: 'GET', path: `${BASE}/p?x=1#pass`, params: { type: 'APPLE' }, auth: 'none' },
       { url: `${BASE}/p?x=1&type=APPLE`, headers: { Accept: 'application/json' } },
     ],
     [

@@ -83,8 +83,9 @@ export async function apiRequest(options: RequestOptions): Promise<ApiResult<unk
 
   // The default client has no base address, like `withoutBaseUrl`.
   const based = !absolute && !options.withoutBaseUrl && options.client !== 'default';
+  // A fragment is never sent; the parameters go before where it stood.
   let address = absolute
-    ? url.toString()
+    ? url.toString().replace(/#.*/s, '')
     : based
       ? `${config.apiBaseUrl}/${options.path.replace(/^\/+/, '')}`
       : options.path;
