@@ -12,9 +12,12 @@ config.transformer.babelTransformerPath = require.resolve('./scripts/metro-trans
 // an exception or error made while they run then has no frame of the huge bundle script under
 // it, so Chrome, which notes where each one came from, parses a few functions again instead of
 // the whole script (about 30 ms of the start). Hermes has no document: the phones run them at once.
+// They wait, too, when the page's first script is about to draw Home itself (public/early.js,
+// `__pavenuHold`): that drawing then goes up before the evaluation holds the page's thread.
 config.serializer.getRunModuleStatement = (moduleId) => {
   const run = `__r(${JSON.stringify(moduleId)})`;
-  return `typeof document === 'undefined' ? ${run} : queueMicrotask(function () { ${run}; });`;
+  const held = `var run = function () { ${run}; }; typeof __pavenuHold === 'function' ? __pavenuHold(run) : run();`;
+  return `typeof document === 'undefined' ? ${run} : queueMicrotask(function () { ${held} });`;
 };
 // The app requires i18next and react-i18next imports it, which by the package's exports are two
 // builds of it in the bundle (49 KiB raw each); both get the ES build.

@@ -7,7 +7,7 @@ import type { CardId } from '@/api/home';
 import { writeItem } from '@/api/store';
 import { Images } from '@/assets';
 import { t } from '@/i18n';
-import { endStartShell } from '@/platform/startShell';
+import { endStartShell, forgoStartShell } from '@/platform/startShell';
 import { Color, FontSize, FontWeight, Radius, useFills } from '@/theme';
 
 import { useLoad } from './hooks/useLoad';
@@ -129,6 +129,7 @@ export function IdCardSVG({ onPress, onShown, onRequested }: IdCardSVGProps) {
   // Home drawn by the web page before the app came gives way in the frame this card is drawn.
   useLayoutEffect(() => {
     if (loaded) endStartShell();
+    else forgoStartShell();
   }, [loaded]);
 
   if (!loaded) {

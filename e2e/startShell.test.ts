@@ -2,7 +2,7 @@ import type { Page, Route } from 'playwright-core';
 
 import de from '@/i18n/de.json';
 
-import { expectRoute, useE2E } from './harness';
+import { expectRoute, useE2E, waitUntil } from './harness';
 
 const e2e = useE2E();
 
@@ -33,6 +33,22 @@ async function openHeld(name: string, local: Record<string, string> = {}) {
   return release;
 }
 
+/** Until the page's early check has been answered. */
+function checkAnswered(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const look = () => {
+          const early = (window as unknown as { __pavenuEarly?: { check: Promise<unknown> } })
+            .__pavenuEarly;
+          if (early) void early.check.then(() => resolve());
+          else setTimeout(look, 10);
+        };
+        look();
+      }),
+  );
+}
+
 /** Whether the page's script drew Home once its early replies were in (or when it sent none). */
 function shellAfterEarlyReplies(page: Page): Promise<boolean> {
   // No async function here: it runs in the page, without babel's helpers.
@@ -59,6 +75,38 @@ function shellAfterEarlyReplies(page: Page): Promise<boolean> {
       }),
   );
 }
+
+/**
+ * Notes, frame by frame from the page's start, what is seen: the page's own card ("page"), the
+ * app's screens ("root") and the app's card ("app", "app faded" while a layer above it is not
+ * opaque).
+ */
+async function watchFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenFrames: string[] }).seenFrames = seen;
+    const look = () => {
+      let card = document.querySelector('[data-testid="id-card-drawing"] svg');
+      let app = card ? 'app' : '';
+      for (; card; card = card.parentElement) {
+        if (Number(getComputedStyle(card).opacity) < 1) app = 'app faded';
+      }
+      const state = [
+        document.getElementById('start-shell') ? 'page' : '',
+        document.getElementById('root')?.childElementCount ? 'root' : '',
+        app,
+      ]
+        .filter(Boolean)
+        .join('+');
+      if (seen[seen.length - 1] !== state) seen.push(state);
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+const seenFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { seenFrames: string[] }).seenFrames);
 
 type Box = { x: number; y: number; width: number; height: number };
 
@@ -130,31 +178,68 @@ describe('Home drawn by the page before the app has loaded', () => {
 
   it('is gone in the frame Home draws its card, with no frame between the two', async () => {
     const { page } = e2e;
-    await page.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as { frames: string[] }).frames = seen;
-      const look = () => {
-        const shell = document.getElementById('start-shell') ? 'page' : '';
-        // Home's card as it is seen: every layer above it opaque (no screen fading in)
-        let card = document.querySelector('[data-testid="id-card-drawing"] svg');
-        let app = card ? 'app' : '';
-        for (; card; card = card.parentElement) {
-          if (Number(getComputedStyle(card).opacity) < 1) app = 'app faded';
-        }
-        const state = [shell, app].filter(Boolean).join('+') || 'none';
-        if (seen[seen.length - 1] !== state) seen.push(state);
-        requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    });
+    await watchFrames(page);
     const release = await openHeld('anna');
     await page.locator('#start-shell').waitFor({ state: 'attached' });
     await release();
     await page.getByTestId('id-card-svg').waitFor();
     await page.waitForTimeout(200);
-    const frames = await page.evaluate(() => (window as unknown as { frames: string[] }).frames);
-    // (the page may draw it before the first frame is looked at)
-    expect(frames.filter((state, index) => index > 0 || state !== 'none')).toEqual(['page', 'app']);
+    const frames = await seenFrames(page);
+    // from its first frame on, either the page's card or the app's, never both, never neither
+    const from = frames.findIndex((state) => state.includes('page'));
+    expect(from).toBeGreaterThanOrEqual(0);
+    for (const state of frames.slice(from)) {
+      expect([state, state.includes('page') !== state.includes('app')]).toEqual([state, true]);
+    }
+    expect(frames[frames.length - 1]).toBe('root+app');
+  });
+
+  it('the app waits for the card the check promised', async () => {
+    const { page } = e2e;
+    // when the start script had run, the page's card went up, and the app drew its first screen
+    await page.addInitScript(() => {
+      const times: Record<string, number> = {};
+      (window as unknown as { times: Record<string, number> }).times = times;
+      const note = (name: string) => {
+        times[name] ??= performance.now();
+      };
+      document.addEventListener(
+        'load',
+        (event) => {
+          const target = event.target as HTMLScriptElement;
+          if (/\/index-[0-9a-f]+\.js$/.test(target.src ?? '')) note('script');
+        },
+        true,
+      );
+      new MutationObserver(() => {
+        if (document.getElementById('start-shell')) note('shell');
+        if (document.getElementById('root')?.childElementCount) note('app');
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const times = () =>
+      page.evaluate(() => (window as unknown as { times: Record<string, number> }).times);
+    let drawing = (): Promise<void> => Promise.resolve();
+    const held = new Promise<void>((resolve) => {
+      void page.route('**/app/media/card/**', (route) => {
+        drawing = () => route.continue();
+        resolve();
+      });
+    });
+    // the check answered before the start script runs, as on a slow network
+    const release = await openHeld('anna');
+    await held;
+    await checkAnswered(page);
+    await release();
+    await waitUntil(async () => (await times()).script !== undefined, 'the start script to run');
+    await page.waitForTimeout(100);
+    await drawing();
+    await page.getByTestId('id-card-svg').waitFor();
+    const { script, shell, app } = await times();
+    if (shell === undefined || app === undefined || script === undefined) {
+      throw new Error(`not all seen: ${JSON.stringify({ script, shell, app })}`);
+    }
+    // (a loaded machine may have let more than the hold's 300 ms pass before the drawing came)
+    if (shell - script < 250) expect(app).toBeGreaterThan(shell);
   });
 
   it.each<{

@@ -4,9 +4,18 @@
  * of its own (Home's card, or whichever screen the start led to instead), so the two are never
  * both seen and no frame is left blank; from then on the page's script draws nothing more.
  */
+type Holder = { __pavenuShell?: 'ended' };
+const SHELL = 'start-shell';
+
 export function endStartShell(): void {
-  const holder = window as unknown as { __pavenuShell?: 'ended' };
-  if (holder.__pavenuShell === 'ended') return;
-  holder.__pavenuShell = 'ended';
-  document.getElementById('start-shell')?.remove();
+  (window as unknown as Holder).__pavenuShell = 'ended';
+  document.getElementById(SHELL)?.remove();
+}
+
+/**
+ * Home is drawn without its card yet: a shell already up stays until the card is (it shows the
+ * card), but none is drawn over the app's Home from now on.
+ */
+export function forgoStartShell(): void {
+  if (!document.getElementById(SHELL)) (window as unknown as Holder).__pavenuShell = 'ended';
 }

@@ -141,11 +141,13 @@
     parent.appendChild(element);
     return element;
   };
+  var mayDraw = function (check) {
+    return window.__pavenuShell !== 'ended' && !window.location.search && opensHome(check);
+  };
   var drawHome = function (check, drawing) {
-    if (window.__pavenuShell === 'ended' || !document.body || window.location.search) return;
-    if (!opensHome(check)) return;
+    if (!document.body || !mayDraw(check)) return false;
     var card = cardElement(drawing);
-    if (!card) return;
+    if (!card) return false;
     // The theme as the app resolves it: a stored choice, else the device's scheme.
     var theme = null;
     try {
@@ -186,6 +188,28 @@
     holder.id = SHELL + '-card';
     holder.appendChild(card);
     document.body.appendChild(shell);
+    return true;
+  };
+
+  // The app's start (each of the bundle's run statements, metro.config.js) waits for Home drawn
+  // here when the check has already said the start opens Home and only the drawing is still on
+  // its way: the card is then seen while the app is being evaluated, which holds this thread for
+  // several hundred ms on a slow phone, rather than after it. At most HOLD_MS; a start whose
+  // check is not in yet (a warm one, the backend down) does not wait.
+  var HOLD_MS = 300;
+  var drawingDue = false;
+  var held = [];
+  var release = function () {
+    var queue = held;
+    held = null;
+    if (queue) queue.forEach(function (run) {
+      run();
+    });
+  };
+  window.__pavenuHold = function (run) {
+    if (!drawingDue || held === null) return run();
+    held.push(run);
+    if (held.length === 1) setTimeout(release, HOLD_MS);
   };
 
   var names = ['check', 'card', 'drawing', 'home'];
@@ -216,8 +240,16 @@
     drawing: replies.drawing,
     home: replies.home,
   };
+  replies.check.then(function (check) {
+    drawingDue = mayDraw(check);
+  });
   Promise.all([replies.check, replies.drawing]).then(function (both) {
-    drawHome(both[0], both[1]);
+    drawingDue = false;
+    if (!drawHome(both[0], both[1]) || document.hidden) return release();
+    // once the page has been painted with it
+    requestAnimationFrame(function () {
+      setTimeout(release, 0);
+    });
   });
 
   // With the drawing's address known, nothing waits on a reply: this thread sends all at once.
