@@ -24,6 +24,7 @@ import { Text } from '@/components/Text';
 import { TFA_EXPIRED, TFA_REQUIRED } from '@/contract';
 import { type CatalogueKey, t } from '@/i18n';
 import { type AppNavigation, type RouteName, useAppNavigation } from '@/navigation';
+import { nextTask } from '@/platform/nextTask';
 import { endStartShell } from '@/platform/startShell';
 import { Color, FontSize, FontWeight, Radius, useFills } from '@/theme';
 
@@ -79,6 +80,9 @@ export async function checkUserAuth(
   // Home's data left beside the check: Home draws what it brings in its first drawing. The repeat
   // as "Welcome" loses focus to Home has no Home to hold back.
   if (route === 'Home' && !onStack('Home')) await earlyArrived('home', HOME_DATA_WAIT_MS);
+  // Opening a screen is drawn at once, in the task that asks for it: on the web that would be
+  // the one that has just drawn "Welcome".
+  await nextTask();
   go(route);
   const written =
     (await writeItem('@parental', String(check.parental))) &&
