@@ -163,6 +163,9 @@ describe('Home drawn by the page before the app has loaded', () => {
       expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
       expect(await page.getByRole('img').count()).toBe(0);
       const card = await boxOf(page, '#start-shell-card svg');
+      // anna's new picture is in review: Home's banner below the card
+      await page.locator('#start-shell-banner').waitFor({ state: 'attached' });
+      const banner = await boxOf(page, '#start-shell-banner');
       const shellBackground = await background(page, '#start-shell');
 
       await release();
@@ -172,6 +175,7 @@ describe('Home drawn by the page before the app has loaded', () => {
       // one card drawing in the page, where the page's own had been, on the same background
       expect(await cardDrawings(page)).toBe(1);
       expectSameBox(await boxOf(page, '[data-testid="id-card-drawing"] svg'), card);
+      expectSameBox(await boxOf(page, '[data-testid="review-banner"]'), banner);
       expect(await background(page, '[data-testid="home-carousel"]')).toBe(shellBackground);
     },
   );

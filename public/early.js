@@ -135,6 +135,10 @@
     card.setAttribute('height', '200');
     return card;
   };
+  // Where Home puts its parts (screens/home/HomeScreen.tsx), below the page's top inset.
+  var top = function (px) {
+    return 'top:calc(' + px + 'px + env(safe-area-inset-top, 0px));';
+  };
   var box = function (parent, css) {
     var element = document.createElement('div');
     element.style.cssText = css;
@@ -163,10 +167,6 @@
     // Home's background and its buttons' fill (theme/themes.ts)
     var background = dark ? '#171717' : '#f8f8f8';
     var quiet = dark ? '#1e1d1d' : '#ffffff';
-    // Where Home puts them (screens/home/HomeScreen.tsx), below the page's top inset.
-    var top = function (px) {
-      return 'top:calc(' + px + 'px + env(safe-area-inset-top, 0px));';
-    };
     var shell = document.createElement('div');
     shell.id = SHELL;
     shell.setAttribute('aria-hidden', 'true');
@@ -189,6 +189,42 @@
     holder.appendChild(card);
     document.body.appendChild(shell);
     return true;
+  };
+
+  // Home's banner of a new picture in review, below the card, when Home's data has come while
+  // the shell is up: Home's first drawing holds it then too (screens/home/HomeScreen.tsx).
+  var REVIEW_TEXT = 'Dein neues Ausweisbild wird übernommen, sobald es geprüft wurde.';
+  var FONT = '16px -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, ' +
+    'sans-serif';
+  var drawBanner = function (home) {
+    var shell = document.getElementById(SHELL);
+    var data = null;
+    try {
+      data = shell && ok(home) ? JSON.parse(home.body) : null;
+    } catch (error) {
+      return;
+    }
+    if (data && !data.review_notice) data = data.data;
+    var notice = data && data.review_notice;
+    if (!notice || notice.show !== true || typeof notice.image !== 'string' || !notice.image) {
+      return;
+    }
+    var banner = box(
+      shell,
+      'position:absolute;left:20px;right:20px;' +
+        top(352) +
+        'display:flex;align-items:center;gap:12px;padding:12px;border-radius:15px;' +
+        'box-sizing:border-box;background:#4CAF50',
+    );
+    banner.id = SHELL + '-banner';
+    box(banner, 'flex:none;width:56px;height:56px;border-radius:28px;background:#ffffff59');
+    var text = box(
+      banner,
+      'flex:1 1 0;min-width:0;color:#fff;white-space:pre-wrap;overflow-wrap:break-word;font:' +
+        FONT,
+    );
+    text.textContent = REVIEW_TEXT;
+    box(banner, 'flex:none;width:16px;height:16px');
   };
 
   // The app's start (each of the bundle's run statements, metro.config.js) waits for Home drawn
@@ -245,7 +281,9 @@
   });
   Promise.all([replies.check, replies.drawing]).then(function (both) {
     drawingDue = false;
-    if (!drawHome(both[0], both[1]) || document.hidden) return release();
+    if (!drawHome(both[0], both[1])) return release();
+    replies.home.then(drawBanner);
+    if (document.hidden) return release();
     // once the page has been painted with it
     requestAnimationFrame(function () {
       setTimeout(release, 0);
