@@ -134,8 +134,9 @@ function CardCarouselItem({ item, onPress }: { item: CarouselItem; onPress: () =
 
 export function HomeScreen() {
   // Opening a screen is a synchronous update of the navigation, so on the web Home's first
-  // drawing would be one long task: its content follows as a transition, drawn in slices.
-  const drawn = useDeferredValue(true, Platform.OS !== 'web');
+  // drawing would be one long task: its content follows as a transition, drawn in slices. The
+  // phones give no first value, which would cost them a second drawing of Home.
+  const drawn = useDeferredValue(true, Platform.OS === 'web' ? false : undefined);
   const fills = useFills();
   return (
     <AppLockGate>
