@@ -246,6 +246,17 @@ describe('Home drawn by the page before the app has loaded', () => {
     if (shell - script < 250) expect(app).toBeGreaterThan(shell);
   });
 
+  it('holds the app back no longer than a moment when the promised drawing does not come', async () => {
+    const { page } = e2e;
+    await page.route('**/app/media/card/**', () => undefined);
+    const release = await openHeld('anna');
+    await checkAnswered(page);
+    await release();
+    // Home opens with its card's placeholder, and no drawing of the page comes over it
+    await page.getByTestId('id-card-loading').waitFor({ timeout: 5000 });
+    expect(await page.locator('#start-shell').count()).toBe(0);
+  });
+
   it.each<{
     case: string;
     name: string | null;
