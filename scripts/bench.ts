@@ -694,6 +694,29 @@ async function evaluationTime(): Promise<number[]> {
   return times;
 }
 
+/**
+ * The page's script time (Chromium's own count, every task of the page's thread) from the start of
+ * a cold start, signed in, until the app itself has drawn Home's card: the start scripts'
+ * evaluation, the modules evaluated in later tasks and the first renders. Home drawn by the page's
+ * first script before it does not end the count.
+ */
+async function scriptUntilAppHome(token: string, address: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const context = await returningPupil(token);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (cpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Performance.enable');
+    await page.goto(address, { waitUntil: 'commit' });
+    await cardDrawn(page);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    times.push((metrics.find((m) => m.name === 'ScriptDuration')?.value ?? NaN) * 1000);
+    await context.close();
+  }
+  return times;
+}
+
 /** The Hermes bytecode bundle of the Android export, when bench.mjs made one. */
 function androidBundle(): string | null {
   if (!ANDROID) return null;
@@ -992,12 +1015,17 @@ async function main() {
       cpuRate = 1;
       roundTripMs = 100;
       await api('POST', '/dev/reset');
-      console.log(await coldStartBytes(await signIn('anna')));
+      const token = await signIn('anna');
+      console.log(await coldStartBytes(token));
       for (const rate of CPU_RATES) {
         cpuRate = rate;
         const evaluation = await evaluationTime();
         console.log(
           `  evaluating the start scripts, processor ${rate} × slower: ${ms(median(evaluation))} (${spread(evaluation)})`,
+        );
+        const script = await scriptUntilAppHome(token, home);
+        console.log(
+          `  script run until the app has drawn Home's card (cold), processor ${rate} × slower: ${ms(median(script))} (${spread(script)})`,
         );
       }
       const android = androidBundle();
