@@ -9,8 +9,7 @@ type Early = Record<'check' | 'card' | 'drawing' | 'home', Promise<EarlyReply | 
  * requests go out from here, while the rest of the bundle is still being evaluated.
  */
 function startEarly(): void {
-  // as public/early.js: the app's own address and Home's, not a link's
-  if (!['/', '/Home'].includes(window.location.pathname)) return;
+  if (window.location.pathname !== '/') return;
   const holder = window as unknown as { __pavenuEarly?: Early | 'sent' };
   const base = (process.env.EXPO_PUBLIC_API_BASE_URL || `${window.location.origin}/app`).replace(
     /\/+$/,

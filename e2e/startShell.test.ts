@@ -20,8 +20,8 @@ async function holdBundle(page: Page): Promise<() => Promise<void>> {
   };
 }
 
-/** A start of `name`'s stored session at `path` with the app's start script held back. */
-async function openHeld(name: string, local: Record<string, string> = {}, path = '/') {
+/** A start of `name`'s stored session at "/" with the app's start script held back. */
+async function openHeld(name: string, local: Record<string, string> = {}) {
   const token = await e2e.signInToken(name);
   await e2e.seedStorage({
     session: { '@token': token },
@@ -29,7 +29,7 @@ async function openHeld(name: string, local: Record<string, string> = {}, path =
   });
   const release = await holdBundle(e2e.page);
   // the page's load waits for the held script
-  await e2e.page.goto(e2e.url(path), { waitUntil: 'commit' });
+  await e2e.page.goto(e2e.url('/'), { waitUntil: 'commit' });
   return release;
 }
 
@@ -179,21 +179,6 @@ describe('Home drawn by the page before the app has loaded', () => {
       expect(await background(page, '[data-testid="home-carousel"]')).toBe(shellBackground);
     },
   );
-
-  it("draws it too on a reload at Home's address, and the app takes the early replies", async () => {
-    const { page } = e2e;
-    const release = await openHeld('anna', {}, '/Home');
-    // counted from the page's start on: the page's own requests, taken by the app
-    const asked: string[] = [];
-    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
-    await page.locator('#start-shell-card svg').waitFor({ state: 'attached' });
-    await release();
-    await expectRoute(page, 'Home');
-    await page.getByTestId('id-card-svg').waitFor();
-    expect(await page.locator('#start-shell').count()).toBe(0);
-    expect(await cardDrawings(page)).toBe(1);
-    expect(asked.filter((path) => path === '/app/v1_1/home/card')).toHaveLength(1);
-  });
 
   it('is gone in the frame Home draws its card, with no frame between the two', async () => {
     const { page } = e2e;

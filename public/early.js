@@ -4,10 +4,7 @@
 // again (api/earlyReplies.ts). It reads the token and the API address itself: nothing of the app
 // is loaded yet.
 (function () {
-  // The app's own address, and Home's, where a reload after signing in starts the app again;
-  // any other path is a link the app opens instead.
-  var path = window.location.pathname;
-  if (window.__pavenuEarly || (path !== '/' && path !== '/Home')) return;
+  if (window.__pavenuEarly || window.location.pathname !== '/') return;
   // The drawing's address of the last start in this tab. It opens the drawing without the token
   // while its session lasts, so it is kept beside the token and goes with it.
   var LAST_DRAWING = '@lastCardDrawing';
