@@ -125,6 +125,21 @@ it.each([
   expect(reply.json().message).toMatch(/^(Die übermittelten Daten sind ungültig\.|Diese|Nicht)/);
 });
 
+/**
+ * The run's own sign-in guesses count against this address's allowance like anyone's, so anna's
+ * sign-in after one may be refused for a while: the clock is moved past it.
+ */
+async function signInAgain(): Promise<string> {
+  for (let tries = 0; ; tries++) {
+    try {
+      return await s.signIn('anna');
+    } catch (error) {
+      if (tries === 3 || !String(error).includes('429')) throw error;
+      s.clock.advance(24 * 60 * 60 * 1000);
+    }
+  }
+}
+
 it('answers every operation of the OpenAPI document with arbitrary values without a 5xx', async () => {
   expect(calls.length).toBeGreaterThan(50);
   const input = fc.record({
@@ -156,7 +171,7 @@ it('answers every operation of the OpenAPI document with arbitrary values withou
         );
       }
       // a sign-out or an ended session must not leave the rest of the run signed out
-      if (signedIn && reply.statusCode === 401) token = await s.signIn('anna');
+      if (signedIn && reply.statusCode === 401) token = await signInAgain();
     }),
     // a few runs per operation: a few hundred requests in all
     { numRuns: calls.length * 4 },
