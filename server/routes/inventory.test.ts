@@ -130,6 +130,14 @@ describe('ID card actions', () => {
     expect((await post('/pages/inventory/101/unban')).statusCode).toBe(422);
   });
 
+  it.each(['ban', 'unban'])('%s tapped several times at once takes effect once', async (action) => {
+    if (action === 'unban') await post('/pages/inventory/101/ban');
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => post(`/pages/inventory/101/${action}`)),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422, 422, 422, 422, 422]);
+  });
+
   it('renews the static code, but not while blocked', async () => {
     expect((await post('/pages/inventory/101/regenerate')).statusCode).toBe(200);
     await post('/pages/inventory/101/ban');

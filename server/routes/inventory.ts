@@ -206,14 +206,14 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  // Conditional updates, so that of two taps at once only one blocks (or unblocks) the card.
   idCardAction('ban', 'Blocks the physical ID card', async (card) => {
-    if (card.bannedAt !== null) throw refused(MESSAGES.alreadyBanned);
-    await ctx.store.cards.update(card.id, { bannedAt: new Date(ctx.clock.now()).toISOString() });
+    const at = new Date(ctx.clock.now()).toISOString();
+    if (!(await ctx.store.roster.block(card.id, at, null))) throw refused(MESSAGES.alreadyBanned);
   });
 
   idCardAction('unban', 'Unblocks the physical ID card', async (card) => {
-    if (card.bannedAt === null) throw refused(MESSAGES.notBanned);
-    await ctx.store.cards.update(card.id, { bannedAt: null });
+    if (!(await ctx.store.roster.unblock(card.id))) throw refused(MESSAGES.notBanned);
   });
 
   app.post(
